@@ -1,0 +1,69 @@
+// Runs every check of the project and ends with the plain line "N passed, N failed".
+// Steps: type check, page build, unit tests, end-to-end tests. A step that cannot run at all
+// (the type check, the build, a test file that fails to load) counts as one failure.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const resultsDir = resolve(root, '.test-results');
+rmSync(resultsDir, { recursive: true, force: true });
+mkdirSync(resultsDir, { recursive: true });
+
+let passed = 0;
+let failed = 0;
+
+function run(label: string, cmd: string, args: string[]): boolean {
+  console.log(`\n=== ${label}`);
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+  return r.status === 0;
+}
+
+function step(label: string, cmd: string, args: string[]): void {
+  if (run(label, cmd, args)) passed++;
+  else {
+    failed++;
+    console.log(`run-tests] step failed: ${label}`);
+  }
+}
+
+interface VitestReport {
+  numPassedTests: number;
+  numFailedTests: number;
+  testResults: { name: string; status: string; message?: string; assertionResults: unknown[] }[];
+}
+
+function suite(project: string): void {
+  const out = resolve(resultsDir, `${project}.json`);
+  const ok = run(`vitest ${project}`, 'npx', [
+    'vitest', 'run', '--project', project, '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`,
+  ]);
+  if (!existsSync(out)) {
+    failed++;
+    console.log(`run-tests] vitest ${project} wrote no report`);
+    return;
+  }
+  const report = JSON.parse(readFileSync(out, 'utf8')) as VitestReport;
+  passed += report.numPassedTests;
+  failed += report.numFailedTests;
+  // A file that failed to load has no assertions but is a failure all the same.
+  for (const file of report.testResults) {
+    if (file.status === 'failed' && file.assertionResults.length === 0) {
+      failed++;
+      console.log(`run-tests] suite failed to load: ${file.name}`);
+    }
+  }
+  if (!ok && report.numFailedTests === 0 && !report.testResults.some((f) => f.status === 'failed')) {
+    // vitest exits non-zero with no failed test when, say, an unhandled error escaped a test.
+    failed++;
+    console.log(`run-tests] vitest ${project} exited with an error`);
+  }
+}
+
+step('type check', 'npx', ['tsc', '--noEmit', '-p', '.']);
+step('page build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+suite('unit');
+suite('e2e');
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -1,0 +1,3 @@
+// Entry of the connect page.
+const root = document.getElementById('root');
+if (root) root.textContent = 'Zelk';
