@@ -20,3 +20,41 @@ export function deploymentSetting(name: string, fallback: string): string {
 export function aesDefaultIv(): string {
   return deploymentSetting('AES_IV', 'zelk3messenger!!');
 }
+
+// Built-in cipher keys of the product table. Nothing in the program uses them today; they are kept
+// as settings so that a deployment can change them without a new build, and are never logged.
+
+/** The default AES key (16 hex characters). */
+export function defaultAesKey(): string {
+  return deploymentSetting('DEFAULT_AES_KEY', '5a0f91e2c4b8d073');
+}
+
+/** The common AES key (16 hex characters). */
+export function commonAesKey(): string {
+  return deploymentSetting('COMMON_AES_KEY', 'e17b04f9a3c6582e');
+}
+
+/** The Brintel AES key (16 hex characters, upper case). */
+export function brintelAesKey(): string {
+  return deploymentSetting('BRINTEL_AES_KEY', '3C1F0D62B59A84F0');
+}
+
+/** The program's application user-model identifier (reverse-domain name). */
+export function appUserModelId(): string {
+  return deploymentSetting('APP_ID', 'com.zelk.messenger');
+}
+
+/** Address of the conference (Jitsi Meet) server, a secure web address without a trailing "/". */
+export function conferenceServerUrl(): string {
+  return deploymentSetting('JITSI_SERVER_URL', 'https://meet.jit.si').replace(/\/+$/, '');
+}
+
+/** Address of the conference server's interface script. */
+export function conferenceApiScriptUrl(): string {
+  return deploymentSetting('JITSI_EXTERNAL_API_URL', `${conferenceServerUrl()}/external_api.js`);
+}
+
+/** The previous major version's application-data folder name followed by its store folder. */
+export function previousVersionStorePath(): string {
+  return deploymentSetting('ZELK3_LOCAL_STORE_PATH', 'com.zelk.messenger3/Local Store');
+}
