@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { useTranslation } from 'react-i18next';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  LANGUAGE_STORAGE_KEY,
+  changePageLanguage,
+  getPageLanguage,
+  i18n,
+  initPageI18n,
+  pageStartLanguage,
+  t,
+} from './pageI18n';
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (key: string) => data.get(key) ?? null,
+    setItem: (key: string, value: string) => void data.set(key, value),
+  };
+}
+
+function TrayLabel({ k }: { k: string }) {
+  const { t: translate } = useTranslation();
+  return <span data-testid="label">{translate(k)}</span>;
+}
+
+describe('page start language', () => {
+  it.each([
+    [{ [LANGUAGE_STORAGE_KEY]: 'en' }, 'ko-KR', 'en'],
+    [{}, 'en-US', 'en'],
+    [{}, undefined, 'ko'],
+    [{ [LANGUAGE_STORAGE_KEY]: '<bad>' }, 'ja-JP', 'ja'],
+  ])('storage %j with browser %s starts in %s', (stored, browser, expected) => {
+    expect(pageStartLanguage(memoryStorage(stored), browser)).toBe(expected);
+  });
+});
+
+describe('page loader', () => {
+  const storage = memoryStorage({ [LANGUAGE_STORAGE_KEY]: 'en' });
+  afterAll(() => cleanup());
+
+  it('starts in the stored language and serves the shared instance', () => {
+    const instance = initPageI18n({ storage, browserLanguage: 'ko-KR' });
+    expect(instance).toBe(i18n);
+    expect(initPageI18n()).toBe(instance);
+    expect(getPageLanguage()).toBe('en');
+    expect(t('menu_logout')).toBe('Logout');
+    expect(i18n.t('chat_limit')).toBe('Group chat can be up to {0} people.');
+  });
+
+  it('falls back to Korean for keys that only the Korean table holds', () => {
+    expect(t('note_restricteduser')).toBe('{0} 사용자는 쪽지가 제한된 사용자입니다.');
+    expect(t('note_file_qty')).toBe('');
+  });
+
+  it('re-renders views and stores the choice when the language changes', () => {
+    render(<TrayLabel k="menu_exit" />);
+    expect(screen.getByTestId('label').textContent).toBe('Quit');
+    act(() => {
+      expect(changePageLanguage('ko')).toBe(true);
+    });
+    expect(screen.getByTestId('label').textContent).toBe('종료');
+    expect(storage.data.get(LANGUAGE_STORAGE_KEY)).toBe('ko');
+    expect(getPageLanguage()).toBe('ko');
+  });
+
+  it('refuses a value that is no language code', () => {
+    expect(changePageLanguage('x/../y')).toBe(false);
+    expect(changePageLanguage(undefined)).toBe(false);
+    expect(getPageLanguage()).toBe('ko');
+  });
+});
