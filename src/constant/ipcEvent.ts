@@ -111,6 +111,8 @@ export const ipcEvent = {
   FIX_WINDOW: 'fix_window',
   ACTIVATE_MARK: 'activate_mark',
   CHAT_FLASH: 'chat_flash',
+  // The protected credential store (sign-in stamp, groupware token).
+  CREDENTIAL_STORE: 'credential_store',
   // Lower case, "_" as ".".
   NOTE_RECEIVE: 'note.receive',
   NOTE_RECEIPT: 'note.receipt',
@@ -209,6 +211,7 @@ export const ipcPageToHost = {
   DEFAULT_DB_OPEN: 'keyed',
   DEFAULT_DB_INSERT: 'keyed',
   DEFAULT_DB_SELECTALL: 'keyed',
+  CREDENTIAL_STORE: 'keyed',
   // keyed, key first
   LOCAL_DB_QUERY: 'keyed',
   // keyless

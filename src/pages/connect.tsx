@@ -1,3 +1,9 @@
-// Entry of the connect page.
-const root = document.getElementById('root');
-if (root) root.textContent = 'Zelk';
+// Entry of the connect page: start the server connection, then show the waiting screen.
+import { createRoot } from 'react-dom/client';
+import { ConnectRoot } from '../client/core/connect';
+import { connectServer } from '../client/core/ipcSocketProxy';
+
+connectServer();
+
+const el = document.getElementById('defaultPage');
+if (el) createRoot(el).render(<ConnectRoot />);

@@ -1,4 +1,165 @@
-// The root workflow of the main page: starts one watcher per request action.
-export function* rootSaga(): Generator {
-  // no watchers yet
+// The root workflow of the main page and the request table: which workflow carries out which
+// request action, grouped by watcher, with each request's mode:
+// - "every": each request starts its own instance; instances run side by side;
+// - "latest": a new request cancels the instance still running for the previous one (its
+//   pending wait is abandoned and a late answer dropped), then starts a new one.
+// An entry whose workflow is null has none yet; its request changes nothing until one is put
+// in its place. Requests without any watcher ("GW_MAIL_LIST_SAGA", "GW_APP_LIST_SAGA",
+// "GW_MAIL_DELETE", the last of which only the groupware slice's reducer takes) are not listed.
+import { all, fork, getContext, setContext, takeEvery, takeLatest } from 'redux-saga/effects';
+import { sagaActionTypes as S, type SagaActionType } from '../../constant';
+import { getConfigList, resetPwdChang, setConfigList, updateConfigList } from './configSaga';
+import { createPageWorkflowDeps } from './pageDeps';
+import { msgAddDownloadFilesSaga, msgRemoveDownloadFilesSaga, msgUpdateDownloadFileSaga } from './sagaHelpers';
+import {
+  autoLoginAsync,
+  autoLoginLock,
+  checkIpcLogin,
+  importLoginInfo,
+  loginAsync,
+  logoutAsync,
+  myInfoAsync,
+  myStatusChange,
+} from './userSaga';
+import { WORKFLOW_DEPS, type WorkflowDeps } from './workflowDeps';
+
+export type WatchMode = 'every' | 'latest';
+export type Workflow = (action: any) => Generator<any, any, any>;
+
+export interface RequestEntry {
+  request: SagaActionType;
+  /** The workflow's name as the request table gives it. */
+  name: string;
+  mode: WatchMode;
+  workflow: Workflow | null;
+}
+
+const e = (request: SagaActionType, name: string, mode: WatchMode, workflow: Workflow | null = null): RequestEntry => ({ request, name, mode, workflow });
+
+/** Watcher name -> its requests. */
+export const requestTable: Record<string, RequestEntry[]> = {
+  watchLogin: [
+    e(S.LOGIN_SAGA, 'loginAsync', 'every', loginAsync),
+    e(S.AUTOLOGIN_SAGA, 'autoLoginAsync', 'latest', autoLoginAsync),
+    e(S.MYINFO_SAGA, 'myInfoAsync', 'latest', myInfoAsync),
+    e(S.CHECK_IPC_LOGIN_SAGA, 'checkIpcLogin', 'latest', checkIpcLogin),
+    e(S.STATUS_CHANGE_SAGA, 'myStatusChange', 'latest', myStatusChange),
+    e(S.LOGOUT_SAGA, 'logoutAsync', 'latest', logoutAsync),
+    e(S.IMPORT_LOGIN_INFO_SAGA, 'importLoginInfo', 'latest', importLoginInfo),
+    e(S.AUTO_LOGIN_LOCK_SAGA, 'autoLoginLock', 'latest', autoLoginLock),
+  ],
+  watchRoomList: [
+    e(S.ROOM_LIST_SAGA, 'getRoomListAsync', 'latest'),
+    e(S.ROOM_NAME_SAGA, 'roomNameChange', 'latest'),
+    e(S.ROOM_DELETE_SAGA, 'roomDelete', 'latest'),
+    e(S.ROOM_FAVORITE_SAGA, 'roomFavorite', 'latest'),
+  ],
+  watchChannelList: [
+    e(S.MYCHANNEL_SAGA, 'getMyChannelAsync', 'latest'),
+    e(S.MYCHANNEL_INSERT_SAGA, 'insertBuddyAsync', 'latest'),
+    e(S.MYCHANNEL_DELETE_SAGA, 'deleteBuddyAsync', 'latest'),
+    e(S.MYCHANNEL_RENAME_SAGA, 'renameBuddyAsync', 'latest'),
+    e(S.IMPORT_MYCHANNEL_GORUP_SAGA, 'importGroupList', 'latest'),
+    e(S.MYCHANNEL_MOVE_SAGA, 'moveBuddyAsync', 'latest'),
+    e(S.MYCHANNEL_NESTED_FOLD_SAGA, 'saveMychannelFold', 'latest'),
+    e(S.MYCHANNEL_ONLINEUSER_SAGA, 'saveLocalDBShow', 'latest'),
+    e(S.MYCHANNEL_SORT_SAGA, 'saveMychannelSort', 'latest'),
+    e(S.MYCHANNEL_DND_MOVE_SAGA, 'dragDropBuddyMove', 'latest'),
+    e(S.MYCHANNEL_PURGE_SAGA, 'purgeBuddyAsync', 'latest'),
+  ],
+  watchMsgLock: [e(S.MSG_LOCK_SAGA, 'msgLockAsync', 'every')],
+  watchMsgUnLock: [e(S.MSG_UNLOCK_SAGA, 'msgUnLockAsync', 'every')],
+  watchOrgList: [e(S.ORG_LIST_SAGA, 'getOrgListSaga', 'latest')],
+  watchOrgSearch: [e(S.ORG_SEARCH_SAGA, 'getOrgSearchAsync', 'every'), e(S.ORG_INVITE_ADD_SAGA, 'inviteAddAsync', 'every')],
+  watchOrgDistinctList: [e(S.ORG_DISTINCT_LIST_SAGA, 'getOrgDistinctListSaga', 'latest')],
+  // A new sign-in's settings load replaces an older one; saves and copies each run to the end.
+  watchConfigList: [
+    e(S.CONFIG_LIST_SAGA, 'getConfigList', 'latest', getConfigList),
+    e(S.CONFIG_SAVE_SAGA, 'setConfigList', 'every', setConfigList),
+    e(S.CONFIG_UPDATE_SAGA, 'updateConfigList', 'every', updateConfigList),
+    e(S.CONFIG_RESETPWD_SAGA, 'resetPwdChang', 'latest', resetPwdChang),
+  ],
+  watchGWListSaga: [e(S.GW_MAIL_COUNT_SAGA, 'gwMailCount', 'every'), e(S.GW_APP_COUNT_SAGA, 'gwAppCount', 'every')],
+  watchTotalBadgeSaga: [e(S.TOTAL_BADGE_SAGA, 'totalBadgeSaga', 'every')],
+  watchNoticeSaga: [
+    e(S.NOTICE_LATEST_SAGA, 'noticeLatestSaga', 'latest'),
+    e(S.NOTICE_DETAIL_SAGA, 'noticeDetailSaga', 'latest'),
+    e(S.NOTICE_LIST_SAGA, 'noticeListSaga', 'latest'),
+  ],
+  watchNote: [
+    e(S.NOTE_USERSINFO_SAGA, 'noteUsersInfoAsync', 'every'),
+    e(S.NOTE_SEND_SAGA, 'noteSendAsync', 'every'),
+    e(S.NOTE_LIST_SAGA, 'noteListAsync', 'every'),
+    e(S.NOTE_SEARCH_SAGA, 'noteSearchAsync', 'every'),
+    e(S.NOTE_DETAIL_SAGA, 'noteDetailAsync', 'every'),
+    e(S.NOTE_DELETE_SAGA, 'noteDeleteAsync', 'every'),
+    e(S.NOTE_MARK_SAGA, 'noteMarkAsync', 'every'),
+    e(S.NOTE_RECEIPT_SAGA, 'noteReceiptAsync', 'every'),
+    e(S.NOTE_EXISTFILE_SAGA, 'noteExistFileAsync', 'every'),
+    e(S.NOTE_GET_LAST_NOTE, 'noteGetLastNoteAsync', 'every'),
+    e(S.NOTE_SAVE_DETAIL, 'noteSaveDetailAsync', 'every'),
+    e(S.NOTE_WRITE_SAGA, 'noteWriteAysnc', 'every'),
+  ],
+  watchCabinetSaga: [
+    e(S.CAB_LIST_SAGA, 'cabinetList', 'latest'),
+    e(S.CAB_SEARCH_SAGA, 'cabSearchList', 'latest'),
+    e(S.CAB_DELETE_SAGA, 'cabDeleteList', 'latest'),
+    e(S.CAB_ATTACH_LIST_SAGA, 'cabAttachList', 'latest'),
+    e(S.CAB_ALL_SEARCH_MSG_SAGA, 'cabinetAllSearchList', 'latest'),
+  ],
+  // Chat: one watcher per request; every request runs unless its entry says otherwise.
+  watchRoomJoinSaga: [e(S.ROOM_JOIN_SAGA, 'roomJoinAsync', 'latest')],
+  watchChatInpuSaga: [e(S.CHAT_INPUT_SAGA, 'chatInputAsync', 'every')],
+  watchChatMyInfoSaga: [e(S.CHAT_MYINFO_SAGA, 'chatMyInfoAsync', 'every')],
+  watchMsgReceiveSaga: [e(S.MSG_RECEIVE_SAGA, 'msgReceiveAsync', 'every')],
+  watchMsgReadCountSaga: [e(S.MSG_READ_SAGA, 'msgReadCountAsync', 'every')],
+  watchMsgHistorySaga: [e(S.MSG_HISTORY_SAGA, 'msgHistoryAsync', 'latest')],
+  watchInitMarkAndUnreadMsg: [e(S.INIT_MARK_AND_UNREAD_SAGA, 'initMarkAndUnreadMsg', 'every')],
+  watchInviteChatSaga: [e(S.MSG_INVITE_SAGA, 'inviteChatAsync', 'every')],
+  watchInviteCheckSaga: [e(S.MSG_INVITE_CHECK_SAGA, 'inviteCheckAsync', 'every')],
+  watchRoomLeaveSaga: [e(S.ROOM_LEAVE_SAGA, 'roomLeaveSagaAsync', 'every')],
+  watchPushMarkSaga: [e(S.PUSH_MARK_SAGA, 'updateUnreadCountAsync', 'every')],
+  watchDeleteMsgSaga: [e(S.MSG_DELETE_SAGA, 'msgDeleteAsync', 'every')],
+  watchAttachListSaga: [e(S.ATTACH_LIST_SAGA, 'attachListAsync', 'every')],
+  watchMsgInputSaga: [e(S.MSG_INPUT_SAGA, 'msgInputSaga', 'every')],
+  watchMsgAddUploadFilesSaga: [e(S.MSG_ADD_UPLOAD_FILES_SAGA, 'msgAddUploadFilesSaga', 'every')],
+  watchMsgAddDownloadFilesSaga: [e(S.MSG_ADD_DOWNLODA_FILES_SAGA, 'msgAddDownloadFilesSaga', 'every', msgAddDownloadFilesSaga)],
+  watchMsgRemoveDownloadFilesSaga: [e(S.MSG_REMOVE_DOWNLOAD_FILES_SAGA, 'msgRemoveDownloadFilesSaga', 'every', msgRemoveDownloadFilesSaga)],
+  watchMsgUpdateDownloadFilesSaga: [e(S.MSG_UPDATE_DOWNLOAD_FILES_SAGA, 'msgUpdateDownloadFileSaga', 'every', msgUpdateDownloadFileSaga)],
+  watchUpdateUserSaga: [e(S.UPDATE_USER_SAGA, 'updateUserAsync', 'every')],
+  watchRoomExitSaga: [e(S.ROOM_EXIT_SAGA, 'roomExitAsync', 'every')],
+  watchPushDeleteSaga: [e(S.PUSH_DELETE_SAGA, 'pushDeleteAsync', 'every')],
+  watchAllDeleteSaga: [e(S.MSG_ALL_DELETE_SAGA, 'msgAllDeleteAsync', 'every')],
+  watchDeleteFileSaga: [e(S.MSG_DELETE_FILE_SAGA, 'fileDeleteAsync', 'every')],
+  watchChatSaveSaga: [e(S.CHAT_SAVE_SAGA, 'chatSaveAsync', 'latest')],
+  watchUpdateP2PSaga: [e(S.MSG_UPDATE_P2P, 'msgUpdateP2PAsync', 'every')],
+  watchUpdateP2PtoServerSaga: [e(S.MSG_UPDATE_P2P_TO_SERVER_SAGA, 'msgUpdateP2PtoServerAsync', 'every')],
+  watchSendAbsenceMsg: [e(S.CHAT_SEND_ABSENCE_MSG_SAGA, 'sendAbsenceMsg', 'every')],
+  watchZoomMettingsSaga: [e(S.CHAT_ZOOM_MEETINGS_SAGA, 'zoomMeetingsSaga', 'latest')],
+  watchGetDeptUserList: [e(S.GET_DEPT_USERS_SAGA, 'getDeptUserList', 'every')],
+  watchForwardSend: [e(S.CHAT_FORWARD_SAGA, 'sendForwardMsg', 'every')],
+  watchJitsiOpenSaga: [e(S.CHAT_JITSI_SAGA, 'jitsiOpenSaga', 'latest')],
+};
+
+/** A watcher that registers its requests with their modes and then waits. */
+export function makeWatcher(entries: readonly RequestEntry[]): () => Generator<any, void, any> {
+  return function* watcher() {
+    for (const entry of entries) {
+      if (!entry.workflow) continue;
+      yield entry.mode === 'every' ? takeEvery(entry.request, entry.workflow) : takeLatest(entry.request, entry.workflow);
+    }
+  };
+}
+
+export const watchLogin = makeWatcher(requestTable.watchLogin);
+export const watchConfigList = makeWatcher(requestTable.watchConfigList);
+
+/**
+ * Starts every watcher of the table once, after putting the workflows' dependencies into the
+ * context (the page's own unless the caller, or a surrounding test, gives others).
+ */
+export function* rootSaga(deps?: WorkflowDeps): Generator<any, void, any> {
+  const given = (yield getContext(WORKFLOW_DEPS)) as WorkflowDeps | undefined;
+  if (!given) yield setContext({ [WORKFLOW_DEPS]: deps ?? createPageWorkflowDeps() });
+  yield all(Object.values(requestTable).map((entries) => fork(makeWatcher(entries))));
 }

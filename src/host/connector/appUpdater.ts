@@ -1,10 +1,187 @@
-// Start-at-sign-in entry and the self-updater.
+// Start at sign-in and the self-updater.
+//
+// Update flow: CHECK_FOR_UPDATES reads the feed (deployment setting UPDATE_FEED); a later
+// version makes the host push UPDATE_AVAILABLE {result: true} to the main page. DOWNLOAD_UPDATE
+// hides and disables the main window, downloads the package, checks its SHA-512 against the feed
+// and hands it to the installer, then the program quits. A failed check or download is logged;
+// a failed download gives the user the main window back, shown and enabled.
+import { spawn } from 'node:child_process';
+import { chmod } from 'node:fs/promises';
+import { join } from 'node:path';
+import AutoLaunch from 'auto-launch';
+import { deploymentSetting } from '../../config/deployment';
+import { configurationConst, ipcEvent } from '../../constant';
+import { insert as insertConfig } from '../database/configDao';
+import { getPlatform } from '../platform';
+import { linkForLog } from './downloadManager';
+import { getMainWindow, pushToMain } from './mainPage';
+import { downloadPackage, fetchFeed, isNewerVersion, type UpdateFeed } from './updateClient';
 
-/** Registers the updater's hooks at start-up. */
-export function initAppUpdater(): void {
-  // not built yet
+/** The name of the start-at-sign-in entry. */
+export const AUTO_LAUNCH_NAME = 'Umbrix Zelk';
+
+export interface StartAtSignIn {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
 }
 
-export function setAutoLaunch(_isLaunch: boolean): void {
-  // not built yet
+export type StartAtSignInFactory = (name: string, exePath: string) => StartAtSignIn;
+
+/** The desktop's own entry: the XDG autostart file on Linux, the Run key on Windows, a login item on macOS. */
+const autoLaunchEntry: StartAtSignInFactory = (name, exePath) => {
+  const launcher = new AutoLaunch({ name, path: exePath });
+  // auto-launch names the entry after the executable; the entry carries the product name.
+  launcher.opts.appName = name;
+  return launcher;
+};
+
+let startAtSignIn: StartAtSignInFactory = autoLaunchEntry;
+
+export function setStartAtSignInFactory(factory: StartAtSignInFactory): void {
+  startAtSignIn = factory;
+}
+
+/**
+ * Turns starting at sign-in on or off, then records the choice as "basic.autostart" in the
+ * per-user settings (no effect while no archive is open). A development build does nothing at
+ * all. Failures of the entry are logged and the setting is written anyway; never rejects.
+ */
+export async function setAutoLaunch(isLaunch: boolean): Promise<void> {
+  const { app } = getPlatform();
+  if (!app.isPackaged) return;
+  try {
+    const entry = startAtSignIn(AUTO_LAUNCH_NAME, app.getPath('exe'));
+    if (isLaunch) await entry.enable();
+    else await entry.disable();
+  } catch (err) {
+    console.error('setAutoLaunch:', (err as Error).message);
+  }
+  const written = insertConfig({ key: configurationConst.BASIC_AUTOSTART, value: isLaunch === true });
+  if (written !== true) console.log('appUpdater] autostart setting not written (no archive open)');
+}
+
+/** Runs a verified package's installer with its own user interface. Tests replace it. */
+export type UpdateInstaller = (packageFile: string) => Promise<void>;
+
+const systemInstaller: UpdateInstaller = async (file) => {
+  if (/\.(deb|rpm|msi|dmg|pkg)$/i.test(file)) {
+    // Packages go to the system's package installer, which asks the user.
+    const error = await getPlatform().shell.openPath(file);
+    if (error) throw new Error(error);
+    return;
+  }
+  await chmod(file, 0o755);
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(file, [], { detached: true, stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('spawn', () => {
+      child.unref();
+      resolve();
+    });
+  });
+};
+
+let installer: UpdateInstaller = systemInstaller;
+
+export function setUpdateInstaller(fn: UpdateInstaller): void {
+  installer = fn;
+}
+
+let available: UpdateFeed | undefined;
+let downloaded: string | undefined;
+let downloading = false;
+let wired = false;
+
+/** Reads the feed; answers it when it names a later version than this program, else undefined. */
+export async function checkForUpdates(): Promise<UpdateFeed | undefined> {
+  const feedUrl = deploymentSetting('UPDATE_FEED', '');
+  if (feedUrl === '') {
+    console.log('appUpdater] no update feed set');
+    return undefined;
+  }
+  const feed = await fetchFeed(feedUrl);
+  const current = getPlatform().app.getVersion();
+  if (!isNewerVersion(feed.version, current)) {
+    console.log(`appUpdater] up to date (${current}, feed ${feed.version})`);
+    return undefined;
+  }
+  console.log(`appUpdater] update available: ${feed.version} at ${linkForLog(feed.url)}`);
+  available = feed;
+  return feed;
+}
+
+function lockMainWindow(): void {
+  const win = getMainWindow();
+  if (!win) return;
+  win.hide();
+  if (getPlatform().os !== 'darwin') win.setEnabled(false);
+  win.setFocusable(false);
+}
+
+function restoreMainWindow(): void {
+  const win = getMainWindow();
+  if (!win) return;
+  win.setFocusable(true);
+  win.setEnabled(true);
+  win.show();
+  win.focus();
+}
+
+/** Hands the verified package to the installer and quits; without one it does nothing. */
+export async function quitAndInstall(): Promise<void> {
+  if (!downloaded) {
+    console.log('appUpdater] nothing downloaded to install');
+    return;
+  }
+  await installer(downloaded);
+  console.log('appUpdater] installer started; quitting');
+  getPlatform().app.quit();
+}
+
+/** The update download; settles when the installer has started, or when the failure is handled. */
+export async function downloadUpdate(): Promise<void> {
+  if (downloading) return;
+  downloading = true;
+  lockMainWindow();
+  try {
+    const feed = available ?? (await checkForUpdates());
+    if (!feed) throw new Error('no update available');
+    downloaded = await downloadPackage(feed, join(getPlatform().app.getPath('temp'), 'zelk-update'));
+    console.log('appUpdater] update downloaded and verified');
+    await quitAndInstall();
+  } catch (err) {
+    console.error('appUpdater] update failed:', (err as Error).message);
+    restoreMainWindow();
+  } finally {
+    downloading = false;
+  }
+}
+
+/** Registers the update channels; called once at start-up. Automatic download stays off. */
+export function initAppUpdater(): void {
+  if (wired) return;
+  wired = true;
+  const { ipcMain } = getPlatform();
+  ipcMain.on(ipcEvent.CHECK_FOR_UPDATES, () => {
+    checkForUpdates()
+      .then((feed) => {
+        if (feed) pushToMain(ipcEvent.UPDATE_AVAILABLE, { result: true });
+      })
+      .catch((err: Error) => console.error('appUpdater] update check failed:', err.message));
+  });
+  ipcMain.on(ipcEvent.DOWNLOAD_UPDATE, () => void downloadUpdate());
+  ipcMain.on(ipcEvent.QUIT_AND_INSTALL, () => {
+    quitAndInstall().catch((err: Error) => {
+      console.error('appUpdater] install failed:', err.message);
+      restoreMainWindow();
+    });
+  });
+}
+
+/** Forgets the update state and the wiring (tests). */
+export function resetAppUpdater(): void {
+  available = undefined;
+  downloaded = undefined;
+  downloading = false;
+  wired = false;
 }

@@ -1,6 +1,247 @@
-// Conference window.
-import type { IpcMain } from '../platform';
+// The conference window: opens a window for a video conference when a page asks, hands it its
+// join data after every load, and relays the page's join report to the main window. The meeting
+// itself (the conference server's external API script) runs in the conference page only.
+//
+// The conference page runs the conference server's script beside our own code, so its window
+// kind may use only a few channels (see channelPolicy), and its join report is checked against
+// the join data that the host gave that window before it reaches the main window.
+import { conferenceApiScriptUrl, deploymentSetting, jitsiConfig } from '../../config';
+import { ipcEvent } from '../../constant';
+import { t } from '../../locale/hostI18n';
+import { getPlatform, type App, type BrowserWindow, type IpcMain, type Platform, type WebContents } from '../platform';
+import { sendToMainPage } from '../appManager';
+import { hostIconPath } from '../view/tray';
 
-export function activeJitsiWindowOpener(_ipcMain: IpcMain): void {
-  // not built yet
+export const CONFERENCE_PAGE = 'conference.html';
+export const CONFERENCE_WIDTH = 800;
+export const CONFERENCE_HEIGHT = 600;
+
+/** The record of OPEN_JITSI_WINDOW; the window gets a copy on WIN_PARAM. */
+export interface ConferenceJoinParam {
+  cid: string;
+  roomName: string;
+  type: string;
+  name: string;
+}
+
+/** The record of JOIN_CONFERENCE, from the conference page to the main window. */
+export interface ConferenceJoinReport {
+  cid: string;
+  joined: 'success' | 'fail';
+  url?: string;
+  err?: string;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Process-wide switches
+
+function isIpAddress(host: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':') || host.startsWith('[');
+}
+
+/**
+ * The domain that serves the conference script, for the proxy bypass list: the deployment
+ * setting ZELK_JITSI_SCRIPT_DOMAIN, else the script host without its first label ("meet.jit.si"
+ * gives "jit.si"; a two-label host or an address stays as it is).
+ */
+export function conferenceScriptDomain(): string {
+  let host = '';
+  try {
+    host = new URL(conferenceApiScriptUrl()).hostname;
+  } catch {
+    host = '';
+  }
+  const labels = host.split('.');
+  const derived = !isIpAddress(host) && labels.length > 2 ? labels.slice(1).join('.') : host;
+  return deploymentSetting('JITSI_SCRIPT_DOMAIN', derived);
+}
+
+let switchesSet = false;
+
+/**
+ * Sets the four switches of the windowing host that the conference page needs, once per run and
+ * before the windowing host starts: no site isolation of frames, direct connections to the
+ * conference script's domain, no GPU acceleration, no reuse of page processes.
+ */
+export function setConferenceSwitches(app: App): void {
+  if (switchesSet) return;
+  switchesSet = true;
+  app.appendSwitch('disable-site-isolation-trials');
+  app.appendSwitch('proxy-bypass-list', `*.${conferenceScriptDomain()}`);
+  app.appendSwitch('disable-gpu');
+  // Chromium has no switch for this (its processes are not reused across our page loads in a way
+  // the page notices); recorded for backends that have one.
+  app.appendSwitch('disable-renderer-process-reuse');
+}
+
+// The switches hold for every window of the run, so they are set while the host's modules load,
+// before the windowing host reports ready. (Unit tests load this module before any platform.)
+try {
+  setConferenceSwitches(getPlatform().app);
+} catch {
+  // no platform yet: the start-up or a test calls setConferenceSwitches itself
+}
+
+// ---------------------------------------------------------------------------------------------
+// Camera and microphone
+
+/** The system's media access, where it has one (macOS). */
+export interface MediaAccess {
+  getMediaAccessStatus(mediaType: 'camera' | 'microphone'): string;
+  askForMediaAccess(mediaType: 'camera' | 'microphone'): Promise<boolean>;
+}
+
+function mediaAccessOf(p: Platform): MediaAccess | undefined {
+  return (p as Platform & { systemPreferences?: MediaAccess }).systemPreferences;
+}
+
+/**
+ * Whether the program may use the camera or the microphone. Granted without asking outside
+ * macOS and in a development run; refused for an empty type; on macOS the system's status
+ * decides, and "not-determined" asks first. A failure counts as refused.
+ */
+export async function askForMediaAccess(mediaType: string, p: Platform = getPlatform(), devRun = false): Promise<boolean> {
+  if (devRun || p.os !== 'darwin') return true;
+  if (mediaType !== 'camera' && mediaType !== 'microphone') return false;
+  const media = mediaAccessOf(p);
+  // Without the system's own access control the browser's permission prompt decides.
+  if (!media) return true;
+  try {
+    const status = media.getMediaAccessStatus(mediaType);
+    if (status === 'not-determined') return await media.askForMediaAccess(mediaType);
+    return status === 'granted';
+  } catch (err) {
+    console.log(`jitsiWindow] Could not get ${mediaType} permission: ${(err as Error).message}`);
+    return false;
+  }
+}
+
+function checkMedia(mediaType: 'camera' | 'microphone', p: Platform): void {
+  void askForMediaAccess(mediaType, p).then((granted) => {
+    if (!granted) p.dialog.showErrorBox(t('app_title'), `not granted ${mediaType}`);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Addresses the page is given
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** A web address usable for the meeting: https, or http on this machine only; else undefined. */
+export function usableAddress(text: string): string | undefined {
+  try {
+    const u = new URL(text);
+    if (u.protocol === 'https:' || (u.protocol === 'http:' && isLoopback(u.hostname))) return text;
+  } catch {
+    // not an address
+  }
+  return undefined;
+}
+
+/** The conference page with the conference server and the external API script as its query. */
+export function conferencePageAddress(): string {
+  const q = new URLSearchParams();
+  const server = usableAddress(jitsiConfig.defaultServerURL);
+  const api = usableAddress(jitsiConfig.external_api_URL);
+  if (server) q.set('server', server);
+  else console.log('jitsiWindow] the conference server setting is not a secure address; the page uses its default');
+  if (api) q.set('api', api);
+  else console.log('jitsiWindow] the conference script setting is not a secure address; the page uses its default');
+  const query = q.toString();
+  return query === '' ? CONFERENCE_PAGE : `${CONFERENCE_PAGE}?${query}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Opening and relaying
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The join data of a request, or undefined when it is not a usable record. */
+export function toJoinParam(v: unknown): ConferenceJoinParam | undefined {
+  if (!isRecord(v)) return undefined;
+  const { cid, roomName, type, name } = v;
+  if (typeof cid !== 'string' || typeof roomName !== 'string' || roomName === '' || typeof type !== 'string' || typeof name !== 'string') return undefined;
+  return { cid, roomName, type, name };
+}
+
+/** Join data of each conference window the opener made (the windows themselves are not kept). */
+const joinData = new WeakMap<WebContents, ConferenceJoinParam>();
+
+/** Opens one more conference window for the join data; resolves with it once it is loading. */
+export async function openJitsiWindow(param: ConferenceJoinParam, p: Platform = getPlatform()): Promise<BrowserWindow> {
+  checkMedia('camera', p);
+  checkMedia('microphone', p);
+
+  const win = await p.windows.create({
+    kind: 'conference',
+    width: CONFERENCE_WIDTH,
+    height: CONFERENCE_HEIGHT,
+    frame: false,
+    show: false,
+    icon: hostIconPath('zelk_logo.png'),
+    title: jitsiConfig.appName,
+  });
+  joinData.set(win.webContents, param);
+  // Screen sharing needs no main-side set-up here: the meeting frame asks Chromium itself.
+
+  win.webContents.on('did-finish-load', () => {
+    try {
+      win.webContents.send(ipcEvent.WIN_PARAM, { ...param });
+    } catch (err) {
+      console.log(`jitsiWindow] WIN_PARAM not sent: ${(err as Error).message}`);
+    }
+  });
+  win.show();
+  win.focus();
+  win.loadPage(conferencePageAddress()).catch((err) => console.log(`jitsiWindow] conference page not loaded: ${(err as Error).message}`));
+  return win;
+}
+
+/** The server address and room of a successful join, as the page reports it. */
+function expectedUrl(param: ConferenceJoinParam): string {
+  return `${usableAddress(jitsiConfig.defaultServerURL) ?? jitsiConfig.defaultServerURL}/${param.roomName}`;
+}
+
+/**
+ * Whether a join report may go to the main window: it comes from a conference window of ours,
+ * names that window's room and, for a success, that room's address.
+ */
+export function isValidReport(sender: WebContents, report: unknown): report is ConferenceJoinReport {
+  const param = joinData.get(sender);
+  if (!param || !isRecord(report)) return false;
+  if (report.cid !== param.cid) return false;
+  if (report.joined !== 'success' && report.joined !== 'fail') return false;
+  if (report.url !== undefined && report.url !== expectedUrl(param)) return false;
+  if (report.err !== undefined && typeof report.err !== 'string') return false;
+  return true;
+}
+
+/** Registers OPEN_JITSI_WINDOW and the JOIN_CONFERENCE relay (called once by the channel hub). */
+export function activeJitsiWindowOpener(ipcMain: IpcMain): void {
+  const p = getPlatform();
+  setConferenceSwitches(p.app);
+  ipcMain.on(ipcEvent.OPEN_JITSI_WINDOW, (_event, arg: unknown) => {
+    const param = toJoinParam(arg);
+    if (!param) {
+      console.log('jitsiWindow] OPEN_JITSI_WINDOW without usable join data, ignored');
+      return;
+    }
+    openJitsiWindow(param, p).catch((err) => console.log(`jitsiWindow] conference window not opened: ${(err as Error).message}`));
+  });
+  ipcMain.on(ipcEvent.JOIN_CONFERENCE, (event, report: unknown) => {
+    if (!isValidReport(event.sender, report)) {
+      console.log('jitsiWindow] a join report that does not match its window was dropped');
+      return;
+    }
+    sendToMainPage(ipcEvent.JOIN_CONFERENCE, report);
+  });
+}
+
+/** Lets the switches be set again (tests). */
+export function resetJitsiWindow(): void {
+  switchesSet = false;
 }

@@ -1,6 +1,31 @@
-// The page log (renderer.log).
-import type { IpcMain } from '../platform';
+// The page log: each RENDERER_LOG_FILE message becomes one info entry of "renderer.log", and
+// nothing of it goes to the host log.
+import { format } from 'node:util';
+import { ipcEvent } from '../../constant';
+import { getPlatform, type IpcMain } from '../platform';
+import { getLogDir, getRendererLogger } from '../util/hostLog';
 
-export function rendererLogger(_ipcMain: IpcMain): void {
-  // not built yet
+function logFolder(): string | undefined {
+  const dir = getLogDir();
+  if (dir) return dir;
+  try {
+    return getPlatform().app.getPath('logs');
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes one value from a page to "renderer.log" (texts as they are, other values formatted). */
+export function writeRendererLog(value: unknown): void {
+  const logger = getRendererLogger(logFolder());
+  if (!logger) return;
+  try {
+    logger.info(typeof value === 'string' ? value : format('%O', value));
+  } catch {
+    // The page log is best effort.
+  }
+}
+
+export function rendererLogger(ipcMain: IpcMain): void {
+  ipcMain.on(ipcEvent.RENDERER_LOG_FILE, (_event, value: unknown) => writeRendererLog(value));
 }

@@ -1,6 +1,476 @@
 // The one server connection and its relay to the pages.
-import type { IpcMain } from '../platform';
+//
+// The host holds exactly one Socket.IO 2.x connection to the messenger server. Pages never
+// connect themselves: they emit through SOCK_EMIT, subscribe per window and event through
+// SOCK_ON (one relay listener per window and event, whatever number of page listeners stand
+// behind it) and wait once through SOCK_ONCE. Connection state goes to the main window only.
+//
+// When the connection is replaced (SOCK_RESET, or SOCK_RESET_FROM_DB to another address), the
+// relays that windows hold move to the new connection, so subscriptions keep receiving events.
+// One-shot listeners stay with the old connection and never answer; the pages reject their
+// pending requests when the connection goes down.
+import ioClient from 'socket.io-client';
+import { builtInServer } from '../../config';
+import { ipcEvent } from '../../constant';
+import { selectAll } from '../database/defaultDb';
+import { getPlatform, type IpcMain, type IpcMainEvent, type WebContents } from '../platform';
+import { commonObj, getMainWindow } from './commonObj';
 
-export function activateIpcSocketEvent(_ipcMain: IpcMain): void {
-  // not built yet
+/** The reason a connection reports when the host closed it itself. */
+export const IO_CLIENT_DISCONNECT = 'io client disconnect';
+
+/** Connection options: unlimited reconnection, 1 s delay, at most 2 s. */
+export const SOCKET_OPTIONS = {
+  reconnection: true,
+  reconnectionAttempts: Infinity,
+  reconnectionDelay: 1000,
+  reconnectionDelayMax: 2000,
+  // Each connection of ours is a connection of its own; the client's manager cache would
+  // otherwise hand back the closed socket of a replaced connection.
+  forceNew: true,
+} as const;
+
+/** The part of a Socket.IO client connection that the relay uses. */
+export interface RelaySocket {
+  readonly connected: boolean;
+  readonly id?: string;
+  on(event: string, listener: (...args: any[]) => void): unknown;
+  once(event: string, listener: (...args: any[]) => void): unknown;
+  off?(event: string, listener?: (...args: any[]) => void): unknown;
+  removeListener(event: string, listener: (...args: any[]) => void): unknown;
+  removeAllListeners(event?: string): unknown;
+  emit(event: string, ...args: any[]): unknown;
+  close(): unknown;
+}
+
+export type SocketFactory = (url: string, options: typeof SOCKET_OPTIONS) => RelaySocket;
+
+/** The shared server record {serverName, ssl}. */
+export interface ServerRecord {
+  serverName: string;
+  ssl: boolean;
+}
+
+/** What the relay needs from the rest of the host; tests pass fakes. */
+export interface SocketRelayDeps {
+  createSocket: SocketFactory;
+  /** All rows of the default database; may reject. */
+  readDefaultDb: () => Promise<{ key: string; value: string | null }[]>;
+  /** Built-in default server host and secure flag. */
+  defaultServer: () => ServerRecord;
+  /** The main window's page, or undefined while there is none. */
+  mainWindow: () => { webContents: WebContents; isDestroyed?: () => boolean } | undefined;
+  /** Writes the shared server record. */
+  setServerRecord: (record: ServerRecord) => void;
+  /** Called after every new connection and every reset (peer-to-peer listeners re-bind here). */
+  onRebind: () => void;
+  /** Lets the pages make their HTTP file requests to the server of a new connection. */
+  allowOrigin: (url: string) => void;
+}
+
+/** Events that a page may not emit: the client would fire them locally as its own state. */
+const RESERVED_EVENTS = new Set([
+  'connect',
+  'connect_error',
+  'connect_timeout',
+  'connecting',
+  'disconnect',
+  'error',
+  'reconnect',
+  'reconnect_attempt',
+  'reconnect_failed',
+  'reconnect_error',
+  'reconnecting',
+  'ping',
+  'pong',
+]);
+
+type Relay = (payload?: unknown) => void;
+
+interface RelayState {
+  socket: RelaySocket | undefined;
+  /** Address the current connection was made with. */
+  socketURL: string;
+  /** Address of the most recent connection request. */
+  serverURL: string;
+  reconn: boolean;
+  /** window id -> event name -> relay */
+  listenerMap: Map<number, Map<string, Relay>>;
+}
+
+/** Holder of the one connection; the peer-to-peer parts emit and listen on `socketCon.socket`. */
+export const socketCon: { socket: RelaySocket | undefined } = { socket: undefined };
+
+let state: RelayState = freshState();
+let activeDeps: SocketRelayDeps | undefined;
+let p2pRebinder: (() => void) | undefined;
+
+function freshState(): RelayState {
+  return { socket: undefined, socketURL: '', serverURL: '', reconn: false, listenerMap: new Map() };
+}
+
+/**
+ * The peer-to-peer parts register the operation that re-binds their server listeners; it runs
+ * after every new connection and every reset.
+ */
+export function setP2pSocketListener(rebind: (() => void) | undefined): void {
+  p2pRebinder = rebind;
+}
+
+/** The reconnect flag (read by tests and the start-up log). */
+export function getReconn(): boolean {
+  return state.reconn;
+}
+
+/** The relays held per window (tests). */
+export function relayCount(windowId?: number): number {
+  if (windowId !== undefined) return state.listenerMap.get(windowId)?.size ?? 0;
+  let n = 0;
+  for (const m of state.listenerMap.values()) n += m.size;
+  return n;
+}
+
+/** The address of the most recent connection request. */
+export function getServerURL(): string {
+  return state.serverURL;
+}
+
+/** Closes the connection and forgets every relay (tests, and the host at exit). */
+export function closeSocketRelay(): void {
+  const old = state.socket;
+  state = freshState();
+  socketCon.socket = undefined;
+  if (old) {
+    old.removeAllListeners();
+    old.close();
+  }
+}
+
+/** Secure flag of a stored "ssl" row: only the exact text "1" is secure. */
+export function storedSslFlag(value: string | null | undefined): boolean {
+  return value === '1';
+}
+
+export function makeAddress(record: ServerRecord): string {
+  return `${record.ssl ? 'https://' : 'http://'}${record.serverName}`;
+}
+
+/** Address from the default database, else the built-in default (never rejects). */
+export async function getSocketUrlFromDefaultDB(deps: SocketRelayDeps): Promise<ServerRecord & { url: string }> {
+  const builtIn = deps.defaultServer();
+  let rows: { key: string; value: string | null }[] = [];
+  try {
+    const read = await deps.readDefaultDb();
+    if (Array.isArray(read)) rows = read;
+  } catch (err) {
+    console.log(`socketRelay] default database unreadable, using the built-in server: ${String((err as Error)?.message ?? err)}`);
+  }
+  const serverRow = rows.find((r) => r && r.key === 'server');
+  const sslRow = rows.find((r) => r && r.key === 'ssl');
+  const serverName = serverRow && typeof serverRow.value === 'string' && serverRow.value !== '' ? serverRow.value : builtIn.serverName;
+  const ssl = sslRow ? storedSslFlag(sslRow.value) : builtIn.ssl;
+  return { serverName, ssl, url: makeAddress({ serverName, ssl }) };
+}
+
+function pushToMain(deps: SocketRelayDeps, channel: string, ...args: unknown[]): void {
+  const win = deps.mainWindow();
+  if (!win || win.isDestroyed?.() || win.webContents.isDestroyed()) {
+    console.log(`socketRelay] no main window for ${channel}`);
+    return;
+  }
+  try {
+    win.webContents.send(channel, ...args);
+  } catch (err) {
+    console.log(`socketRelay] push of ${channel} failed: ${String(err)}`);
+  }
+}
+
+/** An error as a plain record, so that it crosses the channel with its fields. */
+export function errorRecord(err: unknown): Record<string, unknown> {
+  if (err instanceof Error) {
+    const rec: Record<string, unknown> = { ...(err as unknown as Record<string, unknown>) };
+    rec.message = err.message;
+    rec.name = err.name;
+    // description is the HTTP status of a failed transport request, or a nested error
+    const desc = rec.description;
+    if (desc instanceof Error) rec.description = desc.message;
+    else if (desc !== null && typeof desc === 'object') rec.description = String((desc as { message?: unknown }).message ?? '');
+    delete rec.stack;
+    return rec;
+  }
+  if (err !== null && typeof err === 'object') return { ...(err as Record<string, unknown>) };
+  return { message: String(err) };
+}
+
+type BaseHandlers = Record<'connect_error' | 'connect' | 'disconnect' | 'reconnect', (...args: any[]) => void>;
+const baseHandlers = new WeakMap<RelaySocket, BaseHandlers>();
+
+function removeSocketBaseEvent(socket: RelaySocket): void {
+  const h = baseHandlers.get(socket);
+  if (!h) return;
+  for (const [ev, fn] of Object.entries(h)) socket.removeListener(ev, fn);
+  baseHandlers.delete(socket);
+}
+
+function activateSocketBaseEvent(socket: RelaySocket, deps: SocketRelayDeps): void {
+  const h: BaseHandlers = {
+    connect_error: (err: unknown) => {
+      pushToMain(deps, ipcEvent.SOCK_CONNECT_ERROR, errorRecord(err));
+    },
+    connect: () => {
+      console.log('@@@@ connected] socket.connected :', socket.connected);
+      console.log('     socket.id: ', socket.id);
+      pushToMain(deps, ipcEvent.SOCK_CONNECT, { reconn: state.reconn });
+      reconnChange(false);
+    },
+    disconnect: (reason: string) => {
+      console.log('@@@@ connected] socket.connected :', socket.connected);
+      console.log('     reason: ', reason);
+      if (reason === IO_CLIENT_DISCONNECT) removeSocketBaseEvent(socket);
+      else reconnChange(true);
+      pushToMain(deps, ipcEvent.SOCK_DISCONNECT, { reason });
+    },
+    reconnect: (attempt: number) => {
+      console.log('***** reconnect success !! ', attempt);
+    },
+  };
+  baseHandlers.set(socket, h);
+  for (const [ev, fn] of Object.entries(h)) socket.on(ev, fn);
+}
+
+function reconnChange(value: boolean): void {
+  state.reconn = value;
+}
+
+/** Closes the current connection (if any) and makes a new one to `url`. */
+function socketInstance(url: string, deps: SocketRelayDeps): void {
+  console.log('socketRelay] ==================== socketInstance ====================');
+  const old = state.socket;
+  if (old) {
+    state.socket = undefined;
+    socketCon.socket = undefined;
+    old.close();
+  }
+  state.serverURL = url;
+  try {
+    deps.allowOrigin(url);
+  } catch (err) {
+    console.log(`socketRelay] server origin not allowed for the pages: ${String(err)}`);
+  }
+  const socket = deps.createSocket(url, SOCKET_OPTIONS);
+  state.socket = socket;
+  state.socketURL = url;
+  socketCon.socket = socket;
+  activateSocketBaseEvent(socket, deps);
+  // The windows' subscriptions outlive the connection: attach them to the new one.
+  for (const events of state.listenerMap.values()) {
+    for (const [event, relay] of events) {
+      if (old) old.removeListener(event, relay);
+      socket.on(event, relay);
+    }
+  }
+}
+
+function rebind(deps: SocketRelayDeps): void {
+  try {
+    deps.onRebind();
+  } catch (err) {
+    console.log(`socketRelay] peer-to-peer re-bind failed: ${String(err)}`);
+  }
+}
+
+function answer(event: IpcMainEvent, channel: string, value: unknown, key: unknown): void {
+  try {
+    event.sender.send(channel, value, key);
+  } catch (err) {
+    console.log(`socketRelay] answer on ${channel} failed: ${String(err)}`);
+  }
+}
+
+function windowGone(sender: WebContents): boolean {
+  try {
+    return sender.isDestroyed();
+  } catch {
+    return true;
+  }
+}
+
+function defaultDeps(): SocketRelayDeps {
+  return {
+    createSocket: (url, options) => ioClient(url, options) as unknown as RelaySocket,
+    readDefaultDb: () => selectAll(),
+    defaultServer: () => builtInServer(),
+    mainWindow: () => getMainWindow(),
+    setServerRecord: (record) => {
+      commonObj.server = { serverName: record.serverName, ssl: record.ssl };
+    },
+    onRebind: () => p2pRebinder?.(),
+    allowOrigin: (url) => getPlatform().allowServerOrigin(url),
+  };
+}
+
+/**
+ * Registers the nine relay channels on `ipcMain`. Called once by the channel hub after the
+ * default database is open. `deps` replaces the socket factory and the host's state in tests.
+ */
+export function activateIpcSocketEvent(ipcMain: IpcMain, deps: Partial<SocketRelayDeps> = {}): void {
+  const d: SocketRelayDeps = { ...defaultDeps(), ...deps };
+  activeDeps = d;
+
+  // Every SOCK_NEW answer also carries the built-in server of this run (`builtIn`), so that a
+  // page's own built-in default follows the host's (`--server` / ZELK_SERVER), and, when the
+  // connection existed already, its state (`connected`), which the page would otherwise miss.
+  ipcMain.on(ipcEvent.SOCK_NEW, async (event, key) => {
+    const builtIn = d.defaultServer();
+    if (state.socket) {
+      answer(event, ipcEvent.SOCK_NEW, { result: false, connected: state.socket.connected, builtIn }, key);
+      return;
+    }
+    const addr = await getSocketUrlFromDefaultDB(d);
+    const madeMeanwhile = state.socket as RelaySocket | undefined;
+    if (madeMeanwhile) {
+      // another SOCK_NEW made the connection while the database was read
+      answer(event, ipcEvent.SOCK_NEW, { result: false, connected: madeMeanwhile.connected, builtIn }, key);
+      return;
+    }
+    d.setServerRecord({ serverName: addr.serverName, ssl: addr.ssl });
+    socketInstance(addr.url, d);
+    rebind(d);
+    answer(event, ipcEvent.SOCK_NEW, { result: true, serverName: addr.serverName, ssl: addr.ssl, builtIn }, key);
+  });
+
+  ipcMain.on(ipcEvent.SOCK_RESET_FROM_DB, async (event, key) => {
+    const addr = await getSocketUrlFromDefaultDB(d);
+    d.setServerRecord({ serverName: addr.serverName, ssl: addr.ssl });
+    if (!state.socket || addr.url !== state.socketURL) {
+      socketInstance(addr.url, d);
+    } else if (state.socket.connected) {
+      pushToMain(d, ipcEvent.SOCK_CONNECT);
+    } else {
+      pushToMain(d, ipcEvent.SOCK_DISCONNECT);
+    }
+    rebind(d);
+    answer(event, ipcEvent.SOCK_RESET_FROM_DB, { result: true, serverName: addr.serverName, ssl: addr.ssl }, key);
+  });
+
+  ipcMain.on(ipcEvent.SOCK_RESET, (event, url, key) => {
+    if (typeof url !== 'string' || !/^https?:\/\/[^\s/]/.test(url)) {
+      console.log('socketRelay] SOCK_RESET without a usable address; ignored');
+      answer(event, ipcEvent.SOCK_RESET, { result: false }, key);
+      return;
+    }
+    socketInstance(url, d);
+    rebind(d);
+    answer(event, ipcEvent.SOCK_RESET, { result: true }, key);
+  });
+
+  ipcMain.on(ipcEvent.SOCK_SET_RECONNECT, (event, flag, key) => {
+    reconnChange(flag === true);
+    answer(event, ipcEvent.SOCK_SET_RECONNECT, { result: true }, key);
+  });
+
+  ipcMain.on(ipcEvent.SOCK_EMIT, (_event, name, payloadText) => {
+    const socket = state.socket;
+    if (!socket) {
+      console.log(`socketRelay] SOCK_EMIT ${String(name)} without a connection; dropped`);
+      return;
+    }
+    if (typeof name !== 'string' || name === '' || RESERVED_EVENTS.has(name)) {
+      console.log('socketRelay] SOCK_EMIT with an unusable event name; dropped');
+      return;
+    }
+    if (payloadText === undefined) {
+      socket.emit(name);
+      return;
+    }
+    if (typeof payloadText !== 'string') {
+      console.log(`socketRelay] SOCK_EMIT ${name} payload is not JSON text; dropped`);
+      return;
+    }
+    let payload: unknown;
+    try {
+      payload = JSON.parse(payloadText);
+    } catch {
+      console.log(`socketRelay] SOCK_EMIT ${name} payload is not JSON; dropped`);
+      return;
+    }
+    socket.emit(name, payload);
+  });
+
+  ipcMain.on(ipcEvent.SOCK_ON, (event, name) => {
+    const socket = state.socket;
+    if (!socket) {
+      console.log(`socketRelay] SOCK_ON ${String(name)} without a connection; dropped`);
+      return;
+    }
+    if (typeof name !== 'string' || name === '') return;
+    const sender = event.sender;
+    let events = state.listenerMap.get(sender.id);
+    if (!events) {
+      events = new Map();
+      state.listenerMap.set(sender.id, events);
+    }
+    if (events.has(name)) return;
+    const relay: Relay = (payload?: unknown) => {
+      if (windowGone(sender)) {
+        console.log(`socketRelay] relay of ${name} to window ${sender.id}: window is gone`);
+        return;
+      }
+      try {
+        sender.send(ipcEvent.SOCK_ON, name, payload);
+      } catch (err) {
+        console.log(`socketRelay] relay of ${name} to window ${sender.id} failed: ${String(err)}`);
+      }
+    };
+    events.set(name, relay);
+    socket.on(name, relay);
+  });
+
+  ipcMain.on(ipcEvent.SOCK_ONCE, (event, name) => {
+    const socket = state.socket;
+    if (!socket) {
+      console.log(`socketRelay] SOCK_ONCE ${String(name)} without a connection; dropped`);
+      return;
+    }
+    if (typeof name !== 'string' || name === '') return;
+    const sender = event.sender;
+    socket.once(name, (payload?: unknown) => {
+      try {
+        if (windowGone(sender)) throw new Error('window is gone');
+        sender.send(ipcEvent.SOCK_ONCE, name, payload);
+      } catch (err) {
+        console.log('socketRelay] err:', String(err), ' eventName:', name);
+      }
+    });
+  });
+
+  ipcMain.on(ipcEvent.SOCK_RM_LISTENER, (event, name) => {
+    const socket = state.socket;
+    if (!socket) {
+      console.log(`socketRelay] SOCK_RM_LISTENER ${String(name)} without a connection; dropped`);
+      return;
+    }
+    const id = event.sender.id;
+    const events = state.listenerMap.get(id);
+    const relay = typeof name === 'string' ? events?.get(name) : undefined;
+    if (!events || !relay) return;
+    socket.removeListener(name, relay);
+    events.delete(name);
+    if (events.size === 0) state.listenerMap.delete(id);
+  });
+
+  ipcMain.on(ipcEvent.SOCK_RM_ALL_LISTENER, (_event, name) => {
+    const socket = state.socket;
+    if (!socket) {
+      console.log('socketRelay] SOCK_RM_ALL_LISTENER without a connection; dropped');
+      return;
+    }
+    if (typeof name === 'string' && name !== '') socket.removeAllListeners(name);
+    else socket.removeAllListeners();
+  });
+}
+
+/** The dependencies of the last activation (the peer-to-peer parts read the connection through socketCon). */
+export function relayDeps(): SocketRelayDeps | undefined {
+  return activeDeps;
 }

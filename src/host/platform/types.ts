@@ -45,7 +45,13 @@ export interface WebContents {
   openDevTools(): void;
   /** Prints the page to PDF (used for printing). */
   printToPDF(options?: Record<string, unknown>): Promise<Buffer>;
+  /** Page life events: 'did-finish-load' after every finished load of a page, 'destroyed' once. */
+  on(event: WebContentsEventName, listener: () => void): this;
+  once(event: WebContentsEventName, listener: () => void): this;
+  removeListener(event: WebContentsEventName, listener: () => void): this;
 }
+
+export type WebContentsEventName = 'did-finish-load' | 'destroyed';
 
 /** Which channels a window's page may use (see the channel allow-lists). */
 export type WindowKind = 'main' | 'sub' | 'snip' | 'conference';
@@ -67,6 +73,8 @@ export interface BrowserWindowOptions {
   kind?: WindowKind;
   /** Window to open this one from (further windows are popups of an app window). */
   parent?: BrowserWindow;
+  /** Window icon, a picture file (backends that cannot set it ignore it). */
+  icon?: string;
 }
 
 export type WindowEventName =
@@ -91,6 +99,9 @@ export interface WindowEvent {
 
 export interface BrowserWindow {
   readonly id: number;
+  /** Host marks: the main window (spared by close-all) and the opener's key of a sub-window. */
+  isMainWindow?: boolean;
+  wid?: string;
   readonly kind: WindowKind;
   readonly webContents: WebContents;
   loadURL(url: string): Promise<void>;
@@ -146,6 +157,8 @@ export interface App {
   getVersion(): string;
   getPath(name: AppPathName): string;
   setAppUserModelId(id: string): void;
+  /** Resolves once windows may be created (the chromium backend starts its browser here). */
+  whenReady(): Promise<void>;
   /** Single-instance lock: false when another instance holds it (that one is told to show itself). */
   requestSingleInstanceLock(): Promise<boolean>;
   /** A second start of the program was refused; the running instance should show its main window. */
@@ -176,12 +189,16 @@ export interface SaveDialogOptions {
   title?: string;
   defaultPath?: string;
   filters?: FileFilter[];
+  /** Label of the confirm button (backends that cannot set it ignore it). */
+  buttonLabel?: string;
 }
 
 export interface OpenDialogOptions {
   title?: string;
   defaultPath?: string;
   filters?: FileFilter[];
+  /** Label of the confirm button (backends that cannot set it ignore it). */
+  buttonLabel?: string;
   properties?: ('openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory')[];
 }
 
@@ -297,4 +314,11 @@ export interface Platform {
   credentials: CredentialStore;
   /** Process platform name as Node gives it ("linux", "win32", "darwin"). */
   readonly os: NodeJS.Platform;
+  /** The fixed origin that serves the app pages ("https://app.zelk"); only its pages get the channel. */
+  readonly appOrigin: string;
+  /**
+   * Lets app pages make cross-origin HTTP requests to this server (scheme, host and port of the
+   * address), as a desktop host does for its own server. The built-in server is allowed at start.
+   */
+  allowServerOrigin(address: string): void;
 }

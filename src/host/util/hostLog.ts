@@ -1,6 +1,129 @@
-// The host log: console output of the host process goes to a log file.
+// The host's log files: the host log (console output of the host process) and the page log
+// "renderer.log", two separate file loggers at level info in one log folder. Lines carry a time
+// stamp and the level; each file is kept to a few megabytes with a small number of old files.
+//
+// As a last safeguard every line passes a filter that masks the values of fields that hold
+// secrets (password, sign-in stamp, tokens, keys), so a careless log call does not leak them.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { format as formatArgs } from 'node:util';
+import winston from 'winston';
 
-/** Sends console output of this process to the host log in `logDir`. */
-export function redirectConsoleToHostLog(_logDir: string): void {
-  // not built yet
+export const HOST_LOG_FILE = 'main.log';
+export const RENDERER_LOG_FILE_NAME = 'renderer.log';
+
+const SECRET_KEYS = 'password|passwd|pwd|sessionTimestamp|ltpatoken|tokenKey|token_key|token|aeskey|secret';
+const QUERY_SECRET = new RegExp(`\\b(${SECRET_KEYS})=([^&;\\s"']+)`, 'gi');
+const JSON_SECRET = new RegExp(`(["']?)(${SECRET_KEYS})\\1(\\s*[:=]\\s*)(["'])(?:\\\\.|(?!\\4).)*\\4`, 'gi');
+
+/** Masks the values of secret-bearing fields in a log line (query form and record form). */
+export function redactSecrets(text: string): string {
+  return text.replace(QUERY_SECRET, '$1=***').replace(JSON_SECRET, '$1$2$1$3$4***$4');
+}
+
+const lineFormat = winston.format.combine(
+  winston.format.timestamp({ format: 'YYYY-MM-DD HH:mm:ss.SSS' }),
+  winston.format.printf((info) => `[${String(info.timestamp)}] [${info.level}] ${redactSecrets(String(info.message))}`),
+);
+
+/** A file logger of its own (level info) writing to `file`. */
+export function createFileLogger(file: string): winston.Logger {
+  return winston.createLogger({
+    level: 'info',
+    format: lineFormat,
+    transports: [new winston.transports.File({ filename: file, maxsize: 10 * 1024 * 1024, maxFiles: 5, tailable: true })],
+  });
+}
+
+let logDir: string | undefined;
+let hostLogger: winston.Logger | undefined;
+let pageLogger: winston.Logger | undefined;
+let originalConsole: Pick<Console, 'log' | 'info' | 'warn' | 'error' | 'debug' | 'trace'> | undefined;
+
+/** The log folder set at start-up (undefined before). */
+export function getLogDir(): string | undefined {
+  return logDir;
+}
+
+/** The host log, once console output goes to it. */
+export function getHostLogger(): winston.Logger | undefined {
+  return hostLogger;
+}
+
+/** The page log "renderer.log" in the log folder; created on first use. */
+export function getRendererLogger(dir = logDir): winston.Logger | undefined {
+  if (pageLogger) return pageLogger;
+  if (!dir) return undefined;
+  mkdirSync(dir, { recursive: true });
+  pageLogger = createFileLogger(join(dir, RENDERER_LOG_FILE_NAME));
+  return pageLogger;
+}
+
+/**
+ * Sends console output of this process to the host log in `logDir`: log and info at level info,
+ * warn at warning, error and trace at error (an Error argument brings its stack), debug at debug
+ * (below the log's level, so not written). The lines still reach the original console too.
+ * A second call changes nothing.
+ */
+export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean } = {}): void {
+  if (hostLogger) return;
+  mkdirSync(dir, { recursive: true });
+  logDir = dir;
+  const logger = createFileLogger(join(dir, HOST_LOG_FILE));
+  hostLogger = logger;
+  const echo = options.echo ?? true;
+  const orig = {
+    log: console.log,
+    info: console.info,
+    warn: console.warn,
+    error: console.error,
+    debug: console.debug,
+    trace: console.trace,
+  };
+  originalConsole = orig;
+  const route = (level: 'info' | 'warn' | 'error' | 'debug', original: (...a: unknown[]) => void) =>
+    (...args: unknown[]): void => {
+      try {
+        logger.log(level, formatArgs(...args));
+      } catch {
+        // A broken log file must never break the host.
+      }
+      if (echo) original.apply(console, args);
+    };
+  console.log = route('info', orig.log);
+  console.info = route('info', orig.info);
+  console.warn = route('warn', orig.warn);
+  console.error = route('error', orig.error);
+  console.debug = route('debug', orig.debug);
+  console.trace = (...args: unknown[]): void => {
+    const stack = new Error(formatArgs(...args)).stack?.replace(/^Error/, 'Trace') ?? '';
+    try {
+      logger.error(stack);
+    } catch {
+      // as above
+    }
+    if (echo) orig.trace.apply(console, args);
+  };
+}
+
+async function endLogger(logger: winston.Logger): Promise<void> {
+  const transports = logger.transports.slice();
+  await new Promise<void>((resolve) => {
+    let open = transports.length;
+    if (open === 0) return resolve();
+    for (const t of transports) t.once('finish', () => --open === 0 && resolve());
+    logger.end();
+    setTimeout(resolve, 2000).unref();
+  });
+}
+
+/** Flushes and closes both logs and gives the console back (tests and orderly exit). */
+export async function closeLogs(): Promise<void> {
+  if (originalConsole) Object.assign(console, originalConsole);
+  originalConsole = undefined;
+  const loggers = [hostLogger, pageLogger].filter((l): l is winston.Logger => !!l);
+  hostLogger = undefined;
+  pageLogger = undefined;
+  logDir = undefined;
+  await Promise.all(loggers.map(endLogger));
 }

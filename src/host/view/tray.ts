@@ -1,11 +1,113 @@
-// Tray icon and its menu.
+// The tray icon and its menu. The menu is rebuilt from the shared record each time (signed in,
+// locked, current presence) in the host's language; the icon's picture changes only on
+// `reloadTray` (RELOAD_TRAY), which the main page sends after sign-in and after sign-out.
+import { fileURLToPath } from 'node:url';
+import { t } from '../../locale/hostI18n';
+import { changeStatus, exitApp, logout, prgInfo, showConfig, showHelp } from '../appManager';
+import { commonObj, getMainWindow, isLogin } from '../connector/commonObj';
+import { getPlatform, type MenuItemOptions, type Tray } from '../platform';
 
-/** Creates the tray icon for the signed-out state. */
-export function createTray(): void {
-  // not built yet
+export const TRAY_TOOLTIP = 'Umbrix Zelk';
+
+/** The seven presence items of the status submenu, in menu order. */
+export const TRAY_STATUS_ITEMS = [
+  { label: 'const_on', status: 'on' },
+  { label: 'const_away', status: 'away' },
+  { label: 'const_dnd', status: 'dnd' },
+  { label: 'const_meeting', status: 'meeting' },
+  { label: 'const_busy', status: 'busy' },
+  { label: 'const_meal', status: 'meal' },
+  { label: 'const_home', status: 'home' },
+] as const;
+
+/** Absolute path of one of the host's own pictures ("tray_online.png", "zelk_logo.png", ...). */
+export function hostIconPath(name: 'tray_online.png' | 'tray_offline.png' | 'zelk_logo.png'): string {
+  return fileURLToPath(new URL(`./icons/${name}`, import.meta.url));
 }
 
-/** Rebuilds the tray menu (and icon) from the shared sign-in state and the current language. */
+let tray: Tray | undefined;
+
+/** The tray icon, once created. */
+export function getTray(): Tray | undefined {
+  return tray;
+}
+
+/** The online picture while a user is signed in, else the offline one. */
+export function getTrayIconPath(): string {
+  return hostIconPath(isLogin() ? 'tray_online.png' : 'tray_offline.png');
+}
+
+function currentPresence(): string | undefined {
+  const pc = (commonObj.myInfo as { pc?: { status?: unknown } } | undefined)?.pc;
+  return pc && typeof pc.status === 'string' ? pc.status : undefined;
+}
+
+/** The menu as the tray shows it, for the current shared state and language. */
+export function buildTrayTemplate(): MenuItemOptions[] {
+  const signedIn = isLogin();
+  const locked = commonObj.isLock === true;
+  const presence = currentPresence();
+  return [
+    {
+      id: 'status',
+      label: t('menu_status'),
+      type: 'submenu',
+      enabled: signedIn && !locked,
+      submenu: TRAY_STATUS_ITEMS.map(({ label, status }) => ({
+        id: `status.${status}`,
+        label: t(label),
+        type: 'checkbox' as const,
+        checked: presence === status,
+        click: () => changeStatus(status),
+      })),
+    },
+    { type: 'separator' },
+    { id: 'conf', label: t('menu_conf'), enabled: !locked, click: () => showConfig() },
+    { type: 'separator' },
+    { id: 'help', label: t('menu_help'), enabled: signedIn && !locked, click: () => showHelp() },
+    { type: 'separator' },
+    { id: 'updatehistory', label: t('menu_updatehistory'), enabled: signedIn && !locked, click: () => prgInfo(true) },
+    { id: 'info', label: t('menu_info'), enabled: true, click: () => prgInfo(false) },
+    { type: 'separator' },
+    { id: 'logout', label: t('menu_logout'), enabled: signedIn, click: () => logout() },
+    { id: 'exit', label: t('menu_exit'), enabled: true, click: () => void exitApp() },
+  ];
+}
+
+/** Rebuilds the context menu and sets it, with the tooltip, on the icon. */
 export function loadMenu(): void {
-  // not built yet
+  if (!tray) return;
+  const menu = getPlatform().Menu.buildFromTemplate(buildTrayTemplate());
+  tray.setToolTip(TRAY_TOOLTIP);
+  tray.setContextMenu(menu);
+}
+
+/** RELOAD_TRAY: the picture for the sign-in state, then the menu. */
+export function reloadTray(): void {
+  if (!tray) return;
+  tray.setImage(getTrayIconPath());
+  loadMenu();
+}
+
+/** A click shows and focuses the main window, unless it is disabled (during an update download). */
+function onClick(): void {
+  const win = getMainWindow();
+  if (!win || !win.isEnabled()) return;
+  if (win.isMinimized()) win.restore();
+  win.show();
+  win.focus();
+}
+
+/** Creates the one tray icon (once), with its menu and click handler. */
+export function createTray(): void {
+  if (tray) return;
+  tray = getPlatform().Tray.create(getTrayIconPath());
+  loadMenu();
+  tray.on('click', onClick);
+}
+
+/** Forgets the icon (tests). */
+export function resetTray(): void {
+  tray?.destroy();
+  tray = undefined;
 }

@@ -1,0 +1,200 @@
+// Archive benchmark: the query path (dispatch, JSON argument, one transaction per request)
+// beside the same SQL run directly with better-sqlite3, in one run.
+//   node --import tsx bench/archive.ts
+// The last line is one JSON object with the figures and `ratio` (ours / direct, the worst one).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { setArchiveContext } from '../src/host/database/archiveContext';
+import { setRequestTransactions } from '../src/host/database/database';
+import { closeDbFile } from '../src/host/database/dbHelper';
+import { openLocalDb, serveQuery } from '../src/host/database/localDbConnector';
+import { SQL } from '../src/host/database/messageDao';
+
+const SAVE_COUNT = 10_000;
+const NO_TX_SAVE_COUNT = 1_000;
+const LIST_SIZE = 20;
+const ARCHIVE_SIZE = 100_000;
+const ROOMS = 100;
+const READ_RUNS = 200;
+const SEARCH_RUNS = 20;
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zelk-bench-archive-'));
+setArchiveContext({ version: () => '4.0.43', myUid: () => 'me', serverName: () => 'bench.example' });
+
+const WORDS = ['meeting', 'report', 'lunch', 'deadline', 'review', 'budget', 'office', 'client', 'schedule', 'update', 'call', 'draft'];
+
+function message(i: number, cid: string) {
+  const w = (k: number) => WORDS[(i * 7 + k * 13) % WORDS.length];
+  const type = i % 25 === 0 ? '3' : '0';
+  return {
+    msgid: `m${i}`,
+    uid: `u${i % 40}`,
+    name: `User ${i % 40}`,
+    cid,
+    type,
+    dt: 1_600_000_000_000 + i * 1000,
+    msg: type === '3' ? `file-${i}.pdf` : `${w(1)} ${w(2)} about the ${w(3)} number ${i}`,
+    msgsize: type === '3' ? 1000 + i : 0,
+    host: type === '3' ? 'files.example' : '',
+    count: i % 3,
+    ...(i % 10 === 0 ? { replyid: `m${i - 1}`, replytype: '0', replymsg: 'earlier words', replyname: 'Someone' } : {}),
+  };
+}
+
+function lists(count: number, offset: number) {
+  const out: { cid: string; msglist: ReturnType<typeof message>[] }[] = [];
+  for (let i = 0; i < count; i += LIST_SIZE) {
+    const cid = `room${(i / LIST_SIZE) % ROOMS}`;
+    out.push({ cid, msglist: Array.from({ length: LIST_SIZE }, (_, k) => message(offset + i + k, cid)) });
+  }
+  return out;
+}
+
+/** The statements saveMessageList issues, run directly. */
+function directSaver(db: Database.Database) {
+  const m = db.prepare(SQL.saveMessage);
+  const reply = db.prepare(SQL.saveReply);
+  const attach = db.prepare("INSERT OR REPLACE INTO attach (id, name, size, path, flag) VALUES (?, ?, ?, '', 'r')");
+  const receipt = db.prepare('INSERT OR REPLACE INTO message_receipt (id, unread) VALUES (?, ?)');
+  return (list: { cid: string; msglist: ReturnType<typeof message>[] }) => {
+    for (const x of list.msglist) {
+      m.run(x.msgid, x.uid, x.name, list.cid, x.type, x.dt, x.msg, x.msgsize, x.host);
+      if (x.replyid) reply.run(x.msgid, x.replyid, x.replytype, x.replymsg, x.replyname);
+      if (x.type === '3') attach.run(x.msgid, x.msg, x.msgsize);
+      receipt.run(x.msgid, x.count < 0 ? 0 : x.count);
+    }
+  };
+}
+
+function freshArchive(name: string): string {
+  closeDbFile();
+  if (!openLocalDb(folder, name).result) throw new Error(`bench] ${name} did not open`);
+  return path.join(folder, name);
+}
+
+function time(fn: () => void): number {
+  const t = process.hrtime.bigint();
+  fn();
+  return Number(process.hrtime.bigint() - t) / 1e6;
+}
+
+function median(fn: () => void, runs: number): number {
+  fn(); // warm the statement caches
+  const xs = Array.from({ length: runs }, () => time(fn)).sort((a, b) => a - b);
+  return xs[Math.floor(xs.length / 2)];
+}
+
+const round = (x: number, d = 3) => Math.round(x * 10 ** d) / 10 ** d;
+
+// 1. Saving 10,000 messages in lists of 20.
+const saveLists = lists(SAVE_COUNT, 0);
+const saveTexts = saveLists.map((l) => JSON.stringify(l));
+
+// Ours and direct alternate list by list on two files, so disk drift hits both alike.
+const directFile = freshArchive('save-direct.db');
+closeDbFile();
+const direct = new Database(directFile);
+const saveDirectTx = direct.transaction(directSaver(direct));
+freshArchive('save-ours.db');
+setRequestTransactions(true);
+let saveOurs = 0;
+let saveDirect = 0;
+saveLists.forEach((l, i) => {
+  saveOurs += time(() => {
+    if (serveQuery('msgDaoMgr', 'saveMessageList', saveTexts[i]) !== true) throw new Error('bench] save failed');
+  });
+  saveDirect += time(() => saveDirectTx(l));
+});
+direct.close();
+
+// Without the request transaction every statement commits on its own; compared on fewer messages.
+const smallLists = lists(NO_TX_SAVE_COUNT, 0);
+const smallTexts = smallLists.map((l) => JSON.stringify(l));
+freshArchive('save-notx.db');
+setRequestTransactions(false);
+const saveNoTx = time(() => {
+  for (const t of smallTexts) serveQuery('msgDaoMgr', 'saveMessageList', t);
+});
+setRequestTransactions(true);
+freshArchive('save-tx-small.db');
+const saveTxSmall = time(() => {
+  for (const t of smallTexts) serveQuery('msgDaoMgr', 'saveMessageList', t);
+});
+
+// 2. An archive of 100,000 messages, written in bulk.
+const bigFile = freshArchive('big.db');
+closeDbFile();
+{
+  const db = new Database(bigFile);
+  const save = directSaver(db);
+  db.transaction(() => {
+    for (const l of lists(ARCHIVE_SIZE, 0)) save(l);
+  })();
+  db.close();
+}
+freshArchive('big.db');
+const floorDb = new Database(bigFile, { readonly: true });
+
+const room = 'room42';
+const roomIds = floorDb.prepare('SELECT id FROM message WHERE groupid = ? ORDER BY date').all(room) as { id: string }[];
+const anchor = roomIds[Math.floor(roomIds.length / 2)].id;
+const searchText = 'number 4242';
+
+const recentArg = JSON.stringify(room);
+const historyArg = JSON.stringify({ cid: room, msgid: anchor });
+const searchArg = JSON.stringify(searchText);
+
+const recentStmt = floorDb.prepare(SQL.recent);
+const historyStmt = floorDb.prepare(SQL.historyFrom);
+const searchStmt = floorDb.prepare(SQL.searchAll);
+
+const checks = {
+  recent: (serveQuery('messageDao', 'recentMessage', recentArg) as unknown[]).length,
+  history: (serveQuery('messageDao', 'historyMessage', historyArg) as unknown[]).length,
+  search: (serveQuery('messageDao', 'searchAllChatMessage', searchArg) as unknown[]).length,
+};
+if (checks.recent !== 20 || checks.history !== 20 || checks.search < 1) throw new Error(`bench] unexpected answers ${JSON.stringify(checks)}`);
+
+const recentOurs = median(() => serveQuery('messageDao', 'recentMessage', recentArg), READ_RUNS);
+const recentDirect = median(() => recentStmt.all(room, 20), READ_RUNS);
+const historyOurs = median(() => serveQuery('messageDao', 'historyMessage', historyArg), READ_RUNS);
+const historyDirect = median(() => historyStmt.all(room, anchor, room, 20), READ_RUNS);
+const searchOurs = median(() => serveQuery('messageDao', 'searchAllChatMessage', searchArg), SEARCH_RUNS);
+const searchDirect = median(() => searchStmt.all(`%${searchText}%`), SEARCH_RUNS);
+
+floorDb.close();
+closeDbFile();
+fs.rmSync(folder, { recursive: true, force: true });
+
+const ratios = {
+  save: saveOurs / saveDirect,
+  recent: recentOurs / recentDirect,
+  history: historyOurs / historyDirect,
+  search: searchOurs / searchDirect,
+};
+
+console.log(`save ${SAVE_COUNT} messages in lists of ${LIST_SIZE}: ours ${round(saveOurs, 1)} ms, direct ${round(saveDirect, 1)} ms, ratio ${round(ratios.save, 2)}`);
+console.log(`  ${NO_TX_SAVE_COUNT} messages: one transaction per request ${round(saveTxSmall, 1)} ms, statement by statement ${round(saveNoTx, 1)} ms (${round(saveNoTx / saveTxSmall, 1)}x slower)`);
+console.log(`recentMessage on ${ARCHIVE_SIZE}: ours ${round(recentOurs)} ms, direct ${round(recentDirect)} ms, ratio ${round(ratios.recent, 2)}`);
+console.log(`historyMessage on ${ARCHIVE_SIZE}: ours ${round(historyOurs)} ms, direct ${round(historyDirect)} ms, ratio ${round(ratios.history, 2)}`);
+console.log(`searchAllChatMessage on ${ARCHIVE_SIZE} (${checks.search} hits): ours ${round(searchOurs, 2)} ms, direct ${round(searchDirect, 2)} ms, ratio ${round(ratios.search, 2)} (goal < 50 ms)`);
+console.log(
+  JSON.stringify({
+    name: 'archive',
+    save_ms: round(saveOurs, 1),
+    save_direct_ms: round(saveDirect, 1),
+    save_notx_1k_ms: round(saveNoTx, 1),
+    save_tx_1k_ms: round(saveTxSmall, 1),
+    recent_ms: round(recentOurs),
+    recent_direct_ms: round(recentDirect),
+    history_ms: round(historyOurs),
+    history_direct_ms: round(historyDirect),
+    search_ms: round(searchOurs, 2),
+    search_direct_ms: round(searchDirect, 2),
+    ratios: Object.fromEntries(Object.entries(ratios).map(([k, v]) => [k, round(v, 2)])),
+    ratio: round(Math.max(...Object.values(ratios)), 2),
+    goals: { ratio: 1.2, search_ms: 50 },
+  }),
+);

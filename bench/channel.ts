@@ -1,0 +1,215 @@
+// Page-host channel: request round trip (page -> host -> page, keyed like VERSION) over 1,000
+// calls and host-to-page pushes per second, beside the same work over a loopback WebSocket echo
+// in the same page (the floor). Uses the chromium backend of the platform layer directly.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { createChromiumPlatform } from '../src/host/platform/chromium';
+import { setPlatform } from '../src/host/platform';
+
+const CALLS = 1000;
+const PUSHES = 20000;
+
+/** A minimal WebSocket echo (text frames) that can also push a burst on request. */
+function wsServer(): Promise<{ port: number; close(): void }> {
+  const sockets = new Set<Duplex>();
+  const frame = (text: string) => {
+    const body = Buffer.from(text);
+    const head = body.length < 126 ? Buffer.from([0x81, body.length]) : Buffer.from([0x81, 126, body.length >> 8, body.length & 255]);
+    return Buffer.concat([head, body]);
+  };
+  const server = http.createServer();
+  server.on('upgrade', (req, socket) => {
+    const key = String(req.headers['sec-websocket-key']);
+    const accept = createHash('sha1').update(`${key}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
+    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+    sockets.add(socket);
+    (socket as unknown as { setNoDelay?: (f: boolean) => void }).setNoDelay?.(true);
+    let buf = Buffer.alloc(0);
+    socket.on('data', (d: Buffer) => {
+      buf = Buffer.concat([buf, d]);
+      while (buf.length >= 2) {
+        let len = buf[1] & 127;
+        let off = 2;
+        if (len === 126) {
+          if (buf.length < 4) return;
+          len = buf.readUInt16BE(2);
+          off = 4;
+        }
+        if (buf.length < off + 4 + len) return;
+        const mask = buf.subarray(off, off + 4);
+        const data = Buffer.from(buf.subarray(off + 4, off + 4 + len));
+        for (let i = 0; i < data.length; i++) data[i] ^= mask[i % 4];
+        const opcode = buf[0] & 15;
+        buf = buf.subarray(off + 4 + len);
+        if (opcode === 8) {
+          socket.end();
+          return;
+        }
+        const text = data.toString();
+        if (text.startsWith('burst:')) {
+          const n = Number(text.slice(6));
+          const parts: Buffer[] = [];
+          for (let i = 0; i < n; i++) parts.push(frame(JSON.stringify(['FOCUS', [{ n: i }]])));
+          socket.write(Buffer.concat(parts));
+        } else socket.write(frame(text));
+      }
+    });
+    socket.on('error', () => undefined);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        port: (server.address() as { port: number }).port,
+        close: () => {
+          for (const s of sockets) s.destroy();
+          server.close();
+        },
+      }),
+    ),
+  );
+}
+
+function stats(times: number[]) {
+  const s = [...times].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return { median: at(0.5), p99: at(0.99) };
+}
+
+const round = (n: number, d = 3) => Math.round(n * 10 ** d) / 10 ** d;
+
+const work = mkdtempSync(path.join(os.tmpdir(), 'zelk-bench-'));
+const pages = path.join(work, 'pages');
+rmSync(pages, { recursive: true, force: true });
+await import('node:fs').then((fs) => fs.mkdirSync(pages, { recursive: true }));
+writeFileSync(path.join(pages, 'bench.html'), '<!doctype html><title>bench</title><body>bench</body>');
+
+const platform = createChromiumPlatform({ appData: work, pagesDir: pages, headless: true, appName: 'ZelkBench', version: 'bench' });
+setPlatform(platform);
+const ws = await wsServer();
+try {
+  await platform.app.whenReady();
+  platform.ipcMain.on('VERSION', (event, key) => event.reply('VERSION', 'bench', key));
+  const win = await platform.windows.create({ kind: 'main', width: 800, height: 600 });
+  await win.loadPage('bench.html');
+  const page = platform.context()!.pages().find((p) => p.url().endsWith('/bench.html'))!;
+  if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page]', m.text()));
+  await page.waitForFunction(() => (window as unknown as { hostWindow: { id: number } }).hostWindow.id > 0);
+
+  type W = Window & { ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: (...a: unknown[]) => void): void; removeListener(c: string, l: unknown): void } };
+  const channelTimes = await page.evaluate(async (calls) => {
+    const w = window as unknown as W;
+    const one = (key: string) =>
+      new Promise<void>((resolve) => {
+        const l = (_e: unknown, _v: unknown, k: unknown) => {
+          if (k !== key) return;
+          w.ipcRenderer.removeListener('VERSION', l);
+          resolve();
+        };
+        w.ipcRenderer.on('VERSION', l);
+        w.ipcRenderer.send('VERSION', key);
+      });
+    for (let i = 0; i < 50; i++) await one(`warm${i}`);
+    const out: number[] = [];
+    for (let i = 0; i < calls; i++) {
+      const t0 = performance.now();
+      await one(`k${i}`);
+      out.push(performance.now() - t0);
+    }
+    return out;
+  }, CALLS);
+
+  const wsTimes = await page.evaluate(
+    async ([port, calls]) => {
+      const sock = new WebSocket(`ws://127.0.0.1:${port}/`);
+      await new Promise((r, j) => {
+        sock.onopen = r;
+        sock.onerror = () => j(new Error('websocket failed'));
+      });
+      const one = (key: string) =>
+        new Promise<void>((resolve) => {
+          sock.onmessage = (m) => {
+            const [, , k] = JSON.parse(String(m.data));
+            if (k === key) resolve();
+          };
+          sock.send(JSON.stringify(['VERSION', 'bench', key]));
+        });
+      for (let i = 0; i < 50; i++) await one(`warm${i}`);
+      const out: number[] = [];
+      for (let i = 0; i < calls; i++) {
+        const t0 = performance.now();
+        await one(`k${i}`);
+        out.push(performance.now() - t0);
+      }
+      sock.close();
+      return out;
+    },
+    [ws.port, CALLS] as const,
+  );
+
+  // Pushes: the host sends a burst; the page reports when the last one has reached its listener.
+  const pushMs = await (async () => {
+    const done = page.evaluate((n) => {
+      const w = window as unknown as W;
+      return new Promise<number>((resolve) => {
+        let count = 0;
+        let first = 0;
+        w.ipcRenderer.on('FOCUS', () => {
+          if (count === 0) first = performance.now();
+          if (++count === n) resolve(performance.now() - first);
+        });
+      });
+    }, PUSHES);
+    await new Promise((r) => setTimeout(r, 200));
+    const t0 = performance.now();
+    for (let i = 0; i < PUSHES; i++) win.webContents.send('FOCUS', { n: i });
+    await done;
+    return performance.now() - t0;
+  })();
+
+  const wsPushMs = await page.evaluate(
+    async ([port, n]) => {
+      const sock = new WebSocket(`ws://127.0.0.1:${port}/`);
+      await new Promise((r) => (sock.onopen = r));
+      const t0 = performance.now();
+      await new Promise<void>((resolve) => {
+        let count = 0;
+        sock.onmessage = (m) => {
+          JSON.parse(String(m.data));
+          if (++count === n) resolve();
+        };
+        sock.send(`burst:${n}`);
+      });
+      const ms = performance.now() - t0;
+      sock.close();
+      return ms;
+    },
+    [ws.port, PUSHES] as const,
+  );
+
+  const ours = stats(channelTimes);
+  const floor = stats(wsTimes);
+  const result = {
+    bench: 'channel',
+    calls: CALLS,
+    roundTripMedianMs: round(ours.median),
+    roundTripP99Ms: round(ours.p99),
+    floorRoundTripMedianMs: round(floor.median),
+    floorRoundTripP99Ms: round(floor.p99),
+    pushesPerSec: Math.round(PUSHES / (pushMs / 1000)),
+    floorPushesPerSec: Math.round(PUSHES / (wsPushMs / 1000)),
+    ratio: round(ours.median / floor.median, 2),
+  };
+  console.log(`channel] round trip: median ${result.roundTripMedianMs} ms, p99 ${result.roundTripP99Ms} ms (${CALLS} calls)`);
+  console.log(`channel] loopback WebSocket floor: median ${result.floorRoundTripMedianMs} ms, p99 ${result.floorRoundTripP99Ms} ms`);
+  console.log(`channel] pushes: ${result.pushesPerSec}/s; floor ${result.floorPushesPerSec}/s`);
+  console.log(`channel] ratio (median ours / floor): ${result.ratio} (goal: at most 2)`);
+  console.log(JSON.stringify(result));
+} finally {
+  ws.close();
+  await platform.context()?.close().catch(() => undefined);
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,187 @@
+// Chat message store at scale: the cost of one sent message (CHAT_INPUT), its completion
+// (CHAT_UPDATE), a read mark of 400 ids (MSG_MARK) and a page of 20 older messages (MSG_HISTORY)
+// in a room of 1,000 and of 10,000 messages spread over 30 days. Each operation is applied to
+// the same built room (the store is persistent), so every sample sees the same size.
+//
+//   node --import tsx bench/chatstore.ts
+//
+// The last line is one JSON object: the microseconds per operation at each size and `ratio`, the
+// largest growth factor from 1,000 to 10,000 messages (1 is flat; log growth would be about 1.3).
+import { actionTypes } from '../src/constant';
+import { chatWindowReducer, initialChatWindowState, type ChatWindowState } from '../src/client/core/store';
+
+const DAY = 86_400_000;
+const DAYS = 30;
+const END = new Date(2024, 5, 30, 18, 0, 0).getTime();
+const START = END - DAYS * DAY;
+
+interface Room {
+  state: ChatWindowState;
+  ids: string[];
+  pending: Array<{ rtkey: string; dt: number }>;
+}
+
+function buildRoom(size: number): Room {
+  const step = (END - START) / size;
+  const messages = [];
+  const ids: string[] = [];
+  const pending: Room['pending'] = [];
+  for (let i = 0; i < size; i++) {
+    const dt = Math.round(START + i * step);
+    // one message in fifty is still waiting for the server's answer
+    if (i % 50 === 25) {
+      const rtkey = `p${i}`;
+      pending.push({ rtkey, dt });
+      messages.push({ msgid: '', rtkey, dt, from: 'me', uid: 'me', msg: `pending ${i}`, type: '0', status: 'progressSend', count: 1 });
+    } else {
+      const msgid = `m${i}`;
+      ids.push(msgid);
+      messages.push({ msgid, rtkey: `r${i}`, dt, from: i % 3 ? 'kim' : 'me', msg: `message ${i}`, type: '0', count: 2 });
+    }
+  }
+  let state = chatWindowReducer(initialChatWindowState, { type: actionTypes.CHAT_RESET });
+  for (let i = 0; i < messages.length; i += 500) {
+    state = chatWindowReducer(state, { type: actionTypes.MSG_HISTORY, result: messages.slice(i, i + 500) });
+  }
+  return { state, ids, pending };
+}
+
+function rng(seed: number) {
+  let r = seed;
+  return (n: number) => {
+    r = (r * 1103515245 + 12345) % 2147483648;
+    return r % n;
+  };
+}
+
+/** Median over rounds of the mean time per call, in microseconds. */
+function measure(rounds: number, perRound: number, make: (i: number) => () => void): number {
+  const samples: number[] = [];
+  let n = 0;
+  for (let r = 0; r < rounds + 1; r++) {
+    const calls = Array.from({ length: perRound }, () => make(n++));
+    const t0 = process.hrtime.bigint();
+    for (const call of calls) call();
+    const t1 = process.hrtime.bigint();
+    if (r > 0) samples.push(Number(t1 - t0) / 1000 / perRound); // round 0 warms up
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)];
+}
+
+function benchRoom(room: Room, size: number) {
+  const pick = rng(size);
+  const base = room.state;
+  let sink = 0;
+  const keep = (s: ChatWindowState) => {
+    if (s !== base) sink++;
+  };
+
+  const input = measure(7, 2000, (i) => {
+    const action = {
+      type: actionTypes.CHAT_INPUT,
+      result: { msgid: '', rtkey: `new${i}`, dt: END + 1000 + i, from: 'me', msg: 'hello', type: '0', status: 'progressSend' },
+    };
+    return () => keep(chatWindowReducer(base, action));
+  });
+
+  const update = measure(7, 2000, (i) => {
+    const p = room.pending[pick(room.pending.length)];
+    const action = { type: actionTypes.CHAT_UPDATE, result: { rtkey: p.rtkey, status: 'complete', dt: p.dt + 1, msgid: `srv${i}` } };
+    return () => keep(chatWindowReducer(base, action));
+  });
+
+  // A read mark covers a run of consecutive unread messages; the run starts anywhere in the room.
+  const mark = measure(7, 40, () => {
+    const from = pick(room.ids.length - 400);
+    const action = { type: actionTypes.MSG_MARK, result: room.ids.slice(from, from + 400) };
+    return () => keep(chatWindowReducer(base, action));
+  });
+
+  // For information: 400 ids scattered over the whole room, beside the same lookups done on a
+  // plain Map of the messages; both slow down as the room outgrows the processor caches.
+  const scattered = measure(5, 40, () => {
+    const action = { type: actionTypes.MSG_MARK, result: Array.from({ length: 400 }, () => room.ids[pick(room.ids.length)]) };
+    return () => keep(chatWindowReducer(base, action));
+  });
+  const plain = new Map<string, Record<string, unknown>>();
+  base.get('msgList').forEach((b: any) => b.forEach((m: any) => plain.set(m.msgid || m.rtkey, m)));
+  const scatteredFloor = measure(5, 40, () => {
+    const ids = Array.from({ length: 400 }, () => room.ids[pick(room.ids.length)]);
+    return () => {
+      const copy = new Map<string, Record<string, unknown>>();
+      for (const id of ids) copy.set(id, { ...plain.get(id), count: 0 });
+      sink += copy.size;
+    };
+  });
+
+  const oldest = START;
+  const historyMerge = measure(7, 400, (i) => {
+    // 18 messages of the day before the oldest shown, and the 2 oldest shown again
+    const page = Array.from({ length: 18 }, (_, k) => ({
+      msgid: `h${i}-${k}`,
+      rtkey: `hr${i}-${k}`,
+      dt: oldest - DAY + k * 60_000,
+      from: 'kim',
+      msg: 'older',
+      type: '0',
+    }));
+    page.push({ msgid: room.ids[0], rtkey: 'x0', dt: oldest, from: 'kim', msg: 'again', type: '0' });
+    page.push({ msgid: room.ids[1], rtkey: 'x1', dt: Math.round(oldest + (END - START) / size), from: 'kim', msg: 'again', type: '0' });
+    const action = { type: actionTypes.MSG_HISTORY, result: page };
+    return () => keep(chatWindowReducer(base, action));
+  });
+
+  if (sink === 0) throw new Error('no operation changed the room');
+  return { main: { CHAT_INPUT: input, CHAT_UPDATE: update, MSG_MARK_400: mark, MSG_HISTORY_20: historyMerge }, info: { MSG_MARK_400_scattered: scattered, plain_map_floor: scatteredFloor } };
+}
+
+// The reducer traces every completion to the console; keep the figures readable.
+const log = console.log;
+console.log = () => {};
+// Both rooms live through both measurements, so that each runs on the same heap.
+const rooms = { small: buildRoom(1_000), large: buildRoom(10_000), huge: buildRoom(100_000) };
+benchRoom(rooms.large, 10_000); // warm-up of every code path
+const smallRun = benchRoom(rooms.small, 1_000);
+const largeRun = benchRoom(rooms.large, 10_000);
+// A third size shows the shape of any growth: a linear cost grows ten times as much from 10,000
+// to 100,000 as from 1,000 to 10,000, a logarithmic one about as much.
+const hugeRun = benchRoom(rooms.huge, 100_000);
+const small = smallRun.main;
+const large = largeRun.main;
+console.log = log;
+
+const round = (x: number) => Math.round(x * 100) / 100;
+const ratios = Object.fromEntries(
+  Object.keys(small).map((k) => [k, round(large[k as keyof typeof large] / small[k as keyof typeof small])]),
+) as Record<string, number>;
+
+console.log('chatstore] microseconds per operation (median of 7 rounds)');
+console.log('operation         1,000 msgs   10,000 msgs   ratio');
+for (const k of Object.keys(small) as Array<keyof typeof small>) {
+  console.log(`${k.padEnd(16)}  ${small[k].toFixed(2).padStart(10)}   ${large[k].toFixed(2).padStart(11)}   ${ratios[k].toFixed(2).padStart(5)}`);
+}
+const decade = Object.fromEntries(
+  Object.keys(small).map((k) => {
+    const key = k as keyof typeof small;
+    const first = large[key] - small[key];
+    return [k, round(first > 0.05 * small[key] ? (hugeRun.main[key] - large[key]) / first : 0)];
+  }),
+) as Record<string, number>;
+console.log(`at 100,000 msgs: ${Object.entries(hugeRun.main).map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', ')}`);
+console.log(`growth 10k->100k over growth 1k->10k (about 1 when logarithmic, 10 when linear): ${JSON.stringify(decade)}`);
+for (const k of Object.keys(smallRun.info) as Array<keyof typeof smallRun.info>) {
+  const r = largeRun.info[k] / smallRun.info[k];
+  console.log(`${k.padEnd(22)}  ${smallRun.info[k].toFixed(2).padStart(10)}   ${largeRun.info[k].toFixed(2).padStart(11)}   ${r.toFixed(2).padStart(5)}  (information)`);
+}
+console.log(
+  JSON.stringify({
+    at1000: Object.fromEntries(Object.entries(small).map(([k, v]) => [k, round(v)])),
+    at10000: Object.fromEntries(Object.entries(large).map(([k, v]) => [k, round(v)])),
+    at100000: Object.fromEntries(Object.entries(hugeRun.main).map(([k, v]) => [k, round(v)])),
+    decadeGrowth: decade,
+    info: { at1000: smallRun.info, at10000: largeRun.info },
+    ratios,
+    ratio: Math.max(...Object.values(ratios)),
+  }),
+);

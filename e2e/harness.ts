@@ -1,0 +1,211 @@
+// Shared end-to-end harness: starts the real host (chromium backend, headless) in a temp
+// app-data folder with a free remote-debugging port, attaches to its Chromium over CDP and
+// hands the test the app pages. Every helper's e2e test can reuse it:
+//
+//   const host = await startHost({ server: 'http://127.0.0.1:PORT' });
+//   const page = await host.mainPage();            // the main window's page on the app origin
+//   await page.evaluate(() => window.ipcRenderer.send('VERSION', 'k'));
+//   await host.stop();                             // SIGTERM, as the desktop would end it
+//
+// Desktop services are scripted through files in the app-data folder: host.queueDialogAnswer()
+// feeds native dialogs, host.shellCalls() reads what the shell was asked to open. The host's
+// output is kept; host.logs() gives it for failure messages and host.waitForLog() waits for a line.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(import.meta.dirname, '..');
+export const APP_ORIGIN = 'https://app.zelk';
+
+export interface StartHostOptions {
+  /** App-data folder to use (kept after stop); a fresh temp folder by default (removed by stop). */
+  appData?: string;
+  /** The built-in default messenger server of this run (--server). */
+  server?: string;
+  /** Extra environment of the host process. */
+  env?: Record<string, string>;
+  /** Extra command-line arguments. */
+  args?: string[];
+  /** How long to wait for the host to come up (ms). */
+  timeout?: number;
+}
+
+export type DialogAnswer =
+  | { kind: 'messageBox'; response: number }
+  | { kind: 'save'; canceled: boolean; filePath?: string }
+  | { kind: 'open'; canceled: boolean; filePaths: string[] };
+
+export interface HostHandle {
+  process: ChildProcess;
+  /** Chromium of the host, attached over CDP. */
+  browser: Browser;
+  appData: string;
+  port: number;
+  /** The main window's page (the first page on the app origin whose channel is installed). */
+  mainPage(): Promise<Page>;
+  /** All open pages of the host's Chromium. */
+  pages(): Page[];
+  /** Output of the host so far (stdout and stderr). */
+  logs(): string;
+  /** Resolves when a host output line matches; rejects after `timeout` ms with the logs. */
+  waitForLog(pattern: RegExp, timeout?: number): Promise<string>;
+  /** Scripts the answer of the next native dialog of its kind. */
+  queueDialogAnswer(answer: DialogAnswer): void;
+  /** The shell calls so far ({method, target, allowed}). */
+  shellCalls(): { method: string; target: string; allowed: boolean }[];
+  /** Resolves with the exit code once the host process has ended. */
+  exited(): Promise<number | null>;
+  /** Ends the host with SIGTERM (SIGKILL after a while) and removes a temp app-data folder. */
+  stop(): Promise<number | null>;
+}
+
+/** A port that was free a moment ago on 127.0.0.1. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Starts a host process without attaching (e.g. a second start that should quit at once). */
+export function spawnHost(appData: string, extra: { server?: string; env?: Record<string, string>; args?: string[]; port?: number } = {}) {
+  const args = ['--import', 'tsx', path.join(ROOT, 'src/host/main.ts'), '--headless', '--app-data', appData];
+  if (extra.port !== undefined) args.push('--remote-debugging-port', String(extra.port));
+  if (extra.server) args.push('--server', extra.server);
+  args.push(...(extra.args ?? []));
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      ZELK_DIALOG_ANSWERS: path.join(appData, 'dialog-answers.json'),
+      ZELK_SHELL_RECORD: path.join(appData, 'shell-calls.jsonl'),
+      ...(extra.env ?? {}),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const lineWaiters: { re: RegExp; resolve: (l: string) => void }[] = [];
+  const onData = (d: Buffer) => {
+    out += d.toString();
+    for (const w of [...lineWaiters]) {
+      const line = out.split('\n').find((l) => w.re.test(l));
+      if (line !== undefined) {
+        lineWaiters.splice(lineWaiters.indexOf(w), 1);
+        w.resolve(line);
+      }
+    }
+  };
+  child.stdout!.on('data', onData);
+  child.stderr!.on('data', onData);
+  const exited = new Promise<number | null>((resolve) => {
+    if (child.exitCode !== null) resolve(child.exitCode);
+    child.once('exit', (code) => resolve(code));
+  });
+  return {
+    child,
+    exited,
+    logs: () => out,
+    waitForLog(re: RegExp, timeout = 30000): Promise<string> {
+      const line = out.split('\n').find((l) => re.test(l));
+      if (line !== undefined) return Promise.resolve(line);
+      return new Promise((resolve, reject) => {
+        const w = { re, resolve: (l: string) => (clearTimeout(t), resolve(l)) };
+        const t = setTimeout(() => {
+          lineWaiters.splice(lineWaiters.indexOf(w), 1);
+          reject(new Error(`no host line matching ${re} within ${timeout} ms; host output:\n${out}`));
+        }, timeout);
+        lineWaiters.push(w);
+      });
+    },
+  };
+}
+
+export async function startHost(opts: StartHostOptions = {}): Promise<HostHandle> {
+  const temp = opts.appData === undefined;
+  const appData = opts.appData ?? mkdtempSync(path.join(os.tmpdir(), 'zelk-e2e-'));
+  const port = await freePort();
+  const timeout = opts.timeout ?? 60000;
+  const h = spawnHost(appData, { server: opts.server, env: opts.env, args: opts.args, port });
+  let ended = false;
+  void h.exited.then(() => (ended = true));
+
+  const deadline = Date.now() + timeout;
+  let browser: Browser | undefined;
+  while (!browser) {
+    if (ended) throw new Error(`host ended before it was ready; host output:\n${h.logs()}`);
+    if (Date.now() > deadline) {
+      h.child.kill('SIGKILL');
+      throw new Error(`host not ready within ${timeout} ms; host output:\n${h.logs()}`);
+    }
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/json/version`);
+      if (r.ok) browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch {
+      await sleep(150);
+    }
+  }
+  const b = browser;
+  const pages = () => b.contexts().flatMap((c) => c.pages());
+  const answersFile = path.join(appData, 'dialog-answers.json');
+
+  return {
+    process: h.child,
+    browser: b,
+    appData,
+    port,
+    pages,
+    logs: h.logs,
+    waitForLog: h.waitForLog,
+    exited: () => h.exited,
+    async mainPage(): Promise<Page> {
+      const until = Date.now() + timeout;
+      for (;;) {
+        for (const p of pages()) {
+          if (!p.url().startsWith(APP_ORIGIN)) continue;
+          try {
+            const ok = await p.evaluate(() => typeof (window as { ipcRenderer?: unknown }).ipcRenderer === 'object' && (window as unknown as { hostWindow: { id: number } }).hostWindow.id === 1);
+            if (ok) return p;
+          } catch {
+            // navigating
+          }
+        }
+        if (ended) throw new Error(`host ended; host output:\n${h.logs()}`);
+        if (Date.now() > until) throw new Error(`no main page within ${timeout} ms; host output:\n${h.logs()}`);
+        await sleep(100);
+      }
+    },
+    queueDialogAnswer(answer: DialogAnswer) {
+      const list = existsSync(answersFile) ? (JSON.parse(readFileSync(answersFile, 'utf8')) as DialogAnswer[]) : [];
+      list.push(answer);
+      writeFileSync(answersFile, JSON.stringify(list));
+    },
+    shellCalls() {
+      const f = path.join(appData, 'shell-calls.jsonl');
+      if (!existsSync(f)) return [];
+      return readFileSync(f, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as { method: string; target: string; allowed: boolean });
+    },
+    async stop(): Promise<number | null> {
+      await b.close().catch(() => undefined);
+      if (!ended) h.child.kill('SIGTERM');
+      const code = await Promise.race([h.exited, sleep(20000).then(() => 'timeout' as const)]);
+      if (code === 'timeout') {
+        h.child.kill('SIGKILL');
+        await h.exited;
+      }
+      if (temp) rmSync(appData, { recursive: true, force: true });
+      return code === 'timeout' ? null : code;
+    },
+  };
+}

@@ -1,0 +1,5 @@
+export { ConnectRoot } from './ConnectRoot';
+export { ReconnectPage, ERRORS_BEFORE_RECONNECT } from './ReconnectPage';
+export { ConnectTitleBar } from './ConnectTitleBar';
+export { ServerSettingDialog, confirmServer } from './ServerSettingDialog';
+export { formFromRows, type ServerForm } from './serverForm';

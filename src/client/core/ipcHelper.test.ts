@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { ipcEvent } from '../../constant';
+import { createIpcHelper, type IpcListener, type IpcRendererHandle } from './ipcHelper';
+
+/** A fake channel facility: records sends, lets the test answer as the host would. */
+function fakeIpc() {
+  const listeners = new Map<string, IpcListener[]>();
+  const sent: { channel: string; args: unknown[] }[] = [];
+  const handle: IpcRendererHandle = {
+    send: (channel, ...args) => void sent.push({ channel, args }),
+    on: (c, l) => void listeners.set(c, [...(listeners.get(c) ?? []), l]),
+    once: () => undefined,
+    removeListener: (c, l) => void listeners.set(c, (listeners.get(c) ?? []).filter((x) => x !== l)),
+    removeAllListeners: () => undefined,
+  };
+  const answer = (channel: string, ...args: unknown[]) => [...(listeners.get(channel) ?? [])].forEach((l) => l({}, ...args));
+  const count = (channel: string) => listeners.get(channel)?.length ?? 0;
+  return { handle, sent, answer, count };
+}
+
+function keys() {
+  let n = 0;
+  return () => `key-${++n}`;
+}
+
+describe('keyed requests', () => {
+  it('sends the key alone without data and resolves with its own answer', async () => {
+    const f = fakeIpc();
+    const h = createIpcHelper(f.handle, keys());
+    const p = h.sendAndResponseIpcOnce(ipcEvent.VERSION);
+    expect(f.sent).toEqual([{ channel: ipcEvent.VERSION, args: ['key-1'] }]);
+    f.answer(ipcEvent.VERSION, '4.0.43', 'key-1');
+    await expect(p).resolves.toBe('4.0.43');
+    expect(f.count(ipcEvent.VERSION)).toBe(0);
+  });
+
+  it.each([[false], [0], ['']])('sends %j as data', (data) => {
+    const f = fakeIpc();
+    void createIpcHelper(f.handle, keys()).sendAndResponseIpcOnce(ipcEvent.CHECK_VAL, data);
+    expect(f.sent[0].args).toEqual([data, 'key-1']);
+  });
+
+  it('answers in reverse order reach their own requester', async () => {
+    const f = fakeIpc();
+    const h = createIpcHelper(f.handle, keys());
+    const a = h.sendAndResponseIpcOnce(ipcEvent.SET_COMMON_OBJ, { name: 'a', value: 1 });
+    const b = h.sendAndResponseIpcOnce(ipcEvent.SET_COMMON_OBJ, { name: 'b', value: 2 });
+    f.answer(ipcEvent.SET_COMMON_OBJ, { result: 'B' }, 'key-2');
+    f.answer(ipcEvent.SET_COMMON_OBJ, { result: 'A' }, 'key-1');
+    await expect(a).resolves.toEqual({ result: 'A' });
+    await expect(b).resolves.toEqual({ result: 'B' });
+  });
+
+  it('archive queries put the key first, ignore foreign keys and reject only on nothing', async () => {
+    const f = fakeIpc();
+    const h = createIpcHelper(f.handle, keys());
+    const q1 = h.sendLocalDBIpcOnce({ target: 'msgDaoMgr', action: 'x', data: { cid: 'c' } });
+    const q2 = h.sendLocalDBIpcOnce({ target: 'msgDaoMgr', action: 'y' });
+    expect(f.sent[0].args).toEqual(['key-1', 'msgDaoMgr', 'x', '{"cid":"c"}']);
+    let settled = false;
+    void q1.finally(() => (settled = true));
+    f.answer(ipcEvent.LOCAL_DB_QUERY, [1], 'key-none');
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    f.answer(ipcEvent.LOCAL_DB_QUERY, '', 'key-2');
+    f.answer(ipcEvent.LOCAL_DB_QUERY, false, 'key-1');
+    await expect(q1).resolves.toBe(false);
+    await expect(q2).rejects.toBe('');
+  });
+
+  it('settings list gets the "err" row; unusable answers reject', async () => {
+    const f = fakeIpc();
+    const h = createIpcHelper(f.handle, keys());
+    const ok = h.getLocalConfigList();
+    const bad = h.getLocalConfigList();
+    const one = h.getLocalConfig('{"key":"a"}');
+    expect(f.sent[0].args).toEqual(['key-1', 'config', 'getList']);
+    expect(f.sent[2].args).toEqual(['key-3', 'config', 'getObject', '{"key":"a"}']);
+    f.answer(ipcEvent.LOCAL_DB_QUERY, [], 'key-1');
+    f.answer(ipcEvent.LOCAL_DB_QUERY, { errno: 1 }, 'key-2');
+    f.answer(ipcEvent.LOCAL_DB_QUERY, null, 'key-3');
+    await expect(ok).resolves.toEqual([{ key: 'err', value: 'E_NOERR', type: '' }]);
+    await expect(bad).rejects.toBe('NONE_CONFIG_LIST');
+    await expect(one).rejects.toBe('NONE_CONFIG');
+  });
+});
+
+describe('by name and next answer', () => {
+  it('getCommonObjAttr ignores answers for another name', async () => {
+    const f = fakeIpc();
+    const h = createIpcHelper(f.handle, keys());
+    const p = h.getCommonObjAttr('myInfo')!;
+    f.answer(ipcEvent.GET_COMMON_OBJ, { result: true, name: 'login', data: {} });
+    f.answer(ipcEvent.GET_COMMON_OBJ, { result: true, name: 'myInfo', data: { uid: 'u' } });
+    await expect(p).resolves.toEqual({ result: true, name: 'myInfo', data: { uid: 'u' } });
+  });
+
+  it.each([
+    ['openFileWindow empty text', (h: ReturnType<typeof createIpcHelper>) => h.openFileWindow({}), ipcEvent.OPEN_FILEWINDOW, '', 'reject', 'NONE_SELECT'],
+    ['openFileWindow empty list', (h: ReturnType<typeof createIpcHelper>) => h.openFileWindow({}), ipcEvent.OPEN_FILEWINDOW, [], 'resolve', []],
+    ['getSystemFonts empty list', (h: ReturnType<typeof createIpcHelper>) => h.getSystemFonts(), ipcEvent.GET_SYSTEM_FONTS, [], 'reject', 'NONE_FONTS'],
+    ['getSystemFonts list', (h: ReturnType<typeof createIpcHelper>) => h.getSystemFonts(), ipcEvent.GET_SYSTEM_FONTS, ['A'], 'resolve', ['A']],
+    ['downloadSaveAs without value', (h: ReturnType<typeof createIpcHelper>) => h.downloadSaveAs({ path: '/x' })!, ipcEvent.DOWNLOAD_SAVEAS, undefined, 'resolve', null],
+    ['saveFileWindow', (h: ReturnType<typeof createIpcHelper>) => h.saveFileWindow({}), ipcEvent.SAVE_FILEWINDOW, 'canceled', 'resolve', 'canceled'],
+  ] as const)('%s', async (_l, call, channel, answer, how, expected) => {
+    const f = fakeIpc();
+    const p = call(createIpcHelper(f.handle, keys()));
+    if (answer === undefined) f.answer(channel);
+    else f.answer(channel, answer);
+    if (how === 'reject') await expect(p).rejects.toEqual(expected);
+    else await expect(p).resolves.toEqual(expected);
+    expect(f.count(channel)).toBe(0);
+  });
+});
+
+describe('outside the desktop host', () => {
+  const h = createIpcHelper(undefined);
+  it('settles as a page without channel should', async () => {
+    await expect(h.sendAndResponseIpcOnce(ipcEvent.VERSION)).resolves.toEqual({ message: 'NOT_IN_HOST' });
+    await expect(h.getLocalConfigList()).resolves.toEqual({ message: 'NOT_IN_HOST' });
+    await expect(h.getLocalConfig('{}')).resolves.toEqual({ message: 'NOT_IN_HOST' });
+    expect(h.getCommonObjAttr('login')).toBeUndefined();
+    expect(h.downloadSaveAs({})).toBeUndefined();
+    expect(() => h.runBrowser('https://x')).not.toThrow();
+    expect(h.ipcRenderer).toBeUndefined();
+  });
+
+  it('messages go out with their documented arguments', () => {
+    const f = fakeIpc();
+    const x = createIpcHelper(f.handle, keys());
+    x.runBrowser('https://a');
+    x.runBrowser('https://b', { isDomino: true });
+    x.roomInsert({ cid: 'c' });
+    x.sendIpcDataSimple(ipcEvent.LOGOUT);
+    expect(f.sent.map((s) => s.args)).toEqual([['https://a'], ['https://b', { isDomino: true }], ['{"cid":"c"}'], [undefined]]);
+  });
+});

@@ -1,0 +1,38 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+// outside the desktop host: the bridge has no channel, requests settle as not-in-host
+
+
+const { MainRoot, createMainStore } = await import('.');
+const { getTheme } = await import('../../../style');
+
+afterEach(cleanup);
+
+describe('main page composition root', () => {
+  it('builds the store with every slice and the running workflows', () => {
+    const store = createMainStore();
+    expect(Object.keys(store.getState() as object)).toEqual([
+      'user', 'room', 'tab', 'myChannel', 'msgLock', 'org', 'orgSearch', 'notesend', 'note', 'property', 'gw',
+      'chatWindow', 'config', 'cabinet', 'selectUser', 'member', 'alert', 'globalDialog', 'notice', 'orgDistinct', 'noti',
+    ]);
+  });
+
+  it.each([
+    ['', 'screen-login'],
+    ['#/', 'screen-login'],
+    ['#/main', 'screen-main'],
+    ['#/MAIN/myChannel', 'screen-main'],
+    ['#/main/mychannel', 'screen-main'],
+    ['#/msgLock', 'screen-msglock'],
+    ['#/msglock', 'screen-msglock'],
+    ['#/Configuration', 'screen-configuration'],
+  ])('%s shows %s', async (hash, testId) => {
+    window.history.replaceState(null, '', `/main.html${hash}`);
+    await act(async () => {
+      render(<MainRoot store={createMainStore()} theme={getTheme()} />);
+    });
+    expect(screen.getByTestId(testId)).toBeTruthy();
+  });
+});

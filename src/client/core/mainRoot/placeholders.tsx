@@ -1,0 +1,42 @@
+// Stand-ins for the four route screens until their own modules land: each names itself and
+// shows the title bar it will carry. Replace each export with the real screen.
+import Box from '@mui/material/Box';
+import type { Location, NavigateFunction } from 'react-router-dom';
+import { HostWindowWrapper, TITLE_BAR_HEIGHT, WindowTitleBar } from '../titleBar';
+
+export interface RouteScreenProps {
+  location: Location;
+  history: { push: (path: string) => void; replace: (path: string) => void };
+  navigate: NavigateFunction;
+}
+
+function Placeholder({ name, testId, pathname }: { name: string; testId: string; pathname: string }) {
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100vh' }}>
+      <HostWindowWrapper component={WindowTitleBar} showMenu title="Zelk" pathname={pathname} />
+      <Box data-testid={testId} sx={{ pt: `${TITLE_BAR_HEIGHT + 24}px`, textAlign: 'center', fontSize: 14 }}>
+        {name}
+      </Box>
+    </Box>
+  );
+}
+
+/** Sign-in screen ("/"). */
+export function Login(_props: RouteScreenProps) {
+  return <Placeholder name="Login" testId="screen-login" pathname="/" />;
+}
+
+/** Main screen behind its error guard ("/main" and below). */
+export function HighMainComponent(props: RouteScreenProps) {
+  return <Placeholder name="Main" testId="screen-main" pathname={props.location.pathname} />;
+}
+
+/** Lock screen ("/msgLock"). */
+export function MsgLock(_props: RouteScreenProps) {
+  return <Placeholder name="MsgLock" testId="screen-msglock" pathname="/msgLock" />;
+}
+
+/** Settings screen before sign-in ("/configuration"). */
+export function Configuration(_props: RouteScreenProps) {
+  return <Placeholder name="Configuration" testId="screen-configuration" pathname="/configuration" />;
+}

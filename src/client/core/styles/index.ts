@@ -1,0 +1,2 @@
+export { useCommonStyles, getCommonClasses, type CommonClasses } from './useCommonStyles';
+export type { CommonClassName } from './commonStyles';

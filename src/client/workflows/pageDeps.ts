@@ -1,0 +1,51 @@
+// The workflows' dependencies on the real page: the host bridge, the server proxy, the page's
+// storage, the credential store through the host, the page's scheduled jobs.
+import { config, volatileLocalStoreMode } from '../../config';
+import * as bridge from '../core/ipcHelper';
+import { getServerURL, sendSocket } from '../core/ipcSocketProxy';
+import { getPageLanguage } from '../../locale/pageI18n';
+import { createCredentialVault } from './credentialVault';
+import { cancelAllJobs } from './scheduledJobs';
+import type { CredentialVault, PageStorage, WorkflowDeps } from './workflowDeps';
+
+/** Page storage, or a throw-away map where the page has none (tests, plain Node). */
+function pageStorage(): PageStorage {
+  try {
+    const ls = (globalThis as { localStorage?: PageStorage }).localStorage;
+    if (ls) return ls;
+  } catch {
+    // storage refused
+  }
+  const m = new Map<string, string>();
+  return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v) };
+}
+
+let vault: CredentialVault | undefined;
+
+/** The page's one view of the protected credential store. */
+export function pageCredentialVault(): CredentialVault {
+  vault ??= createCredentialVault(bridge.sendAndResponseIpcOnce);
+  return vault;
+}
+
+export function createPageWorkflowDeps(): WorkflowDeps {
+  return {
+    ipc: {
+      sendAndResponseIpcOnce: bridge.sendAndResponseIpcOnce,
+      sendIpcDataSimple: bridge.sendIpcDataSimple,
+      getCommonObjAttr: (name) => bridge.getCommonObjAttr(name) ?? Promise.resolve({ result: false, name }),
+      sendLocalDBIpcOnce: bridge.sendLocalDBIpcOnce,
+      getLocalConfigList: bridge.getLocalConfigList,
+      getSystemFonts: bridge.getSystemFonts,
+      getHomePath: bridge.getHomePath,
+    },
+    socket: { sendSocket, getServerURL },
+    storage: pageStorage(),
+    credentials: pageCredentialVault(),
+    jobs: { cancelAll: cancelAllJobs },
+    language: () => getPageLanguage(),
+    volatileLocalStoreMode,
+    builtInServer: () => config.server,
+    timeouts: { groupwareMs: 10_000, logoutReplyMs: 5_000 },
+  };
+}

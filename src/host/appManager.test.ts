@@ -1,0 +1,141 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configConst, ipcEvent } from '../constant';
+import { createWindow, exitApp, onSecondInstance, resetAppManager, roomInsert } from './appManager';
+import { commonObj, resetCommonObj } from './connector/commonObj';
+import { getLocalDbFolder } from './database/archiveFolder';
+import { closeDefaultDb, defaultDBOpen, getDefaultDBByKey, insert } from './database/defaultDb';
+import { setPlatform } from './platform';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from './platform/memory';
+
+vi.mock('./connector/ipcHub', () => ({ activateIpcEvent: vi.fn(async () => undefined) }));
+vi.mock('./view/tray', () => ({ createTray: vi.fn(), loadMenu: vi.fn() }));
+vi.mock('./connector/appUpdater', () => ({ initAppUpdater: vi.fn(), setAutoLaunch: vi.fn() }));
+vi.mock('./util/utils', () => ({ getSystemFontWin: vi.fn(async () => ['A']) }));
+
+let appData: string;
+let folder: string;
+let p: MemoryPlatform;
+
+function platformFor(osName: NodeJS.Platform): MemoryPlatform {
+  const m = createMemoryPlatform({ os: osName, appData });
+  setPlatform(m);
+  return m;
+}
+
+beforeEach(() => {
+  appData = mkdtempSync(path.join(os.tmpdir(), 'zelk-appmgr-'));
+  resetCommonObj();
+  resetAppManager();
+  p = platformFor('linux');
+  folder = getLocalDbFolder();
+  mkdirSync(folder, { recursive: true });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  closeDefaultDb();
+  rmSync(appData, { recursive: true, force: true });
+});
+
+async function saveSize(width: string, height: string) {
+  await defaultDBOpen(folder);
+  await insert({ key: configConst.WIN_MAIN_WIDTH, value: width });
+  await insert({ key: configConst.WIN_MAIN_HEIGHT, value: height });
+}
+
+const stored = async (key: string) => (await getDefaultDBByKey(key))?.value;
+
+describe('createWindow', () => {
+  it.each([
+    ['no saved size', undefined, [800, 600]],
+    ['a saved size below the minimum', ['500', '400'], [800, 600]],
+    ['a saved size', ['1000', '700'], [1000, 700]],
+    ['values that are not numbers', ['wide', '700'], [800, 700]],
+  ])('opens with %s', async (_l, size, expected) => {
+    if (size) await saveSize(size[0], size[1]);
+    const win = await createWindow();
+    expect(win.getSize()).toEqual(expected);
+    expect(win.isMainWindow).toBe(true);
+    expect(win.isVisible()).toBe(true);
+    expect(win.webContents.getURL()).toBe(`${p.appOrigin}/connect.html`);
+    expect(commonObj.mainWindow).toBe(win);
+  });
+
+  it('opens at 800 x 600 when the archive folder is missing', async () => {
+    rmSync(folder, { recursive: true, force: true });
+    expect((await createWindow()).getSize()).toEqual([800, 600]);
+  });
+
+  it('pushes FOCUS when the window gains the focus', async () => {
+    const win = (await createWindow()) as MemoryWindow;
+    win.blur();
+    win.focus();
+    expect(win.webContents.sentOn(ipcEvent.FOCUS)).toContainEqual([{ focus: true }]);
+  });
+
+  it('saves the size 10 s after the first resize of a burst, with the size of that moment', async () => {
+    await saveSize('800', '600');
+    vi.useFakeTimers();
+    const win = (await createWindow()) as MemoryWindow;
+    win.setSize(900, 650);
+    await vi.advanceTimersByTimeAsync(5000);
+    win.setSize(950, 660);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(await stored(configConst.WIN_MAIN_WIDTH)).toBe('800');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await stored(configConst.WIN_MAIN_WIDTH)).toBe('950');
+    expect(await stored(configConst.WIN_MAIN_HEIGHT)).toBe('660');
+    win.setSize(1001, 700);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(await stored(configConst.WIN_MAIN_WIDTH)).toBe('1001');
+  });
+});
+
+describe('exit and closing', () => {
+  it('exit saves the size, then ends the process', async () => {
+    await saveSize('800', '600');
+    const win = await createWindow();
+    win.setSize(1200, 800);
+    await exitApp();
+    expect(await stored(configConst.WIN_MAIN_WIDTH)).toBe('1200');
+    expect(p.app.exitCode).toBe(0);
+  });
+
+  it('exit ends the process also when the size cannot be saved', async () => {
+    await createWindow();
+    closeDefaultDb();
+    await exitApp();
+    expect(p.app.exitCode).toBe(0);
+  });
+
+  it.each([
+    ['win32', false, true],
+    ['linux', true, false],
+  ] as const)('on %s closing the main window destroys it: %s', async (osName, destroyed, hidden) => {
+    p = platformFor(osName);
+    const win = await createWindow();
+    win.close();
+    expect(win.isDestroyed()).toBe(destroyed);
+    expect(!win.isVisible() && !win.isDestroyed()).toBe(hidden);
+  });
+
+  it('a second start restores a minimised main window and shows a hidden one', async () => {
+    const win = await createWindow();
+    win.minimize();
+    onSecondInstance();
+    expect(win.isMinimized()).toBe(false);
+    win.hide();
+    onSecondInstance();
+    expect(win.isVisible()).toBe(true);
+  });
+
+  it('roomInsert relays a record given as JSON text or as a record', async () => {
+    const win = (await createWindow()) as MemoryWindow;
+    roomInsert('{"cid":"a"}');
+    roomInsert({ cid: 'b' });
+    expect(win.webContents.sentOn(ipcEvent.ROOM_INSERT)).toEqual([[{ cid: 'a' }], [{ cid: 'b' }]]);
+  });
+});

@@ -1,0 +1,228 @@
+// Application commands of the host: the main window's creation and its events, exit, and the
+// small relays through which the tray, idle detection and the screen lock reach the main page.
+import { configConst, ipcEvent } from '../constant';
+import { getPlatform, type BrowserWindow } from './platform';
+import { initAppUpdater } from './connector/appUpdater';
+import { commonObj, getMainWindow, isLogin as loginPresent } from './connector/commonObj';
+import { activateIpcEvent } from './connector/ipcHub';
+import { defaultDBOpen, getDefaultDBByKey, insert } from './database/defaultDb';
+import { getSystemFontWin } from './util/utils';
+import { createTray } from './view/tray';
+
+export const MAIN_MIN_WIDTH = 800;
+export const MAIN_MIN_HEIGHT = 600;
+/** Delay between the first resize of a burst and the size save. */
+export const RESIZE_SAVE_DELAY = 10_000;
+export const CONNECT_PAGE = 'connect.html';
+export const CLIENT_PAGE = 'main.html';
+
+/** Pushes a message to the main window's page; nothing happens while there is none. */
+export function sendToMainPage(channel: string, ...args: unknown[]): void {
+  const win = getMainWindow();
+  if (!win) {
+    console.log(`appManager] no main window for ${channel}`);
+    return;
+  }
+  win.webContents.send(channel, ...args);
+}
+
+function showAndFocus(win: BrowserWindow | undefined): void {
+  if (!win) return;
+  if (win.isMinimized()) win.restore();
+  win.show();
+  win.focus();
+}
+
+export function changeStatus(status: string): void {
+  sendToMainPage(ipcEvent.STATUS_CHANGE, { status });
+}
+
+export function logout(): void {
+  sendToMainPage(ipcEvent.CALL_LOGOUT, { result: true });
+  getMainWindow()?.focus();
+}
+
+export function showConfig(): void {
+  sendToMainPage(ipcEvent.CALL_CONFIG, { result: true });
+  showAndFocus(getMainWindow());
+}
+
+/** Opens the server's help address (shared "property" field helpurl) in the system browser. */
+export function showHelp(): void {
+  const url = (commonObj.property as { helpurl?: unknown }).helpurl;
+  if (typeof url !== 'string' || url === '') {
+    console.log('appManager] showHelp: no help address');
+    return;
+  }
+  void getPlatform().shell.openExternal(url);
+}
+
+export function prgInfo(isHistory: boolean): void {
+  sendToMainPage(ipcEvent.CALL_PRGINFO, { result: true, isHistory });
+  showAndFocus(getMainWindow());
+}
+
+export function lock(): void {
+  sendToMainPage(ipcEvent.MAIN_LOCK, {});
+}
+
+/** Relays a sent chat message (JSON text or a record) to the main page on ROOM_INSERT. */
+export function roomInsert(message: unknown): void {
+  let record = message;
+  if (typeof message === 'string') {
+    try {
+      record = JSON.parse(message);
+    } catch {
+      console.log('appManager] roomInsert: not JSON text, ignored');
+      return;
+    }
+  }
+  sendToMainPage(ipcEvent.ROOM_INSERT, record);
+}
+
+export function roomRead(value: unknown): void {
+  sendToMainPage(ipcEvent.ROOM_READ, value);
+}
+
+export function isLogin(): boolean {
+  return loginPresent();
+}
+
+/** The saved main window size; 800 x 600 when it cannot be read. */
+export async function getMainWindowInfo(): Promise<{ width: number; height: number }> {
+  const fallback = { width: MAIN_MIN_WIDTH, height: MAIN_MIN_HEIGHT };
+  try {
+    await defaultDBOpen();
+    const w = await getDefaultDBByKey(configConst.WIN_MAIN_WIDTH);
+    const h = await getDefaultDBByKey(configConst.WIN_MAIN_HEIGHT);
+    if (!w || !h) return fallback;
+    return { width: Number(w.value), height: Number(h.value) };
+  } catch (err) {
+    console.log(`appManager] saved window size not readable: ${(err as Error).message}`);
+    return fallback;
+  }
+}
+
+/** Writes the window's current outer size, width first; rejects when a write fails. */
+export async function saveMainWindowSize(win: BrowserWindow): Promise<void> {
+  const [width, height] = win.getSize();
+  await insert({ key: configConst.WIN_MAIN_WIDTH, value: String(Math.round(width)) });
+  await insert({ key: configConst.WIN_MAIN_HEIGHT, value: String(Math.round(height)) });
+}
+
+let resizeTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** A resize while no save is pending arms one save 10 s later; resizes in between are ignored. */
+function onResize(win: BrowserWindow): void {
+  if (resizeTimer !== undefined) return;
+  resizeTimer = setTimeout(() => {
+    resizeTimer = undefined;
+    if (win.isDestroyed()) return;
+    saveMainWindowSize(win).then(
+      () => console.log('appManager] window size saved'),
+      (err) => console.log(`appManager] size save failed: ${(err as Error).message}`),
+    );
+  }, RESIZE_SAVE_DELAY);
+}
+
+let exiting = false;
+
+/** Saves the main window size, then ends the process, also when the save fails. */
+export async function exitApp(): Promise<void> {
+  if (exiting) return;
+  exiting = true;
+  if (resizeTimer !== undefined) clearTimeout(resizeTimer);
+  resizeTimer = undefined;
+  const win = getMainWindow();
+  try {
+    if (win) await saveMainWindowSize(win);
+  } catch (err) {
+    console.log(`appManager] size not saved at exit: ${(err as Error).message}`);
+  }
+  console.log('appManager] exit');
+  getPlatform().app.exit(0);
+}
+
+/** Starts reading the system font list into the shared field fontList; a failure is only logged. */
+export function callFontList(): Promise<void> {
+  return getSystemFontWin().then(
+    (list) => {
+      commonObj.fontList = list;
+    },
+    (err) => console.log(`appManager] font list not read: ${(err as Error).message}`),
+  );
+}
+
+function wholeOr(value: number, fallback: number): number {
+  return Number.isFinite(value) && value > 0 ? Math.round(value) : fallback;
+}
+
+/** Creates the main window on the connect page and wires every host service (on "ready"). */
+export async function createWindow(): Promise<BrowserWindow> {
+  const p = getPlatform();
+  console.log('appManager] program start');
+  console.log('appManager] auto update activate');
+  initAppUpdater();
+
+  const saved = await getMainWindowInfo();
+  const win = await p.windows.create({
+    kind: 'main',
+    width: Math.max(wholeOr(saved.width, MAIN_MIN_WIDTH), MAIN_MIN_WIDTH),
+    height: Math.max(wholeOr(saved.height, MAIN_MIN_HEIGHT), MAIN_MIN_HEIGHT),
+    minWidth: MAIN_MIN_WIDTH,
+    minHeight: MAIN_MIN_HEIGHT,
+    frame: false,
+    show: false,
+    title: 'Zelk',
+  });
+  win.isMainWindow = true;
+  commonObj.url.defaultPage = `${p.appOrigin}/${CONNECT_PAGE}`;
+  win.loadPage(CONNECT_PAGE).catch((err) => console.log(`appManager] connect page not loaded: ${(err as Error).message}`));
+  win.show();
+
+  win.on('focus', () => win.webContents.send(ipcEvent.FOCUS, { focus: true }));
+  win.on('blur', () => {
+    if (!commonObj.imeChange.try) commonObj.imeChange.blured = true;
+  });
+  win.on('resize', () => onResize(win));
+  win.on('close', (e) => {
+    if (p.os === 'win32' && !exiting) {
+      e.preventDefault();
+      win.hide();
+    }
+  });
+  win.on('closed', () => {
+    if (p.os === 'darwin') p.app.exit(0);
+  });
+
+  commonObj.mainWindow = win;
+  try {
+    createTray();
+  } catch (err) {
+    console.log(`appManager] tray not created: ${(err as Error).message}`);
+  }
+  activateIpcEvent(p.ipcMain).catch((err) => console.log(`appManager] channel hub failed: ${(err as Error).message}`));
+  void callFontList();
+
+  p.powerMonitor.on('suspend', () => console.log('appManager] PC go to suspend'));
+  p.powerMonitor.on('resume', () => console.log('appManager] PC resume'));
+
+  p.ipcMain.on(ipcEvent.TOGGLE_DEV_TOOLS, (event) => event.sender.openDevTools());
+  return win;
+}
+
+/** A second start of the program: restore the main window when minimised, else show it. */
+export function onSecondInstance(): void {
+  const win = getMainWindow();
+  if (!win) return;
+  if (win.isMinimized()) win.restore();
+  else win.show();
+  win.focus();
+}
+
+/** Forgets the pending size save and the exit mark (tests). */
+export function resetAppManager(): void {
+  if (resizeTimer !== undefined) clearTimeout(resizeTimer);
+  resizeTimer = undefined;
+  exiting = false;
+}

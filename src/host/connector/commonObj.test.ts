@@ -1,0 +1,154 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ipcEvent } from '../../constant';
+import { setPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { mintLoginToken } from '../util/crypto';
+import { loadMenu } from '../view/tray';
+import {
+  activateCommonObjEvent,
+  activePushEvent,
+  addCommonObj,
+  checkVal,
+  checkValLength,
+  commonObj,
+  delCommonObj,
+  getCommonObj,
+  resetCommonObj,
+  setCommonObj,
+} from './commonObj';
+import { closeAllWindow } from './windowOpener';
+
+vi.mock('../view/tray', () => ({ loadMenu: vi.fn(), createTray: vi.fn() }));
+vi.mock('./windowOpener', () => ({ closeAllWindow: vi.fn() }));
+
+beforeEach(() => {
+  resetCommonObj();
+  vi.mocked(loadMenu).mockClear();
+});
+
+describe('SET_COMMON_OBJ and GET_COMMON_OBJ', () => {
+  it.each([
+    ['logintime 0 is stored, then reads as absent', 'logintime', 0, true, { result: false, name: 'logintime' }],
+    ['isLock false is stored, then reads as absent', 'isLock', false, true, { result: false, name: 'isLock' }],
+    ['an emptied login reads as the empty record', 'login', {}, true, { result: true, name: 'login', data: {} }],
+    ['a page may not write the main window', 'mainWindow', { x: 1 }, false, { result: false, name: 'mainWindow' }],
+    ['a page may not write the server record', 'server', { serverName: 'x' }, false, { result: true, name: 'server', data: {} }],
+    ['null is no value: the field keeps its value', 'config', null, false, { result: true, name: 'config', data: {} }],
+  ])('%s', (_l, name, value, stored, read) => {
+    expect(setCommonObj({ name, value })).toBe(stored);
+    if (name === 'server') commonObj.server = {};
+    expect(getCommonObj(name)).toEqual(read);
+  });
+
+  it.each([['imeChange'], ['mainWindow'], ['__proto__'], ['constructor'], ['nothing']])('refuses to read %s', (name) => {
+    expect(getCommonObj(name)).toEqual({ result: false, name });
+  });
+
+  it('rebuilds the tray menu for myInfo and isLock only', () => {
+    setCommonObj({ name: 'config', value: { a: 1 } });
+    expect(loadMenu).not.toHaveBeenCalled();
+    setCommonObj({ name: 'isLock', value: true });
+    setCommonObj({ name: 'myInfo', value: { uid: 'u' } });
+    expect(loadMenu).toHaveBeenCalledTimes(2);
+  });
+
+  it('answers {result: false} when the tray rebuild fails', () => {
+    vi.mocked(loadMenu).mockImplementationOnce(() => {
+      throw new Error('no tray');
+    });
+    expect(setCommonObj({ name: 'isLock', value: true })).toBe(false);
+  });
+});
+
+describe('ADD_COMMON_OBJ and DEL_COMMON_OBJ', () => {
+  it('keeps a group name once and ignores removing a missing one', () => {
+    setCommonObj({ name: 'myChannelGroup', value: ['a'] });
+    expect(addCommonObj({ name: 'myChannelGroup', value: 'b' })).toBe(true);
+    expect(addCommonObj({ name: 'myChannelGroup', value: 'b' })).toBe(true);
+    expect(delCommonObj({ name: 'myChannelGroup', value: 'zz' })).toBe(true);
+    expect(commonObj.myChannelGroup).toEqual(['a', 'b']);
+    expect(delCommonObj({ name: 'myChannelGroup', value: 'a' })).toBe(true);
+    expect(commonObj.myChannelGroup).toEqual(['b']);
+  });
+
+  it.each([
+    ['an empty text', { name: 'myChannelGroup', value: '' }],
+    ['0', { name: 'myChannelGroup', value: 0 }],
+    ['another field', { name: 'login', value: 'x' }],
+    ['no record', 'myChannelGroup'],
+  ])('refuses %s', (_l, req) => {
+    expect(addCommonObj(req)).toBe(false);
+    expect(delCommonObj(req)).toBe(false);
+  });
+
+  it('changes nothing before the list is set', () => {
+    expect(addCommonObj({ name: 'myChannelGroup', value: 'a' })).toBe(true);
+    expect(commonObj.myChannelGroup).toEqual({});
+  });
+});
+
+describe('password checks against the sign-in stamp', () => {
+  const tokenKey = 'server-token-key';
+  const stamp = mintLoginToken({ uid: 'kim', password: 'pa ss', socketid: 's1', timestamp: 1 }, tokenKey);
+
+  it('answers false and 0 before any sign-in', () => {
+    expect(checkVal('pa ss')).toBe(false);
+    expect(checkValLength()).toBe(0);
+  });
+
+  it('compares with the stamped password', () => {
+    commonObj.login = { uid: 'kim', sessionTimestamp: stamp, tokenKey, uuid: 'u' };
+    expect(checkVal('pa ss')).toBe(true);
+    expect(checkVal('pa s')).toBe(false);
+    expect(checkVal(undefined)).toBe(false);
+    expect(checkValLength()).toBe(5);
+  });
+
+  it.each([
+    ['a wrong token key', { sessionTimestamp: stamp, tokenKey: 'other' }],
+    ['no token key', { sessionTimestamp: stamp }],
+    ['a damaged stamp', { sessionTimestamp: stamp.slice(0, -2) + '00', tokenKey }],
+    ['a stamp that is not hex', { sessionTimestamp: 'zz', tokenKey }],
+  ])('fails closed with %s', (_l, login) => {
+    commonObj.login = login;
+    expect(checkVal('pa ss')).toBe(false);
+    expect(checkValLength()).toBe(0);
+  });
+});
+
+describe('over the channel', () => {
+  let p: MemoryPlatform;
+  beforeEach(() => {
+    p = createMemoryPlatform();
+    setPlatform(p);
+    activateCommonObjEvent(p.ipcMain);
+    activePushEvent(p.ipcMain);
+  });
+
+  it('answers keyed requests with their own key, in any order of sending', async () => {
+    const win = p.createWindowSync();
+    p.pageSend(win, ipcEvent.SET_COMMON_OBJ, { name: 'myInfo', value: { uid: 'kim' } }, 'k1');
+    p.pageSend(win, ipcEvent.SET_COMMON_OBJ, { name: 'mainWindow', value: {} }, 'k2');
+    p.pageSend(win, ipcEvent.CHECK_VAL_LENGTH, 'k3');
+    p.pageSend(win, ipcEvent.CHECK_VAL, 'k4');
+    expect(win.webContents.sentOn(ipcEvent.SET_COMMON_OBJ)).toEqual([
+      [{ result: true }, 'k1'],
+      [{ result: false }, 'k2'],
+    ]);
+    expect(await p.nextSent(win, ipcEvent.CHECK_VAL_LENGTH)).toEqual([0, 'k3']);
+    expect(await p.nextSent(win, ipcEvent.CHECK_VAL)).toEqual([false, 'k4']);
+  });
+
+  it('takes SET_COMMON_OBJ sent as a plain message, and answers GET by name', async () => {
+    const win = p.createWindowSync();
+    p.pageSend(win, ipcEvent.SET_COMMON_OBJ, { name: 'reqSentReserved', value: 123 });
+    p.pageSend(win, ipcEvent.GET_COMMON_OBJ, 'reqSentReserved');
+    expect(await p.nextSent(win, ipcEvent.GET_COMMON_OBJ)).toEqual([{ result: true, name: 'reqSentReserved', data: 123 }]);
+  });
+
+  it('closes every other window on LOGOUT', () => {
+    const win = p.createWindowSync();
+    p.pageSend(win, ipcEvent.LOGOUT);
+    expect(closeAllWindow).toHaveBeenCalledTimes(1);
+  });
+});

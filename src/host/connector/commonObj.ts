@@ -1,0 +1,238 @@
+// The shared record of one run: who is signed in, the server's property record, the user's
+// settings and a few times and places that every host part and every page agree on. Pages read
+// and write it over four channels; host parts use it directly. It is never stored.
+import { ipcEvent } from '../../constant';
+import type { BrowserWindow, IpcMain, IpcMainEvent } from '../platform';
+import { decryptLoginToken } from '../util/crypto';
+import { loadMenu } from '../view/tray';
+import { closeAllWindow } from './windowOpener';
+
+export interface CommonObj {
+  property: Record<string, unknown>;
+  login: Record<string, unknown>;
+  myInfo: Record<string, unknown>;
+  /** The main window; pages never read it (see getMainWindow). */
+  mainWindow: BrowserWindow | Record<string, never>;
+  config: Record<string, unknown>;
+  myChannelGroup: unknown;
+  url: { client: string; defaultPage: string };
+  isLock: unknown;
+  server: Record<string, unknown>;
+  imeChange: { blured: boolean; try: boolean };
+  logintime: unknown;
+  reqSentReserved: unknown;
+  fontList?: string[];
+  [name: string]: unknown;
+}
+
+function initial(): CommonObj {
+  return {
+    property: {},
+    login: {},
+    myInfo: {},
+    mainWindow: {},
+    config: {},
+    myChannelGroup: {},
+    url: { client: '', defaultPage: '' },
+    isLock: false,
+    server: {},
+    imeChange: { blured: false, try: false },
+    logintime: 0,
+    reqSentReserved: 0,
+  };
+}
+
+export const commonObj: CommonObj = initial();
+
+/** Back to the state of a fresh run (tests). */
+export function resetCommonObj(): void {
+  for (const k of Object.keys(commonObj)) delete commonObj[k];
+  Object.assign(commonObj, initial());
+}
+
+/** Fields a page may replace. */
+const PAGE_WRITABLE = new Set(['property', 'login', 'myInfo', 'config', 'myChannelGroup', 'isLock', 'logintime', 'reqSentReserved']);
+/** Fields a page may add to and remove from. */
+const PAGE_LIST = new Set(['myChannelGroup']);
+/** Fields a page may never read. */
+const PAGE_HIDDEN = new Set(['mainWindow', 'imeChange']);
+/** Fields whose change rebuilds the tray menu. */
+const TRAY_FIELDS = new Set(['myInfo', 'isLock']);
+
+/** Empty in the loose sense: null, absent, false, 0 (or NaN) and the empty text. */
+function isLooseEmpty(v: unknown): boolean {
+  return v === null || v === undefined || v === false || v === 0 || v === '' || (typeof v === 'number' && Number.isNaN(v));
+}
+
+function hasField(name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(commonObj, name);
+}
+
+/** The live main window, if there is one. */
+export function getMainWindow(): BrowserWindow | undefined {
+  const w = commonObj.mainWindow as Partial<BrowserWindow>;
+  if (w && typeof w.isDestroyed === 'function' && !w.isDestroyed()) return w as BrowserWindow;
+  return undefined;
+}
+
+/** Answers a keyed request: (answer, key), or the answer alone when the page sent no key. */
+export function replyKeyed(event: IpcMainEvent, channel: string, answer: unknown, key: unknown): void {
+  if (key === undefined || key === null) event.reply(channel, answer);
+  else event.reply(channel, answer, key);
+}
+
+function asRequest(v: unknown): { name?: unknown; value?: unknown } | undefined {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as { name?: unknown; value?: unknown }) : undefined;
+}
+
+/** SET_COMMON_OBJ: true when stored (the tray menu rebuilt for myInfo and isLock). */
+export function setCommonObj(req: unknown): boolean {
+  const r = asRequest(req);
+  if (!r || typeof r.name !== 'string' || !PAGE_WRITABLE.has(r.name)) return false;
+  if (r.value === null || r.value === undefined) return false;
+  try {
+    commonObj[r.name] = r.value;
+    if (TRAY_FIELDS.has(r.name)) loadMenu();
+    return true;
+  } catch (err) {
+    console.log(`commonObj] set ${r.name} failed: ${(err as Error).message}`);
+    return false;
+  }
+}
+
+function listChange(req: unknown, change: (list: unknown[], value: unknown) => void): boolean {
+  const r = asRequest(req);
+  if (!r || typeof r.name !== 'string' || !PAGE_LIST.has(r.name) || isLooseEmpty(r.value)) return false;
+  const list = commonObj[r.name];
+  if (Array.isArray(list)) change(list, r.value);
+  return true;
+}
+
+/** ADD_COMMON_OBJ: appends the value to the list field when no element is strictly equal. */
+export function addCommonObj(req: unknown): boolean {
+  return listChange(req, (list, value) => {
+    if (!list.includes(value)) list.push(value);
+  });
+}
+
+/** DEL_COMMON_OBJ: removes the first element strictly equal to the value. */
+export function delCommonObj(req: unknown): boolean {
+  return listChange(req, (list, value) => {
+    const i = list.indexOf(value);
+    if (i >= 0) list.splice(i, 1);
+  });
+}
+
+export interface CommonObjReply {
+  result: boolean;
+  name: unknown;
+  data?: unknown;
+}
+
+/** GET_COMMON_OBJ: the field when it holds a value (loosely non-empty) and pages may read it. */
+export function getCommonObj(name: unknown): CommonObjReply {
+  if (typeof name !== 'string' || PAGE_HIDDEN.has(name) || !hasField(name)) return { result: false, name: name ?? null };
+  const data = commonObj[name];
+  if (isLooseEmpty(data)) return { result: false, name };
+  return { result: true, name, data };
+}
+
+/** The password inside the current sign-in stamp; raises when there is none or it does not open. */
+function stampPassword(): string {
+  const login = commonObj.login as { sessionTimestamp?: unknown; tokenKey?: unknown };
+  if (typeof login?.sessionTimestamp !== 'string' || typeof login.tokenKey !== 'string') throw new Error('no sign-in');
+  return decryptLoginToken(login.sessionTimestamp, login.tokenKey).password;
+}
+
+/** CHECK_VAL: whether the text equals the password in the sign-in stamp; false on any failure. */
+export function checkVal(text: unknown): boolean {
+  try {
+    return typeof text === 'string' && stampPassword() === text;
+  } catch {
+    return false;
+  }
+}
+
+/** CHECK_VAL_LENGTH: the length of the password in the sign-in stamp, 0 on any failure. */
+export function checkValLength(): number {
+  try {
+    return stampPassword().length;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Splits a keyed request's arguments: (payload, key), or (key) alone. A lone record is a payload
+ * sent as a plain message without key.
+ */
+function keyedArgs(args: unknown[]): { payload: unknown; key: unknown } {
+  if (args.length >= 2) return { payload: args[0], key: args[args.length - 1] };
+  if (args.length === 1 && typeof args[0] === 'object' && args[0] !== null) return { payload: args[0], key: undefined };
+  return { payload: undefined, key: args[0] };
+}
+
+/** Registers SET/ADD/DEL/GET_COMMON_OBJ, CHECK_VAL and CHECK_VAL_LENGTH. */
+export function activateCommonObjEvent(ipcMain: IpcMain): void {
+  const keyed = (channel: string, handle: (payload: unknown) => unknown) =>
+    ipcMain.on(channel, (event, ...args: unknown[]) => {
+      const { payload, key } = keyedArgs(args);
+      let answer: unknown;
+      try {
+        answer = handle(payload);
+      } catch (err) {
+        console.log(`commonObj] ${channel} failed: ${(err as Error).message}`);
+        answer = { result: false };
+      }
+      replyKeyed(event, channel, answer, key);
+    });
+  keyed(ipcEvent.SET_COMMON_OBJ, (p) => ({ result: setCommonObj(p) }));
+  keyed(ipcEvent.ADD_COMMON_OBJ, (p) => ({ result: addCommonObj(p) }));
+  keyed(ipcEvent.DEL_COMMON_OBJ, (p) => ({ result: delCommonObj(p) }));
+  ipcMain.on(ipcEvent.GET_COMMON_OBJ, (event, name: unknown) => {
+    event.reply(ipcEvent.GET_COMMON_OBJ, getCommonObj(name));
+  });
+  ipcMain.on(ipcEvent.CHECK_VAL, (event, ...args: unknown[]) => {
+    // (password, key); a lone argument is the key of a request without password.
+    const key = args[args.length - 1];
+    const text = args.length >= 2 ? args[0] : undefined;
+    replyKeyed(event, ipcEvent.CHECK_VAL, checkVal(text), key);
+  });
+  ipcMain.on(ipcEvent.CHECK_VAL_LENGTH, (event, key: unknown) => {
+    replyKeyed(event, ipcEvent.CHECK_VAL_LENGTH, checkValLength(), key);
+  });
+}
+
+const PUSH_CHANNELS = [
+  ipcEvent.PUSHMSG,
+  ipcEvent.PUSHJOIN,
+  ipcEvent.PUSHDELETE,
+  ipcEvent.PUSHSTATUS,
+  ipcEvent.PUSHMARK,
+  ipcEvent.PUSHALERT,
+  ipcEvent.PUSHLOGOUT,
+  ipcEvent.PUSHINPUT,
+  ipcEvent.PUSHRECOVERY,
+  ipcEvent.PUSHREAD,
+  ipcEvent.PUSHNICKNAME,
+];
+
+/**
+ * The push-named channels (no page sends them; their handlers do nothing), the note mark relay
+ * and the host channel LOGOUT, which closes every window but the main one.
+ */
+export function activePushEvent(ipcMain: IpcMain): void {
+  for (const ch of PUSH_CHANNELS) ipcMain.on(ch, () => {});
+  ipcMain.on(ipcEvent.NOTE_MARK, (_e, payload: unknown) => {
+    getMainWindow()?.webContents.send(ipcEvent.NOTE_MARK, payload);
+  });
+  ipcMain.on(ipcEvent.LOGOUT, () => {
+    closeAllWindow();
+  });
+}
+
+/** Whether a user is signed in: the shared login holds a non-empty uid. */
+export function isLogin(): boolean {
+  const uid = (commonObj.login as { uid?: unknown })?.uid;
+  return typeof uid === 'string' ? uid.length > 0 : !isLooseEmpty(uid);
+}

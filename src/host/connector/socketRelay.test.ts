@@ -1,0 +1,379 @@
+// The relay against a real Socket.IO 2.x server in this process.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import ioServer from 'socket.io';
+import ioClient from 'socket.io-client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ipcEvent } from '../../constant';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWebContents } from '../platform/memory';
+import type { BrowserWindow } from '../platform';
+import {
+  IO_CLIENT_DISCONNECT,
+  activateIpcSocketEvent,
+  closeSocketRelay,
+  getReconn,
+  relayCount,
+  socketCon,
+  type RelaySocket,
+  type SocketRelayDeps,
+} from './socketRelay';
+
+interface TestServer {
+  url: string;
+  host: string;
+  io: ioServer.Server;
+  sockets: ioServer.Socket[];
+  stop(): Promise<void>;
+}
+
+async function startServer(port = 0): Promise<TestServer> {
+  const httpServer = http.createServer();
+  const io = ioServer(httpServer);
+  const sockets: ioServer.Socket[] = [];
+  io.on('connection', (s) => {
+    sockets.push(s);
+    // echo: answer every request on the same event name
+    s.use(([ev, payload], next) => {
+      if (ev !== 'no.answer') s.emit(ev, { err: 'E_NOERR', echo: payload ?? null });
+      next();
+    });
+  });
+  await new Promise<void>((resolve) => httpServer.listen(port, '127.0.0.1', resolve));
+  const p = (httpServer.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${p}`,
+    host: `127.0.0.1:${p}`,
+    io,
+    sockets,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        io.close();
+        httpServer.close(() => resolve());
+      }),
+  };
+}
+
+function until(cond: () => boolean, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const tick = () => {
+      if (cond()) return resolve();
+      if (Date.now() - started > 8000) return reject(new Error(`timed out waiting for ${what}`));
+      setTimeout(tick, 5);
+    };
+    tick();
+  });
+}
+
+let platform: MemoryPlatform;
+let main: BrowserWindow;
+let other: BrowserWindow;
+let server: TestServer;
+let rows: { key: string; value: string | null }[];
+let serverRecords: unknown[];
+let rebinds: number;
+let made: { url: string; socket: RelaySocket }[];
+let allowed: string[];
+
+function sent(win: BrowserWindow, channel: string): unknown[][] {
+  return (win.webContents as MemoryWebContents).sentOn(channel);
+}
+
+function send(win: BrowserWindow, channel: string, ...args: unknown[]): void {
+  platform.pageSend(win, channel, ...args);
+}
+
+async function request(win: BrowserWindow, channel: string, ...args: unknown[]): Promise<unknown> {
+  const key = `k-${Math.random()}`;
+  const before = sent(win, channel).length;
+  send(win, channel, ...args, key);
+  await until(() => sent(win, channel).slice(before).some((a) => a[a.length - 1] === key), `answer on ${channel}`);
+  return sent(win, channel).slice(before).find((a) => a[a.length - 1] === key)![0];
+}
+
+beforeEach(async () => {
+  server = await startServer();
+  rows = [
+    { key: 'server', value: server.host },
+    { key: 'ssl', value: '0' },
+  ];
+  serverRecords = [];
+  rebinds = 0;
+  made = [];
+  allowed = [];
+  platform = createMemoryPlatform();
+  main = platform.createWindowSync({ kind: 'main' });
+  other = platform.createWindowSync({ kind: 'sub' });
+  const deps: Partial<SocketRelayDeps> = {
+    createSocket: (url, options) => {
+      // only the test servers on 127.0.0.1 are ever dialled
+      const local = url.startsWith('http://127.0.0.1:');
+      const socket = ioClient(url, { ...options, autoConnect: local }) as unknown as RelaySocket;
+      made.push({ url, socket });
+      return socket;
+    },
+    readDefaultDb: async () => rows,
+    defaultServer: () => ({ serverName: 'builtin.invalid', ssl: true }),
+    mainWindow: () => main,
+    setServerRecord: (r) => serverRecords.push(r),
+    onRebind: () => {
+      rebinds += 1;
+    },
+    allowOrigin: (url) => void allowed.push(url),
+  };
+  activateIpcSocketEvent(platform.ipcMain, deps);
+});
+
+afterEach(async () => {
+  closeSocketRelay();
+  await server.stop();
+});
+
+async function connectFirst(): Promise<void> {
+  expect(await request(main, ipcEvent.SOCK_NEW)).toEqual({
+    result: true,
+    serverName: server.host,
+    ssl: false,
+    builtIn: { serverName: 'builtin.invalid', ssl: true },
+  });
+  await until(() => sent(main, ipcEvent.SOCK_CONNECT).length === 1, 'connect push');
+}
+
+describe('connection', () => {
+  it('connects to the stored address, pushes connect to the main window only, and answers a second SOCK_NEW with false', async () => {
+    await connectFirst();
+    expect(made.map((m) => m.url)).toEqual([server.url]);
+    expect(sent(main, ipcEvent.SOCK_CONNECT)[0]).toEqual([{ reconn: false }]);
+    expect(sent(other, ipcEvent.SOCK_CONNECT)).toEqual([]);
+    expect(serverRecords).toEqual([{ serverName: server.host, ssl: false }]);
+    expect(rebinds).toBe(1);
+    const again = await request(other, ipcEvent.SOCK_NEW);
+    expect(again).toEqual({ result: false, connected: true, builtIn: { serverName: 'builtin.invalid', ssl: true } });
+    expect(made).toHaveLength(1);
+    expect(sent(main, ipcEvent.SOCK_CONNECT)).toHaveLength(1);
+  });
+
+  it.each([
+    ['"1" is secure', [{ key: 'server', value: 'a.example:1' }, { key: 'ssl', value: '1' }], 'https://a.example:1'],
+    ['"0" is plain', [{ key: 'server', value: 'a.example:1' }, { key: 'ssl', value: '0' }], 'http://a.example:1'],
+    ['"true" is plain', [{ key: 'server', value: 'a.example:1' }, { key: 'ssl', value: 'true' }], 'http://a.example:1'],
+    ['empty ssl is plain', [{ key: 'server', value: 'a.example:1' }, { key: 'ssl', value: '' }], 'http://a.example:1'],
+    ['empty server gives the built-in one', [{ key: 'server', value: '' }, { key: 'ssl', value: '0' }], 'http://builtin.invalid'],
+    ['no rows give both built-in defaults', [], 'https://builtin.invalid'],
+  ])('address from the default database: %s', async (_name, stored, url) => {
+    rows = stored as typeof rows;
+    await request(main, ipcEvent.SOCK_NEW);
+    expect(made.at(-1)!.url).toBe(url);
+  });
+
+  it('an unreadable default database gives the built-in address', async () => {
+    platform = createMemoryPlatform();
+    main = platform.createWindowSync({ kind: 'main' });
+    activateIpcSocketEvent(platform.ipcMain, {
+      createSocket: (url, o) => {
+        const s = ioClient(url, { ...o, autoConnect: false }) as unknown as RelaySocket;
+        made.push({ url, socket: s });
+        return s;
+      },
+      readDefaultDb: async () => {
+        throw new Error('locked');
+      },
+      defaultServer: () => ({ serverName: 'builtin.invalid', ssl: true }),
+      mainWindow: () => main,
+      allowOrigin: () => undefined,
+    });
+    await request(main, ipcEvent.SOCK_NEW);
+    expect(made.at(-1)!.url).toBe('https://builtin.invalid');
+  });
+});
+
+describe('relays', () => {
+  it('two SOCK_ON of one window for one event leave one relay; each event reaches the window once', async () => {
+    await connectFirst();
+    send(main, ipcEvent.SOCK_ON, 'push.msg');
+    send(main, ipcEvent.SOCK_ON, 'push.msg');
+    send(other, ipcEvent.SOCK_ON, 'push.msg');
+    expect(relayCount(main.webContents.id)).toBe(1);
+    expect(relayCount()).toBe(2);
+    server.io.emit('push.msg', { n: 1 });
+    await until(() => sent(other, ipcEvent.SOCK_ON).length === 1, 'relay to other');
+    await until(() => sent(main, ipcEvent.SOCK_ON).length === 1, 'relay to main');
+    expect(sent(main, ipcEvent.SOCK_ON)).toEqual([['push.msg', { n: 1 }]]);
+  });
+
+  it('two SOCK_ONCE give two answers at the next occurrence and none later; a relay of the same event gets it too', async () => {
+    await connectFirst();
+    send(main, ipcEvent.SOCK_ON, 'org.list');
+    send(main, ipcEvent.SOCK_ONCE, 'org.list');
+    send(main, ipcEvent.SOCK_ONCE, 'org.list');
+    send(main, ipcEvent.SOCK_EMIT, 'org.list', JSON.stringify({ did: '0' }));
+    await until(() => sent(main, ipcEvent.SOCK_ONCE).length === 2, 'two once answers');
+    expect(sent(main, ipcEvent.SOCK_ONCE)).toEqual([
+      ['org.list', { err: 'E_NOERR', echo: { did: '0' } }],
+      ['org.list', { err: 'E_NOERR', echo: { did: '0' } }],
+    ]);
+    send(main, ipcEvent.SOCK_EMIT, 'org.list');
+    await until(() => sent(main, ipcEvent.SOCK_ON).length === 2, 'second relay');
+    expect(sent(main, ipcEvent.SOCK_ON)[1]).toEqual(['org.list', { err: 'E_NOERR', echo: null }]);
+    expect(sent(main, ipcEvent.SOCK_ONCE)).toHaveLength(2);
+  });
+
+  it.each([
+    ['no payload text', [], null],
+    ['"null"', ['null'], null],
+    ['a record', ['{"a":1}'], { a: 1 }],
+  ])('SOCK_EMIT with %s', async (_n, args, echo) => {
+    await connectFirst();
+    send(main, ipcEvent.SOCK_ONCE, 'x.echo');
+    send(main, ipcEvent.SOCK_EMIT, 'x.echo', ...args);
+    await until(() => sent(main, ipcEvent.SOCK_ONCE).length === 1, 'echo');
+    expect(sent(main, ipcEvent.SOCK_ONCE)[0]).toEqual(['x.echo', { err: 'E_NOERR', echo }]);
+  });
+
+  it('a page cannot fake the connection state by emitting "connect", and bad JSON is dropped', async () => {
+    await connectFirst();
+    send(main, ipcEvent.SOCK_EMIT, 'connect');
+    send(main, ipcEvent.SOCK_EMIT, 'x.echo', '{not json');
+    send(main, ipcEvent.SOCK_ONCE, 'x.echo');
+    send(main, ipcEvent.SOCK_EMIT, 'x.echo', '1');
+    await until(() => sent(main, ipcEvent.SOCK_ONCE).length === 1, 'echo');
+    expect(sent(main, ipcEvent.SOCK_ONCE)[0]).toEqual(['x.echo', { err: 'E_NOERR', echo: 1 }]);
+    expect(sent(main, ipcEvent.SOCK_CONNECT)).toHaveLength(1);
+  });
+
+  it('SOCK_RM_LISTENER: an event not relayed changes nothing; removing the last relay removes the window entry', async () => {
+    await connectFirst();
+    send(main, ipcEvent.SOCK_ON, 'push.msg');
+    send(main, ipcEvent.SOCK_RM_LISTENER, 'push.status');
+    expect(relayCount(main.webContents.id)).toBe(1);
+    send(main, ipcEvent.SOCK_RM_LISTENER, 'push.msg');
+    expect(relayCount()).toBe(0);
+    server.io.emit('push.msg', { n: 1 });
+    send(main, ipcEvent.SOCK_ONCE, 'x.echo');
+    send(main, ipcEvent.SOCK_EMIT, 'x.echo');
+    await until(() => sent(main, ipcEvent.SOCK_ONCE).length === 1, 'echo');
+    expect(sent(main, ipcEvent.SOCK_ON)).toEqual([]);
+  });
+
+  it('messages without a connection are dropped', async () => {
+    send(main, ipcEvent.SOCK_ON, 'push.msg');
+    send(main, ipcEvent.SOCK_EMIT, 'x');
+    send(main, ipcEvent.SOCK_RM_ALL_LISTENER);
+    expect(relayCount()).toBe(0);
+    expect(made).toHaveLength(0);
+  });
+});
+
+describe('resets', () => {
+  it('SOCK_RESET_FROM_DB to the same address makes no new connection, pushes the state without payload and answers', async () => {
+    await connectFirst();
+    const answer = await request(main, ipcEvent.SOCK_RESET_FROM_DB);
+    expect(answer).toEqual({ result: true, serverName: server.host, ssl: false });
+    expect(made).toHaveLength(1);
+    expect(sent(main, ipcEvent.SOCK_CONNECT).at(-1)).toEqual([]);
+    expect(rebinds).toBe(2);
+  });
+
+  it('SOCK_RESET_FROM_DB to the same address while down pushes disconnect without payload', async () => {
+    await connectFirst();
+    await server.stop();
+    await until(() => sent(main, ipcEvent.SOCK_DISCONNECT).length === 1, 'disconnect');
+    await request(main, ipcEvent.SOCK_RESET_FROM_DB);
+    expect(sent(main, ipcEvent.SOCK_DISCONNECT).at(-1)).toEqual([]);
+    expect(made).toHaveLength(1);
+    server = await startServer();
+  });
+
+  it('a reset to another address replaces the connection and moves the relays to it', async () => {
+    await connectFirst();
+    send(main, ipcEvent.SOCK_ON, 'push.msg');
+    const second = await startServer();
+    try {
+      rows = [
+        { key: 'server', value: second.host },
+        { key: 'ssl', value: '0' },
+      ];
+      const answer = await request(main, ipcEvent.SOCK_RESET_FROM_DB);
+      expect(answer).toEqual({ result: true, serverName: second.host, ssl: false });
+      expect(made.map((m) => m.url)).toEqual([server.url, second.url]);
+      await until(() => sent(main, ipcEvent.SOCK_CONNECT).length === 2, 'second connect');
+      expect(sent(main, ipcEvent.SOCK_DISCONNECT)).toEqual([[{ reason: IO_CLIENT_DISCONNECT }]]);
+      // the host closed it itself: the flag stays false
+      expect(sent(main, ipcEvent.SOCK_CONNECT)[1]).toEqual([{ reconn: false }]);
+      expect(made[0].socket.connected).toBe(false);
+      second.io.emit('push.msg', { from: 'second' });
+      await until(() => sent(main, ipcEvent.SOCK_ON).length === 1, 'relay on the new connection');
+      expect(sent(main, ipcEvent.SOCK_ON)[0]).toEqual(['push.msg', { from: 'second' }]);
+      // the same window subscribing again still leaves one relay
+      send(main, ipcEvent.SOCK_ON, 'push.msg');
+      expect(relayCount()).toBe(1);
+      expect(serverRecords.at(-1)).toEqual({ serverName: second.host, ssl: false });
+      // the pages may reach the chosen server's file paths
+      expect(allowed).toEqual([server.url, second.url]);
+    } finally {
+      closeSocketRelay();
+      await second.stop();
+    }
+  });
+
+  it('SOCK_RESET to the current address still replaces the connection; relays follow; the old connection stays silent', async () => {
+    await connectFirst();
+    send(main, ipcEvent.SOCK_ON, 'push.msg');
+    expect(await request(main, ipcEvent.SOCK_RESET, server.url)).toEqual({ result: true });
+    expect(made).toHaveLength(2);
+    expect(socketCon.socket).toBe(made[1].socket);
+    await until(() => sent(main, ipcEvent.SOCK_CONNECT).length === 2, 'new connect');
+    expect(sent(main, ipcEvent.SOCK_DISCONNECT)).toEqual([[{ reason: IO_CLIENT_DISCONNECT }]]);
+    server.io.emit('push.msg', { n: 2 });
+    await until(() => sent(main, ipcEvent.SOCK_ON).length === 1, 'relay');
+    // one relay only, on the new connection: exactly one delivery
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent(main, ipcEvent.SOCK_ON)).toEqual([['push.msg', { n: 2 }]]);
+    expect(rebinds).toBe(2);
+  });
+
+  it('SOCK_RESET without an address answers false and keeps the connection', async () => {
+    await connectFirst();
+    expect(await request(main, ipcEvent.SOCK_RESET, null)).toEqual({ result: false });
+    expect(made).toHaveLength(1);
+  });
+});
+
+describe('reconnect flag', () => {
+  it('a connection the server dropped sets the flag and pushes the reason', async () => {
+    await connectFirst();
+    for (const s of server.sockets) s.disconnect(true);
+    await until(() => sent(main, ipcEvent.SOCK_DISCONNECT).length === 1, 'disconnect');
+    expect(sent(main, ipcEvent.SOCK_DISCONNECT)[0]).toEqual([{ reason: 'io server disconnect' }]);
+    expect(getReconn()).toBe(true);
+  });
+
+  it('after a server restart the client reconnects by itself with reconn true, and relays still deliver', async () => {
+    await connectFirst();
+    send(main, ipcEvent.SOCK_ON, 'push.msg');
+    const port = Number(server.host.split(':')[1]);
+    await server.stop();
+    await until(() => sent(main, ipcEvent.SOCK_DISCONNECT).length === 1, 'disconnect');
+    expect(getReconn()).toBe(true);
+    await until(() => sent(main, ipcEvent.SOCK_CONNECT_ERROR).length >= 1, 'a connect_error');
+    const err = sent(main, ipcEvent.SOCK_CONNECT_ERROR)[0][0] as Record<string, unknown>;
+    expect(typeof err).toBe('object');
+    expect(err.message).toEqual(expect.any(String));
+    server = await startServer(port);
+    await until(() => sent(main, ipcEvent.SOCK_CONNECT).length === 2, 'reconnect');
+    expect(sent(main, ipcEvent.SOCK_CONNECT)[1]).toEqual([{ reconn: true }]);
+    expect(getReconn()).toBe(false);
+    server.io.emit('push.msg', { back: true });
+    await until(() => sent(main, ipcEvent.SOCK_ON).length === 1, 'relay after restart');
+  });
+
+  it('SOCK_SET_RECONNECT sets the flag that the next connect carries', async () => {
+    await connectFirst();
+    expect(await request(main, ipcEvent.SOCK_SET_RECONNECT, true)).toEqual({ result: true });
+    expect(getReconn()).toBe(true);
+    await request(main, ipcEvent.SOCK_RESET, server.url);
+    await until(() => sent(main, ipcEvent.SOCK_CONNECT).length === 2, 'connect');
+    expect(sent(main, ipcEvent.SOCK_CONNECT)[1]).toEqual([{ reconn: true }]);
+    expect(getReconn()).toBe(false);
+  });
+});

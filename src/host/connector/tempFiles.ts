@@ -1,0 +1,80 @@
+// The temporary picture files behind the picture viewer, the snip and pasted pictures: written
+// and read only on request, never removed. Names are reduced to plain file names, so a name from
+// a page or a message can only ever address a file directly inside the temporary folder.
+import { constants } from 'node:fs';
+import { copyFile, readFile } from 'node:fs/promises';
+import { extname } from 'node:path';
+import { zelkConst } from '../../constant';
+import { getPlatform } from '../platform';
+import { getDownloadFileName, joinInside, plainFileName } from '../util/fileName';
+import { saveTempImage as writeTempImage } from '../util/utils';
+
+export function tempFolder(): string {
+  return getPlatform().app.getPath('temp');
+}
+
+const MEDIA_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  webp: 'image/webp',
+  svg: 'image/svg+xml',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+  ico: 'image/x-icon',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+};
+
+export function mediaTypeOf(name: string): string {
+  return MEDIA_TYPES[extname(name).slice(1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Writes a picture into the temporary folder under its name, replacing a file of that name
+ * (`saveTempImage` of the host utilities). The name is first reduced to a plain file name;
+ * false when nothing is left of it or writing fails.
+ */
+export async function saveTempImage(arg: { fileName?: unknown; base64data?: unknown }): Promise<boolean> {
+  const name = plainFileName(arg?.fileName, '');
+  if (name === '') return false;
+  return writeTempImage({ fileName: name, base64data: arg?.base64data }, tempFolder());
+}
+
+export type PreviewAnswer = { result: true; data: string } | { result: false; err: string };
+
+/** A temporary file as a data URI; NO_FILE when it is missing or unreadable, LOAD_ERR otherwise. */
+export async function previewGetFile(arg: { fileName?: unknown }): Promise<PreviewAnswer> {
+  let full: string;
+  try {
+    const name = plainFileName(arg?.fileName, '');
+    if (name === '') return { result: false, err: zelkConst.NO_FILE };
+    full = joinInside(tempFolder(), name);
+  } catch {
+    return { result: false, err: zelkConst.LOAD_ERR };
+  }
+  try {
+    const body = await readFile(full);
+    return { result: true, data: `data:${mediaTypeOf(full)};base64,${body.toString('base64')}` };
+  } catch {
+    return { result: false, err: zelkConst.NO_FILE };
+  }
+}
+
+/** Copies a temporary file into a folder under the first free variant of outFileName. */
+export async function previewCopyFile(arg: { fileName?: unknown; outPath?: unknown; outFileName?: unknown }): Promise<{ result: boolean }> {
+  try {
+    const { outPath, outFileName } = arg ?? {};
+    const fileName = plainFileName(arg?.fileName, '');
+    if (fileName === '' || typeof outPath !== 'string' || outPath === '') throw new Error('bad request');
+    const source = joinInside(tempFolder(), fileName);
+    const name = getDownloadFileName(outPath, plainFileName(outFileName));
+    await copyFile(source, joinInside(outPath, name), constants.COPYFILE_EXCL);
+    return { result: true };
+  } catch (err) {
+    console.log('preview download copy fail] err : ', (err as Error).message);
+    return { result: false };
+  }
+}

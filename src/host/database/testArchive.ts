@@ -1,0 +1,33 @@
+// Shared set-up of the archive tests: a temp archive folder and the query path as pages use it.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { resetArchiveContext, setArchiveContext } from './archiveContext';
+import { closeDbFile } from './dbHelper';
+import { openLocalDb, serveQuery } from './localDbConnector';
+
+export function makeTempFolder(prefix = 'zelk-archive-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** A fresh archive in a temp folder, opened as the pages open it, running as `version`. */
+export function openTestArchive(version = '4.0.43'): { folder: string; file: string; cleanup: () => void } {
+  const folder = makeTempFolder();
+  setArchiveContext({ version: () => version, myUid: () => 'me', serverName: () => 'chat.example.com' });
+  const res = openLocalDb(folder, 'chat-example-com_me.db');
+  if (!res.result) throw new Error('test archive did not open');
+  return {
+    folder,
+    file: path.join(folder, 'chat-example-com_me.db'),
+    cleanup: () => {
+      closeDbFile();
+      resetArchiveContext();
+      fs.rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One generic query with its argument as JSON text (omitted when undefined), as a page sends it. */
+export function q(target: string, action: string, arg?: unknown): any {
+  return serveQuery(target, action, arg === undefined ? undefined : JSON.stringify(arg));
+}

@@ -1,0 +1,76 @@
+// Start-up of the host process. Order: host log, listener limit, user-model id, the handler of
+// uncaught errors, the single-instance lock, then on "ready" the main window and every service.
+// Connector modules are loaded only after the platform is installed, so that a module which
+// sets process-wide switches while it loads (the conference window) finds it.
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import { setBuiltInServer, builtInServer } from '../config';
+import { APP_NAME, APP_USER_MODEL_ID, APP_VERSION } from './appInfo';
+import { parseHostOptions } from './hostOptions';
+import { setPlatform } from './platform';
+import { createChromiumPlatform } from './platform/chromium';
+import { redirectConsoleToHostLog } from './util/hostLog';
+
+async function main(): Promise<void> {
+  const opts = parseHostOptions(process.argv.slice(2));
+  const userData = path.join(opts.appData, APP_NAME);
+  redirectConsoleToHostLog(path.join(userData, 'logs'));
+  EventEmitter.defaultMaxListeners = 12;
+
+  if (opts.server) {
+    process.env.ZELK_SERVER = opts.server;
+    setBuiltInServer(opts.server);
+  }
+  const platform = createChromiumPlatform({
+    appData: opts.appData,
+    pagesDir: process.env.ZELK_PAGES_DIR || path.resolve(import.meta.dirname, '../../dist/pages'),
+    headless: opts.headless,
+    remoteDebuggingPort: opts.remoteDebuggingPort,
+    appName: APP_NAME,
+    version: APP_VERSION,
+  });
+  setPlatform(platform);
+  const { app } = platform;
+  app.setAppUserModelId(APP_USER_MODEL_ID);
+
+  process.on('uncaughtException', (err) => {
+    console.error(`uncaughtException] err: ${String(err)}`);
+    console.error(`uncaughtException] stack: ${err?.stack ?? ''}`);
+    console.trace('uncaughtException');
+  });
+  process.on('unhandledRejection', (reason) => {
+    const e = reason as Error | undefined;
+    console.error(`unhandledRejection] err: ${e?.message ?? String(reason)}`);
+    if (e?.stack) console.error(`unhandledRejection] stack: ${e.stack}`);
+  });
+
+  if (!(await app.requestSingleInstanceLock())) {
+    console.log('main] another instance is running; it has been told to show itself');
+    process.exit(0);
+  }
+
+  const appManager = await import('./appManager');
+  app.on('second-instance', () => appManager.onSecondInstance());
+  app.on('window-all-closed', () => {
+    if (platform.os !== 'darwin') app.quit();
+  });
+  // playwright-core's own signal handlers are off: the host ends itself, saving what exit saves.
+  for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    process.on(sig, () => {
+      console.log(`main] ${sig}: exit`);
+      void appManager.exitApp();
+    });
+  }
+
+  const server = builtInServer();
+  platform.allowServerOrigin(`${server.ssl ? 'https' : 'http'}://${server.serverName}`);
+  console.log(`main] starting (${opts.headless ? 'headless' : 'with windows'})`);
+  await app.whenReady();
+  await appManager.createWindow();
+  console.log('main] ready');
+}
+
+main().catch((err) => {
+  console.error(`main] start failed: ${(err as Error).stack ?? String(err)}`);
+  process.exit(1);
+});

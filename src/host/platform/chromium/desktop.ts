@@ -1,0 +1,202 @@
+// Desktop services of the chromium backend on a Linux desktop: native dialogs through zenity
+// (when a display is present), shell open through xdg-open (only http, https and mailto links go
+// to the browser), protected credentials through the OS keyring (never a clear-text fallback).
+//
+// For end-to-end tests, two environment settings script the desktop instead:
+// - ZELK_DIALOG_ANSWERS: a JSON file holding a list of dialog answers ({kind: "messageBox",
+//   response} | {kind: "save", canceled, filePath} | {kind: "open", canceled, filePaths});
+//   each dialog takes (and removes) the first answer of its kind.
+// - ZELK_SHELL_RECORD: a file to which each shell call is appended as one JSON line, instead of
+//   starting a program.
+// Without a display and without answers, message boxes answer their cancel button and file
+// dialogs answer "canceled".
+import { execFile, spawn } from 'node:child_process';
+import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
+import type { CredentialStore, Dialog, Shell } from '../types';
+import { isBrowserLink } from '../shellPolicy';
+
+function hasDisplay(): boolean {
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+type ScriptedAnswer = { kind: string; [k: string]: unknown };
+
+function takeScripted(kind: string): ScriptedAnswer | undefined {
+  const file = process.env.ZELK_DIALOG_ANSWERS;
+  if (!file) return undefined;
+  try {
+    const list = JSON.parse(readFileSync(file, 'utf8')) as ScriptedAnswer[];
+    const i = Array.isArray(list) ? list.findIndex((a) => a && a.kind === kind) : -1;
+    if (i < 0) return undefined;
+    const [a] = list.splice(i, 1);
+    writeFileSync(file, JSON.stringify(list));
+    return a;
+  } catch {
+    return undefined;
+  }
+}
+
+function zenity(args: string[]): Promise<{ code: number; out: string }> {
+  return new Promise((resolve) => {
+    execFile('zenity', args, { encoding: 'utf8' }, (err, stdout) => {
+      const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? ((err as { code: number }).code) : -1) : 0;
+      resolve({ code, out: String(stdout ?? '').replace(/\n$/, '') });
+    });
+  });
+}
+
+export function createDialog(): Dialog {
+  return {
+    async showMessageBox(_win, options) {
+      const scripted = takeScripted('messageBox');
+      if (scripted) return { response: Number(scripted.response ?? 0) };
+      const buttons = options.buttons ?? ['OK'];
+      const cancel = options.cancelId ?? (buttons.length > 1 ? buttons.length - 1 : 0);
+      if (!hasDisplay()) return { response: cancel };
+      const text = [options.message, options.detail].filter(Boolean).join('\n\n');
+      if (buttons.length <= 1) {
+        await zenity([options.type === 'error' ? '--error' : '--info', `--title=${options.title ?? ''}`, `--text=${text}`, `--ok-label=${buttons[0] ?? 'OK'}`, '--no-markup']);
+        return { response: 0 };
+      }
+      // zenity --question offers two buttons; further ones come as extra buttons that print their label.
+      const extra = buttons.slice(2).flatMap((b) => [`--extra-button=${b}`]);
+      const r = await zenity(['--question', `--title=${options.title ?? ''}`, `--text=${text}`, `--ok-label=${buttons[0]}`, `--cancel-label=${buttons[1]}`, '--no-markup', ...extra]);
+      if (r.code === 0) return { response: 0 };
+      const i = buttons.indexOf(r.out);
+      if (i >= 2) return { response: i };
+      return { response: r.code === 1 ? 1 : cancel };
+    },
+    showErrorBox(title, content) {
+      console.log('dialog] error box shown');
+      if (hasDisplay() && !process.env.ZELK_DIALOG_ANSWERS) void zenity(['--error', `--title=${title}`, `--text=${content}`, '--no-markup']);
+    },
+    async showSaveDialog(_win, options) {
+      const scripted = takeScripted('save');
+      if (scripted) return { canceled: scripted.canceled === true, filePath: typeof scripted.filePath === 'string' ? scripted.filePath : undefined };
+      if (!hasDisplay()) return { canceled: true };
+      const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${options.title ?? ''}`];
+      if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
+      for (const f of options.filters ?? []) args.push(`--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
+      const r = await zenity(args);
+      return r.code === 0 && r.out ? { canceled: false, filePath: r.out } : { canceled: true };
+    },
+    async showOpenDialog(_win, options) {
+      const scripted = takeScripted('open');
+      if (scripted) return { canceled: scripted.canceled === true, filePaths: Array.isArray(scripted.filePaths) ? (scripted.filePaths as string[]) : [] };
+      if (!hasDisplay()) return { canceled: true, filePaths: [] };
+      const props = options.properties ?? ['openFile'];
+      const args = ['--file-selection', `--title=${options.title ?? ''}`, '--separator=\n'];
+      if (props.includes('openDirectory')) args.push('--directory');
+      if (props.includes('multiSelections')) args.push('--multiple');
+      if (options.defaultPath) args.push(`--filename=${options.defaultPath.replace(/\/?$/, '/')}`);
+      const r = await zenity(args);
+      return r.code === 0 && r.out ? { canceled: false, filePaths: r.out.split('\n').filter(Boolean) } : { canceled: true, filePaths: [] };
+    },
+  };
+}
+
+function record(method: string, target: string, allowed: boolean): boolean {
+  const file = process.env.ZELK_SHELL_RECORD;
+  if (!file) return false;
+  try {
+    appendFileSync(file, `${JSON.stringify({ method, target, allowed })}\n`);
+  } catch {
+    // the record is only for tests
+  }
+  return true;
+}
+
+function xdgOpen(target: string): Promise<string> {
+  return new Promise((resolve) => {
+    if (!hasDisplay()) {
+      resolve('no display');
+      return;
+    }
+    try {
+      const child = spawn('xdg-open', [target], { detached: true, stdio: 'ignore' });
+      child.once('error', (err) => resolve(err.message));
+      child.once('spawn', () => {
+        child.unref();
+        resolve('');
+      });
+    } catch (err) {
+      resolve((err as Error).message);
+    }
+  });
+}
+
+export function createShell(): Shell {
+  return {
+    async openExternal(url) {
+      const allowed = isBrowserLink(url);
+      if (record('openExternal', String(url), allowed)) return allowed;
+      if (!allowed) return false;
+      // The link itself is not logged: groupware links carry a token.
+      return (await xdgOpen(url)) === '';
+    },
+    async openPath(p) {
+      if (record('openPath', String(p), true)) return '';
+      return xdgOpen(String(p));
+    },
+    showItemInFolder(p) {
+      if (record('showItemInFolder', String(p), true)) return;
+      const dir = String(p).replace(/\/[^/]*$/, '') || '/';
+      void xdgOpen(dir);
+    },
+  };
+}
+
+/** Credentials in the OS keyring (Secret Service on Linux). Every failure answers "not available". */
+export function createCredentialStore(): CredentialStore {
+  type EntryCtor = new (service: string, account: string) => {
+    getPassword(): string | null;
+    setPassword(p: string): void;
+    deletePassword(): boolean;
+  };
+  let ctor: Promise<EntryCtor | undefined> | undefined;
+  const load = () =>
+    (ctor ??= import('@napi-rs/keyring').then(
+      (m) => (m as unknown as { Entry: EntryCtor }).Entry,
+      () => undefined,
+    ));
+  const entry = async (s: string, a: string) => {
+    const E = await load();
+    return E ? new E(s, a) : undefined;
+  };
+  return {
+    async isAvailable() {
+      try {
+        const e = await entry('zelk-probe', 'probe');
+        if (!e) return false;
+        e.getPassword();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async get(s, a) {
+      try {
+        return (await entry(s, a))?.getPassword() ?? null;
+      } catch {
+        return null;
+      }
+    },
+    async set(s, a, secret) {
+      try {
+        const e = await entry(s, a);
+        if (!e) return false;
+        e.setPassword(secret);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async delete(s, a) {
+      try {
+        return (await entry(s, a))?.deletePassword() ?? false;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

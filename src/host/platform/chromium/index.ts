@@ -1,0 +1,1058 @@
+// The chromium backend: real windows in the system's Chromium, driven over the DevTools protocol
+// with playwright-core. Each window is an app-mode page; the first is the --app window, further
+// ones are popups of an app window. Pages on the fixed app origin are served from dist/pages by
+// request interception and get the page-host channel through a binding (page to host) and a
+// batched evaluate per event-loop tick (host to page, order kept).
+//
+// Hiding: Chromium ends when its last window closes, so a hidden window is kept and moved off
+// screen (its size and place are remembered and given back on show).
+import { EventEmitter } from 'node:events';
+import { existsSync, mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { HostIpcMain } from '../hostIpcMain';
+import { menuFactory } from '../menuModel';
+import { APP_ORIGIN } from '../shellPolicy';
+import type {
+  App,
+  AppPathName,
+  BrowserWindow,
+  BrowserWindowOptions,
+  DesktopNotification,
+  Display,
+  Menu,
+  NotificationFactory,
+  NotificationOptions,
+  Platform,
+  PowerMonitor,
+  Rectangle,
+  Screen,
+  Tray,
+  TrayFactory,
+  WebContents,
+  WebContentsEventName,
+  WindowEvent,
+  WindowEventName,
+  WindowKind,
+  WindowRegistry,
+} from '../types';
+import { readAppFile } from './appPages';
+import { createCredentialStore, createDialog, createShell } from './desktop';
+import { BINDING_NAME, DISPATCH_NAME, INTERNAL_PREFIX, pageScriptSource } from './pageScript';
+import { acquireInstanceLock, type InstanceLock } from './singleInstance';
+
+export interface ChromiumPlatformOptions {
+  /** The user's application-data folder (the program keeps its own folder inside). */
+  appData: string;
+  /** Folder of the built pages served on the app origin. */
+  pagesDir: string;
+  headless: boolean;
+  remoteDebuggingPort?: number;
+  appName: string;
+  version: string;
+  /** Chromium to run; else CHROMIUM_PATH, else /usr/bin/chromium, else chromium on PATH. */
+  executablePath?: string;
+}
+
+/** Where a hidden window waits. */
+const OFF_SCREEN = -32000;
+
+export function findChromium(explicit?: string): string {
+  const candidates = [explicit, process.env.CHROMIUM_PATH, process.env.ZELK_CHROMIUM_PATH, '/usr/bin/chromium'];
+  for (const c of candidates) if (c && existsSync(c)) return c;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = path.join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  throw new Error('platform] no Chromium found: install chromium or set CHROMIUM_PATH');
+}
+
+interface Outgoing {
+  channel: string;
+  args: unknown[];
+}
+
+class ChromiumWebContents implements WebContents {
+  private readonly events = new EventEmitter();
+  private outbox: string[] = [];
+  private flushScheduled = false;
+  /** True once the current document has announced itself; pushes wait for it. */
+  ready = false;
+  doc = '';
+  expectedSeq = 0;
+  private readonly early = new Map<number, { c: unknown; a: unknown }>();
+  destroyed = false;
+
+  cdp: CDPSession | undefined;
+
+  constructor(
+    readonly id: number,
+    readonly page: Page,
+  ) {}
+
+  send(channel: string, ...args: unknown[]): void {
+    this.sendRaw({ channel, args });
+  }
+
+  sendRaw(m: Outgoing): void {
+    if (this.destroyed) return;
+    let text: string;
+    try {
+      text = JSON.stringify([m.channel, args(m.args)]);
+    } catch {
+      console.log(`platform] dropped a push on ${m.channel}: arguments are not JSON`);
+      return;
+    }
+    this.outbox.push(text);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.flushScheduled || !this.ready) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  flush(): void {
+    this.flushScheduled = false;
+    if (!this.ready || this.destroyed || this.outbox.length === 0) return;
+    const batch = `[${this.outbox.join(',')}]`;
+    this.outbox = [];
+    // Straight over the window's own protocol session: cheaper than a page.evaluate round.
+    const expression = `window.${DISPATCH_NAME} && window.${DISPATCH_NAME}(${JSON.stringify(batch)})`;
+    const run = this.cdp
+      ? this.cdp.send('Runtime.evaluate', { expression, awaitPromise: false, returnByValue: true }).then((r) => {
+          const ex = (r as { exceptionDetails?: { text?: string } }).exceptionDetails;
+          if (ex) throw new Error(ex.text ?? 'dispatch failed');
+        })
+      : this.page.evaluate(expression);
+    run.catch((err: Error) => {
+        if (!this.destroyed) console.log(`platform] push to window ${this.id} lost: ${err.message.split('\n')[0]}`);
+      });
+  }
+
+  /** A new document announced itself: its greeting goes first, then what waited for it. */
+  helloFrom(doc: string, greeting: unknown): void {
+    this.doc = doc;
+    this.expectedSeq = 0;
+    this.early.clear();
+    this.outbox.unshift(JSON.stringify([`${INTERNAL_PREFIX}hello`, [greeting]]));
+    this.ready = true;
+    this.schedule();
+  }
+
+  /** Page messages in their sending order, also if the transport hands them over out of order. */
+  ordered(doc: string, seq: number, c: unknown, a: unknown, deliver: (c: unknown, a: unknown) => void): void {
+    if (doc !== this.doc) return;
+    if (seq !== this.expectedSeq) {
+      if (seq > this.expectedSeq && this.early.size < 10000) this.early.set(seq, { c, a });
+      return;
+    }
+    deliver(c, a);
+    this.expectedSeq++;
+    for (let next = this.early.get(this.expectedSeq); next; next = this.early.get(this.expectedSeq)) {
+      this.early.delete(this.expectedSeq);
+      deliver(next.c, next.a);
+      this.expectedSeq++;
+    }
+  }
+
+  navigating(): void {
+    this.ready = false;
+    this.doc = '';
+  }
+
+  getURL(): string {
+    return this.destroyed ? '' : this.page.url();
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  openDevTools(): void {
+    console.log('platform] developer tools are opened from the browser, not by the host');
+  }
+  async printToPDF(options?: Record<string, unknown>): Promise<Buffer> {
+    return this.page.pdf({ printBackground: true, ...(options ?? {}) });
+  }
+  on(event: WebContentsEventName, listener: () => void): this {
+    this.events.on(event, listener);
+    return this;
+  }
+  once(event: WebContentsEventName, listener: () => void): this {
+    this.events.once(event, listener);
+    return this;
+  }
+  removeListener(event: WebContentsEventName, listener: () => void): this {
+    this.events.removeListener(event, listener);
+    return this;
+  }
+  emit(event: WebContentsEventName): void {
+    try {
+      this.events.emit(event);
+    } catch (err) {
+      console.log(`platform] ${event} listener failed: ${(err as Error).message}`);
+    }
+  }
+}
+
+function args(a: unknown[]): unknown[] {
+  return a;
+}
+
+class ChromiumWindow implements BrowserWindow {
+  readonly webContents: ChromiumWebContents;
+  isMainWindow?: boolean;
+  wid?: string;
+  private readonly events = new EventEmitter();
+  /** On-screen bounds (kept while hidden or minimised). */
+  bounds: Rectangle;
+  minimumSize: [number, number];
+  visible: boolean;
+  minimized = false;
+  maximized = false;
+  focused = false;
+  focusable = true;
+  enabled = true;
+  alwaysOnTop = false;
+  flashing = false;
+  title: string;
+  destroyed = false;
+  closeRequested = false;
+
+  constructor(
+    readonly id: number,
+    readonly kind: WindowKind,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly windowId: number,
+    options: BrowserWindowOptions,
+    bounds: Rectangle,
+    private readonly registry: ChromiumRegistry,
+  ) {
+    this.webContents = new ChromiumWebContents(id, page);
+    this.webContents.cdp = cdp;
+    this.bounds = bounds;
+    this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
+    this.visible = options.show !== false;
+    this.title = options.title ?? '';
+    this.alwaysOnTop = options.alwaysOnTop ?? false;
+    this.focusable = options.focusable ?? true;
+  }
+
+  emit(event: WindowEventName): boolean {
+    let prevented = false;
+    const e: WindowEvent = { preventDefault: () => (prevented = true) };
+    try {
+      this.events.emit(event, e);
+    } catch (err) {
+      console.log(`platform] window ${event} listener failed: ${(err as Error).message}`);
+    }
+    return !prevented;
+  }
+
+  private pushState(event?: string): void {
+    this.webContents.sendRaw({ channel: `${INTERNAL_PREFIX}window`, args: [{ event, maximized: this.maximized, minimized: this.minimized }] });
+  }
+
+  private setWindowBounds(b: Record<string, unknown>): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    return this.cdp
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: b })
+      .then(() => undefined)
+      .catch((err: Error) => {
+        if (!this.destroyed) console.log(`platform] window ${this.id} bounds not set: ${err.message.split('\n')[0]}`);
+      });
+  }
+
+  /** Puts the window where its state says: off screen when hidden, else its bounds. */
+  private place(): Promise<void> {
+    const { x, y, width, height } = this.bounds;
+    if (!this.visible) return this.setWindowBounds({ windowState: 'normal' }).then(() => this.setWindowBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width, height }));
+    if (this.minimized) return this.setWindowBounds({ windowState: 'minimized' });
+    if (this.maximized) return this.setWindowBounds({ windowState: 'maximized' });
+    return this.setWindowBounds({ windowState: 'normal' }).then(() => this.setWindowBounds({ left: x, top: y, width, height }));
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.webContents.navigating();
+    await this.page.goto(url, { waitUntil: 'load' });
+  }
+  loadPage(page: string): Promise<void> {
+    return this.loadURL(`${APP_ORIGIN}/${page.replace(/^\/+/, '')}`);
+  }
+  show(): void {
+    if (this.destroyed) return;
+    const was = this.visible && !this.minimized;
+    this.visible = true;
+    this.minimized = false;
+    void this.place().then(() => this.page.bringToFront().catch(() => undefined));
+    if (!was) {
+      this.emit('show');
+      this.pushState('show');
+    }
+    this.markFocused(true);
+  }
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    void this.place();
+    this.markFocused(false);
+    this.emit('hide');
+  }
+  focus(): void {
+    if (this.destroyed || !this.focusable) return;
+    if (!this.visible || this.minimized) {
+      this.show();
+      return;
+    }
+    void this.page.bringToFront().catch(() => undefined);
+    this.markFocused(true);
+  }
+  blur(): void {
+    this.markFocused(false);
+  }
+  markFocused(flag: boolean): void {
+    if (flag === this.focused) return;
+    if (flag) for (const w of this.registry.getAllWindows()) if (w !== this) w.markFocused(false);
+    this.focused = flag;
+    if (flag) this.flashing = false;
+    this.emit(flag ? 'focus' : 'blur');
+  }
+  minimize(): void {
+    if (this.destroyed) return;
+    this.minimized = true;
+    void this.place();
+    this.markFocused(false);
+    this.emit('minimize');
+    this.pushState('minimize');
+  }
+  maximize(): void {
+    if (this.destroyed) return;
+    this.maximized = true;
+    this.minimized = false;
+    this.visible = true;
+    void this.place();
+    this.emit('maximize');
+    this.pushState('maximize');
+  }
+  unmaximize(): void {
+    if (this.destroyed) return;
+    this.maximized = false;
+    void this.place();
+    this.emit('unmaximize');
+    this.pushState('unmaximize');
+  }
+  restore(): void {
+    if (this.destroyed) return;
+    const was = this.minimized;
+    this.minimized = false;
+    this.visible = true;
+    void this.place();
+    if (was) {
+      this.emit('restore');
+      this.pushState('restore');
+    }
+  }
+  close(): void {
+    if (this.destroyed || this.closeRequested) return;
+    if (!this.emit('close')) return;
+    this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed || this.closeRequested) return;
+    this.closeRequested = true;
+    this.page.close({ runBeforeUnload: false }).catch(() => this.gone());
+  }
+  /** The page is gone (closed by us, the user or the browser). */
+  gone(): void {
+    if (this.destroyed) return;
+    if (!this.closeRequested) this.emit('close');
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    this.webContents.destroyed = true;
+    this.webContents.emit('destroyed');
+    this.emit('closed');
+    this.registry.removed(this);
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+  isMaximized(): boolean {
+    return this.maximized;
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+  setBounds(b: Partial<Rectangle>): void {
+    const before = this.bounds;
+    this.bounds = {
+      x: Math.round(b.x ?? before.x),
+      y: Math.round(b.y ?? before.y),
+      width: Math.round(Math.max(b.width ?? before.width, this.minimumSize[0])),
+      height: Math.round(Math.max(b.height ?? before.height, this.minimumSize[1])),
+    };
+    if (this.visible && !this.minimized && !this.maximized) void this.place();
+    if (this.bounds.width !== before.width || this.bounds.height !== before.height) this.emit('resize');
+    if (this.bounds.x !== before.x || this.bounds.y !== before.y) this.emit('move');
+  }
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height];
+  }
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+  setMinimumSize(width: number, height: number): void {
+    this.minimumSize = [width, height];
+    this.setBounds({});
+  }
+  setAlwaysOnTop(flag: boolean): void {
+    // Chromium offers no always-on-top over the protocol: recorded state.
+    this.alwaysOnTop = flag;
+  }
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+  setFocusable(flag: boolean): void {
+    this.focusable = flag;
+  }
+  setEnabled(flag: boolean): void {
+    this.enabled = flag;
+  }
+  isEnabled(): boolean {
+    return this.enabled;
+  }
+  flashFrame(flag: boolean): void {
+    // Linux has no taskbar flashing: recorded state.
+    this.flashing = flag;
+  }
+  isFlashing(): boolean {
+    return this.flashing;
+  }
+  setSkipTaskbar(_flag: boolean): void {}
+  setTitle(title: string): void {
+    this.title = title;
+  }
+  on(event: WindowEventName, listener: (e: WindowEvent) => void): this {
+    this.events.on(event, listener);
+    return this;
+  }
+  once(event: WindowEventName, listener: (e: WindowEvent) => void): this {
+    this.events.once(event, listener);
+    return this;
+  }
+  removeListener(event: WindowEventName, listener: (e: WindowEvent) => void): this {
+    this.events.removeListener(event, listener);
+    return this;
+  }
+
+  /** A state report of the page (resize, focus, blur, visibility). */
+  onPageState(s: { ev?: unknown; w?: unknown; h?: unknown; x?: unknown; y?: unknown; hidden?: unknown }): void {
+    if (s.ev === 'focus') this.markFocused(true);
+    else if (s.ev === 'blur') this.markFocused(false);
+    else if (s.ev === 'resize') {
+      if (!this.visible || this.minimized || this.maximized) return;
+      const w = Number(s.w);
+      const h = Number(s.h);
+      if (!Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0) return;
+      const x = Number.isFinite(Number(s.x)) ? Number(s.x) : this.bounds.x;
+      const y = Number.isFinite(Number(s.y)) ? Number(s.y) : this.bounds.y;
+      if (w === this.bounds.width && h === this.bounds.height) return;
+      if (w < this.minimumSize[0] || h < this.minimumSize[1]) {
+        this.setBounds({ width: Math.max(w, this.minimumSize[0]), height: Math.max(h, this.minimumSize[1]) });
+        return;
+      }
+      this.bounds = { x, y, width: w, height: h };
+      this.emit('resize');
+    }
+  }
+}
+
+class ChromiumRegistry implements WindowRegistry {
+  readonly list: ChromiumWindow[] = [];
+  private nextId = 1;
+  constructor(private readonly platform: ChromiumPlatformImpl) {}
+  create(options: BrowserWindowOptions): Promise<BrowserWindow> {
+    return this.platform.createWindow(options, this.nextId++);
+  }
+  add(w: ChromiumWindow): void {
+    this.list.push(w);
+  }
+  getAllWindows(): ChromiumWindow[] {
+    return [...this.list];
+  }
+  fromId(id: number): ChromiumWindow | undefined {
+    return this.list.find((w) => w.id === id);
+  }
+  fromWebContents(wc: WebContents): ChromiumWindow | undefined {
+    return this.list.find((w) => w.webContents === wc);
+  }
+  fromPage(page: Page): ChromiumWindow | undefined {
+    return this.list.find((w) => w.page === page);
+  }
+  getFocusedWindow(): ChromiumWindow | undefined {
+    return this.list.find((w) => w.focused);
+  }
+  removed(w: ChromiumWindow): void {
+    const i = this.list.indexOf(w);
+    if (i >= 0) this.list.splice(i, 1);
+    if (this.list.length === 0) this.platform.allWindowsClosed();
+  }
+}
+
+class ChromiumApp implements App {
+  readonly isPackaged = false;
+  private readonly events = new EventEmitter();
+  readonly switches: { name: string; value?: string }[] = [];
+  appUserModelId = '';
+  private lock: InstanceLock | undefined;
+  constructor(private readonly platform: ChromiumPlatformImpl) {}
+  getName(): string {
+    return this.platform.opts.appName;
+  }
+  getVersion(): string {
+    return this.platform.opts.version;
+  }
+  getPath(name: AppPathName): string {
+    return this.platform.paths[name];
+  }
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.lock) return true;
+    this.lock = await acquireInstanceLock(this.getPath('userData'), () => this.emit('second-instance'));
+    return this.lock !== undefined;
+  }
+  on(event: 'second-instance' | 'window-all-closed' | 'before-quit' | 'will-quit', listener: () => void): this {
+    this.events.on(event, listener);
+    return this;
+  }
+  emit(event: 'second-instance' | 'window-all-closed' | 'before-quit' | 'will-quit'): void {
+    try {
+      this.events.emit(event);
+    } catch (err) {
+      console.log(`platform] ${event} listener failed: ${(err as Error).message}`);
+    }
+  }
+  appendSwitch(name: string, value?: string): void {
+    this.switches.push({ name, value });
+  }
+  /** Starts Chromium (once) and resolves when the host may create windows. */
+  whenReady(): Promise<void> {
+    return this.platform.launch();
+  }
+  quit(): void {
+    this.emit('before-quit');
+    this.emit('will-quit');
+    this.exit(0);
+  }
+  exit(code = 0): void {
+    void this.platform.shutdown().finally(() => {
+      this.lock?.release();
+      process.exit(code);
+    });
+  }
+  releaseLock(): void {
+    this.lock?.release();
+  }
+}
+
+class ChromiumTray implements Tray {
+  private image: string;
+  private toolTip = '';
+  private menu: Menu | undefined;
+  private readonly events = new EventEmitter();
+  constructor(icon: string) {
+    this.image = icon;
+  }
+  setImage(icon: string): void {
+    this.image = icon;
+  }
+  setToolTip(text: string): void {
+    this.toolTip = text;
+  }
+  setContextMenu(menu: Menu): void {
+    this.menu = menu;
+  }
+  getContextMenu(): Menu | undefined {
+    return this.menu;
+  }
+  getToolTip(): string {
+    return this.toolTip;
+  }
+  getImage(): string {
+    return this.image;
+  }
+  on(event: 'click' | 'double-click' | 'right-click', listener: () => void): this {
+    this.events.on(event, listener);
+    return this;
+  }
+  emit(event: 'click' | 'double-click' | 'right-click'): void {
+    this.events.emit(event);
+  }
+  destroy(): void {
+    this.menu = undefined;
+  }
+}
+
+class PagePowerMonitor implements PowerMonitor {
+  private readonly events = new EventEmitter();
+  on(event: 'lock-screen' | 'unlock-screen' | 'suspend' | 'resume', listener: () => void): this {
+    this.events.on(event, listener);
+    return this;
+  }
+  emit(event: 'lock-screen' | 'unlock-screen' | 'suspend' | 'resume'): void {
+    this.events.emit(event);
+  }
+  getSystemIdleTime(): number {
+    return 0;
+  }
+}
+
+export interface ChromiumPlatform extends Platform {
+  readonly backend: 'chromium';
+  app: ChromiumApp;
+  ipcMain: HostIpcMain;
+  /** The browser context (for the layer's own tools and benchmarks). */
+  context(): BrowserContext | undefined;
+  /** Every tray made, for a test hook to read. */
+  readonly trays: ChromiumTray[];
+}
+
+class ChromiumPlatformImpl {
+  readonly ipcMain = new HostIpcMain();
+  readonly registry = new ChromiumRegistry(this);
+  readonly app = new ChromiumApp(this);
+  readonly paths: Record<AppPathName, string>;
+  readonly trays: ChromiumTray[] = [];
+  readonly powerMonitor = new PagePowerMonitor();
+  private readonly allowedOrigins = new Set<string>();
+  ctx: BrowserContext | undefined;
+  private launching: Promise<void> | undefined;
+  private spare: Page | undefined;
+  private displays: Display[] = [
+    { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
+  ];
+  private shuttingDown: Promise<void> | undefined;
+  private notificationSeq = 0;
+  private readonly notifications = new Map<number, ChromiumNotification>();
+
+  constructor(readonly opts: ChromiumPlatformOptions) {
+    const userData = path.join(opts.appData, opts.appName);
+    const home = os.homedir();
+    this.paths = {
+      appData: opts.appData,
+      userData,
+      temp: os.tmpdir(),
+      documents: process.env.XDG_DOCUMENTS_DIR || path.join(home, 'Documents'),
+      home,
+      downloads: process.env.XDG_DOWNLOAD_DIR || path.join(home, 'Downloads'),
+      exe: process.execPath,
+      logs: path.join(userData, 'logs'),
+    };
+  }
+
+  launch(): Promise<void> {
+    return (this.launching ??= this.doLaunch());
+  }
+
+  private async doLaunch(): Promise<void> {
+    const profile = path.join(this.paths.userData, 'chromium-profile');
+    mkdirSync(profile, { recursive: true });
+    const flags = [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--no-default-browser-check',
+      '--app=data:text/html,<title>Zelk</title>',
+    ];
+    if (typeof process.getuid === 'function' && process.getuid() === 0) flags.push('--no-sandbox', '--test-type');
+    if (this.opts.remoteDebuggingPort !== undefined) flags.push(`--remote-debugging-port=${this.opts.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
+    // The app origin is a virtual public one; the messenger server may be on this machine or the
+    // local network, which Chromium's local-network checks would refuse to a web page.
+    const features: Record<string, string[]> = { 'disable-features': ['LocalNetworkAccessChecks', 'PrivateNetworkAccessSendPreflights', 'BlockInsecurePrivateNetworkRequests'], 'enable-features': [] };
+    for (const s of this.app.switches) {
+      // Chromium reads only the last of each feature list, so lists from several callers are merged.
+      if (s.name in features) features[s.name].push(...String(s.value ?? '').split(',').filter(Boolean));
+      else flags.push(s.value === undefined ? `--${s.name}` : `--${s.name}=${s.value}`);
+    }
+    for (const [name, list] of Object.entries(features)) if (list.length > 0) flags.push(`--${name}=${[...new Set(list)].join(',')}`);
+    const ctx = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(this.opts.executablePath),
+      headless: this.opts.headless,
+      viewport: null,
+      args: flags,
+      ignoreDefaultArgs: ['about:blank'],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.ctx = ctx;
+    ctx.on('close', () => this.browserGone());
+    await ctx.addInitScript({ content: pageScriptSource(APP_ORIGIN) });
+    await ctx.route((url) => url.origin === APP_ORIGIN || this.allowedOrigins.has(url.origin), (route) => this.onRoute(route));
+    try {
+      await ctx.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
+    } catch (err) {
+      console.log(`platform] permissions not granted: ${(err as Error).message}`);
+    }
+    this.spare = ctx.pages()[0] ?? (await ctx.waitForEvent('page', { timeout: 10000 }));
+  }
+
+  allowServerOrigin(address: string): void {
+    try {
+      const u = new URL(/^[a-z]+:\/\//i.test(address) ? address : `https://${address}`);
+      if (u.protocol === 'http:' || u.protocol === 'https:') this.allowedOrigins.add(u.origin);
+    } catch {
+      console.log('platform] allowServerOrigin: not an address');
+    }
+  }
+
+  private async onRoute(route: Route): Promise<void> {
+    const req = route.request();
+    const url = new URL(req.url());
+    try {
+      if (url.origin === APP_ORIGIN) {
+        const f = await readAppFile(this.opts.pagesDir, url.pathname);
+        await route.fulfill({ status: f.status, contentType: f.contentType, body: f.body, headers: { 'cache-control': 'no-cache' } });
+        return;
+      }
+      // The messenger server: requests from our pages pass as a desktop host lets them pass.
+      const origin = req.headers()['origin'];
+      if (origin !== APP_ORIGIN) {
+        await route.continue();
+        return;
+      }
+      const resp = await route.fetch();
+      const headers = { ...resp.headers() };
+      headers['access-control-allow-origin'] = APP_ORIGIN;
+      headers['access-control-allow-credentials'] = 'true';
+      headers['access-control-expose-headers'] = '*';
+      await route.fulfill({ response: resp, headers });
+    } catch (err) {
+      console.log(`platform] request to ${url.origin} failed: ${(err as Error).message.split('\n')[0]}`);
+      await route.abort().catch(() => undefined);
+    }
+  }
+
+  private async windowIdOf(cdp: CDPSession): Promise<{ windowId: number; bounds: Rectangle }> {
+    const r = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { left?: number; top?: number; width?: number; height?: number } };
+    return { windowId: r.windowId, bounds: { x: r.bounds.left ?? 0, y: r.bounds.top ?? 0, width: r.bounds.width ?? 800, height: r.bounds.height ?? 600 } };
+  }
+
+  async createWindow(options: BrowserWindowOptions, id: number): Promise<BrowserWindow> {
+    await this.launch();
+    const ctx = this.ctx!;
+    const width = Math.round(Math.max(options.width ?? 800, options.minWidth ?? 0));
+    const height = Math.round(Math.max(options.height ?? 600, options.minHeight ?? 0));
+    const primary = this.displays[0].workArea;
+    const x = Math.round(options.x ?? primary.x + Math.max(0, (primary.width - width) / 2));
+    const y = Math.round(options.y ?? primary.y + Math.max(0, (primary.height - height) / 2));
+    let page: Page;
+    if (this.spare && !this.spare.isClosed()) {
+      page = this.spare;
+      this.spare = undefined;
+    } else {
+      const opener = (options.parent as ChromiumWindow | undefined)?.page ?? this.registry.list.find((w) => !w.destroyed)?.page;
+      if (!opener) throw new Error('platform] no window to open a new one from');
+      const [p] = await Promise.all([
+        ctx.waitForEvent('page', { timeout: 15000 }),
+        opener.evaluate(
+          ([w, h, l, t]) => {
+            window.open('about:blank', '_blank', `popup,width=${w},height=${h},left=${l},top=${t}`);
+          },
+          [width, height, x, y] as const,
+        ),
+      ]);
+      page = p;
+    }
+    const cdp = await ctx.newCDPSession(page);
+    const { windowId } = await this.windowIdOf(cdp);
+    const win = new ChromiumWindow(id, options.kind ?? 'sub', page, cdp, windowId, options, { x, y, width, height }, this.registry);
+    this.registry.add(win);
+    await this.attachChannel(win, cdp);
+    page.on('close', () => win.gone());
+    page.on('load', () => win.webContents.emit('did-finish-load'));
+    page.on('popup', (popup) => this.strayPopup(popup));
+    // Hidden windows wait off screen; shown ones take their bounds.
+    if (win.visible) win.show();
+    else {
+      win.visible = true;
+      win.hide();
+    }
+    return win;
+  }
+
+  /** Popups that pages open themselves (not through the host) are closed: windows are the host's. */
+  private strayPopup(popup: Page): void {
+    setTimeout(() => {
+      if (!this.registry.fromPage(popup) && !popup.isClosed()) {
+        console.log('platform] closed a window a page opened by itself');
+        popup.close().catch(() => undefined);
+      }
+    }, 2000);
+  }
+
+  /**
+   * The page-to-host binding of one window, over its own protocol session. Only calls from the
+   * main frame's page context on the app origin are taken; everything else is ignored.
+   */
+  private async attachChannel(win: ChromiumWindow, cdp: CDPSession): Promise<void> {
+    const contexts = new Map<number, { origin: string; frameId: string; isDefault: boolean }>();
+    const info = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    const mainFrameId = info.targetInfo.targetId;
+    cdp.on('Runtime.executionContextCreated', (e: { context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+      contexts.set(e.context.id, { origin: e.context.origin, frameId: e.context.auxData?.frameId ?? '', isDefault: e.context.auxData?.isDefault === true });
+    });
+    cdp.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => contexts.delete(e.executionContextId));
+    cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
+    cdp.on('Runtime.bindingCalled', (e: { name: string; payload: string; executionContextId: number }) => {
+      if (e.name !== BINDING_NAME) return;
+      const c = contexts.get(e.executionContextId);
+      if (!c || !c.isDefault || c.frameId !== mainFrameId || c.origin !== APP_ORIGIN) return;
+      try {
+        this.onBinding(win, e.payload);
+      } catch (err) {
+        console.log(`platform] page message failed: ${(err as Error).message}`);
+      }
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: BINDING_NAME });
+  }
+
+  private onBinding(win: ChromiumWindow, payload: unknown): void {
+    if (win.destroyed || typeof payload !== 'string') return;
+    let m: Record<string, unknown>;
+    try {
+      m = JSON.parse(payload) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (!m || typeof m !== 'object') return;
+    const wc = win.webContents;
+    switch (m.k) {
+      case 'msg':
+        if (typeof m.d === 'string' && typeof m.s === 'number') {
+          wc.ordered(m.d, m.s, m.c, m.a, (c, a) => {
+            const copy = Array.isArray(a) ? a : undefined;
+            this.ipcMain.deliver(wc, win.kind, c, copy ?? a);
+          });
+        }
+        return;
+      case 'hello':
+        if (typeof m.d === 'string') {
+          this.noteScreen(m.screen);
+          wc.helloFrom(m.d, { id: win.id, kind: win.kind, maximized: win.maximized });
+        }
+        return;
+      case 'win':
+        if (m.d === wc.doc) this.windowOp(win, m.op);
+        return;
+      case 'state':
+        if (m.d === wc.doc) win.onPageState(m);
+        return;
+      case 'file': {
+        const id = m.id;
+        void this.filePath(win, id).then((p) => wc.sendRaw({ channel: `${INTERNAL_PREFIX}file`, args: [{ id, path: p }] }));
+        return;
+      }
+      case 'notification':
+        this.notifications.get(Number(m.id))?.fire(String(m.ev));
+        return;
+      default:
+        return;
+    }
+  }
+
+  private windowOp(win: ChromiumWindow, op: unknown): void {
+    switch (op) {
+      case 'minimize':
+        return win.minimize();
+      case 'maximize':
+        return win.maximize();
+      case 'unmaximize':
+        return win.unmaximize();
+      case 'restore':
+        return win.restore();
+      case 'hide':
+        return win.hide();
+      case 'show':
+        return win.show();
+      case 'focus':
+        return win.focus();
+      case 'close':
+        return win.close();
+    }
+  }
+
+  private async filePath(win: ChromiumWindow, id: unknown): Promise<string> {
+    if (typeof id !== 'number' || !Number.isInteger(id)) return '';
+    let cdp: CDPSession | undefined;
+    try {
+      cdp = await this.ctx!.newCDPSession(win.page);
+      const r = (await cdp.send('Runtime.evaluate', { expression: `window.__zelkFiles && window.__zelkFiles.get(${id})` })) as {
+        result: { objectId?: string };
+      };
+      if (!r.result.objectId) return '';
+      const info = (await cdp.send('DOM.getFileInfo', { objectId: r.result.objectId })) as { path?: string };
+      return info.path ?? '';
+    } catch {
+      return '';
+    } finally {
+      await cdp?.detach().catch(() => undefined);
+    }
+  }
+
+  private noteScreen(s: unknown): void {
+    if (!s || typeof s !== 'object') return;
+    const v = s as Record<string, unknown>;
+    const n = (k: string, d: number) => (typeof v[k] === 'number' && Number.isFinite(v[k]) ? (v[k] as number) : d);
+    const width = n('width', 1920);
+    const height = n('height', 1080);
+    this.displays = [
+      {
+        id: 1,
+        bounds: { x: 0, y: 0, width, height },
+        workArea: { x: n('availLeft', 0), y: n('availTop', 0), width: n('availWidth', width), height: n('availHeight', height) },
+        scaleFactor: n('scale', 1),
+      },
+    ];
+  }
+
+  screen(): Screen {
+    return {
+      getAllDisplays: () => this.displays.map((d) => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } })),
+      getPrimaryDisplay: () => ({ ...this.displays[0] }),
+      getCursorScreenPoint: () => ({ x: 0, y: 0 }),
+    };
+  }
+
+  notificationFactory(): NotificationFactory {
+    return {
+      isSupported: () => true,
+      create: (options) => {
+        const id = ++this.notificationSeq;
+        const n = new ChromiumNotification(id, options, this);
+        this.notifications.set(id, n);
+        return n;
+      },
+    };
+  }
+
+  /** Runs a script in the main window's page (notifications are page notifications). */
+  async inMainPage(fn: (arg: unknown) => void, arg: unknown): Promise<void> {
+    const w = this.registry.list.find((x) => x.isMainWindow && !x.destroyed) ?? this.registry.list.find((x) => !x.destroyed);
+    if (!w) return;
+    await w.page.evaluate(fn, arg);
+  }
+
+  forgetNotification(id: number): void {
+    this.notifications.delete(id);
+  }
+
+  allWindowsClosed(): void {
+    this.app.emit('window-all-closed');
+  }
+
+  private browserGone(): void {
+    for (const w of this.registry.getAllWindows()) w.gone();
+  }
+
+  /** Closes Chromium cleanly (page-local storage is written out), at most a few seconds. */
+  shutdown(): Promise<void> {
+    return (this.shuttingDown ??= (async () => {
+      const ctx = this.ctx;
+      if (!ctx) return;
+      await Promise.race([ctx.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000))]);
+    })());
+  }
+}
+
+class ChromiumNotification implements DesktopNotification {
+  private readonly events = new EventEmitter();
+  constructor(
+    private readonly id: number,
+    private readonly options: NotificationOptions,
+    private readonly platform: ChromiumPlatformImpl,
+  ) {}
+  show(): void {
+    const arg = { id: this.id, title: this.options.title, body: this.options.body ?? '', silent: this.options.silent ?? false, binding: BINDING_NAME };
+    this.platform
+      .inMainPage((a) => {
+        const o = a as { id: number; title: string; body: string; silent: boolean; binding: string };
+        const bind = (window as unknown as Record<string, (p: string) => void>)[o.binding];
+        const report = (ev: string) => void bind(JSON.stringify({ k: 'notification', id: o.id, ev }));
+        const n = new Notification(o.title, { body: o.body, silent: o.silent });
+        const store = ((window as unknown as { __zelkNotes?: Map<number, Notification> }).__zelkNotes ??= new Map());
+        store.set(o.id, n);
+        n.onclick = () => report('click');
+        n.onclose = () => {
+          store.delete(o.id);
+          report('close');
+        };
+        n.onshow = () => report('show');
+      }, arg)
+      .catch((err: Error) => console.log(`platform] notification not shown: ${err.message.split('\n')[0]}`));
+  }
+  close(): void {
+    void this.platform
+      .inMainPage((id) => {
+        (window as unknown as { __zelkNotes?: Map<number, Notification> }).__zelkNotes?.get(id as number)?.close();
+      }, this.id)
+      .catch(() => undefined);
+  }
+  on(event: 'click' | 'close' | 'show', listener: () => void): this {
+    this.events.on(event, listener);
+    return this;
+  }
+  fire(ev: string): void {
+    if (ev === 'close') this.platform.forgetNotification(this.id);
+    this.events.emit(ev);
+  }
+}
+
+export function createChromiumPlatform(opts: ChromiumPlatformOptions): ChromiumPlatform {
+  const impl = new ChromiumPlatformImpl(opts);
+  const trayFactory: TrayFactory = {
+    create(icon) {
+      const t = new ChromiumTray(icon);
+      impl.trays.push(t);
+      return t;
+    },
+  };
+  return {
+    backend: 'chromium',
+    os: process.platform,
+    appOrigin: APP_ORIGIN,
+    app: impl.app,
+    ipcMain: impl.ipcMain,
+    windows: impl.registry,
+    dialog: createDialog(),
+    shell: createShell(),
+    Menu: menuFactory,
+    Tray: trayFactory,
+    Notification: impl.notificationFactory(),
+    screen: impl.screen(),
+    powerMonitor: impl.powerMonitor,
+    credentials: createCredentialStore(),
+    allowServerOrigin: (a) => impl.allowServerOrigin(a),
+    context: () => impl.ctx,
+    trays: impl.trays,
+  };
+}
+

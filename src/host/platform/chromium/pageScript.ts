@@ -1,0 +1,238 @@
+// The script that runs in every document before its own scripts. Only the main frame of a page
+// on the app origin gets the channel: `window.ipcRenderer` (send, on, once, removeListener,
+// removeAllListeners; listeners are called as (event, ...args)), `window.hostWindow` (the page's
+// own window) and `window.hostFile` (a File's path on disk). Page to host goes through the
+// binding; host to page through __zelkHostDispatch, which the host evaluates with a batch.
+// Host messages that arrive while a channel has no listener are held for a while and handed to
+// the first listener that comes, so a push sent right after load is not lost.
+
+export const BINDING_NAME = '__zelkHost';
+export const DISPATCH_NAME = '__zelkHostDispatch';
+/** Channel prefix of the layer's own messages (window state); never a host channel. */
+export const INTERNAL_PREFIX = '__zelk:';
+
+function pageMain(origin: string, bindingName: string, dispatchName: string, internal: string): void {
+  if (window.top !== window || location.origin !== origin) return;
+  const w = window as unknown as Record<string, unknown>;
+  // Scripts the host evaluates here may come from a transpiler that names functions with __name.
+  if (typeof w.__name !== 'function') w.__name = (t: unknown) => t;
+  const bind = w[bindingName] as ((payload: string) => void) | undefined;
+  if (typeof bind !== 'function') return;
+  const doc = Math.random().toString(36).slice(2) + Date.now().toString(36);
+  let seq = 0;
+  const HOLD_MS = 10000;
+  const HOLD_MAX = 100;
+  type Listener = (event: unknown, ...args: unknown[]) => void;
+  const listeners = new Map<string, { fn: Listener; once: boolean }[]>();
+  const held = new Map<string, { at: number; args: unknown[] }[]>();
+  // The binding answers nothing: replies come back as pushes on the layer's own channels.
+  const call = (obj: unknown): void => {
+    let text: string;
+    try {
+      text = JSON.stringify(obj);
+    } catch (err) {
+      console.warn('ipcRenderer] message not sent, its arguments are not JSON:', err);
+      return;
+    }
+    try {
+      (bind as (p: string) => void)(text);
+    } catch (err) {
+      console.warn('ipcRenderer] host call failed:', err);
+    }
+  };
+
+  const ipcRenderer = {
+    send(channel: string, ...args: unknown[]): void {
+      call({ k: 'msg', d: doc, s: seq++, c: String(channel), a: args });
+    },
+    on(channel: string, fn: Listener) {
+      return add(channel, fn, false);
+    },
+    once(channel: string, fn: Listener) {
+      return add(channel, fn, true);
+    },
+    addListener(channel: string, fn: Listener) {
+      return add(channel, fn, false);
+    },
+    removeListener(channel: string, fn: Listener) {
+      const list = listeners.get(channel);
+      if (list) {
+        const i = list.findIndex((e) => e.fn === fn);
+        if (i >= 0) list.splice(i, 1);
+        if (list.length === 0) listeners.delete(channel);
+      }
+      return ipcRenderer;
+    },
+    off(channel: string, fn: Listener) {
+      return ipcRenderer.removeListener(channel, fn);
+    },
+    removeAllListeners(channel?: string) {
+      if (channel === undefined) listeners.clear();
+      else listeners.delete(channel);
+      return ipcRenderer;
+    },
+    listenerCount(channel: string): number {
+      return listeners.get(channel)?.length ?? 0;
+    },
+  };
+
+  function add(channel: string, fn: Listener, once: boolean) {
+    if (typeof fn !== 'function') return ipcRenderer;
+    let list = listeners.get(channel);
+    if (!list) listeners.set(channel, (list = []));
+    list.push({ fn, once });
+    const waiting = held.get(channel);
+    if (waiting) {
+      held.delete(channel);
+      queueMicrotask(() => {
+        const now = Date.now();
+        for (const m of waiting) if (now - m.at < HOLD_MS) dispatch(channel, m.args);
+      });
+    }
+    return ipcRenderer;
+  }
+
+  function dispatch(channel: string, args: unknown[]): void {
+    const list = listeners.get(channel);
+    if (!list || list.length === 0) {
+      let q = held.get(channel);
+      if (!q) held.set(channel, (q = []));
+      q.push({ at: Date.now(), args });
+      if (q.length > HOLD_MAX) q.shift();
+      return;
+    }
+    const event = { sender: ipcRenderer, channel };
+    for (const e of [...list]) {
+      if (e.once) ipcRenderer.removeListener(channel, e.fn);
+      try {
+        e.fn(event, ...args);
+      } catch (err) {
+        console.error(`ipcRenderer] listener of ${channel} failed:`, err);
+      }
+    }
+  }
+
+  // Window state, as the host reports it.
+  const winState = { id: 0, maximized: false, minimized: false, kind: '' };
+  const winListeners = new Map<string, Set<() => void>>();
+  const fileWaiters = new Map<number, (p: string) => void>();
+  function onInternal(name: string, args: unknown[]): void {
+    if (name === 'hello') {
+      const i = args[0] as { id?: number; kind?: string; maximized?: boolean } | undefined;
+      if (i && typeof i.id === 'number') {
+        winState.id = i.id;
+        winState.kind = String(i.kind ?? '');
+        winState.maximized = i.maximized === true;
+      }
+    } else if (name === 'file') {
+      const r = args[0] as { id?: number; path?: unknown } | undefined;
+      const done = r && typeof r.id === 'number' ? fileWaiters.get(r.id) : undefined;
+      if (done) {
+        fileWaiters.delete(r!.id!);
+        done(typeof r!.path === 'string' ? r!.path : '');
+      }
+    } else if (name === 'window') {
+      const s = args[0] as { event?: string; maximized?: boolean; minimized?: boolean };
+      if (typeof s.maximized === 'boolean') winState.maximized = s.maximized;
+      if (typeof s.minimized === 'boolean') winState.minimized = s.minimized;
+      if (s.event) for (const fn of [...(winListeners.get(s.event) ?? [])]) {
+        try {
+          fn();
+        } catch (err) {
+          console.error('hostWindow] listener failed:', err);
+        }
+      }
+    }
+  }
+
+  w[dispatchName] = (batch: string) => {
+    const msgs = JSON.parse(batch) as [string, unknown[]][];
+    for (const [channel, args] of msgs) {
+      if (channel.startsWith(internal)) onInternal(channel.slice(internal.length), args);
+      else dispatch(channel, args);
+    }
+  };
+
+  const winOp = (op: string) => () => call({ k: 'win', d: doc, op });
+  const hostWindow = {
+    get id() {
+      return winState.id;
+    },
+    get kind() {
+      return winState.kind;
+    },
+    minimize: winOp('minimize'),
+    maximize: winOp('maximize'),
+    unmaximize: winOp('unmaximize'),
+    restore: winOp('restore'),
+    hide: winOp('hide'),
+    show: winOp('show'),
+    focus: winOp('focus'),
+    close: winOp('close'),
+    isMaximized: () => winState.maximized,
+    isMinimized: () => winState.minimized,
+    on(event: string, fn: () => void) {
+      let s = winListeners.get(event);
+      if (!s) winListeners.set(event, (s = new Set()));
+      s.add(fn);
+      return hostWindow;
+    },
+    removeListener(event: string, fn: () => void) {
+      winListeners.get(event)?.delete(fn);
+      return hostWindow;
+    },
+  };
+
+  const files = new Map<number, File>();
+  let fileSeq = 0;
+  (w as Record<string, unknown>).__zelkFiles = files;
+  const hostFile = {
+    /** The path on disk of a File the page holds (picker, drop, paste); the empty text when it has none. */
+    async getPathForFile(file: File): Promise<string> {
+      if (!(file instanceof File)) return '';
+      const id = ++fileSeq;
+      files.set(id, file);
+      try {
+        return await new Promise<string>((resolve) => {
+          fileWaiters.set(id, resolve);
+          call({ k: 'file', d: doc, id });
+        });
+      } finally {
+        files.delete(id);
+      }
+    },
+  };
+
+  const define = (name: string, value: unknown) =>
+    Object.defineProperty(window, name, { value: Object.freeze(value), configurable: false, writable: false, enumerable: false });
+  define('ipcRenderer', ipcRenderer);
+  define('hostWindow', hostWindow);
+  define('hostFile', hostFile);
+
+  const report = (ev: string) =>
+    call({ k: 'state', d: doc, ev, w: window.outerWidth, h: window.outerHeight, x: window.screenX, y: window.screenY, hidden: document.visibilityState === 'hidden' });
+  window.addEventListener('resize', () => report('resize'));
+  window.addEventListener('focus', () => report('focus'));
+  window.addEventListener('blur', () => report('blur'));
+  document.addEventListener('visibilitychange', () => report('visibility'));
+
+  call({
+    k: 'hello',
+    d: doc,
+    screen: {
+      width: screen.width,
+      height: screen.height,
+      availWidth: screen.availWidth,
+      availHeight: screen.availHeight,
+      availLeft: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+      availTop: (screen as unknown as { availTop?: number }).availTop ?? 0,
+      scale: window.devicePixelRatio,
+    },
+  });
+}
+
+/** The init script's source for the given app origin. */
+export function pageScriptSource(origin: string): string {
+  // A transpiler may wrap named functions in a __name helper; the page has none, so give it one.
+  return `(function () { var __name = function (t) { return t; }; (${pageMain.toString()})(${JSON.stringify(origin)}, ${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(DISPATCH_NAME)}, ${JSON.stringify(INTERNAL_PREFIX)}); })();`;
+}

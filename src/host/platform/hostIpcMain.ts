@@ -1,0 +1,150 @@
+// The main-side channel listener shared by every backend. A backend hands each page message to
+// `deliver`; this checks it at the door (a text channel of ours, a list of JSON arguments, a
+// channel the window kind may use), then calls the listeners in order, or queues the message
+// until a listener for its channel is registered. A listener that throws or rejects is logged;
+// nothing a page sends can end the process.
+import { isIpcChannel } from '../../constant';
+import { isChannelAllowed } from './channelPolicy';
+import type { IpcMain, IpcMainEvent, IpcMainListener, WebContents, WindowKind } from './types';
+
+interface Entry {
+  fn: IpcMainListener;
+  once: boolean;
+}
+
+interface Queued {
+  sender: WebContents;
+  args: unknown[];
+}
+
+/** Messages kept per channel while it has no listener; older ones are dropped beyond this. */
+export const PENDING_PER_CHANNEL = 200;
+
+/** A channel name as it may appear in a log line (page text is cut short and quoted). */
+export function channelForLog(channel: unknown): string {
+  const s = typeof channel === 'string' ? channel : String(typeof channel);
+  return JSON.stringify(s.length > 60 ? `${s.slice(0, 60)}...` : s);
+}
+
+export class HostIpcMain implements IpcMain {
+  private readonly listeners = new Map<string, Entry[]>();
+  private readonly pending = new Map<string, Queued[]>();
+
+  on(channel: string, listener: IpcMainListener): this {
+    return this.add(channel, listener, false);
+  }
+
+  once(channel: string, listener: IpcMainListener): this {
+    return this.add(channel, listener, true);
+  }
+
+  removeListener(channel: string, listener: IpcMainListener): this {
+    const list = this.listeners.get(channel);
+    if (!list) return this;
+    const i = list.findIndex((e) => e.fn === listener);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 0) this.listeners.delete(channel);
+    return this;
+  }
+
+  removeAllListeners(channel?: string): this {
+    if (channel === undefined) this.listeners.clear();
+    else this.listeners.delete(channel);
+    return this;
+  }
+
+  listenerCount(channel: string): number {
+    return this.listeners.get(channel)?.length ?? 0;
+  }
+
+  /** Number of messages waiting for a listener on the channel (tests). */
+  pendingCount(channel: string): number {
+    return this.pending.get(channel)?.length ?? 0;
+  }
+
+  /**
+   * Hands one page message to the host. `args` must already be plain JSON values (the
+   * transports parse them from JSON text). Refused messages are logged and dropped.
+   */
+  deliver(sender: WebContents, kind: WindowKind, channel: unknown, args: unknown): void {
+    if (typeof channel !== 'string' || !isIpcChannel(channel)) {
+      console.log(`ipcMain] dropped a message on an unknown channel ${channelForLog(channel)}`);
+      return;
+    }
+    if (!Array.isArray(args)) {
+      console.log(`ipcMain] dropped a message on ${channelForLog(channel)}: arguments are not a list`);
+      return;
+    }
+    if (!isChannelAllowed(kind, channel)) {
+      console.log(`ipcMain] refused ${channelForLog(channel)} from a ${kind} window`);
+      return;
+    }
+    if (this.listenerCount(channel) === 0) {
+      let q = this.pending.get(channel);
+      if (!q) this.pending.set(channel, (q = []));
+      q.push({ sender, args });
+      if (q.length > PENDING_PER_CHANNEL) {
+        q.shift();
+        console.log(`ipcMain] ${channelForLog(channel)} has no listener; dropped its oldest waiting message`);
+      }
+      return;
+    }
+    this.dispatch(channel, sender, args);
+  }
+
+  private add(channel: string, fn: IpcMainListener, once: boolean): this {
+    let list = this.listeners.get(channel);
+    if (!list) this.listeners.set(channel, (list = []));
+    list.push({ fn, once });
+    if (this.pending.has(channel)) {
+      // Served after the registering code has finished, so that a start-up sequence that
+      // registers several channels in a row is complete before queued requests run.
+      queueMicrotask(() => this.flush(channel));
+    }
+    return this;
+  }
+
+  private flush(channel: string): void {
+    const q = this.pending.get(channel);
+    if (!q) return;
+    while (q.length > 0 && this.listenerCount(channel) > 0) {
+      const m = q.shift()!;
+      if (!m.sender.isDestroyed()) this.dispatch(channel, m.sender, m.args);
+    }
+    if (q.length === 0) this.pending.delete(channel);
+  }
+
+  private dispatch(channel: string, sender: WebContents, args: unknown[]): void {
+    const event: IpcMainEvent = {
+      sender,
+      reply: (ch: string, ...a: unknown[]) => sender.send(ch, ...a),
+    };
+    for (const entry of [...(this.listeners.get(channel) ?? [])]) {
+      if (entry.once) this.removeListener(channel, entry.fn);
+      try {
+        const r = entry.fn(event, ...args) as unknown;
+        if (r && typeof (r as Promise<unknown>).then === 'function') {
+          (r as Promise<unknown>).then(undefined, (err: unknown) => logHandlerFailure(channel, err));
+        }
+      } catch (err) {
+        logHandlerFailure(channel, err);
+      }
+    }
+  }
+}
+
+function logHandlerFailure(channel: string, err: unknown): void {
+  const e = err as Error | undefined;
+  console.log(`ipcMain] handler of ${channelForLog(channel)} failed: ${e?.message ?? String(err)}`);
+  if (e?.stack) console.log(`ipcMain] stack: ${e.stack}`);
+}
+
+/** Copies values through JSON as the page transport does; undefined when they are not JSON-able. */
+export function jsonCopy(args: unknown[]): unknown[] | undefined {
+  try {
+    const text = JSON.stringify(args);
+    return text === undefined ? undefined : (JSON.parse(text) as unknown[]);
+  } catch {
+    return undefined;
+  }
+}

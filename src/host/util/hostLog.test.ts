@@ -1,0 +1,60 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeLogs, redactSecrets, redirectConsoleToHostLog } from './hostLog';
+import { writeRendererLog } from '../connector/rendererLogger';
+
+let dir: string | undefined;
+afterEach(async () => {
+  await closeLogs();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
+});
+
+const lines = (file: string): string[] => readFileSync(file, 'utf8').split('\n').filter((l) => l !== '');
+
+describe('host log', () => {
+  it('takes console lines at info and errors with their stack at error; debug stays out', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelk-log-'));
+    redirectConsoleToHostLog(dir, { echo: false });
+    console.log('test] program start');
+    console.warn('test] careful');
+    console.error('uncaughtException] err: ', new Error('boom'));
+    console.debug('test] fine detail');
+    await closeLogs();
+    const text = readFileSync(join(dir, 'main.log'), 'utf8');
+    expect(text).toMatch(/\[info\] test\] program start/);
+    expect(text).toMatch(/\[warn\] test\] careful/);
+    expect(text).toMatch(/\[error\] uncaughtException\] err: {2}Error: boom\n\s+at /);
+    expect(text).not.toContain('fine detail');
+  });
+
+  it('a page log line goes to renderer.log only, as one entry', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelk-log-'));
+    redirectConsoleToHostLog(dir, { echo: false });
+    console.log('test] host line');
+    writeRendererLog('page] something happened');
+    writeRendererLog({ code: 7 });
+    await closeLogs();
+    const page = lines(join(dir, 'renderer.log'));
+    expect(page).toHaveLength(2);
+    expect(page[0]).toMatch(/^\[\d{4}-\d\d-\d\d [\d:.]+\] \[info\] page\] something happened$/);
+    expect(page[1]).toMatch(/code: 7/);
+    const host = readFileSync(join(dir, 'main.log'), 'utf8');
+    expect(host).toContain('host line');
+    expect(host).not.toContain('something happened');
+  });
+});
+
+describe('redactSecrets', () => {
+  it.each([
+    ['GET /x?uid=a&password=hunter2&b=1', 'GET /x?uid=a&password=***&b=1'],
+    ['{"uid":"a","sessionTimestamp":"abcdef0123","x":1}', '{"uid":"a","sessionTimestamp":"***","x":1}'],
+    ["{ tokenKey: 'k-1', uid: 'u' }", "{ tokenKey: '***', uid: 'u' }"],
+    ['Cookie LtpaToken=AAAA; path=/', 'Cookie LtpaToken=***; path=/'],
+    ['nothing secret here', 'nothing secret here'],
+  ])('%s', (input, expected) => {
+    expect(redactSecrets(input)).toBe(expected);
+  });
+});

@@ -1,0 +1,90 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { getSystemFontWin, getType, isNullCheck, readFontFamily, saveTempImage } from './utils';
+
+/** A minimal TrueType file holding only a name table with the given family records. */
+function ttf(names: { platform: number; lang: number; text: string }[]): Buffer {
+  const strings = names.map((n) => (n.platform === 1 ? Buffer.from(n.text, 'latin1') : Buffer.from(n.text, 'utf16le').swap16()));
+  const header = Buffer.alloc(12 + 16);
+  header.writeUInt16BE(1, 4);
+  header.write('name', 12, 'latin1');
+  header.writeUInt32BE(28, 20);
+  const table = Buffer.alloc(6 + names.length * 12);
+  table.writeUInt16BE(names.length, 2);
+  table.writeUInt16BE(6 + names.length * 12, 4);
+  let off = 0;
+  names.forEach((n, i) => {
+    const r = 6 + i * 12;
+    table.writeUInt16BE(n.platform, r);
+    table.writeUInt16BE(n.lang, r + 4);
+    table.writeUInt16BE(1, r + 6);
+    table.writeUInt16BE(strings[i].length, r + 8);
+    table.writeUInt16BE(off, r + 10);
+    off += strings[i].length;
+  });
+  return Buffer.concat([header, table, ...strings]);
+}
+
+describe('type tag and emptiness', () => {
+  it.each([
+    [true, 0],
+    ['5', 1],
+    [5, 3],
+    [[1], 4],
+    [null, 4],
+    [undefined, 4],
+    [{ a: 1 }, 4],
+  ])('getType(%j) is %i', (v, tag) => expect(getType(v)).toBe(tag));
+
+  it.each([
+    ['   ', 'x', 'x'],
+    ['', 'x', 'x'],
+    [null, 'x', 'x'],
+    [' a ', 'x', ' a '],
+  ])('isNullCheck(%j)', (text, def, out) => expect(isNullCheck(text, def)).toBe(out));
+});
+
+describe('saveTempImage', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zelk-tmpimg-'));
+  it('writes bare Base64 unchanged and drops the PNG data-URL prefix', async () => {
+    const data = Buffer.from([1, 2, 3, 250]).toString('base64');
+    expect(await saveTempImage({ fileName: 'a.png', base64data: data }, dir)).toBe(true);
+    expect(await saveTempImage({ fileName: 'b.png', base64data: `data:image/png;base64,${data}` }, dir)).toBe(true);
+    expect([...readFileSync(path.join(dir, 'a.png'))]).toEqual([1, 2, 3, 250]);
+    expect([...readFileSync(path.join(dir, 'b.png'))]).toEqual([1, 2, 3, 250]);
+  });
+  it.each([['../escape.png'], ['sub/x.png'], [''], [42]])('refuses the name %j', async (fileName) => {
+    expect(await saveTempImage({ fileName, base64data: 'AA==' }, dir)).toBe(false);
+  });
+});
+
+describe('font list', () => {
+  it('reads the Korean family name when there is one, else the default', () => {
+    const both = ttf([
+      { platform: 3, lang: 0x0409, text: 'Gulim' },
+      { platform: 3, lang: 0x0412, text: '굴림' },
+    ]);
+    expect(readFontFamily(both)).toBe('굴림');
+    expect(readFontFamily(ttf([{ platform: 1, lang: 0, text: 'Mac Only' }]))).toBe('Mac Only');
+    expect(readFontFamily(Buffer.from('not a font'))).toBeUndefined();
+  });
+
+  it('lists each TrueType family once, sorted, and leaves other files out', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'zelk-fonts-'));
+    mkdirSync(path.join(root, 'sub'));
+    const ko = [
+      { platform: 3, lang: 0x0409, text: 'Gulim' },
+      { platform: 3, lang: 0x0412, text: '굴림' },
+    ];
+    writeFileSync(path.join(root, 'gulim.ttf'), ttf(ko));
+    writeFileSync(path.join(root, 'sub', 'gulim-bold.TTF'), ttf(ko));
+    writeFileSync(path.join(root, 'Zeta.ttf'), ttf([{ platform: 3, lang: 0x0409, text: 'Zeta' }]));
+    writeFileSync(path.join(root, 'alpha.ttf'), ttf([{ platform: 3, lang: 0x0409, text: 'alpha' }]));
+    writeFileSync(path.join(root, 'Open.otf'), ttf([{ platform: 3, lang: 0x0409, text: 'OpenOnly' }]));
+    expect(await getSystemFontWin([root, path.join(root, 'missing')])).toEqual(['Zeta', 'alpha', '굴림']);
+    await expect(getSystemFontWin([path.join(root, 'missing')])).rejects.toThrow();
+    await expect(getSystemFontWin([])).rejects.toThrow();
+  });
+});

@@ -1,0 +1,144 @@
+// Small host utilities shared by several host parts: the system font list, the temporary picture
+// save, the stored-value type tag and the emptiness check for texts. The digest and AES routines
+// live in ./crypto and are re-exported here.
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { zelkConst } from '../../constant';
+import { getPlatform } from '../platform';
+
+export { digest, getEncryptHashKey, encryptAES, decryptAES, decryptLoginToken } from './crypto';
+
+/** Type tag under which the settings table stores a value: boolean 0, text 1, number 3, else 4. */
+export function getType(value: unknown): number {
+  if (typeof value === 'boolean') return zelkConst.TYPE_BOOLEAN;
+  if (typeof value === 'string') return zelkConst.TYPE_STRING;
+  if (typeof value === 'number') return zelkConst.TYPE_NUMBER;
+  return zelkConst.TYPE_OBJECT;
+}
+
+/** The text, or the default when it is absent, null, empty or only white space. */
+export function isNullCheck<T>(text: string | null | undefined, def: T): string | T {
+  if (text === undefined || text === null || String(text).trim() === '') return def;
+  return text;
+}
+
+/** Whether a name from a page is one plain file name (nothing that could leave the folder). */
+function isPlainName(name: unknown): name is string {
+  if (typeof name !== 'string' || name.length === 0 || name.length > 255) return false;
+  if (name === '.' || name === '..' || /[\\/]/.test(name) || name.includes('\0')) return false;
+  return path.basename(name) === name;
+}
+
+/**
+ * Writes Base64 picture data (a leading "data:image/png;base64," is dropped) into the temporary
+ * folder under `fileName`, replacing a file of that name. Settles true once written, false on any
+ * failure, and false for a name that is not a plain file name.
+ */
+export async function saveTempImage(arg: { fileName?: unknown; base64data?: unknown }, tempDir?: string): Promise<boolean> {
+  try {
+    if (!arg || !isPlainName(arg.fileName) || typeof arg.base64data !== 'string') return false;
+    const data = arg.base64data.replace(/^data:image\/png;base64,/, '');
+    const dir = tempDir ?? getPlatform().app.getPath('temp');
+    await writeFile(path.join(dir, arg.fileName), Buffer.from(data, 'base64'));
+    return true;
+  } catch (err) {
+    console.log(`utils] saveTempImage failed: ${(err as Error).message}`);
+    return false;
+  }
+}
+
+/** Font folders of the system: Windows and macOS have one each; Linux the fontconfig folders. */
+export function systemFontFolders(platform: NodeJS.Platform = process.platform, home = os.homedir()): string[] {
+  if (platform === 'win32') return ['C:\\WINDOWS\\Fonts\\'];
+  if (platform === 'darwin') return ['/System/Library/Fonts'];
+  if (platform === 'linux') {
+    const dataHome = process.env.XDG_DATA_HOME || path.join(home, '.local/share');
+    return ['/usr/share/fonts', '/usr/local/share/fonts', path.join(home, '.fonts'), path.join(dataHome, 'fonts')];
+  }
+  return [];
+}
+
+async function walk(dir: string, out: string[], mustExist: boolean): Promise<void> {
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch (err) {
+    if (!mustExist && (err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  for (const e of entries) {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) await walk(full, out, true);
+    else if (e.isFile() && (full.includes('ttf') || full.includes('TTF'))) out.push(full);
+  }
+}
+
+const LANG_KO = 0x0412;
+const LANG_EN_US = 0x0409;
+
+/**
+ * The family name of a TrueType font (name id 1), in Korean when the font has one, else its
+ * default (US English, else the first family record). Undefined when the file has no usable name.
+ */
+export function readFontFamily(buf: Buffer): string | undefined {
+  if (buf.length < 12) return undefined;
+  const numTables = buf.readUInt16BE(4);
+  let nameOffset = -1;
+  for (let i = 0; i < numTables; i++) {
+    const rec = 12 + i * 16;
+    if (rec + 16 > buf.length) return undefined;
+    if (buf.toString('latin1', rec, rec + 4) === 'name') {
+      nameOffset = buf.readUInt32BE(rec + 8);
+      break;
+    }
+  }
+  if (nameOffset < 0 || nameOffset + 6 > buf.length) return undefined;
+  const count = buf.readUInt16BE(nameOffset + 2);
+  const strings = nameOffset + buf.readUInt16BE(nameOffset + 4);
+  const found: { platform: number; lang: number; text: string }[] = [];
+  for (let i = 0; i < count; i++) {
+    const r = nameOffset + 6 + i * 12;
+    if (r + 12 > buf.length) break;
+    const platformId = buf.readUInt16BE(r);
+    const lang = buf.readUInt16BE(r + 4);
+    const nameId = buf.readUInt16BE(r + 6);
+    const len = buf.readUInt16BE(r + 8);
+    const off = strings + buf.readUInt16BE(r + 10);
+    if (nameId !== 1 || off + len > buf.length) continue;
+    let text: string;
+    if (platformId === 3 || platformId === 0) {
+      const raw = Buffer.from(buf.subarray(off, off + len));
+      text = raw.swap16().toString('utf16le');
+    } else if (platformId === 1) text = buf.toString('latin1', off, off + len);
+    else continue;
+    text = text.replace(/\0/g, '').trim();
+    if (text) found.push({ platform: platformId, lang, text });
+  }
+  const pick =
+    found.find((f) => f.platform === 3 && f.lang === LANG_KO) ??
+    found.find((f) => f.platform === 3 && f.lang === LANG_EN_US) ??
+    found.find((f) => f.platform === 1 && f.lang === 0) ??
+    found[0];
+  return pick?.text;
+}
+
+/**
+ * The system font families, each once, sorted by plain character order. Walks the system font
+ * folders for TrueType files ("ttf"/"TTF" in the path). Rejects when a folder cannot be walked
+ * or a file cannot be read, and on a system without a font folder. Files without a family name
+ * are left out.
+ */
+export async function getSystemFontWin(folders: string[] = systemFontFolders()): Promise<string[]> {
+  if (folders.length === 0) throw new Error('utils] no font folder on this system');
+  const files: string[] = [];
+  // Windows and macOS name one folder that must be there; of the Linux folders any may be missing.
+  const strict = folders.length === 1;
+  for (const f of folders) await walk(f, files, strict);
+  const names = new Set<string>();
+  for (const file of files) {
+    const name = readFontFamily(await readFile(file));
+    if (name) names.add(name);
+  }
+  return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}

@@ -1,0 +1,1 @@
+export { style, getTheme, PRIMARY_COLOR, FONT_FAMILIES, cssFontFamily } from './theme';
