@@ -144,8 +144,7 @@ const rooms = { small: buildRoom(1_000), large: buildRoom(10_000), huge: buildRo
 benchRoom(rooms.large, 10_000); // warm-up of every code path
 const smallRun = benchRoom(rooms.small, 1_000);
 const largeRun = benchRoom(rooms.large, 10_000);
-// A third size shows the shape of any growth: a linear cost grows ten times as much from 10,000
-// to 100,000 as from 1,000 to 10,000, a logarithmic one about as much.
+// A third size shows the shape of any growth: a linear cost would grow about ten times again.
 const hugeRun = benchRoom(rooms.huge, 100_000);
 const small = smallRun.main;
 const large = largeRun.main;
@@ -162,14 +161,10 @@ for (const k of Object.keys(small) as Array<keyof typeof small>) {
   console.log(`${k.padEnd(16)}  ${small[k].toFixed(2).padStart(10)}   ${large[k].toFixed(2).padStart(11)}   ${ratios[k].toFixed(2).padStart(5)}`);
 }
 const decade = Object.fromEntries(
-  Object.keys(small).map((k) => {
-    const key = k as keyof typeof small;
-    const first = large[key] - small[key];
-    return [k, round(first > 0.05 * small[key] ? (hugeRun.main[key] - large[key]) / first : 0)];
-  }),
+  Object.keys(small).map((k) => [k, round(hugeRun.main[k as keyof typeof small] / large[k as keyof typeof small])]),
 ) as Record<string, number>;
 console.log(`at 100,000 msgs: ${Object.entries(hugeRun.main).map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', ')}`);
-console.log(`growth 10k->100k over growth 1k->10k (about 1 when logarithmic, 10 when linear): ${JSON.stringify(decade)}`);
+console.log(`ratio 10,000 -> 100,000 (a linear cost would show about 10): ${JSON.stringify(decade)}`);
 for (const k of Object.keys(smallRun.info) as Array<keyof typeof smallRun.info>) {
   const r = largeRun.info[k] / smallRun.info[k];
   console.log(`${k.padEnd(22)}  ${smallRun.info[k].toFixed(2).padStart(10)}   ${largeRun.info[k].toFixed(2).padStart(11)}   ${r.toFixed(2).padStart(5)}  (information)`);
@@ -179,7 +174,7 @@ console.log(
     at1000: Object.fromEntries(Object.entries(small).map(([k, v]) => [k, round(v)])),
     at10000: Object.fromEntries(Object.entries(large).map(([k, v]) => [k, round(v)])),
     at100000: Object.fromEntries(Object.entries(hugeRun.main).map(([k, v]) => [k, round(v)])),
-    decadeGrowth: decade,
+    ratios100000: decade,
     info: { at1000: smallRun.info, at10000: largeRun.info },
     ratios,
     ratio: Math.max(...Object.values(ratios)),

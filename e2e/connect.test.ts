@@ -192,7 +192,9 @@ describe('connect page', () => {
     await record(page, ['sock_on', 'connect', 'disconnect']);
     await page.evaluate(() => (window as unknown as Win).ipcRenderer.send('sock_on', 'room.list'));
     await page.evaluate(() => (window as unknown as Win).ipcRenderer.send('sock_emit', 'room.list', '{"lang":"ko"}'));
-    await until(async () => (await recorded(page, 'sock_on')).length === 1, 'a relayed answer before the restart');
+    // the screens subscribe to events of their own; count the relays of this one
+    const roomList = async () => (await recorded(page, 'sock_on')).filter((m) => m.args[0] === 'room.list');
+    await until(async () => (await roomList()).length === 1, 'a relayed answer before the restart');
 
     await s.stop();
     servers.splice(servers.indexOf(s), 1);
@@ -206,7 +208,7 @@ describe('connect page', () => {
     expect(connect.args[0]).toEqual({ reconn: true });
 
     await page.evaluate(() => (window as unknown as Win).ipcRenderer.send('sock_emit', 'room.list', '{"lang":"ko"}'));
-    await until(async () => (await recorded(page, 'sock_on')).length === 2, 'a relayed answer after the restart');
-    expect((await recorded(page, 'sock_on'))[1].args[0]).toBe('room.list');
+    await until(async () => (await roomList()).length === 2, 'a relayed answer after the restart');
+    expect((await roomList())[1].args[1]).toMatchObject({ err: expect.any(String) });
   });
 });

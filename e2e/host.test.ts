@@ -101,6 +101,18 @@ describe('host channel from the main page', () => {
     expect(host.logs()).not.toContain('secret');
   });
 
+  it('gives the channel to the main frame of the app origin only', async () => {
+    const inFrame = await page.evaluate(async () => {
+      const f = document.createElement('iframe');
+      f.srcdoc = '<p>frame</p>';
+      const loaded = new Promise((r) => (f.onload = r));
+      document.body.appendChild(f);
+      await loaded;
+      return typeof (f.contentWindow as unknown as { ipcRenderer?: unknown }).ipcRenderer;
+    });
+    expect(inFrame).toBe('undefined');
+  });
+
   it('shrugs off unknown channels and values that are not JSON', async () => {
     await page.evaluate(() => {
       const w = window as unknown as Win;

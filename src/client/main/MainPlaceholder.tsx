@@ -71,7 +71,7 @@ export function MainPlaceholder({ history }: RouteScreenProps) {
           size="small"
           value={PRESENCE_ITEMS.some((p) => p.status === status) ? status : ''}
           onChange={(e) => dispatch({ type: sagaActionTypes.STATUS_CHANGE_SAGA, status: e.target.value })}
-          slotProps={{ input: { 'data-testid': 'main-presence' } as never }}
+          data-testid="main-presence"
           sx={{ minWidth: 160, fontSize: 13 }}
         >
           {PRESENCE_ITEMS.map((p) => (

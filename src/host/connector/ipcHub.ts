@@ -7,6 +7,7 @@ import { ipcEvent } from '../../constant';
 import { getPlatform, type IpcMain, type IpcMainEvent } from '../platform';
 import { CLIENT_PAGE, CONNECT_PAGE, exitApp, roomInsert, roomRead } from '../appManager';
 import { setAutoLaunch } from './appUpdater';
+import { activateCredentialEvent } from './credentialEvent';
 import { activateCommonObjEvent, activePushEvent, commonObj, getMainWindow, replyKeyed } from './commonObj';
 import { activateDownloadEvent } from './download';
 import { activateGWEvent } from './gwEvent';
@@ -19,13 +20,14 @@ import { rendererLogger } from './rendererLogger';
 import { activateIpcSocketEvent } from './socketRelay';
 import { activeWindowOpener, closeAllWindow, closeWindow, reloadNoteBox, resizeMain, resizeWindow, transferData } from './windowOpener';
 import { activeIpcLocalDbConnector } from '../database/localDbConnector';
-import { loadMenu } from '../view/tray';
+import { loadMenu, reloadTray } from '../view/tray';
+import { changeLanguage } from '../../locale/hostI18n';
 
 type LinkOpener = (link: string, option: Record<string, unknown>) => void | Promise<void>;
 type LanguageSwitch = (code: string) => void | Promise<void>;
 
 let groupwareLinkOpener: LinkOpener | undefined;
-let languageSwitch: LanguageSwitch | undefined;
+let languageSwitch: LanguageSwitch = changeLanguage;
 
 /** The groupware part hands over how RUN_BROWSER opens a sign-on link (option isDomino or alert). */
 export function setGroupwareLinkOpener(fn: LinkOpener | undefined): void {
@@ -34,7 +36,7 @@ export function setGroupwareLinkOpener(fn: LinkOpener | undefined): void {
 
 /** The translation loader hands over how the host switches its own language (CHANGE_LANG). */
 export function setHostLanguageSwitch(fn: LanguageSwitch | undefined): void {
-  languageSwitch = fn;
+  languageSwitch = fn ?? changeLanguage;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -72,7 +74,7 @@ async function changeLang(event: IpcMainEvent, code: unknown): Promise<void> {
     return;
   }
   try {
-    if (languageSwitch) await languageSwitch(code);
+    await languageSwitch(code);
     loadMenu();
   } catch (err) {
     console.log(`ipcHub] language switch failed: ${(err as Error).message}`);
@@ -123,7 +125,7 @@ export function registerGeneralHandlers(ipcMain: IpcMain): void {
     p.dialog.showErrorBox(String(arg.title ?? ''), String(arg.msg ?? ''));
   });
   ipcMain.on(ipcEvent.CHANGE_LANG, (event, code: unknown) => changeLang(event, code));
-  ipcMain.on(ipcEvent.RELOAD_TRAY, () => loadMenu());
+  ipcMain.on(ipcEvent.RELOAD_TRAY, () => reloadTray());
   ipcMain.on(ipcEvent.LOAD_CLIENT, () => {
     commonObj.url.client = `${p.appOrigin}/`;
     getMainWindow()
@@ -224,6 +226,7 @@ export async function activateIpcEvent(ipcMain: IpcMain): Promise<void> {
   await step('idle detection', () => activateTimeoutStatusChange(ipcMain));
   await step('peer-to-peer receiver', () => initP2p(ipcMain));
   await step('page log', () => rendererLogger(ipcMain));
+  await step('credential store', () => activateCredentialEvent(ipcMain));
   console.log('ipcHub] activated');
 }
 

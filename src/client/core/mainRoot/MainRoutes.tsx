@@ -1,7 +1,9 @@
 // The main page's four routes. Matching ignores case ("/main/myChannel" is "/main/mychannel").
 import type { ComponentType } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
-import { Configuration, HighMainComponent, Login, MsgLock, type RouteScreenProps } from './placeholders';
+import { Configuration, MsgLock, type RouteScreenProps } from './placeholders';
+import { Login } from '../../main/login/Login';
+import { MainPlaceholder as HighMainComponent } from '../../main/MainPlaceholder';
 
 /** Renders a screen with the router's location and a history-like mover. */
 function withRouter(Screen: ComponentType<RouteScreenProps>) {

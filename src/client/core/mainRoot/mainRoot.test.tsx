@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
-// outside the desktop host: the bridge has no channel, requests settle as not-in-host
+// outside the desktop host: the bridge has no channel, requests settle as not-in-host.
+// The screens stand in as names, so that only the routing is under test here.
+vi.mock('../../main/login/Login', () => ({ Login: () => <div data-testid="screen-login" /> }));
+vi.mock('../../main/MainPlaceholder', () => ({ MainPlaceholder: () => <div data-testid="screen-main" /> }));
 
 
 const { MainRoot, createMainStore } = await import('.');

@@ -1,0 +1,5 @@
+export { StreamProgress } from './StreamProgress';
+export { ChatWindowSwitch, registerChatWindows } from './ChatWindowSwitch';
+export { StartChatWindow } from './StartChatWindow';
+export { Password } from './Password';
+export { MainTitle } from './MainTitle';
