@@ -104,24 +104,29 @@ const floorIo = createIo(floorHttp, { serveClient: false, maxHttpBufferSize: 8 *
 let floorTarget = '';
 floorIo.on('connection', (s) => {
   let ws: ReturnType<typeof createWriteStream> | undefined;
-  s.on('open', (name: string, ack: () => void) => {
-    ws = createWriteStream(path.join(dlDir, name));
-    floorTarget = path.join(dlDir, name);
+  let received = 0;
+  s.on('open', (name: string | null, ack: () => void) => {
+    received = 0;
+    ws = name === null ? undefined : createWriteStream(path.join(dlDir, name));
+    floorTarget = name === null ? '' : path.join(dlDir, name);
     ack();
   });
   s.on('chunk', (buf: Buffer, ack: () => void) => {
-    if (ws!.write(buf)) ack();
-    else ws!.once('drain', ack);
+    received += buf.length;
+    if (!ws || ws.write(buf)) ack();
+    else ws.once('drain', ack);
   });
-  s.on('close', (ack: () => void) => ws!.end(() => ack()));
+  s.on('close', (ack: (n: number) => void) => (ws ? ws.end(() => ack(received)) : ack(received)));
 });
 await new Promise<void>((r) => floorHttp.listen(0, '127.0.0.1', () => r()));
 const floorPort = (floorHttp.address() as AddressInfo).port;
 
-async function plain(): Promise<number> {
+/** Plain emits of the file's bytes; to a file on the far side, or only counted there (`toDisk` false). */
+async function plain(toDisk: boolean): Promise<number> {
   const socket = ioClient(`http://127.0.0.1:${floorPort}`, { forceNew: true, reconnection: false });
   await new Promise<void>((r) => socket.once('connect', () => r()));
-  await new Promise<void>((r) => socket.emit('open', `plain-${++runSeq}.bin`, () => r()));
+  await new Promise<void>((r) => socket.emit('open', toDisk ? `plain-${++runSeq}.bin` : null, () => r()));
+  let got = 0;
   const t0 = performance.now();
   await new Promise<void>((resolve, reject) => {
     const rs = createReadStream(source, { highWaterMark: SEND_CHUNK });
@@ -134,19 +139,19 @@ async function plain(): Promise<number> {
       const buf = chunk as Buffer;
       socket.emit('chunk', buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength), () => {
         inFlight -= 1;
-        if (ended && inFlight === 0) socket.emit('close', () => resolve());
+        if (ended && inFlight === 0) socket.emit('close', (n: number) => ((got = n), resolve()));
         else if (inFlight < IN_FLIGHT) rs.resume();
       });
     });
     rs.on('end', () => {
       ended = true;
-      if (inFlight === 0) socket.emit('close', () => resolve());
+      if (inFlight === 0) socket.emit('close', (n: number) => ((got = n), resolve()));
     });
     rs.on('error', reject);
   });
   const ms = performance.now() - t0;
-  if (statSync(floorTarget).size !== SIZE) throw new Error('bench] plain size differs');
-  rmSync(floorTarget);
+  if (got !== SIZE) throw new Error('bench] plain size differs');
+  if (toDisk) rmSync(floorTarget);
   socket.close();
   return ms;
 }
@@ -157,17 +162,23 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 
 const oursMs: number[] = [];
 const plainMs: number[] = [];
+const plainMemMs: number[] = [];
 for (let i = 0; i < RUNS; i++) {
-  plainMs.push(await plain());
+  plainMemMs.push(await plain(false));
+  plainMs.push(await plain(true));
   oursMs.push(await ours());
 }
 const o = median(oursMs);
 const p = median(plainMs);
-const ratio = mbps(o) / mbps(p);
+const pm = median(plainMemMs);
+// The headline compares with the plain emits that only count the bytes: the stricter floor.
+const ratio = mbps(o) / mbps(pm);
+const ratioDisk = mbps(o) / mbps(p);
 console.log(`chunk ${SEND_CHUNK} bytes, ${RUNS} runs each, medians`);
 console.log(`over the peer-to-peer link (temporary file + copy): ${round(o)} ms, ${round(mbps(o))} MB/s`);
-console.log(`plain binary emits, ${IN_FLIGHT} in flight, to a file: ${round(p)} ms, ${round(mbps(p))} MB/s`);
-console.log(`ratio ${round(ratio, 2)} (goal at least 0.7)`);
+console.log(`plain binary emits, ${IN_FLIGHT} in flight, bytes only counted: ${round(pm)} ms, ${round(mbps(pm))} MB/s`);
+console.log(`plain binary emits, ${IN_FLIGHT} in flight, written to a file: ${round(p)} ms, ${round(mbps(p))} MB/s`);
+console.log(`ratio ${round(ratio, 2)} against counted emits, ${round(ratioDisk, 2)} against emits to a file (goal at least 0.7)`);
 
 await closeReceiver();
 floorIo.close();
@@ -180,10 +191,14 @@ console.log(
     chunk: SEND_CHUNK,
     ours_ms: round(o),
     ours_mb_s: round(mbps(o)),
-    plain_ms: round(p),
-    plain_mb_s: round(mbps(p)),
+    plain_ms: round(pm),
+    plain_mb_s: round(mbps(pm)),
+    plain_to_file_ms: round(p),
+    plain_to_file_mb_s: round(mbps(p)),
     runs_ours_ms: oursMs.map((v) => round(v)),
-    runs_plain_ms: plainMs.map((v) => round(v)),
+    runs_plain_ms: plainMemMs.map((v) => round(v)),
+    runs_plain_to_file_ms: plainMs.map((v) => round(v)),
+    ratio_to_file: round(ratioDisk, 2),
     ratio: round(ratio, 2),
     goals: { ratio: 0.7 },
   }),

@@ -24,7 +24,7 @@ import { loadMenu, reloadTray } from '../view/tray';
 import { changeLanguage } from '../../locale/hostI18n';
 
 type LinkOpener = (link: string, option: Record<string, unknown>) => void | Promise<void>;
-type LanguageSwitch = (code: string) => void | Promise<void>;
+type LanguageSwitch = (code: string) => unknown;
 
 let groupwareLinkOpener: LinkOpener | undefined;
 let languageSwitch: LanguageSwitch = changeLanguage;
