@@ -284,11 +284,16 @@ function keyOf(args: unknown[]): unknown {
   return args.length > 0 ? args[args.length - 1] : undefined;
 }
 
+const ltpaActivated = new WeakSet<IpcMain>();
+
 /**
- * Registers the two LTPA cookie relays. The host's start-up calls this once, when the main window
- * exists. Each request is answered, a failed or refused one with the empty answer.
+ * Registers the two LTPA cookie relays (once per channel listener). The host's start-up calls
+ * this when the main window exists. Each request is answered, a failed or refused one with the
+ * empty answer.
  */
 export function activateLtpaTokenEvent(ipcMain: IpcMain): void {
+  if (ltpaActivated.has(ipcMain)) return;
+  ltpaActivated.add(ipcMain);
   ipcMain.on(ipcEvent.SEND_LTPATOKEN_REQUEST, (event, request: unknown, ...rest: unknown[]) => {
     const key = keyOf(rest);
     const r = isRecord(request) ? request : {};
