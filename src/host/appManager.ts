@@ -4,6 +4,8 @@ import { configConst, ipcEvent } from '../constant';
 import { getPlatform, type BrowserWindow } from './platform';
 import { initAppUpdater } from './connector/appUpdater';
 import { commonObj, getMainWindow, isLogin as loginPresent } from './connector/commonObj';
+import { activateLtpaTokenEvent } from './connector/gwEvent';
+import { activateScreenLockStatus } from './connector/idleStatus';
 import { activateIpcEvent } from './connector/ipcHub';
 import { defaultDBOpen, getDefaultDBByKey, insert } from './database/defaultDb';
 import { getSystemFontWin } from './util/utils';
@@ -203,6 +205,13 @@ export async function createWindow(): Promise<BrowserWindow> {
   }
   activateIpcEvent(p.ipcMain).catch((err) => console.log(`appManager] channel hub failed: ${(err as Error).message}`));
   void callFontList();
+  // Not waited for by the hub: the screen lock and the groupware cookie relays work from here on.
+  try {
+    activateScreenLockStatus();
+    activateLtpaTokenEvent(p.ipcMain);
+  } catch (err) {
+    console.log(`appManager] screen lock or groupware relays not started: ${(err as Error).message}`);
+  }
 
   p.powerMonitor.on('suspend', () => console.log('appManager] PC go to suspend'));
   p.powerMonitor.on('resume', () => console.log('appManager] PC resume'));

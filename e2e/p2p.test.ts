@@ -1,0 +1,219 @@
+// Peer-to-peer receiving with the real host and the stand-in server: the host signs in as one
+// person over its own server connection; a scripted colleague (socket.io-client 2 with
+// socket.io-stream, signed in as another person) runs the handshake through the server and
+// streams files to the host's receiver. What the host pushes is read in its main page.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../devserver';
+import { signedIn, type TestClient } from '../devserver/testClient';
+import { connectPeer, until as untilSync, type ScriptedPeer } from '../src/host/connector/p2p/testP2p';
+import { startHost, type HostHandle } from './harness';
+
+type Win = Window & {
+  ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: (e: unknown, ...a: unknown[]) => void): void; removeListener(c: string, l: unknown): void };
+  __p2p?: { channel: string; payload: any }[];
+};
+
+const RECEIVER = { uid: 'leeyh', password: 'zelk1234' };
+const SENDER = { uid: 'kimcs', password: 'zelk1234' };
+const PUSHES = ['P2P_START', 'P2P_PROGRESS', 'DOWNLOAD_PROGRESS', 'P2P_RECEIVE_CANCEL'];
+
+async function until(check: () => Promise<boolean> | boolean, what: string, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A keyed request from the page: resolves with the answer carrying its key. */
+function request(page: Page, channel: string, args: unknown[], key: string): Promise<any> {
+  return page.evaluate(
+    ([channel, args, key]) =>
+      new Promise((resolve) => {
+        const w = window as unknown as Win;
+        const l = (_e: unknown, answer: unknown, k: unknown) => {
+          if (k !== key) return;
+          w.ipcRenderer.removeListener(channel, l);
+          resolve(answer);
+        };
+        w.ipcRenderer.on(channel, l);
+        w.ipcRenderer.send(channel, ...args, key);
+      }),
+    [channel, args, key] as const,
+  );
+}
+
+/** The answer of the next SOCK_ONCE for the event, after emitting the payload. */
+function serverRequest(page: Page, event: string, payload: unknown): Promise<any> {
+  return page.evaluate(
+    ([event, text]) =>
+      new Promise((resolve) => {
+        const w = window as unknown as Win;
+        const l = (_e: unknown, name: unknown, answer: unknown) => {
+          if (name !== event) return;
+          w.ipcRenderer.removeListener('SOCK_ONCE', l);
+          resolve(answer);
+        };
+        w.ipcRenderer.on('SOCK_ONCE', l);
+        w.ipcRenderer.send('SOCK_ONCE', event);
+        w.ipcRenderer.send('SOCK_EMIT', event, text);
+      }),
+    [event, JSON.stringify(payload)] as const,
+  );
+}
+
+async function pushes(page: Page): Promise<{ channel: string; payload: any }[]> {
+  return page.evaluate(() => (window as unknown as Win).__p2p ?? []);
+}
+
+describe('receiving a file from a colleague on the same network', () => {
+  let server: DevServer;
+  let host: HostHandle;
+  let page: Page;
+  let colleague: TestClient & { reply: any };
+  let port = 0;
+  let cid = '';
+  let dl: string;
+  const peers: ScriptedPeer[] = [];
+  let seq = 0;
+
+  beforeAll(async () => {
+    // p2pPort 0: the receiver takes a free port and logs it
+    server = await startDevServer({ port: 0, p2pPort: 0 });
+    dl = mkdtempSync(path.join(os.tmpdir(), 'zelk-e2e-p2p-dl-'));
+    host = await startHost({ server: server.url, env: { ZELK_P2P_LISTEN_HOST: '127.0.0.1' } });
+    page = await host.mainPage();
+    await until(async () => /main\.html/.test(page.url()) || /connect\.html/.test(page.url()), 'an app page');
+    // the connect page hands over to the main page once the server connection is up
+    await until(() => /main\.html/.test(page.url()), 'the main page', 20000).catch(() => undefined);
+    await page.waitForLoadState('load');
+    const made = await request(page, 'SOCK_NEW', [], 'k-new');
+    expect(made).toHaveProperty('result');
+    const login = await serverRequest(page, 'login', { type: 'LOGIN_SAGA', uid: RECEIVER.uid, password: RECEIVER.password, model: 'pc', autoLogin: false });
+    expect(login.err).toBe('E_NOERR');
+    expect(await request(page, 'SET_COMMON_OBJ', [{ name: 'property', value: login.property }], 'k-p')).toEqual({ result: true });
+    expect(await request(page, 'SET_COMMON_OBJ', [{ name: 'config', value: { downloadPath: dl } }], 'k-c')).toEqual({ result: true });
+    await page.evaluate((channels) => {
+      const w = window as unknown as Win;
+      w.__p2p = [];
+      for (const channel of channels) w.ipcRenderer.on(channel, (_e, payload) => w.__p2p!.push({ channel, payload }));
+    }, PUSHES);
+    page.evaluate(() => (window as unknown as Win).ipcRenderer.send('P2P_SERVER_INIT'));
+    const line = await host.waitForLog(/sockServer\] receiver listening on port \d+/);
+    port = Number(/port (\d+)/.exec(line)![1]);
+
+    colleague = await signedIn(server.url, SENDER.uid, SENDER.password);
+    const rooms = await colleague.request('room.list', { lang: 'en' });
+    const room = rooms.roomlist.find((r: any) => r.type === 'p' && JSON.stringify(r.users).includes(RECEIVER.uid));
+    expect(room).toBeTruthy();
+    cid = room.cid;
+  });
+
+  afterAll(async () => {
+    for (const p of peers) p.close();
+    colleague?.close();
+    await host?.stop();
+    await server?.stop();
+    if (dl) rmSync(dl, { recursive: true, force: true });
+  });
+
+  /** The handshake through the server, then the link and the offer. */
+  async function offer(name: string, size: number): Promise<{ rtkey: string; peer: ScriptedPeer }> {
+    const rtkey = `e2e-${Date.now()}-${++seq}`;
+    const answer = await colleague.request('p2p.request', { cid, rtkey });
+    expect(answer.err).toBe('E_NOERR');
+    const connect = await colleague.next('p2p.connect', (p) => p.rtkey === rtkey);
+    expect(connect).toMatchObject({ cid, uid: RECEIVER.uid, rtkey });
+    expect(connect.ips.every((a: any) => a.family === 'IPv4' && a.address !== '127.0.0.1')).toBe(true);
+    // every receiver address of this machine is local; the link goes over loopback
+    const peer = await connectPeer(`http://127.0.0.1:${port}`);
+    peers.push(peer);
+    peer.offer({ rtkey, uid: RECEIVER.uid, cid, sender: { uid: SENDER.uid, name: '김철수' }, file: {}, fileInfo: { name, size, path: '', dt: Date.now() } });
+    await until(async () => (await pushes(page)).some((p) => p.channel === 'P2P_START' && p.payload.rtkey === rtkey), 'P2P_START');
+    return { rtkey, peer };
+  }
+
+  async function accept(rtkey: string, peer: ScriptedPeer): Promise<void> {
+    await page.evaluate((rtkey) => (window as unknown as Win).ipcRenderer.send('P2P_DOWNLOAD', { rtkey }), rtkey);
+    await peer.inbox.next('p2p.start', (m) => m.data === rtkey, 15000);
+  }
+
+  async function complete(rtkey: string, peer: ScriptedPeer, name: string, size: number) {
+    const msg = await colleague.request('p2p.msg', { cid, type: 4, name, size, rtkey });
+    expect(msg.err).toBe('E_NOERR');
+    peer.msg({ cid, rtkey, sender: { uid: SENDER.uid }, file: {}, fileInfo: { name, size }, type: 4, msgid: msg.msgid, dt: msg.dt, size });
+    await until(async () => (await pushes(page)).some((p) => p.payload?.rtkey === rtkey && p.payload?.value === 'downloaded'), 'downloaded');
+    return (await pushes(page)).find((p) => p.payload?.rtkey === rtkey && p.payload?.value === 'downloaded')!.payload;
+  }
+
+  it('stores the offered file byte for byte, with progress, under a free name', async () => {
+    writeFileSync(path.join(dl, 'plan.pdf'), 'already here');
+    const data = randomBytes(4 * 1024 * 1024 + 11);
+    const { rtkey, peer } = await offer('plan.pdf', data.length);
+    const list = await request(page, 'P2P_GET_LIST', [{ cid }], 'k-list');
+    expect(list.result.map((e: any) => e.rtkey)).toContain(rtkey);
+    await accept(rtkey, peer);
+    const { done } = peer.sendFile({ rtkey, name: 'C:\\Users\\kimcs\\plan.pdf', size: data.length, date: Date.now() }, data, { chunk: 512 * 1024 });
+    await done;
+    const finished = await complete(rtkey, peer, 'plan.pdf', data.length);
+    const target = path.join(dl, 'plan(1).pdf');
+    expect(finished).toMatchObject({ value: 'downloaded', filePath: target, type: 'download', p2p: true, size: data.length });
+    expect(readFileSync(target).equals(data)).toBe(true);
+    expect(readFileSync(path.join(dl, 'plan.pdf'), 'utf8')).toBe('already here');
+    const pct = (await pushes(page)).filter((p) => p.channel === 'P2P_PROGRESS' && p.payload.rtkey === rtkey && typeof p.payload.value === 'number');
+    expect(pct.length).toBeGreaterThan(2);
+    await untilSync(() => !peer.isConnected(), 'the link to close');
+  });
+
+  it('refuses an offer the server never announced', async () => {
+    const peer = await connectPeer(`http://127.0.0.1:${port}`);
+    peers.push(peer);
+    peer.offer({ rtkey: 'never-announced', uid: RECEIVER.uid, cid, sender: { uid: SENDER.uid }, file: {}, fileInfo: { name: 'x.txt', size: 1 } });
+    await untilSync(() => !peer.isConnected(), 'the link to close');
+    expect((await pushes(page)).some((p) => p.payload?.rtkey === 'never-announced')).toBe(false);
+  });
+
+  it('the colleague cancels while the file arrives: the page is told and nothing is left in the folder', async () => {
+    const data = randomBytes(1024 * 1024);
+    const before = readdirSync(dl).length;
+    const { rtkey, peer } = await offer('big.bin', data.length);
+    await accept(rtkey, peer);
+    peer.sendFile({ rtkey, name: 'big.bin', size: data.length }, data.subarray(0, 100_000), { end: false });
+    await until(async () => (await pushes(page)).some((p) => p.channel === 'P2P_PROGRESS' && p.payload.rtkey === rtkey && typeof p.payload.value === 'number'), 'progress');
+    peer.cancel(rtkey);
+    await until(async () => (await pushes(page)).some((p) => p.channel === 'DOWNLOAD_PROGRESS' && p.payload.msgid === rtkey), 'cancelDownload');
+    const all = await pushes(page);
+    expect(all.find((p) => p.channel === 'DOWNLOAD_PROGRESS' && p.payload.msgid === rtkey)!.payload).toEqual({ received: 0, msgid: rtkey, value: 'cancelDownload' });
+    expect(all.some((p) => p.channel === 'P2P_RECEIVE_CANCEL' && p.payload.cid === cid)).toBe(true);
+    expect(readdirSync(dl).length).toBe(before);
+    expect(existsSync(path.join(dl, 'big.bin'))).toBe(false);
+  });
+
+  it('the user cancels while the file arrives: the colleague is told', async () => {
+    const data = randomBytes(1024 * 1024);
+    const { rtkey, peer } = await offer('other.bin', data.length);
+    await accept(rtkey, peer);
+    peer.sendFile({ rtkey, name: 'other.bin', size: data.length }, data.subarray(0, 100_000), { end: false });
+    await until(async () => (await pushes(page)).some((p) => p.channel === 'P2P_PROGRESS' && p.payload.rtkey === rtkey && typeof p.payload.value === 'number'), 'progress');
+    await page.evaluate((rtkey) => (window as unknown as Win).ipcRenderer.send('P2P_CANCEL', { type: false, rtkey }), rtkey);
+    expect(await peer.inbox.next('p2p.cancel', () => true, 15000)).toEqual([{ rtkey }]);
+    await untilSync(() => !peer.isConnected(), 'the link to close');
+  });
+
+  it('a dropped link ends the transfer with cancelDownload', async () => {
+    const data = randomBytes(512 * 1024);
+    const { rtkey, peer } = await offer('drop.bin', data.length);
+    await accept(rtkey, peer);
+    peer.sendFile({ rtkey, name: 'drop.bin', size: data.length }, data.subarray(0, 50_000), { end: false });
+    await until(async () => (await pushes(page)).some((p) => p.channel === 'P2P_PROGRESS' && p.payload.rtkey === rtkey && typeof p.payload.value === 'number'), 'progress');
+    peer.close();
+    await until(async () => (await pushes(page)).some((p) => p.channel === 'DOWNLOAD_PROGRESS' && p.payload.msgid === rtkey && p.payload.value === 'cancelDownload'), 'cancelDownload');
+    const list = await request(page, 'P2P_GET_LIST_CID', [{ cid: '' }], 'k-cid');
+    expect(list.result.some((e: any) => e.rtkey === rtkey)).toBe(false);
+  });
+});
