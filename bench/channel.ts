@@ -1,6 +1,9 @@
 // Page-host channel: request round trip (page -> host -> page, keyed like VERSION) over 1,000
 // calls and host-to-page pushes per second, beside the same work over a loopback WebSocket echo
-// in the same page (the floor). Uses the chromium backend of the platform layer directly.
+// in the same page (the floor). Uses the chromium backend of the platform layer directly, with
+// its default transport (ZELK_CHANNEL=binding measures the binding-and-evaluate fallback).
+// Page timers tick in 0.1 ms steps, so the means (total time over calls) are given beside the
+// medians.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -11,6 +14,8 @@ import { createChromiumPlatform } from '../src/host/platform/chromium';
 import { setPlatform } from '../src/host/platform';
 
 const CALLS = 1000;
+const ROUNDS = 5;
+const WARM = 200;
 const PUSHES = 20000;
 
 /** A minimal WebSocket echo (text frames) that can also push a burst on request. */
@@ -76,7 +81,7 @@ function wsServer(): Promise<{ port: number; close(): void }> {
 function stats(times: number[]) {
   const s = [...times].sort((a, b) => a - b);
   const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p99: at(0.99) };
+  return { median: at(0.5), p99: at(0.99), mean: s.reduce((a, b) => a + b, 0) / s.length };
 }
 
 const round = (n: number, d = 3) => Math.round(n * 10 ** d) / 10 ** d;
@@ -98,38 +103,33 @@ try {
   const page = platform.context()!.pages().find((p) => p.url().endsWith('/bench.html'))!;
   if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page]', m.text()));
   await page.waitForFunction(() => (window as unknown as { hostWindow: { id: number } }).hostWindow.id > 0);
+  // Once greeted, the page's own sends open its transport; wait for it to settle.
+  const deadline = Date.now() + 5000;
+  while (platform.transportOf(win) === 'wait' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+  const transport = platform.transportOf(win);
 
   type W = Window & { ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: (...a: unknown[]) => void): void; removeListener(c: string, l: unknown): void } };
-  const channelTimes = await page.evaluate(async (calls) => {
-    const w = window as unknown as W;
-    const one = (key: string) =>
-      new Promise<void>((resolve) => {
-        const l = (_e: unknown, _v: unknown, k: unknown) => {
-          if (k !== key) return;
-          w.ipcRenderer.removeListener('VERSION', l);
-          resolve();
-        };
-        w.ipcRenderer.on('VERSION', l);
-        w.ipcRenderer.send('VERSION', key);
-      });
-    for (let i = 0; i < 50; i++) await one(`warm${i}`);
-    const out: number[] = [];
-    for (let i = 0; i < calls; i++) {
-      const t0 = performance.now();
-      await one(`k${i}`);
-      out.push(performance.now() - t0);
-    }
-    return out;
-  }, CALLS);
-
-  const wsTimes = await page.evaluate(
-    async ([port, calls]) => {
+  // Both paths run in the same page, warmed up alike, in alternating rounds, so that a change
+  // of the machine's load during the run falls on both.
+  const { channelTimes, wsTimes } = await page.evaluate(
+    async ([port, calls, rounds, warm]) => {
+      const w = window as unknown as W;
       const sock = new WebSocket(`ws://127.0.0.1:${port}/`);
       await new Promise((r, j) => {
         sock.onopen = r;
         sock.onerror = () => j(new Error('websocket failed'));
       });
-      const one = (key: string) =>
+      const ours = (key: string) =>
+        new Promise<void>((resolve) => {
+          const l = (_e: unknown, _v: unknown, k: unknown) => {
+            if (k !== key) return;
+            w.ipcRenderer.removeListener('VERSION', l);
+            resolve();
+          };
+          w.ipcRenderer.on('VERSION', l);
+          w.ipcRenderer.send('VERSION', key);
+        });
+      const floor = (key: string) =>
         new Promise<void>((resolve) => {
           sock.onmessage = (m) => {
             const [, , k] = JSON.parse(String(m.data));
@@ -137,17 +137,25 @@ try {
           };
           sock.send(JSON.stringify(['VERSION', 'bench', key]));
         });
-      for (let i = 0; i < 50; i++) await one(`warm${i}`);
-      const out: number[] = [];
-      for (let i = 0; i < calls; i++) {
-        const t0 = performance.now();
-        await one(`k${i}`);
-        out.push(performance.now() - t0);
+      const run = async (one: (key: string) => Promise<void>, n: number, tag: string, out?: number[]) => {
+        for (let i = 0; i < n; i++) {
+          const t0 = performance.now();
+          await one(`${tag}${i}`);
+          out?.push(performance.now() - t0);
+        }
+      };
+      await run(ours, warm, 'warm');
+      await run(floor, warm, 'warm');
+      const a: number[] = [];
+      const b: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        await run(ours, calls / rounds, `k${r}-`, a);
+        await run(floor, calls / rounds, `k${r}-`, b);
       }
       sock.close();
-      return out;
+      return { channelTimes: a, wsTimes: b };
     },
-    [ws.port, CALLS] as const,
+    [ws.port, CALLS, ROUNDS, WARM] as const,
   );
 
   // Pushes: the host sends a burst; the page reports when the last one has reached its listener.
@@ -194,17 +202,20 @@ try {
   const floor = stats(wsTimes);
   const result = {
     bench: 'channel',
+    transport,
     calls: CALLS,
     roundTripMedianMs: round(ours.median),
     roundTripP99Ms: round(ours.p99),
     floorRoundTripMedianMs: round(floor.median),
     floorRoundTripP99Ms: round(floor.p99),
+    roundTripMeanMs: round(ours.mean),
+    floorRoundTripMeanMs: round(floor.mean),
     pushesPerSec: Math.round(PUSHES / (pushMs / 1000)),
     floorPushesPerSec: Math.round(PUSHES / (wsPushMs / 1000)),
     ratio: round(ours.median / floor.median, 2),
   };
-  console.log(`channel] round trip: median ${result.roundTripMedianMs} ms, p99 ${result.roundTripP99Ms} ms (${CALLS} calls)`);
-  console.log(`channel] loopback WebSocket floor: median ${result.floorRoundTripMedianMs} ms, p99 ${result.floorRoundTripP99Ms} ms`);
+  console.log(`channel] round trip (${transport}): median ${result.roundTripMedianMs} ms, p99 ${result.roundTripP99Ms} ms, mean ${result.roundTripMeanMs} ms (${CALLS} calls)`);
+  console.log(`channel] loopback WebSocket floor: median ${result.floorRoundTripMedianMs} ms, p99 ${result.floorRoundTripP99Ms} ms, mean ${result.floorRoundTripMeanMs} ms`);
   console.log(`channel] pushes: ${result.pushesPerSec}/s; floor ${result.floorPushesPerSec}/s`);
   console.log(`channel] ratio (median ours / floor): ${result.ratio} (goal: at most 2)`);
   console.log(JSON.stringify(result));

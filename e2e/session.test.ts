@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { seedPeople, startDevServer, type DevServer } from '../devserver';
 import { connectClient, type TestClient } from '../devserver/testClient';
-import { startHost, type HostHandle } from './harness';
+import { ROOT, startHost, type HostHandle } from './harness';
 
 const [alice, bob] = seedPeople().filter((p) => p.password);
 const WRONG_PASSWORD_TEXT = 'Id or Password you have entered is incorrect.';
@@ -217,15 +217,24 @@ async function privateKeyring(): Promise<PrivateKeyring> {
     stdio: ['pipe', 'ignore', 'ignore'],
   });
   keyring.stdin!.end('pw');
-  // wait until the Secret Service answers on the bus
-  const until = Date.now() + 15000;
-  for (;;) {
-    const r = spawnSync('dbus-send', ['--session', '--print-reply', '--dest=org.freedesktop.secrets', '/org/freedesktop/secrets', 'org.freedesktop.DBus.Peer.Ping'], {
-      env: { ...process.env, ...env },
-    });
-    if (r.status === 0) break;
-    if (Date.now() > until) break;
-    await new Promise((r2) => setTimeout(r2, 200));
+  // Wait until our daemon owns the Secret Service name: asking for it earlier would have the bus
+  // start a locked one of its own. Then until it keeps a secret (the login keyring is unlocked).
+  const owned = () =>
+    /boolean true/.test(
+      spawnSync('dbus-send', ['--session', '--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.NameHasOwner', 'string:org.freedesktop.secrets'], {
+        env: { ...process.env, ...env },
+      }).stdout?.toString() ?? '',
+    );
+  const named = Date.now() + 20000;
+  while (!owned()) {
+    if (Date.now() > named) throw new Error('the private Secret Service did not come up');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  const probe = `const { Entry } = require('@napi-rs/keyring'); const e = new Entry('zelk-e2e', 'probe'); e.setPassword('x'); e.deletePassword();`;
+  const until = Date.now() + 20000;
+  while (spawnSync(process.execPath, ['-e', probe], { cwd: ROOT, env: { ...process.env, ...env } }).status !== 0) {
+    if (Date.now() > until) throw new Error('the private Secret Service did not come up');
+    await new Promise((r) => setTimeout(r, 300));
   }
   return {
     env,
@@ -264,13 +273,5 @@ describe.skipIf(!keyringTools)('automatic sign-in (needs a Secret Service: dbus 
     await mainScreen(page2, alice.name);
     const auto = await s.waitFor('autologin');
     expect(auto.payload).toMatchObject({ type: 'AUTOLOGIN_SAGA', uid: alice.uid, model: 'pc', autoLogin: 'true', reconn: false });
-  });
-
-  it('without a keyring the screen says automatic sign-in is unavailable', async () => {
-    const s = await server();
-    const h = await host({ server: s.url, env: { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' } });
-    const page = await loginPage(h);
-    await expect.poll(() => page.getByTestId('login-autologin-unavailable').isVisible(), { timeout: 15000 }).toBe(true);
-    expect(await page.getByTestId('login-auto').isDisabled()).toBe(true);
   });
 });

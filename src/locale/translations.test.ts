@@ -46,12 +46,13 @@ const hangul = /[\uAC00-\uD7A3]/;
 const placeholders = (text: string) => [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
 
 describe('translation tables', () => {
-  it('hold 838 Korean and 832 English keys, 830 in both, 840 in all', () => {
-    expect(koKeys).toHaveLength(838);
-    expect(enKeys).toHaveLength(832);
+  // The listed keys plus one of our own: "login_autologin_unavailable" (no protected credential store).
+  it('hold 839 Korean and 833 English keys, 831 in both, 841 in all', () => {
+    expect(koKeys).toHaveLength(839);
+    expect(enKeys).toHaveLength(833);
     const both = koKeys.filter((k) => k in en);
-    expect(both).toHaveLength(830);
-    expect(new Set([...koKeys, ...enKeys]).size).toBe(840);
+    expect(both).toHaveLength(831);
+    expect(new Set([...koKeys, ...enKeys]).size).toBe(841);
   });
 
   it('keep the Korean-only and English-only keys to their lists', () => {

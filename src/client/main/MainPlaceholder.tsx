@@ -40,6 +40,14 @@ export function MainPlaceholder({ history }: RouteScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [connected]);
 
+  // Presence chosen in the tray, by idle time or by the screen lock reaches the server from here.
+  const [statusPush] = useIpcListener<{ status?: string }>(ipcEvent.STATUS_CHANGE);
+  useEffect(() => {
+    const next = statusPush?.status;
+    if (uid !== '' && typeof next === 'string' && next !== '') dispatch({ type: sagaActionTypes.STATUS_CHANGE_SAGA, status: next });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [statusPush]);
+
   useEffect(() => {
     if (callLogout?.result === true) signOut();
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -6,8 +6,9 @@
 // An entry whose workflow is null has none yet; its request changes nothing until one is put
 // in its place. Requests without any watcher ("GW_MAIL_LIST_SAGA", "GW_APP_LIST_SAGA",
 // "GW_MAIL_DELETE", the last of which only the groupware slice's reducer takes) are not listed.
-import { all, fork, getContext, setContext, takeEvery, takeLatest } from 'redux-saga/effects';
-import { sagaActionTypes as S, type SagaActionType } from '../../constant';
+import type { Task } from 'redux-saga';
+import { all, cancel, fork, getContext, setContext, take, takeEvery, takeLatest } from 'redux-saga/effects';
+import { sagaActionTypes as S, socketEvent, type SagaActionType } from '../../constant';
 import { getConfigList, resetPwdChang, setConfigList, updateConfigList } from './configSaga';
 import { createPageWorkflowDeps } from './pageDeps';
 import { msgAddDownloadFilesSaga, msgRemoveDownloadFilesSaga, msgUpdateDownloadFileSaga } from './sagaHelpers';
@@ -32,9 +33,27 @@ export interface RequestEntry {
   name: string;
   mode: WatchMode;
   workflow: Workflow | null;
+  /**
+   * Latest mode only: a new request for which this answers true, while an instance runs, is
+   * dropped instead of cancelling it.
+   */
+  keepRunningOn?: (action: any) => boolean;
 }
 
-const e = (request: SagaActionType, name: string, mode: WatchMode, workflow: Workflow | null = null): RequestEntry => ({ request, name, mode, workflow });
+const e = (request: SagaActionType, name: string, mode: WatchMode, workflow: Workflow | null = null, keepRunningOn?: (action: any) => boolean): RequestEntry => ({
+  request,
+  name,
+  mode,
+  workflow,
+  keepRunningOn,
+});
+
+/**
+ * A sign-out resets the server connection itself, and the main screen answers the drop with a
+ * "disconnect" sign-out; that one must not cancel the sign-out that caused it (which would lose
+ * its reason, such as the duplicate-login notice).
+ */
+const isDisconnectSignOut = (action: { reason?: unknown }) => action?.reason === socketEvent.DISCONNECT;
 
 /** Watcher name -> its requests. */
 export const requestTable: Record<string, RequestEntry[]> = {
@@ -44,7 +63,7 @@ export const requestTable: Record<string, RequestEntry[]> = {
     e(S.MYINFO_SAGA, 'myInfoAsync', 'latest', myInfoAsync),
     e(S.CHECK_IPC_LOGIN_SAGA, 'checkIpcLogin', 'latest', checkIpcLogin),
     e(S.STATUS_CHANGE_SAGA, 'myStatusChange', 'latest', myStatusChange),
-    e(S.LOGOUT_SAGA, 'logoutAsync', 'latest', logoutAsync),
+    e(S.LOGOUT_SAGA, 'logoutAsync', 'latest', logoutAsync, isDisconnectSignOut),
     e(S.IMPORT_LOGIN_INFO_SAGA, 'importLoginInfo', 'latest', importLoginInfo),
     e(S.AUTO_LOGIN_LOCK_SAGA, 'autoLoginLock', 'latest', autoLoginLock),
   ],
@@ -141,12 +160,32 @@ export const requestTable: Record<string, RequestEntry[]> = {
   watchJitsiOpenSaga: [e(S.CHAT_JITSI_SAGA, 'jitsiOpenSaga', 'latest')],
 };
 
+/** Latest mode that lets a running instance finish when `keepRunningOn` says so. */
+function takeLatestUnless(request: string, workflow: Workflow, keepRunningOn: (action: any) => boolean) {
+  return fork(function* latestUnless(): Generator<any, void, any> {
+    let running: Task | undefined;
+    for (;;) {
+      const action = yield take(request);
+      if (running?.isRunning()) {
+        if (keepRunningOn(action)) {
+          console.log(`rootSaga] ${request} dropped: the running one goes on`);
+          continue;
+        }
+        yield cancel(running);
+      }
+      running = yield fork(workflow, action);
+    }
+  });
+}
+
 /** A watcher that registers its requests with their modes and then waits. */
 export function makeWatcher(entries: readonly RequestEntry[]): () => Generator<any, void, any> {
   return function* watcher() {
     for (const entry of entries) {
       if (!entry.workflow) continue;
-      yield entry.mode === 'every' ? takeEvery(entry.request, entry.workflow) : takeLatest(entry.request, entry.workflow);
+      if (entry.mode === 'every') yield takeEvery(entry.request, entry.workflow);
+      else if (entry.keepRunningOn) yield takeLatestUnless(entry.request, entry.workflow, entry.keepRunningOn);
+      else yield takeLatest(entry.request, entry.workflow);
     }
   };
 }

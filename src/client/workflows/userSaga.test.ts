@@ -371,12 +371,31 @@ describe('watch modes', () => {
     const { store, actions } = storeWith(f);
     store.dispatch({ type: 'LOGOUT_SAGA' });
     await tick();
-    store.dispatch({ type: 'LOGOUT_SAGA', reason: 'disconnect' });
+    store.dispatch({ type: 'LOGOUT_SAGA', reason: 'E_DUPLICATEDID' });
     await tick();
     await tick();
     expect(server.sent).toEqual(['logout']);
-    expect(actions.filter((a) => a.type === 'LOGOUT')).toEqual([{ type: 'LOGOUT', reason: 'disconnect' }]);
+    expect(actions.filter((a) => a.type === 'LOGOUT')).toEqual([{ type: 'LOGOUT', reason: 'E_DUPLICATEDID' }]);
     expect(f.log.filter((l) => l[1] === 'SOCK_RESET')).toHaveLength(1);
+  });
+
+  it('the connection drop that a sign-out causes does not cancel it', async () => {
+    let reset: ((v: unknown) => void) | undefined;
+    let resets = 0;
+    const f = createFake({ ipc: (ch) => (ch === 'SOCK_RESET' && resets++ === 0 ? new Promise((r) => (reset = r)) : { result: true }) });
+    const { store, actions } = storeWith(f);
+    store.dispatch({ type: 'LOGOUT_SAGA', reason: 'E_DUPLICATEDID' });
+    await tick();
+    store.dispatch({ type: 'LOGOUT_SAGA', reason: 'disconnect' });
+    reset?.({ result: true });
+    await tick();
+    await tick();
+    expect(actions.filter((a) => a.type === 'LOGOUT')).toEqual([{ type: 'LOGOUT', reason: 'E_DUPLICATEDID' }]);
+    // once it has ended, a lost connection signs out as usual
+    store.dispatch({ type: 'LOGOUT_SAGA', reason: 'disconnect' });
+    await tick();
+    await tick();
+    expect(actions.filter((a) => a.type === 'LOGOUT').map((a) => a.reason)).toEqual(['E_DUPLICATEDID', 'disconnect']);
   });
 
   it.each(['GW_MAIL_LIST_SAGA', 'GW_APP_LIST_SAGA', 'ROOM_LIST_SAGA'])('a request without workflow (%s) changes nothing', async (type) => {

@@ -24,11 +24,6 @@ import { useSocketConnected } from './useSocketConnected';
 
 const PRODUCT_NAME = 'Umbrix Group Messenger';
 
-const AUTO_LOGIN_UNAVAILABLE: Record<string, string> = {
-  ko: '이 컴퓨터에 보호된 자격 증명 저장소가 없어 자동 로그인을 사용할 수 없습니다.',
-  en: 'Auto login is not available: this computer has no protected credential store.',
-};
-
 interface ProgressState {
   open: boolean;
   content: string;
@@ -92,6 +87,11 @@ export function Login({ history }: RouteScreenProps) {
     setInProgress(true);
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
+      // the keyring answered "none" meanwhile: no kept stamp to sign in with after a restart
+      if (!reconnection && keyringRef.current === false) {
+        setInProgress(false);
+        return;
+      }
       dispatch({
         type: sagaActionTypes.AUTOLOGIN_SAGA,
         uid: storage().getItem('userId') ?? '',
@@ -284,7 +284,7 @@ export function Login({ history }: RouteScreenProps) {
         />
         {keyring === false ? (
           <Box data-testid="login-autologin-unavailable" sx={{ fontSize: 11, color: 'text.secondary', mt: -1 }}>
-            {t('login_autologin_unavailable', { defaultValue: AUTO_LOGIN_UNAVAILABLE[lang] ?? AUTO_LOGIN_UNAVAILABLE.en })}
+            {t('login_autologin_unavailable')}
           </Box>
         ) : null}
         <Button type="submit" variant="contained" data-testid="login-button" data-busy={busy ? 'true' : 'false'}>

@@ -1,7 +1,7 @@
 // File handling of incoming peer-to-peer files: the free target name, the reservation that keeps
 // two receptions of the same name apart while they run, the private temporary file and its
 // deletion. Only temporary files are ever deleted here; a file copied to its target stays.
-import { existsSync, mkdtempSync, rmSync, type WriteStream } from 'node:fs';
+import { existsSync, mkdtempSync, rmdirSync, type WriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { getDownloadFileName as freeName, joinInside } from '../../util/fileName';
@@ -49,7 +49,7 @@ function removeTempFolder(tempPath: string): void {
   const dir = dirname(tempPath);
   if (!/zelk-p2p-[^/\\]+$/.test(dir)) return;
   try {
-    rmSync(dir, { recursive: false, force: true });
+    rmdirSync(dir);
   } catch {
     // not empty or already gone
   }

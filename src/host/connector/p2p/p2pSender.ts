@@ -152,7 +152,7 @@ export async function requestSend(requester: WebContents | undefined, record: un
     removeClient(entry);
     return;
   }
-  const offusers = Array.isArray(answer.offusers) ? answer.offusers.filter((u) => String(u) !== '[object Object]') : [];
+  const offusers = Array.isArray(answer.offusers) ? answer.offusers.filter((u) => u !== '[object Object]') : [];
   if (offusers.length > 0) {
     failRequest(entry);
     entry.off = true;

@@ -213,7 +213,7 @@ describe('receiving a file', () => {
     });
     await until(() => !peer.isConnected(), 'the receiver to close the link');
     expect(getAllList()).toEqual([]);
-    expect(tempFiles()).toEqual([]);
+    expect(readdirSync(tmp)).toEqual([]);
     expect(reservedCount()).toBe(0);
   });
 
@@ -407,7 +407,7 @@ describe('cancels and lost links', () => {
     await until(() => !peer.isConnected(), 'the link to close');
     expect(downloadProgressOf(rtkey)).toEqual([{ received: 0, msgid: rtkey, value: 'cancelDownload' }]);
     expect(sent(ipcEvent.P2P_RECEIVE_CANCEL)).toEqual([{ cid: 'room1', cancel: true }]);
-    await until(() => tempFiles().length === 0, 'the temporary file to go');
+    await until(() => readdirSync(tmp).length === 0, 'the temporary file and its folder to go');
     expect(getAllList()).toEqual([]);
   });
 

@@ -1,8 +1,11 @@
 // The chromium backend: real windows in the system's Chromium, driven over the DevTools protocol
 // with playwright-core. Each window is an app-mode page; the first is the --app window, further
 // ones are popups of an app window. Pages on the fixed app origin are served from dist/pages by
-// request interception and get the page-host channel through a binding (page to host) and a
-// batched evaluate per event-loop tick (host to page, order kept).
+// request interception and get the page-host channel: each document greets the host through a
+// binding (which tells the host the frame and origin of the caller) and is answered with a
+// loopback socket and a token of its own, over which both directions then run; host pushes are
+// batched per event-loop tick, order kept. Without the socket (it failed, or `channel:
+// 'binding'`), page to host goes through the binding and host to page by evaluate.
 //
 // Hiding: Chromium ends when its last window closes, so a hidden window is kept and moved off
 // screen (its size and place are remembered and given back on show).
@@ -41,6 +44,7 @@ import { readAppFile } from './appPages';
 import { createCredentialStore, createDialog, createShell } from './desktop';
 import { BINDING_NAME, DISPATCH_NAME, INTERNAL_PREFIX, pageScriptSource } from './pageScript';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
+import { SocketChannelServer, type PageSocket } from './socketChannel';
 
 export interface ChromiumPlatformOptions {
   /** The user's application-data folder (the program keeps its own folder inside). */
@@ -53,6 +57,8 @@ export interface ChromiumPlatformOptions {
   version: string;
   /** Chromium to run; else CHROMIUM_PATH, else /usr/bin/chromium, else chromium on PATH. */
   executablePath?: string;
+  /** Page-host transport: the loopback socket (default), or the binding and evaluate alone. */
+  channel?: 'socket' | 'binding';
 }
 
 /** Where a hidden window waits. */
@@ -75,6 +81,16 @@ interface Outgoing {
   args: unknown[];
 }
 
+/** How long a greeted document may take to open its socket before pushes go by evaluate. */
+const LINK_WAIT_MS = 10000;
+
+/** The host's side of one window's channel; the platform gives it the loopback socket server. */
+interface ChannelHost {
+  readonly sockets: SocketChannelServer | undefined;
+  /** A message of the current document that came over its socket. */
+  fromSocket(wc: ChromiumWebContents, doc: string, text: string): void;
+}
+
 class ChromiumWebContents implements WebContents {
   private readonly events = new EventEmitter();
   private outbox: string[] = [];
@@ -85,8 +101,19 @@ class ChromiumWebContents implements WebContents {
   expectedSeq = 0;
   private readonly early = new Map<number, { c: unknown; a: unknown }>();
   destroyed = false;
+  /**
+   * How pushes reach the current document: held ('wait') until its socket is open, then over the
+   * socket; by evaluating batches in its context when it has no socket.
+   */
+  link: 'wait' | 'socket' | 'evaluate' = 'wait';
+  private socket: PageSocket | undefined;
+  private token: string | undefined;
+  private linkTimer: NodeJS.Timeout | undefined;
+  /** Execution context of the current document (evaluated pushes go there and nowhere else). */
+  private contextId: number | undefined;
 
   cdp: CDPSession | undefined;
+  host: ChannelHost | undefined;
 
   constructor(
     readonly id: number,
@@ -101,7 +128,7 @@ class ChromiumWebContents implements WebContents {
     if (this.destroyed) return;
     let text: string;
     try {
-      text = JSON.stringify([m.channel, args(m.args)]);
+      text = JSON.stringify([m.channel, m.args]);
     } catch {
       console.log(`platform] dropped a push on ${m.channel}: arguments are not JSON`);
       return;
@@ -111,37 +138,103 @@ class ChromiumWebContents implements WebContents {
   }
 
   private schedule(): void {
-    if (this.flushScheduled || !this.ready) return;
+    if (this.flushScheduled || !this.ready || this.link === 'wait') return;
     this.flushScheduled = true;
     setImmediate(() => this.flush());
   }
 
   flush(): void {
     this.flushScheduled = false;
-    if (!this.ready || this.destroyed || this.outbox.length === 0) return;
+    if (!this.ready || this.destroyed || this.outbox.length === 0 || this.link === 'wait') return;
     const batch = `[${this.outbox.join(',')}]`;
     this.outbox = [];
-    // Straight over the window's own protocol session: cheaper than a page.evaluate round.
+    if (this.link === 'socket' && this.socket?.send(batch)) return;
+    this.evaluateBatch(batch);
+  }
+
+  private evaluateBatch(batch: string): void {
     const expression = `window.${DISPATCH_NAME} && window.${DISPATCH_NAME}(${JSON.stringify(batch)})`;
+    // Straight over the window's own protocol session, into the greeted document's context.
     const run = this.cdp
-      ? this.cdp.send('Runtime.evaluate', { expression, awaitPromise: false, returnByValue: true }).then((r) => {
+      ? this.cdp.send('Runtime.evaluate', { expression, contextId: this.contextId, awaitPromise: false, returnByValue: true }).then((r) => {
           const ex = (r as { exceptionDetails?: { text?: string } }).exceptionDetails;
           if (ex) throw new Error(ex.text ?? 'dispatch failed');
         })
       : this.page.evaluate(expression);
     run.catch((err: Error) => {
-        if (!this.destroyed) console.log(`platform] push to window ${this.id} lost: ${err.message.split('\n')[0]}`);
-      });
+      if (!this.destroyed) console.log(`platform] push to window ${this.id} lost: ${err.message.split('\n')[0]}`);
+    });
   }
 
-  /** A new document announced itself: its greeting goes first, then what waited for it. */
-  helloFrom(doc: string, greeting: unknown): void {
+  /**
+   * A new document announced itself (from the execution context `contextId`): its greeting goes
+   * first, by evaluate, with a socket address and a token of its own; what waited for the
+   * document follows once the socket is open.
+   */
+  helloFrom(doc: string, contextId: number | undefined, greeting: Record<string, unknown>): void {
+    this.dropLink();
     this.doc = doc;
+    this.contextId = contextId;
     this.expectedSeq = 0;
     this.early.clear();
-    this.outbox.unshift(JSON.stringify([`${INTERNAL_PREFIX}hello`, [greeting]]));
     this.ready = true;
+    const sockets = this.host?.sockets;
+    if (!sockets) {
+      this.link = 'evaluate';
+      this.outbox.unshift(JSON.stringify([`${INTERNAL_PREFIX}hello`, [greeting]]));
+      this.schedule();
+      return;
+    }
+    this.link = 'wait';
+    const token = sockets.issue((s) => this.socketOpened(doc, token, s));
+    this.token = token;
+    this.linkTimer = setTimeout(() => {
+      if (this.doc === doc && this.link === 'wait') {
+        console.log(`platform] window ${this.id} opened no socket; its pushes go by evaluate`);
+        this.toEvaluate(doc);
+      }
+    }, LINK_WAIT_MS);
+    this.linkTimer.unref();
+    // Anything still queued for a former document stays queued for this one, after the greeting.
+    this.evaluateBatch(`[${JSON.stringify([`${INTERNAL_PREFIX}hello`, [{ ...greeting, link: { url: sockets.url, token } }]])}]`);
+  }
+
+  private socketOpened(doc: string, token: string, socket: PageSocket): void {
+    if (this.destroyed || this.doc !== doc || this.token !== token || this.link !== 'wait') {
+      socket.close();
+      return;
+    }
+    this.token = undefined;
+    clearTimeout(this.linkTimer);
+    this.socket = socket;
+    this.link = 'socket';
+    socket.onMessage((text) => {
+      if (this.socket === socket) this.host?.fromSocket(this, doc, text);
+    });
+    socket.onClose(() => {
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      if (this.doc === doc && !this.destroyed) this.toEvaluate(doc);
+    });
     this.schedule();
+  }
+
+  /** The document has no socket (it said so, or it took too long, or the socket dropped). */
+  toEvaluate(doc: string): void {
+    if (this.doc !== doc || this.link === 'evaluate') return;
+    this.dropLink();
+    this.link = 'evaluate';
+    this.schedule();
+  }
+
+  private dropLink(): void {
+    clearTimeout(this.linkTimer);
+    this.linkTimer = undefined;
+    this.host?.sockets?.revoke(this.token);
+    this.token = undefined;
+    const s = this.socket;
+    this.socket = undefined;
+    s?.close();
   }
 
   /** Page messages in their sending order, also if the transport hands them over out of order. */
@@ -161,8 +254,18 @@ class ChromiumWebContents implements WebContents {
   }
 
   navigating(): void {
+    this.dropLink();
     this.ready = false;
     this.doc = '';
+    this.contextId = undefined;
+    this.link = 'wait';
+  }
+
+  /** The page is gone. */
+  gone(): void {
+    this.destroyed = true;
+    this.dropLink();
+    this.outbox = [];
   }
 
   getURL(): string {
@@ -196,10 +299,6 @@ class ChromiumWebContents implements WebContents {
       console.log(`platform] ${event} listener failed: ${(err as Error).message}`);
     }
   }
-}
-
-function args(a: unknown[]): unknown[] {
-  return a;
 }
 
 class ChromiumWindow implements BrowserWindow {
@@ -373,7 +472,7 @@ class ChromiumWindow implements BrowserWindow {
     this.destroyed = true;
     this.visible = false;
     this.focused = false;
-    this.webContents.destroyed = true;
+    this.webContents.gone();
     this.webContents.emit('destroyed');
     this.emit('closed');
     this.registry.removed(this);
@@ -630,10 +729,16 @@ export interface ChromiumPlatform extends Platform {
   context(): BrowserContext | undefined;
   /** Every tray made, for a test hook to read. */
   readonly trays: ChromiumTray[];
+  /** How host pushes reach the window's page now: 'socket', 'evaluate', or 'wait' (not linked yet). */
+  transportOf(win: BrowserWindow): 'wait' | 'socket' | 'evaluate';
+  /** Address of the loopback channel socket (tests); undefined without one. */
+  channelSocketUrl(): string | undefined;
 }
 
-class ChromiumPlatformImpl {
+class ChromiumPlatformImpl implements ChannelHost {
   readonly ipcMain = new HostIpcMain();
+  /** The loopback socket server of the page-host channel (none: binding and evaluate only). */
+  sockets: SocketChannelServer | undefined;
   readonly registry = new ChromiumRegistry(this);
   readonly app = new ChromiumApp(this);
   readonly paths: Record<AppPathName, string>;
@@ -704,6 +809,13 @@ class ChromiumPlatformImpl {
     });
     this.ctx = ctx;
     ctx.on('close', () => this.browserGone());
+    if (this.opts.channel !== 'binding' && process.env.ZELK_CHANNEL !== 'binding') {
+      try {
+        this.sockets = await SocketChannelServer.start(APP_ORIGIN);
+      } catch (err) {
+        console.log(`platform] no channel socket, pages use the binding: ${(err as Error).message}`);
+      }
+    }
     await ctx.addInitScript({ content: pageScriptSource(APP_ORIGIN) });
     await ctx.route((url) => url.origin === APP_ORIGIN || this.allowedOrigins.has(url.origin), (route) => this.onRoute(route));
     try {
@@ -784,6 +896,7 @@ class ChromiumPlatformImpl {
     const cdp = await ctx.newCDPSession(page);
     const { windowId } = await this.windowIdOf(cdp);
     const win = new ChromiumWindow(id, options.kind ?? 'sub', page, cdp, windowId, options, { x, y, width, height }, this.registry);
+    win.webContents.host = this;
     this.registry.add(win);
     await this.attachChannel(win, cdp);
     page.on('close', () => win.gone());
@@ -826,7 +939,7 @@ class ChromiumPlatformImpl {
       const c = contexts.get(e.executionContextId);
       if (!c || !c.isDefault || c.frameId !== mainFrameId || c.origin !== APP_ORIGIN) return;
       try {
-        this.onBinding(win, e.payload);
+        this.onPageMessage(win, e.payload, { contextId: e.executionContextId });
       } catch (err) {
         console.log(`platform] page message failed: ${(err as Error).message}`);
       }
@@ -835,7 +948,21 @@ class ChromiumPlatformImpl {
     await cdp.send('Runtime.addBinding', { name: BINDING_NAME });
   }
 
-  private onBinding(win: ChromiumWindow, payload: unknown): void {
+  fromSocket(wc: ChromiumWebContents, doc: string, text: string): void {
+    const win = this.registry.fromWebContents(wc);
+    if (!win) return;
+    try {
+      this.onPageMessage(win, text, { doc });
+    } catch (err) {
+      console.log(`platform] page message failed: ${(err as Error).message}`);
+    }
+  }
+
+  /**
+   * One message of a page, from the binding (checked to come from the app origin's main frame;
+   * `contextId` names its document) or from the socket of the document `doc`.
+   */
+  private onPageMessage(win: ChromiumWindow, payload: unknown, from: { contextId: number } | { doc: string }): void {
     if (win.destroyed || typeof payload !== 'string') return;
     let m: Record<string, unknown>;
     try {
@@ -845,6 +972,8 @@ class ChromiumPlatformImpl {
     }
     if (!m || typeof m !== 'object') return;
     const wc = win.webContents;
+    // A socket speaks for its own document only, and greets nobody.
+    if ('doc' in from && (m.d !== from.doc || m.k === 'hello' || m.k === 'fallback')) return;
     switch (m.k) {
       case 'msg':
         if (typeof m.d === 'string' && typeof m.s === 'number') {
@@ -857,8 +986,11 @@ class ChromiumPlatformImpl {
       case 'hello':
         if (typeof m.d === 'string') {
           this.noteScreen(m.screen);
-          wc.helloFrom(m.d, { id: win.id, kind: win.kind, maximized: win.maximized });
+          wc.helloFrom(m.d, 'contextId' in from ? from.contextId : undefined, { id: win.id, kind: win.kind, maximized: win.maximized });
         }
+        return;
+      case 'fallback':
+        if (m.d === wc.doc) wc.toEvaluate(m.d);
         return;
       case 'win':
         if (m.d === wc.doc) this.windowOp(win, m.op);
@@ -971,6 +1103,7 @@ class ChromiumPlatformImpl {
 
   private browserGone(): void {
     for (const w of this.registry.getAllWindows()) w.gone();
+    void this.sockets?.close();
   }
 
   /** Closes Chromium cleanly (page-local storage is written out), at most a few seconds. */
@@ -979,6 +1112,7 @@ class ChromiumPlatformImpl {
       const ctx = this.ctx;
       if (!ctx) return;
       await Promise.race([ctx.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000))]);
+      await this.sockets?.close();
     })());
   }
 }
@@ -1053,6 +1187,8 @@ export function createChromiumPlatform(opts: ChromiumPlatformOptions): ChromiumP
     allowServerOrigin: (a) => impl.allowServerOrigin(a),
     context: () => impl.ctx,
     trays: impl.trays,
+    transportOf: (win) => impl.registry.fromId(win.id)?.webContents.link ?? 'wait',
+    channelSocketUrl: () => impl.sockets?.url,
   };
 }
 

@@ -1,8 +1,14 @@
 // The script that runs in every document before its own scripts. Only the main frame of a page
 // on the app origin gets the channel: `window.ipcRenderer` (send, on, once, removeListener,
 // removeAllListeners; listeners are called as (event, ...args)), `window.hostWindow` (the page's
-// own window) and `window.hostFile` (a File's path on disk). Page to host goes through the
-// binding; host to page through __zelkHostDispatch, which the host evaluates with a batch.
+// own window) and `window.hostFile` (a File's path on disk).
+//
+// Transport: the document greets the host through the binding; the host's answer (evaluated in
+// this document's own context) names a loopback WebSocket and a token for this document alone.
+// From then on both directions go over that socket; what the page sends before it is open is
+// held and goes first, in order. If the socket cannot be had or drops, the page says so through
+// the binding and both sides go on over the binding (page to host) and evaluated batches of
+// __zelkHostDispatch (host to page).
 // Host messages that arrive while a channel has no listener are held for a while and handed to
 // the first listener that comes, so a push sent right after load is not lost.
 
@@ -25,6 +31,62 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
   type Listener = (event: unknown, ...args: unknown[]) => void;
   const listeners = new Map<string, { fn: Listener; once: boolean }[]>();
   const held = new Map<string, { at: number; args: unknown[] }[]>();
+
+  // 'wait' until the host's greeting and the socket it names; then 'socket', or 'binding'.
+  let link: 'wait' | 'socket' | 'binding' = 'wait';
+  let sock: WebSocket | undefined;
+  let linked = false;
+  const outbox: string[] = [];
+  const viaBinding = (text: string): void => {
+    try {
+      (bind as (p: string) => void)(text);
+    } catch (err) {
+      console.warn('ipcRenderer] host call failed:', err);
+    }
+  };
+  const post = (text: string): void => {
+    if (link === 'socket' && sock && sock.readyState === 1) sock.send(text);
+    else if (link === 'binding') viaBinding(text);
+    else outbox.push(text);
+  };
+  const toBinding = (): void => {
+    if (link === 'binding') return;
+    link = 'binding';
+    sock = undefined;
+    viaBinding(JSON.stringify({ k: 'fallback', d: doc }));
+    for (const t of outbox.splice(0)) viaBinding(t);
+  };
+  const connect = (url: unknown, token: unknown): void => {
+    if (linked) return;
+    linked = true;
+    if (typeof url !== 'string' || typeof token !== 'string' || typeof WebSocket !== 'function') {
+      toBinding();
+      return;
+    }
+    let s: WebSocket;
+    try {
+      s = new WebSocket(`${url}?t=${encodeURIComponent(token)}`);
+    } catch {
+      toBinding();
+      return;
+    }
+    s.onopen = () => {
+      if (link !== 'wait') {
+        s.close();
+        return;
+      }
+      sock = s;
+      link = 'socket';
+      for (const t of outbox.splice(0)) s.send(t);
+    };
+    s.onmessage = (m: MessageEvent) => {
+      if (sock === s && typeof m.data === 'string') receive(m.data);
+    };
+    s.onclose = () => {
+      if (link === 'wait' || sock === s) toBinding();
+    };
+  };
+
   // The binding answers nothing: replies come back as pushes on the layer's own channels.
   const call = (obj: unknown): void => {
     let text: string;
@@ -34,11 +96,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
       console.warn('ipcRenderer] message not sent, its arguments are not JSON:', err);
       return;
     }
-    try {
-      (bind as (p: string) => void)(text);
-    } catch (err) {
-      console.warn('ipcRenderer] host call failed:', err);
-    }
+    post(text);
   };
 
   const ipcRenderer = {
@@ -118,11 +176,16 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
   const fileWaiters = new Map<number, (p: string) => void>();
   function onInternal(name: string, args: unknown[]): void {
     if (name === 'hello') {
-      const i = args[0] as { id?: number; kind?: string; maximized?: boolean } | undefined;
+      const i = args[0] as { id?: number; kind?: string; maximized?: boolean; link?: { url?: unknown; token?: unknown } } | undefined;
       if (i && typeof i.id === 'number') {
         winState.id = i.id;
         winState.kind = String(i.kind ?? '');
         winState.maximized = i.maximized === true;
+      }
+      if (i && i.link) connect(i.link.url, i.link.token);
+      else if (!linked) {
+        linked = true;
+        toBinding();
       }
     } else if (name === 'file') {
       const r = args[0] as { id?: number; path?: unknown } | undefined;
@@ -145,13 +208,23 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
     }
   }
 
-  w[dispatchName] = (batch: string) => {
-    const msgs = JSON.parse(batch) as [string, unknown[]][];
-    for (const [channel, args] of msgs) {
+  function receive(batch: string): void {
+    let msgs: [string, unknown[]][];
+    try {
+      msgs = JSON.parse(batch) as [string, unknown[]][];
+    } catch {
+      return;
+    }
+    if (!Array.isArray(msgs)) return;
+    for (const m of msgs) {
+      if (!Array.isArray(m) || typeof m[0] !== 'string' || !Array.isArray(m[1])) continue;
+      const [channel, args] = m;
       if (channel.startsWith(internal)) onInternal(channel.slice(internal.length), args);
       else dispatch(channel, args);
     }
-  };
+  }
+  // Fixed, so that no script of the page can take the host's greeting (and its token) in its place.
+  Object.defineProperty(window, dispatchName, { value: (batch: string) => receive(String(batch)), configurable: false, writable: false, enumerable: false });
 
   const winOp = (op: string) => () => call({ k: 'win', d: doc, op });
   const hostWindow = {
@@ -216,7 +289,8 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
   window.addEventListener('blur', () => report('blur'));
   document.addEventListener('visibilitychange', () => report('visibility'));
 
-  call({
+  // The greeting goes straight through the binding: the host checks there who is asking.
+  viaBinding(JSON.stringify({
     k: 'hello',
     d: doc,
     screen: {
@@ -228,7 +302,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
       availTop: (screen as unknown as { availTop?: number }).availTop ?? 0,
       scale: window.devicePixelRatio,
     },
-  });
+  }));
 }
 
 /** The init script's source for the given app origin. */
