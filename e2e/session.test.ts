@@ -11,6 +11,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { seedPeople, startDevServer, type DevServer } from '../devserver';
 import { connectClient, type TestClient } from '../devserver/testClient';
 import { ROOT, startHost, type HostHandle } from './harness';
+import { loginPage, mainScreen, signIn } from './signIn';
 
 const [alice, bob] = seedPeople().filter((p) => p.password);
 const WRONG_PASSWORD_TEXT = 'Id or Password you have entered is incorrect.';
@@ -46,32 +47,6 @@ async function host(opts: Parameters<typeof startHost>[0]): Promise<HostHandle> 
   const h = await startHost(opts);
   hosts.push(h);
   return h;
-}
-
-/** The main window's page once it shows the sign-in screen, in English. */
-async function loginPage(h: HostHandle): Promise<Page> {
-  const page = await h.mainPage();
-  await page.waitForURL(/\/main\.html/, { timeout: 30000 });
-  await page.getByTestId('screen-login').waitFor({ state: 'visible', timeout: 30000 });
-  const lang = await page.evaluate(() => localStorage.getItem('i18nextLng'));
-  if (lang !== 'en') {
-    await page.evaluate(() => localStorage.setItem('i18nextLng', 'en'));
-    await page.reload();
-    await page.getByTestId('screen-login').waitFor({ state: 'visible', timeout: 30000 });
-  }
-  return page;
-}
-
-async function signIn(page: Page, uid: string, password: string, auto = false): Promise<void> {
-  await page.getByTestId('login-id').fill(uid);
-  await page.getByTestId('login-password').fill(password);
-  if (auto) await page.getByTestId('login-auto').check({ force: true });
-  await page.getByTestId('login-button').click();
-}
-
-async function mainScreen(page: Page, name: string): Promise<void> {
-  await page.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 30000 });
-  await expect.poll(() => page.getByTestId('main-user-name').textContent(), { timeout: 15000 }).toBe(name);
 }
 
 /** One generic archive query from the page; the host's answer. */

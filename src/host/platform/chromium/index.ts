@@ -731,8 +731,8 @@ export interface ChromiumPlatform extends Platform {
   readonly trays: ChromiumTray[];
   /** How host pushes reach the window's page now: 'socket', 'evaluate', or 'wait' (not linked yet). */
   transportOf(win: BrowserWindow): 'wait' | 'socket' | 'evaluate';
-  /** Address of the loopback channel socket (tests); undefined without one. */
-  channelSocketUrl(): string | undefined;
+  /** The loopback socket server of the page-host channel (tests and tools); undefined without one. */
+  channelSockets(): SocketChannelServer | undefined;
 }
 
 class ChromiumPlatformImpl implements ChannelHost {
@@ -1188,7 +1188,7 @@ export function createChromiumPlatform(opts: ChromiumPlatformOptions): ChromiumP
     context: () => impl.ctx,
     trays: impl.trays,
     transportOf: (win) => impl.registry.fromId(win.id)?.webContents.link ?? 'wait',
-    channelSocketUrl: () => impl.sockets?.url,
+    channelSockets: () => impl.sockets,
   };
 }
 

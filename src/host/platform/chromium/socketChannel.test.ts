@@ -1,0 +1,113 @@
+import { createRequire } from 'node:module';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SocketChannelServer, type PageSocket } from './socketChannel';
+
+const APP = 'https://app.zelk';
+
+interface Client {
+  on(event: 'open' | 'close', fn: () => void): this;
+  on(event: 'message', fn: (data: unknown) => void): this;
+  on(event: 'error', fn: (err: Error) => void): this;
+  on(event: 'unexpected-response', fn: (req: unknown, res: { statusCode: number }) => void): this;
+  send(data: string | Buffer): void;
+  close(): void;
+}
+const WebSocket = createRequire(import.meta.url)('ws') as new (url: string, opts?: { origin?: string; headers?: Record<string, string> }) => Client;
+
+/** Opens a client; resolves with it once open, or with the refusal's HTTP status. */
+function dial(url: string, origin?: string): Promise<{ client?: Client; status?: number }> {
+  return new Promise((resolve) => {
+    const c = new WebSocket(url, origin === undefined ? {} : { origin });
+    c.on('open', () => resolve({ client: c }));
+    c.on('unexpected-response', (_req, res) => resolve({ status: res.statusCode }));
+    c.on('error', () => resolve({ status: -1 }));
+  });
+}
+
+describe('loopback channel socket', () => {
+  let server: SocketChannelServer;
+  let accepted: PageSocket[];
+  const accept = (s: PageSocket) => accepted.push(s);
+  beforeEach(async () => {
+    server = await SocketChannelServer.start(APP);
+    accepted = [];
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('listens on loopback only', () => {
+    expect(server.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/$/);
+  });
+
+  it('takes a connection with an issued token from the app origin, both ways, once', async () => {
+    const token = server.issue(accept);
+    const { client } = await dial(`${server.url}?t=${token}`, APP);
+    expect(client).toBeDefined();
+    expect(accepted).toHaveLength(1);
+    expect(server.pendingTokens).toBe(0);
+    const got: string[] = [];
+    const arrived = new Promise<void>((r) => accepted[0].onMessage((t) => (got.push(t), got.length === 2 && r())));
+    client!.send(Buffer.from('binary frames are not page messages'));
+    client!.send('one');
+    client!.send('two');
+    await arrived;
+    expect(got).toEqual(['one', 'two']);
+    const back = new Promise<unknown>((r) => client!.on('message', r));
+    expect(accepted[0].send('[["X",[1]]]')).toBe(true);
+    expect(String(await back)).toBe('[["X",[1]]]');
+
+    // The same token does not open a second connection.
+    expect((await dial(`${server.url}?t=${token}`, APP)).status).toBe(403);
+    expect(accepted).toHaveLength(1);
+
+    const closed = new Promise<void>((r) => accepted[0].onClose(r));
+    client!.close();
+    await closed;
+    expect(accepted[0].open).toBe(false);
+    expect(accepted[0].send('late')).toBe(false);
+  });
+
+  it.each([
+    ['no token', (_t: string) => '', APP],
+    ['a wrong token', (_t: string) => '?t=AAAA', APP],
+    ['a token with one letter changed', (t: string) => `?t=${t.slice(0, -1)}${t.endsWith('A') ? 'B' : 'A'}`, APP],
+    ['the token on another path', (t: string) => `other?t=${t}`, APP],
+    ['another origin', (t: string) => `?t=${t}`, 'https://evil.example'],
+    ['the app origin over http', (t: string) => `?t=${t}`, 'http://app.zelk'],
+    ['a look-alike origin', (t: string) => `?t=${t}`, 'https://app.zelk.evil.example'],
+    ['no origin (a local program)', (t: string) => `?t=${t}`, undefined],
+  ])('refuses a connection with %s, and the token still serves its page', async (_name, query, origin) => {
+    const token = server.issue(accept);
+    expect((await dial(`${server.url}${query(token)}`, origin)).status).toBe(403);
+    expect(accepted).toHaveLength(0);
+    const { client } = await dial(`${server.url}?t=${token}`, APP);
+    expect(client).toBeDefined();
+    expect(accepted).toHaveLength(1);
+    client!.close();
+  });
+
+  it('refuses a revoked token and one that has lapsed', async () => {
+    const revoked = server.issue(accept);
+    server.revoke(revoked);
+    const lapsed = server.issue(accept, 1);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(server.pendingTokens).toBe(0);
+    expect((await dial(`${server.url}?t=${revoked}`, APP)).status).toBe(403);
+    expect((await dial(`${server.url}?t=${lapsed}`, APP)).status).toBe(403);
+    expect(accepted).toHaveLength(0);
+  });
+
+  it('answers plain requests with 404 and tells the page side when the host closes', async () => {
+    const res = await fetch(server.url.replace('ws:', 'http:'));
+    expect(res.status).toBe(404);
+    const token = server.issue(accept);
+    const { client } = await dial(`${server.url}?t=${token}`, APP);
+    const clientClosed = new Promise<void>((r) => client!.on('close', r));
+    let hostSaw = 0;
+    accepted[0].onClose(() => hostSaw++);
+    accepted[0].close();
+    await clientClosed;
+    expect(hostSaw).toBe(1);
+  });
+});
