@@ -82,10 +82,7 @@ describe.skipIf(!busTools)('presence by screen lock (private D-Bus session)', ()
     watcher = h = s = bus = undefined;
   });
 
-  const fromAlice = (status: string) => (e: ReceivedEvent) => {
-    const p = e.payload as { status?: unknown; data?: { status?: unknown } } | null;
-    return e.uid === alice.uid && (p?.data?.status ?? p?.status) === status;
-  };
+  const fromAlice = (status: string) => (e: ReceivedEvent) => e.uid === alice.uid && (e.payload as { status?: unknown } | null)?.status === status;
 
   /**
    * Emits the screen-saver signal until the server has the presence from alice. The host's
@@ -132,7 +129,7 @@ describe.skipIf(!busTools)('presence by screen lock (private D-Bus session)', ()
     await screenSaverUntil(false, 'on', count);
     expect(await pushFor('on', seq)).toMatchObject({ uid: alice.uid, pc: { status: 'on' } });
     // one change per lock state: nothing but "on" went out at the unlock
-    expect(s.received.slice(count).filter((e) => e.event === 'status.change' && e.uid === alice.uid).map((e) => e.payload)).toEqual([{ data: { status: 'on' } }]);
+    expect(s.received.slice(count).filter((e) => e.event === 'status.change' && e.uid === alice.uid).map((e) => e.payload)).toEqual([{ status: 'on' }]);
 
     // lock while "meeting" (chosen on the main screen): unlocking gives "meeting" back, not "on"
     await page.getByTestId('main-presence').click();
