@@ -233,10 +233,18 @@ describe('logoutAsync', () => {
     ['a lost connection', 'disconnect', [], 'disconnect'],
     ['a failed migration', 'E_LOCAL_MIG', [], 'E_LOCAL_MIG'],
   ])('%s sign-out takes its road, then the common steps', async (_name, reason, road, putReason) => {
-    const f = createFake();
+    const f = createFake({ state: { user: { uid: 'kim' } } });
     const done = await f.run(logoutAsync, { reason });
     expect(done).toBe(true);
     expect(f.log).toEqual([...road, ...common(putReason)]);
+  });
+
+  it('a lost connection after the sign-out has finished does nothing, keeping that sign-out\'s reason', async () => {
+    const f = createFake({ state: { user: { uid: '', pushLogout: { reason: 'E_DUPLICATEDID' } } } });
+    const done = await f.run(logoutAsync, { reason: 'disconnect' });
+    expect(done).toBe(false);
+    expect(f.log).toEqual([]);
+    expect(f.puts()).toEqual([]);
   });
 
   it.each([
@@ -391,11 +399,11 @@ describe('watch modes', () => {
     await tick();
     await tick();
     expect(actions.filter((a) => a.type === 'LOGOUT')).toEqual([{ type: 'LOGOUT', reason: 'E_DUPLICATEDID' }]);
-    // once it has ended, a lost connection signs out as usual
+    // once it has ended nobody is signed in: a late drop keeps the duplicate-login reason
     store.dispatch({ type: 'LOGOUT_SAGA', reason: 'disconnect' });
     await tick();
     await tick();
-    expect(actions.filter((a) => a.type === 'LOGOUT').map((a) => a.reason)).toEqual(['E_DUPLICATEDID', 'disconnect']);
+    expect(actions.filter((a) => a.type === 'LOGOUT').map((a) => a.reason)).toEqual(['E_DUPLICATEDID']);
   });
 
   it.each(['GW_MAIL_LIST_SAGA', 'GW_APP_LIST_SAGA', 'ROOM_LIST_SAGA'])('a request without workflow (%s) changes nothing', async (type) => {

@@ -264,6 +264,17 @@ export function* logoutAsync(action: { reason?: string }): Generator<any, boolea
     const d: WorkflowDeps = yield* useDeps();
     let reason = action?.reason === undefined || action.reason === null || action.reason === '' ? undefined : action.reason;
 
+    // The connection drop that a finished sign-out's own reset causes may arrive after it: with
+    // nobody signed in there is nothing to sign out, and going on would wipe that sign-out's
+    // reason (the duplicate-login notice).
+    if (reason === socketEvent.DISCONNECT) {
+      const state = yield select();
+      if (!state?.user?.uid) {
+        trace('userSaga', 'logoutAsync(skipped) nobody is signed in');
+        return false;
+      }
+    }
+
     if (reason === undefined) {
       try {
         yield race({ reply: call([d.socket, d.socket.sendSocket], socketEvent.LOGOUT), timeout: delay(d.timeouts.logoutReplyMs) });

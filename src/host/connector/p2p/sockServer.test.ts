@@ -6,20 +6,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ipcEvent, zelkConst } from '../../../constant';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWebContents, type MemoryWindow } from '../../platform/memory';
-import { commonObj, resetCommonObj } from '../commonObj';
-import { activateIpcSocketEvent, closeSocketRelay, socketCon } from '../socketRelay';
-import { resetP2pDeps, setP2pDeps } from './p2pContext';
+import type { MemoryPlatform, MemoryWebContents, MemoryWindow } from '../../platform/memory';
+import { commonObj } from '../commonObj';
+import { setP2pDeps } from './p2pContext';
 import { reservedCount } from './p2pFile';
-import { init, unbindP2pSocketListener } from './p2pManager';
-import { closeSender } from './p2pSender';
-import { closeReceiver, getAllList, receiverInfo } from './sockServer';
-import { connectPeer, sleep, startStandIn, until, type ScriptedPeer } from './testP2p';
+import { getAllList, receiverInfo } from './sockServer';
+import { startLinkedHost, stopLinkedHost, type StandIn } from './testHost';
+import { connectPeer, sleep, until, type ScriptedPeer } from './testP2p';
 
 let platform: MemoryPlatform;
 let main: MemoryWindow;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+let standIn: StandIn;
 let dl: string;
 let tmp: string;
 let peers: ScriptedPeer[];
@@ -38,37 +35,15 @@ async function startHost(property: Record<string, unknown> = { attach: { type: '
 }
 
 beforeEach(async () => {
-  platform = createMemoryPlatform();
-  setPlatform(platform);
-  main = platform.createWindowSync();
-  resetCommonObj();
   dl = mkdtempSync(path.join(os.tmpdir(), 'p2p-dl-'));
   tmp = mkdtempSync(path.join(os.tmpdir(), 'p2p-tmp-'));
   peers = [];
-  setP2pDeps({ listenHost: () => '127.0.0.1', tempFolder: () => tmp });
-  standIn = await startStandIn();
-  activateIpcSocketEvent(platform.ipcMain, {
-    readDefaultDb: async () => [
-      { key: 'server', value: standIn.host },
-      { key: 'ssl', value: '0' },
-    ],
-    defaultServer: () => ({ serverName: standIn.host, ssl: false }),
-    mainWindow: () => main,
-    setServerRecord: () => {},
-  });
-  init(platform.ipcMain);
-  platform.pageSend(main, ipcEvent.SOCK_NEW, 'k-new');
-  await until(() => socketCon.socket?.connected === true && standIn.sockets.length === 1, 'the server connection');
+  ({ platform, main, standIn } = await startLinkedHost(tmp));
 });
 
 afterEach(async () => {
   for (const p of peers) p.close();
-  await closeReceiver();
-  closeSender();
-  unbindP2pSocketListener();
-  closeSocketRelay();
-  await standIn.stop();
-  resetP2pDeps();
+  await stopLinkedHost(standIn);
   rmSync(dl, { recursive: true, force: true });
   rmSync(tmp, { recursive: true, force: true });
 });
@@ -271,6 +246,8 @@ describe('receiving a file', () => {
     const s1 = t1.peer.sendFile({ rtkey: t1.rtkey, name: 'same.bin', size: d1.length }, d1.subarray(0, 1000), { end: false });
     const s2 = t2.peer.sendFile({ rtkey: t2.rtkey, name: 'same.bin', size: d2.length }, d2.subarray(0, 1000), { end: false });
     await until(() => getAllList().every((e) => e.status === 'download'), 'both arriving');
+    // each reception has a temporary file of its own (files appear once their first bytes are written)
+    await until(() => tempFiles().length === 2, 'two temporary files');
     expect(tempFiles()).toHaveLength(2);
     s1.out.end(d1.subarray(1000));
     s2.out.end(d2.subarray(1000));
