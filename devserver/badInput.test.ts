@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from './index';
-import { signedIn, type TestClient } from './testClient';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useDevServer, type SignedInClient } from './testFixture';
 
-let server: DevServer;
-let c: TestClient & { reply: any };
+const dev = useDevServer();
+let c: SignedInClient;
 
 beforeAll(async () => {
-  server = await startDevServer();
-  c = await signedIn(server.url, 'kimcs', 'zelk1234');
-});
-
-afterAll(async () => {
-  c.close();
-  await server.stop();
+  c = await dev.as('kimcs');
 });
 
 describe('payloads with missing or wrong fields', () => {

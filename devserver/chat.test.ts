@@ -1,34 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from './index';
-import { signedIn, type TestClient } from './testClient';
+import { describe, expect, it } from 'vitest';
+import { startDevServer } from './index';
+import { signedIn } from './testClient';
+import { SEED_PASSWORD as PW, useDevServer, type SignedInClient } from './testFixture';
 
-const PW = 'zelk1234';
-let server: DevServer;
-const clients: TestClient[] = [];
+const dev = useDevServer();
+const { as } = dev;
 let n = 0;
 
-async function as(uid: string): Promise<TestClient & { reply: any }> {
-  const c = await signedIn(server.url, uid, PW);
-  clients.push(c);
-  return c;
-}
-
-function message(c: TestClient & { reply: any }, cid: string, msg: string, extra: Record<string, unknown> = {}) {
+function message(c: SignedInClient, cid: string, msg: string, extra: Record<string, unknown> = {}) {
   const rtkey = `rt-${++n}`;
   return {
     code: 'msg', cid, msgid: '', rtkey, uid: c.reply.property.uid, name: 'x', type: '0', dt: Date.now(), datetime: Date.now(),
-    msg, count: 1, mode: '0', size: msg.length, status: 'progressSend', to: [], flag: '', host: server.url, ...extra,
+    msg, count: 1, mode: '0', size: msg.length, status: 'progressSend', to: [], flag: '', host: dev.server.url, ...extra,
   };
 }
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await server.stop();
-});
 
 describe('a two-person chat', () => {
   it('delivers messages, counts them unread and tells the sender when they are read', async () => {

@@ -1,25 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from './index';
-import { signedIn, type TestClient } from './testClient';
+import { describe, expect, it } from 'vitest';
+import { useDevServer } from './testFixture';
 
-const PW = 'zelk1234';
-let server: DevServer;
-const clients: TestClient[] = [];
-
-async function as(uid: string): Promise<TestClient & { reply: any }> {
-  const c = await signedIn(server.url, uid, PW);
-  clients.push(c);
-  return c;
-}
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await server.stop();
-});
+const { as } = useDevServer();
 
 describe('the organisation chart', () => {
   it('is loaded one level at a time, with full department codes', async () => {

@@ -1,20 +1,11 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from './index';
-import { signedIn, type TestClient } from './testClient';
+import { describe, expect, it } from 'vitest';
+import { useDevServer, type SignedInClient as Signed } from './testFixture';
 
-const PW = 'zelk1234';
 const LIMIT = 64 * 1024;
-let server: DevServer;
-const clients: TestClient[] = [];
-type Signed = TestClient & { reply: any };
-
-async function as(uid: string): Promise<Signed> {
-  const c = await signedIn(server.url, uid, PW);
-  clients.push(c);
-  return c;
-}
+const dev = useDevServer({ maxUploadSize: LIMIT });
+const { as } = dev;
 
 function uploadForm(c: Signed, cid: string, rtkey: string, name: string, bytes: Uint8Array<ArrayBuffer>, order: 'fields-first' | 'file-first' = 'fields-first'): FormData {
   const form = new FormData();
@@ -34,26 +25,17 @@ function uploadForm(c: Signed, cid: string, rtkey: string, name: string, bytes: 
 }
 
 async function upload(form: FormData): Promise<{ status: number; body: any }> {
-  const res = await fetch(`${server.url}/zelk3/upload`, { method: 'POST', body: form });
+  const res = await fetch(`${dev.server.url}/zelk3/upload`, { method: 'POST', body: form });
   return { status: res.status, body: await res.json() };
 }
 
 function download(c: Signed, msgid: string, path = '/zelk3/download'): Promise<Response> {
-  return fetch(`${server.url}${path}?uid=${c.reply.property.uid}&uuid=${c.reply.uuid}&model=pc&msgid=${msgid}`);
+  return fetch(`${dev.server.url}${path}?uid=${c.reply.property.uid}&uuid=${c.reply.uuid}&model=pc&msgid=${msgid}`);
 }
 
 function storedFiles(): string[] {
-  return readdirSync(join(server.dataDir, 'files'));
+  return readdirSync(join(dev.server.dataDir, 'files'));
 }
-
-beforeAll(async () => {
-  server = await startDevServer({ maxUploadSize: LIMIT });
-});
-
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await server.stop();
-});
 
 describe('chat files', () => {
   it('upload, delivery as a file message, then download of the same bytes', async () => {
@@ -69,7 +51,7 @@ describe('chat files', () => {
 
     // The uploader's open room gets the message with its key; the other member a push.
     const mine = await kim.next('msg.receive', (p) => p.rtkey === 'up-1');
-    expect(mine).toMatchObject({ msgid: up.body.msgid, type: '3', msg: '분기 보고서.pdf', size: 40_000, flag: 'r', host: server.url });
+    expect(mine).toMatchObject({ msgid: up.body.msgid, type: '3', msg: '분기 보고서.pdf', size: 40_000, flag: 'r', host: dev.server.url });
     expect((await lee.next('push.msg', (p) => p.rtkey === 'up-1')).msgid).toBe(up.body.msgid);
 
     const res = await download(lee, up.body.msgid);
@@ -83,7 +65,7 @@ describe('chat files', () => {
 
     // Not a member, a wrong session id, a text file's thumbnail.
     expect((await download(park, up.body.msgid)).status).toBe(404);
-    expect((await fetch(`${server.url}/zelk3/download?uid=leeyh&uuid=${kim.reply.uuid}&model=pc&msgid=${up.body.msgid}`)).status).toBe(403);
+    expect((await fetch(`${dev.server.url}/zelk3/download?uid=leeyh&uuid=${kim.reply.uuid}&model=pc&msgid=${up.body.msgid}`)).status).toBe(403);
     expect((await download(lee, up.body.msgid, '/zelk3/thumbnail')).status).toBe(404);
 
     // The sender takes the file off the server: the message stays, the file goes.
@@ -104,7 +86,7 @@ describe('chat files', () => {
     expect(thumb.status).toBe(200);
     expect(thumb.headers.get('content-type')).toBe('image/png');
 
-    const fwd = await fetch(`${server.url}/zelk3/msgfwdfile`, {
+    const fwd = await fetch(`${dev.server.url}/zelk3/msgfwdfile`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json;charset=UTF-8' },
       body: JSON.stringify({ uid: 'jangsy', uuid: a.reply.uuid, sessionTimestamp: a.reply.sessionTimestamp, rtkey: 'fw-1', model: 'pc', type: '1', fwdfid: up.body.msgid, to: 'songha' }),
@@ -165,16 +147,16 @@ describe('chat files', () => {
   });
 
   it('answers other paths and methods with an error, not a crash', async () => {
-    expect((await fetch(`${server.url}/zelk3/upload`)).status).toBe(405);
-    expect((await fetch(`${server.url}/zelk3/upload`, { method: 'POST', body: 'not multipart' })).status).toBe(400);
-    expect((await fetch(`${server.url}/zelk3/msgfwdfile`, { method: 'POST', body: '{bad json' })).status).toBe(400);
-    expect((await fetch(`${server.url}/zelk3/nothing`)).status).toBe(404);
-    expect((await fetch(`${server.url}/zelk3/proxy?token=00ff`)).status).toBe(403);
+    expect((await fetch(`${dev.server.url}/zelk3/upload`)).status).toBe(405);
+    expect((await fetch(`${dev.server.url}/zelk3/upload`, { method: 'POST', body: 'not multipart' })).status).toBe(400);
+    expect((await fetch(`${dev.server.url}/zelk3/msgfwdfile`, { method: 'POST', body: '{bad json' })).status).toBe(400);
+    expect((await fetch(`${dev.server.url}/zelk3/nothing`)).status).toBe(404);
+    expect((await fetch(`${dev.server.url}/zelk3/proxy?token=00ff`)).status).toBe(403);
   });
 
   it('draws a photo for a person', async () => {
     const a = await as('ohjh');
-    const res = await fetch(`${server.url}/zelk3/userphoto?uid=ohjh&uuid=${a.reply.uuid}&model=pc&to=kimcs`);
+    const res = await fetch(`${dev.server.url}/zelk3/userphoto?uid=ohjh&uuid=${a.reply.uuid}&model=pc&to=kimcs`);
     expect(res.headers.get('content-type')).toBe('image/svg+xml');
     expect(await res.text()).toContain('>김</text>');
   });

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from './index';
-import { signedIn, type TestClient } from './testClient';
+import { describe, expect, it } from 'vitest';
+import { useDevServer, type SignedInClient } from './testFixture';
 
-const PW = 'zelk1234';
-let server: DevServer;
-const clients: TestClient[] = [];
-
-async function as(uid: string): Promise<TestClient & { reply: any }> {
-  const c = await signedIn(server.url, uid, PW);
-  clients.push(c);
-  return c;
-}
+const dev = useDevServer();
+const { as } = dev;
 
 function note(to: string[], subject: string, extra: Record<string, unknown> = {}) {
   return {
@@ -19,7 +11,7 @@ function note(to: string[], subject: string, extra: Record<string, unknown> = {}
   };
 }
 
-async function uploadNoteFile(c: TestClient & { reply: any }, name: string, body: string): Promise<any> {
+async function uploadNoteFile(c: SignedInClient, name: string, body: string): Promise<any> {
   const form = new FormData();
   form.append('uid', c.reply.property.uid);
   form.append('uuid', c.reply.uuid);
@@ -27,17 +19,8 @@ async function uploadNoteFile(c: TestClient & { reply: any }, name: string, body
   form.append('rtkey', `C:\\docs\\${name}`);
   form.append('model', 'pc');
   form.append('attach', new Blob([body]), name);
-  return (await fetch(`${server.url}/zelk3/noteupload`, { method: 'POST', body: form })).json();
+  return (await fetch(`${dev.server.url}/zelk3/noteupload`, { method: 'POST', body: form })).json();
 }
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await server.stop();
-});
 
 describe('a note with receipts', () => {
   it('reaches its recipients, and the sender sees who has read it', async () => {
@@ -135,10 +118,10 @@ describe('note attachments', () => {
     const sent = await a.request('note.send', note(['nohsk'], '첨부', { fileids: [up.id], files: [{ id: up.id, type: 'sent', name: '점검 계획.txt', size: 4, filetype: '3' }] }));
     expect(sent.err).toBe('E_NOERR');
     const detail = await b.request('note.detail', { type: 'inbox', noteid: sent.noteid, rtkey: 'k' });
-    expect(detail.files).toEqual([expect.objectContaining({ id: up.id, name: '점검 계획.txt', size: 4, ftype: '3', host: server.url })]);
+    expect(detail.files).toEqual([expect.objectContaining({ id: up.id, name: '점검 계획.txt', size: 4, ftype: '3', host: dev.server.url })]);
 
-    const get = (who: TestClient & { reply: any }, fid: string) =>
-      fetch(`${server.url}/zelk3/notedownload?uid=${who.reply.property.uid}&uuid=${who.reply.uuid}&model=pc&fid=${fid}`);
+    const get = (who: SignedInClient, fid: string) =>
+      fetch(`${dev.server.url}/zelk3/notedownload?uid=${who.reply.property.uid}&uuid=${who.reply.uuid}&model=pc&fid=${fid}`);
     const ok = await get(b, up.id);
     expect(ok.status).toBe(200);
     expect(await ok.text()).toBe('plan');
@@ -148,7 +131,7 @@ describe('note attachments', () => {
     // Someone else's upload cannot be attached.
     expect((await c.request('note.send', note(['nohsk'], 'x', { fileids: [up.id] }))).err).toBe('E_NOTESEND');
 
-    const fwd = await fetch(`${server.url}/zelk3/notefwdfile`, {
+    const fwd = await fetch(`${dev.server.url}/zelk3/notefwdfile`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json;charset=UTF-8' },
       body: JSON.stringify({ uid: 'nohsk', uuid: b.reply.uuid, sessionTimestamp: b.reply.sessionTimestamp, fwdfid: up.id, model: 'pc' }),
@@ -179,7 +162,7 @@ describe('badges and notices', () => {
     const detail = await a.request('notice.detail', { noticeid: list.notices[3].noticeid });
     expect(detail).toMatchObject({ err: 'E_NOERR', subject: '2024년 하반기 건강검진 안내', name: '김수진', dept: '경영지원본부', uid: 'kimsj' });
     expect((await a.request('notice.detail', { noticeid: '424242' })).err).toBe('E_NOTICEDETAIL');
-    const id = server.postNotice({ uid: 'kimsj', subject: '새 공지', body: '내용' });
+    const id = dev.server.postNotice({ uid: 'kimsj', subject: '새 공지', body: '내용' });
     expect(await a.next('notice.push')).toEqual({ noticeid: id });
   });
 });

@@ -206,6 +206,14 @@ function hostOf(core: Core, row: MessageRow): string {
   return row.host || core.baseUrl;
 }
 
+/** The bounds `roomMessages` takes, each with its condition (the value goes in as a named parameter). */
+const MESSAGE_BOUNDS = [
+  ['afterDt', 'dt >'],
+  ['beforeId', 'id <'],
+  ['fromDt', 'dt >='],
+  ['toDt', 'dt <='],
+] as const;
+
 /** A room's messages that a person may see, oldest first, by a condition on `id` or `dt`. */
 export function roomMessages(
   core: Core,
@@ -216,21 +224,10 @@ export function roomMessages(
 ): MessageRow[] {
   const conds = ['cid = :cid', notHidden];
   const params: Record<string, unknown> = { cid, me, limit };
-  if (where.afterDt !== undefined) {
-    conds.push('dt > :afterDt');
-    params.afterDt = where.afterDt;
-  }
-  if (where.beforeId !== undefined) {
-    conds.push('id < :beforeId');
-    params.beforeId = where.beforeId;
-  }
-  if (where.fromDt !== undefined) {
-    conds.push('dt >= :fromDt');
-    params.fromDt = where.fromDt;
-  }
-  if (where.toDt !== undefined) {
-    conds.push('dt <= :toDt');
-    params.toDt = where.toDt;
+  for (const [key, cond] of MESSAGE_BOUNDS) {
+    if (where[key] === undefined) continue;
+    conds.push(`${cond} :${key}`);
+    params[key] = where[key];
   }
   if (where.unreadOnly) conds.push('EXISTS (SELECT 1 FROM message_unread u WHERE u.msgid = messages.id AND u.uid = :me)');
   // The newest `limit` rows, handed back oldest first.

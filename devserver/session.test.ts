@@ -1,34 +1,11 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decryptLoginToken } from '../src/host/util/crypto';
-import { startDevServer, type DevServer } from './index';
-import { connectClient, signedIn, type TestClient } from './testClient';
+import { SEED_PASSWORD as PW, useDevServer } from './testFixture';
 
-const PW = 'zelk1234';
-let server: DevServer;
-const clients: TestClient[] = [];
-
-async function client(): Promise<TestClient> {
-  const c = await connectClient(server.url);
-  clients.push(c);
-  return c;
-}
-
-async function as(uid: string): Promise<TestClient & { reply: any }> {
-  const c = await signedIn(server.url, uid, PW);
-  clients.push(c);
-  return c;
-}
-
-beforeAll(async () => {
-  server = await startDevServer();
-});
-
-afterAll(async () => {
-  for (const c of clients) c.close();
-  await server.stop();
-});
+const dev = useDevServer();
+const { as, client } = dev;
 
 describe('sign-in', () => {
   it('answers with the property record, a session id and a stamp the host can open', async () => {
@@ -36,7 +13,7 @@ describe('sign-in', () => {
     const reply = await c.request('login', { type: 'LOGIN_SAGA', uid: 'KimCS', password: PW, model: 'pc', autoLogin: true });
     expect(reply.err).toBe('E_NOERR');
     const p = reply.property;
-    expect(p).toMatchObject({ uid: 'kimcs', uuid: reply.uuid, repository: 'local', fileserver: server.url, token_key: server.tokenKey });
+    expect(p).toMatchObject({ uid: 'kimcs', uuid: reply.uuid, repository: 'local', fileserver: dev.server.url, token_key: dev.server.tokenKey });
     expect(p.attach).toMatchObject({ type: 'p2p', p2pport: 9099 });
     expect(typeof p.maxsize).toBe('number');
     expect(reply.logintime).toBeGreaterThan(0);
@@ -58,7 +35,7 @@ describe('sign-in', () => {
   });
 
   it('stores passwords as salted hashes only', () => {
-    const db = new Database(join(server.dataDir, 'devserver.db'), { readonly: true });
+    const db = new Database(join(dev.server.dataDir, 'devserver.db'), { readonly: true });
     const rows = db.prepare('SELECT uid, pwhash FROM users').all() as { uid: string; pwhash: string }[];
     db.close();
     expect(rows.length).toBeGreaterThanOrEqual(30);
@@ -122,7 +99,7 @@ describe('a second sign-in of the same person', () => {
     expect(second.inbox.some((e) => e.event === 'push.logout')).toBe(false);
     // The first session id no longer opens the HTTP paths; the second does.
     const photo = (uuid: string): Promise<number> =>
-      fetch(`${server.url}/zelk3/userphoto?uid=baekth&uuid=${uuid}&model=pc&to=kimcs`).then((r) => r.status);
+      fetch(`${dev.server.url}/zelk3/userphoto?uid=baekth&uuid=${uuid}&model=pc&to=kimcs`).then((r) => r.status);
     expect(await photo(first.reply.uuid)).toBe(403);
     expect(await photo(second.reply.uuid)).toBe(200);
   });
@@ -143,7 +120,7 @@ describe('the sign-in gate', () => {
     const reply = await c.request('badge.count');
     expect(reply.err).toBe('E_NOERR');
     expect(c.inbox.filter((e) => e.event === 'no.such.event' || e.event === 'band.list')).toEqual([]);
-    await server.waitFor('no.such.event', (e) => e.uid === 'nohsk');
+    await dev.server.waitFor('no.such.event', (e) => e.uid === 'nohsk');
   });
 });
 
@@ -160,7 +137,7 @@ describe('presence', () => {
     const info = await watcher.request('user.info', { uids: ['yangsw'], lang: 'ko' });
     expect(info.userlist[0].pc.status).toBe('meeting');
 
-    expect(server.disconnectUser('yangsw')).toBe(true);
+    expect(dev.server.disconnectUser('yangsw')).toBe(true);
     expect(await watcher.next('push.status', (p) => p.uid === 'yangsw')).toMatchObject({ pc: { status: 'off' }, status: { pc: 'off' } });
   });
 
@@ -181,15 +158,15 @@ describe('presence', () => {
 describe('the log of received events', () => {
   it('keeps what clients sent, with passwords and stamps blanked out', async () => {
     await as('ohjh');
-    const entry = await server.waitFor('login', (e) => (e.payload as { uid?: string }).uid === 'ohjh');
+    const entry = await dev.server.waitFor('login', (e) => (e.payload as { uid?: string }).uid === 'ohjh');
     expect(entry.payload).toMatchObject({ uid: 'ohjh', password: '[redacted]' });
-    expect(JSON.stringify(server.received)).not.toContain(PW);
+    expect(JSON.stringify(dev.server.received)).not.toContain(PW);
   });
 
   it('pushes an event to a signed-in person on request', async () => {
     const c = await as('seoyr');
-    expect(server.push('seoyr', 'push.alert', { kind: '10', msg: 'hello' })).toBe(true);
+    expect(dev.server.push('seoyr', 'push.alert', { kind: '10', msg: 'hello' })).toBe(true);
     expect(await c.next('push.alert')).toEqual({ kind: '10', msg: 'hello' });
-    expect(server.push('nobody', 'push.alert', {})).toBe(false);
+    expect(dev.server.push('nobody', 'push.alert', {})).toBe(false);
   });
 });

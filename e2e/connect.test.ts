@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver';
-import { startHost, type HostHandle } from './harness';
+import { startHost, until, type HostHandle } from './harness';
 
 type L = (e: unknown, ...a: unknown[]) => void;
 type Win = Window & {
@@ -64,14 +64,6 @@ async function record(page: Page, channels: string[]): Promise<void> {
 
 function recorded(page: Page, channel: string): Promise<{ args: unknown[]; at: number }[]> {
   return page.evaluate((channel) => ((window as unknown as Win).__got ?? []).filter((m) => m.channel === channel), channel);
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 function findFile(dir: string, name: string): string | undefined {

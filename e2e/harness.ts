@@ -10,12 +10,17 @@
 // Desktop services are scripted through files in the app-data folder: host.queueDialogAnswer()
 // feeds native dialogs, host.shellCalls() reads what the shell was asked to open. The host's
 // output is kept; host.logs() gives it for failure messages and host.waitForLog() waits for a line.
+//
+// Page helpers: request() (a keyed channel request), serverRequest() (an event to the messenger
+// server through the host's connection), recordPushes()/recordedPushes(), signInOverChannel()
+// (the host signed in without the sign-in screen), and until() for polling.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { ipcEvent } from '../src/constant';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const APP_ORIGIN = 'https://app.zelk';
@@ -208,4 +213,105 @@ export async function startHost(opts: StartHostOptions = {}): Promise<HostHandle
       return code === 'timeout' ? null : code;
     },
   };
+}
+
+// ---------------------------------------------------------------- page helpers
+
+type ChannelWindow = Window & {
+  ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: (e: unknown, ...a: unknown[]) => void): void; removeListener(c: string, l: unknown): void };
+  __pushes?: { channel: string; payload: any }[];
+};
+
+/** Polls the check until it holds; rejects after `ms` naming what it waited for. */
+export async function until(check: () => Promise<boolean> | boolean, what: string, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(50);
+  }
+}
+
+/** A keyed request from the page: resolves with the answer carrying its key. */
+export function request(page: Page, channel: string, args: unknown[], key: string): Promise<any> {
+  return page.evaluate(
+    ([channel, args, key]) =>
+      new Promise((resolve) => {
+        const w = window as unknown as ChannelWindow;
+        const l = (_e: unknown, answer: unknown, k: unknown) => {
+          if (k !== key) return;
+          w.ipcRenderer.removeListener(channel, l);
+          resolve(answer);
+        };
+        w.ipcRenderer.on(channel, l);
+        w.ipcRenderer.send(channel, ...args, key);
+      }),
+    [channel, args, key] as const,
+  );
+}
+
+/** Emits the event to the messenger server over the host's connection; resolves with its answer (the next SOCK_ONCE of it). */
+export function serverRequest(page: Page, event: string, payload: unknown): Promise<any> {
+  return page.evaluate(
+    ([event, text, once, emit]) =>
+      new Promise((resolve) => {
+        const w = window as unknown as ChannelWindow;
+        const l = (_e: unknown, name: unknown, answer: unknown) => {
+          if (name !== event) return;
+          w.ipcRenderer.removeListener(once, l);
+          resolve(answer);
+        };
+        w.ipcRenderer.on(once, l);
+        w.ipcRenderer.send(once, event);
+        w.ipcRenderer.send(emit, event, text);
+      }),
+    [event, JSON.stringify(payload), ipcEvent.SOCK_ONCE, ipcEvent.SOCK_EMIT] as const,
+  );
+}
+
+/** Starts recording, in the page, what the host pushes on these channels (the first argument of each). */
+export function recordPushes(page: Page, channels: string[]): Promise<void> {
+  return page.evaluate((channels) => {
+    const w = window as unknown as ChannelWindow;
+    w.__pushes = [];
+    for (const channel of channels) w.ipcRenderer.on(channel, (_e, payload) => w.__pushes!.push({ channel, payload }));
+  }, channels);
+}
+
+/** What recordPushes() has recorded so far, oldest first. */
+export function recordedPushes(page: Page): Promise<{ channel: string; payload: any }[]> {
+  return page.evaluate(() => (window as unknown as ChannelWindow).__pushes ?? []);
+}
+
+/**
+ * Waits for the connect page to hand the main window over to the main page (it stays on the
+ * connect page while the server cannot be reached; this does not fail then) and for its load.
+ */
+export async function settleMainPage(page: Page): Promise<void> {
+  await until(() => /main\.html/.test(page.url()), 'the main page', 20000).catch(() => undefined);
+  await page.waitForLoadState('load');
+}
+
+export interface ChannelSignIn {
+  /** The SOCK_NEW answer. */
+  made: any;
+  /** The "login" answer. */
+  login: any;
+  /** The SET_COMMON_OBJ answers; absent when the sign-in failed (or no config was given). */
+  property?: any;
+  config?: any;
+}
+
+/**
+ * Signs the host in over its own server connection, as the sign-in saga does, without the
+ * sign-in screen: SOCK_NEW, "login", then the property record (and `config`, when given) into the
+ * shared state. Resolves with each answer and checks none of them, so a test can; after a
+ * refused sign-in it stores nothing.
+ */
+export async function signInOverChannel(page: Page, person: { uid: string; password: string }, config?: Record<string, unknown>): Promise<ChannelSignIn> {
+  const made = await request(page, ipcEvent.SOCK_NEW, [], 'k-new');
+  const login = await serverRequest(page, 'login', { type: 'LOGIN_SAGA', uid: person.uid, password: person.password, model: 'pc', autoLogin: false });
+  if (login?.err !== 'E_NOERR') return { made, login };
+  const property = await request(page, ipcEvent.SET_COMMON_OBJ, [{ name: 'property', value: login.property }], 'k-p');
+  if (config === undefined) return { made, login, property };
+  return { made, login, property, config: await request(page, ipcEvent.SET_COMMON_OBJ, [{ name: 'config', value: config }], 'k-c') };
 }

@@ -6,30 +6,12 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mintLoginToken } from '../src/host/util/crypto';
-import { spawnHost, startHost, type HostHandle } from './harness';
+import { request, spawnHost, startHost, until, type HostHandle } from './harness';
 
 type Win = Window & {
   ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: (e: unknown, ...a: unknown[]) => void): void; removeListener(c: string, l: unknown): void };
   hostWindow: { hide(): void; minimize(): void };
 };
-
-/** A keyed request from the page: resolves with the answer carrying its key. */
-function request(page: Page, channel: string, args: unknown[], key: string): Promise<unknown> {
-  return page.evaluate(
-    ([channel, args, key]) =>
-      new Promise((resolve) => {
-        const w = window as unknown as Win;
-        const l = (_e: unknown, answer: unknown, k: unknown) => {
-          if (k !== key) return;
-          w.ipcRenderer.removeListener(channel, l);
-          resolve(answer);
-        };
-        w.ipcRenderer.on(channel, l);
-        w.ipcRenderer.send(channel, ...args, key);
-      }),
-    [channel, args, key] as const,
-  );
-}
 
 async function windowBounds(page: Page) {
   const cdp = await page.context().newCDPSession(page);
@@ -44,14 +26,6 @@ async function setWindowSize(page: Page, width: number, height: number) {
   const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
   await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
   await cdp.detach();
-}
-
-async function until(check: () => Promise<boolean>, what: string, ms = 15000) {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 describe('host channel from the main page', () => {

@@ -13,65 +13,15 @@ import { startDevServer, type DevServer } from '../devserver';
 import { ipcEvent } from '../src/constant';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { connectPeer, until as untilSync, type ScriptedPeer } from '../src/host/connector/p2p/testP2p';
-import { ROOT, freePort, startHost, type HostHandle } from './harness';
+import { ROOT, freePort, recordPushes, recordedPushes as pushes, request, settleMainPage, signInOverChannel, startHost, until, type HostHandle } from './harness';
 
 type Win = Window & {
   ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: (e: unknown, ...a: unknown[]) => void): void; removeListener(c: string, l: unknown): void };
-  __p2p?: { channel: string; payload: any }[];
 };
 
 const RECEIVER = { uid: 'leeyh', password: 'zelk1234' };
 const SENDER = { uid: 'kimcs', password: 'zelk1234' };
 const PUSHES = [ipcEvent.P2P_START, ipcEvent.P2P_PROGRESS, ipcEvent.DOWNLOAD_PROGRESS, ipcEvent.P2P_RECEIVE_CANCEL];
-
-async function until(check: () => Promise<boolean> | boolean, what: string, ms = 15000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
-/** A keyed request from the page: resolves with the answer carrying its key. */
-function request(page: Page, channel: string, args: unknown[], key: string): Promise<any> {
-  return page.evaluate(
-    ([channel, args, key]) =>
-      new Promise((resolve) => {
-        const w = window as unknown as Win;
-        const l = (_e: unknown, answer: unknown, k: unknown) => {
-          if (k !== key) return;
-          w.ipcRenderer.removeListener(channel, l);
-          resolve(answer);
-        };
-        w.ipcRenderer.on(channel, l);
-        w.ipcRenderer.send(channel, ...args, key);
-      }),
-    [channel, args, key] as const,
-  );
-}
-
-/** The answer of the next SOCK_ONCE for the event, after emitting the payload. */
-function serverRequest(page: Page, event: string, payload: unknown): Promise<any> {
-  return page.evaluate(
-    ([event, text, once, emit]) =>
-      new Promise((resolve) => {
-        const w = window as unknown as Win;
-        const l = (_e: unknown, name: unknown, answer: unknown) => {
-          if (name !== event) return;
-          w.ipcRenderer.removeListener(once, l);
-          resolve(answer);
-        };
-        w.ipcRenderer.on(once, l);
-        w.ipcRenderer.send(once, event);
-        w.ipcRenderer.send(emit, event, text);
-      }),
-    [event, JSON.stringify(payload), ipcEvent.SOCK_ONCE, ipcEvent.SOCK_EMIT] as const,
-  );
-}
-
-async function pushes(page: Page): Promise<{ channel: string; payload: any }[]> {
-  return page.evaluate(() => (window as unknown as Win).__p2p ?? []);
-}
 
 describe('receiving a file from a colleague on the same network', () => {
   let server: DevServer;
@@ -91,20 +41,13 @@ describe('receiving a file from a colleague on the same network', () => {
     host = await startHost({ server: server.url, env: { ZELK_P2P_LISTEN_HOST: '127.0.0.1' } });
     page = await host.mainPage();
     await until(async () => /main\.html/.test(page.url()) || /connect\.html/.test(page.url()), 'an app page');
-    // the connect page hands over to the main page once the server connection is up
-    await until(() => /main\.html/.test(page.url()), 'the main page', 20000).catch(() => undefined);
-    await page.waitForLoadState('load');
-    const made = await request(page, ipcEvent.SOCK_NEW, [], 'k-new');
-    expect(made).toHaveProperty('result');
-    const login = await serverRequest(page, 'login', { type: 'LOGIN_SAGA', uid: RECEIVER.uid, password: RECEIVER.password, model: 'pc', autoLogin: false });
-    expect(login.err).toBe('E_NOERR');
-    expect(await request(page, ipcEvent.SET_COMMON_OBJ, [{ name: 'property', value: login.property }], 'k-p')).toEqual({ result: true });
-    expect(await request(page, ipcEvent.SET_COMMON_OBJ, [{ name: 'config', value: { downloadPath: dl } }], 'k-c')).toEqual({ result: true });
-    await page.evaluate((channels) => {
-      const w = window as unknown as Win;
-      w.__p2p = [];
-      for (const channel of channels) w.ipcRenderer.on(channel, (_e, payload) => w.__p2p!.push({ channel, payload }));
-    }, PUSHES);
+    await settleMainPage(page);
+    const signIn = await signInOverChannel(page, RECEIVER, { downloadPath: dl });
+    expect(signIn.made).toHaveProperty('result');
+    expect(signIn.login.err).toBe('E_NOERR');
+    expect(signIn.property).toEqual({ result: true });
+    expect(signIn.config).toEqual({ result: true });
+    await recordPushes(page, PUSHES);
     page.evaluate(() => (window as unknown as Win).ipcRenderer.send('P2P_SERVER_INIT'));
     const line = await host.waitForLog(/sockServer\] receiver listening on port \d+/);
     port = Number(/port (\d+)/.exec(line)![1]);
@@ -153,6 +96,16 @@ describe('receiving a file from a colleague on the same network', () => {
     return (await pushes(page)).find((p) => p.payload?.rtkey === rtkey && p.payload?.value === 'downloaded')!.payload;
   }
 
+  /** Offers and accepts a file, then streams only its first `sent` bytes; settles at the first progress push. */
+  async function partway(name: string, size: number, sent: number): Promise<{ rtkey: string; peer: ScriptedPeer }> {
+    const data = randomBytes(size);
+    const { rtkey, peer } = await offer(name, data.length);
+    await accept(rtkey, peer);
+    peer.sendFile({ rtkey, name, size: data.length }, data.subarray(0, sent), { end: false });
+    await until(async () => (await pushes(page)).some((p) => p.channel === ipcEvent.P2P_PROGRESS && p.payload.rtkey === rtkey && typeof p.payload.value === 'number'), 'progress');
+    return { rtkey, peer };
+  }
+
   it('stores the offered file byte for byte, with progress, under a free name', async () => {
     writeFileSync(path.join(dl, 'plan.pdf'), 'already here');
     const data = randomBytes(4 * 1024 * 1024 + 11);
@@ -181,12 +134,8 @@ describe('receiving a file from a colleague on the same network', () => {
   });
 
   it('the colleague cancels while the file arrives: the page is told and nothing is left in the folder', async () => {
-    const data = randomBytes(1024 * 1024);
     const before = readdirSync(dl).length;
-    const { rtkey, peer } = await offer('big.bin', data.length);
-    await accept(rtkey, peer);
-    peer.sendFile({ rtkey, name: 'big.bin', size: data.length }, data.subarray(0, 100_000), { end: false });
-    await until(async () => (await pushes(page)).some((p) => p.channel === ipcEvent.P2P_PROGRESS && p.payload.rtkey === rtkey && typeof p.payload.value === 'number'), 'progress');
+    const { rtkey, peer } = await partway('big.bin', 1024 * 1024, 100_000);
     peer.cancel(rtkey);
     await until(async () => (await pushes(page)).some((p) => p.channel === ipcEvent.DOWNLOAD_PROGRESS && p.payload.msgid === rtkey), 'cancelDownload');
     const all = await pushes(page);
@@ -197,22 +146,14 @@ describe('receiving a file from a colleague on the same network', () => {
   });
 
   it('the user cancels while the file arrives: the colleague is told', async () => {
-    const data = randomBytes(1024 * 1024);
-    const { rtkey, peer } = await offer('other.bin', data.length);
-    await accept(rtkey, peer);
-    peer.sendFile({ rtkey, name: 'other.bin', size: data.length }, data.subarray(0, 100_000), { end: false });
-    await until(async () => (await pushes(page)).some((p) => p.channel === ipcEvent.P2P_PROGRESS && p.payload.rtkey === rtkey && typeof p.payload.value === 'number'), 'progress');
+    const { rtkey, peer } = await partway('other.bin', 1024 * 1024, 100_000);
     await page.evaluate((rtkey) => (window as unknown as Win).ipcRenderer.send('P2P_CANCEL', { type: false, rtkey }), rtkey);
     expect(await peer.inbox.next('p2p.cancel', () => true, 15000)).toEqual([{ rtkey }]);
     await untilSync(() => !peer.isConnected(), 'the link to close');
   });
 
   it('a dropped link ends the transfer with cancelDownload', async () => {
-    const data = randomBytes(512 * 1024);
-    const { rtkey, peer } = await offer('drop.bin', data.length);
-    await accept(rtkey, peer);
-    peer.sendFile({ rtkey, name: 'drop.bin', size: data.length }, data.subarray(0, 50_000), { end: false });
-    await until(async () => (await pushes(page)).some((p) => p.channel === ipcEvent.P2P_PROGRESS && p.payload.rtkey === rtkey && typeof p.payload.value === 'number'), 'progress');
+    const { rtkey, peer } = await partway('drop.bin', 512 * 1024, 50_000);
     peer.close();
     await until(async () => (await pushes(page)).some((p) => p.channel === ipcEvent.DOWNLOAD_PROGRESS && p.payload.msgid === rtkey && p.payload.value === 'cancelDownload'), 'cancelDownload');
     const list = await request(page, ipcEvent.P2P_GET_LIST_CID, [{ cid: '' }], 'k-cid');

@@ -3,7 +3,6 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ipcEvent } from '../../constant';
-import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
 import { decryptAES, mintLoginToken } from '../util/crypto';
 import { commonObj, resetCommonObj } from './commonObj';
@@ -19,6 +18,7 @@ import {
   openGroupwareLink,
 } from './gwEvent';
 import { registerGeneralHandlers } from './ipcHub';
+import { openMainWindow } from './testMainWindow';
 
 const TOKEN_KEY = 'server-token-key';
 const AES_KEY = 'abcdefghijklmnop';
@@ -118,10 +118,7 @@ function signedIn(ssourl: Record<string, unknown> | undefined = { use: 'yes', ty
 beforeEach(() => {
   resetCommonObj();
   p = createMemoryPlatform();
-  setPlatform(p);
-  main = p.createWindowSync({ kind: 'main' });
-  main.isMainWindow = true;
-  commonObj.mainWindow = main;
+  main = openMainWindow(p);
   signedIn();
 });
 

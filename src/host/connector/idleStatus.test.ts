@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcEvent } from '../../constant';
-import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
 import { commonObj, resetCommonObj } from './commonObj';
 import type { HookEvent, InputHook } from './inputHook';
@@ -12,6 +11,7 @@ import {
   resetIdleStatus,
   type IdleStatusDeps,
 } from './idleStatus';
+import { openMainWindow } from './testMainWindow';
 
 /** A global input hook played by the test. */
 class FakeHook implements InputHook {
@@ -76,10 +76,7 @@ beforeEach(() => {
   resetCommonObj();
   resetIdleStatus();
   p = createMemoryPlatform();
-  setPlatform(p);
-  main = p.createWindowSync({ kind: 'main' });
-  main.isMainWindow = true;
-  commonObj.mainWindow = main;
+  main = openMainWindow(p);
   hook = new FakeHook();
   log = [];
 });

@@ -12,6 +12,7 @@ import {
   setConferenceSwitches,
   type MediaAccess,
 } from './jitsiWindow';
+import { openMainWindow } from './testMainWindow';
 
 let p: MemoryPlatform;
 let main: MemoryWindow;
@@ -32,10 +33,7 @@ beforeEach(() => {
   resetCommonObj();
   resetJitsiWindow();
   p = createMemoryPlatform({ os: 'linux' });
-  setPlatform(p);
-  main = p.createWindowSync({ kind: 'main' });
-  main.isMainWindow = true;
-  commonObj.mainWindow = main;
+  main = openMainWindow(p);
 });
 
 afterEach(() => {

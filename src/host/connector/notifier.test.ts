@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcEvent } from '../../constant';
-import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
 import { commonObj, resetCommonObj } from './commonObj';
 import { activateNotifierEvent, alertLink, setAlertLinkOpener, StringFormat } from './notifier';
+import { openMainWindow } from './testMainWindow';
 
 let p: MemoryPlatform;
 let main: MemoryWindow;
@@ -13,10 +13,7 @@ beforeEach(() => {
   resetCommonObj();
   setAlertLinkOpener(undefined);
   p = createMemoryPlatform();
-  setPlatform(p);
-  main = p.createWindowSync({ kind: 'main' });
-  main.isMainWindow = true;
-  commonObj.mainWindow = main;
+  main = openMainWindow(p);
   sub = p.createWindowSync({ kind: 'sub' });
   activateNotifierEvent(p.ipcMain);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

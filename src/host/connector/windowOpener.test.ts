@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcEvent } from '../../constant';
-import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
 import { commonObj, resetCommonObj } from './commonObj';
 import {
@@ -17,6 +16,7 @@ import {
   resizeWindow,
   transferData,
 } from './windowOpener';
+import { openMainWindow } from './testMainWindow';
 
 let p: MemoryPlatform;
 let main: MemoryWindow;
@@ -30,10 +30,7 @@ beforeEach(() => {
   resetCommonObj();
   resetWindowOpener();
   p = createMemoryPlatform();
-  setPlatform(p);
-  main = p.createWindowSync({ kind: 'main' });
-  main.isMainWindow = true;
-  commonObj.mainWindow = main;
+  main = openMainWindow(p);
   activeWindowOpener(p.ipcMain);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });

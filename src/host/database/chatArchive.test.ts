@@ -1,13 +1,10 @@
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { closeDbFile } from './dbHelper';
-import { openTestArchive, q } from './testArchive';
+import { q, useTestArchive } from './testArchive';
 
-let archive: ReturnType<typeof openTestArchive>;
-beforeEach(() => {
-  archive = openTestArchive();
-});
-afterEach(() => archive.cleanup());
+const archive = useTestArchive();
+const { table } = archive;
 
 function msg(id: string, dt: number, extra: Record<string, unknown> = {}) {
   return { msgid: id, uid: 'kim', name: 'Kim', type: '0', dt, msg: `text ${id}`, msgsize: 0, host: '', count: 1, ...extra };
@@ -15,16 +12,6 @@ function msg(id: string, dt: number, extra: Record<string, unknown> = {}) {
 
 function save(cid: string, list: unknown[]) {
   return q('msgDaoMgr', 'saveMessageList', { cid, msglist: list });
-}
-
-/** Reads a table straight from the file. */
-function table(name: string): any[] {
-  const db = new Database(archive.file, { readonly: true });
-  try {
-    return db.prepare(`SELECT * FROM ${name}`).all();
-  } finally {
-    db.close();
-  }
 }
 
 describe('saving chat messages', () => {

@@ -1,12 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { closeDbFile } from './dbHelper';
-import { openTestArchive, q } from './testArchive';
+import { q, useTestArchive } from './testArchive';
 
-let archive: ReturnType<typeof openTestArchive>;
-beforeEach(() => {
-  archive = openTestArchive();
-});
-afterEach(() => archive.cleanup());
+useTestArchive();
 
 describe('settings table', () => {
   it.each([

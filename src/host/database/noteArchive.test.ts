@@ -1,22 +1,8 @@
-import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { closeDbFile } from './dbHelper';
-import { openTestArchive, q } from './testArchive';
+import { q, useTestArchive } from './testArchive';
 
-let archive: ReturnType<typeof openTestArchive>;
-beforeEach(() => {
-  archive = openTestArchive(); // signed in as "me"
-});
-afterEach(() => archive.cleanup());
-
-function table(name: string): any[] {
-  const db = new Database(archive.file, { readonly: true });
-  try {
-    return db.prepare(`SELECT * FROM ${name}`).all();
-  } finally {
-    db.close();
-  }
-}
+const { table } = useTestArchive(); // signed in as "me"
 
 /** A received note as the server lists it. */
 function received(id: string, dt: number, extra: Record<string, unknown> = {}) {

@@ -40,6 +40,11 @@ function decryptOne(hex: string, key: string, transformation: string, iv: Buffer
   return Buffer.concat([decipher.update(Buffer.from(hex, 'hex')), decipher.final()]).toString('utf8');
 }
 
+/** One text through `one`, or each text of a list. */
+function eachText<T extends string | string[]>(data: T, one: (text: string) => string): T {
+  return (Array.isArray(data) ? data.map(one) : one(data as string)) as T;
+}
+
 /** Encrypts a text, or each text of a list from a fresh cipher; answers hex text (or a list). Raises on a bad key. */
 export function encryptAES<T extends string | string[]>(
   data: T,
@@ -48,8 +53,7 @@ export function encryptAES<T extends string | string[]>(
   iv?: string | Buffer,
 ): T {
   const v = ivBytes(iv);
-  if (Array.isArray(data)) return data.map((t) => encryptOne(t, key, transformation, v)) as T;
-  return encryptOne(data as string, key, transformation, v) as T;
+  return eachText(data, (t) => encryptOne(t, key, transformation, v));
 }
 
 /** Decrypts hex text (or a list) to UTF-8 text. Raises on a wrong key or damaged data. */
@@ -60,8 +64,7 @@ export function decryptAES<T extends string | string[]>(
   iv?: string | Buffer,
 ): T {
   const v = ivBytes(iv);
-  if (Array.isArray(data)) return data.map((t) => decryptOne(t, key, transformation, v)) as T;
-  return decryptOne(data as string, key, transformation, v) as T;
+  return eachText(data, (t) => decryptOne(t, key, transformation, v));
 }
 
 /** Reads a sign-in stamp. Raises when the token key is missing or wrong, or the stamp is damaged. */

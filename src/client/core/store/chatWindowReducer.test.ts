@@ -7,19 +7,14 @@ import { List, Map as IMap, OrderedMap } from 'immutable';
 import { actionTypes } from '../../../constant';
 import { chatWindowReducer, initialChatWindowState } from './chatWindowReducer';
 import { getMessageKey, type ChatMessage, type ChatWindowState } from './chatMessageStore';
+import { quietConsoleLog, runActions } from './testSetup';
 
 // The reducer traces every update to the console; keep the test output readable.
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+quietConsoleLog();
 
 const at = (y: number, mo: number, d: number, h = 12, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 
-const run = (actions: Array<Record<string, any>>, state: ChatWindowState = initialChatWindowState) =>
-  actions.reduce<ChatWindowState>((s, a) => chatWindowReducer(s, a as any), state);
+const run = (actions: Array<Record<string, any>>, state: ChatWindowState = initialChatWindowState) => runActions(chatWindowReducer, actions, state);
 
 /** The buckets as plain data: day -> keys in order. */
 function days(state: ChatWindowState): Record<string, string[]> {

@@ -13,13 +13,9 @@ import { initialNoteState, noteReducer, type NoteState } from './noteReducer';
 import { noteSendReducer } from './noteSendReducer';
 import { noticeReducer } from './noticeReducer';
 import { initialTabState, tabReducer } from './tabReducer';
+import { quietConsoleLog } from './testSetup';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+quietConsoleLog();
 
 const at = (d: number, h: number, mi = 0) => new Date(2021, 2, d, h, mi).getTime();
 

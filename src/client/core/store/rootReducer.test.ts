@@ -1,13 +1,9 @@
 import { is } from 'immutable';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { createClientStore, getClientStore, initialRootState, rootReducer, sliceNames, type RootState } from './index';
+import { quietConsoleLog } from './testSetup';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+quietConsoleLog();
 
 /** A store that has seen a little of everything. */
 function busyState(): RootState {

@@ -13,17 +13,9 @@ import { initialRoomState, roomReducer, type RoomState } from './roomReducer';
 import { notiReducer } from './notiReducer';
 import { selectUserReducer } from './selectUserReducer';
 import { initialUserState, userReducer } from './userReducer';
+import { quietConsoleLog, runActions as run } from './testSetup';
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-type Reducer<S> = (s: S | undefined, a: any) => S;
-const run = <S,>(reducer: Reducer<S>, actions: Array<Record<string, any>>, state?: S): S =>
-  actions.reduce<S>((s, a) => reducer(s, a), state ?? reducer(undefined, { type: '@@init' }));
+quietConsoleLog();
 
 describe('user', () => {
   const signedIn = run(userReducer, [

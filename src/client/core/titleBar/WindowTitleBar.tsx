@@ -9,11 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import BugReportIcon from '@mui/icons-material/BugReport';
-import CloseIcon from '@mui/icons-material/Close';
-import CropSquareIcon from '@mui/icons-material/CropSquare';
-import FilterNoneIcon from '@mui/icons-material/FilterNone';
 import MenuIcon from '@mui/icons-material/Menu';
-import MinimizeIcon from '@mui/icons-material/Minimize';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import { actionTypes, ipcEvent, sagaActionTypes } from '../../../constant';
@@ -23,6 +19,8 @@ import { callExitApp, fixWindow, getAppVersion, onToggleDevTools, openLink } fro
 import type { PageWindow } from './pageWindow';
 import { ProgramInfoDialog } from './ProgramInfoDialog';
 import { TitleStatusChangeContextMenu } from './TitleStatusChangeContextMenu';
+import { useWindowMaximized } from './useWindowMaximized';
+import { WindowButtons } from './WindowButtons';
 
 export const TITLE_BAR_HEIGHT = 32;
 const DEFAULT_VERSION = '4.0.0';
@@ -78,7 +76,7 @@ export function WindowTitleBar(props: WindowTitleBarProps & WindowHandleProps) {
   const signedIn = typeof uid === 'string' && uid !== '';
   const myStatus = String(field(field(field(user, 'myInfo'), 'pc'), 'status') ?? '');
 
-  const [maximized, setMaximized] = useState<boolean>(props.maximized ?? win?.isMaximized() ?? false);
+  const [maximized, onMaximizeToggle] = useWindowMaximized(win, props.maximized ?? win?.isMaximized() ?? false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [statusPos, setStatusPos] = useState<{ left: number; top: number } | null>(null);
   const [version, setVersion] = useState(DEFAULT_VERSION);
@@ -87,17 +85,6 @@ export function WindowTitleBar(props: WindowTitleBarProps & WindowHandleProps) {
   const [devMode] = useState(() => readDevMode(property));
   const [callConfig] = useIpcListener<{ result?: boolean }>(ipcEvent.CALL_CONFIG);
   const [callInfo] = useIpcListener<{ result?: boolean; isHistory?: boolean }>(ipcEvent.CALL_PRGINFO);
-
-  useEffect(() => {
-    if (!win) return undefined;
-    const update = () => setMaximized(win.isMaximized());
-    win.on('maximize', update);
-    win.on('unmaximize', update);
-    return () => {
-      win.removeListener('maximize', update);
-      win.removeListener('unmaximize', update);
-    };
-  }, [win]);
 
   useEffect(() => {
     let live = true;
@@ -142,13 +129,6 @@ export function WindowTitleBar(props: WindowTitleBarProps & WindowHandleProps) {
     setPinned(next);
     console.log(next ? 'fix' : 'unfix');
     fixWindow(winType ?? 'main', next, win?.id);
-  };
-
-  const onMaximizeToggle = () => {
-    if (!win) return;
-    if (win.isMaximized()) win.unmaximize();
-    else win.maximize();
-    setMaximized(win.isMaximized());
   };
 
   const onCloseClick = () => {
@@ -259,15 +239,7 @@ export function WindowTitleBar(props: WindowTitleBarProps & WindowHandleProps) {
         <IconButton size="small" aria-label={pinned ? 'unpin' : 'pin'} aria-pressed={pinned} onClick={onPin}>
           {pinned ? <PushPinIcon fontSize="small" /> : <PushPinOutlinedIcon fontSize="small" />}
         </IconButton>
-        <IconButton size="small" aria-label="minimize" onClick={() => win?.minimize()}>
-          <MinimizeIcon fontSize="small" />
-        </IconButton>
-        <IconButton size="small" aria-label={maximized ? 'restore' : 'maximize'} onClick={onMaximizeToggle}>
-          {maximized ? <FilterNoneIcon sx={{ fontSize: 14 }} /> : <CropSquareIcon fontSize="small" />}
-        </IconButton>
-        <IconButton size="small" aria-label="close" onClick={onCloseClick}>
-          <CloseIcon fontSize="small" />
-        </IconButton>
+        <WindowButtons win={win} maximized={maximized} onMaximizeToggle={onMaximizeToggle} onClose={onCloseClick} />
       </Box>
       {showMenu === true && (
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>

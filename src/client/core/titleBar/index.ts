@@ -6,3 +6,5 @@ export { TextArea } from './TextArea';
 export { TitleStatusChangeContextMenu, PRESENCE_ITEMS, TITLE_STATUS_MENU_ID } from './TitleStatusChangeContextMenu';
 export { ZelkLogo } from './ZelkLogo';
 export { getPageWindow, type PageWindow } from './pageWindow';
+export { WindowButtons, type WindowButtonsProps } from './WindowButtons';
+export { useWindowMaximized } from './useWindowMaximized';

@@ -6,19 +6,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ipcEvent } from '../../../constant';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWebContents, type MemoryWindow } from '../../platform/memory';
-import { commonObj, resetCommonObj } from '../commonObj';
-import { activateIpcSocketEvent, closeSocketRelay, socketCon } from '../socketRelay';
-import { resetP2pDeps, setP2pDeps } from './p2pContext';
-import { init, unbindP2pSocketListener } from './p2pManager';
-import { CONNECT_WAIT_MS, closeSender, dialPort, sendEntries } from './p2pSender';
-import { closeReceiver, getAllList, setConfiguredPort } from './sockServer';
-import { sleep, startScriptedReceiver, startStandIn, until, type StandInOptions } from './testP2p';
+import type { MemoryPlatform, MemoryWebContents, MemoryWindow } from '../../platform/memory';
+import { commonObj } from '../commonObj';
+import { setP2pDeps } from './p2pContext';
+import { CONNECT_WAIT_MS, dialPort, sendEntries } from './p2pSender';
+import { getAllList, setConfiguredPort } from './sockServer';
+import { startLinkedHost, stopLinkedHost, type StandIn } from './testHost';
+import { sleep, startScriptedReceiver, until, type StandInOptions } from './testP2p';
 
 let platform: MemoryPlatform;
 let main: MemoryWindow;
-let standIn: Awaited<ReturnType<typeof startStandIn>>;
+let standIn: StandIn;
 let receiver: Awaited<ReturnType<typeof startScriptedReceiver>> | undefined;
 let tmp: string;
 let dl: string;
@@ -29,26 +27,9 @@ const progressOf = (rtkey: string): any[] => sent(ipcEvent.P2P_PROGRESS).map((a)
 const cancelsOf = (rtkey: string): any[] => sent(ipcEvent.DOWNLOAD_PROGRESS).map((a) => a[0]).filter((p) => p.msgid === rtkey);
 
 async function setup(opts: StandInOptions, withReceiver = true): Promise<void> {
-  platform = createMemoryPlatform();
-  setPlatform(platform);
-  main = platform.createWindowSync();
-  resetCommonObj();
   tmp = mkdtempSync(path.join(os.tmpdir(), 'p2p-send-'));
   dl = mkdtempSync(path.join(os.tmpdir(), 'p2p-dl-'));
-  setP2pDeps({ listenHost: () => '127.0.0.1', tempFolder: () => tmp });
-  standIn = await startStandIn(opts);
-  activateIpcSocketEvent(platform.ipcMain, {
-    readDefaultDb: async () => [
-      { key: 'server', value: standIn.host },
-      { key: 'ssl', value: '0' },
-    ],
-    defaultServer: () => ({ serverName: standIn.host, ssl: false }),
-    mainWindow: () => main,
-    setServerRecord: () => {},
-  });
-  init(platform.ipcMain);
-  platform.pageSend(main, ipcEvent.SOCK_NEW, 'k-new');
-  await until(() => socketCon.socket?.connected === true && standIn.sockets.length === 1, 'the server connection');
+  ({ platform, main, standIn } = await startLinkedHost(tmp, opts));
   if (withReceiver) {
     receiver = await startScriptedReceiver();
     setConfiguredPort(receiver.port);
@@ -56,14 +37,9 @@ async function setup(opts: StandInOptions, withReceiver = true): Promise<void> {
 }
 
 afterEach(async () => {
-  closeSender();
-  await closeReceiver();
-  unbindP2pSocketListener();
-  closeSocketRelay();
-  await standIn?.stop();
+  await stopLinkedHost(standIn);
   await receiver?.stop();
   receiver = undefined;
-  resetP2pDeps();
   rmSync(tmp, { recursive: true, force: true });
   rmSync(dl, { recursive: true, force: true });
 });
