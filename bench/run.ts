@@ -13,4 +13,6 @@ if (!name || !/^[\w-]+$/.test(name) || !existsSync(path.join(here, `${name}.ts`)
   console.error(`bench] usage: npm run bench -- NAME  (one of: ${available.join(', ')})`);
   process.exit(2);
 }
+// The benchmark sees its own arguments as if it had been started directly.
+process.argv.splice(2, 1);
 await import(pathToFileURL(path.join(here, `${name}.ts`)).href);
