@@ -119,7 +119,7 @@ const storeActions = {
   GW_APP_ADD: 'GW_APP_ADD',
   GW_MAIL_COUNT: 'GW_MAIL_COUNT',
   GW_APP_COUNT: 'GW_APP_COUNT',
-  // chatWindow (open chat room, Part 4.104)
+  // chatWindow (open chat room)
   ATTACH_LIST: 'ATTACH_LIST',
   ROOM_INVITE: 'ROOM_INVITE',
   ROOM_JOIN: 'ROOM_JOIN',

@@ -111,9 +111,9 @@ describe('host import graph', () => {
       if (seen.has(file)) return;
       seen.add(file);
       const source = readFileSync(file, 'utf8');
-      for (const [, spec] of source.matchAll(/^import[^'"]*['"]([^'"]+)['"]/gm)) {
-        expect(spec).not.toMatch(/react/);
-        if (spec.startsWith('.') && !spec.endsWith('.json')) visit(resolve(dirname(file), spec + '.ts'));
+      for (const [, target] of source.matchAll(/^import[^'"]*['"]([^'"]+)['"]/gm)) {
+        expect(target).not.toMatch(/react/);
+        if (target.startsWith(".") && !target.endsWith(".json")) visit(resolve(dirname(file), target + ".ts"));
       }
     };
     visit(resolve(here, 'hostI18n.ts'));
