@@ -17,43 +17,39 @@ import type {
   DesktopNotification,
   Dialog,
   Display,
-  Menu,
   MessageBoxOptions,
   NotificationFactory,
   NotificationOptions,
   OpenDialogOptions,
   Platform,
-  PowerMonitor,
   Rectangle,
   SaveDialogOptions,
   Screen,
   Shell,
-  Tray,
   TrayFactory,
   WebContents,
   WebContentsEventName,
-  WindowEvent,
-  WindowEventName,
-  WindowKind,
-  WindowRegistry,
 } from './types';
+import { Listeners, PowerEvents, TrayState } from './desktopState';
+import { WindowList, WindowState } from './windowState';
 
 export interface SentMessage {
   channel: string;
   args: unknown[];
 }
 
-export class MemoryWebContents implements WebContents {
+export class MemoryWebContents extends Listeners<WebContentsEventName> implements WebContents {
   /** Every push of the host to this page, in order (arguments copied through JSON). */
   readonly sent: SentMessage[] = [];
   private readonly taken = new Set<SentMessage>();
   private readonly waiters: { channel: string; resolve: (args: unknown[]) => void }[] = [];
-  private readonly events = new EventEmitter();
   url = '';
   destroyed = false;
   devToolsOpened = false;
 
-  constructor(readonly id: number) {}
+  constructor(readonly id: number) {
+    super();
+  }
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) return;
@@ -99,81 +95,38 @@ export class MemoryWebContents implements WebContents {
   async printToPDF(): Promise<Buffer> {
     return Buffer.from('%PDF-1.4\n%memory\n');
   }
-  on(event: WebContentsEventName, listener: () => void): this {
-    this.events.on(event, listener);
-    return this;
-  }
-  once(event: WebContentsEventName, listener: () => void): this {
-    this.events.once(event, listener);
-    return this;
-  }
-  removeListener(event: WebContentsEventName, listener: () => void): this {
-    this.events.removeListener(event, listener);
-    return this;
-  }
-  emit(event: WebContentsEventName): void {
-    this.events.emit(event);
-  }
 }
 
-export class MemoryWindow implements BrowserWindow {
+/** The window's first bounds: from the options, held to the minimum size. */
+function initialBounds(options: BrowserWindowOptions): Rectangle {
+  return {
+    x: options.x ?? 0,
+    y: options.y ?? 0,
+    width: Math.max(options.width ?? 800, options.minWidth ?? 0),
+    height: Math.max(options.height ?? 600, options.minHeight ?? 0),
+  };
+}
+
+export class MemoryWindow extends WindowState implements BrowserWindow {
   readonly webContents: MemoryWebContents;
-  readonly kind: WindowKind;
-  isMainWindow?: boolean;
-  wid?: string;
   readonly options: BrowserWindowOptions;
-  bounds: Rectangle;
-  minimumSize: [number, number] = [0, 0];
-  visible: boolean;
-  minimized = false;
-  maximized = false;
-  focused = false;
-  focusable = true;
-  enabled = true;
-  alwaysOnTop = false;
-  flashing = false;
   /** Every flashFrame call, in order. */
   readonly flashLog: boolean[] = [];
   skipTaskbar = false;
-  title = '';
-  destroyed = false;
-  private readonly events = new EventEmitter();
 
   constructor(
-    readonly id: number,
+    id: number,
     options: BrowserWindowOptions,
     private readonly registry: MemoryWindowRegistry,
   ) {
+    super(id, options.kind ?? 'sub', options, initialBounds(options));
     this.options = options;
-    this.kind = options.kind ?? 'sub';
     this.webContents = new MemoryWebContents(id);
-    this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
-    this.bounds = {
-      x: options.x ?? 0,
-      y: options.y ?? 0,
-      width: Math.max(options.width ?? 800, this.minimumSize[0]),
-      height: Math.max(options.height ?? 600, this.minimumSize[1]),
-    };
-    this.visible = options.show !== false;
-    this.alwaysOnTop = options.alwaysOnTop ?? false;
-    this.focusable = options.focusable ?? true;
-    this.title = options.title ?? '';
-  }
-
-  /** Plays a desktop event on the window, as the user or the window manager would cause it. */
-  emit(event: WindowEventName): boolean {
-    let prevented = false;
-    const e: WindowEvent = { preventDefault: () => (prevented = true) };
-    this.events.emit(event, e);
-    return !prevented;
   }
 
   async loadURL(url: string): Promise<void> {
     this.webContents.url = url;
     this.webContents.emit('did-finish-load');
-  }
-  loadPage(page: string): Promise<void> {
-    return this.loadURL(`${APP_ORIGIN}/${page.replace(/^\/+/, '')}`);
   }
   show(): void {
     const was = this.visible && !this.minimized;
@@ -234,94 +187,18 @@ export class MemoryWindow implements BrowserWindow {
     this.emit('closed');
     this.registry.removed(this);
   }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-  isFocused(): boolean {
-    return this.focused;
-  }
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-  setBounds(b: Partial<Rectangle>): void {
-    const before = this.bounds;
-    this.bounds = {
-      x: b.x ?? before.x,
-      y: b.y ?? before.y,
-      width: Math.max(b.width ?? before.width, this.minimumSize[0]),
-      height: Math.max(b.height ?? before.height, this.minimumSize[1]),
-    };
-    if (this.bounds.width !== before.width || this.bounds.height !== before.height) this.emit('resize');
-    if (this.bounds.x !== before.x || this.bounds.y !== before.y) this.emit('move');
-  }
-  getSize(): [number, number] {
-    return [this.bounds.width, this.bounds.height];
-  }
-  setSize(width: number, height: number): void {
-    this.setBounds({ width, height });
-  }
-  setMinimumSize(width: number, height: number): void {
-    this.minimumSize = [width, height];
-    this.setBounds({});
-  }
-  setAlwaysOnTop(flag: boolean): void {
-    this.alwaysOnTop = flag;
-  }
-  isAlwaysOnTop(): boolean {
-    return this.alwaysOnTop;
-  }
-  setFocusable(flag: boolean): void {
-    this.focusable = flag;
-  }
-  setEnabled(flag: boolean): void {
-    this.enabled = flag;
-  }
-  isEnabled(): boolean {
-    return this.enabled;
-  }
-  flashFrame(flag: boolean): void {
-    this.flashing = flag;
+  override flashFrame(flag: boolean): void {
+    super.flashFrame(flag);
     this.flashLog.push(flag);
   }
-  isFlashing(): boolean {
-    return this.flashing;
-  }
-  setSkipTaskbar(flag: boolean): void {
+  override setSkipTaskbar(flag: boolean): void {
     this.skipTaskbar = flag;
-  }
-  setTitle(title: string): void {
-    this.title = title;
-  }
-  on(event: WindowEventName, listener: (e: WindowEvent) => void): this {
-    this.events.on(event, listener);
-    return this;
-  }
-  once(event: WindowEventName, listener: (e: WindowEvent) => void): this {
-    this.events.once(event, listener);
-    return this;
-  }
-  removeListener(event: WindowEventName, listener: (e: WindowEvent) => void): this {
-    this.events.removeListener(event, listener);
-    return this;
   }
 }
 
-export class MemoryWindowRegistry implements WindowRegistry {
-  private readonly list: MemoryWindow[] = [];
-  private nextId = 1;
+export class MemoryWindowRegistry extends WindowList<MemoryWindow> {
   /** Every window ever created, closed ones included, in order. */
   readonly created: MemoryWindow[] = [];
-
-  constructor(private readonly onAllClosed: () => void) {}
 
   async create(options: BrowserWindowOptions): Promise<MemoryWindow> {
     return this.createSync(options);
@@ -329,26 +206,9 @@ export class MemoryWindowRegistry implements WindowRegistry {
   /** Same as create, without waiting (tests). */
   createSync(options: BrowserWindowOptions): MemoryWindow {
     const w = new MemoryWindow(this.nextId++, options, this);
-    this.list.push(w);
+    this.add(w);
     this.created.push(w);
     return w;
-  }
-  getAllWindows(): MemoryWindow[] {
-    return [...this.list];
-  }
-  fromId(id: number): MemoryWindow | undefined {
-    return this.list.find((w) => w.id === id);
-  }
-  fromWebContents(wc: WebContents): MemoryWindow | undefined {
-    return this.list.find((w) => w.webContents === wc);
-  }
-  getFocusedWindow(): MemoryWindow | undefined {
-    return this.list.find((w) => w.focused);
-  }
-  removed(w: MemoryWindow): void {
-    const i = this.list.indexOf(w);
-    if (i >= 0) this.list.splice(i, 1);
-    if (this.list.length === 0) this.onAllClosed();
   }
 }
 
@@ -371,41 +231,8 @@ export interface ShellCall {
   allowed: boolean;
 }
 
-export class MemoryTray implements Tray {
-  image: string;
-  toolTip = '';
-  menu: Menu | undefined;
+export class MemoryTray extends TrayState {
   destroyed = false;
-  private readonly events = new EventEmitter();
-  constructor(icon: string) {
-    this.image = icon;
-  }
-  setImage(icon: string): void {
-    this.image = icon;
-  }
-  setToolTip(text: string): void {
-    this.toolTip = text;
-  }
-  setContextMenu(menu: Menu): void {
-    this.menu = menu;
-  }
-  getContextMenu(): Menu | undefined {
-    return this.menu;
-  }
-  getToolTip(): string {
-    return this.toolTip;
-  }
-  getImage(): string {
-    return this.image;
-  }
-  on(event: 'click' | 'double-click' | 'right-click', listener: () => void): this {
-    this.events.on(event, listener);
-    return this;
-  }
-  /** Plays a click on the icon. */
-  emit(event: 'click' | 'double-click' | 'right-click'): void {
-    this.events.emit(event);
-  }
   destroy(): void {
     this.destroyed = true;
   }
@@ -435,17 +262,8 @@ export class MemoryNotification implements DesktopNotification {
   }
 }
 
-class MemoryPowerMonitor implements PowerMonitor {
+class MemoryPowerMonitor extends PowerEvents {
   idleSeconds = 0;
-  private readonly events = new EventEmitter();
-  on(event: 'lock-screen' | 'unlock-screen' | 'suspend' | 'resume', listener: () => void): this {
-    this.events.on(event, listener);
-    return this;
-  }
-  /** Plays a power event. */
-  emit(event: 'lock-screen' | 'unlock-screen' | 'suspend' | 'resume'): void {
-    this.events.emit(event);
-  }
   getSystemIdleTime(): number {
     return this.idleSeconds;
   }

@@ -24,22 +24,20 @@ import type {
   BrowserWindowOptions,
   DesktopNotification,
   Display,
-  Menu,
   NotificationFactory,
   NotificationOptions,
   Platform,
-  PowerMonitor,
   Rectangle,
   Screen,
-  Tray,
   TrayFactory,
   WebContents,
   WebContentsEventName,
   WindowEvent,
   WindowEventName,
   WindowKind,
-  WindowRegistry,
 } from '../types';
+import { Listeners, PowerEvents, TrayState } from '../desktopState';
+import { WindowList, WindowState } from '../windowState';
 import { readAppFile } from './appPages';
 import { createCredentialStore, createDialog, createShell } from './desktop';
 import { BINDING_NAME, DISPATCH_NAME, INTERNAL_PREFIX, pageScriptSource } from './pageScript';
@@ -91,8 +89,7 @@ interface ChannelHost {
   fromSocket(wc: ChromiumWebContents, doc: string, text: string): void;
 }
 
-class ChromiumWebContents implements WebContents {
-  private readonly events = new EventEmitter();
+class ChromiumWebContents extends Listeners<WebContentsEventName> implements WebContents {
   private outbox: string[] = [];
   private flushScheduled = false;
   /** True once the current document has announced itself; pushes wait for it. */
@@ -118,7 +115,9 @@ class ChromiumWebContents implements WebContents {
   constructor(
     readonly id: number,
     readonly page: Page,
-  ) {}
+  ) {
+    super();
+  }
 
   send(channel: string, ...args: unknown[]): void {
     this.sendRaw({ channel, args });
@@ -280,50 +279,22 @@ class ChromiumWebContents implements WebContents {
   async printToPDF(options?: Record<string, unknown>): Promise<Buffer> {
     return this.page.pdf({ printBackground: true, ...(options ?? {}) });
   }
-  on(event: WebContentsEventName, listener: () => void): this {
-    this.events.on(event, listener);
-    return this;
-  }
-  once(event: WebContentsEventName, listener: () => void): this {
-    this.events.once(event, listener);
-    return this;
-  }
-  removeListener(event: WebContentsEventName, listener: () => void): this {
-    this.events.removeListener(event, listener);
-    return this;
-  }
-  emit(event: WebContentsEventName): void {
+  override emit(event: WebContentsEventName): void {
     try {
-      this.events.emit(event);
+      super.emit(event);
     } catch (err) {
       console.log(`platform] ${event} listener failed: ${(err as Error).message}`);
     }
   }
 }
 
-class ChromiumWindow implements BrowserWindow {
+class ChromiumWindow extends WindowState implements BrowserWindow {
   readonly webContents: ChromiumWebContents;
-  isMainWindow?: boolean;
-  wid?: string;
-  private readonly events = new EventEmitter();
-  /** On-screen bounds (kept while hidden or minimised). */
-  bounds: Rectangle;
-  minimumSize: [number, number];
-  visible: boolean;
-  minimized = false;
-  maximized = false;
-  focused = false;
-  focusable = true;
-  enabled = true;
-  alwaysOnTop = false;
-  flashing = false;
-  title: string;
-  destroyed = false;
   closeRequested = false;
 
   constructor(
-    readonly id: number,
-    readonly kind: WindowKind,
+    id: number,
+    kind: WindowKind,
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly windowId: number,
@@ -331,25 +302,17 @@ class ChromiumWindow implements BrowserWindow {
     bounds: Rectangle,
     private readonly registry: ChromiumRegistry,
   ) {
+    super(id, kind, options, bounds);
     this.webContents = new ChromiumWebContents(id, page);
     this.webContents.cdp = cdp;
-    this.bounds = bounds;
-    this.minimumSize = [options.minWidth ?? 0, options.minHeight ?? 0];
-    this.visible = options.show !== false;
-    this.title = options.title ?? '';
-    this.alwaysOnTop = options.alwaysOnTop ?? false;
-    this.focusable = options.focusable ?? true;
   }
 
-  emit(event: WindowEventName): boolean {
-    let prevented = false;
-    const e: WindowEvent = { preventDefault: () => (prevented = true) };
+  protected override dispatch(event: WindowEventName, e: WindowEvent): void {
     try {
-      this.events.emit(event, e);
+      super.dispatch(event, e);
     } catch (err) {
       console.log(`platform] window ${event} listener failed: ${(err as Error).message}`);
     }
-    return !prevented;
   }
 
   private pushState(event?: string): void {
@@ -378,9 +341,6 @@ class ChromiumWindow implements BrowserWindow {
   async loadURL(url: string): Promise<void> {
     this.webContents.navigating();
     await this.page.goto(url, { waitUntil: 'load' });
-  }
-  loadPage(page: string): Promise<void> {
-    return this.loadURL(`${APP_ORIGIN}/${page.replace(/^\/+/, '')}`);
   }
   show(): void {
     if (this.destroyed) return;
@@ -477,85 +437,15 @@ class ChromiumWindow implements BrowserWindow {
     this.emit('closed');
     this.registry.removed(this);
   }
-  isDestroyed(): boolean {
-    return this.destroyed;
+  /** The real window keeps whole pixels. */
+  protected override pixel(n: number): number {
+    return Math.round(n);
   }
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  isMaximized(): boolean {
-    return this.maximized;
-  }
-  isFocused(): boolean {
-    return this.focused;
-  }
-  getBounds(): Rectangle {
-    return { ...this.bounds };
-  }
-  setBounds(b: Partial<Rectangle>): void {
-    const before = this.bounds;
-    this.bounds = {
-      x: Math.round(b.x ?? before.x),
-      y: Math.round(b.y ?? before.y),
-      width: Math.round(Math.max(b.width ?? before.width, this.minimumSize[0])),
-      height: Math.round(Math.max(b.height ?? before.height, this.minimumSize[1])),
-    };
+  protected override boundsSet(): void {
     if (this.visible && !this.minimized && !this.maximized) void this.place();
-    if (this.bounds.width !== before.width || this.bounds.height !== before.height) this.emit('resize');
-    if (this.bounds.x !== before.x || this.bounds.y !== before.y) this.emit('move');
   }
-  getSize(): [number, number] {
-    return [this.bounds.width, this.bounds.height];
-  }
-  setSize(width: number, height: number): void {
-    this.setBounds({ width, height });
-  }
-  setMinimumSize(width: number, height: number): void {
-    this.minimumSize = [width, height];
-    this.setBounds({});
-  }
-  setAlwaysOnTop(flag: boolean): void {
-    // Chromium offers no always-on-top over the protocol: recorded state.
-    this.alwaysOnTop = flag;
-  }
-  isAlwaysOnTop(): boolean {
-    return this.alwaysOnTop;
-  }
-  setFocusable(flag: boolean): void {
-    this.focusable = flag;
-  }
-  setEnabled(flag: boolean): void {
-    this.enabled = flag;
-  }
-  isEnabled(): boolean {
-    return this.enabled;
-  }
-  flashFrame(flag: boolean): void {
-    // Linux has no taskbar flashing: recorded state.
-    this.flashing = flag;
-  }
-  isFlashing(): boolean {
-    return this.flashing;
-  }
-  setSkipTaskbar(_flag: boolean): void {}
-  setTitle(title: string): void {
-    this.title = title;
-  }
-  on(event: WindowEventName, listener: (e: WindowEvent) => void): this {
-    this.events.on(event, listener);
-    return this;
-  }
-  once(event: WindowEventName, listener: (e: WindowEvent) => void): this {
-    this.events.once(event, listener);
-    return this;
-  }
-  removeListener(event: WindowEventName, listener: (e: WindowEvent) => void): this {
-    this.events.removeListener(event, listener);
-    return this;
-  }
+  // Chromium offers no always-on-top over the protocol, and Linux has no taskbar flashing or
+  // skip-taskbar: those stay recorded state.
 
   /** A state report of the page (resize, focus, blur, visibility). */
   onPageState(s: { ev?: unknown; w?: unknown; h?: unknown; x?: unknown; y?: unknown; hidden?: unknown }): void {
@@ -579,35 +469,15 @@ class ChromiumWindow implements BrowserWindow {
   }
 }
 
-class ChromiumRegistry implements WindowRegistry {
-  readonly list: ChromiumWindow[] = [];
-  private nextId = 1;
-  constructor(private readonly platform: ChromiumPlatformImpl) {}
+class ChromiumRegistry extends WindowList<ChromiumWindow> {
+  constructor(private readonly platform: ChromiumPlatformImpl) {
+    super(() => platform.allWindowsClosed());
+  }
   create(options: BrowserWindowOptions): Promise<BrowserWindow> {
     return this.platform.createWindow(options, this.nextId++);
   }
-  add(w: ChromiumWindow): void {
-    this.list.push(w);
-  }
-  getAllWindows(): ChromiumWindow[] {
-    return [...this.list];
-  }
-  fromId(id: number): ChromiumWindow | undefined {
-    return this.list.find((w) => w.id === id);
-  }
-  fromWebContents(wc: WebContents): ChromiumWindow | undefined {
-    return this.list.find((w) => w.webContents === wc);
-  }
   fromPage(page: Page): ChromiumWindow | undefined {
     return this.list.find((w) => w.page === page);
-  }
-  getFocusedWindow(): ChromiumWindow | undefined {
-    return this.list.find((w) => w.focused);
-  }
-  removed(w: ChromiumWindow): void {
-    const i = this.list.indexOf(w);
-    if (i >= 0) this.list.splice(i, 1);
-    if (this.list.length === 0) this.platform.allWindowsClosed();
   }
 }
 
@@ -669,53 +539,13 @@ class ChromiumApp implements App {
   }
 }
 
-class ChromiumTray implements Tray {
-  private image: string;
-  private toolTip = '';
-  private menu: Menu | undefined;
-  private readonly events = new EventEmitter();
-  constructor(icon: string) {
-    this.image = icon;
-  }
-  setImage(icon: string): void {
-    this.image = icon;
-  }
-  setToolTip(text: string): void {
-    this.toolTip = text;
-  }
-  setContextMenu(menu: Menu): void {
-    this.menu = menu;
-  }
-  getContextMenu(): Menu | undefined {
-    return this.menu;
-  }
-  getToolTip(): string {
-    return this.toolTip;
-  }
-  getImage(): string {
-    return this.image;
-  }
-  on(event: 'click' | 'double-click' | 'right-click', listener: () => void): this {
-    this.events.on(event, listener);
-    return this;
-  }
-  emit(event: 'click' | 'double-click' | 'right-click'): void {
-    this.events.emit(event);
-  }
+class ChromiumTray extends TrayState {
   destroy(): void {
     this.menu = undefined;
   }
 }
 
-class PagePowerMonitor implements PowerMonitor {
-  private readonly events = new EventEmitter();
-  on(event: 'lock-screen' | 'unlock-screen' | 'suspend' | 'resume', listener: () => void): this {
-    this.events.on(event, listener);
-    return this;
-  }
-  emit(event: 'lock-screen' | 'unlock-screen' | 'suspend' | 'resume'): void {
-    this.events.emit(event);
-  }
+class PagePowerMonitor extends PowerEvents {
   getSystemIdleTime(): number {
     return 0;
   }
