@@ -1,5 +1,6 @@
 // Channels between the host process and the window pages. Code names a channel only through
 // this table; the strings are what travels on the wire and must not change.
+import { valueGuard } from './tableGuard';
 
 export const ipcEvent = {
   // Channel string is the name itself.
@@ -159,12 +160,8 @@ export type IpcName = keyof typeof ipcEvent;
 /** Wire string of a host channel (`'sock_emit'`). */
 export type IpcChannel = (typeof ipcEvent)[IpcName];
 
-const channelSet: ReadonlySet<string> = new Set(Object.values(ipcEvent));
-
 /** Whether a string arriving from a page is one of our channels. */
-export function isIpcChannel(value: unknown): value is IpcChannel {
-  return typeof value === 'string' && channelSet.has(value);
-}
+export const isIpcChannel: (value: unknown) => value is IpcChannel = valueGuard(ipcEvent);
 
 /**
  * How a page talks to the host on a channel:

@@ -1,5 +1,6 @@
 // Events on the server connection and on the direct peer link. The server expects these wire
 // names exactly; they do not follow from the constant names by any rule.
+import { valueGuard } from './tableGuard';
 
 export const socketEvent = {
   // Sign-in
@@ -168,12 +169,8 @@ export type SocketEventName = keyof typeof socketEvent;
 /** Wire name of a server event (`'msg.send'`). */
 export type SocketEventWire = (typeof socketEvent)[SocketEventName];
 
-const wireSet: ReadonlySet<string> = new Set(Object.values(socketEvent));
-
 /** Whether a name is one of the table's wire names; an unknown event reaches no listener. */
-export function isSocketEvent(value: unknown): value is SocketEventWire {
-  return typeof value === 'string' && wireSet.has(value);
-}
+export const isSocketEvent: (value: unknown) => value is SocketEventWire = valueGuard(socketEvent);
 
 /**
  * The server's answer to a request: the result code in `err` beside the event's own fields.
