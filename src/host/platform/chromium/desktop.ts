@@ -13,7 +13,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import type { CredentialStore, Dialog, Shell } from '../types';
-import { isBrowserLink } from '../shellPolicy';
+import { browserLinkTarget, localPathToOpen } from '../shellPolicy';
 
 function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
@@ -128,19 +128,23 @@ function xdgOpen(target: string): Promise<string> {
 export function createShell(): Shell {
   return {
     async openExternal(url) {
-      const allowed = isBrowserLink(url);
-      if (record('openExternal', String(url), allowed)) return allowed;
-      if (!allowed) return false;
+      const target = browserLinkTarget(url);
+      if (record('openExternal', target ?? String(url), target !== undefined)) return target !== undefined;
+      if (target === undefined) return false;
       // The link itself is not logged: groupware links carry a token.
-      return (await xdgOpen(url)) === '';
+      return (await xdgOpen(target)) === '';
     },
     async openPath(p) {
-      if (record('openPath', String(p), true)) return '';
-      return xdgOpen(String(p));
+      const target = localPathToOpen(p);
+      if (record('openPath', target ?? String(p), target !== undefined)) return target === undefined ? 'not a local path' : '';
+      if (target === undefined) return 'not a local path';
+      return xdgOpen(target);
     },
     showItemInFolder(p) {
-      if (record('showItemInFolder', String(p), true)) return;
-      const dir = String(p).replace(/\/[^/]*$/, '') || '/';
+      const target = localPathToOpen(p);
+      if (record('showItemInFolder', target ?? String(p), target !== undefined)) return;
+      if (target === undefined) return;
+      const dir = target.replace(/\/[^/]*$/, '') || '/';
       void xdgOpen(dir);
     },
   };

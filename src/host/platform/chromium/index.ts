@@ -7,9 +7,8 @@
 // batched per event-loop tick, order kept. Without the socket (it failed, or `channel:
 // 'binding'`), page to host goes through the binding and host to page by evaluate.
 //
-// Hiding: Chromium ends when its last window closes, so a hidden window is kept and moved off
-// screen (its size and place are remembered and given back on show).
-import { EventEmitter } from 'node:events';
+// One module per concern beside this one: window.ts, webContents.ts, registry.ts, app.ts,
+// tray.ts, powerMonitor.ts, notifications.ts; desktop.ts holds dialogs, shell and credentials.
 import { existsSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,31 +17,27 @@ import { HostIpcMain } from '../hostIpcMain';
 import { menuFactory } from '../menuModel';
 import { APP_ORIGIN } from '../shellPolicy';
 import type {
-  App,
   AppPathName,
   BrowserWindow,
   BrowserWindowOptions,
-  DesktopNotification,
   Display,
   NotificationFactory,
-  NotificationOptions,
   Platform,
   Rectangle,
   Screen,
   TrayFactory,
-  WebContents,
-  WebContentsEventName,
-  WindowEvent,
-  WindowEventName,
-  WindowKind,
 } from '../types';
-import { Listeners, PowerEvents, TrayState } from '../desktopState';
-import { WindowList, WindowState } from '../windowState';
 import { readAppFile } from './appPages';
+import { ChromiumApp } from './app';
 import { createCredentialStore, createDialog, createShell } from './desktop';
-import { BINDING_NAME, DISPATCH_NAME, INTERNAL_PREFIX, pageScriptSource } from './pageScript';
-import { acquireInstanceLock, type InstanceLock } from './singleInstance';
-import { SocketChannelServer, type PageSocket } from './socketChannel';
+import { ChromiumNotification } from './notifications';
+import { BINDING_NAME, INTERNAL_PREFIX, pageScriptSource } from './pageScript';
+import { PagePowerMonitor } from './powerMonitor';
+import { ChromiumRegistry } from './registry';
+import { SocketChannelServer } from './socketChannel';
+import { ChromiumTray } from './tray';
+import { type ChannelHost, type ChromiumWebContents } from './webContents';
+import { ChromiumWindow } from './window';
 
 export interface ChromiumPlatformOptions {
   /** The user's application-data folder (the program keeps its own folder inside). */
@@ -59,9 +54,6 @@ export interface ChromiumPlatformOptions {
   channel?: 'socket' | 'binding';
 }
 
-/** Where a hidden window waits. */
-const OFF_SCREEN = -32000;
-
 export function findChromium(explicit?: string): string {
   const candidates = [explicit, process.env.CHROMIUM_PATH, process.env.ZELK_CHROMIUM_PATH, '/usr/bin/chromium'];
   for (const c of candidates) if (c && existsSync(c)) return c;
@@ -72,483 +64,6 @@ export function findChromium(explicit?: string): string {
     }
   }
   throw new Error('platform] no Chromium found: install chromium or set CHROMIUM_PATH');
-}
-
-interface Outgoing {
-  channel: string;
-  args: unknown[];
-}
-
-/** How long a greeted document may take to open its socket before pushes go by evaluate. */
-const LINK_WAIT_MS = 10000;
-
-/** The host's side of one window's channel; the platform gives it the loopback socket server. */
-interface ChannelHost {
-  readonly sockets: SocketChannelServer | undefined;
-  /** A message of the current document that came over its socket. */
-  fromSocket(wc: ChromiumWebContents, doc: string, text: string): void;
-}
-
-class ChromiumWebContents extends Listeners<WebContentsEventName> implements WebContents {
-  private outbox: string[] = [];
-  private flushScheduled = false;
-  /** True once the current document has announced itself; pushes wait for it. */
-  ready = false;
-  doc = '';
-  expectedSeq = 0;
-  private readonly early = new Map<number, { c: unknown; a: unknown }>();
-  destroyed = false;
-  /**
-   * How pushes reach the current document: held ('wait') until its socket is open, then over the
-   * socket; by evaluating batches in its context when it has no socket.
-   */
-  link: 'wait' | 'socket' | 'evaluate' = 'wait';
-  private socket: PageSocket | undefined;
-  private token: string | undefined;
-  private linkTimer: NodeJS.Timeout | undefined;
-  /** Execution context of the current document (evaluated pushes go there and nowhere else). */
-  private contextId: number | undefined;
-
-  cdp: CDPSession | undefined;
-  host: ChannelHost | undefined;
-
-  constructor(
-    readonly id: number,
-    readonly page: Page,
-  ) {
-    super();
-  }
-
-  send(channel: string, ...args: unknown[]): void {
-    this.sendRaw({ channel, args });
-  }
-
-  sendRaw(m: Outgoing): void {
-    if (this.destroyed) return;
-    let text: string;
-    try {
-      text = JSON.stringify([m.channel, m.args]);
-    } catch {
-      console.log(`platform] dropped a push on ${m.channel}: arguments are not JSON`);
-      return;
-    }
-    this.outbox.push(text);
-    this.schedule();
-  }
-
-  private schedule(): void {
-    if (this.flushScheduled || !this.ready || this.link === 'wait') return;
-    this.flushScheduled = true;
-    setImmediate(() => this.flush());
-  }
-
-  flush(): void {
-    this.flushScheduled = false;
-    if (!this.ready || this.destroyed || this.outbox.length === 0 || this.link === 'wait') return;
-    const batch = `[${this.outbox.join(',')}]`;
-    this.outbox = [];
-    if (this.link === 'socket' && this.socket?.send(batch)) return;
-    this.evaluateBatch(batch);
-  }
-
-  private evaluateBatch(batch: string): void {
-    const expression = `window.${DISPATCH_NAME} && window.${DISPATCH_NAME}(${JSON.stringify(batch)})`;
-    // Straight over the window's own protocol session, into the greeted document's context.
-    const run = this.cdp
-      ? this.cdp.send('Runtime.evaluate', { expression, contextId: this.contextId, awaitPromise: false, returnByValue: true }).then((r) => {
-          const ex = (r as { exceptionDetails?: { text?: string } }).exceptionDetails;
-          if (ex) throw new Error(ex.text ?? 'dispatch failed');
-        })
-      : this.page.evaluate(expression);
-    run.catch((err: Error) => {
-      if (!this.destroyed) console.log(`platform] push to window ${this.id} lost: ${err.message.split('\n')[0]}`);
-    });
-  }
-
-  /**
-   * A new document announced itself (from the execution context `contextId`): its greeting goes
-   * first, by evaluate, with a socket address and a token of its own; what waited for the
-   * document follows once the socket is open.
-   */
-  helloFrom(doc: string, contextId: number | undefined, greeting: Record<string, unknown>): void {
-    this.dropLink();
-    this.doc = doc;
-    this.contextId = contextId;
-    this.expectedSeq = 0;
-    this.early.clear();
-    this.ready = true;
-    const sockets = this.host?.sockets;
-    if (!sockets) {
-      this.link = 'evaluate';
-      this.outbox.unshift(JSON.stringify([`${INTERNAL_PREFIX}hello`, [greeting]]));
-      this.schedule();
-      return;
-    }
-    this.link = 'wait';
-    const token = sockets.issue((s) => this.socketOpened(doc, token, s));
-    this.token = token;
-    this.linkTimer = setTimeout(() => {
-      if (this.doc === doc && this.link === 'wait') {
-        console.log(`platform] window ${this.id} opened no socket; its pushes go by evaluate`);
-        this.toEvaluate(doc);
-      }
-    }, LINK_WAIT_MS);
-    this.linkTimer.unref();
-    // Anything still queued for a former document stays queued for this one, after the greeting.
-    this.evaluateBatch(`[${JSON.stringify([`${INTERNAL_PREFIX}hello`, [{ ...greeting, link: { url: sockets.url, token } }]])}]`);
-  }
-
-  private socketOpened(doc: string, token: string, socket: PageSocket): void {
-    if (this.destroyed || this.doc !== doc || this.token !== token || this.link !== 'wait') {
-      socket.close();
-      return;
-    }
-    this.token = undefined;
-    clearTimeout(this.linkTimer);
-    this.socket = socket;
-    this.link = 'socket';
-    socket.onMessage((text) => {
-      if (this.socket === socket) this.host?.fromSocket(this, doc, text);
-    });
-    socket.onClose(() => {
-      if (this.socket !== socket) return;
-      this.socket = undefined;
-      if (this.doc === doc && !this.destroyed) this.toEvaluate(doc);
-    });
-    this.schedule();
-  }
-
-  /** The document has no socket (it said so, or it took too long, or the socket dropped). */
-  toEvaluate(doc: string): void {
-    if (this.doc !== doc || this.link === 'evaluate') return;
-    this.dropLink();
-    this.link = 'evaluate';
-    this.schedule();
-  }
-
-  private dropLink(): void {
-    clearTimeout(this.linkTimer);
-    this.linkTimer = undefined;
-    this.host?.sockets?.revoke(this.token);
-    this.token = undefined;
-    const s = this.socket;
-    this.socket = undefined;
-    s?.close();
-  }
-
-  /** Page messages in their sending order, also if the transport hands them over out of order. */
-  ordered(doc: string, seq: number, c: unknown, a: unknown, deliver: (c: unknown, a: unknown) => void): void {
-    if (doc !== this.doc) return;
-    if (seq !== this.expectedSeq) {
-      if (seq > this.expectedSeq && this.early.size < 10000) this.early.set(seq, { c, a });
-      return;
-    }
-    deliver(c, a);
-    this.expectedSeq++;
-    for (let next = this.early.get(this.expectedSeq); next; next = this.early.get(this.expectedSeq)) {
-      this.early.delete(this.expectedSeq);
-      deliver(next.c, next.a);
-      this.expectedSeq++;
-    }
-  }
-
-  navigating(): void {
-    this.dropLink();
-    this.ready = false;
-    this.doc = '';
-    this.contextId = undefined;
-    this.link = 'wait';
-  }
-
-  /** The page is gone. */
-  gone(): void {
-    this.destroyed = true;
-    this.dropLink();
-    this.outbox = [];
-  }
-
-  getURL(): string {
-    return this.destroyed ? '' : this.page.url();
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  openDevTools(): void {
-    console.log('platform] developer tools are opened from the browser, not by the host');
-  }
-  async printToPDF(options?: Record<string, unknown>): Promise<Buffer> {
-    return this.page.pdf({ printBackground: true, ...(options ?? {}) });
-  }
-  override emit(event: WebContentsEventName): void {
-    try {
-      super.emit(event);
-    } catch (err) {
-      console.log(`platform] ${event} listener failed: ${(err as Error).message}`);
-    }
-  }
-}
-
-class ChromiumWindow extends WindowState implements BrowserWindow {
-  readonly webContents: ChromiumWebContents;
-  closeRequested = false;
-
-  constructor(
-    id: number,
-    kind: WindowKind,
-    readonly page: Page,
-    private readonly cdp: CDPSession,
-    private readonly windowId: number,
-    options: BrowserWindowOptions,
-    bounds: Rectangle,
-    private readonly registry: ChromiumRegistry,
-  ) {
-    super(id, kind, options, bounds);
-    this.webContents = new ChromiumWebContents(id, page);
-    this.webContents.cdp = cdp;
-  }
-
-  protected override dispatch(event: WindowEventName, e: WindowEvent): void {
-    try {
-      super.dispatch(event, e);
-    } catch (err) {
-      console.log(`platform] window ${event} listener failed: ${(err as Error).message}`);
-    }
-  }
-
-  private pushState(event?: string): void {
-    this.webContents.sendRaw({ channel: `${INTERNAL_PREFIX}window`, args: [{ event, maximized: this.maximized, minimized: this.minimized }] });
-  }
-
-  private setWindowBounds(b: Record<string, unknown>): Promise<void> {
-    if (this.destroyed) return Promise.resolve();
-    return this.cdp
-      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: b })
-      .then(() => undefined)
-      .catch((err: Error) => {
-        if (!this.destroyed) console.log(`platform] window ${this.id} bounds not set: ${err.message.split('\n')[0]}`);
-      });
-  }
-
-  /** Puts the window where its state says: off screen when hidden, else its bounds. */
-  private place(): Promise<void> {
-    const { x, y, width, height } = this.bounds;
-    if (!this.visible) return this.setWindowBounds({ windowState: 'normal' }).then(() => this.setWindowBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width, height }));
-    if (this.minimized) return this.setWindowBounds({ windowState: 'minimized' });
-    if (this.maximized) return this.setWindowBounds({ windowState: 'maximized' });
-    return this.setWindowBounds({ windowState: 'normal' }).then(() => this.setWindowBounds({ left: x, top: y, width, height }));
-  }
-
-  async loadURL(url: string): Promise<void> {
-    this.webContents.navigating();
-    await this.page.goto(url, { waitUntil: 'load' });
-  }
-  show(): void {
-    if (this.destroyed) return;
-    const was = this.visible && !this.minimized;
-    this.visible = true;
-    this.minimized = false;
-    void this.place().then(() => this.page.bringToFront().catch(() => undefined));
-    if (!was) {
-      this.emit('show');
-      this.pushState('show');
-    }
-    this.markFocused(true);
-  }
-  hide(): void {
-    if (this.destroyed || !this.visible) return;
-    this.visible = false;
-    void this.place();
-    this.markFocused(false);
-    this.emit('hide');
-  }
-  focus(): void {
-    if (this.destroyed || !this.focusable) return;
-    if (!this.visible || this.minimized) {
-      this.show();
-      return;
-    }
-    void this.page.bringToFront().catch(() => undefined);
-    this.markFocused(true);
-  }
-  blur(): void {
-    this.markFocused(false);
-  }
-  markFocused(flag: boolean): void {
-    if (flag === this.focused) return;
-    if (flag) for (const w of this.registry.getAllWindows()) if (w !== this) w.markFocused(false);
-    this.focused = flag;
-    if (flag) this.flashing = false;
-    this.emit(flag ? 'focus' : 'blur');
-  }
-  minimize(): void {
-    if (this.destroyed) return;
-    this.minimized = true;
-    void this.place();
-    this.markFocused(false);
-    this.emit('minimize');
-    this.pushState('minimize');
-  }
-  maximize(): void {
-    if (this.destroyed) return;
-    this.maximized = true;
-    this.minimized = false;
-    this.visible = true;
-    void this.place();
-    this.emit('maximize');
-    this.pushState('maximize');
-  }
-  unmaximize(): void {
-    if (this.destroyed) return;
-    this.maximized = false;
-    void this.place();
-    this.emit('unmaximize');
-    this.pushState('unmaximize');
-  }
-  restore(): void {
-    if (this.destroyed) return;
-    const was = this.minimized;
-    this.minimized = false;
-    this.visible = true;
-    void this.place();
-    if (was) {
-      this.emit('restore');
-      this.pushState('restore');
-    }
-  }
-  close(): void {
-    if (this.destroyed || this.closeRequested) return;
-    if (!this.emit('close')) return;
-    this.destroy();
-  }
-  destroy(): void {
-    if (this.destroyed || this.closeRequested) return;
-    this.closeRequested = true;
-    this.page.close({ runBeforeUnload: false }).catch(() => this.gone());
-  }
-  /** The page is gone (closed by us, the user or the browser). */
-  gone(): void {
-    if (this.destroyed) return;
-    if (!this.closeRequested) this.emit('close');
-    this.destroyed = true;
-    this.visible = false;
-    this.focused = false;
-    this.webContents.gone();
-    this.webContents.emit('destroyed');
-    this.emit('closed');
-    this.registry.removed(this);
-  }
-  /** The real window keeps whole pixels. */
-  protected override pixel(n: number): number {
-    return Math.round(n);
-  }
-  protected override boundsSet(): void {
-    if (this.visible && !this.minimized && !this.maximized) void this.place();
-  }
-  // Chromium offers no always-on-top over the protocol, and Linux has no taskbar flashing or
-  // skip-taskbar: those stay recorded state.
-
-  /** A state report of the page (resize, focus, blur, visibility). */
-  onPageState(s: { ev?: unknown; w?: unknown; h?: unknown; x?: unknown; y?: unknown; hidden?: unknown }): void {
-    if (s.ev === 'focus') this.markFocused(true);
-    else if (s.ev === 'blur') this.markFocused(false);
-    else if (s.ev === 'resize') {
-      if (!this.visible || this.minimized || this.maximized) return;
-      const w = Number(s.w);
-      const h = Number(s.h);
-      if (!Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0) return;
-      const x = Number.isFinite(Number(s.x)) ? Number(s.x) : this.bounds.x;
-      const y = Number.isFinite(Number(s.y)) ? Number(s.y) : this.bounds.y;
-      if (w === this.bounds.width && h === this.bounds.height) return;
-      if (w < this.minimumSize[0] || h < this.minimumSize[1]) {
-        this.setBounds({ width: Math.max(w, this.minimumSize[0]), height: Math.max(h, this.minimumSize[1]) });
-        return;
-      }
-      this.bounds = { x, y, width: w, height: h };
-      this.emit('resize');
-    }
-  }
-}
-
-class ChromiumRegistry extends WindowList<ChromiumWindow> {
-  constructor(private readonly platform: ChromiumPlatformImpl) {
-    super(() => platform.allWindowsClosed());
-  }
-  create(options: BrowserWindowOptions): Promise<BrowserWindow> {
-    return this.platform.createWindow(options, this.nextId++);
-  }
-  fromPage(page: Page): ChromiumWindow | undefined {
-    return this.list.find((w) => w.page === page);
-  }
-}
-
-class ChromiumApp implements App {
-  readonly isPackaged = false;
-  private readonly events = new EventEmitter();
-  readonly switches: { name: string; value?: string }[] = [];
-  appUserModelId = '';
-  private lock: InstanceLock | undefined;
-  constructor(private readonly platform: ChromiumPlatformImpl) {}
-  getName(): string {
-    return this.platform.opts.appName;
-  }
-  getVersion(): string {
-    return this.platform.opts.version;
-  }
-  getPath(name: AppPathName): string {
-    return this.platform.paths[name];
-  }
-  setAppUserModelId(id: string): void {
-    this.appUserModelId = id;
-  }
-  async requestSingleInstanceLock(): Promise<boolean> {
-    if (this.lock) return true;
-    this.lock = await acquireInstanceLock(this.getPath('userData'), () => this.emit('second-instance'));
-    return this.lock !== undefined;
-  }
-  on(event: 'second-instance' | 'window-all-closed' | 'before-quit' | 'will-quit', listener: () => void): this {
-    this.events.on(event, listener);
-    return this;
-  }
-  emit(event: 'second-instance' | 'window-all-closed' | 'before-quit' | 'will-quit'): void {
-    try {
-      this.events.emit(event);
-    } catch (err) {
-      console.log(`platform] ${event} listener failed: ${(err as Error).message}`);
-    }
-  }
-  appendSwitch(name: string, value?: string): void {
-    this.switches.push({ name, value });
-  }
-  /** Starts Chromium (once) and resolves when the host may create windows. */
-  whenReady(): Promise<void> {
-    return this.platform.launch();
-  }
-  quit(): void {
-    this.emit('before-quit');
-    this.emit('will-quit');
-    this.exit(0);
-  }
-  exit(code = 0): void {
-    void this.platform.shutdown().finally(() => {
-      this.lock?.release();
-      process.exit(code);
-    });
-  }
-  releaseLock(): void {
-    this.lock?.release();
-  }
-}
-
-class ChromiumTray extends TrayState {
-  destroy(): void {
-    this.menu = undefined;
-  }
-}
-
-class PagePowerMonitor extends PowerEvents {
-  getSystemIdleTime(): number {
-    return 0;
-  }
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -947,49 +462,6 @@ class ChromiumPlatformImpl implements ChannelHost {
   }
 }
 
-class ChromiumNotification implements DesktopNotification {
-  private readonly events = new EventEmitter();
-  constructor(
-    private readonly id: number,
-    private readonly options: NotificationOptions,
-    private readonly platform: ChromiumPlatformImpl,
-  ) {}
-  show(): void {
-    const arg = { id: this.id, title: this.options.title, body: this.options.body ?? '', silent: this.options.silent ?? false, binding: BINDING_NAME };
-    this.platform
-      .inMainPage((a) => {
-        const o = a as { id: number; title: string; body: string; silent: boolean; binding: string };
-        const bind = (window as unknown as Record<string, (p: string) => void>)[o.binding];
-        const report = (ev: string) => void bind(JSON.stringify({ k: 'notification', id: o.id, ev }));
-        const n = new Notification(o.title, { body: o.body, silent: o.silent });
-        const store = ((window as unknown as { __zelkNotes?: Map<number, Notification> }).__zelkNotes ??= new Map());
-        store.set(o.id, n);
-        n.onclick = () => report('click');
-        n.onclose = () => {
-          store.delete(o.id);
-          report('close');
-        };
-        n.onshow = () => report('show');
-      }, arg)
-      .catch((err: Error) => console.log(`platform] notification not shown: ${err.message.split('\n')[0]}`));
-  }
-  close(): void {
-    void this.platform
-      .inMainPage((id) => {
-        (window as unknown as { __zelkNotes?: Map<number, Notification> }).__zelkNotes?.get(id as number)?.close();
-      }, this.id)
-      .catch(() => undefined);
-  }
-  on(event: 'click' | 'close' | 'show', listener: () => void): this {
-    this.events.on(event, listener);
-    return this;
-  }
-  fire(ev: string): void {
-    if (ev === 'close') this.platform.forgetNotification(this.id);
-    this.events.emit(ev);
-  }
-}
-
 export function createChromiumPlatform(opts: ChromiumPlatformOptions): ChromiumPlatform {
   const impl = new ChromiumPlatformImpl(opts);
   const trayFactory: TrayFactory = {
@@ -1021,4 +493,3 @@ export function createChromiumPlatform(opts: ChromiumPlatformOptions): ChromiumP
     channelSockets: () => impl.sockets,
   };
 }
-

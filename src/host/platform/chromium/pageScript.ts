@@ -17,29 +17,35 @@ export const DISPATCH_NAME = '__zelkHostDispatch';
 /** Channel prefix of the layer's own messages (window state); never a host channel. */
 export const INTERNAL_PREFIX = '__zelk:';
 
-function pageMain(origin: string, bindingName: string, dispatchName: string, internal: string): void {
-  if (window.top !== window || location.origin !== origin) return;
-  const w = window as unknown as Record<string, unknown>;
-  // Scripts the host evaluates here may come from a transpiler that names functions with __name.
-  if (typeof w.__name !== 'function') w.__name = (t: unknown) => t;
-  const bind = w[bindingName] as ((payload: string) => void) | undefined;
-  if (typeof bind !== 'function') return;
-  const doc = Math.random().toString(36).slice(2) + Date.now().toString(36);
-  let seq = 0;
-  const HOLD_MS = 10000;
-  const HOLD_MAX = 100;
-  type Listener = (event: unknown, ...args: unknown[]) => void;
-  const listeners = new Map<string, { fn: Listener; once: boolean }[]>();
-  const held = new Map<string, { at: number; args: unknown[] }[]>();
+type PageListener = (event: unknown, ...args: unknown[]) => void;
 
-  // 'wait' until the host's greeting and the socket it names; then 'socket', or 'binding'.
+/** How the page reaches the host: what `installTransport` gives the other installers. */
+interface PageTransport {
+  /** The id of this document, carried by every message. */
+  readonly doc: string;
+  /** Sends one message record to the host (held until the link is known). */
+  call(obj: unknown): void;
+  /** Straight through the binding (the greeting). */
+  viaBinding(text: string): void;
+  /** Opens the socket the host's greeting names; without one, goes on over the binding. */
+  connect(url: unknown, token: unknown): void;
+  /** The host greeted without a socket. */
+  noSocket(): void;
+}
+
+/**
+ * The link to the host: 'wait' until the host's greeting and the socket it names; then 'socket',
+ * or 'binding' when the socket cannot be had or drops. `receive` takes every host batch.
+ */
+function installTransport(bind: (payload: string) => void, receive: (batch: string) => void): PageTransport {
+  const doc = Math.random().toString(36).slice(2) + Date.now().toString(36);
   let link: 'wait' | 'socket' | 'binding' = 'wait';
   let sock: WebSocket | undefined;
   let linked = false;
   const outbox: string[] = [];
   const viaBinding = (text: string): void => {
     try {
-      (bind as (p: string) => void)(text);
+      bind(text);
     } catch (err) {
       console.warn('ipcRenderer] host call failed:', err);
     }
@@ -86,7 +92,6 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
       if (link === 'wait' || sock === s) toBinding();
     };
   };
-
   // The binding answers nothing: replies come back as pushes on the layer's own channels.
   const call = (obj: unknown): void => {
     let text: string;
@@ -98,21 +103,44 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
     }
     post(text);
   };
+  return {
+    doc,
+    call,
+    viaBinding,
+    connect,
+    noSocket() {
+      if (linked) return;
+      linked = true;
+      toBinding();
+    },
+  };
+}
+
+/**
+ * `window.ipcRenderer`. Host messages that arrive while a channel has no listener are held for a
+ * while and handed to the first listener that comes, so a push sent right after load is not lost.
+ */
+function installIpcRenderer(t: PageTransport): { ipcRenderer: object; dispatch(channel: string, args: unknown[]): void } {
+  let seq = 0;
+  const HOLD_MS = 10000;
+  const HOLD_MAX = 100;
+  const listeners = new Map<string, { fn: PageListener; once: boolean }[]>();
+  const held = new Map<string, { at: number; args: unknown[] }[]>();
 
   const ipcRenderer = {
     send(channel: string, ...args: unknown[]): void {
-      call({ k: 'msg', d: doc, s: seq++, c: String(channel), a: args });
+      t.call({ k: 'msg', d: t.doc, s: seq++, c: String(channel), a: args });
     },
-    on(channel: string, fn: Listener) {
+    on(channel: string, fn: PageListener) {
       return add(channel, fn, false);
     },
-    once(channel: string, fn: Listener) {
+    once(channel: string, fn: PageListener) {
       return add(channel, fn, true);
     },
-    addListener(channel: string, fn: Listener) {
+    addListener(channel: string, fn: PageListener) {
       return add(channel, fn, false);
     },
-    removeListener(channel: string, fn: Listener) {
+    removeListener(channel: string, fn: PageListener) {
       const list = listeners.get(channel);
       if (list) {
         const i = list.findIndex((e) => e.fn === fn);
@@ -121,7 +149,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
       }
       return ipcRenderer;
     },
-    off(channel: string, fn: Listener) {
+    off(channel: string, fn: PageListener) {
       return ipcRenderer.removeListener(channel, fn);
     },
     removeAllListeners(channel?: string) {
@@ -134,7 +162,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
     },
   };
 
-  function add(channel: string, fn: Listener, once: boolean) {
+  function add(channel: string, fn: PageListener, once: boolean) {
     if (typeof fn !== 'function') return ipcRenderer;
     let list = listeners.get(channel);
     if (!list) listeners.set(channel, (list = []));
@@ -169,64 +197,14 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
       }
     }
   }
+  return { ipcRenderer, dispatch };
+}
 
-  // Window state, as the host reports it.
+/** `window.hostWindow`: the page's own window, its state as the host reports it. */
+function installHostWindow(t: PageTransport): { hostWindow: object; greeted(i: { id?: number; kind?: string; maximized?: boolean }): void; state(args: unknown[]): void } {
   const winState = { id: 0, maximized: false, minimized: false, kind: '' };
   const winListeners = new Map<string, Set<() => void>>();
-  const fileWaiters = new Map<number, (p: string) => void>();
-  function onInternal(name: string, args: unknown[]): void {
-    if (name === 'hello') {
-      const i = args[0] as { id?: number; kind?: string; maximized?: boolean; link?: { url?: unknown; token?: unknown } } | undefined;
-      if (i && typeof i.id === 'number') {
-        winState.id = i.id;
-        winState.kind = String(i.kind ?? '');
-        winState.maximized = i.maximized === true;
-      }
-      if (i && i.link) connect(i.link.url, i.link.token);
-      else if (!linked) {
-        linked = true;
-        toBinding();
-      }
-    } else if (name === 'file') {
-      const r = args[0] as { id?: number; path?: unknown } | undefined;
-      const done = r && typeof r.id === 'number' ? fileWaiters.get(r.id) : undefined;
-      if (done) {
-        fileWaiters.delete(r!.id!);
-        done(typeof r!.path === 'string' ? r!.path : '');
-      }
-    } else if (name === 'window') {
-      const s = args[0] as { event?: string; maximized?: boolean; minimized?: boolean };
-      if (typeof s.maximized === 'boolean') winState.maximized = s.maximized;
-      if (typeof s.minimized === 'boolean') winState.minimized = s.minimized;
-      if (s.event) for (const fn of [...(winListeners.get(s.event) ?? [])]) {
-        try {
-          fn();
-        } catch (err) {
-          console.error('hostWindow] listener failed:', err);
-        }
-      }
-    }
-  }
-
-  function receive(batch: string): void {
-    let msgs: [string, unknown[]][];
-    try {
-      msgs = JSON.parse(batch) as [string, unknown[]][];
-    } catch {
-      return;
-    }
-    if (!Array.isArray(msgs)) return;
-    for (const m of msgs) {
-      if (!Array.isArray(m) || typeof m[0] !== 'string' || !Array.isArray(m[1])) continue;
-      const [channel, args] = m;
-      if (channel.startsWith(internal)) onInternal(channel.slice(internal.length), args);
-      else dispatch(channel, args);
-    }
-  }
-  // Fixed, so that no script of the page can take the host's greeting (and its token) in its place.
-  Object.defineProperty(window, dispatchName, { value: (batch: string) => receive(String(batch)), configurable: false, writable: false, enumerable: false });
-
-  const winOp = (op: string) => () => call({ k: 'win', d: doc, op });
+  const winOp = (op: string) => () => t.call({ k: 'win', d: t.doc, op });
   const hostWindow = {
     get id() {
       return winState.id;
@@ -255,10 +233,36 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
       return hostWindow;
     },
   };
+  return {
+    hostWindow,
+    greeted(i) {
+      if (typeof i.id !== 'number') return;
+      winState.id = i.id;
+      winState.kind = String(i.kind ?? '');
+      winState.maximized = i.maximized === true;
+    },
+    state(args) {
+      const s = args[0] as { event?: string; maximized?: boolean; minimized?: boolean };
+      if (!s || typeof s !== 'object') return;
+      if (typeof s.maximized === 'boolean') winState.maximized = s.maximized;
+      if (typeof s.minimized === 'boolean') winState.minimized = s.minimized;
+      if (s.event) for (const fn of [...(winListeners.get(s.event) ?? [])]) {
+        try {
+          fn();
+        } catch (err) {
+          console.error('hostWindow] listener failed:', err);
+        }
+      }
+    },
+  };
+}
 
+/** `window.hostFile`: the path on disk of a File the page holds (picker, drop, paste). */
+function installHostFile(t: PageTransport): { hostFile: object; answered(args: unknown[]): void } {
+  const fileWaiters = new Map<number, (p: string) => void>();
   const files = new Map<number, File>();
   let fileSeq = 0;
-  (w as Record<string, unknown>).__zelkFiles = files;
+  (window as unknown as Record<string, unknown>).__zelkFiles = files;
   const hostFile = {
     /** The path on disk of a File the page holds (picker, drop, paste); the empty text when it has none. */
     async getPathForFile(file: File): Promise<string> {
@@ -268,31 +272,88 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
       try {
         return await new Promise<string>((resolve) => {
           fileWaiters.set(id, resolve);
-          call({ k: 'file', d: doc, id });
+          t.call({ k: 'file', d: t.doc, id });
         });
       } finally {
         files.delete(id);
       }
     },
   };
+  return {
+    hostFile,
+    answered(args) {
+      const r = args[0] as { id?: number; path?: unknown } | undefined;
+      const done = r && typeof r.id === 'number' ? fileWaiters.get(r.id) : undefined;
+      if (done) {
+        fileWaiters.delete(r!.id!);
+        done(typeof r!.path === 'string' ? r!.path : '');
+      }
+    },
+  };
+}
 
-  const define = (name: string, value: unknown) =>
-    Object.defineProperty(window, name, { value: Object.freeze(value), configurable: false, writable: false, enumerable: false });
-  define('ipcRenderer', ipcRenderer);
-  define('hostWindow', hostWindow);
-  define('hostFile', hostFile);
-
+/** Tells the host of the window's size, place, focus and visibility as the page sees them. */
+function installStateReports(t: PageTransport): void {
   const report = (ev: string) =>
-    call({ k: 'state', d: doc, ev, w: window.outerWidth, h: window.outerHeight, x: window.screenX, y: window.screenY, hidden: document.visibilityState === 'hidden' });
+    t.call({ k: 'state', d: t.doc, ev, w: window.outerWidth, h: window.outerHeight, x: window.screenX, y: window.screenY, hidden: document.visibilityState === 'hidden' });
   window.addEventListener('resize', () => report('resize'));
   window.addEventListener('focus', () => report('focus'));
   window.addEventListener('blur', () => report('blur'));
   document.addEventListener('visibilitychange', () => report('visibility'));
+}
+
+function pageMain(origin: string, bindingName: string, dispatchName: string, internal: string): void {
+  if (window.top !== window || location.origin !== origin) return;
+  const w = window as unknown as Record<string, unknown>;
+  // Scripts the host evaluates here may come from a transpiler that names functions with __name.
+  if (typeof w.__name !== 'function') w.__name = (x: unknown) => x;
+  const bind = w[bindingName] as ((payload: string) => void) | undefined;
+  if (typeof bind !== 'function') return;
+
+  const t = installTransport(bind, (batch) => receive(batch));
+  const channel = installIpcRenderer(t);
+  const win = installHostWindow(t);
+  const file = installHostFile(t);
+
+  function onInternal(name: string, args: unknown[]): void {
+    if (name === 'hello') {
+      const i = args[0] as { id?: number; kind?: string; maximized?: boolean; link?: { url?: unknown; token?: unknown } } | undefined;
+      if (i) win.greeted(i);
+      if (i && i.link) t.connect(i.link.url, i.link.token);
+      else t.noSocket();
+    } else if (name === 'file') file.answered(args);
+    else if (name === 'window') win.state(args);
+  }
+
+  function receive(batch: string): void {
+    let msgs: [string, unknown[]][];
+    try {
+      msgs = JSON.parse(batch) as [string, unknown[]][];
+    } catch {
+      return;
+    }
+    if (!Array.isArray(msgs)) return;
+    for (const m of msgs) {
+      if (!Array.isArray(m) || typeof m[0] !== 'string' || !Array.isArray(m[1])) continue;
+      const [name, args] = m;
+      if (name.startsWith(internal)) onInternal(name.slice(internal.length), args);
+      else channel.dispatch(name, args);
+    }
+  }
+  // Fixed, so that no script of the page can take the host's greeting (and its token) in its place.
+  Object.defineProperty(window, dispatchName, { value: (batch: string) => receive(String(batch)), configurable: false, writable: false, enumerable: false });
+
+  const define = (name: string, value: unknown) =>
+    Object.defineProperty(window, name, { value: Object.freeze(value), configurable: false, writable: false, enumerable: false });
+  define('ipcRenderer', channel.ipcRenderer);
+  define('hostWindow', win.hostWindow);
+  define('hostFile', file.hostFile);
+  installStateReports(t);
 
   // The greeting goes straight through the binding: the host checks there who is asking.
-  viaBinding(JSON.stringify({
+  t.viaBinding(JSON.stringify({
     k: 'hello',
-    d: doc,
+    d: t.doc,
     screen: {
       width: screen.width,
       height: screen.height,
@@ -305,8 +366,11 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
   }));
 }
 
+/** The functions of the init script, each installing one thing; pageMain runs them. */
+const PAGE_PARTS = [installTransport, installIpcRenderer, installHostWindow, installHostFile, installStateReports, pageMain];
+
 /** The init script's source for the given app origin. */
 export function pageScriptSource(origin: string): string {
   // A transpiler may wrap named functions in a __name helper; the page has none, so give it one.
-  return `(function () { var __name = function (t) { return t; }; (${pageMain.toString()})(${JSON.stringify(origin)}, ${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(DISPATCH_NAME)}, ${JSON.stringify(INTERNAL_PREFIX)}); })();`;
+  return `(function () { var __name = function (t) { return t; }; ${PAGE_PARTS.map((f) => f.toString()).join('\n')}\npageMain(${JSON.stringify(origin)}, ${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(DISPATCH_NAME)}, ${JSON.stringify(INTERNAL_PREFIX)}); })();`;
 }

@@ -1,0 +1,71 @@
+// The app object of the chromium backend: names and paths, the single-instance lock, process
+// switches for Chromium, readiness (the browser's launch) and exit.
+import { EventEmitter } from 'node:events';
+import type { App, AppPathName } from '../types';
+import { acquireInstanceLock, type InstanceLock } from './singleInstance';
+
+/** What the app needs of the platform. */
+export interface AppHost {
+  readonly opts: { appName: string; version: string };
+  readonly paths: Record<AppPathName, string>;
+  launch(): Promise<void>;
+  shutdown(): Promise<void>;
+}
+
+export class ChromiumApp implements App {
+  readonly isPackaged = false;
+  private readonly events = new EventEmitter();
+  readonly switches: { name: string; value?: string }[] = [];
+  appUserModelId = '';
+  private lock: InstanceLock | undefined;
+  constructor(private readonly platform: AppHost) {}
+  getName(): string {
+    return this.platform.opts.appName;
+  }
+  getVersion(): string {
+    return this.platform.opts.version;
+  }
+  getPath(name: AppPathName): string {
+    return this.platform.paths[name];
+  }
+  setAppUserModelId(id: string): void {
+    this.appUserModelId = id;
+  }
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.lock) return true;
+    this.lock = await acquireInstanceLock(this.getPath('userData'), () => this.emit('second-instance'));
+    return this.lock !== undefined;
+  }
+  on(event: 'second-instance' | 'window-all-closed' | 'before-quit' | 'will-quit', listener: () => void): this {
+    this.events.on(event, listener);
+    return this;
+  }
+  emit(event: 'second-instance' | 'window-all-closed' | 'before-quit' | 'will-quit'): void {
+    try {
+      this.events.emit(event);
+    } catch (err) {
+      console.log(`platform] ${event} listener failed: ${(err as Error).message}`);
+    }
+  }
+  appendSwitch(name: string, value?: string): void {
+    this.switches.push({ name, value });
+  }
+  /** Starts Chromium (once) and resolves when the host may create windows. */
+  whenReady(): Promise<void> {
+    return this.platform.launch();
+  }
+  quit(): void {
+    this.emit('before-quit');
+    this.emit('will-quit');
+    this.exit(0);
+  }
+  exit(code = 0): void {
+    void this.platform.shutdown().finally(() => {
+      this.lock?.release();
+      process.exit(code);
+    });
+  }
+  releaseLock(): void {
+    this.lock?.release();
+  }
+}

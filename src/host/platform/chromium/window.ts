@@ -1,0 +1,195 @@
+// A real window: an app-mode page of the system's Chromium. Its recorded state is the shared
+// WindowState; this adds how the window is really placed, shown and loaded.
+//
+// Hiding: Chromium ends when its last window closes, so a hidden window is kept and moved off
+// screen (its size and place are remembered and given back on show).
+import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserWindow, BrowserWindowOptions, Rectangle, WindowEvent, WindowEventName, WindowKind } from '../types';
+import { WindowState } from '../windowState';
+import { INTERNAL_PREFIX } from './pageScript';
+import type { ChromiumRegistry } from './registry';
+import { ChromiumWebContents } from './webContents';
+
+/** Where a hidden window waits. */
+const OFF_SCREEN = -32000;
+
+export class ChromiumWindow extends WindowState implements BrowserWindow {
+  readonly webContents: ChromiumWebContents;
+  closeRequested = false;
+
+  constructor(
+    id: number,
+    kind: WindowKind,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly windowId: number,
+    options: BrowserWindowOptions,
+    bounds: Rectangle,
+    private readonly registry: ChromiumRegistry,
+  ) {
+    super(id, kind, options, bounds);
+    this.webContents = new ChromiumWebContents(id, page);
+    this.webContents.cdp = cdp;
+  }
+
+  protected override dispatch(event: WindowEventName, e: WindowEvent): void {
+    try {
+      super.dispatch(event, e);
+    } catch (err) {
+      console.log(`platform] window ${event} listener failed: ${(err as Error).message}`);
+    }
+  }
+
+  private pushState(event?: string): void {
+    this.webContents.sendRaw({ channel: `${INTERNAL_PREFIX}window`, args: [{ event, maximized: this.maximized, minimized: this.minimized }] });
+  }
+
+  private setWindowBounds(b: Record<string, unknown>): Promise<void> {
+    if (this.destroyed) return Promise.resolve();
+    return this.cdp
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: b })
+      .then(() => undefined)
+      .catch((err: Error) => {
+        if (!this.destroyed) console.log(`platform] window ${this.id} bounds not set: ${err.message.split('\n')[0]}`);
+      });
+  }
+
+  /** Puts the window where its state says: off screen when hidden, else its bounds. */
+  private place(): Promise<void> {
+    const { x, y, width, height } = this.bounds;
+    if (!this.visible) return this.setWindowBounds({ windowState: 'normal' }).then(() => this.setWindowBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width, height }));
+    if (this.minimized) return this.setWindowBounds({ windowState: 'minimized' });
+    if (this.maximized) return this.setWindowBounds({ windowState: 'maximized' });
+    return this.setWindowBounds({ windowState: 'normal' }).then(() => this.setWindowBounds({ left: x, top: y, width, height }));
+  }
+
+  async loadURL(url: string): Promise<void> {
+    this.webContents.navigating();
+    await this.page.goto(url, { waitUntil: 'load' });
+  }
+  show(): void {
+    if (this.destroyed) return;
+    const was = this.visible && !this.minimized;
+    this.visible = true;
+    this.minimized = false;
+    void this.place().then(() => this.page.bringToFront().catch(() => undefined));
+    if (!was) {
+      this.emit('show');
+      this.pushState('show');
+    }
+    this.markFocused(true);
+  }
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    void this.place();
+    this.markFocused(false);
+    this.emit('hide');
+  }
+  focus(): void {
+    if (this.destroyed || !this.focusable) return;
+    if (!this.visible || this.minimized) {
+      this.show();
+      return;
+    }
+    void this.page.bringToFront().catch(() => undefined);
+    this.markFocused(true);
+  }
+  blur(): void {
+    this.markFocused(false);
+  }
+  markFocused(flag: boolean): void {
+    if (flag === this.focused) return;
+    if (flag) for (const w of this.registry.getAllWindows()) if (w !== this) w.markFocused(false);
+    this.focused = flag;
+    if (flag) this.flashing = false;
+    this.emit(flag ? 'focus' : 'blur');
+  }
+  minimize(): void {
+    if (this.destroyed) return;
+    this.minimized = true;
+    void this.place();
+    this.markFocused(false);
+    this.emit('minimize');
+    this.pushState('minimize');
+  }
+  maximize(): void {
+    if (this.destroyed) return;
+    this.maximized = true;
+    this.minimized = false;
+    this.visible = true;
+    void this.place();
+    this.emit('maximize');
+    this.pushState('maximize');
+  }
+  unmaximize(): void {
+    if (this.destroyed) return;
+    this.maximized = false;
+    void this.place();
+    this.emit('unmaximize');
+    this.pushState('unmaximize');
+  }
+  restore(): void {
+    if (this.destroyed) return;
+    const was = this.minimized;
+    this.minimized = false;
+    this.visible = true;
+    void this.place();
+    if (was) {
+      this.emit('restore');
+      this.pushState('restore');
+    }
+  }
+  close(): void {
+    if (this.destroyed || this.closeRequested) return;
+    if (!this.emit('close')) return;
+    this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed || this.closeRequested) return;
+    this.closeRequested = true;
+    this.page.close({ runBeforeUnload: false }).catch(() => this.gone());
+  }
+  /** The page is gone (closed by us, the user or the browser). */
+  gone(): void {
+    if (this.destroyed) return;
+    if (!this.closeRequested) this.emit('close');
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    this.webContents.gone();
+    this.webContents.emit('destroyed');
+    this.emit('closed');
+    this.registry.removed(this);
+  }
+  /** The real window keeps whole pixels. */
+  protected override pixel(n: number): number {
+    return Math.round(n);
+  }
+  protected override boundsSet(): void {
+    if (this.visible && !this.minimized && !this.maximized) void this.place();
+  }
+  // Chromium offers no always-on-top over the protocol, and Linux has no taskbar flashing or
+  // skip-taskbar: those stay recorded state.
+
+  /** A state report of the page (resize, focus, blur, visibility). */
+  onPageState(s: { ev?: unknown; w?: unknown; h?: unknown; x?: unknown; y?: unknown; hidden?: unknown }): void {
+    if (s.ev === 'focus') this.markFocused(true);
+    else if (s.ev === 'blur') this.markFocused(false);
+    else if (s.ev === 'resize') {
+      if (!this.visible || this.minimized || this.maximized) return;
+      const w = Number(s.w);
+      const h = Number(s.h);
+      if (!Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0) return;
+      const x = Number.isFinite(Number(s.x)) ? Number(s.x) : this.bounds.x;
+      const y = Number.isFinite(Number(s.y)) ? Number(s.y) : this.bounds.y;
+      if (w === this.bounds.width && h === this.bounds.height) return;
+      if (w < this.minimumSize[0] || h < this.minimumSize[1]) {
+        this.setBounds({ width: Math.max(w, this.minimumSize[0]), height: Math.max(h, this.minimumSize[1]) });
+        return;
+      }
+      this.bounds = { x, y, width: w, height: h };
+      this.emit('resize');
+    }
+  }
+}
