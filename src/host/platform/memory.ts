@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { HostIpcMain, jsonCopy } from './hostIpcMain';
 import { menuFactory } from './menuModel';
-import { APP_ORIGIN, isBrowserLink } from './shellPolicy';
+import { APP_ORIGIN, browserLinkTarget, localPathToOpen } from './shellPolicy';
 import type {
   App,
   AppPathName,
@@ -417,16 +417,18 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
 
   const shell: Shell = {
     async openExternal(url) {
-      const allowed = isBrowserLink(url);
-      shellCalls.push({ method: 'openExternal', target: String(url), allowed });
-      return allowed;
+      const target = browserLinkTarget(url);
+      shellCalls.push({ method: 'openExternal', target: target ?? String(url), allowed: target !== undefined });
+      return target !== undefined;
     },
     async openPath(p) {
-      shellCalls.push({ method: 'openPath', target: String(p), allowed: true });
-      return '';
+      const target = localPathToOpen(p);
+      shellCalls.push({ method: 'openPath', target: target ?? String(p), allowed: target !== undefined });
+      return target === undefined ? 'not a local path' : '';
     },
     showItemInFolder(p) {
-      shellCalls.push({ method: 'showItemInFolder', target: String(p), allowed: true });
+      const target = localPathToOpen(p);
+      shellCalls.push({ method: 'showItemInFolder', target: target ?? String(p), allowed: target !== undefined });
     },
   };
 
