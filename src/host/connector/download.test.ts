@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '..
 import { activateDownloadEvent, extensionChanged, saveAsFilters } from './download';
 import { fromEventPath } from './downloadManager';
 import { setPrintBackend } from './notePrint';
+import { forgetPrivateTempFolders, privateTempFolder } from '../util/privateTemp';
 import { startTestFileServer, type TestFileServer } from './testFileServer';
 
 let server: TestFileServer;
@@ -184,10 +185,15 @@ describe('folders', () => {
 });
 
 describe('temporary pictures', () => {
+  let priv: string;
+  beforeEach(() => {
+    priv = privateTempFolder(temp);
+  });
+
   it('IMAGE_SAVE_FILE, PREVIEW_GET_FILE and PREVIEW_COPY_FILE work together', async () => {
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
     expect(await keyed(main, ipcEvent.IMAGE_SAVE_FILE, { fileName: 'm1.png', base64data: `data:image/png;base64,${png.toString('base64')}` })).toEqual({ result: true });
-    expect(readFileSync(join(temp, 'm1.png'))).toEqual(png);
+    expect(readFileSync(join(priv, 'm1.png'))).toEqual(png);
     expect(await keyed(main, ipcEvent.PREVIEW_GET_FILE, { fileName: 'm1.png' })).toEqual({ result: true, data: `data:image/png;base64,${png.toString('base64')}` });
     const out = join(dir, 'out');
     mkdirSync(out);
@@ -199,7 +205,7 @@ describe('temporary pictures', () => {
 
   it('a bare Base64 text is written unchanged', async () => {
     expect(await keyed(main, ipcEvent.IMAGE_SAVE_FILE, { fileName: 'b.jpg', base64data: Buffer.from('abc').toString('base64') })).toEqual({ result: true });
-    expect(readFileSync(join(temp, 'b.jpg'), 'utf8')).toBe('abc');
+    expect(readFileSync(join(priv, 'b.jpg'), 'utf8')).toBe('abc');
   });
 
   it('a missing preview is NO_FILE; a failed copy is {result: false}', async () => {
@@ -212,12 +218,119 @@ describe('temporary pictures', () => {
     expect(await keyed(main, ipcEvent.PREVIEW_GET_FILE, { fileName: '../secret.png' })).toEqual({ result: false, err: 'NO_FILE' });
     expect(await keyed(main, ipcEvent.IMAGE_SAVE_FILE, { fileName: '../evil.png', base64data: 'AAAA' })).toEqual({ result: true });
     expect(existsSync(join(dir, 'evil.png'))).toBe(false);
-    expect(existsSync(join(temp, 'evil.png'))).toBe(true);
+    expect(existsSync(join(priv, 'evil.png'))).toBe(true);
     expect(await keyed(main, ipcEvent.IMAGE_SAVE_FILE, { fileName: '..', base64data: 'AAAA' })).toEqual({ result: false });
     const out = join(dir, 'o');
     mkdirSync(out);
     expect(await keyed(main, ipcEvent.PREVIEW_COPY_FILE, { fileName: 'evil.png', outPath: out, outFileName: '../../x.png' })).toEqual({ result: true });
     expect(readdirSync(out)).toEqual(['x.png']);
+  });
+
+  it('live in a folder only the user may enter; planted links and files of the shared folder are not touched', async () => {
+    expect(statSync(priv).mode & 0o777).toBe(0o700);
+    const victim = join(dir, 'victim.txt');
+    writeFileSync(victim, 'keep');
+    symlinkSync(victim, join(temp, 'm2.png'));
+    symlinkSync(victim, join(priv, 'm3.png'));
+    writeFileSync(join(temp, 'shared.png'), 'someone else');
+    expect(await keyed(main, ipcEvent.IMAGE_SAVE_FILE, { fileName: 'm2.png', base64data: 'AAAA' })).toEqual({ result: true });
+    expect(await keyed(main, ipcEvent.IMAGE_SAVE_FILE, { fileName: 'm3.png', base64data: 'AAAA' })).toEqual({ result: true });
+    expect(readFileSync(victim, 'utf8')).toBe('keep');
+    expect(lstatSync(join(priv, 'm3.png')).isSymbolicLink()).toBe(false);
+    expect(statSync(join(priv, 'm2.png')).mode & 0o077).toBe(0);
+    // Previews come from the private folder only: neither the shared folder nor a link.
+    expect(await keyed(main, ipcEvent.PREVIEW_GET_FILE, { fileName: 'shared.png' })).toEqual({ result: false, err: 'NO_FILE' });
+    symlinkSync(victim, join(priv, 'link.png'));
+    expect(await keyed(main, ipcEvent.PREVIEW_GET_FILE, { fileName: 'link.png' })).toEqual({ result: false, err: 'NO_FILE' });
+  });
+
+  it.each([
+    ['a link to another folder', (at: string) => symlinkSync(mkdtempSync(join(dir, 'other-')), at)],
+    ['a folder others may enter', (at: string) => mkdirSync(at, { mode: 0o777 }) ?? chmodSync(at, 0o777)],
+    ['a file', (at: string) => writeFileSync(at, '')],
+  ])('a usual folder name taken by %s is not used', (_why, plant) => {
+    const base = mkdtempSync(join(dir, 'base-'));
+    forgetPrivateTempFolders();
+    plant(join(base, `zelk-${process.getuid!()}`));
+    const chosen = privateTempFolder(base);
+    expect(chosen).not.toBe(join(base, `zelk-${process.getuid!()}`));
+    expect(chosen.startsWith(base)).toBe(true);
+    expect(lstatSync(chosen).isDirectory()).toBe(true);
+    expect(statSync(chosen).mode & 0o777).toBe(0o700);
+  });
+});
+
+describe('hostile paths and names from a page', () => {
+  it.each([
+    'smb://server/share/x.exe',
+    'file:///etc/passwd',
+    'javascript:alert(1)',
+    'zelk-custom://open',
+    '--help',
+    '-x',
+    'relative/a.txt',
+    '/no/such/file.txt',
+    '%2Fno%2Fsuch',
+  ])('OPEN_FILE and OPEN_FOLDER do not hand %j to the opener', async (filePath) => {
+    p.pageSend(main, ipcEvent.OPEN_FILE, { filePath });
+    p.pageSend(main, ipcEvent.OPEN_FOLDER, { filePath });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(p.shellCalls).toEqual([]);
+  });
+
+  it('OPEN_FILE opens an existing file by its absolute path; OPEN_FOLDER its existing folder', async () => {
+    const f = join(dir, 'doc 1.txt');
+    writeFileSync(f, 'x');
+    p.pageSend(main, ipcEvent.OPEN_FILE, { filePath: encodeURI(f) });
+    p.pageSend(main, ipcEvent.OPEN_FOLDER, { filePath: encodeURI(f) });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(p.shellCalls.map((c) => [c.method, c.target])).toEqual([
+      ['openPath', f],
+      ['openPath', dir],
+    ]);
+  });
+
+  it('relative folders are refused and make nothing in the working folder', async () => {
+    const name = `zelk-rel-${process.pid}`;
+    expect(await keyed(main, ipcEvent.PATH_VALIDATION, name)).toBe(false);
+    expect(await keyed(main, ipcEvent.PATH_CHECK_DIRECTORY, ['.'])).toBe(false);
+    p.pageSend(main, ipcEvent.DOWNLOAD_FILE, { url: server.url('/file?size=3'), path: name, fileName: 'a.txt', msgid: 'r', wid: 'c' });
+    expect(await progressUntilFinal(main)).toEqual([{ received: 0, value: 'errorDownload', msgid: 'r' }]);
+    expect(await keyed(main, ipcEvent.PREVIEW_COPY_FILE, { fileName: 'x.png', outPath: name, outFileName: 'x.png' })).toEqual({ result: false });
+    expect(existsSync(join(process.cwd(), name))).toBe(false);
+  });
+
+  it('a failed download makes no folder; a download makes its folder when it writes', async () => {
+    const folder = join(dir, 'new', 'deep');
+    p.pageSend(main, ipcEvent.DOWNLOAD_FILE, { url: server.url('/status/500'), path: folder, fileName: 'x.pdf', msgid: 'f', wid: 'c' });
+    expect(await progressUntilFinal(main)).toEqual([{ received: 0, value: 'errorDownload', msgid: 'f' }]);
+    expect(existsSync(join(dir, 'new'))).toBe(false);
+    p.pageSend(main, ipcEvent.DOWNLOAD_FILE, { url: server.url('/file?size=3'), path: folder, fileName: 'x.pdf', msgid: 'g', wid: 'c' });
+    expect((await progressUntilFinal(main)).at(-1)).toMatchObject({ value: 'downloaded', fileName: 'x.pdf' });
+  });
+
+  const longName = (bytes: number, ext = '.pdf') => `${'가'.repeat(Math.floor((bytes - ext.length) / 3))}${'a'.repeat((bytes - ext.length) % 3)}${ext}`;
+  it.each([241, 250, 255])('a legal name of %i bytes downloads, twice, and keeps its extension', async (bytes) => {
+    const name = longName(bytes);
+    expect(Buffer.byteLength(name)).toBe(bytes);
+    for (const id of ['1', '2']) {
+      p.pageSend(main, ipcEvent.DOWNLOAD_FILE, { url: server.url('/file?size=5'), path: dir, fileName: name, msgid: id, wid: 'c' });
+      const last = (await progressUntilFinal(main)).at(-1)!;
+      expect(last.value).toBe('downloaded');
+      const used = String(last.fileName);
+      expect(Buffer.byteLength(used)).toBeLessThanOrEqual(255);
+      expect(used.endsWith(id === '1' ? '.pdf' : '(1).pdf')).toBe(true);
+      expect(existsSync(join(dir, used))).toBe(true);
+    }
+  });
+
+  it('a name longer than the file system takes is shortened before its extension; direction controls go', async () => {
+    p.pageSend(main, ipcEvent.DOWNLOAD_FILE, { url: server.url('/file?size=5'), path: dir, fileName: longName(400, '.docx'), msgid: 'l', wid: 'c' });
+    const last = (await progressUntilFinal(main)).at(-1)!;
+    expect(Buffer.byteLength(String(last.fileName))).toBeLessThanOrEqual(255);
+    expect(String(last.fileName)).toMatch(/^가+\.docx$/);
+    p.pageSend(main, ipcEvent.DOWNLOAD_FILE, { url: server.url('/file?size=5'), path: dir, fileName: 'photo\u202egnp.exe', msgid: 'b', wid: 'c' });
+    expect((await progressUntilFinal(main)).at(-1)).toMatchObject({ value: 'downloaded', fileName: 'photognp.exe' });
   });
 });
 

@@ -2,9 +2,10 @@
 // printing: the file-system services that pages cannot do themselves. Download progress and the
 // print result always go to the main page.
 import { lstat, mkdir, stat } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { basename, isAbsolute, join } from 'node:path';
 import { ipcEvent } from '../../constant';
 import { getPlatform, type FileFilter, type IpcMain } from '../platform';
+import { localPathToOpen } from '../platform/shellPolicy';
 import { extensionOf, plainFileName } from '../util/fileName';
 import { t } from '../../locale/hostI18n';
 import { createDownloadManager, fromEventPath, type DownloadRequest, type TransferProgressEvent } from './downloadManager';
@@ -49,7 +50,7 @@ export function extensionChanged(requested: string, chosen: string): boolean {
  */
 export async function excuteDownloadSaveAs(arg: { path?: unknown; fileName?: unknown }): Promise<string> {
   const { dialog } = getPlatform();
-  const folder = typeof arg?.path === 'string' ? arg.path : '';
+  const folder = typeof arg?.path === 'string' && isAbsolute(arg.path) ? arg.path : '';
   const requested = plainFileName(arg?.fileName, '');
   const defaultPath = folder === '' ? requested : join(folder, requested);
   const filters = saveAsFilters(requested);
@@ -84,7 +85,8 @@ export async function getHomePath(): Promise<string> {
 
 /** Creates the folder when missing (its parent must exist); true when it is a folder afterwards. */
 export async function pathValidation(folder: unknown): Promise<boolean> {
-  if (typeof folder !== 'string' || folder === '') return false;
+  // A relative path would make a folder in the host's own working folder.
+  if (typeof folder !== 'string' || !isAbsolute(folder)) return false;
   try {
     await mkdir(folder).catch((err: NodeJS.ErrnoException) => {
       if (err.code !== 'EEXIST') throw err;
@@ -100,7 +102,7 @@ export async function pathCheckDirectory(paths: unknown): Promise<boolean> {
   if (!Array.isArray(paths)) return false;
   try {
     for (const p of paths) {
-      if (typeof p !== 'string') return false;
+      if (typeof p !== 'string' || !isAbsolute(p)) return false;
       if ((await lstat(p)).isDirectory()) return true;
     }
     return false;
@@ -109,21 +111,46 @@ export async function pathCheckDirectory(paths: unknown): Promise<boolean> {
   }
 }
 
-async function openFile(arg: { filePath?: unknown }): Promise<void> {
+/**
+ * The existing local file or folder that a page's path names, or undefined. Only absolute paths
+ * to something on disk reach the desktop opener: never a URL of some scheme, and never a text
+ * that it could read as one of its options.
+ */
+async function existingLocalPath(p: string, folder: boolean): Promise<string | undefined> {
+  const local = localPathToOpen(p);
+  if (local === undefined) return undefined;
+  try {
+    const st = await stat(local);
+    return folder ? (st.isDirectory() ? local : undefined) : st.isFile() || st.isDirectory() ? local : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function openFile(arg: { filePath?: unknown }): Promise<void> {
   const raw = arg?.filePath;
   if (typeof raw !== 'string' || raw === '') return;
-  const error = await getPlatform().shell.openPath(fromEventPath(raw)).catch((e: Error) => e.message);
+  const target = await existingLocalPath(fromEventPath(raw), false);
+  if (target === undefined) {
+    console.log('download] open file refused: not an existing local path');
+    return;
+  }
+  const error = await getPlatform().shell.openPath(target).catch((e: Error) => e.message);
   if (error) console.log('download] open file failed:', error);
 }
 
-async function openFolder(arg: { filePath?: unknown }): Promise<void> {
+export async function openFolder(arg: { filePath?: unknown }): Promise<void> {
   const raw = arg?.filePath;
   if (typeof raw !== 'string' || raw === '') return;
   const decoded = fromEventPath(raw).replace(/\\/g, '/');
   const cut = decoded.lastIndexOf('/');
   if (cut < 0) return;
-  const folder = cut === 0 ? '/' : decoded.slice(0, cut);
-  const error = await getPlatform().shell.openPath(folder).catch((e: Error) => e.message);
+  const target = await existingLocalPath(cut === 0 ? '/' : decoded.slice(0, cut), true);
+  if (target === undefined) {
+    console.log('download] open folder refused: not an existing local folder');
+    return;
+  }
+  const error = await getPlatform().shell.openPath(target).catch((e: Error) => e.message);
   if (error) console.log('download] open folder failed:', error);
 }
 

@@ -8,7 +8,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { link, mkdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
-import { dirname, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { zelkConst } from '../../constant';
@@ -123,6 +123,8 @@ export function createDownloadManager(): DownloadManager {
     let url: URL;
     try {
       if (!req || typeof req.url !== 'string' || typeof req.path !== 'string' || req.path === '') throw new Error('bad request');
+      // A relative folder would be taken from the host's own working folder.
+      if (!isAbsolute(req.path)) throw new Error('the folder is not an absolute path');
       url = new URL(req.url);
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`refused scheme ${url.protocol}`);
       name = plainFileName(req.fileName);
@@ -133,7 +135,8 @@ export function createDownloadManager(): DownloadManager {
       return;
     }
 
-    const part = join(req.path, `.${name}.${randomBytes(4).toString('hex')}.part`);
+    // The part file's name is short and fixed in form, so a name of full legal length still fits.
+    const part = join(req.path, `.zelk-${randomBytes(6).toString('hex')}.part`);
     const entry: RunningDownload = { wid: req.wid, msgid, target, part, finished: false };
     list.push(entry);
     console.log(`downloadManager] start ${linkForLog(url.href)} -> ${target}`);
@@ -179,8 +182,9 @@ export function createDownloadManager(): DownloadManager {
       }
     };
 
-    // The target is prepared while the request is on its way; the body waits for it.
-    const fileReady: Promise<boolean> = (async () => {
+    // The target is prepared once the server answers with a file, so a failed request leaves
+    // no folder behind.
+    const prepareFile = async (): Promise<boolean> => {
       try {
         await mkdir(req.path, { recursive: true });
         if (entry.finished) return false;
@@ -200,13 +204,13 @@ export function createDownloadManager(): DownloadManager {
         abort(err);
         return false;
       }
-    })();
+    };
 
     const receive = (res: http.IncomingMessage): void => {
       const length = Number(res.headers['content-length']);
       total = Number.isFinite(length) && length > 0 ? length : 0;
       res.pause();
-      void fileReady.then((ok) => {
+      void prepareFile().then((ok) => {
         const out = entry.out;
         if (!ok || entry.finished || !out) {
           res.destroy();

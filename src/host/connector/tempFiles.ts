@@ -1,16 +1,18 @@
 // The temporary picture files behind the picture viewer, the snip and pasted pictures: written
-// and read only on request, never removed. Names are reduced to plain file names, so a name from
+// and read only on request, never removed, and only in the host's private temporary folder. Names are reduced to plain file names, so a name from
 // a page or a message can only ever address a file directly inside the temporary folder.
 import { constants } from 'node:fs';
-import { copyFile, readFile } from 'node:fs/promises';
-import { extname } from 'node:path';
+import { copyFile } from 'node:fs/promises';
+import { extname, isAbsolute } from 'node:path';
 import { zelkConst } from '../../constant';
 import { getPlatform } from '../platform';
 import { getDownloadFileName, joinInside, plainFileName } from '../util/fileName';
+import { privateTempFolder, readPrivateFile } from '../util/privateTemp';
 import { saveTempImage as writeTempImage } from '../util/utils';
 
+/** The host's private temporary folder (only this user may read it). */
 export function tempFolder(): string {
-  return getPlatform().app.getPath('temp');
+  return privateTempFolder(getPlatform().app.getPath('temp'));
 }
 
 const MEDIA_TYPES: Record<string, string> = {
@@ -48,15 +50,18 @@ export type PreviewAnswer = { result: true; data: string } | { result: false; er
 /** A temporary file as a data URI; NO_FILE when it is missing or unreadable, LOAD_ERR otherwise. */
 export async function previewGetFile(arg: { fileName?: unknown }): Promise<PreviewAnswer> {
   let full: string;
+  let folder: string;
+  let name: string;
   try {
-    const name = plainFileName(arg?.fileName, '');
+    name = plainFileName(arg?.fileName, '');
     if (name === '') return { result: false, err: zelkConst.NO_FILE };
-    full = joinInside(tempFolder(), name);
+    folder = tempFolder();
+    full = joinInside(folder, name);
   } catch {
     return { result: false, err: zelkConst.LOAD_ERR };
   }
   try {
-    const body = await readFile(full);
+    const body = await readPrivateFile(folder, name);
     return { result: true, data: `data:${mediaTypeOf(full)};base64,${body.toString('base64')}` };
   } catch {
     return { result: false, err: zelkConst.NO_FILE };
@@ -68,7 +73,7 @@ export async function previewCopyFile(arg: { fileName?: unknown; outPath?: unkno
   try {
     const { outPath, outFileName } = arg ?? {};
     const fileName = plainFileName(arg?.fileName, '');
-    if (fileName === '' || typeof outPath !== 'string' || outPath === '') throw new Error('bad request');
+    if (fileName === '' || typeof outPath !== 'string' || !isAbsolute(outPath)) throw new Error('bad request');
     const source = joinInside(tempFolder(), fileName);
     const name = getDownloadFileName(outPath, plainFileName(outFileName));
     await copyFile(source, joinInside(outPath, name), constants.COPYFILE_EXCL);

@@ -1,11 +1,12 @@
 // Small host utilities shared by several host parts: the system font list, the temporary picture
 // save, the stored-value type tag and the emptiness check for texts. The digest and AES routines
 // live in ./crypto and are re-exported here.
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { zelkConst } from '../../constant';
 import { getPlatform } from '../platform';
+import { privateTempFolder, writePrivateFile } from './privateTemp';
 
 export { digest, getEncryptHashKey, encryptAES, decryptAES, decryptLoginToken } from './crypto';
 
@@ -31,16 +32,17 @@ function isPlainName(name: unknown): name is string {
 }
 
 /**
- * Writes Base64 picture data (a leading "data:image/png;base64," is dropped) into the temporary
- * folder under `fileName`, replacing a file of that name. Settles true once written, false on any
+ * Writes Base64 picture data (a leading "data:image/png;base64," is dropped) into the host's
+ * private temporary folder under `fileName`, replacing a file of that name (never writing through
+ * a link). Settles true once written, false on any
  * failure, and false for a name that is not a plain file name.
  */
 export async function saveTempImage(arg: { fileName?: unknown; base64data?: unknown }, tempDir?: string): Promise<boolean> {
   try {
     if (!arg || !isPlainName(arg.fileName) || typeof arg.base64data !== 'string') return false;
     const data = arg.base64data.replace(/^data:image\/png;base64,/, '');
-    const dir = tempDir ?? getPlatform().app.getPath('temp');
-    await writeFile(path.join(dir, arg.fileName), Buffer.from(data, 'base64'));
+    const dir = tempDir ?? privateTempFolder(getPlatform().app.getPath('temp'));
+    await writePrivateFile(dir, arg.fileName, Buffer.from(data, 'base64'));
     return true;
   } catch (err) {
     console.log(`utils] saveTempImage failed: ${(err as Error).message}`);

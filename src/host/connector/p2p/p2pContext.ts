@@ -3,6 +3,7 @@
 // the machine's interfaces and the receiver's listening address.
 import os from 'node:os';
 import { getPlatform } from '../../platform';
+import { privateTempFolder } from '../../util/privateTemp';
 import { commonObj } from '../commonObj';
 import { pushToMain } from '../mainPage';
 import { socketCon, type RelaySocket } from '../socketRelay';
@@ -30,7 +31,7 @@ function defaults(): P2pDeps {
     pushToMain,
     property: () => (isRecord(commonObj.property) ? commonObj.property : {}),
     config: () => (isRecord(commonObj.config) ? commonObj.config : {}),
-    tempFolder: () => getPlatform().app.getPath('temp'),
+    tempFolder: () => privateTempFolder(getPlatform().app.getPath('temp')),
     networkInterfaces: () => os.networkInterfaces(),
     // A test machine may keep the receiver on loopback; a desktop listens on every interface.
     listenHost: () => process.env.ZELK_P2P_LISTEN_HOST || undefined,
