@@ -107,6 +107,12 @@ export function createFake(o: FakeOptions = {}): Fake {
         if (!o.socket) return { err: 'E_NOERR' };
         return o.socket(event, data, replyEvent ?? event);
       },
+      sendSocketWithRtkey: async (event, request, replyEvent) => {
+        const data = request?.data === undefined ? undefined : request.data;
+        log.push(['socket', event, data]);
+        if (!o.socket) return { err: 'E_NOERR', rtkey: data?.rtkey };
+        return o.socket(event, data, replyEvent ?? event);
+      },
       getServerURL: () => o.serverURL ?? 'http://127.0.0.1:9000',
     },
     storage: {

@@ -2,7 +2,7 @@
 // storage, the credential store through the host, the page's scheduled jobs.
 import { config, volatileLocalStoreMode } from '../../config';
 import * as bridge from '../core/ipcHelper';
-import { getServerURL, sendSocket } from '../core/ipcSocketProxy';
+import { getServerURL, sendSocket, sendSocketWithRtkey } from '../core/ipcSocketProxy';
 import { getPageLanguage } from '../../locale/pageI18n';
 import { createCredentialVault } from './credentialVault';
 import { cancelAllJobs } from './scheduledJobs';
@@ -39,7 +39,7 @@ export function createPageWorkflowDeps(): WorkflowDeps {
       getSystemFonts: bridge.getSystemFonts,
       getHomePath: bridge.getHomePath,
     },
-    socket: { sendSocket, getServerURL },
+    socket: { sendSocket, sendSocketWithRtkey, getServerURL },
     storage: pageStorage(),
     credentials: pageCredentialVault(),
     jobs: { cancelAll: cancelAllJobs },

@@ -10,6 +10,20 @@ import type { Task } from 'redux-saga';
 import { all, cancel, fork, getContext, setContext, take, takeEvery, takeLatest } from 'redux-saga/effects';
 import { sagaActionTypes as S, socketEvent, type SagaActionType } from '../../constant';
 import { getConfigList, resetPwdChang, setConfigList, updateConfigList } from './configSaga';
+import {
+  noteDeleteAsync,
+  noteDetailAsync,
+  noteExistFileAsync,
+  noteGetLastNoteAsync,
+  noteListAsync,
+  noteMarkAsync,
+  noteReceiptAsync,
+  noteSaveDetailAsync,
+  noteSearchAsync,
+  noteSendAsync,
+  noteUsersInfoAsync,
+  noteWriteAysnc,
+} from './noteSaga';
 import { createPageWorkflowDeps } from './pageDeps';
 import { msgAddDownloadFilesSaga, msgRemoveDownloadFilesSaga, msgUpdateDownloadFileSaga } from './sagaHelpers';
 import {
@@ -106,18 +120,18 @@ export const requestTable: Record<string, RequestEntry[]> = {
     e(S.NOTICE_LIST_SAGA, 'noticeListSaga', 'latest'),
   ],
   watchNote: [
-    e(S.NOTE_USERSINFO_SAGA, 'noteUsersInfoAsync', 'every'),
-    e(S.NOTE_SEND_SAGA, 'noteSendAsync', 'every'),
-    e(S.NOTE_LIST_SAGA, 'noteListAsync', 'every'),
-    e(S.NOTE_SEARCH_SAGA, 'noteSearchAsync', 'every'),
-    e(S.NOTE_DETAIL_SAGA, 'noteDetailAsync', 'every'),
-    e(S.NOTE_DELETE_SAGA, 'noteDeleteAsync', 'every'),
-    e(S.NOTE_MARK_SAGA, 'noteMarkAsync', 'every'),
-    e(S.NOTE_RECEIPT_SAGA, 'noteReceiptAsync', 'every'),
-    e(S.NOTE_EXISTFILE_SAGA, 'noteExistFileAsync', 'every'),
-    e(S.NOTE_GET_LAST_NOTE, 'noteGetLastNoteAsync', 'every'),
-    e(S.NOTE_SAVE_DETAIL, 'noteSaveDetailAsync', 'every'),
-    e(S.NOTE_WRITE_SAGA, 'noteWriteAysnc', 'every'),
+    e(S.NOTE_USERSINFO_SAGA, 'noteUsersInfoAsync', 'every', noteUsersInfoAsync),
+    e(S.NOTE_SEND_SAGA, 'noteSendAsync', 'every', noteSendAsync),
+    e(S.NOTE_LIST_SAGA, 'noteListAsync', 'every', noteListAsync),
+    e(S.NOTE_SEARCH_SAGA, 'noteSearchAsync', 'every', noteSearchAsync),
+    e(S.NOTE_DETAIL_SAGA, 'noteDetailAsync', 'every', noteDetailAsync),
+    e(S.NOTE_DELETE_SAGA, 'noteDeleteAsync', 'every', noteDeleteAsync),
+    e(S.NOTE_MARK_SAGA, 'noteMarkAsync', 'every', noteMarkAsync),
+    e(S.NOTE_RECEIPT_SAGA, 'noteReceiptAsync', 'every', noteReceiptAsync),
+    e(S.NOTE_EXISTFILE_SAGA, 'noteExistFileAsync', 'every', noteExistFileAsync),
+    e(S.NOTE_GET_LAST_NOTE, 'noteGetLastNoteAsync', 'every', noteGetLastNoteAsync),
+    e(S.NOTE_SAVE_DETAIL, 'noteSaveDetailAsync', 'every', noteSaveDetailAsync),
+    e(S.NOTE_WRITE_SAGA, 'noteWriteAysnc', 'every', noteWriteAysnc),
   ],
   watchCabinetSaga: [
     e(S.CAB_LIST_SAGA, 'cabinetList', 'latest'),

@@ -34,6 +34,8 @@ export interface ServerProxy {
    * same event when not given). Rejects "connect error" at once while the connection is down.
    */
   sendSocket(event: string, request?: { data?: Record<string, unknown> | null } | null, replyEvent?: string | null): Promise<any>;
+  /** As sendSocket, but resolves only with the reply that repeats the request's `data.rtkey`. */
+  sendSocketWithRtkey(event: string, request: { data?: Record<string, unknown> | null }, replyEvent?: string | null): Promise<any>;
   getServerURL(): string;
 }
 
