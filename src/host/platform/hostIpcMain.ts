@@ -1,7 +1,8 @@
 // The main-side channel listener shared by every backend. A backend hands each page message to
 // `deliver`; this checks it at the door (a text channel of ours, a list of JSON arguments, a
-// channel the window kind may use), then calls the listeners in order, or queues the message
-// until a listener for its channel is registered. A listener that throws or rejects is logged;
+// channel the window kind may use, not larger than a bound), then calls the listeners in order,
+// or queues the message until a listener for its channel is registered; the queues are bounded
+// in messages and bytes, and the oldest messages are dropped past the bounds. A listener that throws or rejects is logged;
 // nothing a page sends can end the process.
 import { isIpcChannel } from '../../constant';
 import { isChannelAllowed } from './channelPolicy';
@@ -15,10 +16,47 @@ interface Entry {
 interface Queued {
   sender: WebContents;
   args: unknown[];
+  bytes: number;
+}
+
+interface Pending {
+  list: Queued[];
+  bytes: number;
 }
 
 /** Messages kept per channel while it has no listener; older ones are dropped beyond this. */
 export const PENDING_PER_CHANNEL = 200;
+/** Largest page message taken, in bytes of its text (a screenshot as a data address fits). */
+export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+/** Bytes kept per channel while it has no listener; older messages are dropped beyond this. */
+export const PENDING_BYTES_PER_CHANNEL = 64 * 1024 * 1024;
+/** Bytes kept over all channels without a listener. */
+export const PENDING_BYTES_TOTAL = 128 * 1024 * 1024;
+
+/**
+ * The size of JSON values, about as many bytes as their text takes (strings count their UTF-16
+ * length), counted only up to `limit`: anything beyond answers `limit + 1` without walking on.
+ */
+export function approxBytes(value: unknown, limit: number): number {
+  let total = 0;
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v === 'string') total += v.length + 2;
+    else if (v === null || typeof v !== 'object') total += 8;
+    else if (Array.isArray(v)) {
+      total += 2 + v.length;
+      for (const x of v) stack.push(x);
+    } else {
+      for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
+        total += k.length + 4;
+        stack.push(x);
+      }
+    }
+    if (total > limit) return limit + 1;
+  }
+  return total;
+}
 
 /** A channel name as it may appear in a log line (page text is cut short and quoted). */
 export function channelForLog(channel: unknown): string {
@@ -28,7 +66,8 @@ export function channelForLog(channel: unknown): string {
 
 export class HostIpcMain implements IpcMain {
   private readonly listeners = new Map<string, Entry[]>();
-  private readonly pending = new Map<string, Queued[]>();
+  private readonly pending = new Map<string, Pending>();
+  private pendingBytes = 0;
 
   on(channel: string, listener: IpcMainListener): this {
     return this.add(channel, listener, false);
@@ -59,7 +98,12 @@ export class HostIpcMain implements IpcMain {
 
   /** Number of messages waiting for a listener on the channel (tests). */
   pendingCount(channel: string): number {
-    return this.pending.get(channel)?.length ?? 0;
+    return this.pending.get(channel)?.list.length ?? 0;
+  }
+
+  /** Bytes of the messages waiting for a listener, on one channel or on all (tests). */
+  pendingBytesOf(channel?: string): number {
+    return channel === undefined ? this.pendingBytes : this.pending.get(channel)?.bytes ?? 0;
   }
 
   /**
@@ -79,17 +123,49 @@ export class HostIpcMain implements IpcMain {
       console.log(`ipcMain] refused ${channelForLog(channel)} from a ${kind} window`);
       return;
     }
+    const bytes = approxBytes(args, MAX_MESSAGE_BYTES);
+    if (bytes > MAX_MESSAGE_BYTES) {
+      console.log(`ipcMain] dropped a message on ${channelForLog(channel)}: larger than ${MAX_MESSAGE_BYTES} bytes`);
+      return;
+    }
     if (this.listenerCount(channel) === 0) {
-      let q = this.pending.get(channel);
-      if (!q) this.pending.set(channel, (q = []));
-      q.push({ sender, args });
-      if (q.length > PENDING_PER_CHANNEL) {
-        q.shift();
-        console.log(`ipcMain] ${channelForLog(channel)} has no listener; dropped its oldest waiting message`);
-      }
+      this.enqueue(channel, { sender, args, bytes });
       return;
     }
     this.dispatch(channel, sender, args);
+  }
+
+  /** Keeps a message for a channel without a listener, dropping the oldest past the bounds. */
+  private enqueue(channel: string, m: Queued): void {
+    let q = this.pending.get(channel);
+    if (!q) this.pending.set(channel, (q = { list: [], bytes: 0 }));
+    q.list.push(m);
+    q.bytes += m.bytes;
+    this.pendingBytes += m.bytes;
+    let dropped = 0;
+    while (q.list.length > PENDING_PER_CHANNEL || q.bytes > PENDING_BYTES_PER_CHANNEL) {
+      this.take(q);
+      dropped++;
+    }
+    // Over all channels, the oldest waiting messages of the largest queue go first.
+    while (this.pendingBytes > PENDING_BYTES_TOTAL) {
+      let largest: Pending | undefined;
+      for (const p of this.pending.values()) if (!largest || p.bytes > largest.bytes) largest = p;
+      if (!largest || largest.list.length === 0) break;
+      this.take(largest);
+      dropped++;
+    }
+    for (const [name, p] of this.pending) if (p.list.length === 0) this.pending.delete(name);
+    if (dropped > 0) console.log(`ipcMain] ${channelForLog(channel)} has no listener; dropped ${dropped} waiting message(s) past the bounds`);
+  }
+
+  private take(q: Pending): Queued | undefined {
+    const m = q.list.shift();
+    if (m) {
+      q.bytes -= m.bytes;
+      this.pendingBytes -= m.bytes;
+    }
+    return m;
   }
 
   private add(channel: string, fn: IpcMainListener, once: boolean): this {
@@ -107,11 +183,11 @@ export class HostIpcMain implements IpcMain {
   private flush(channel: string): void {
     const q = this.pending.get(channel);
     if (!q) return;
-    while (q.length > 0 && this.listenerCount(channel) > 0) {
-      const m = q.shift()!;
+    while (q.list.length > 0 && this.listenerCount(channel) > 0) {
+      const m = this.take(q)!;
       if (!m.sender.isDestroyed()) this.dispatch(channel, m.sender, m.args);
     }
-    if (q.length === 0) this.pending.delete(channel);
+    if (q.list.length === 0 && this.pending.get(channel) === q) this.pending.delete(channel);
   }
 
   private dispatch(channel: string, sender: WebContents, args: unknown[]): void {
