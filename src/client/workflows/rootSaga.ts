@@ -9,6 +9,20 @@
 import type { Task } from 'redux-saga';
 import { all, cancel, fork, getContext, setContext, take, takeEvery, takeLatest } from 'redux-saga/effects';
 import { sagaActionTypes as S, socketEvent, type SagaActionType } from '../../constant';
+import { totalBadgeSaga } from './badgeSaga';
+import {
+  deleteBuddyAsync,
+  dragDropBuddyMove,
+  getMyChannelAsync,
+  importGroupList,
+  insertBuddyAsync,
+  moveBuddyAsync,
+  purgeBuddyAsync,
+  renameBuddyAsync,
+  saveLocalDBShow,
+  saveMychannelFold,
+  saveMychannelSort,
+} from './buddySaga';
 import { getConfigList, resetPwdChang, setConfigList, updateConfigList } from './configSaga';
 import {
   noteDeleteAsync,
@@ -22,9 +36,14 @@ import {
   noteSearchAsync,
   noteSendAsync,
   noteUsersInfoAsync,
+  noteAvailableCheck,
   noteWriteAysnc,
 } from './noteSaga';
+import { getOrgDistinctListSaga, getOrgListSaga, getOrgSearchAsync, makeInviteAddAsync } from './orgSaga';
+import { gwAppCount, gwMailCount } from './gwSaga';
+import { noticeDetailSaga, noticeLatestSaga, noticeListSaga } from './noticeSaga';
 import { createPageWorkflowDeps } from './pageDeps';
+import { getRoomListAsync, roomDelete, roomFavorite, roomNameChange } from './roomSaga';
 import { msgAddDownloadFilesSaga, msgRemoveDownloadFilesSaga, msgUpdateDownloadFileSaga } from './sagaHelpers';
 import {
   autoLoginAsync,
@@ -82,29 +101,34 @@ export const requestTable: Record<string, RequestEntry[]> = {
     e(S.AUTO_LOGIN_LOCK_SAGA, 'autoLoginLock', 'latest', autoLoginLock),
   ],
   watchRoomList: [
-    e(S.ROOM_LIST_SAGA, 'getRoomListAsync', 'latest'),
-    e(S.ROOM_NAME_SAGA, 'roomNameChange', 'latest'),
-    e(S.ROOM_DELETE_SAGA, 'roomDelete', 'latest'),
-    e(S.ROOM_FAVORITE_SAGA, 'roomFavorite', 'latest'),
+    e(S.ROOM_LIST_SAGA, 'getRoomListAsync', 'latest', getRoomListAsync),
+    e(S.ROOM_NAME_SAGA, 'roomNameChange', 'latest', roomNameChange),
+    e(S.ROOM_DELETE_SAGA, 'roomDelete', 'latest', roomDelete),
+    e(S.ROOM_FAVORITE_SAGA, 'roomFavorite', 'latest', roomFavorite),
   ],
   watchChannelList: [
-    e(S.MYCHANNEL_SAGA, 'getMyChannelAsync', 'latest'),
-    e(S.MYCHANNEL_INSERT_SAGA, 'insertBuddyAsync', 'latest'),
-    e(S.MYCHANNEL_DELETE_SAGA, 'deleteBuddyAsync', 'latest'),
-    e(S.MYCHANNEL_RENAME_SAGA, 'renameBuddyAsync', 'latest'),
-    e(S.IMPORT_MYCHANNEL_GORUP_SAGA, 'importGroupList', 'latest'),
-    e(S.MYCHANNEL_MOVE_SAGA, 'moveBuddyAsync', 'latest'),
-    e(S.MYCHANNEL_NESTED_FOLD_SAGA, 'saveMychannelFold', 'latest'),
-    e(S.MYCHANNEL_ONLINEUSER_SAGA, 'saveLocalDBShow', 'latest'),
-    e(S.MYCHANNEL_SORT_SAGA, 'saveMychannelSort', 'latest'),
-    e(S.MYCHANNEL_DND_MOVE_SAGA, 'dragDropBuddyMove', 'latest'),
-    e(S.MYCHANNEL_PURGE_SAGA, 'purgeBuddyAsync', 'latest'),
+    e(S.MYCHANNEL_SAGA, 'getMyChannelAsync', 'latest', getMyChannelAsync),
+    e(S.MYCHANNEL_INSERT_SAGA, 'insertBuddyAsync', 'latest', insertBuddyAsync),
+    // The buddy tab raises one deletion per group of a selection: every one must reach the store.
+    e(S.MYCHANNEL_DELETE_SAGA, 'deleteBuddyAsync', 'every', deleteBuddyAsync),
+    e(S.MYCHANNEL_RENAME_SAGA, 'renameBuddyAsync', 'latest', renameBuddyAsync),
+    e(S.IMPORT_MYCHANNEL_GORUP_SAGA, 'importGroupList', 'latest', importGroupList),
+    e(S.MYCHANNEL_MOVE_SAGA, 'moveBuddyAsync', 'latest', moveBuddyAsync),
+    e(S.MYCHANNEL_NESTED_FOLD_SAGA, 'saveMychannelFold', 'latest', saveMychannelFold),
+    e(S.MYCHANNEL_ONLINEUSER_SAGA, 'saveLocalDBShow', 'latest', saveLocalDBShow),
+    e(S.MYCHANNEL_SORT_SAGA, 'saveMychannelSort', 'latest', saveMychannelSort),
+    e(S.MYCHANNEL_DND_MOVE_SAGA, 'dragDropBuddyMove', 'latest', dragDropBuddyMove),
+    e(S.MYCHANNEL_PURGE_SAGA, 'purgeBuddyAsync', 'latest', purgeBuddyAsync),
   ],
   watchMsgLock: [e(S.MSG_LOCK_SAGA, 'msgLockAsync', 'every')],
   watchMsgUnLock: [e(S.MSG_UNLOCK_SAGA, 'msgUnLockAsync', 'every')],
-  watchOrgList: [e(S.ORG_LIST_SAGA, 'getOrgListSaga', 'latest')],
-  watchOrgSearch: [e(S.ORG_SEARCH_SAGA, 'getOrgSearchAsync', 'every'), e(S.ORG_INVITE_ADD_SAGA, 'inviteAddAsync', 'every')],
-  watchOrgDistinctList: [e(S.ORG_DISTINCT_LIST_SAGA, 'getOrgDistinctListSaga', 'latest')],
+  // Every department asked for is loaded (a second click does not drop the first one's answer).
+  watchOrgList: [e(S.ORG_LIST_SAGA, 'getOrgListSaga', 'every', getOrgListSaga)],
+  watchOrgSearch: [
+    e(S.ORG_SEARCH_SAGA, 'getOrgSearchAsync', 'every', getOrgSearchAsync),
+    e(S.ORG_INVITE_ADD_SAGA, 'inviteAddAsync', 'every', makeInviteAddAsync({ note: noteAvailableCheck })),
+  ],
+  watchOrgDistinctList: [e(S.ORG_DISTINCT_LIST_SAGA, 'getOrgDistinctListSaga', 'every', getOrgDistinctListSaga)],
   // A new sign-in's settings load replaces an older one; saves and copies each run to the end.
   watchConfigList: [
     e(S.CONFIG_LIST_SAGA, 'getConfigList', 'latest', getConfigList),
@@ -112,12 +136,12 @@ export const requestTable: Record<string, RequestEntry[]> = {
     e(S.CONFIG_UPDATE_SAGA, 'updateConfigList', 'every', updateConfigList),
     e(S.CONFIG_RESETPWD_SAGA, 'resetPwdChang', 'latest', resetPwdChang),
   ],
-  watchGWListSaga: [e(S.GW_MAIL_COUNT_SAGA, 'gwMailCount', 'every'), e(S.GW_APP_COUNT_SAGA, 'gwAppCount', 'every')],
-  watchTotalBadgeSaga: [e(S.TOTAL_BADGE_SAGA, 'totalBadgeSaga', 'every')],
+  watchGWListSaga: [e(S.GW_MAIL_COUNT_SAGA, 'gwMailCount', 'every', gwMailCount), e(S.GW_APP_COUNT_SAGA, 'gwAppCount', 'every', gwAppCount)],
+  watchTotalBadgeSaga: [e(S.TOTAL_BADGE_SAGA, 'totalBadgeSaga', 'every', totalBadgeSaga)],
   watchNoticeSaga: [
-    e(S.NOTICE_LATEST_SAGA, 'noticeLatestSaga', 'latest'),
-    e(S.NOTICE_DETAIL_SAGA, 'noticeDetailSaga', 'latest'),
-    e(S.NOTICE_LIST_SAGA, 'noticeListSaga', 'latest'),
+    e(S.NOTICE_LATEST_SAGA, 'noticeLatestSaga', 'latest', noticeLatestSaga),
+    e(S.NOTICE_DETAIL_SAGA, 'noticeDetailSaga', 'latest', noticeDetailSaga),
+    e(S.NOTICE_LIST_SAGA, 'noticeListSaga', 'latest', noticeListSaga),
   ],
   watchNote: [
     e(S.NOTE_USERSINFO_SAGA, 'noteUsersInfoAsync', 'every', noteUsersInfoAsync),

@@ -5,6 +5,9 @@
 export const traceSwitch = {
   userSaga: true,
   roomSaga: true,
+  badgeSaga: false,
+  gwSaga: true,
+  noticeSaga: false,
   configSaga: false,
   chatSaga: true,
   noteSaga: true,
