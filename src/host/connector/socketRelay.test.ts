@@ -23,6 +23,8 @@ interface TestServer {
   host: string;
   io: ioServer.Server;
   sockets: ioServer.Socket[];
+  /** Event names the server received, in order. */
+  received: string[];
   stop(): Promise<void>;
 }
 
@@ -30,10 +32,12 @@ async function startServer(port = 0): Promise<TestServer> {
   const httpServer = http.createServer();
   const io = ioServer(httpServer);
   const sockets: ioServer.Socket[] = [];
+  const received: string[] = [];
   io.on('connection', (s) => {
     sockets.push(s);
     // echo: answer every request on the same event name
     s.use(([ev, payload], next) => {
+      received.push(String(ev));
       if (ev !== 'no.answer') s.emit(ev, { err: 'E_NOERR', echo: payload ?? null });
       next();
     });
@@ -45,6 +49,7 @@ async function startServer(port = 0): Promise<TestServer> {
     host: `127.0.0.1:${p}`,
     io,
     sockets,
+    received,
     stop: () =>
       new Promise<void>((resolve) => {
         io.close();
@@ -365,6 +370,39 @@ describe('reconnect flag', () => {
     expect(getReconn()).toBe(false);
     server.io.emit('push.msg', { back: true });
     await until(() => sent(main, ipcEvent.SOCK_ON).length === 1, 'relay after restart');
+  });
+
+  it('a request while the connection is down is dropped and never reaches the server after the reconnect', async () => {
+    await connectFirst();
+    const port = Number(server.host.split(':')[1]);
+    await server.stop();
+    await until(() => sent(main, ipcEvent.SOCK_DISCONNECT).length === 1, 'disconnect');
+    send(main, ipcEvent.SOCK_EMIT, 'chat.send', JSON.stringify({ key: 'k1' }));
+    // a direct emit of another host part is not kept for later either
+    socketCon.socket!.emit('p2p.late');
+    server = await startServer(port);
+    await until(() => sent(main, ipcEvent.SOCK_CONNECT).length === 2, 'reconnect');
+    send(main, ipcEvent.SOCK_EMIT, 'after.reconnect');
+    await until(() => server.received.includes('after.reconnect'), 'the next request');
+    expect(server.received).toEqual(['after.reconnect']);
+  });
+
+  it('SOCK_RM_ALL_LISTENER without a name keeps the connection state reaching the main window', async () => {
+    await connectFirst();
+    send(main, ipcEvent.SOCK_ON, 'push.msg');
+    await until(() => relayCount() === 1, 'relay');
+    send(main, ipcEvent.SOCK_RM_ALL_LISTENER);
+    await until(() => relayCount() === 0, 'relays forgotten');
+    const port = Number(server.host.split(':')[1]);
+    await server.stop();
+    await until(() => sent(main, ipcEvent.SOCK_DISCONNECT).length === 1, 'disconnect after removing all');
+    server = await startServer(port);
+    await until(() => sent(main, ipcEvent.SOCK_CONNECT).length === 2, 'connect after removing all');
+    // a relay made afresh delivers again
+    send(main, ipcEvent.SOCK_ON, 'push.msg');
+    await until(() => relayCount() === 1, 'relay again');
+    server.io.emit('push.msg', { n: 1 });
+    await until(() => sent(main, ipcEvent.SOCK_ON).length === 1, 'relay delivers');
   });
 
   it('SOCK_SET_RECONNECT sets the flag that the next connect carries', async () => {

@@ -68,6 +68,11 @@ export interface SocketRelayDeps {
   allowOrigin: (url: string) => void;
 }
 
+/** An event name from a page as it may appear in a log line. */
+function logName(name: string): string {
+  return JSON.stringify(name.length > 60 ? `${name.slice(0, 60)}...` : name);
+}
+
 /** Events that a page may not emit: the client would fire them locally as its own state. */
 const RESERVED_EVENTS = new Set([
   'connect',
@@ -238,6 +243,25 @@ function activateSocketBaseEvent(socket: RelaySocket, deps: SocketRelayDeps): vo
   for (const [ev, fn] of Object.entries(h)) socket.on(ev, fn);
 }
 
+/**
+ * The Socket.IO client keeps emits made while the connection is down and sends them after the
+ * next connect; by then the page has shown those requests failed. Here nothing is kept: an emit
+ * while down (from a page or from another host part) is dropped with a log line.
+ */
+export function dropEmitsWhileDown(socket: RelaySocket): void {
+  if (!Array.isArray((socket as { sendBuffer?: unknown }).sendBuffer)) return;
+  const dropping: unknown[] = [];
+  dropping.push = (...packets: unknown[]) => {
+    console.log(`socketRelay] dropped ${packets.length} request(s) made while the connection was down`);
+    return 0;
+  };
+  Object.defineProperty(socket, 'sendBuffer', {
+    configurable: true,
+    get: () => dropping,
+    set: () => undefined,
+  });
+}
+
 function reconnChange(value: boolean): void {
   state.reconn = value;
 }
@@ -258,6 +282,7 @@ function socketInstance(url: string, deps: SocketRelayDeps): void {
     console.log(`socketRelay] server origin not allowed for the pages: ${String(err)}`);
   }
   const socket = deps.createSocket(url, SOCKET_OPTIONS);
+  dropEmitsWhileDown(socket);
   state.socket = socket;
   state.socketURL = url;
   socketCon.socket = socket;
@@ -379,6 +404,13 @@ export function activateIpcSocketEvent(ipcMain: IpcMain, deps: Partial<SocketRel
       console.log('socketRelay] SOCK_EMIT with an unusable event name; dropped');
       return;
     }
+    // A request while the connection is down fails now: the page refuses its waiting requests
+    // on the disconnect push, and the request must not reach the server later, after the page
+    // has shown it failed.
+    if (!socket.connected) {
+      console.log(`socketRelay] SOCK_EMIT ${logName(name)} while the connection is down; dropped`);
+      return;
+    }
     if (payloadText === undefined) {
       socket.emit(name);
       return;
@@ -465,8 +497,26 @@ export function activateIpcSocketEvent(ipcMain: IpcMain, deps: Partial<SocketRel
       console.log('socketRelay] SOCK_RM_ALL_LISTENER without a connection; dropped');
       return;
     }
-    if (typeof name === 'string' && name !== '') socket.removeAllListeners(name);
-    else socket.removeAllListeners();
+    // The relay's own state handlers stay: without them the connection state stops reaching
+    // the main window. Relays of the cleared events are forgotten, so a later SOCK_ON makes
+    // them again.
+    if (typeof name === 'string' && name !== '') {
+      socket.removeAllListeners(name);
+      for (const [id, events] of state.listenerMap) {
+        events.delete(name);
+        if (events.size === 0) state.listenerMap.delete(id);
+      }
+    } else {
+      socket.removeAllListeners();
+      state.listenerMap.clear();
+    }
+    const own = baseHandlers.get(socket);
+    if (own) {
+      for (const [ev, fn] of Object.entries(own)) {
+        socket.removeListener(ev, fn);
+        socket.on(ev, fn);
+      }
+    }
   });
 }
 
