@@ -125,7 +125,7 @@ export function* noteSinceAsync(type: string, since: number): Generator<any, boo
 }
 
 /** `NOTE_GET_LAST_NOTE`: synchronise box `data.type`, or store the reader's `data.detailNote` in it. */
-export function* noteGetLastNoteAsync(action: { data?: { type?: string; detailNote?: Partial<NoteDetail> & Record<string, unknown> } }): Generator<any, boolean, any> {
+export function* noteGetLastNoteAsync(action: { data?: { type?: string; detailNote?: Record<string, unknown> } }): Generator<any, boolean, any> {
   const d: WorkflowDeps = yield* useDeps();
   try {
     const type = String(action?.data?.type ?? '');
