@@ -33,3 +33,22 @@ export function isPlainFileName(name: string): boolean {
   if (/[\\/:\u0000-\u001f]/.test(name)) return false;
   return true;
 }
+
+// SQLite keeps its journal beside the archive as the name followed by one of these.
+const COMPANION_SUFFIXES = ['-journal', '-wal', '-shm'];
+const LONGEST_SUFFIX_BYTES = Math.max(...COMPANION_SUFFIXES.map((x) => Buffer.byteLength(x)));
+
+/**
+ * Whether a plain name may be a user's archive: with its journal's suffix it still fits a file
+ * name (255 bytes), it is not itself a journal of another archive, it does not end in a dot or
+ * space (which some systems drop), and it is not the default database or a name built on it.
+ */
+export function isArchiveName(name: string, defaultDbFile: string): boolean {
+  if (!isPlainFileName(name)) return false;
+  if (Buffer.byteLength(name, 'utf8') + LONGEST_SUFFIX_BYTES > 255) return false;
+  const lower = name.toLowerCase();
+  if (COMPANION_SUFFIXES.some((x) => lower.endsWith(x))) return false;
+  if (/[. ]$/.test(name)) return false;
+  if (lower.startsWith(defaultDbFile.toLowerCase())) return false;
+  return true;
+}

@@ -140,16 +140,22 @@ const CREATION_STEPS: [string, (db: Db) => void][] = [
   ['messageReciptDao', messageReciptDao.onCreate],
 ];
 
-/** Creates every table and index that the current archive lacks. Throws when no archive is open. */
-export function initialize(): void {
+/**
+ * Creates every table and index that the current archive lacks; true when every step succeeded.
+ * Throws when no archive is open.
+ */
+export function initialize(): boolean {
   const db = requireDb();
+  let ok = true;
   for (const [name, step] of CREATION_STEPS) {
     try {
       step(db);
     } catch (err) {
+      ok = false;
       console.log(`database] ${name} creation step failed: ${(err as Error).message}`);
     }
   }
+  return ok;
 }
 
 /** Schema step of the running version, or with the import flag the import's step. */

@@ -86,10 +86,30 @@ describe('opening and closing the archive', () => {
     ]);
   });
 
-  it.each([['../escape.db'], ['sub/x.db'], ['..\\x.db'], ['/tmp/abs.db'], [''], [7], ['defaultDB.db']])('refuses the name %j with a false answer', async (name) => {
+  it.each([
+    ['../escape.db'], ['sub/x.db'], ['..\\x.db'], ['/tmp/abs.db'], [''], [7], ['defaultDB.db'],
+    // too long once the journal's suffix is added
+    [`${'a'.repeat(245)}.db`], [`${'가'.repeat(83)}.db`],
+    // journals of other archives, and names built on the default database
+    ['user.db-journal'], ['user.db-WAL'], ['user.db-shm'], ['defaultDB.db-x'], ['DEFAULTDB.DB.bak'], ['defaultDB.db.'], ['u.db '],
+  ])('refuses the name %j with a false answer', async (name) => {
     expect(await ask(ipcEvent.LOCAL_DB_OPEN, name, 'k')).toEqual([{ result: false }, 'k']);
     expect(fs.existsSync(path.join(appData, 'Zelk', 'escape.db'))).toBe(false);
     expect(fs.readdirSync(archiveFolder)).toEqual(['defaultDB.db']);
+  });
+
+  it('takes the longest name that still fits its journal', async () => {
+    const name = `${'a'.repeat(244)}.db`;
+    expect(await ask(ipcEvent.LOCAL_DB_OPEN, name, 'k')).toEqual([{ result: true }, 'k']);
+    expect(await query('q', 'config', 'insert', { key: 'a', value: 1 })).toEqual([true, 'q']);
+  });
+
+  it('answers false when the tables cannot be created, and closes that archive', async () => {
+    // a view holds the settings table's name, so its index cannot be made
+    new Database(path.join(archiveFolder, 'odd.db')).exec('CREATE VIEW config AS SELECT 1 AS key').close();
+    expect(await ask(ipcEvent.LOCAL_DB_OPEN, 'odd.db', 'k')).toEqual([{ result: false }, 'k']);
+    // the archive was closed: the no-archive answer
+    expect(await query('q', 'config', 'getList')).toEqual([{ message: expect.any(String) }, 'q']);
   });
 
   it('answers false for a file that is no database, and the queries then fail', async () => {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ipcEvent } from '../../constant';
 import type { IpcMain, IpcMainEvent } from '../platform';
-import { getLocalDbFolder, resolveArchiveFile } from './archiveFolder';
+import { getLocalDbFolder, isArchiveName, resolveArchiveFile } from './archiveFolder';
 import { initialize, runQuery, versionMig } from './database';
 import { closeDbFile, getOpenError, openDbFile } from './dbHelper';
 import { DEFAULT_DB_FILE, defaultDBOpen, insert, selectAll } from './defaultDb';
@@ -24,8 +24,8 @@ function logError(what: string, err: unknown): void {
 /** Opens the named archive file as the current connection, creates what it lacks and runs the schema step. */
 export function openLocalDb(folder: string, fileName: unknown): { result: boolean } {
   const file = resolveArchiveFile(folder, fileName);
-  // the machine-wide default database is never a user's archive
-  if (!file || path.basename(file).toLowerCase() === DEFAULT_DB_FILE.toLowerCase()) {
+  // the machine-wide default database (and anything named after it) is never a user's archive
+  if (!file || !isArchiveName(path.basename(file), DEFAULT_DB_FILE)) {
     console.log(`localDbConnector] archive name refused: ${JSON.stringify(String(fileName)).slice(0, 80)}`);
     return { result: false };
   }
@@ -35,7 +35,12 @@ export function openLocalDb(folder: string, fileName: unknown): { result: boolea
     logError('archive open', openError);
     return { result: false };
   }
-  initialize();
+  // An archive without its tables would fail every query: the open fails instead.
+  if (!initialize()) {
+    console.log('localDbConnector] archive tables could not be created; closed');
+    closeDbFile();
+    return { result: false };
+  }
   versionMig(false);
   return { result: true };
 }
