@@ -25,7 +25,7 @@ export function AlertDialog({ title = 'config_noti', content, open, onConfirm, o
   const { t } = useTranslation();
   const body = typeof content === 'string' ? t(content) : content;
   return (
-    <Dialog open={open} onClose={() => onClose?.()} fullWidth maxWidth="xs">
+    <Dialog open={open} onClose={() => onClose?.()} fullWidth maxWidth="xs" data-testid="alert-dialog">
       <ZelkDialogTitle title={t(title)} />
       <Divider />
       <DialogContent>
@@ -35,11 +35,11 @@ export function AlertDialog({ title = 'config_noti', content, open, onConfirm, o
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center' }}>
         {isConfirm ? (
-          <Button variant="contained" color="inherit" onClick={() => onClose?.()}>
+          <Button variant="contained" color="inherit" data-testid="alert-cancel" onClick={() => onClose?.()}>
             {t('btn_cancel')}
           </Button>
         ) : null}
-        <Button variant="contained" onClick={() => (isConfirm ? onConfirm?.() : onClose?.())}>
+        <Button variant="contained" data-testid="alert-confirm" onClick={() => (isConfirm ? onConfirm?.() : onClose?.())}>
           {t('btn_confirm')}
         </Button>
       </DialogActions>
