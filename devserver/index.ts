@@ -11,6 +11,7 @@ import { broadcast, emitTo, type Core, type ReceivedEvent } from './core';
 import { openServerDb } from './db';
 import { scheduleReservedNotes } from './events/notes';
 import { handleHttp } from './http';
+import { seedGeneratedCompany } from './generateCompany';
 import { addDept, addPerson, seedSampleCompany, type SeedDept, type SeedPerson } from './seed';
 import { attachSocketServer } from './socketServer';
 
@@ -41,6 +42,10 @@ export interface DevServerOptions {
   logLimit?: number;
   /** Whether to keep quiet on the console (default true in-process; the command line sets false). */
   quiet?: boolean;
+  /** A generated company of this many people beside the sample one, added to an empty database. */
+  people?: number;
+  /** Seed of the generated company (default 1): the same seed gives the same company. */
+  companySeed?: number;
 }
 
 export interface WaitOptions {
@@ -124,6 +129,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (options.seed !== false && db.isEmpty()) {
       await seedSampleCompany(core);
       core.log('devserver] seeded the sample company');
+      if (options.people && options.people > 0) {
+        await seedGeneratedCompany(core, options.people, options.companySeed ?? 1);
+        core.log(`devserver] generated a company of ${options.people} people (seed ${options.companySeed ?? 1})`);
+      }
     }
     http = createServer((req, res) => void handleHttp(core, req, res));
     const io = createIo(http, { serveClient: false, cookie: false, maxHttpBufferSize: 2 * 1024 * 1024 });

@@ -1,5 +1,5 @@
-// `npm run devserver -- [--port N] [--data DIR] [--host ADDR] [--p2p-port N]`: the stand-in
-// messenger server with the sample company, until Ctrl-C.
+// `npm run devserver -- [--port N] [--data DIR] [--host ADDR] [--p2p-port N] [--people N [--seed S]]`:
+// the stand-in messenger server with the sample company (and a generated one of N people), until Ctrl-C.
 import { resolve } from 'node:path';
 import { seedPeople, startDevServer } from './index';
 
@@ -25,12 +25,25 @@ function portOption(name: string, fallback: number): number {
   return n;
 }
 
+function countOption(name: string, fallback: number): number {
+  const text = option(name);
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 1_000_000) {
+    console.error(`devserver] --${name} must be a whole number up to 1000000, not "${text}"`);
+    process.exit(2);
+  }
+  return n;
+}
+
 async function main(): Promise<void> {
   const server = await startDevServer({
     port: portOption('port', DEFAULT_PORT),
     host: option('host') ?? '127.0.0.1',
     dataDir: resolve(option('data') ?? DEFAULT_DATA),
     p2pPort: portOption('p2p-port', 9099),
+    people: countOption('people', 0),
+    companySeed: countOption('seed', 1),
     quiet: false,
   });
   const sample = seedPeople().slice(10, 13);
