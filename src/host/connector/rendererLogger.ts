@@ -3,7 +3,7 @@
 import { format } from 'node:util';
 import { ipcEvent } from '../../constant';
 import { getPlatform, type IpcMain } from '../platform';
-import { getLogDir, getRendererLogger } from '../util/hostLog';
+import { getLogDir, getRendererLogger, logLineText, MAX_LOG_LINE } from '../util/hostLog';
 
 function logFolder(): string | undefined {
   const dir = getLogDir();
@@ -20,7 +20,8 @@ export function writeRendererLog(value: unknown): void {
   const logger = getRendererLogger(logFolder());
   if (!logger) return;
   try {
-    logger.info(typeof value === 'string' ? value : format('%O', value));
+    const text = typeof value === 'string' ? value : format('%O', value);
+    logger.info(text.length > MAX_LOG_LINE ? logLineText(text) : text);
   } catch {
     // The page log is best effort.
   }

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeLogs, redactSecrets, redirectConsoleToHostLog } from './hostLog';
+import { closeLogs, MAX_LOG_LINE, redactSecrets, redirectConsoleToHostLog } from './hostLog';
 import { writeRendererLog } from '../connector/rendererLogger';
 
 let dir: string | undefined;
@@ -28,6 +28,23 @@ describe('host log', () => {
     expect(text).toMatch(/\[warn\] test\] careful/);
     expect(text).toMatch(/\[error\] uncaughtException\] err: {2}Error: boom\n\s+at /);
     expect(text).not.toContain('fine detail');
+  });
+
+  it('cuts long values in both logs, masking secrets first', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelk-log-'));
+    redirectConsoleToHostLog(dir, { echo: false });
+    const huge = 'x'.repeat(10 * 1024 * 1024);
+    for (let i = 0; i < 3; i++) console.log('test] page said', huge);
+    writeRendererLog(huge);
+    writeRendererLog({ big: huge });
+    console.log(`test] ${'y'.repeat(MAX_LOG_LINE - 20)}"password":"hunter2-and-more"`);
+    await closeLogs();
+    const host = lines(join(dir, 'main.log'));
+    const page = lines(join(dir, 'renderer.log'));
+    expect(host).toHaveLength(4);
+    for (const l of [...host, ...page]) expect(l.length).toBeLessThan(MAX_LOG_LINE + 200);
+    expect(host[0]).toMatch(/\.\.\. \(\d+ more characters\)$/);
+    expect(host[3]).not.toContain('hunter');
   });
 
   it('a page log line goes to renderer.log only, as one entry', async () => {

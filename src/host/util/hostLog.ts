@@ -3,7 +3,8 @@
 // stamp and the level; each file is kept to a few megabytes with a small number of old files.
 //
 // As a last safeguard every line passes a filter that masks the values of fields that hold
-// secrets (password, sign-in stamp, tokens, keys), so a careless log call does not leak them.
+// secrets (password, sign-in stamp, tokens, keys), so a careless log call does not leak them,
+// and is cut to a bounded length, so page text cannot rotate the log away.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { format as formatArgs } from 'node:util';
@@ -21,9 +22,27 @@ export function redactSecrets(text: string): string {
   return text.replace(QUERY_SECRET, '$1=***').replace(JSON_SECRET, '$1$2$1$3$4***$4');
 }
 
+/** Longest text a log line keeps of its message; page text can be many megabytes. */
+export const MAX_LOG_LINE = 8 * 1024;
+
+/** The text cut to `max` characters, saying how much was left out. */
+export function capLogText(text: string, max = MAX_LOG_LINE): string {
+  if (text.length <= max) return text;
+  return `${text.slice(0, max)}... (${text.length - max} more characters)`;
+}
+
+/** A message as it is written: secrets masked (before the cut, so no half value escapes), then cut. */
+export function logLineText(message: string): string {
+  // The masking reads a bounded text; what lies beyond is cut anyway.
+  const head = message.length > 4 * MAX_LOG_LINE ? message.slice(0, 4 * MAX_LOG_LINE) : message;
+  const masked = redactSecrets(head);
+  const text = capLogText(masked);
+  return head === message || text !== masked ? text : `${masked}... (${message.length - head.length} more characters)`;
+}
+
 const lineFormat = winston.format.combine(
   winston.format.timestamp({ format: 'YYYY-MM-DD HH:mm:ss.SSS' }),
-  winston.format.printf((info) => `[${String(info.timestamp)}] [${info.level}] ${redactSecrets(String(info.message))}`),
+  winston.format.printf((info) => `[${String(info.timestamp)}] [${info.level}] ${logLineText(String(info.message))}`),
 );
 
 /** A file logger of its own (level info) writing to `file`. */
@@ -83,12 +102,16 @@ export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean 
   originalConsole = orig;
   const route = (level: 'info' | 'warn' | 'error' | 'debug', original: (...a: unknown[]) => void) =>
     (...args: unknown[]): void => {
+      const text = formatArgs(...args);
       try {
-        logger.log(level, formatArgs(...args));
+        logger.log(level, text.length > MAX_LOG_LINE ? logLineText(text) : text);
       } catch {
         // A broken log file must never break the host.
       }
-      if (echo) original.apply(console, args);
+      if (echo) {
+        if (text.length > MAX_LOG_LINE) original.call(console, logLineText(text));
+        else original.apply(console, args);
+      }
     };
   console.log = route('info', orig.log);
   console.info = route('info', orig.info);
@@ -106,8 +129,16 @@ export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean 
   };
 }
 
+/** Whether the logger and its transports hold no line still on its way to the file. */
+function drained(logger: winston.Logger): boolean {
+  if (logger.writableLength > 0) return false;
+  return logger.transports.every((t) => t.writableLength === 0 && (t as unknown as { _drain?: boolean })._drain !== true);
+}
+
 async function endLogger(logger: winston.Logger): Promise<void> {
   const transports = logger.transports.slice();
+  // Ending while a transport waits for its file to drain loses the lines behind it.
+  for (let waited = 0; !drained(logger) && waited < 2000; waited += 10) await new Promise((r) => setTimeout(r, 10));
   await new Promise<void>((resolve) => {
     let open = transports.length;
     if (open === 0) return resolve();
