@@ -10,6 +10,7 @@ import { closeDbFile, openDbFile, requireDb } from '../database/dbHelper';
 import { create as createConfigTable, getObject } from '../database/configDao';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
+import { privateTempFolder } from '../util/privateTemp';
 import {
   initAppUpdater,
   resetAppUpdater,
@@ -17,7 +18,7 @@ import {
   setStartAtSignInFactory,
   setUpdateInstaller,
 } from './appUpdater';
-import { isNewerVersion } from './updateClient';
+import { isNewerVersion, setUpdateIdleTimeout } from './updateClient';
 
 const pkg = Buffer.from('#!/bin/sh\necho installing zelk\n');
 const good = createHash('sha512').update(pkg).digest('base64');
@@ -33,6 +34,15 @@ beforeAll(async () => {
     if (req.url === '/feed.json') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(feed));
+    } else if (req.url === '/pkg/stall.run') {
+      // the head and a little of the body, then silence
+      res.writeHead(200, { 'Content-Length': String(pkg.length * 10) });
+      res.write(pkg);
+    } else if (req.url === '/feed-stall.json') {
+      // no answer at all
+    } else if (req.url === '/pkg/away.run') {
+      res.writeHead(302, { Location: 'http://updates.invalid/zelk.run' });
+      res.end();
     } else if (req.url === '/pkg/zelk-4.1.0.run') {
       res.writeHead(200, { 'Content-Length': String(pkg.length) });
       res.end(pkg);
@@ -138,7 +148,7 @@ describe('update download', () => {
     await vi.waitFor(() => expect(errors.join('\n')).toMatch(/digest mismatch/));
     expect(installed).toEqual([]);
     expect(p.app.quitCalled).toBe(false);
-    const folder = join(dir, 'tmp', 'zelk-update');
+    const folder = join(privateTempFolder(join(dir, 'tmp')), 'zelk-update');
     expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
     expect(main.isVisible()).toBe(true);
     expect(main.isEnabled()).toBe(true);
@@ -153,6 +163,30 @@ describe('update download', () => {
     expect(main.isVisible()).toBe(true);
     expect(main.isEnabled()).toBe(true);
     expect(installed).toEqual([]);
+  });
+
+  it.each([
+    ['a plain http feed from another machine', 'http://updates.invalid/feed.json', 'pkg/zelk-4.1.0.run', /refused update address/],
+    ['a package over plain http from another machine', 'FEED', 'http://updates.invalid/zelk.run', /package address is not https/],
+    ['a package of another scheme', 'FEED', 'file:///etc/passwd', /package address is not https/],
+    ['a redirect to plain http', 'FEED', 'pkg/away.run', /refused update address/],
+    ['a package that stalls', 'FEED', 'pkg/stall.run', /aborted|ended early|no data for/],
+    ['a feed that never answers', `FEED-STALL`, 'pkg/zelk-4.1.0.run', /no data for/],
+  ])('%s is refused, installs nothing and gives the window back', async (_what, feedUrl, url, why) => {
+    setUpdateIdleTimeout(150);
+    try {
+      if (feedUrl === 'FEED-STALL') process.env.ZELK_UPDATE_FEED = `${base}/feed-stall.json`;
+      else if (feedUrl !== 'FEED') process.env.ZELK_UPDATE_FEED = feedUrl;
+      feed = { version: '4.1.0', url, sha512: good };
+      p.pageSend(main, ipcEvent.DOWNLOAD_UPDATE);
+      await vi.waitFor(() => expect(errors.join('\n')).toMatch(why), { timeout: 3000 });
+      expect(errors.join('\n')).toMatch(/update failed/);
+      expect(installed).toEqual([]);
+      expect(main.isVisible()).toBe(true);
+      expect(main.isEnabled()).toBe(true);
+    } finally {
+      setUpdateIdleTimeout(30_000);
+    }
   });
 
   it('QUIT_AND_INSTALL before any download does nothing', async () => {

@@ -13,6 +13,7 @@ import { deploymentSetting } from '../../config/deployment';
 import { configurationConst, ipcEvent } from '../../constant';
 import { insert as insertConfig } from '../database/configDao';
 import { getPlatform } from '../platform';
+import { privateTempFolder } from '../util/privateTemp';
 import { linkForLog } from './downloadManager';
 import { getMainWindow, pushToMain } from './mainPage';
 import { downloadPackage, fetchFeed, isNewerVersion, type UpdateFeed } from './updateClient';
@@ -146,7 +147,7 @@ export async function downloadUpdate(): Promise<void> {
   try {
     const feed = available ?? (await checkForUpdates());
     if (!feed) throw new Error('no update available');
-    downloaded = await downloadPackage(feed, join(getPlatform().app.getPath('temp'), 'zelk-update'));
+    downloaded = await downloadPackage(feed, join(privateTempFolder(getPlatform().app.getPath('temp')), 'zelk-update'));
     console.log('appUpdater] update downloaded and verified');
     await quitAndInstall();
   } catch (err) {

@@ -4,7 +4,8 @@
 //
 // The feed is a JSON document at the address of the deployment setting UPDATE_FEED:
 //   { "version": "4.0.44", "url": "zelk-4.0.44-linux-x64.run", "sha512": "<Base64 or hex>" }
-// `url` may be relative to the feed's own address.
+// `url` may be relative to the feed's own address. Feed and package come over https only (plain
+// http from this machine alone), and a connection that stays silent is given up.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
@@ -25,9 +26,28 @@ export interface UpdateFeed {
 const FEED_LIMIT = 1024 * 1024;
 const MAX_REDIRECTS = 5;
 
+/** How long a feed or package connection may stay silent before it is given up. */
+let idleTimeoutMs = 30_000;
+
+/** Changes the silence time-out (tests). */
+export function setUpdateIdleTimeout(ms: number): void {
+  idleTimeoutMs = ms;
+}
+
+/**
+ * Whether feeds and packages may come from the address: https only; plain http only from this
+ * machine (127.0.0.0/8, ::1, localhost), where tests and a local mirror serve them.
+ */
+export function isUpdateAddress(address: URL): boolean {
+  if (address.protocol === 'https:') return true;
+  if (address.protocol !== 'http:') return false;
+  const host = address.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
 function get(address: URL, redirects = 0): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
-    if (address.protocol !== 'http:' && address.protocol !== 'https:') return reject(new Error(`refused scheme ${address.protocol}`));
+    if (!isUpdateAddress(address)) return reject(new Error(`refused update address ${address.protocol}//${address.host}`));
     const client = address.protocol === 'https:' ? https : http;
     const req = client.get(address, (res) => {
       const status = res.statusCode ?? 0;
@@ -48,6 +68,8 @@ function get(address: URL, redirects = 0): Promise<http.IncomingMessage> {
       }
       resolve(res);
     });
+    // A silent connection (before the answer, or in the middle of the body) is given up.
+    req.setTimeout(idleTimeoutMs, () => req.destroy(new Error(`no data for ${idleTimeoutMs} ms from ${linkForLog(address.href)}`)));
     req.on('error', reject);
   });
 }
@@ -72,7 +94,7 @@ export async function fetchFeed(feedUrl: string): Promise<UpdateFeed> {
   if (typeof url !== 'string' || url === '') throw new Error('update feed: no package address');
   if (typeof sha512 !== 'string' || digestBytes(sha512) === undefined) throw new Error('update feed: no usable sha512');
   const pkg = new URL(url, base);
-  if (pkg.protocol !== 'http:' && pkg.protocol !== 'https:') throw new Error('update feed: package address is not http(s)');
+  if (!isUpdateAddress(pkg)) throw new Error('update feed: package address is not https');
   return { version, url: pkg.href, sha512 };
 }
 
@@ -123,6 +145,9 @@ export async function downloadPackage(feed: UpdateFeed, folder: string): Promise
       const out = createWriteStream(part);
       res.on('data', (chunk: Buffer) => hash.update(chunk));
       res.on('error', reject);
+      res.on('close', () => {
+        if (!res.complete) reject(new Error('package transfer ended early'));
+      });
       res.on('aborted', () => reject(new Error('package transfer aborted')));
       out.on('error', reject);
       out.on('finish', () => (res.complete ? resolve() : reject(new Error('package transfer ended early'))));

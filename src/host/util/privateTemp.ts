@@ -39,6 +39,7 @@ export function privateTempFolder(base: string = os.tmpdir()): string {
   const name = join(base, `zelk-${uid() >= 0 ? uid() : os.userInfo().username}`);
   let dir = name;
   try {
+    mkdirSync(base, { recursive: true });
     mkdirSync(name, { mode: 0o700 });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') dir = '';
