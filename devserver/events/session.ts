@@ -3,9 +3,11 @@ import { decryptLoginToken, mintLoginToken } from '../../src/host/util/crypto';
 import { errcode, socketEvent } from '../../src/constant';
 import { broadcast, type Core, type Session } from '../core';
 import { userInfo, userInfos } from '../directory';
+import { issueToken } from '../groupware';
 import { newSessionId } from '../ids';
 import { hashPassword, verifyPassword } from '../passwords';
 import { serverProperty } from '../property';
+import { throttleOf } from '../signInThrottle';
 import { BadRequest, parse, t, uidList } from '../validate';
 import type { Ctx, EventTable, Reply } from './types';
 
@@ -52,17 +54,26 @@ function signIn(ctx: Ctx, uid: string, password: string): Reply {
   core.online.set(uid, session);
   core.uuids.set(uuid, uid);
   announcePresence(core, uid);
-  return { err: errcode.NO_ERR, property: serverProperty(core, uid, uuid), sessionTimestamp: stamp, uuid, logintime: now };
+  // The groupware token travels with the sign-in, as the company's single sign-on hands it out.
+  const ltpatoken = issueToken(core, uid);
+  return { err: errcode.NO_ERR, property: serverProperty(core, uid, uuid), sessionTimestamp: stamp, uuid, logintime: now, ltpatoken };
 }
 
 async function login(ctx: Ctx, payload: unknown): Promise<Reply> {
   const p = parse({ uid: t.text({ max: 200 }), password: t.text({ max: 1024 }) }, payload);
   const uid = p.uid.trim().toLowerCase();
   if (uid === '' || p.password === '') throw new BadRequest(errcode.NO_PARAM);
+  // Repeated wrong passwords for one account slow every further attempt for it.
+  const throttle = throttleOf(ctx.core);
+  await throttle.before(uid);
   const hash = storedHash(ctx.core, uid);
   // An unknown id costs a hash as well, so that the answer time does not tell which ids exist.
   const ok = hash ? await verifyPassword(p.password, hash) : (await hashPassword(p.password), false);
-  if (!ok) return { err: errcode.AUTH };
+  if (!ok) {
+    throttle.failed(uid);
+    return { err: errcode.AUTH };
+  }
+  throttle.succeeded(uid);
   return signIn(ctx, uid, p.password);
 }
 
