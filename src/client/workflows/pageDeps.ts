@@ -4,6 +4,7 @@ import { config, volatileLocalStoreMode } from '../../config';
 import * as bridge from '../core/ipcHelper';
 import { getServerURL, sendSocket, sendSocketWithRtkey } from '../core/ipcSocketProxy';
 import { getPageLanguage } from '../../locale/pageI18n';
+import { createPageChatDeps } from './chatDeps';
 import { createCredentialVault } from './credentialVault';
 import { cancelAllJobs } from './scheduledJobs';
 import type { CredentialVault, PageStorage, WorkflowDeps } from './workflowDeps';
@@ -47,5 +48,6 @@ export function createPageWorkflowDeps(): WorkflowDeps {
     volatileLocalStoreMode,
     builtInServer: () => config.server,
     timeouts: { groupwareMs: 10_000, logoutReplyMs: 5_000 },
+    chat: createPageChatDeps(getServerURL),
   };
 }

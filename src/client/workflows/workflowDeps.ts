@@ -3,6 +3,7 @@
 // build-time values. The root workflow puts one such record into the saga context; tests put a
 // fake one there, so every workflow runs against fakes without touching the page.
 import { getContext } from 'redux-saga/effects';
+import type { ChatDeps } from './chatDeps';
 
 /** A shared record as `getCommonObjAttr` answers it. */
 export interface CommonObjAnswer {
@@ -77,6 +78,8 @@ export interface WorkflowDeps {
   volatileLocalStoreMode(): boolean;
   /** The built-in default server name. */
   builtInServer(): string;
+  /** What the chat workflows use besides (chatDeps.ts). */
+  chat?: ChatDeps;
   /** Bounds on waits that the host or the server may never answer. */
   timeouts: {
     /** The groupware sign-on relay answers nothing when the groupware cannot be reached. */

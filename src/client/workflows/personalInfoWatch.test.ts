@@ -1,0 +1,42 @@
+import { Worker } from 'node:worker_threads';
+import { describe, expect, it } from 'vitest';
+import { createPatternRunner, PATTERN_WORKER_SOURCE, type PatternWorker } from './personalInfoWatch';
+
+/** The runner's worker on a worker thread, as the page's is on a browser worker. */
+function threadWorker(): PatternWorker {
+  const w = new Worker(PATTERN_WORKER_SOURCE, { eval: true });
+  return {
+    postMessage: (data) => w.postMessage(data),
+    onMessage: (listener) => void w.on('message', listener),
+    terminate: () => void w.terminate(),
+  };
+}
+
+describe('the personal-information matcher', () => {
+  // Exponential backtracking: this pattern would run for ages on the page's one thread.
+  const pathological = '^(a+)+$';
+  const text = `${'a'.repeat(40)}! 900101-1234567`;
+
+  it.each([
+    ['the first match wins', ['zzz', '\\d{6}-\\d{7}', '\\d+'], { index: 1, invalid: [], timedOut: [] }],
+    ['no match', ['zzz', 'yyy'], { index: -1, invalid: [], timedOut: [] }],
+    ['a pattern that does not compile is skipped', ['(', '\\d+'], { index: 1, invalid: [0], timedOut: [] }],
+    ['a pathological pattern runs out of time and the next one still runs', [pathological, '[', '\\d{6}'], { index: 2, invalid: [1], timedOut: [0] }],
+  ])('%s', async (_case, patterns, expected) => {
+    const runner = createPatternRunner(threadWorker, 250);
+    const started = Date.now();
+    expect(await runner.firstMatch(patterns, text)).toEqual(expected);
+    expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
+  it('keeps checks apart when two run at once', async () => {
+    const runner = createPatternRunner(threadWorker, 250);
+    const [a, b] = await Promise.all([runner.firstMatch([pathological, 'a'], text), runner.firstMatch(['\\d'], 'x1')]);
+    expect(a).toEqual({ index: 1, invalid: [], timedOut: [0] });
+    expect(b).toEqual({ index: 0, invalid: [], timedOut: [] });
+  });
+
+  it('skips the watch when no worker can be started', async () => {
+    expect(await createPatternRunner(() => null).firstMatch(['a'], 'a')).toEqual({ index: -1, invalid: [], timedOut: [] });
+  });
+});
