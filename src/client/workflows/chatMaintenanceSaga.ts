@@ -93,7 +93,7 @@ export function* msgAllDeleteAsync(action: any): Generator<any, any, any> {
     if (!((yield call(isChatLocalRepository)) as boolean)) return false;
     const fail = (why: string) => {
       console.log(`chatSaga] msgAllDeleteAsync: ${why}`);
-      return put({ type: actionTypes.ALERT_OPEN, content: c.translate('chat_faildeleteall') });
+      return put({ type: actionTypes.ALERT_OPEN, content: c.translate('buddy_faildelete') });
     };
     const latest = yield* archive(d, 'msgAllDeleteAsync', 'messageDao', 'getLatestMessage', cid);
     if (!latest || archiveFailed(latest) || !given(latest.id)) return undefined;
@@ -113,7 +113,7 @@ export function* msgAllDeleteAsync(action: any): Generator<any, any, any> {
     traceError('chatSaga', 'msgAllDeleteAsync', err);
     try {
       const { c } = yield* useChatDeps();
-      yield put({ type: actionTypes.ALERT_OPEN, content: c.translate('chat_faildeleteall') });
+      yield put({ type: actionTypes.ALERT_OPEN, content: c.translate('buddy_faildelete') });
     } catch {
       // nothing more to report
     }
