@@ -1,6 +1,7 @@
 // The HTTP file paths: chat and note uploads (streamed to disk), downloads, thumbnails, photos,
-// forwards, and the groupware proxy. Files are stored under ids the server makes; a name a
-// client sends is only ever stored as text.
+// forwards, and the groupware proxy; the stand-in groupware and the admin path are passed on to
+// their own modules. Files are stored under ids the server makes; a name a client sends is only
+// ever stored as text.
 import busboy from 'busboy';
 import { createReadStream, createWriteStream, rmSync, statSync, linkSync, copyFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -12,6 +13,8 @@ import { userRow } from './directory';
 import { newFileId } from './ids';
 import { verifyPassword } from './passwords';
 import { addMessage, deliverMessage, isMember, messageRow, personRoom } from './rooms';
+import { handleAdmin } from './admin';
+import { handleGroupware } from './groupware';
 
 /** The path part of a server path constant (the photo and proxy constants carry their query). */
 const pathOf = (url: string): string => url.split('?')[0];
@@ -68,19 +71,19 @@ export function fileType(name: string): '1' | '2' | '3' {
   return imageExt.has(ext) ? '1' : videoExt.has(ext) ? '2' : '3';
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
+export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   if (res.headersSent) return;
   const text = JSON.stringify(body);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
 
-function sendText(res: ServerResponse, status: number, type: string, text: string): void {
+export function sendText(res: ServerResponse, status: number, type: string, text: string): void {
   res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) });
   res.end(text);
 }
 
-function escapeXml(s: string): string {
+export function escapeXml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
@@ -237,7 +240,7 @@ function receiveUpload(core: Core, req: IncomingMessage, fileField: string): Pro
   });
 }
 
-function readJson(req: IncomingMessage): Promise<Record<string, unknown> | undefined> {
+export function readJson(req: IncomingMessage): Promise<Record<string, unknown> | undefined> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -466,6 +469,8 @@ export async function handleHttp(core: Core, req: IncomingMessage, res: ServerRe
       case paths.proxy:
         return get ? await proxy(core, res, q.get('token') ?? '') : sendJson(res, 405, { err: errcode.NO_PARAM });
       default:
+        if (await handleGroupware(core, req, res, url)) return;
+        if (await handleAdmin(core, req, res, url)) return;
         if (get && url.pathname.startsWith(paths.meeting)) {
           const id = escapeXml(decodeURIComponent(url.pathname.slice(paths.meeting.length)).slice(0, 100));
           return sendText(res, 200, 'text/html; charset=utf-8', `<!doctype html><meta charset="utf-8"><title>Meeting ${id}</title><h1>Meeting ${id}</h1><p>A stand-in meeting page.</p>`);

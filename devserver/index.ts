@@ -6,10 +6,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import createIo from 'socket.io';
-import { socketEvent, zelkConst } from '../src/constant';
-import { broadcast, emitTo, type Core, type ReceivedEvent } from './core';
+import { zelkConst } from '../src/constant';
+import { emitTo, type Core, type ReceivedEvent } from './core';
 import { openServerDb } from './db';
+import { postNotice, publishAdmin, unpublishAdmin } from './admin';
 import { scheduleReservedNotes } from './events/notes';
+import { addItem, clearItems, counts, expireTokens, initGroupware, type GwItemInput } from './groupware';
 import { handleHttp } from './http';
 import { seedGeneratedCompany } from './generateCompany';
 import { addDept, addPerson, seedSampleCompany, type SeedDept, type SeedPerson } from './seed';
@@ -42,6 +44,8 @@ export interface DevServerOptions {
   logLimit?: number;
   /** Whether to keep quiet on the console (default true in-process; the command line sets false). */
   quiet?: boolean;
+  /** How long a groupware token lives (default 8 hours). */
+  groupwareTokenTtlMs?: number;
   /** A generated company of this many people beside the sample one, added to an empty database. */
   people?: number;
   /** Seed of the generated company (default 1): the same seed gives the same company. */
@@ -75,6 +79,16 @@ export interface DevServer {
   addDept(dept: SeedDept): void;
   /** Posts a company notice and pushes "notice.push" to everyone signed in; gives its id. */
   postNotice(notice: { uid: string; subject: string; body: string; title?: string }): string;
+  /** A new groupware mail for `to`: raises their unread count and pushes "push.alert" kind "10". */
+  addMail(mail: GwItemInput): { unid: string; pushed: boolean };
+  /** A new approval request for `to`: raises their pending count and pushes "push.alert" kind "20". */
+  addApproval(approval: GwItemInput): { unid: string; pushed: boolean };
+  /** Unread mails and pending approvals of a person. */
+  groupwareCounts(uid: string): { mail: number; approval: number };
+  /** Marks a person's mails read or approvals done (their counters drop to 0). */
+  clearGroupware(uid: string, kind: 'mail' | 'approval'): void;
+  /** Withdraws the groupware tokens of a person (of everyone without uid): the next count must renew. */
+  expireGroupwareTokens(uid?: string): void;
   stop(): Promise<void>;
 }
 
@@ -134,6 +148,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         core.log(`devserver] generated a company of ${options.people} people (seed ${options.companySeed ?? 1})`);
       }
     }
+    initGroupware(core, { tokenTtlMs: options.groupwareTokenTtlMs });
     http = createServer((req, res) => void handleHttp(core, req, res));
     const io = createIo(http, { serveClient: false, cookie: false, maxHttpBufferSize: 2 * 1024 * 1024 });
     attachSocketServer(core, io);
@@ -144,6 +159,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const port = (http.address() as AddressInfo).port;
     core.baseUrl = `http://${core.opts.host}:${port}`;
     scheduleReservedNotes(core);
+    publishAdmin(core);
 
     let stopped: Promise<void> | undefined;
     const server: DevServer = {
@@ -182,16 +198,25 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       onlineUsers: () => [...core.online.keys()],
       addPerson: (person) => addPerson(core, person),
       addDept: (dept) => addDept(core, dept, 1000),
-      postNotice({ uid, subject, body, title }) {
-        const info = db.q('INSERT INTO notices (subject, title, body, uid, dt) VALUES (?, ?, ?, ?, ?)').run(subject, title ?? subject, body, uid, Date.now());
-        const noticeid = String(info.lastInsertRowid);
-        broadcast(core, socketEvent.NOTICE_PUSH, { noticeid });
-        return noticeid;
+      postNotice: (notice) => postNotice(core, notice),
+      addMail(mail) {
+        const made = addItem(core, 'mail', mail);
+        if (!made) throw new Error(`devserver] addMail: no person "${mail.to}"`);
+        return made;
       },
+      addApproval(approval) {
+        const made = addItem(core, 'approval', approval);
+        if (!made) throw new Error(`devserver] addApproval: no person "${approval.to}"`);
+        return made;
+      },
+      groupwareCounts: (uid) => counts(core, uid),
+      clearGroupware: (uid, kind) => clearItems(core, uid, kind),
+      expireGroupwareTokens: (uid) => expireTokens(core, uid),
       stop() {
         stopped ??= (async () => {
           for (const timer of core.timers) clearTimeout(timer);
           core.timers.clear();
+          unpublishAdmin(core);
           await new Promise<void>((ok) => {
             io.close(() => ok());
             http!.closeAllConnections();

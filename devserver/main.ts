@@ -1,6 +1,7 @@
 // `npm run devserver -- [--port N] [--data DIR] [--host ADDR] [--p2p-port N] [--people N [--seed S]]`:
 // the stand-in messenger server with the sample company (and a generated one of N people), until Ctrl-C.
 import { resolve } from 'node:path';
+import { runPostCommand } from './admin';
 import { seedPeople, startDevServer } from './index';
 
 const DEFAULT_PORT = 8780;
@@ -61,7 +62,12 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((e: unknown) => {
-  console.error(`devserver] could not start: ${(e as Error).message}`);
-  process.exit(1);
-});
+// `npm run devserver -- post notice|mail|approval …`: posts to the server already running.
+if (process.argv[2] === 'post') {
+  void runPostCommand(process.argv.slice(3), DEFAULT_DATA).then((code) => process.exit(code));
+} else {
+  main().catch((e: unknown) => {
+    console.error(`devserver] could not start: ${(e as Error).message}`);
+    process.exit(1);
+  });
+}

@@ -1,6 +1,7 @@
 // The server property record handed out at sign-in: the deployment settings the client reads.
 import { zelkConst } from '../src/constant';
 import type { Core } from './core';
+import { gwPaths, renewalKey } from './groupware';
 
 /** Most favourite rooms one person may mark. */
 export const MAX_FAVORITES = 20;
@@ -9,6 +10,8 @@ export const NOTE_RECIPIENT_LIMIT = 100;
 export const P2P_MAX_SIZE = zelkConst.CHAT_LIMIT_SIZE_P2P;
 
 export function serverProperty(core: Core, uid: string, uuid: string): Record<string, unknown> {
+  // The stand-in groupware runs on this server too (see groupware.ts).
+  const gw = core.baseUrl;
   const base: Record<string, unknown> = {
     uid,
     uuid,
@@ -30,7 +33,7 @@ export function serverProperty(core: Core, uid: string, uuid: string): Record<st
     msgwithin: 90,
     orgexpand: { use: 'yes', action: 'dept' },
     menumore: {
-      gwmail: { import: false, visible: false },
+      gwmail: { import: true, visible: true },
       notice: { import: true, visible: true, footer: true },
     },
     hidetabmenu: [],
@@ -40,15 +43,16 @@ export function serverProperty(core: Core, uid: string, uuid: string): Record<st
     updatehistory: '',
     helpurl: '',
     useDevMode: 'no',
-    ssourl: { server: '', dbname: '', use: 'no', type: 'd', case: '', pwd_enc: 0 },
-    mailcounturl: '',
-    appcounturl: '',
-    createltpaurl: '',
-    inboxurl: '',
-    appboxurl: '',
+    ssourl: { server: gw, dbname: gwPaths.check, use: 'yes', type: zelkConst.SSOTYPE_DOMINO, case: '', pwd_enc: 0 },
+    mailcounturl: gwPaths.mailCount,
+    appcounturl: `${gwPaths.approvals}?db=`,
+    // Renewal needs the key of this sign-in; the user id is appended by the client.
+    createltpaurl: `${gw}${gwPaths.ltpa}?key=${renewalKey(core, uuid)}&uid=`,
+    inboxurl: `${gw}${gwPaths.inbox}`,
+    appboxurl: `${gw}${gwPaths.approvalBox}`,
     proxy: 'no',
     aeskey: core.opts.aesKey,
-    alert: { '10': '', '20': '' },
+    alert: { [zelkConst.ALARM_MAIL_CD]: `${gw}${gwPaths.inbox}`, [zelkConst.ALARM_APP_CD]: `${gw}${gwPaths.approvalBox}` },
   };
   return { ...base, ...core.opts.property };
 }
