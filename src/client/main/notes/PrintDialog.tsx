@@ -1,0 +1,87 @@
+// The note's print view: a header with "Print" and close, then the subject, the sender row and
+// the body. Only those three parts reach the printout; the print style hides the rest of the
+// window. The host prints the page and answers on NOTE_PRINT, which the reader shows.
+import Close from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useDispatch, useSelector } from 'react-redux';
+import { actionTypes, ipcEvent } from '../../../constant';
+import { LinkifyText } from '../../chat/list/LinkifyText';
+import { sendIpcDataSimple } from '../../core/ipcHelper';
+import { formatDt } from './noteFormat';
+
+export interface PrintDialogProps {
+  noteid: string;
+  subject?: string;
+  note?: string;
+  from?: string;
+  dt?: number;
+  /** Closes the view; by default every print view closes. */
+  onClose?: () => void;
+}
+
+const PRINT_STYLE = `@media print {
+  body * { visibility: hidden !important; }
+  .note-print-part, .note-print-part * { visibility: visible !important; }
+  .note-print-area { position: absolute; left: 0; top: 0; width: 100%; }
+}`;
+
+export function PrintDialog({ noteid, subject = '', note = '', from = '', dt, onClose }: PrintDialogProps) {
+  const { t } = useTranslation();
+  const dispatch = useDispatch();
+  const close = onClose ?? (() => dispatch({ type: actionTypes.GLOBALDIALOG_DEL, dialogType: 'print' }));
+  return (
+    <Box data-testid="note-print" sx={{ display: 'flex', flexDirection: 'column', height: '100%', fontSize: 13 }}>
+      <style>{PRINT_STYLE}</style>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', p: 1, borderBottom: '1px solid #ddd' }}>
+        <Button variant="contained" size="small" data-testid="note-print-button" onClick={() => sendIpcDataSimple(ipcEvent.NOTE_PRINT, { wid: noteid })}>
+          {t('btn_print')}
+        </Button>
+        <IconButton size="small" data-testid="note-print-close" onClick={close}>
+          <Close fontSize="small" />
+        </IconButton>
+      </Box>
+      <Box className="note-print-area" sx={{ p: 2, overflowY: 'auto' }}>
+        <Box className="note-print-part" title={subject} sx={{ fontSize: 18, fontWeight: 700, mb: 1 }}>
+          {subject}
+        </Box>
+        <Box className="note-print-part" sx={{ display: 'flex', gap: 1, mb: 1 }}>
+          <span>{t('note_from')}</span>
+          <b>{from}</b>
+          <span>{`(${formatDt(dt)})`}</span>
+        </Box>
+        <Box className="note-print-part" data-testid="note-print-body" sx={{ wordBreak: 'break-word' }}>
+          <LinkifyText text={String(note ?? '')} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * Shows the print view itself while the page has no global dialog host that shows it: when a
+ * print view is asked for and none appears within a moment, this one opens full screen.
+ */
+export function PrintFallback() {
+  const request = useSelector((s: any) => s.globalDialog?.dialogMap?.print);
+  const [own, setOwn] = useState(false);
+  useEffect(() => {
+    if (!request) {
+      setOwn(false);
+      return undefined;
+    }
+    const timer = setTimeout(() => setOwn(document.querySelector('[data-testid="note-print"]') === null), 300);
+    return () => clearTimeout(timer);
+  }, [request]);
+  if (!request || !own) return null;
+  const data = (request.dialogData ?? {}) as PrintDialogProps;
+  return (
+    <Dialog open fullScreen>
+      <PrintDialog noteid={String(data.noteid ?? '')} subject={data.subject} note={data.note} from={data.from} dt={data.dt} />
+    </Dialog>
+  );
+}
