@@ -27,12 +27,17 @@ import type {
   Screen,
   TrayFactory,
 } from '../types';
+import { centredIn, isMoveResizeEdge } from '../linux/ewmh';
+import { startStatusNotifier } from '../linux/sniTray';
+import { WindowHints } from '../linux/windowHints';
+import { connectX11, type X11Desktop } from '../linux/x11Desktop';
 import { readAppFile } from './appPages';
 import { ChromiumApp } from './app';
 import { createCredentialStore, createDialog, createShell } from './desktop';
 import { ChromiumNotification } from './notifications';
 import { BINDING_NAME, INTERNAL_PREFIX, pageScriptSource } from './pageScript';
 import { PagePowerMonitor } from './powerMonitor';
+import { writeQuietPreferences } from './profilePrefs';
 import { ChromiumRegistry } from './registry';
 import { SocketChannelServer } from './socketChannel';
 import { ChromiumTray } from './tray';
@@ -97,6 +102,8 @@ class ChromiumPlatformImpl implements ChannelHost {
     { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
   ];
   private shuttingDown: Promise<void> | undefined;
+  /** The X server's side of the windows (a desktop session), when there is one. */
+  private desktop: X11Desktop | undefined;
   private notificationSeq = 0;
   private readonly notifications = new Map<number, ChromiumNotification>();
 
@@ -122,6 +129,9 @@ class ChromiumPlatformImpl implements ChannelHost {
   private async doLaunch(): Promise<void> {
     const profile = path.join(this.paths.userData, 'chromium-profile');
     mkdirSync(profile, { recursive: true });
+    // No password-saving or translation offers: the browser never shows through.
+    writeQuietPreferences(profile);
+    const onDesktop = !this.opts.headless && Boolean(process.env.DISPLAY);
     const flags = [
       '--disable-background-networking',
       '--disable-component-update',
@@ -135,7 +145,12 @@ class ChromiumPlatformImpl implements ChannelHost {
     if (this.opts.remoteDebuggingPort !== undefined) flags.push(`--remote-debugging-port=${this.opts.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
     // The app origin is a virtual public one; the messenger server may be on this machine or the
     // local network, which Chromium's local-network checks would refuse to a web page.
-    const features: Record<string, string[]> = { 'disable-features': ['LocalNetworkAccessChecks', 'PrivateNetworkAccessSendPreflights', 'BlockInsecurePrivateNetworkRequests'], 'enable-features': [] };
+    const features: Record<string, string[]> = {
+      'disable-features': ['LocalNetworkAccessChecks', 'PrivateNetworkAccessSendPreflights', 'BlockInsecurePrivateNetworkRequests', 'Translate'],
+      'enable-features': [],
+    };
+    // Window-manager hints go over X11, so on a Wayland session Chromium runs under XWayland too.
+    if (onDesktop) flags.push('--ozone-platform=x11');
     for (const s of this.app.switches) {
       // Chromium reads only the last of each feature list, so lists from several callers are merged.
       if (s.name in features) features[s.name].push(...String(s.value ?? '').split(',').filter(Boolean));
@@ -169,6 +184,35 @@ class ChromiumPlatformImpl implements ChannelHost {
       console.log(`platform] permissions not granted: ${(err as Error).message}`);
     }
     this.spare = ctx.pages()[0] ?? (await ctx.waitForEvent('page', { timeout: 10000 }));
+    if (onDesktop) this.desktop = await connectX11();
+    await this.readScreen(this.spare);
+  }
+
+  /** The real screen and its work area, before the first window is placed. */
+  private async readScreen(page: Page): Promise<void> {
+    try {
+      const s = await page.evaluate(() => ({
+        width: screen.width,
+        height: screen.height,
+        availWidth: screen.availWidth,
+        availHeight: screen.availHeight,
+        availLeft: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+        availTop: (screen as unknown as { availTop?: number }).availTop ?? 0,
+        scale: window.devicePixelRatio,
+      }));
+      if (this.desktop) {
+        const area = await this.desktop.workArea();
+        Object.assign(s, { availLeft: area.x, availTop: area.y, availWidth: area.width, availHeight: area.height });
+      }
+      this.noteScreen(s);
+    } catch (err) {
+      console.log(`platform] screen size not read: ${(err as Error).message.split('\n')[0]}`);
+    }
+  }
+
+  /** True when hiding the main window would lose it: on a desktop whose tray has no host. */
+  private hideLosesWindow(): boolean {
+    return !this.opts.headless && !this.trays.some((t) => !t.isDestroyed() && t.hosted());
   }
 
   allowServerOrigin(address: string): void {
@@ -218,8 +262,9 @@ class ChromiumPlatformImpl implements ChannelHost {
     const width = Math.round(Math.max(options.width ?? 800, options.minWidth ?? 0));
     const height = Math.round(Math.max(options.height ?? 600, options.minHeight ?? 0));
     const primary = this.displays[0].workArea;
-    const x = Math.round(options.x ?? primary.x + Math.max(0, (primary.width - width) / 2));
-    const y = Math.round(options.y ?? primary.y + Math.max(0, (primary.height - height) / 2));
+    const centre = centredIn(primary, width, height);
+    const x = Math.round(options.x ?? centre.x);
+    const y = Math.round(options.y ?? centre.y);
     let page: Page;
     if (this.spare && !this.spare.isClosed()) {
       page = this.spare;
@@ -242,6 +287,17 @@ class ChromiumPlatformImpl implements ChannelHost {
     const { windowId } = await this.windowIdOf(cdp);
     const win = new ChromiumWindow(id, options.kind ?? 'sub', page, cdp, windowId, options, { x, y, width, height }, this.registry);
     win.webContents.host = this;
+    win.hideLosesWindow = () => this.hideLosesWindow();
+    if (this.desktop) {
+      const setTitle = async (title: string): Promise<string> => {
+        const r = (await cdp.send('Runtime.evaluate', {
+          expression: `(() => { const before = document.title; document.title = ${JSON.stringify(title)}; return before; })()`,
+          returnByValue: true,
+        })) as { result: { value?: unknown } };
+        return typeof r.result.value === 'string' ? r.result.value : '';
+      };
+      win.hints = new WindowHints(this.desktop, setTitle, { frameless: options.frame === false, above: options.alwaysOnTop === true, skipTaskbar: false }, `window ${id}`);
+    }
     this.registry.add(win);
     await this.attachChannel(win, cdp);
     page.on('close', () => win.gone());
@@ -338,7 +394,12 @@ class ChromiumPlatformImpl implements ChannelHost {
         if (m.d === wc.doc) wc.toEvaluate(m.d);
         return;
       case 'win':
-        if (m.d === wc.doc) this.windowOp(win, m.op);
+        if (m.d !== wc.doc) return;
+        if (m.op === 'moveResize') {
+          const x = Number(m.x);
+          const y = Number(m.y);
+          if (Number.isFinite(x) && Number.isFinite(y) && isMoveResizeEdge(m.edge)) win.startMoveResize(x, y, m.edge);
+        } else this.windowOp(win, m.op);
         return;
       case 'state':
         if (m.d === wc.doc) win.onPageState(m);
@@ -458,6 +519,8 @@ class ChromiumPlatformImpl implements ChannelHost {
       if (!ctx) return;
       await Promise.race([ctx.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000))]);
       await this.sockets?.close();
+      for (const t of this.trays) t.destroy();
+      this.desktop?.close();
     })());
   }
 }
@@ -466,7 +529,7 @@ export function createChromiumPlatform(opts: ChromiumPlatformOptions): ChromiumP
   const impl = new ChromiumPlatformImpl(opts);
   const trayFactory: TrayFactory = {
     create(icon) {
-      const t = new ChromiumTray(icon);
+      const t = new ChromiumTray(icon, (view) => startStatusNotifier(view, opts.appName));
       impl.trays.push(t);
       return t;
     },

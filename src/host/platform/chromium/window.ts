@@ -1,11 +1,19 @@
 // A real window: an app-mode page of the system's Chromium. Its recorded state is the shared
 // WindowState; this adds how the window is really placed, shown and loaded.
 //
-// Hiding: Chromium ends when its last window closes, so a hidden window is kept and moved off
-// screen (its size and place are remembered and given back on show).
+// Hiding: Chromium ends when its last window closes, so a hidden window is kept: on an X11
+// desktop it is withdrawn (no taskbar entry, nothing on screen) and mapped again on show; without
+// one it is moved off screen. Its size and place are remembered and given back on show. On a
+// desktop whose tray has no host, the main window is minimised instead of hidden, so that it
+// can always be found again.
+//
+// Always-on-top, taskbar attention, skip-taskbar, no frame and page-driven moves are asked of
+// the window manager through `hints` (X11); without them they stay recorded state.
 import type { CDPSession, Page } from 'playwright-core';
 import type { BrowserWindow, BrowserWindowOptions, Rectangle, WindowEvent, WindowEventName, WindowKind } from '../types';
 import { WindowState } from '../windowState';
+import type { MoveResizeEdge } from '../linux/ewmh';
+import type { WindowHints } from '../linux/windowHints';
 import { INTERNAL_PREFIX } from './pageScript';
 import type { ChromiumRegistry } from './registry';
 import { ChromiumWebContents } from './webContents';
@@ -16,6 +24,10 @@ const OFF_SCREEN = -32000;
 export class ChromiumWindow extends WindowState implements BrowserWindow {
   readonly webContents: ChromiumWebContents;
   closeRequested = false;
+  /** The window manager's side of this window (an X11 desktop), when there is one. */
+  hints: WindowHints | undefined;
+  /** True when hiding the main window would lose it: a desktop whose tray has no host. */
+  hideLosesWindow: () => boolean = () => false;
 
   constructor(
     id: number,
@@ -57,7 +69,14 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
   /** Puts the window where its state says: off screen when hidden, else its bounds. */
   private place(): Promise<void> {
     const { x, y, width, height } = this.bounds;
-    if (!this.visible) return this.setWindowBounds({ windowState: 'normal' }).then(() => this.setWindowBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width, height }));
+    if (!this.visible) {
+      if (this.hints) {
+        this.hints.setWithdrawn(true);
+        return Promise.resolve();
+      }
+      return this.setWindowBounds({ windowState: 'normal' }).then(() => this.setWindowBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width, height }));
+    }
+    this.hints?.setWithdrawn(false);
     if (this.minimized) return this.setWindowBounds({ windowState: 'minimized' });
     if (this.maximized) return this.setWindowBounds({ windowState: 'maximized' });
     return this.setWindowBounds({ windowState: 'normal' }).then(() => this.setWindowBounds({ left: x, top: y, width, height }));
@@ -81,6 +100,11 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
   }
   hide(): void {
     if (this.destroyed || !this.visible) return;
+    if (this.isMainWindow && this.hideLosesWindow()) {
+      console.log('platform] no tray host on the session bus: the main window is minimised instead of hidden');
+      this.minimize();
+      return;
+    }
     this.visible = false;
     void this.place();
     this.markFocused(false);
@@ -169,8 +193,25 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
   protected override boundsSet(): void {
     if (this.visible && !this.minimized && !this.maximized) void this.place();
   }
-  // Chromium offers no always-on-top over the protocol, and Linux has no taskbar flashing or
-  // skip-taskbar: those stay recorded state.
+  // Chromium offers no always-on-top, taskbar attention or skip-taskbar over the protocol: the
+  // window manager is asked, and the state is recorded either way.
+  override setAlwaysOnTop(flag: boolean): void {
+    super.setAlwaysOnTop(flag);
+    this.hints?.setState('above', flag);
+  }
+  override flashFrame(flag: boolean): void {
+    super.flashFrame(flag);
+    this.hints?.setState('demands-attention', flag);
+  }
+  override setSkipTaskbar(flag: boolean): void {
+    super.setSkipTaskbar(flag);
+    this.hints?.setState('skip-taskbar', flag);
+  }
+  /** The page's press on its title bar or edge: the window manager moves or resizes the window. */
+  startMoveResize(xRoot: number, yRoot: number, edge: MoveResizeEdge): void {
+    if (this.destroyed || !this.visible || this.minimized || (this.maximized && edge !== 'move')) return;
+    this.hints?.moveResize(xRoot, yRoot, edge);
+  }
 
   /** A state report of the page (resize, focus, blur, visibility). */
   onPageState(s: { ev?: unknown; w?: unknown; h?: unknown; x?: unknown; y?: unknown; hidden?: unknown }): void {

@@ -1,0 +1,261 @@
+// A Linux desktop of the test's own for end-to-end tests of the host's desktop side: an X
+// server (Xvfb) with a window manager (openbox), a private D-Bus session bus, a stand-in tray
+// host (a StatusNotifierWatcher on that bus that reads the item's menu and clicks it), window
+// properties read back through xprop, and a screenshot of the whole screen as PNG.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
+import dbus from 'dbus-next';
+import x11 from 'x11';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export function haveTool(name: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
+}
+
+/** Why the desktop cases cannot run here, or undefined when every tool is there. */
+export function missingDesktopTools(): string | undefined {
+  const missing = ['Xvfb', 'openbox', 'xprop', 'dbus-run-session'].filter((t) => !haveTool(t));
+  return missing.length > 0 ? `missing ${missing.join(', ')}` : undefined;
+}
+
+function killGroup(child: ChildProcess): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+export interface TestDisplay {
+  display: string;
+  width: number;
+  height: number;
+  stop(): void;
+}
+
+/** Xvfb on a free display number with openbox managing it; resolves once the manager is up. */
+export async function startDisplay(width = 1280, height = 800): Promise<TestDisplay> {
+  let n = 90 + Math.floor(Math.random() * 400);
+  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
+  const display = `:${n}`;
+  const xvfb = spawn('Xvfb', [display, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore', detached: true });
+  const until = Date.now() + 10000;
+  while (!existsSync(`/tmp/.X11-unix/X${n}`)) {
+    if (Date.now() > until || xvfb.exitCode !== null) throw new Error(`Xvfb ${display} did not start`);
+    await sleep(50);
+  }
+  const wm = spawn('openbox', [], { stdio: 'ignore', detached: true, env: { ...process.env, DISPLAY: display } });
+  for (;;) {
+    const r = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+    if (/window id/.test(r.stdout ?? '')) break;
+    if (Date.now() > until || wm.exitCode !== null) throw new Error('openbox did not start');
+    await sleep(100);
+  }
+  return {
+    display,
+    width,
+    height,
+    stop() {
+      killGroup(wm);
+      killGroup(xvfb);
+    },
+  };
+}
+
+export interface PrivateBus {
+  address: string;
+  stop(): void;
+}
+
+/** A session bus of our own (dbus-run-session around a sleeper), so no desktop sees our item. */
+export async function startBus(): Promise<PrivateBus> {
+  const child = spawn('dbus-run-session', ['--', 'sh', '-c', 'echo "$DBUS_SESSION_BUS_ADDRESS"; exec sleep 100000'], { stdio: ['ignore', 'pipe', 'ignore'], detached: true });
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const t = setTimeout(() => reject(new Error('dbus-run-session gave no bus address')), 10000);
+    child.once('exit', (code) => reject(new Error(`dbus-run-session ended (code ${code})`)));
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes('\n')) {
+        clearTimeout(t);
+        resolve(out.split('\n')[0].trim());
+      }
+    });
+  });
+  return { address, stop: () => killGroup(child) };
+}
+
+/** A menu item as the tray host reads it over D-Bus. */
+export interface TrayMenuItem {
+  id: number;
+  props: Record<string, unknown>;
+  children: TrayMenuItem[];
+}
+
+export interface TrayHost {
+  /** Item services registered so far. */
+  registered(): string[];
+  waitForItem(timeoutMs?: number): Promise<string>;
+  /** The item's properties (StatusNotifierItem). */
+  itemProperties(service: string): Promise<Record<string, unknown>>;
+  menu(service: string): Promise<TrayMenuItem[]>;
+  click(service: string, id: number): Promise<void>;
+  activate(service: string): Promise<void>;
+  stop(): void;
+}
+
+function plain(v: unknown): unknown {
+  if (v instanceof dbus.Variant) return plain(v.value);
+  if (Array.isArray(v)) return v.map(plain);
+  return v;
+}
+
+function menuItem(node: unknown): TrayMenuItem {
+  const [id, props, children] = node as [number, Record<string, unknown>, unknown[]];
+  return {
+    id,
+    props: Object.fromEntries(Object.entries(props).map(([k, v]) => [k, plain(v)])),
+    children: children.map((c) => menuItem(c instanceof dbus.Variant ? c.value : c)),
+  };
+}
+
+/** Owns org.kde.StatusNotifierWatcher on the bus and says that a tray host draws the items. */
+export async function startTrayHost(address: string): Promise<TrayHost> {
+  const bus = dbus.sessionBus({ busAddress: address });
+  const items: string[] = [];
+  const { Interface } = dbus.interface;
+  class Watcher extends Interface {
+    constructor() {
+      super('org.kde.StatusNotifierWatcher');
+    }
+    get RegisteredStatusNotifierItems() {
+      return items;
+    }
+    get IsStatusNotifierHostRegistered() {
+      return true;
+    }
+    get ProtocolVersion() {
+      return 0;
+    }
+    RegisterStatusNotifierItem(service: string) {
+      items.push(service);
+      this.StatusNotifierItemRegistered(service);
+    }
+    RegisterStatusNotifierHost(_service: string) {}
+    StatusNotifierItemRegistered(service: string) {
+      return service;
+    }
+  }
+  Watcher.configureMembers({
+    properties: {
+      RegisteredStatusNotifierItems: { signature: 'as', access: 'read' },
+      IsStatusNotifierHostRegistered: { signature: 'b', access: 'read' },
+      ProtocolVersion: { signature: 'i', access: 'read' },
+    },
+    methods: { RegisterStatusNotifierItem: { inSignature: 's' }, RegisterStatusNotifierHost: { inSignature: 's' } },
+    signals: { StatusNotifierItemRegistered: { signature: 's' } },
+  });
+  await bus.requestName('org.kde.StatusNotifierWatcher', 0);
+  bus.export('/StatusNotifierWatcher', new Watcher());
+
+  const call = (service: string, path: string, iface: string, member: string, signature: string, body: unknown[]) =>
+    bus.call(new dbus.Message({ destination: service, path, interface: iface, member, signature, body }));
+  return {
+    registered: () => [...items],
+    async waitForItem(timeoutMs = 20000) {
+      const end = Date.now() + timeoutMs;
+      while (items.length === 0) {
+        if (Date.now() > end) throw new Error('no tray item registered');
+        await sleep(50);
+      }
+      return items[0];
+    },
+    async itemProperties(service) {
+      const r = await call(service, '/StatusNotifierItem', 'org.freedesktop.DBus.Properties', 'GetAll', 's', ['org.kde.StatusNotifierItem']);
+      const all = (r?.body?.[0] ?? {}) as Record<string, unknown>;
+      return Object.fromEntries(Object.entries(all).map(([k, v]) => [k, plain(v)]));
+    },
+    async menu(service) {
+      const r = await call(service, '/MenuBar', 'com.canonical.dbusmenu', 'GetLayout', 'iias', [0, -1, []]);
+      return menuItem(r!.body[1]).children;
+    },
+    async click(service, id) {
+      await call(service, '/MenuBar', 'com.canonical.dbusmenu', 'Event', 'isvu', [id, 'clicked', new dbus.Variant('i', 0), 0]);
+    },
+    async activate(service) {
+      await call(service, '/StatusNotifierItem', 'org.kde.StatusNotifierItem', 'Activate', 'ii', [0, 0]);
+    },
+    stop: () => bus.disconnect(),
+  };
+}
+
+/** `xprop -id` of a window on the display: the named properties as text lines. */
+export function xprop(display: string, args: string[]): string {
+  const r = spawnSync('xprop', args, { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  return `${r.stdout ?? ''}${r.stderr ?? ''}`;
+}
+
+/** Managed client windows with their titles. */
+export function clientWindows(display: string): { id: string; title: string }[] {
+  const list = xprop(display, ['-root', '_NET_CLIENT_LIST']);
+  const ids = (list.split('#')[1] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return ids.map((id) => {
+    const name = /_NET_WM_NAME\(UTF8_STRING\) = "(.*)"/.exec(xprop(display, ['-id', id, '_NET_WM_NAME']))?.[1] ?? '';
+    return { id, title: name };
+  });
+}
+
+function crc32(buf: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of buf) {
+    let c = (crc ^ byte) & 0xff;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    crc = (crc >>> 8) ^ c;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
+  return Buffer.concat([len, td, crc]);
+}
+
+/** Writes the whole screen of `display` to a PNG file (24-bit displays). */
+export function screenshot(display: string, file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const client = x11.createClient({ display }, (err, d) => {
+      if (err) return reject(err);
+      const s = d.screen[0];
+      const w = s.pixel_width;
+      const h = s.pixel_height;
+      (d.client as unknown as { GetImage: (...a: unknown[]) => void }).GetImage(2, s.root, 0, 0, w, h, 0xffffffff, (e: Error | null, img: { data: Buffer }) => {
+        d.client.terminate();
+        if (e) return reject(e);
+        const raw = Buffer.alloc((w * 3 + 1) * h);
+        for (let y = 0; y < h; y++) {
+          for (let x = 0; x < w; x++) {
+            const i = (y * w + x) * 4;
+            const o = y * (w * 3 + 1) + 1 + x * 3;
+            raw[o] = img.data[i + 2];
+            raw[o + 1] = img.data[i + 1];
+            raw[o + 2] = img.data[i];
+          }
+        }
+        const ihdr = Buffer.alloc(13);
+        ihdr.writeUInt32BE(w, 0);
+        ihdr.writeUInt32BE(h, 4);
+        ihdr[8] = 8;
+        ihdr[9] = 2;
+        writeFileSync(file, Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', Buffer.alloc(0))]));
+        resolve();
+      });
+    });
+    client.on('error', (err) => reject(err ?? new Error('X connection failed')));
+  });
+}

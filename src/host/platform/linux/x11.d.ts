@@ -1,0 +1,34 @@
+// Types of the `x11` package (it ships none): the few core requests the window hints use.
+declare module 'x11' {
+  type Callback<T> = (err: Error | null, result: T) => void;
+  interface XProperty {
+    type: number;
+    format: number;
+    bytesAfter: number;
+    data: Buffer;
+  }
+  interface XClient {
+    InternAtom(onlyIfExists: boolean, name: string, cb: Callback<number>): void;
+    GetAtomName(atom: number, cb: Callback<string>): void;
+    GetProperty(del: number, wid: number, name: number, type: number, longOffset: number, longLength: number, cb: Callback<XProperty>): void;
+    ChangeProperty(mode: number, wid: number, name: number, type: number, format: number, data: number[] | Buffer | string): void;
+    SendEvent(destination: number, propagate: number, eventMask: number, event: Buffer): void;
+    QueryTree(wid: number, cb: Callback<{ root: number; parent: number; children: number[] }>): void;
+    GetGeometry(wid: number, cb: Callback<{ xPos: number; yPos: number; width: number; height: number }>): void;
+    TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Callback<{ destX: number; destY: number; child: number }>): void;
+    MapWindow(wid: number): void;
+    UnmapWindow(wid: number): void;
+    on(event: 'error' | 'end' | 'close', listener: (err?: Error) => void): this;
+    terminate(): void;
+  }
+  interface XScreen {
+    root: number;
+    pixel_width: number;
+    pixel_height: number;
+  }
+  interface XDisplay {
+    client: XClient;
+    screen: XScreen[];
+  }
+  export function createClient(options: { display?: string }, cb: (err: Error | null, display: XDisplay) => void): XClient;
+}

@@ -1,0 +1,181 @@
+// The host's own connection to the X server (also XWayland): it finds Chromium's top-level
+// window of a page and asks the window manager for what Chromium offers no protocol for: no
+// frame, always on top, demands attention, skip taskbar, a move or resize driven by the page,
+// hiding without closing (the window is withdrawn and mapped again), and the work area.
+// Every request is best effort: a failure is logged and the window stays as it was.
+import x11 from 'x11';
+import type { XClient, XDisplay } from 'x11';
+import type { Rectangle } from '../types';
+import { clientMessage, motifHints, moveResizeRequest, stateRequest, WM_STATE_ATOMS, workAreaOf, type MoveResizeEdge, type WmState } from './ewmh';
+
+const ANY_PROPERTY_TYPE = 0;
+const SUBSTRUCTURE_NOTIFY = 0x80000;
+const SUBSTRUCTURE_REDIRECT = 0x100000;
+
+export interface X11Desktop {
+  /** The top-level client window whose title is `title` (polled until `timeoutMs`). */
+  findWindowByTitle(title: string, timeoutMs?: number): Promise<number | undefined>;
+  setDecorated(xid: number, decorated: boolean): void;
+  setState(xid: number, state: WmState, on: boolean): void;
+  /** The window manager takes over the pointer and moves or resizes the window. */
+  moveResize(xid: number, xRoot: number, yRoot: number, edge: MoveResizeEdge): void;
+  /** Withdraws the window (no taskbar entry, nothing on screen) or maps it again. */
+  setMapped(xid: number, mapped: boolean): void;
+  /** The current desktop's work area, or the whole screen. */
+  workArea(): Promise<Rectangle>;
+  /** The _NET_WM_STATE atoms of a window, by name (tests and logs). */
+  states(xid: number): Promise<string[]>;
+  close(): void;
+}
+
+function call<T>(fn: (cb: (err: Error | null, r: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => fn((err, r) => (err ? reject(err) : resolve(r))));
+}
+
+class X11Connection implements X11Desktop {
+  private readonly atoms = new Map<string, Promise<number>>();
+  private closed = false;
+
+  constructor(
+    private readonly X: XClient,
+    private readonly display: XDisplay,
+  ) {
+    X.on('error', (err) => console.log(`x11] request failed: ${err?.message ?? 'unknown'}`));
+    X.on('end', () => (this.closed = true));
+  }
+
+  private get root(): number {
+    return this.display.screen[0].root;
+  }
+
+  atom(name: string): Promise<number> {
+    let a = this.atoms.get(name);
+    if (!a) {
+      a = call<number>((cb) => this.X.InternAtom(false, name, cb));
+      this.atoms.set(name, a);
+    }
+    return a;
+  }
+
+  private async cardinals(wid: number, prop: string): Promise<number[]> {
+    const atom = await this.atom(prop);
+    const r = await call<{ format: number; data: Buffer }>((cb) => this.X.GetProperty(0, wid, atom, ANY_PROPERTY_TYPE, 0, 4096, cb));
+    if (r.format !== 32) return [];
+    const out: number[] = [];
+    for (let i = 0; i + 4 <= r.data.length; i += 4) out.push(r.data.readUInt32LE(i));
+    return out;
+  }
+
+  private async text(wid: number, prop: string): Promise<string> {
+    const atom = await this.atom(prop);
+    const r = await call<{ format: number; data: Buffer }>((cb) => this.X.GetProperty(0, wid, atom, ANY_PROPERTY_TYPE, 0, 1024, cb));
+    return r.format === 8 ? r.data.toString('utf8') : '';
+  }
+
+  /** Managed clients when a window manager lists them; else the root's children. */
+  private async topLevels(): Promise<number[]> {
+    const listed = await this.cardinals(this.root, '_NET_CLIENT_LIST').catch(() => []);
+    if (listed.length > 0) return listed;
+    const tree = await call<{ children: number[] }>((cb) => this.X.QueryTree(this.root, cb));
+    return tree.children;
+  }
+
+  async findWindowByTitle(title: string, timeoutMs = 3000): Promise<number | undefined> {
+    const end = Date.now() + timeoutMs;
+    while (!this.closed) {
+      for (const wid of await this.topLevels().catch(() => [] as number[])) {
+        const name = (await this.text(wid, '_NET_WM_NAME').catch(() => '')) || (await this.text(wid, 'WM_NAME').catch(() => ''));
+        if (name === title) return wid;
+      }
+      if (Date.now() > end) return undefined;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return undefined;
+  }
+
+  private send(xid: number, type: string, data: number[]): void {
+    void this.atom(type).then(
+      (t) => this.X.SendEvent(this.root, 0, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, clientMessage(xid, t, data)),
+      (err: Error) => console.log(`x11] ${type} not sent: ${err.message}`),
+    );
+  }
+
+  setDecorated(xid: number, decorated: boolean): void {
+    void this.atom('_MOTIF_WM_HINTS').then(
+      (a) => this.X.ChangeProperty(0, xid, a, a, 32, motifHints(decorated)),
+      (err: Error) => console.log(`x11] frame hint not set: ${err.message}`),
+    );
+  }
+
+  setState(xid: number, state: WmState, on: boolean): void {
+    void this.atom(WM_STATE_ATOMS[state]).then(
+      (a) => this.send(xid, '_NET_WM_STATE', stateRequest(on, a)),
+      (err: Error) => console.log(`x11] ${state} not set: ${err.message}`),
+    );
+  }
+
+  moveResize(xid: number, xRoot: number, yRoot: number, edge: MoveResizeEdge): void {
+    this.send(xid, '_NET_WM_MOVERESIZE', moveResizeRequest(xRoot, yRoot, edge));
+  }
+
+  setMapped(xid: number, mapped: boolean): void {
+    if (mapped) {
+      this.X.MapWindow(xid);
+      return;
+    }
+    // ICCCM withdraw: unmap, and tell the window manager with a synthetic UnmapNotify.
+    this.X.UnmapWindow(xid);
+    const ev = Buffer.alloc(32);
+    ev[0] = 18; // UnmapNotify
+    ev.writeUInt32LE(this.root >>> 0, 4);
+    ev.writeUInt32LE(xid >>> 0, 8);
+    this.X.SendEvent(this.root, 0, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, ev);
+  }
+
+  async workArea(): Promise<Rectangle> {
+    const s = this.display.screen[0];
+    const screen = { width: s.pixel_width, height: s.pixel_height };
+    const area = await this.cardinals(this.root, '_NET_WORKAREA').catch(() => []);
+    const [desktop] = await this.cardinals(this.root, '_NET_CURRENT_DESKTOP').catch(() => [0]);
+    return workAreaOf(area, desktop ?? 0, screen);
+  }
+
+  async states(xid: number): Promise<string[]> {
+    const atoms = await this.cardinals(xid, '_NET_WM_STATE').catch(() => []);
+    return Promise.all(atoms.map((a) => call<string>((cb) => this.X.GetAtomName(a, cb)).catch(() => String(a))));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      this.X.terminate();
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Connects to the display named by DISPLAY; undefined (and a log line saying why) without one. */
+export function connectX11(display = process.env.DISPLAY): Promise<X11Desktop | undefined> {
+  if (!display) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (v: X11Desktop | undefined, why?: string) => {
+      if (settled) return;
+      settled = true;
+      if (why) console.log(`x11] no window-manager hints: ${why}`);
+      resolve(v);
+    };
+    try {
+      const client = x11.createClient({ display }, (err, d) => {
+        if (err) done(undefined, err.message);
+        else done(new X11Connection(d.client, d));
+      });
+      client.on('error', (err) => done(undefined, err?.message ?? 'connection failed'));
+    } catch (err) {
+      done(undefined, (err as Error).message);
+    }
+    setTimeout(() => done(undefined, 'the display did not answer'), 5000).unref();
+  });
+}
