@@ -4,6 +4,7 @@
 import { createRoot } from 'react-dom/client';
 import { connectServer } from '../client/core/ipcSocketProxy';
 import { MainRoot, createMainStore } from '../client/core/mainRoot';
+import '../client/chat';
 import { getTheme } from '../style';
 
 connectServer();

@@ -1,0 +1,303 @@
+// The scrolling message list of a room: day lines, bubbles, the right-click menus, the
+// long-message dialog, the button back to the bottom and history loading at the top.
+//
+// Only the rows in view are drawn (react-virtuoso). Rows are keyed by message id; when older
+// messages come in above, the first index moves down by as many rows, so the rows in view stay
+// where they are.
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useDispatch } from 'react-redux';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { actionTypes, sagaActionTypes, zelkConst } from '../../../constant';
+import { formatChatDate } from '../../../locale/chatDate';
+import type { ChatMessage, DayBuckets } from '../../core/store/chatMessageStore';
+import { pathCheckDirectory, stringFormat } from '../../core/utils/rendererUtil';
+import { AlertDialog } from '../../main/common';
+import { AllShowMessage } from './AllShowMessage';
+import { ChatItem } from './ChatItem';
+import { ChatWindowContextMenu, menuKindOf, type ContextTarget, type MenuCommand } from './ChatWindowContextMenu';
+import type { ReplyRecord } from './ChatReply';
+import { buildRows, rowsAddedAbove, type Row, type RowModel } from './messageRows';
+import { fullTime, senderOf, typeOf } from './textRules';
+
+/** Far from 0, so that many history pages can be put in front. */
+const BASE_INDEX = 1_000_000_000;
+
+export interface ChatListProps {
+  cid: string;
+  messages: DayBuckets;
+  myid: string;
+  myName?: string;
+  lang: string;
+  viewType?: string;
+  isLocalChat?: boolean;
+  isRepository?: boolean;
+  isBottom?: boolean;
+  setIsBottom?: (v: boolean) => void;
+  scrollMsgid?: { msgid?: string } | null;
+  searchQuery?: string;
+  to?: any[];
+  type?: string;
+  font?: string;
+  size?: number;
+  setReplyMsg?: (r: ReplyRecord) => void;
+  replyMsgOpen?: boolean;
+  getThumbnailUrl?: (msgid: string) => string;
+  allowsendfile?: string;
+  allowdownload?: string;
+  historyMsg?: () => void;
+  onDragFileSend?: (files: File[]) => void;
+  onResend?: (m: ChatMessage) => void;
+  onDeleted?: (m: ChatMessage) => void;
+  isPopover?: boolean;
+  orgSelectedList?: Record<string, any>;
+}
+
+interface LongDialog {
+  open: boolean;
+  title: string;
+  content: string;
+}
+
+function SpecialRow({ m }: { m: ChatMessage }) {
+  const type = typeOf(m);
+  if (type === zelkConst.CHAT_MSG_TYPE_DISPLAY) {
+    return (
+      <Box data-testid={`display-${m.msgid || m.rtkey}`} sx={{ textAlign: 'center', fontSize: 11, color: '#6b7079', py: 0.75, whiteSpace: 'pre-wrap' }}>
+        {String(m.msg ?? '')}
+      </Box>
+    );
+  }
+  return (
+    <Box data-testid={`warning-${m.msgid || m.rtkey}`} sx={{ mx: 3, my: 0.75, p: 1, fontSize: 11, borderRadius: 1, bgcolor: '#fff4e5', color: '#8a4b00', whiteSpace: 'pre-wrap' }}>
+      {String(m.msg ?? '')}
+    </Box>
+  );
+}
+
+export function ChatList(props: ChatListProps) {
+  const { cid, messages, myid, lang, viewType, setIsBottom, scrollMsgid, historyMsg } = props;
+  const { t } = useTranslation();
+  const dispatch = useDispatch();
+  const vref = useRef<VirtuosoHandle>(null);
+  const [menu, setMenu] = useState<ContextTarget | null>(null);
+  const [doomed, setDoomed] = useState<ChatMessage | null>(null);
+  const [long, setLong] = useState<LongDialog>({ open: false, title: '', content: '' });
+  const [atBottom, setAtBottom] = useState(true);
+  const [bottomButton, setBottomButton] = useState(false);
+
+  const model = useMemo(() => buildRows(messages), [messages]);
+  const first = useRef({ index: BASE_INDEX, model: null as RowModel | null });
+  if (first.current.model !== model) {
+    if (first.current.model) first.current.index -= rowsAddedAbove(first.current.model, model);
+    first.current.model = model;
+  }
+  const rows = model.rows;
+  const newest = rows.length > 0 ? rows[rows.length - 1] : undefined;
+  const newestKey = newest?.kind === 'msg' ? newest.key : undefined;
+
+  // A new scroll target: its message at the top, or the very bottom when it is not shown.
+  useEffect(() => {
+    if (!scrollMsgid || rows.length === 0) return;
+    const id = scrollMsgid.msgid;
+    const at = id ? model.at.get(id) : undefined;
+    if (at !== undefined) vref.current?.scrollToIndex({ index: at, align: 'start' });
+    else vref.current?.scrollToIndex({ index: rows.length - 1, align: 'end' });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scrollMsgid]);
+
+  // The newest message comes into view when it is the user's own or the list is at the bottom.
+  useEffect(() => {
+    if (!newest || newest.kind !== 'msg') return;
+    if (viewType === 'cabinet') {
+      vref.current?.scrollToIndex({ index: 0, align: 'start' });
+      return;
+    }
+    if (senderOf(newest.m) === myid || atBottom) vref.current?.scrollToIndex({ index: rows.length - 1, align: 'end' });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [newestKey]);
+
+  const onBottomChange = useCallback(
+    (bottom: boolean) => {
+      setAtBottom(bottom);
+      setIsBottom?.(bottom);
+      setBottomButton(!bottom);
+    },
+    [setIsBottom],
+  );
+
+  const onTop = useCallback(
+    (top: boolean) => {
+      if (top && viewType !== 'cabinet') historyMsg?.();
+    },
+    [historyMsg, viewType],
+  );
+
+  const onContextMenu = useCallback(
+    (e: MouseEvent, m: ChatMessage) => {
+      const kind = menuKindOf(m, !!props.isLocalChat, viewType);
+      if (!kind) return;
+      e.preventDefault();
+      const selection = typeof window !== 'undefined' ? String(window.getSelection?.()?.toString() ?? '') : '';
+      setMenu({ m, kind, x: e.clientX, y: e.clientY, selection });
+    },
+    [props.isLocalChat, viewType],
+  );
+
+  const onCommand = (command: MenuCommand, target: ContextTarget) => {
+    const m = target.m;
+    switch (command) {
+      case 'copy':
+        void navigator.clipboard?.writeText(target.selection || String(m.msg ?? '')).catch(() => undefined);
+        break;
+      case 'reply':
+        props.setReplyMsg?.({ open: true, msg: m });
+        break;
+      case 'resend':
+        props.onResend?.(m);
+        break;
+      case 'delete':
+        setDoomed(m);
+        break;
+      case 'forward':
+        // the forward dialog comes with the file features
+        break;
+    }
+  };
+
+  const confirmDelete = () => {
+    const m = doomed;
+    setDoomed(null);
+    if (!m) return;
+    const key = m.msgid ? String(m.msgid) : String(m.rtkey ?? '');
+    if (!key) return;
+    dispatch({ type: sagaActionTypes.MSG_DELETE_SAGA, data: { cid, msgids: [key] } });
+    props.onDeleted?.(m);
+  };
+
+  const onMore = useCallback(
+    (m: ChatMessage) => setLong({ open: true, title: stringFormat(t('chat_all_msg'), String(m.name ?? ''), fullTime(m.dt, lang)), content: String(m.msg ?? '') }),
+    [t, lang],
+  );
+  const onReply = useCallback((m: ChatMessage) => props.setReplyMsg?.({ open: true, msg: m }), [props.setReplyMsg]);
+
+  const onDrop = async (e: DragEvent) => {
+    if (viewType === 'cabinet') return;
+    e.preventDefault();
+    const invite = e.dataTransfer.getData('invite');
+    if (invite === 'org' || invite === 'mychannel') {
+      const sel = Object.values(props.orgSelectedList ?? {});
+      const users = sel.filter((s: any) => s?.type === 'user');
+      if (users.length > 0) dispatch({ type: sagaActionTypes.MSG_INVITE_CHECK_SAGA, users, chatType: props.type ?? 'p', uid: myid, to: props.to ?? [], cid });
+      return;
+    }
+    const files = Array.from(e.dataTransfer.files ?? []);
+    if (props.allowsendfile === 'no' || !props.onDragFileSend || files.length === 0) return;
+    const paths = files.map((f) => (f as any).path).filter((p): p is string => typeof p === 'string');
+    let folder = false;
+    try {
+      folder = paths.length > 0 && (await pathCheckDirectory(paths));
+    } catch {
+      return;
+    }
+    if (folder) dispatch({ type: actionTypes.ALERT_OPEN, title: t('config_noti'), content: t('chat_notypefile') });
+    else props.onDragFileSend(files);
+  };
+
+  const itemContent = (_i: number, row: Row) => {
+    if (row.kind === 'day') {
+      return (
+        <Box data-testid={`day-${row.day}`} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25, fontSize: 11, color: '#6b7079' }}>
+          <Box sx={{ flex: 1, borderTop: '1px solid #e3e5e8' }} />
+          <span>{formatChatDate(row.day, lang)}</span>
+          <Box sx={{ flex: 1, borderTop: '1px solid #e3e5e8' }} />
+        </Box>
+      );
+    }
+    const type = typeOf(row.m);
+    if (type === zelkConst.CHAT_MSG_TYPE_DISPLAY || type === zelkConst.CHAT_MSG_TYPE_WARNING) return <SpecialRow m={row.m} />;
+    return (
+      <ChatItem
+        m={row.m}
+        prev={row.prev}
+        next={row.next}
+        isMine={senderOf(row.m) === myid}
+        lang={lang}
+        font={props.font}
+        size={props.size}
+        myName={props.myName}
+        viewType={viewType}
+        scrollMsgid={scrollMsgid}
+        searchQuery={props.searchQuery}
+        getThumbnailUrl={props.getThumbnailUrl}
+        onContextMenu={onContextMenu}
+        onReply={onReply}
+        onMore={onMore}
+      />
+    );
+  };
+
+  const showBottomButton = bottomButton && !atBottom && !props.isPopover;
+
+  return (
+    <Box
+      data-testid="chat-list"
+      data-rows={rows.length}
+      sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}
+      onDragOver={(e) => {
+        e.preventDefault();
+        e.dataTransfer.dropEffect = 'copy';
+      }}
+      onDrop={(e) => void onDrop(e)}
+    >
+      <Virtuoso
+        key={cid}
+        ref={vref}
+        style={{ height: '100%' }}
+        data={rows}
+        firstItemIndex={first.current.index}
+        initialTopMostItemIndex={Math.max(rows.length - 1, 0)}
+        computeItemKey={(_i, row) => row.key}
+        itemContent={itemContent}
+        followOutput={(bottom) => (bottom ? 'auto' : false)}
+        atBottomStateChange={onBottomChange}
+        atBottomThreshold={2}
+        atTopStateChange={onTop}
+        increaseViewportBy={{ top: 200, bottom: 200 }}
+      />
+      {showBottomButton ? (
+        <Fab
+          size="small"
+          data-testid="chat-bottom-button"
+          onClick={() => {
+            vref.current?.scrollToIndex({ index: rows.length - 1, align: 'end' });
+            setBottomButton(false);
+            setIsBottom?.(true);
+          }}
+          sx={{ position: 'absolute', right: 16, bottom: props.replyMsgOpen ? 72 : 16, bgcolor: '#ffffff' }}
+        >
+          <KeyboardArrowDownIcon />
+        </Fab>
+      ) : null}
+      <ChatWindowContextMenu
+        target={menu}
+        isRepository={!!props.isRepository}
+        allowdownload={props.allowdownload ?? 'yes'}
+        onClose={() => setMenu(null)}
+        onCommand={onCommand}
+      />
+      <AlertDialog open={!!doomed} isConfirm content="prompt_delete" onClose={() => setDoomed(null)} onConfirm={confirmDelete} />
+      <AllShowMessage
+        open={long.open}
+        title={long.title}
+        content={long.content}
+        fontSize={props.size && props.size > 0 ? props.size : 12}
+        name={props.myName}
+        onClose={() => setLong({ open: false, title: '', content: '' })}
+      />
+    </Box>
+  );
+}
