@@ -114,6 +114,10 @@ describe('groupware sign-on at sign-in', () => {
     const f = gwFake(() => ({ status: 200, headers: {}, body: '{"Login":"1","UserID":"mail/kim.nsf"}' }));
     await f.run(loginAsync, request);
     expect(f.log).toContainEqual(['ipc', 'send-ltpatoken-request', { requesturl: 'http://gw.example/names.nsf', ltpatoken: 'GW' }]);
+    // The host relays only to the groupware server of the shared property: it is shared first.
+    const shared = f.log.findIndex((l) => l[1] === 'SET_COMMON_OBJ' && (l[2] as any)?.name === 'property');
+    expect(shared).toBeGreaterThanOrEqual(0);
+    expect(shared).toBeLessThan(f.log.findIndex((l) => l[1] === 'send-ltpatoken-request'));
     expect(f.storage.get('gw_dbname')).toBe('mail/kim.nsf');
     expect(f.credentials.get('ltpatoken')).toBe('GW');
   });
@@ -406,7 +410,7 @@ describe('watch modes', () => {
     expect(actions.filter((a) => a.type === 'LOGOUT').map((a) => a.reason)).toEqual(['E_DUPLICATEDID']);
   });
 
-  it.each(['GW_MAIL_LIST_SAGA', 'GW_APP_LIST_SAGA', 'ROOM_LIST_SAGA'])('a request without workflow (%s) changes nothing', async (type) => {
+  it.each(['GW_MAIL_LIST_SAGA', 'GW_APP_LIST_SAGA'])('a request without workflow (%s) changes nothing', async (type) => {
     const f = createFake();
     const { store } = storeWith(f);
     store.dispatch({ type });

@@ -83,6 +83,9 @@ function* groupwareSignOn(d: WorkflowDeps, property: Record<string, any>, ltpato
     return;
   }
   const requesturl = `${server}${typeof sso.dbname === 'string' ? sso.dbname : ''}`;
+  // The host relays the token only to the groupware server of the shared property, so the
+  // property of this sign-in must be shared first (a first sign-in has none yet).
+  yield call(setCommonObj, d, 'property', property);
   const { answer } = yield race({
     answer: call([d.ipc, d.ipc.sendAndResponseIpcOnce], ipcEvent.SEND_LTPATOKEN_REQUEST, { requesturl, ltpatoken }),
     timeout: delay(d.timeouts.groupwareMs),
