@@ -93,10 +93,10 @@ describe('chatAvailableCheck', () => {
     ['the server does not check', { property: local }, { users: ['lee'] }, {}, { ret: true }, false],
     ['opened from a notification', {}, { users: ['lee'], pushEvent: 'push.msg' }, {}, { ret: true }, false],
     ['a room with unread messages on the room list', {}, { users: ['lee'], badge: 2 }, { route: '/main/roomList' }, { ret: true }, false],
-    ['a room the archive holds, on the room list', {}, { users: ['lee'], cid: 'r1', badge: 0 }, { route: '/main/roomList', db: () => ({ id: 'm1' }) }, { ret: true }, false],
+    ['a room the archive holds, on the room list', {}, { users: ['lee'], cid: 'r1', badge: 0 }, { route: '/main/roomList', db: (): unknown => ({ id: 'm1' }) }, { ret: true }, false],
     ['lookups allowed on the room list', { property: { ...checked, islookupmsg: 'yes' } }, { users: ['lee'] }, { route: '/main/roomList' }, { ret: true }, false],
     ['a refused person elsewhere', {}, { users: ['kim', 'lee', 'park'] }, {}, { ret: false, alertMsg: 'chat_unavailableusers|Lee' }, true],
-    ['a refused person on the room list, no unread messages', {}, { users: ['lee'], badge: 0 }, { route: '/main/roomList', db: () => false }, { ret: false, alertMsg: 'chat_unavailableuser' }, true],
+    ['a refused person on the room list, no unread messages', {}, { users: ['lee'], badge: 0 }, { route: '/main/roomList', db: (): unknown => false }, { ret: false, alertMsg: 'chat_unavailableuser' }, true],
   ])('%s', async (_case, common: any, people, o: ChatFakeOptions, expected, asked) => {
     const f = fake({ ...o, socket: refusing, common: { property: checked, ...common } });
     expect(await f.run(chatAvailableCheck, people)).toEqual(expected);
@@ -225,8 +225,8 @@ describe('msgHistoryAsync', () => {
   const page = [msg(1), msg(2)];
 
   it.each([
-    ['from the archive', local, () => page, 'db messageDao.historyMessage'],
-    ['from the server', { repository: 'server' }, () => true, 'socket msg.history'],
+    ['from the archive', local, (): unknown => page, 'db messageDao.historyMessage'],
+    ['from the server', { repository: 'server' }, (): unknown => true, 'socket msg.history'],
   ])('puts an older page %s, keeps the view at the old top and marks it', async (_case, property, db, source) => {
     const f = fake({
       common: { property },
