@@ -1,6 +1,10 @@
+import { applyMiddleware, legacy_createStore } from 'redux';
+import createSagaMiddleware from 'redux-saga';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../../locale/pageI18n';
 import { createFake } from './fakeDeps';
+import { rootSaga } from './rootSaga';
+import { WORKFLOW_DEPS } from './workflowDeps';
 import { getRoomListAsync, isChatLocalRepository, mergeOffers, roomDelete, roomFavorite, roomNameChange, type RoomInfo } from './roomSaga';
 
 const room = (cid: string, is_favorite: 0 | 1 = 0, badge = 0): RoomInfo => ({
@@ -220,5 +224,24 @@ describe('roomFavorite', () => {
     expect(await f.run(roomFavorite, request)).toBe(false);
     expect(f.puts()).toEqual([{ type: 'ALERT_OPEN', content: t('favorite_room_max') }]);
     expect(t('favorite_room_max')).not.toBe('favorite_room_max');
+  });
+});
+
+describe('through the root workflow', () => {
+  it('lets a newer room list request replace one still waiting for the server', async () => {
+    const replies: ((v: unknown) => void)[] = [];
+    const f = createFake({ socket: () => new Promise((resolve) => replies.push(resolve)) });
+    const actions: any[] = [];
+    const saga = createSagaMiddleware({ context: { [WORKFLOW_DEPS]: f.deps } });
+    const record = () => (next: any) => (action: any) => (actions.push(action), next(action));
+    const store = legacy_createStore((st: any = {}) => st, applyMiddleware(record, saga));
+    saga.run(rootSaga);
+    store.dispatch({ type: 'ROOM_LIST_SAGA', userinfo: {} });
+    store.dispatch({ type: 'ROOM_LIST_SAGA', userinfo: {} });
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[0]({ err: 'E_NOERR', roomlist: [room('old')] });
+    replies[1]({ err: 'E_NOERR', roomlist: [room('new')] });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(actions.filter((a) => a.type === 'ROOM_LIST').map((a) => a.roomlist[0].cid)).toEqual(['new']);
   });
 });
