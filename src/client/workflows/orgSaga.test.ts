@@ -103,7 +103,7 @@ describe('two levels asked at once over the real server proxy', () => {
     await until(() => node(store, 'A', 'B')?.get('isLoaded') === true);
     expect([...node(store, 'A', 'B').get('userlist').keys()]).toEqual(['b1', 'b2']);
     expect(server.sent.map((s) => s.payload.did)).toEqual(['0', 'A', 'B']);
-    const idx = [...store.getState().org.indexMap.keys()];
+    const idx = [...(store.getState() as any).org.indexMap.keys()];
     expect(idx).toEqual(['0-1', '0-1-1', '0-1-2', '0-1-2-1', '0-1-2-2', '0-2']);
   });
 });
