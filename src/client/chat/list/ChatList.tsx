@@ -54,6 +54,8 @@ export interface ChatListProps {
   onDeleted?: (m: ChatMessage) => void;
   isPopover?: boolean;
   orgSelectedList?: Record<string, any>;
+  /** Open at the oldest message instead of the newest (the cabinet does). */
+  startAtTop?: boolean;
 }
 
 interface LongDialog {
@@ -259,7 +261,7 @@ export function ChatList(props: ChatListProps) {
         style={{ height: '100%' }}
         data={rows}
         firstItemIndex={first.current.index}
-        initialTopMostItemIndex={Math.max(rows.length - 1, 0)}
+        initialTopMostItemIndex={props.startAtTop || viewType === 'cabinet' ? 0 : Math.max(rows.length - 1, 0)}
         computeItemKey={(_i, row) => row.key}
         itemContent={itemContent}
         followOutput={(bottom) => (bottom ? 'auto' : false)}
