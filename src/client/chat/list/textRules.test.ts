@@ -66,7 +66,7 @@ describe('runs of one sender', () => {
 });
 
 describe('rows of the list', () => {
-  const day = (k: string, ...ms: object[]) => [k, List(ms)] as const;
+  const day = (k: string, ...ms: object[]): [string, List<any>] => [k, List(ms)];
   it('puts a date line before each day, draws a confirmed copy once and counts rows added above', () => {
     const before = buildRows(OrderedMap([day('2026-12-28', { msgid: '3', dt: 3 }, { rtkey: 'k', dt: 4 })]) as any);
     expect(before.rows.map((r) => r.key)).toEqual(['day-2026-12-28', '3', 'k']);
