@@ -27,7 +27,7 @@ import type {
   Screen,
   TrayFactory,
 } from '../types';
-import { centredIn, isMoveResizeEdge } from '../linux/ewmh';
+import { centredIn } from '../linux/ewmh';
 import { startStatusNotifier } from '../linux/sniTray';
 import { WindowHints } from '../linux/windowHints';
 import { connectX11, type X11Desktop } from '../linux/x11Desktop';
@@ -387,7 +387,7 @@ class ChromiumPlatformImpl implements ChannelHost {
       case 'hello':
         if (typeof m.d === 'string') {
           this.noteScreen(m.screen);
-          wc.helloFrom(m.d, 'contextId' in from ? from.contextId : undefined, { id: win.id, kind: win.kind, maximized: win.maximized });
+          wc.helloFrom(m.d, 'contextId' in from ? from.contextId : undefined, { id: win.id, kind: win.kind, maximized: win.maximized, framed: !(win.frameless && win.hints) });
         }
         return;
       case 'fallback':
@@ -395,11 +395,8 @@ class ChromiumPlatformImpl implements ChannelHost {
         return;
       case 'win':
         if (m.d !== wc.doc) return;
-        if (m.op === 'moveResize') {
-          const x = Number(m.x);
-          const y = Number(m.y);
-          if (Number.isFinite(x) && Number.isFinite(y) && isMoveResizeEdge(m.edge)) win.startMoveResize(x, y, m.edge);
-        } else this.windowOp(win, m.op);
+        if (m.op === 'bounds') win.dragTo({ x: m.x, y: m.y, width: m.width, height: m.height });
+        else this.windowOp(win, m.op);
         return;
       case 'state':
         if (m.d === wc.doc) win.onPageState(m);

@@ -201,8 +201,14 @@ function installIpcRenderer(t: PageTransport): { ipcRenderer: object; dispatch(c
 }
 
 /** `window.hostWindow`: the page's own window, its state as the host reports it. */
-function installHostWindow(t: PageTransport): { hostWindow: object; greeted(i: { id?: number; kind?: string; maximized?: boolean }): void; state(args: unknown[]): void } {
-  const winState = { id: 0, maximized: false, minimized: false, kind: '' };
+function installHostWindow(t: PageTransport): {
+  hostWindow: object;
+  greeted(i: { id?: number; kind?: string; maximized?: boolean; framed?: boolean }): void;
+  state(args: unknown[]): void;
+  framed(): boolean;
+  maximized(): boolean;
+} {
+  const winState = { id: 0, maximized: false, minimized: false, kind: '', framed: true };
   const winListeners = new Map<string, Set<() => void>>();
   const winOp = (op: string) => () => t.call({ k: 'win', d: t.doc, op });
   const hostWindow = {
@@ -240,7 +246,10 @@ function installHostWindow(t: PageTransport): { hostWindow: object; greeted(i: {
       winState.id = i.id;
       winState.kind = String(i.kind ?? '');
       winState.maximized = i.maximized === true;
+      winState.framed = i.framed !== false;
     },
+    framed: () => winState.framed,
+    maximized: () => winState.maximized,
     state(args) {
       const s = args[0] as { event?: string; maximized?: boolean; minimized?: boolean };
       if (!s || typeof s !== 'object') return;
@@ -302,6 +311,89 @@ function installStateReports(t: PageTransport): void {
   document.addEventListener('visibilitychange', () => report('visibility'));
 }
 
+/**
+ * Moves and resizes a frameless window from its page: a press on an element styled
+ * `app-region: drag` (the title bar) moves the window with the pointer, a press within a few
+ * pixels of the edge of a window the host draws no frame for resizes it. The page asks the host
+ * for the new bounds once per frame while the button is down. (The window manager's own move,
+ * _NET_WM_MOVERESIZE, cannot take the pointer from the browser, which holds it while pressed.)
+ * A double click on the drag area stays the page's own.
+ */
+function installWindowDrag(t: PageTransport, framed: () => boolean, maximized: () => boolean): void {
+  const EDGE = 5;
+  const regionOf = (el: Element | null): string => {
+    for (let e = el; e; e = e.parentElement) {
+      const cs = getComputedStyle(e) as CSSStyleDeclaration & { webkitAppRegion?: string; appRegion?: string };
+      const r = cs.getPropertyValue('app-region') || cs.webkitAppRegion || cs.appRegion || cs.getPropertyValue('-webkit-app-region');
+      if (r === 'drag' || r === 'no-drag') return r;
+    }
+    return '';
+  };
+  const edgeAt = (x: number, y: number): string => {
+    if (framed() || maximized()) return '';
+    const v = y < EDGE ? 'top' : y >= window.innerHeight - EDGE ? 'bottom' : '';
+    const hz = x < EDGE ? 'left' : x >= window.innerWidth - EDGE ? 'right' : '';
+    return v && hz ? `${v}-${hz}` : v || hz;
+  };
+  const CURSORS: Record<string, string> = {
+    top: 'ns-resize', bottom: 'ns-resize', left: 'ew-resize', right: 'ew-resize',
+    'top-left': 'nwse-resize', 'bottom-right': 'nwse-resize', 'top-right': 'nesw-resize', 'bottom-left': 'nesw-resize',
+  };
+  let drag: { edge: string; sx: number; sy: number; x: number; y: number; w: number; h: number } | undefined;
+  let pending: { x: number; y: number; width: number; height: number } | undefined;
+  let cursorSet = false;
+  const flush = () => {
+    if (pending) t.call({ k: 'win', d: t.doc, op: 'bounds', ...pending });
+    pending = undefined;
+  };
+  window.addEventListener('mousedown', (e) => {
+    if (e.button !== 0 || e.detail > 1 || maximized()) return;
+    const edge = edgeAt(e.clientX, e.clientY) || (regionOf(e.target as Element) === 'drag' ? 'move' : '');
+    if (!edge) return;
+    if (edge !== 'move') e.preventDefault();
+    drag = { edge, sx: e.screenX, sy: e.screenY, x: window.screenX, y: window.screenY, w: window.outerWidth, h: window.outerHeight };
+  }, true);
+  window.addEventListener('mousemove', (e) => {
+    if (drag && (e.buttons & 1) === 1) {
+      const dx = e.screenX - drag.sx;
+      const dy = e.screenY - drag.sy;
+      let { x, y, w, h } = drag;
+      if (drag.edge === 'move') {
+        x += dx;
+        y += dy;
+      } else {
+        if (drag.edge.includes('left')) {
+          x += dx;
+          w -= dx;
+        }
+        if (drag.edge.includes('right')) w += dx;
+        if (drag.edge.includes('top')) {
+          y += dy;
+          h -= dy;
+        }
+        if (drag.edge.includes('bottom')) h += dy;
+      }
+      if (!pending) requestAnimationFrame(flush);
+      pending = { x, y, width: Math.max(1, w), height: Math.max(1, h) };
+      return;
+    }
+    drag = undefined;
+    const edge = e.buttons === 0 ? edgeAt(e.clientX, e.clientY) : '';
+    if (edge) {
+      document.documentElement.style.setProperty('cursor', CURSORS[edge], 'important');
+      cursorSet = true;
+    } else if (cursorSet) {
+      document.documentElement.style.removeProperty('cursor');
+      cursorSet = false;
+    }
+  }, true);
+  window.addEventListener('mouseup', () => {
+    if (!drag) return;
+    drag = undefined;
+    flush();
+  }, true);
+}
+
 function pageMain(origin: string, bindingName: string, dispatchName: string, internal: string): void {
   if (window.top !== window || location.origin !== origin) return;
   const w = window as unknown as Record<string, unknown>;
@@ -317,7 +409,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
 
   function onInternal(name: string, args: unknown[]): void {
     if (name === 'hello') {
-      const i = args[0] as { id?: number; kind?: string; maximized?: boolean; link?: { url?: unknown; token?: unknown } } | undefined;
+      const i = args[0] as { id?: number; kind?: string; maximized?: boolean; framed?: boolean; link?: { url?: unknown; token?: unknown } } | undefined;
       if (i) win.greeted(i);
       if (i && i.link) t.connect(i.link.url, i.link.token);
       else t.noSocket();
@@ -349,6 +441,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
   define('hostWindow', win.hostWindow);
   define('hostFile', file.hostFile);
   installStateReports(t);
+  installWindowDrag(t, win.framed, win.maximized);
 
   // The greeting goes straight through the binding: the host checks there who is asking.
   t.viaBinding(JSON.stringify({
@@ -367,7 +460,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
 }
 
 /** The functions of the init script, each installing one thing; pageMain runs them. */
-const PAGE_PARTS = [installTransport, installIpcRenderer, installHostWindow, installHostFile, installStateReports, pageMain];
+const PAGE_PARTS = [installTransport, installIpcRenderer, installHostWindow, installHostFile, installStateReports, installWindowDrag, pageMain];
 
 /** The init script's source for the given app origin. */
 export function pageScriptSource(origin: string): string {

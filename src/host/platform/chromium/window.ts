@@ -7,12 +7,12 @@
 // desktop whose tray has no host, the main window is minimised instead of hidden, so that it
 // can always be found again.
 //
-// Always-on-top, taskbar attention, skip-taskbar, no frame and page-driven moves are asked of
-// the window manager through `hints` (X11); without them they stay recorded state.
+// Always-on-top, taskbar attention, skip-taskbar and no frame are asked of the window manager
+// through `hints` (X11); without them they stay recorded state. A frameless window is moved and
+// resized by its page (title bar and edges), which asks for the new bounds as the pointer goes.
 import type { CDPSession, Page } from 'playwright-core';
 import type { BrowserWindow, BrowserWindowOptions, Rectangle, WindowEvent, WindowEventName, WindowKind } from '../types';
 import { WindowState } from '../windowState';
-import type { MoveResizeEdge } from '../linux/ewmh';
 import type { WindowHints } from '../linux/windowHints';
 import { INTERNAL_PREFIX } from './pageScript';
 import type { ChromiumRegistry } from './registry';
@@ -26,6 +26,8 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
   closeRequested = false;
   /** The window manager's side of this window (an X11 desktop), when there is one. */
   hints: WindowHints | undefined;
+  /** The window manager draws no frame: the page's own title bar and edges move and resize it. */
+  readonly frameless: boolean;
   /** True when hiding the main window would lose it: a desktop whose tray has no host. */
   hideLosesWindow: () => boolean = () => false;
 
@@ -40,6 +42,7 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
     private readonly registry: ChromiumRegistry,
   ) {
     super(id, kind, options, bounds);
+    this.frameless = options.frame === false;
     this.webContents = new ChromiumWebContents(id, page);
     this.webContents.cdp = cdp;
   }
@@ -207,10 +210,16 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
     super.setSkipTaskbar(flag);
     this.hints?.setState('skip-taskbar', flag);
   }
-  /** The page's press on its title bar or edge: the window manager moves or resizes the window. */
-  startMoveResize(xRoot: number, yRoot: number, edge: MoveResizeEdge): void {
-    if (this.destroyed || !this.visible || this.minimized || (this.maximized && edge !== 'move')) return;
-    this.hints?.moveResize(xRoot, yRoot, edge);
+  /**
+   * The page drags its title bar or a frameless edge: the window takes the bounds the page asks
+   * (whole pixels, never below its minimum size, never while minimised or maximised).
+   */
+  dragTo(b: { x: unknown; y: unknown; width: unknown; height: unknown }): void {
+    if (this.destroyed || !this.visible || this.minimized || this.maximized) return;
+    const n = [b.x, b.y, b.width, b.height].map(Number);
+    const LIMIT = 100000;
+    if (n.some((v) => !Number.isFinite(v) || Math.abs(v) > LIMIT) || n[2] <= 0 || n[3] <= 0) return;
+    this.setBounds({ x: n[0], y: n[1], width: n[2], height: n[3] });
   }
 
   /** A state report of the page (resize, focus, blur, visibility). */

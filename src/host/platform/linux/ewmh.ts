@@ -1,6 +1,6 @@
 // The window-manager hints of an X11 desktop as bytes and numbers: the Motif hints that ask for
-// no frame, the client messages that change a window's state or start a move or resize
-// driven by the window manager, and the work area of the current desktop.
+// no frame, the client messages that change a window's state, and the work area of the current
+// desktop.
 import type { Rectangle } from '../types';
 
 /** Window states the host changes; each is one _NET_WM_STATE_* atom. */
@@ -35,31 +35,6 @@ export function clientMessage(window: number, type: number, data: readonly numbe
 export function stateRequest(on: boolean, atom: number): number[] {
   const SOURCE_APPLICATION = 1;
   return [on ? 1 : 0, atom, 0, SOURCE_APPLICATION, 0];
-}
-
-/** Where a page's press asks the window manager to move or resize from. */
-export type MoveResizeEdge = 'move' | 'top' | 'bottom' | 'left' | 'right' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
-
-const DIRECTIONS: Record<MoveResizeEdge, number> = {
-  'top-left': 0,
-  top: 1,
-  'top-right': 2,
-  right: 3,
-  'bottom-right': 4,
-  bottom: 5,
-  'bottom-left': 6,
-  left: 7,
-  move: 8,
-};
-
-export function isMoveResizeEdge(v: unknown): v is MoveResizeEdge {
-  return typeof v === 'string' && Object.prototype.hasOwnProperty.call(DIRECTIONS, v);
-}
-
-/** Data of a _NET_WM_MOVERESIZE request at the pointer's root position, for mouse button 1. */
-export function moveResizeRequest(xRoot: number, yRoot: number, edge: MoveResizeEdge): number[] {
-  const SOURCE_APPLICATION = 1;
-  return [Math.round(xRoot), Math.round(yRoot), DIRECTIONS[edge], 1, SOURCE_APPLICATION];
 }
 
 /**

@@ -3,7 +3,7 @@
 // the window manager forgets when a window is withdrawn (its states) is asked again on the
 // window's return.
 import { randomUUID } from 'node:crypto';
-import type { MoveResizeEdge, WmState } from './ewmh';
+import type { WmState } from './ewmh';
 import type { X11Desktop } from './x11Desktop';
 
 export interface HintedWindow {
@@ -66,10 +66,6 @@ export class WindowHints {
     if (state === 'above') this.state.above = on;
     if (state === 'skip-taskbar') this.state.skipTaskbar = on;
     this.with((xid) => this.x.setState(xid, state, on));
-  }
-
-  moveResize(xRoot: number, yRoot: number, edge: MoveResizeEdge): void {
-    this.with((xid) => this.x.moveResize(xid, xRoot, yRoot, edge));
   }
 
   /** Takes the window off the screen and the taskbar without closing it, or brings it back. */

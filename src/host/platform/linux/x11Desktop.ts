@@ -1,12 +1,12 @@
 // The host's own connection to the X server (also XWayland): it finds Chromium's top-level
 // window of a page and asks the window manager for what Chromium offers no protocol for: no
-// frame, always on top, demands attention, skip taskbar, a move or resize driven by the page,
-// hiding without closing (the window is withdrawn and mapped again), and the work area.
+// frame, always on top, demands attention, skip taskbar, hiding without closing (the window is
+// withdrawn and mapped again), and the work area.
 // Every request is best effort: a failure is logged and the window stays as it was.
 import x11 from 'x11';
 import type { XClient, XDisplay } from 'x11';
 import type { Rectangle } from '../types';
-import { clientMessage, motifHints, moveResizeRequest, stateRequest, WM_STATE_ATOMS, workAreaOf, type MoveResizeEdge, type WmState } from './ewmh';
+import { clientMessage, motifHints, stateRequest, WM_STATE_ATOMS, workAreaOf, type WmState } from './ewmh';
 
 const ANY_PROPERTY_TYPE = 0;
 const SUBSTRUCTURE_NOTIFY = 0x80000;
@@ -17,8 +17,6 @@ export interface X11Desktop {
   findWindowByTitle(title: string, timeoutMs?: number): Promise<number | undefined>;
   setDecorated(xid: number, decorated: boolean): void;
   setState(xid: number, state: WmState, on: boolean): void;
-  /** The window manager takes over the pointer and moves or resizes the window. */
-  moveResize(xid: number, xRoot: number, yRoot: number, edge: MoveResizeEdge): void;
   /** Withdraws the window (no taskbar entry, nothing on screen) or maps it again. */
   setMapped(xid: number, mapped: boolean): void;
   /** The current desktop's work area, or the whole screen. */
@@ -112,10 +110,6 @@ class X11Connection implements X11Desktop {
       (a) => this.send(xid, '_NET_WM_STATE', stateRequest(on, a)),
       (err: Error) => console.log(`x11] ${state} not set: ${err.message}`),
     );
-  }
-
-  moveResize(xid: number, xRoot: number, yRoot: number, edge: MoveResizeEdge): void {
-    this.send(xid, '_NET_WM_MOVERESIZE', moveResizeRequest(xRoot, yRoot, edge));
   }
 
   setMapped(xid: number, mapped: boolean): void {
