@@ -8,7 +8,7 @@ import { useTranslation } from 'react-i18next';
 import { ipcEvent } from '../../../constant';
 import { sendIpcDataSimple } from '../../core/ipcHelper';
 import { ZelkDialogTitle } from '../common';
-import { separatorOf } from './noteFormat';
+import { platformSeparator } from './noteFormat';
 
 export interface DownloadResultDialogProps {
   result: { folder: string; fileName: string; all: boolean } | null;
@@ -36,7 +36,7 @@ export function DownloadResultDialog({ result, onClose, openPath }: DownloadResu
           </Button>
         )}
         {result && (
-          <Button size="small" data-testid="note-download-openfolder" onClick={() => open(`${result.folder}${result.folder.endsWith(separatorOf(result.folder)) ? '' : separatorOf(result.folder)}`)}>
+          <Button size="small" data-testid="note-download-openfolder" onClick={() => open(result.folder.endsWith(platformSeparator()) ? result.folder : `${result.folder}${platformSeparator()}`)}>
             {t('chat_openfolder')}
           </Button>
         )}

@@ -12,6 +12,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 /** The box of a tab number (1 inbox, 2 sent, 3 reserve; 0 unread). */
 export function boxName(tab: unknown): string {
+  if (tab === '' || tab === null || tab === undefined) return noteBoxes[1];
   const n = Number(tab);
   return Number.isInteger(n) && n >= 0 && n < noteBoxes.length ? noteBoxes[n] : noteBoxes[1];
 }
@@ -99,19 +100,22 @@ export function reserveTimeOk(time: number, now = Date.now()): boolean {
   return time >= dayjs(now).second(0).millisecond(0).valueOf();
 }
 
-/** Folder and name of a path, split at its last separator of either kind. */
-export function splitPath(p: string): { folder: string; name: string } {
-  const at = Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\'));
+/** The separator of this machine's paths: "\\" on Windows, "/" elsewhere. */
+export function platformSeparator(): '/' | '\\' {
+  const nav = (globalThis as { navigator?: { platform?: string; userAgent?: string } }).navigator;
+  return /win/i.test(nav?.platform ?? '') || /windows/i.test(nav?.userAgent ?? '') ? '\\' : '/';
+}
+
+/**
+ * Folder and name of a path, split at its last separator of this platform (Windows also takes
+ * "/"): a backslash in a Linux file name stays part of the name.
+ */
+export function splitPath(p: string, sep: '/' | '\\' = platformSeparator()): { folder: string; name: string } {
+  const at = sep === '\\' ? Math.max(p.lastIndexOf('\\'), p.lastIndexOf('/')) : p.lastIndexOf('/');
   return at < 0 ? { folder: '', name: p } : { folder: p.slice(0, at), name: p.slice(at + 1) };
 }
 
-/** The folder's own separator ("\\" only for a folder written with it alone). */
-export function separatorOf(folder: string): string {
-  return folder.includes('\\') && !folder.includes('/') ? '\\' : '/';
-}
-
-export function joinPath(folder: string, name: string): string {
+export function joinPath(folder: string, name: string, sep: '/' | '\\' = platformSeparator()): string {
   if (folder === '') return name;
-  const sep = separatorOf(folder);
   return folder.endsWith(sep) ? `${folder}${name}` : `${folder}${sep}${name}`;
 }
