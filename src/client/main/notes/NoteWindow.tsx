@@ -62,7 +62,7 @@ export function NoteWindow() {
   const [receiptOpen, setReceiptOpen] = useState(false);
   const [result, setResult] = useState<{ folder: string; fileName: string; all: boolean } | null>(null);
   const reading = useRef('');
-  const downloadFolder = useRef('');
+  const downloadFolder = useRef<Promise<string>>(Promise.resolve(''));
   const fwdFiles = useRef<any[]>([]);
   const progress = useRef<TransferProgressHandle>(null);
   const receiptButton = useRef<HTMLButtonElement>(null);
@@ -100,7 +100,7 @@ export function NoteWindow() {
     setDetail(null);
     setExpanded(false);
     setReceiptOpen(false);
-    void readDownloadFolder().then((f) => (downloadFolder.current = f));
+    downloadFolder.current = readDownloadFolder();
     dispatch({ type: sagaActionTypes.NOTE_DETAIL_SAGA, _type: detailInfo.type, noteid, local: localNote });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [detailInfo]);
@@ -190,10 +190,10 @@ export function NoteWindow() {
   const write = (info: Record<string, any>) => dispatch({ type: sagaActionTypes.NOTE_WRITE_SAGA, info: { ...makeWindowData(detail, t), ...info } });
   const queued = (f: any): QueuedFile => ({ id: String(f.id), name: String(f.name ?? ''), size: Number(f.size) || 0 });
 
-  const saveAll = () => void dl.download(files.map(queued), downloadFolder.current, true);
-  const saveOne = (f: any) => void dl.download([queued(f)], downloadFolder.current, false);
+  const saveAll = async () => void dl.download(files.map(queued), await downloadFolder.current, true);
+  const saveOne = async (f: any) => void dl.download([queued(f)], await downloadFolder.current, false);
   const saveAs = async (f: any) => {
-    const answer = await downloadSaveAs({ path: downloadFolder.current, fileName: f.name, wid: noteid });
+    const answer = await downloadSaveAs({ path: await downloadFolder.current, fileName: f.name, wid: noteid });
     const chosen = typeof answer?.fileName === 'string' ? answer.fileName : '';
     if (chosen === '') return;
     const { folder, name } = splitPath(chosen);
@@ -276,7 +276,7 @@ export function NoteWindow() {
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', py: 0.5 }}>
             <span>{`${t('note_attach_file')} ${files.length}${t('note_file_qty')} (${formatBytes(fileTotal)})`}</span>
             {downEnabled && (
-              <Link component="button" data-testid="note-save-all" onClick={saveAll}>
+              <Link component="button" data-testid="note-save-all" onClick={() => void saveAll()}>
                 {t('btn_save_all')}
               </Link>
             )}
@@ -285,7 +285,7 @@ export function NoteWindow() {
             <Box key={String(f.id)} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
               <InsertDriveFile sx={{ fontSize: 16 }} />
               {downEnabled ? (
-                <Link component="button" data-testid={`note-file-${f.id}`} onClick={() => saveOne(f)}>
+                <Link component="button" data-testid={`note-file-${f.id}`} onClick={() => void saveOne(f)}>
                   {String(f.name ?? '')}
                 </Link>
               ) : (

@@ -1,0 +1,181 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { applyMiddleware, legacy_createStore } from 'redux';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { rootReducer } from '../../core/store/rootReducer';
+import { initPageI18n } from '../../../locale/pageI18n';
+
+type L = (e: unknown, ...a: unknown[]) => void;
+const sent: { channel: string; args: unknown[] }[] = [];
+const listeners = new Map<string, L[]>();
+const common: Record<string, unknown> = {};
+
+function push(channel: string, ...args: unknown[]) {
+  for (const fn of [...(listeners.get(channel) ?? [])]) fn({}, ...args);
+}
+(globalThis as { ipcRenderer?: unknown }).ipcRenderer = {
+  send(channel: string, ...args: unknown[]) {
+    sent.push({ channel, args });
+    queueMicrotask(() => {
+      if (channel === 'GET_COMMON_OBJ') {
+        const name = String(args[0]);
+        push(channel, common[name] === undefined ? { result: false, name } : { result: true, name, data: common[name] });
+      } else if (channel === 'PATH_VALIDATION') push(channel, true, args[args.length - 1]);
+      else if (channel === 'local_db_query') push(channel, '', args[0]);
+      else if (channel === 'GET_HOME_PATH') push(channel, '/home/kim/Zelk');
+    });
+  },
+  on: (c: string, fn: L) => void listeners.set(c, [...(listeners.get(c) ?? []), fn]),
+  once: (c: string, fn: L) => void listeners.set(c, [...(listeners.get(c) ?? []), fn]),
+  removeListener: (c: string, fn: L) => void listeners.set(c, (listeners.get(c) ?? []).filter((f) => f !== fn)),
+  removeAllListeners: () => undefined,
+};
+initPageI18n({ storage: null, browserLanguage: 'en' });
+
+const { NoteWriteDialog } = await import('./NoteComposer');
+const { NoteWindow } = await import('./NoteWindow');
+const { NoteBox } = await import('./NoteBox');
+const { signInStamp } = await import('./noteUpload');
+
+function setup(ui: React.ReactElement, actions: any[] = []) {
+  const dispatched: any[] = [];
+  const record = () => (next: any) => (action: any) => {
+    dispatched.push(action);
+    return next(action);
+  };
+  const store = legacy_createStore(rootReducer as any, applyMiddleware(record));
+  for (const a of actions) store.dispatch(a);
+  dispatched.length = 0;
+  render(<Provider store={store}>{ui}</Provider>);
+  return { store, dispatched };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  sent.length = 0;
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  for (const k of Object.keys(common)) delete common[k];
+  localStorage.clear();
+});
+
+const lee = { uid: 'lee', name: 'Lee', title: 'Senior', dept: 'QA' };
+
+describe('composer', () => {
+  it('a second press of Send while the first is on its way sends nothing more', async () => {
+    const { dispatched } = setup(<NoteWriteDialog />, [
+      { type: 'SET_PROPERTY', property: { uid: 'kim', uuid: 'U1', fileserver: 'http://fs' } },
+      { type: 'NOTE_WRITE_INFO', info: { userlist: [lee] } },
+    ]);
+    await waitFor(() => expect(screen.getByTestId('note-to-text').textContent).toBe('Lee Senior'));
+    fireEvent.change(screen.getByTestId('note-subject'), { target: { value: 'hello' } });
+    fireEvent.change(screen.getByTestId('note-body'), { target: { value: 'body' } });
+    fireEvent.click(screen.getByTestId('note-send'));
+    fireEvent.click(screen.getByTestId('note-send'));
+    await waitFor(() => expect(dispatched.filter((a) => a.type === 'NOTE_SEND_SAGA')).toHaveLength(1));
+    expect(dispatched.find((a) => a.type === 'NOTE_SEND_SAGA')).toMatchObject({ to: ['lee'], tonames: ['Lee'], subject: 'hello', reserve: 'n', reservetime: -1, fileids: [], files: [] });
+    expect('rtkey' in dispatched.find((a) => a.type === 'NOTE_SEND_SAGA')).toBe(false);
+  });
+
+  it.each([
+    ['no recipient', {}, 'hello', 'body', 'Enter the recipients.'],
+    ['a blank subject', { userlist: [lee] }, '   ', 'body', 'Enter the subject'],
+    ['a blank body', { userlist: [lee] }, 'hello', ' \n ', 'Enter the content'],
+  ])('refuses %s', async (_n, info, subject, body, text) => {
+    const { dispatched } = setup(<NoteWriteDialog />, [{ type: 'NOTE_WRITE_INFO', info }]);
+    fireEvent.change(screen.getByTestId('note-subject'), { target: { value: subject } });
+    fireEvent.change(screen.getByTestId('note-body'), { target: { value: body } });
+    fireEvent.click(screen.getByTestId('note-send'));
+    await waitFor(() => expect(screen.getByTestId('alert-content').textContent).toContain(text));
+    expect(dispatched.some((a) => a.type === 'NOTE_SEND_SAGA')).toBe(false);
+  });
+
+  it('a reply opens with the prefixed subject, the quote, and a title of 30 characters', async () => {
+    const subject = 'x'.repeat(40);
+    setup(<NoteWriteDialog />, [{ type: 'NOTE_WRITE_INFO', info: { userlist: [lee], isReply: true, subject, dt: '(2026-01-02 03:04)', from: 'Kim Lead', content: 'earlier' } }]);
+    await waitFor(() => expect(screen.getByTestId('note-composer-title').textContent).toBe(`Re: ${'x'.repeat(26)}...`));
+    expect((screen.getByTestId('note-subject') as HTMLInputElement).value).toBe(`Re: ${subject}`);
+    expect((screen.getByTestId('note-body') as HTMLTextAreaElement).value).toContain('Date: (2026-01-02 03:04)\nFrom: Kim Lead\n\n\nearlier');
+  });
+
+  it('the upload forms carry the stamp of the host\'s sign-in record, not one in page storage', async () => {
+    localStorage.setItem('sessionTimestamp', 'PAGE-STAMP');
+    common.login = { uid: 'kim', sessionTimestamp: 'HOST-STAMP', uuid: 'U1' };
+    expect(await signInStamp()).toBe('HOST-STAMP');
+    delete common.login;
+    expect(await signInStamp()).toBe('');
+  });
+});
+
+describe('reader', () => {
+  const opened = { type: 'NOTE_DETAIL_INFO', result: { noteid: '7', type: 'inbox', count: 0 } };
+  const detail = {
+    noteid: '7', err: 'E_NOERR', type: 'inbox', subject: '<b>bold</b>', note: 'see https://example.com and javascript:alert(1)', dt: 1,
+    from: { uid: 'kim', name: '<i>Kim</i>', title: '' }, to: [lee], noreply: 'n', files: [{ id: 'f1', name: 'a.txt', size: 3 }],
+  };
+
+  it('renders the note as text with only web links live; its download progress is its own, never a chat download\'s', async () => {
+    const { store } = setup(<NoteWindow />, [{ type: 'SET_PROPERTY', property: { fileserver: 'http://fs' } }, { type: 'LOGIN', userInfo: { uid: 'me', uuid: 'U' } }, opened]);
+    act(() => {
+      store.dispatch({ type: 'NOTE_DETAIL', result: detail });
+    });
+    expect(screen.getByTestId('note-reader-subject').textContent).toBe('<b>bold</b>');
+    expect(screen.getByTestId('note-reader-from').textContent).toBe('<i>Kim</i>');
+    const links = screen.getByTestId('note-reader-body').querySelectorAll('a');
+    expect([...links].map((a) => a.getAttribute('href'))).toEqual(['https://example.com']);
+
+    fireEvent.click(screen.getByTestId('note-file-f1'));
+    await waitFor(() => expect(sent.some((s) => s.channel === 'DOWNLOAD_FILE')).toBe(true));
+    const request = sent.find((s) => s.channel === 'DOWNLOAD_FILE')!.args[0] as any;
+    expect(request).toMatchObject({ path: '/home/kim/Zelk', fileName: 'a.txt', wid: '7', url: 'http://fs/zelk3/notedownload?uid=me&uuid=U&model=pc&fid=f1' });
+    act(() => push('DOWNLOAD_PROGRESS', { msgid: 'chat-msg-1', value: 'downloaded', received: 3, fileName: 'chat.txt' }));
+    act(() => push('DOWNLOAD_PROGRESS', { value: 'errorDownload', received: 0 }));
+    expect(screen.queryByTestId('note-download-result')).toBeNull();
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
+    act(() => push('DOWNLOAD_PROGRESS', { msgid: request.msgid, value: 'downloaded', received: 3, fileName: 'a (1).txt' }));
+    await waitFor(() => expect(screen.getByTestId('note-download-name').textContent).toBe('a (1).txt'));
+  });
+
+  it.each([
+    ['a received note that rules out replies', { noreply: 'y' }, 'inbox', ['chat', 'delete', 'print']],
+    ['a received note', {}, 'inbox', ['chat', 'reply', 'replyall', 'forward', 'delete', 'print']],
+    ['a sent note', { type: 'sent' }, 'sent', ['chat', 'delete', 'receipt', 'rewrite', 'print']],
+    ['a reserved note', { type: 'reserve' }, 'reserve', ['chat', 'delete', 'print']],
+  ])('%s offers its buttons', (_n, extra, type, buttons) => {
+    const { store } = setup(<NoteWindow />, [{ type: 'NOTE_DETAIL_INFO', result: { noteid: '7', type, count: 0 } }]);
+    act(() => {
+      store.dispatch({ type: 'NOTE_DETAIL', result: { ...detail, ...extra } });
+    });
+    const shown = [...document.querySelectorAll('[data-testid^="note-btn-"]')].map((b) => b.getAttribute('data-testid')!.slice('note-btn-'.length));
+    expect(shown).toEqual(buttons);
+  });
+});
+
+describe('note box', () => {
+  it('shows subjects and names as text, the unread mark, and deletes the checked notes with their unread count', async () => {
+    const { store, dispatched } = setup(<NoteBox />, [{ type: 'CONFIG_LIST', config: { localNote: false } }]);
+    act(() => {
+      store.dispatch({
+        type: 'NOTE_LIST',
+        result: {
+          err: 'E_NOERR', total: 1, page: 1,
+          notelist: [
+            { noteid: '1', subject: '<img src=x onerror=alert(1)>', note: '', userlist: [{ uid: 'kim', name: '<b>Kim</b>' }], count: 1, dt: 1, att: 0 },
+            { noteid: '2', subject: '', note: '  body as subject ', userlist: [{ uid: 'lee', name: 'Lee' }], count: 0, dt: 2, att: 1 },
+          ],
+        },
+      });
+    });
+    expect(screen.getByTestId('note-subject-1').textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(document.querySelector('img')).toBeNull();
+    expect(screen.getByTestId('note-subject-2').textContent).toBe('body as subject');
+    expect(screen.getByTestId('note-row-1').getAttribute('data-unread')).toBe('1');
+    fireEvent.click(screen.getByTestId('note-selectall'));
+    fireEvent.click(screen.getByTestId('note-delete'));
+    fireEvent.click(screen.getByTestId('alert-confirm'));
+    expect(dispatched.find((a) => a.type === 'NOTE_DELETE_SAGA')).toEqual({ type: 'NOTE_DELETE_SAGA', _type: 'inbox', notelist: ['1', '2'], unreadCount: 1 });
+  });
+});
