@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { Configuration, MsgLock, type RouteScreenProps } from './placeholders';
 import { Login } from '../../main/login/Login';
-import { MainPlaceholder as HighMainComponent } from '../../main/MainPlaceholder';
+import { HighMainComponent } from '../../main/mainScreen/HighMainComponent';
 
 /** Renders a screen with the router's location and a history-like mover. */
 function withRouter(Screen: ComponentType<RouteScreenProps>) {

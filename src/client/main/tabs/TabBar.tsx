@@ -1,0 +1,119 @@
+// The tab bar at the top of the left pane: one link per tab with its count, the groupware tabs
+// that open the browser, and the note box and cabinet tabs on a second list.
+import Box from '@mui/material/Box';
+import Tooltip from '@mui/material/Tooltip';
+import AccountTreeOutlined from '@mui/icons-material/AccountTreeOutlined';
+import AssignmentTurnedInOutlined from '@mui/icons-material/AssignmentTurnedInOutlined';
+import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import MailOutline from '@mui/icons-material/MailOutlined';
+import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
+import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
+import type { ComponentType, MouseEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useDispatch, useSelector } from 'react-redux';
+import { Link, useLocation, useNavigate } from 'react-router-dom';
+import { actionTypes as A, sagaActionTypes as S, zelkConst } from '../../../constant';
+import { runBrowser } from '../../core/ipcHelper';
+import { isSwitchOn } from '../users/userSelectors';
+import { isWebLink } from './links';
+
+export interface TabLinkProps {
+  name: string;
+  to?: string;
+  Picture: ComponentType<{ fontSize?: 'small' | 'medium' }>;
+  alt: string;
+  title: string;
+  badge?: number;
+  className?: string;
+  mainPath: string;
+  type?: 'gwmail' | 'gwapp';
+  url?: string;
+}
+
+/** A `menumore` entry that is both imported and visible. */
+export function menuShown(menumore: unknown, key: string): boolean {
+  const entry = menumore && typeof menumore === 'object' ? (menumore as Record<string, any>)[key] : undefined;
+  return !!entry && isSwitchOn(entry.import) && isSwitchOn(entry.visible);
+}
+
+export function TabLink({ name, to, Picture, alt, title, badge = 0, className, mainPath, type, url }: TabLinkProps) {
+  const { t } = useTranslation();
+  const dispatch = useDispatch();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const property = useSelector((s: any) => s.property);
+  const active = to !== undefined && location.pathname.toLowerCase() === to.toLowerCase();
+  const cls = className ?? (active ? 'tabLink_active' : 'tabLink_default');
+
+  const onClick = (e: MouseEvent) => {
+    e.preventDefault();
+    if ((title === 'tab_recent' || title === 'tab_notebox') && mainPath !== title) dispatch({ type: S.TOTAL_BADGE_SAGA });
+    if (type) {
+      if (isWebLink(url)) runBrowser(url!, { isDomino: true, isProxy: isSwitchOn(property?.proxy) });
+      dispatch({ type: type === 'gwmail' ? S.GW_MAIL_COUNT_SAGA : S.GW_APP_COUNT_SAGA, property });
+    } else if (mainPath === title) {
+      dispatch({ type: A.CLEAR_SEARCH_USER, search: 'main' });
+    } else if (to) {
+      navigate(to);
+      dispatch({ type: A.SET_MATINPATH, mainPath: title });
+    }
+    dispatch({ type: A.GLOBALDIALOG_DEL, dialogType: 'configuration' });
+  };
+
+  const picture = (
+    <Box component="span" sx={{ position: 'relative', display: 'inline-flex', color: active || cls === 'tabLink_active' ? 'primary.main' : 'text.secondary' }}>
+      <Picture fontSize="medium" />
+      {badge > 0 ? (
+        <Box component="span" data-testid={`tab-badge-${name}`} sx={{ position: 'absolute', top: -6, right: -10, minWidth: 16, height: 16, px: '4px', borderRadius: 8, bgcolor: '#e5484d', color: '#fff', fontSize: 10, lineHeight: '16px', textAlign: 'center' }}>
+          {badge > 999 ? '999+' : badge}
+        </Box>
+      ) : null}
+    </Box>
+  );
+  return (
+    <Tooltip title={t(title)}>
+      <Box
+        component={Link}
+        to={to ?? '#'}
+        onClick={onClick}
+        className={cls}
+        data-testid={`tab-${name}`}
+        aria-label={t(alt)}
+        aria-current={active ? 'page' : undefined}
+        sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 44, height: 40, borderBottom: active ? '2px solid' : '2px solid transparent', borderColor: active ? 'primary.main' : 'transparent' }}
+      >
+        {picture}
+      </Box>
+    </Tooltip>
+  );
+}
+
+export function TabMenu() {
+  const mainPath: string = useSelector((s: any) => s.config?.mainPath ?? '');
+  const totalBadge: number = useSelector((s: any) => Number(s.room?.totalBadge) || 0);
+  const noteBadge: number = useSelector((s: any) => Number(s.tab?.noteBadge) || 0);
+  const mailCount: number = useSelector((s: any) => Number(s.gw?.mailCount) || 0);
+  const appCount: number = useSelector((s: any) => Number(s.gw?.appCount) || 0);
+  const property = useSelector((s: any) => s.property ?? {});
+  const gw = menuShown(property.menumore, 'gwmail');
+  const notice = menuShown(property.menumore, 'notice');
+  const common = { mainPath };
+  return (
+    <Box data-testid="tab-bar" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 0.5, borderBottom: '1px solid #eee' }}>
+      <Box sx={{ display: 'flex' }}>
+        <TabLink {...common} name="mychannel" to="/main/myChannel" Picture={PeopleAltOutlined} alt="tab_buddy" title="tab_buddy" />
+        <TabLink {...common} name="roomList" to={zelkConst.ROOMLIST} Picture={ChatBubbleOutline} alt="tab_recent" title="tab_recent" badge={totalBadge} />
+        <TabLink {...common} name="org" to={zelkConst.ORG} Picture={AccountTreeOutlined} alt="tab_org" title="tab_org" />
+        {gw ? <TabLink {...common} name="gwmail" type="gwmail" url={property.inboxurl} Picture={MailOutline} alt="tab_gw_mail" title="tab_gw_mail" badge={mailCount} /> : null}
+        {gw ? <TabLink {...common} name="gwapp" type="gwapp" url={property.appboxurl} Picture={AssignmentTurnedInOutlined} alt="tab_gw_app" title="tab_gw_app" badge={appCount} /> : null}
+        {notice ? <TabLink {...common} name="notice" to={zelkConst.NOTICE} Picture={CampaignOutlined} alt="tab_notice" title="tab_notice" /> : null}
+      </Box>
+      <Box sx={{ display: 'flex' }}>
+        <TabLink {...common} name="notebox" to={zelkConst.NOTEBOX} Picture={StickyNote2Outlined} alt="tab_notebox" title="tab_notebox" badge={noteBadge} className="tabLink_active" />
+        <TabLink {...common} name="cabinet" to={zelkConst.CABINET} Picture={Inventory2Outlined} alt="tab_chatcabinet" title="tab_chatcabinet" className="tabLink_active" />
+      </Box>
+    </Box>
+  );
+}
