@@ -8,7 +8,6 @@
 import { spawn } from 'node:child_process';
 import { chmod } from 'node:fs/promises';
 import { join } from 'node:path';
-import AutoLaunch from 'auto-launch';
 import { deploymentSetting } from '../../config/deployment';
 import { configurationConst, ipcEvent } from '../../constant';
 import { insert as insertConfig } from '../database/configDao';
@@ -28,12 +27,13 @@ export interface StartAtSignIn {
 
 export type StartAtSignInFactory = (name: string, exePath: string) => StartAtSignIn;
 
-/** The desktop's own entry: the XDG autostart file on Linux, the Run key on Windows, a login item on macOS. */
-const autoLaunchEntry: StartAtSignInFactory = (name, exePath) => {
-  const launcher = new AutoLaunch({ name, path: exePath });
-  // auto-launch names the entry after the executable; the entry carries the product name.
-  launcher.opts.appName = name;
-  return launcher;
+/** The desktop's own entry (the XDG autostart file on Linux), kept by the platform layer. */
+const autoLaunchEntry: StartAtSignInFactory = (name) => {
+  const { app } = getPlatform();
+  return {
+    enable: () => app.setLoginItemSettings({ openAtLogin: true, name }),
+    disable: () => app.setLoginItemSettings({ openAtLogin: false, name }),
+  };
 };
 
 let startAtSignIn: StartAtSignInFactory = autoLaunchEntry;

@@ -270,7 +270,9 @@ class MemoryPowerMonitor extends PowerEvents {
 }
 
 class MemoryApp implements App {
-  readonly isPackaged = false;
+  isPackaged = false;
+  /** Names of the start-at-sign-in entries that are on. */
+  readonly loginItems = new Set<string>();
   appUserModelId = '';
   readonly switches: { name: string; value?: string }[] = [];
   /** Answer of requestSingleInstanceLock. */
@@ -308,6 +310,13 @@ class MemoryApp implements App {
   /** Plays an app event ('second-instance' as a second start would). */
   emit(event: 'second-instance' | 'window-all-closed' | 'before-quit' | 'will-quit'): void {
     this.events.emit(event);
+  }
+  async setLoginItemSettings(s: { openAtLogin: boolean; name: string }): Promise<void> {
+    if (s.openAtLogin) this.loginItems.add(s.name);
+    else this.loginItems.delete(s.name);
+  }
+  async getLoginItemSettings(name: string): Promise<{ openAtLogin: boolean }> {
+    return { openAtLogin: this.loginItems.has(name) };
   }
   appendSwitch(name: string, value?: string): void {
     this.switches.push({ name, value });

@@ -167,7 +167,15 @@ export interface App {
   appendSwitch(name: string, value?: string): void;
   quit(): void;
   exit(code?: number): void;
+  /** False in a development build, where start at sign-in does nothing. */
   readonly isPackaged: boolean;
+  /**
+   * Start at sign-in: the desktop's own entry under `name`, starting the program the way it was
+   * started (an XDG autostart file on Linux). Rejects when the entry cannot be written.
+   */
+  setLoginItemSettings(settings: { openAtLogin: boolean; name: string }): Promise<void>;
+  /** Whether the desktop's entry `name` starts the program at sign-in now. */
+  getLoginItemSettings(name: string): Promise<{ openAtLogin: boolean }>;
 }
 
 export interface MessageBoxOptions {

@@ -1,19 +1,23 @@
 // The app object of the chromium backend: names and paths, the single-instance lock, process
 // switches for Chromium, readiness (the browser's launch) and exit.
 import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import { readAutostart, removeAutostart, writeAutostart } from '../linux/autostart';
 import type { App, AppPathName } from '../types';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 
 /** What the app needs of the platform. */
 export interface AppHost {
-  readonly opts: { appName: string; version: string };
+  readonly opts: { appName: string; version: string; development?: boolean };
   readonly paths: Record<AppPathName, string>;
   launch(): Promise<void>;
   shutdown(): Promise<void>;
 }
 
 export class ChromiumApp implements App {
-  readonly isPackaged = false;
+  get isPackaged(): boolean {
+    return this.platform.opts.development !== true && process.env.ZELK_DEVELOPMENT !== '1';
+  }
   private readonly events = new EventEmitter();
   readonly switches: { name: string; value?: string }[] = [];
   appUserModelId = '';
@@ -46,6 +50,22 @@ export class ChromiumApp implements App {
     } catch (err) {
       console.log(`platform] ${event} listener failed: ${(err as Error).message}`);
     }
+  }
+  /** The desktop's autostart folder: "autostart" in the user's configuration (app-data) folder. */
+  private autostartDir(): string {
+    return path.join(this.getPath('appData'), 'autostart');
+  }
+  async setLoginItemSettings(s: { openAtLogin: boolean; name: string }): Promise<void> {
+    if (!s.openAtLogin) {
+      removeAutostart(this.autostartDir(), s.name);
+      return;
+    }
+    // The way this process was started: node, its options (the TypeScript loader), the script, the arguments.
+    const argv = [process.execPath, ...process.execArgv, ...process.argv.slice(1)];
+    writeAutostart(this.autostartDir(), { name: s.name, argv, cwd: process.cwd() });
+  }
+  async getLoginItemSettings(name: string): Promise<{ openAtLogin: boolean }> {
+    return { openAtLogin: readAutostart(this.autostartDir(), name) };
   }
   appendSwitch(name: string, value?: string): void {
     this.switches.push({ name, value });

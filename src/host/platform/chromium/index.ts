@@ -57,6 +57,8 @@ export interface ChromiumPlatformOptions {
   executablePath?: string;
   /** Page-host transport: the loopback socket (default), or the binding and evaluate alone. */
   channel?: 'socket' | 'binding';
+  /** A development build: start at sign-in does nothing (ZELK_DEVELOPMENT=1 also says so). */
+  development?: boolean;
 }
 
 export function findChromium(explicit?: string): string {

@@ -1,6 +1,8 @@
 // Single-instance lock of our own: a lock file holding the owner's process id and a local
-// socket beside it in the app-data folder. A second start finds a live owner, tells it through
-// the socket and gives up the lock; the owner then shows its main window.
+// socket beside it in the app-data folder. A second start asks the owner through the socket;
+// an owner that answers is told of the second start (it shows its main window) and this start
+// gives up. A lock whose owner does not answer is stale (an unclean exit, perhaps with its
+// process id now taken by another program) and is taken over.
 import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -27,18 +29,41 @@ function socketPath(folder: string): string {
   return p.length < 100 ? p : path.join('/tmp', `zelk-${Buffer.from(folder).toString('hex').slice(-40)}.sock`);
 }
 
-function tellOwner(sock: string, attempts: number): Promise<boolean> {
+/** What the owner says to every connection, so that a second start knows it is one of ours. */
+const GREETING = 'zelk-instance\n';
+
+/** Asks the owner once: true when it answered with its greeting (it is then told of this start). */
+function askOwner(sock: string, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
+    let heard = '';
+    let done = false;
+    const finish = (ok: boolean) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      if (ok) c.end('second-instance\n');
+      else c.destroy();
+      resolve(ok);
+    };
     const c = net.connect(sock);
-    c.once('connect', () => {
-      c.end('second-instance\n');
-      resolve(true);
+    const timer = setTimeout(() => finish(false), timeoutMs);
+    c.on('data', (d: Buffer) => {
+      heard += d.toString();
+      if (heard.startsWith(GREETING)) finish(true);
+      else if (heard.length >= GREETING.length) finish(false);
     });
-    c.once('error', () => {
-      if (attempts <= 1) resolve(false);
-      else setTimeout(() => void tellOwner(sock, attempts - 1).then(resolve), 200);
-    });
+    c.once('error', () => finish(false));
+    c.once('close', () => finish(false));
   });
+}
+
+/** Asks a few times: the owner may be starting and not listen yet. */
+async function ownerAnswers(sock: string, attempts: number): Promise<boolean> {
+  for (let i = 0; i < attempts; i++) {
+    if (await askOwner(sock, 1000)) return true;
+    if (i + 1 < attempts) await new Promise((r) => setTimeout(r, 200));
+  }
+  return false;
 }
 
 /**
@@ -61,11 +86,8 @@ export async function acquireInstanceLock(folder: string, onSecondInstance: () =
       } catch {
         // vanished meanwhile: try again
       }
-      if (alive(pid) && pid !== process.pid) {
-        // The owner may still be setting up its socket: try for a while.
-        await tellOwner(sock, 10);
-        return undefined;
-      }
+      if (alive(pid) && pid !== process.pid && (await ownerAnswers(sock, 5))) return undefined;
+      console.log(`singleInstance] the lock of process ${Number.isFinite(pid) ? pid : '?'} is stale (no answer): taken over`);
       rmSync(lockFile, { force: true });
       continue;
     }
@@ -73,8 +95,14 @@ export async function acquireInstanceLock(folder: string, onSecondInstance: () =
     closeSync(fd);
     if (process.platform !== 'win32') rmSync(sock, { force: true });
     const server = net.createServer((c) => {
-      c.on('data', () => undefined);
+      c.write(GREETING);
+      let said = '';
+      c.on('data', (d: Buffer) => {
+        if (said.length < 64) said += d.toString();
+      });
       c.on('end', () => {
+        c.end();
+        if (!said.startsWith('second-instance')) return;
         try {
           onSecondInstance();
         } catch (e) {

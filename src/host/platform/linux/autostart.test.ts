@@ -1,0 +1,45 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { desktopEntry, entryFileName, execArg, readAutostart, removeAutostart, writeAutostart } from './autostart';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('XDG autostart entry', () => {
+  it.each([
+    ['/usr/bin/node', '/usr/bin/node'],
+    ['--app-data', '--app-data'],
+    ['/home/kim/My Apps/zelk', '"/home/kim/My Apps/zelk"'],
+    ['100%', '100%%'],
+    ['a"b$c`d\\e', '"a\\"b\\$c\\`d\\\\e"'],
+    ['', '""'],
+  ])('quotes the argument %j for Exec', (arg, expected) => {
+    expect(execArg(arg)).toBe(expected);
+  });
+
+  it('starts the program as it was started, from its folder', () => {
+    const text = desktopEntry({ name: 'Umbrix Zelk', argv: ['/usr/bin/node', '--import', 'tsx', '/opt/zelk/src/host/main.ts', '--server', 'http://h:1'], cwd: '/opt/zelk' });
+    expect(text).toContain('[Desktop Entry]\nType=Application\nName=Umbrix Zelk\n');
+    expect(text).toContain('Exec=/usr/bin/node --import tsx /opt/zelk/src/host/main.ts --server http://h:1\n');
+    expect(text).toContain('Path=/opt/zelk\n');
+    expect(entryFileName('Umbrix Zelk')).toBe('umbrix-zelk.desktop');
+  });
+
+  it('is written, read back and removed; a switched-off entry reads as off', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zelk-autostart-'));
+    dirs.push(dir);
+    const auto = path.join(dir, 'autostart');
+    expect(readAutostart(auto, 'Umbrix Zelk')).toBe(false);
+    const file = writeAutostart(auto, { name: 'Umbrix Zelk', argv: ['/bin/zelk'], cwd: '/' });
+    expect(readAutostart(auto, 'Umbrix Zelk')).toBe(true);
+    writeFileSync(file, `${readFileSync(file, 'utf8')}Hidden=true\n`);
+    expect(readAutostart(auto, 'Umbrix Zelk')).toBe(false);
+    removeAutostart(auto, 'Umbrix Zelk');
+    removeAutostart(auto, 'Umbrix Zelk');
+    expect(readAutostart(auto, 'Umbrix Zelk')).toBe(false);
+  });
+});
