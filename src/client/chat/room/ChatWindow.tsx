@@ -132,9 +132,8 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference }: 
 
   const onResend = useCallback(
     (failed: ChatMessage) => {
-      const m = resendRecord(failed);
-      trackUnsent(myid, m);
-      dispatch({ type: sagaActionTypes.CHAT_INPUT_SAGA, data: m });
+      trackUnsent(myid, resendRecord(failed));
+      dispatch({ type: sagaActionTypes.CHAT_INPUT_SAGA, data: failed, resend: true });
     },
     [myid, dispatch],
   );

@@ -1,0 +1,290 @@
+// The chat room at scale: real host (headless Chromium), devserver, a one-to-one room whose
+// history holds N messages on the server and in the host's archive. For N = 100 and N = 20,000:
+// - open: click on the room's row until the first screen of bubbles (the newest) is painted;
+// - page: scrolling to the top until the older page of history is painted;
+// - burst: 500 messages received while the room is open, until the last is painted (all 500
+//   shown, in order, none twice; the longest task of the page meanwhile);
+// - key: a key press in the input until its paint.
+//   npx vite build && node --import tsx bench/chatroom.ts [--sizes 100,20000]
+// The last line is one JSON object with the figures and `ratio`, the largest of the ratios of
+// the big room's figures over the small room's.
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startDevServer, type DevServer } from '../devserver';
+import { signedIn, type TestClient } from '../devserver/testClient';
+import { ROOT, startHost, until, type HostHandle } from '../e2e/harness';
+import { loginPage, mainScreen, signIn } from '../e2e/signIn';
+
+const arg = (name: string, fallback: string) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+};
+const SIZES = arg('sizes', '100,20000').split(',').map(Number);
+const PASSWORD = 'zelk1234';
+const ME = 'kimcs';
+const PEER = 'parkmj';
+const BURST = 500;
+const OPENS = 5;
+const PAGES = 3;
+const KEYS = 20;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s[Math.floor(s.length / 2)];
+};
+const r1 = (x: number) => Math.round(x * 10) / 10;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Room {
+  cid: string;
+  rows: Array<Record<string, any>>;
+}
+
+/** A one-to-one room of ME and PEER holding n messages, all read, written straight into the server's database. */
+async function makeRoom(dataDir: string, n: number): Promise<Room> {
+  const s = await startDevServer({ port: 0, dataDir });
+  const peer = await signedIn(s.url, PEER, PASSWORD);
+  const joined = await peer.request('room.join', { cid: '', to: [ME], token: '' });
+  peer.close();
+  await s.stop();
+  const cid = String(joined.cid);
+  const db = new Database(path.join(dataDir, 'devserver.db'));
+  const names = Object.fromEntries((db.prepare('SELECT uid, name FROM users WHERE uid IN (?, ?)').all(ME, PEER) as any[]).map((r) => [r.uid, r.name]));
+  const start = Date.now() - (n + 60) * 60_000;
+  const insert = db.prepare('INSERT INTO messages (cid, uid, name, type, dt, msg, size, rtkey) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const uid = i % 3 === 0 ? ME : PEER;
+      const msg = `history ${i} ${'lorem ipsum '.repeat(1 + (i % 5))}`;
+      insert.run(cid, uid, names[uid] ?? uid, '0', start + i * 60_000, msg, msg.length, `seed-${i}`);
+    }
+  })();
+  const rows = (db.prepare('SELECT id, uid, name, type, dt, msg, size FROM messages WHERE cid = ? ORDER BY id').all(cid) as any[]).map((r) => ({
+    msgid: String(r.id), uid: r.uid, name: r.name, cid, type: r.type, dt: r.dt, msg: r.msg, count: 0, msgsize: r.size, host: '', flag: '',
+    replyid: '', replytype: '', replymsg: '', replyname: '',
+  }));
+  db.close();
+  return { cid, rows };
+}
+
+/** Writes the room's messages into the host's archive through the page's archive channel. */
+async function archiveRoom(page: Page, room: Room): Promise<void> {
+  for (let i = 0; i < room.rows.length; i += 1000) {
+    const chunk = room.rows.slice(i, i + 1000);
+    const ok = await page.evaluate(
+      ([cid, list, key]) =>
+        new Promise((resolve) => {
+          const ipc = (window as any).ipcRenderer;
+          const l = (_e: unknown, answer: unknown, k: unknown) => {
+            if (k !== key) return;
+            ipc.removeListener('local_db_query', l);
+            resolve(answer);
+          };
+          ipc.on('local_db_query', l);
+          ipc.send('local_db_query', key, 'msgDaoMgr', 'saveMessageList', JSON.stringify({ cid, msglist: list }));
+        }),
+      [room.cid, chunk, `bench-${i}`] as const,
+    );
+    if (ok !== true) throw new Error(`chatroom] archive write failed: ${JSON.stringify(ok)}`);
+  }
+}
+
+/** Installs the page's probes: a paint waiter and a long-task recorder. */
+async function probes(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__longest = 0;
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+      }).observe({ type: 'longtask', buffered: false });
+    } catch {
+      // no long-task timing here
+    }
+    /** Resolves with the time after the next paint once the selector matches. */
+    w.__paintedWhen = (selector: string) =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          if (document.querySelector(selector)) requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+          else requestAnimationFrame(check);
+        };
+        check();
+      });
+  });
+}
+
+async function openOnce(page: Page, room: Room): Promise<number> {
+  const newest = room.rows[room.rows.length - 1].msgid;
+  return page.evaluate(
+    async ([cid, newest]) => {
+      const w = window as any;
+      const row = document.querySelector(`[data-testid="room-row-${cid}"]`) as HTMLElement;
+      const t0 = performance.now();
+      row.click();
+      const t1 = await w.__paintedWhen(`[data-testid="chat-room"][data-cid="${cid}"] [data-testid="bubble-${newest}"]`);
+      return t1 - t0;
+    },
+    [room.cid, newest] as const,
+  );
+}
+
+async function closeRoom(page: Page): Promise<void> {
+  await page.getByTestId('chat-back').click();
+  await until(async () => (await page.getByTestId('chat-room').count()) === 0, 'room closed', 10000);
+}
+
+async function pageOnce(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const w = window as any;
+    const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
+    const scroller = list.querySelector('[data-virtuoso-scroller]') as HTMLElement;
+    const before = Number(list.dataset.rows);
+    const t0 = performance.now();
+    scroller.scrollTop = 0;
+    await new Promise<void>((resolve) => {
+      const check = () => (Number(list.dataset.rows) > before ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+    const t1 = await w.__paintedWhen('[data-testid="chat-list"] [data-testid^="bubble-"]');
+    return t1 - t0;
+  });
+}
+
+async function keyOnce(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as any;
+    const box = document.querySelector('[data-testid="chat-input"]') as HTMLTextAreaElement;
+    w.__key = new Promise<number>((resolve) => {
+      let down = 0;
+      box.addEventListener('keydown', (e) => (down = e.timeStamp), { once: true });
+      box.addEventListener('input', () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - down), 0)), { once: true });
+    });
+  });
+  await page.keyboard.press('a');
+  return page.evaluate(() => (window as any).__key);
+}
+
+async function burst(page: Page, peer: TestClient, room: Room) {
+  const stamp = Date.now();
+  const text = (i: number) => `burst ${stamp} ${i}`;
+  const rowsBefore = Number(await page.getByTestId('chat-list').getAttribute('data-rows'));
+  await page.evaluate((prefix) => {
+    const w = window as any;
+    w.__longest = 0;
+    w.__seen = [] as number[];
+    const list = document.querySelector('[data-testid="chat-list"]')!;
+    const known = new Set<number>();
+    w.__burstObserver = new MutationObserver(() => {
+      for (const el of list.querySelectorAll('[data-testid^="bubble-"]')) {
+        const t = el.textContent ?? '';
+        if (!t.startsWith(prefix)) continue;
+        const i = Number(t.slice(prefix.length));
+        if (!known.has(i)) {
+          known.add(i);
+          w.__seen.push(i);
+        }
+      }
+    });
+    w.__burstObserver.observe(list, { childList: true, subtree: true, characterData: true });
+  }, `burst ${stamp} `);
+  const last = page.evaluate(async (t) => {
+    const w = window as any;
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        const hit = [...document.querySelectorAll('[data-testid^="bubble-"]')].some((el) => el.textContent === t);
+        if (hit) requestAnimationFrame(() => setTimeout(resolve, 0));
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    return Date.now();
+  }, text(BURST - 1));
+  const t0 = Date.now();
+  const answers = [];
+  for (let i = 0; i < BURST; i++) {
+    answers.push(peer.request('msg.send', { code: 'msg', cid: room.cid, msgid: '', rtkey: `b-${stamp}-${i}`, uid: PEER, name: PEER, type: '0', dt: Date.now(), msg: text(i), size: text(i).length }, { timeoutMs: 60000 }));
+  }
+  await Promise.all(answers);
+  const t1 = await last;
+  await sleep(300);
+  const out = await page.evaluate(() => {
+    const w = window as any;
+    w.__burstObserver.disconnect();
+    return { seen: w.__seen as number[], longest: w.__longest as number };
+  });
+  const rowsAfter = Number(await page.getByTestId('chat-list').getAttribute('data-rows'));
+  const inOrder = out.seen.every((v, i) => i === 0 || v > out.seen[i - 1]);
+  return { ms: t1 - t0, all: out.seen.length === BURST, inOrder, addedRows: rowsAfter - rowsBefore, longestTaskMs: out.longest };
+}
+
+async function measure(n: number) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelk-bench-chat-'));
+  let s: DevServer | undefined;
+  let h: HostHandle | undefined;
+  let peer: TestClient | undefined;
+  try {
+    const room = await makeRoom(dataDir, n);
+    s = await startDevServer({ port: 0, dataDir });
+    h = await startHost({ server: s.url });
+    const page = await loginPage(h);
+    await signIn(page, ME, PASSWORD);
+    await mainScreen(page, '김철수');
+    await archiveRoom(page, room);
+    await probes(page);
+    await page.getByTestId(`room-row-${room.cid}`).waitFor({ timeout: 20000 });
+
+    const opens: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      opens.push(await openOnce(page, room));
+      if (i < OPENS - 1) await closeRoom(page);
+      await sleep(200);
+    }
+    const pages: number[] = [];
+    for (let i = 0; i < PAGES; i++) {
+      await sleep(300);
+      pages.push(await pageOnce(page));
+    }
+    await page.getByTestId('chat-input').focus();
+    const keys: number[] = [];
+    for (let i = 0; i < KEYS; i++) keys.push(await keyOnce(page));
+    await page.getByTestId('chat-input').fill('');
+    // back at the newest message, so that received messages follow at the bottom
+    await page.evaluate(() => {
+      const sc = document.querySelector('[data-testid="chat-list"] [data-virtuoso-scroller]') as HTMLElement;
+      sc.scrollTop = sc.scrollHeight;
+    });
+    await sleep(500);
+    peer = await signedIn(s.url, PEER, PASSWORD);
+    await peer.request('room.join', { cid: room.cid, to: [], token: '' });
+    const b = await burst(page, peer, room);
+    const fig = { n, openMs: r1(median(opens)), pageMs: r1(median(pages)), keyMs: r1(median(keys)), burstMs: b.ms, burstAll: b.all, burstInOrder: b.inOrder, burstAddedRows: b.addedRows, longestTaskMs: r1(b.longestTaskMs) };
+    console.log(`chatroom] N=${n}: open ${fig.openMs} ms, page ${fig.pageMs} ms, key ${fig.keyMs} ms, burst of ${BURST} ${fig.burstMs} ms (all ${b.all}, in order ${b.inOrder}, rows added ${b.addedRows}, longest task ${fig.longestTaskMs} ms)`);
+    return fig;
+  } finally {
+    peer?.close();
+    await h?.stop().catch(() => undefined);
+    await s?.stop().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(ROOT, 'dist/pages/main.html'))) throw new Error('chatroom] build the pages first: npx vite build');
+  const results = [];
+  for (const n of SIZES) results.push(await measure(n));
+  const small = results[0];
+  const big = results[results.length - 1];
+  const ratios = {
+    open: r1((big.openMs / small.openMs) * 100) / 100,
+    page: r1((big.pageMs / small.pageMs) * 100) / 100,
+    burst: r1((big.burstMs / small.burstMs) * 100) / 100,
+    key: r1((big.keyMs / small.keyMs) * 100) / 100,
+  };
+  console.log(`chatroom] ratios ${SIZES[SIZES.length - 1]}/${SIZES[0]}: open ${ratios.open}, page ${ratios.page}, burst ${ratios.burst}, key ${ratios.key}`);
+  console.log(JSON.stringify({ bench: 'chatroom', results, ratios, ratio: Math.max(ratios.open, ratios.page, ratios.burst, ratios.key) }));
+}
+
+await main();

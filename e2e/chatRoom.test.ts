@@ -1,0 +1,213 @@
+// Two colleagues chat: the real host (headless Chromium) signed in as kimcs through the sign-in
+// screen, and leeyh as the devserver's socket.io test client. The host's user opens a room from
+// the recent-rooms list, reads its history, sends, receives, sees read counts fall and leeyh
+// typing, replies, unfolds a long text, deletes, sends while the server is down and resends
+// once it is back, and leaves a group room.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../devserver';
+import { signedIn, type TestClient } from '../devserver/testClient';
+import { startHost, until, type HostHandle } from './harness';
+import { loginPage, mainScreen, signIn } from './signIn';
+
+const PASSWORD = 'zelk1234';
+const ME = { uid: 'kimcs', name: '김철수' };
+const PEER = { uid: 'leeyh', name: '이영희' };
+
+let dataDir: string;
+let s: DevServer;
+let h: HostHandle;
+let page: Page;
+let lee: TestClient;
+let personCid = '';
+let groupCid = '';
+
+const bubbles = (text: string) => page.locator('[data-testid^="bubble-"]', { hasText: text });
+
+async function roomsOf(client: TestClient): Promise<any[]> {
+  const answer = await client.request('room.list', {});
+  return answer?.roomlist ?? [];
+}
+
+/** Every message of the room as the server keeps it (newest 1,000). */
+async function serverMessages(cid: string): Promise<any[]> {
+  const answer = await lee.request('msg.since', { cid, dt: 0 });
+  return answer?.msglist ?? [];
+}
+
+/** Opens a room from the recent-rooms list and waits for its view. */
+async function openRoom(cid: string): Promise<void> {
+  const room = page.getByTestId('chat-room');
+  if ((await room.getAttribute('data-cid').catch(() => null)) === cid) return;
+  const tab = page.getByTestId('tab-roomList');
+  if (await tab.isVisible().catch(() => false)) await tab.click();
+  await page.getByTestId(`room-row-${cid}`).click();
+  await until(async () => (await page.getByTestId('chat-room').getAttribute('data-cid').catch(() => null)) === cid, `room ${cid} open`, 20000);
+}
+
+async function send(text: string): Promise<void> {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('chat-send').click();
+}
+
+async function statusOf(text: string): Promise<string | null> {
+  return bubbles(text).last().getAttribute('data-status');
+}
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelk-chatroom-'));
+  s = await startDevServer({ port: 0, dataDir });
+  h = await startHost({ server: s.url });
+  lee = await signedIn(s.url, PEER.uid, PASSWORD);
+  const rooms = await roomsOf(lee);
+  personCid = rooms.find((r) => r.type === 'p' && r.users?.some((u: any) => (u.uid ?? u) === ME.uid))?.cid ?? '';
+  groupCid = rooms.find((r) => r.type === 'g' && r.name === '메신저개발팀')?.cid ?? '';
+  page = await loginPage(h);
+  await signIn(page, ME.uid, PASSWORD);
+  await mainScreen(page, ME.name);
+});
+
+afterAll(async () => {
+  lee?.close();
+  await h?.stop().catch(() => undefined);
+  await s?.stop().catch(() => undefined);
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('chat room', () => {
+  it('opens from the recent-rooms list with its history', async () => {
+    expect(personCid).not.toBe('');
+    await openRoom(personCid);
+    await bubbles('회의실은 12층 소회의실로 잡아 두었습니다.').waitFor({ timeout: 15000 });
+    await expect.poll(() => page.getByTestId('chat-title').textContent()).toContain(PEER.name);
+    expect(await page.locator('[data-testid^="day-"]').count()).toBeGreaterThan(0);
+  });
+
+  it('sends a text that turns complete at both ends and is stored once', async () => {
+    await openRoom(personCid);
+    await lee.request('room.join', { cid: personCid, to: [], token: '' });
+    const after = lee.seq();
+    const text = `hello from the host ${Date.now()}`;
+    await send(text);
+    await expect.poll(() => statusOf(text), { timeout: 15000 }).toBe('complete');
+    expect(await page.getByTestId('chat-input').inputValue()).toBe('');
+    const got = await lee.next('msg.receive', (p) => p?.msg === text, { afterSeq: after, timeoutMs: 10000 });
+    expect(got).toMatchObject({ cid: personCid, from: ME.uid });
+    expect((await serverMessages(personCid)).filter((m) => m.msg === text)).toHaveLength(1);
+  });
+
+  it('receives a message, shows the typing line, and its own read count falls when read', async () => {
+    await openRoom(personCid);
+    await lee.request('msg.input', { uid: PEER.uid, cid: personCid, input: 1 });
+    await expect.poll(() => page.getByTestId('typing-line').textContent(), { timeout: 10000 }).toBe(`typing...(${PEER.name})`);
+    await lee.request('msg.input', { uid: PEER.uid, cid: personCid, input: 0 });
+    await expect.poll(() => page.getByTestId('typing-line').textContent(), { timeout: 10000 }).toBe('');
+
+    const incoming = `from lee ${Date.now()}`;
+    await lee.request('msg.send', { code: 'msg', cid: personCid, msgid: '', rtkey: `lee-${Date.now()}`, uid: PEER.uid, name: PEER.name, type: '0', dt: Date.now(), msg: incoming, size: incoming.length });
+    await bubbles(incoming).waitFor({ timeout: 10000 });
+
+    // leeyh leaves the room so that the next message waits unread, then reads it
+    await lee.request('room.leave', { cid: personCid });
+    const mine = `please read ${Date.now()}`;
+    await send(mine);
+    await expect.poll(() => statusOf(mine), { timeout: 15000 }).toBe('complete');
+    const key = String((await bubbles(mine).last().getAttribute('data-testid'))!.slice('bubble-'.length));
+    await expect.poll(() => page.getByTestId(`count-${key}`).textContent().catch(() => null), { timeout: 10000 }).toBe('1');
+    const msgid = await bubbles(mine).last().getAttribute('data-msgid');
+    await lee.request('room.join', { cid: personCid, to: [], token: '' });
+    await lee.request('msg.mark', { cid: personCid, msgids: [msgid] });
+    await expect.poll(() => page.getByTestId(`count-${key}`).count(), { timeout: 10000 }).toBe(0);
+  });
+
+  it('replies to a message with its quote', async () => {
+    await openRoom(personCid);
+    const quoted = '회의실은 12층 소회의실로 잡아 두었습니다.';
+    const row = page.locator('[data-testid^="row-"]', { has: bubbles(quoted) }).last();
+    await row.hover();
+    await row.locator('[data-testid^="reply-"]').click();
+    await expect.poll(() => page.getByTestId('reply-bar').textContent()).toContain(quoted);
+    const after = lee.seq();
+    const answer = `reply ${Date.now()}`;
+    await send(answer);
+    await expect.poll(() => statusOf(answer), { timeout: 15000 }).toBe('complete');
+    expect(await page.getByTestId('reply-bar').count()).toBe(0);
+    expect(await bubbles(answer).last().getByTestId('reply-quote').textContent()).toContain(quoted);
+    const got = await lee.next('msg.receive', (p) => p?.msg === answer, { afterSeq: after, timeoutMs: 10000 });
+    expect(got).toMatchObject({ replymsg: quoted, replyname: ME.name });
+  });
+
+  it('folds a long text behind "More" and shows it whole on request', async () => {
+    await openRoom(personCid);
+    const long = `${'긴 글 '.repeat(150)}END`;
+    await lee.request('msg.send', { code: 'msg', cid: personCid, msgid: '', rtkey: `lee-long-${Date.now()}`, uid: PEER.uid, name: PEER.name, type: '0', dt: Date.now(), msg: long, size: long.length });
+    const bubble = bubbles('긴 글 긴 글').last();
+    await bubble.waitFor({ timeout: 10000 });
+    expect(await bubble.textContent()).not.toContain('END');
+    await bubble.getByText('More').click();
+    await expect.poll(() => page.getByTestId('long-message').textContent()).toBe(long);
+    await page.getByTestId('long-message-confirm').click();
+  });
+
+  it('deletes a message', async () => {
+    await openRoom(personCid);
+    const text = `to be deleted ${Date.now()}`;
+    await send(text);
+    await expect.poll(() => statusOf(text), { timeout: 15000 }).toBe('complete');
+    await bubbles(text).last().click({ button: 'right' });
+    await page.getByTestId('menu-delete').click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => bubbles(text).count(), { timeout: 10000 }).toBe(0);
+  });
+
+  it('a burst cut by a server stop ends failed, and Resend stores each message exactly once', async () => {
+    await openRoom(personCid);
+    const stamp = Date.now();
+    const texts = Array.from({ length: 12 }, (_, i) => `burst ${stamp} #${i}`);
+    const sending = (async () => {
+      for (const t of texts) {
+        await send(t).catch(() => undefined);
+        await new Promise((r) => setTimeout(r, 15));
+      }
+    })();
+    await until(() => s.received.some((e) => e.event === 'msg.send' && JSON.stringify(e.payload ?? '').includes(texts[3])), 'part of the burst at the server', 15000);
+    const port = s.port;
+    await s.stop();
+    await sending;
+    s = await startDevServer({ port, dataDir });
+    lee.close();
+    lee = await signedIn(s.url, PEER.uid, PASSWORD);
+
+    // signed in again by itself after the reconnection; the room comes back with what was unsent
+    await mainScreen(page, ME.name);
+    await openRoom(personCid);
+    const shown = async () => Promise.all(texts.map(async (t) => ({ t, n: await bubbles(t).count(), status: await statusOf(t).catch(() => null) })));
+    await until(async () => (await shown()).every((x) => x.n > 0), 'every message of the burst shown', 20000);
+    for (const x of await shown()) expect(['complete', 'failed']).toContain(x.status);
+    for (;;) {
+      const failed = (await shown()).filter((x) => x.status === 'failed');
+      if (failed.length === 0) break;
+      await bubbles(failed[0].t).last().click({ button: 'right' });
+      await page.getByTestId('menu-resend').click();
+      await expect.poll(() => statusOf(failed[0].t), { timeout: 15000 }).toBe('complete');
+    }
+    const stored = await serverMessages(personCid);
+    for (const t of texts) expect(stored.filter((m) => m.msg === t), t).toHaveLength(1);
+  });
+
+  it('leaves a group room', async () => {
+    expect(groupCid).not.toBe('');
+    await openRoom(groupCid);
+    const after = lee.seq();
+    await page.getByTestId('tool-menu').click();
+    await page.getByTestId('menu-leave').click();
+    await expect.poll(() => page.getByTestId('alert-content').last().textContent()).toContain('Are you sure you want to leave this chatroom?');
+    await page.getByRole('button', { name: 'Confirm' }).last().click();
+    const pushed = await lee.next('push.delete', (p) => p?.cid === groupCid, { afterSeq: after, timeoutMs: 10000 });
+    expect(pushed).toMatchObject({ cid: groupCid, from: ME.uid });
+    await until(async () => (await page.getByTestId(`room-row-${groupCid}`).count()) === 0, 'the room gone from the list', 15000);
+  });
+});
