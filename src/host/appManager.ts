@@ -1,9 +1,11 @@
 // Application commands of the host: the main window's creation and its events, exit, and the
-// small relays through which the tray, idle detection and the screen lock reach the main page.
+// wiring of the services at start-up. The commands that reach the main page live in
+// ./connector/mainPage and are re-exported here.
 import { configConst, ipcEvent } from '../constant';
 import { getPlatform, type BrowserWindow } from './platform';
 import { initAppUpdater } from './connector/appUpdater';
-import { commonObj, getMainWindow, isLogin as loginPresent } from './connector/commonObj';
+import { commonObj, isLogin as loginPresent } from './connector/commonState';
+import { CONNECT_PAGE, getMainWindow, MAIN_MIN_HEIGHT, MAIN_MIN_WIDTH } from './connector/mainPage';
 import { activateLtpaTokenEvent } from './connector/gwEvent';
 import { activateScreenLockStatus } from './connector/idleStatus';
 import { activateIpcEvent } from './connector/ipcHub';
@@ -11,80 +13,11 @@ import { defaultDBOpen, getDefaultDBByKey, insert } from './database/defaultDb';
 import { getSystemFontWin } from './util/utils';
 import { createTray } from './view/tray';
 
-export const MAIN_MIN_WIDTH = 800;
-export const MAIN_MIN_HEIGHT = 600;
 /** Delay between the first resize of a burst and the size save. */
 export const RESIZE_SAVE_DELAY = 10_000;
-export const CONNECT_PAGE = 'connect.html';
-export const CLIENT_PAGE = 'main.html';
 
-/** Pushes a message to the main window's page; nothing happens while there is none. */
-export function sendToMainPage(channel: string, ...args: unknown[]): void {
-  const win = getMainWindow();
-  if (!win) {
-    console.log(`appManager] no main window for ${channel}`);
-    return;
-  }
-  win.webContents.send(channel, ...args);
-}
-
-function showAndFocus(win: BrowserWindow | undefined): void {
-  if (!win) return;
-  if (win.isMinimized()) win.restore();
-  win.show();
-  win.focus();
-}
-
-export function changeStatus(status: string): void {
-  sendToMainPage(ipcEvent.STATUS_CHANGE, { status });
-}
-
-export function logout(): void {
-  sendToMainPage(ipcEvent.CALL_LOGOUT, { result: true });
-  getMainWindow()?.focus();
-}
-
-export function showConfig(): void {
-  sendToMainPage(ipcEvent.CALL_CONFIG, { result: true });
-  showAndFocus(getMainWindow());
-}
-
-/** Opens the server's help address (shared "property" field helpurl) in the system browser. */
-export function showHelp(): void {
-  const url = (commonObj.property as { helpurl?: unknown }).helpurl;
-  if (typeof url !== 'string' || url === '') {
-    console.log('appManager] showHelp: no help address');
-    return;
-  }
-  void getPlatform().shell.openExternal(url);
-}
-
-export function prgInfo(isHistory: boolean): void {
-  sendToMainPage(ipcEvent.CALL_PRGINFO, { result: true, isHistory });
-  showAndFocus(getMainWindow());
-}
-
-export function lock(): void {
-  sendToMainPage(ipcEvent.MAIN_LOCK, {});
-}
-
-/** Relays a sent chat message (JSON text or a record) to the main page on ROOM_INSERT. */
-export function roomInsert(message: unknown): void {
-  let record = message;
-  if (typeof message === 'string') {
-    try {
-      record = JSON.parse(message);
-    } catch {
-      console.log('appManager] roomInsert: not JSON text, ignored');
-      return;
-    }
-  }
-  sendToMainPage(ipcEvent.ROOM_INSERT, record);
-}
-
-export function roomRead(value: unknown): void {
-  sendToMainPage(ipcEvent.ROOM_READ, value);
-}
+export { CLIENT_PAGE, CONNECT_PAGE, MAIN_MIN_HEIGHT, MAIN_MIN_WIDTH } from './connector/mainPage';
+export { changeStatus, lock, logout, prgInfo, roomInsert, roomRead, showConfig, showHelp } from './connector/mainPage';
 
 export function isLogin(): boolean {
   return loginPresent();
@@ -199,11 +132,11 @@ export async function createWindow(): Promise<BrowserWindow> {
 
   commonObj.mainWindow = win;
   try {
-    createTray();
+    createTray({ exitApp });
   } catch (err) {
     console.log(`appManager] tray not created: ${(err as Error).message}`);
   }
-  activateIpcEvent(p.ipcMain).catch((err) => console.log(`appManager] channel hub failed: ${(err as Error).message}`));
+  activateIpcEvent(p.ipcMain, { exitApp }).catch((err) => console.log(`appManager] channel hub failed: ${(err as Error).message}`));
   void callFontList();
   // Not waited for by the hub: the screen lock and the groupware cookie relays work from here on.
   try {

@@ -3,7 +3,6 @@ import { ipcEvent } from '../../constant';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { mintLoginToken } from '../util/crypto';
-import { loadMenu } from '../view/tray';
 import {
   activateCommonObjEvent,
   activePushEvent,
@@ -16,14 +15,16 @@ import {
   resetCommonObj,
   setCommonObj,
 } from './commonObj';
-import { closeAllWindow } from './windowOpener';
 
-vi.mock('../view/tray', () => ({ loadMenu: vi.fn(), createTray: vi.fn() }));
-vi.mock('./windowOpener', () => ({ closeAllWindow: vi.fn() }));
+// What start-up wires to the shared record's channels: the tray rebuild and closing the windows.
+const loadMenu = vi.fn();
+const closeAllWindow = vi.fn();
 
 beforeEach(() => {
   resetCommonObj();
-  vi.mocked(loadMenu).mockClear();
+  loadMenu.mockReset();
+  closeAllWindow.mockReset();
+  activateCommonObjEvent(createMemoryPlatform().ipcMain, { trayFieldsChanged: loadMenu, signedOut: closeAllWindow });
 });
 
 describe('SET_COMMON_OBJ and GET_COMMON_OBJ', () => {

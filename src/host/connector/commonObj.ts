@@ -1,54 +1,22 @@
-// The shared record of one run: who is signed in, the server's property record, the user's
-// settings and a few times and places that every host part and every page agree on. Pages read
-// and write it over four channels; host parts use it directly. It is never stored.
+// The channels of the shared record (./commonState): pages read and write it over four
+// channels, the sign-in stamp's password check and the note pushes.
 import { ipcEvent } from '../../constant';
-import type { BrowserWindow, IpcMain, IpcMainEvent } from '../platform';
+import type { IpcMain, IpcMainEvent } from '../platform';
 import { decryptLoginToken } from '../util/crypto';
-import { loadMenu } from '../view/tray';
-import { closeAllWindow } from './windowOpener';
+import { commonObj, isLooseEmpty } from './commonState';
+import { pushToMain } from './mainPage';
 
-export interface CommonObj {
-  property: Record<string, unknown>;
-  login: Record<string, unknown>;
-  myInfo: Record<string, unknown>;
-  /** The main window; pages never read it (see getMainWindow). */
-  mainWindow: BrowserWindow | Record<string, never>;
-  config: Record<string, unknown>;
-  myChannelGroup: unknown;
-  url: { client: string; defaultPage: string };
-  isLock: unknown;
-  server: Record<string, unknown>;
-  imeChange: { blured: boolean; try: boolean };
-  logintime: unknown;
-  reqSentReserved: unknown;
-  fontList?: string[];
-  [name: string]: unknown;
+export { commonObj, isLogin, resetCommonObj, type CommonObj } from './commonState';
+
+/** What the shared record's channels set off elsewhere; start-up hands these over. */
+export interface CommonObjHooks {
+  /** A field shown in the tray menu changed. */
+  trayFieldsChanged(): void;
+  /** The page signed out: the other windows close. */
+  signedOut(): void;
 }
 
-function initial(): CommonObj {
-  return {
-    property: {},
-    login: {},
-    myInfo: {},
-    mainWindow: {},
-    config: {},
-    myChannelGroup: {},
-    url: { client: '', defaultPage: '' },
-    isLock: false,
-    server: {},
-    imeChange: { blured: false, try: false },
-    logintime: 0,
-    reqSentReserved: 0,
-  };
-}
-
-export const commonObj: CommonObj = initial();
-
-/** Back to the state of a fresh run (tests). */
-export function resetCommonObj(): void {
-  for (const k of Object.keys(commonObj)) delete commonObj[k];
-  Object.assign(commonObj, initial());
-}
+let hooks: CommonObjHooks = { trayFieldsChanged: () => undefined, signedOut: () => undefined };
 
 /** Fields a page may replace. */
 const PAGE_WRITABLE = new Set(['property', 'login', 'myInfo', 'config', 'myChannelGroup', 'isLock', 'logintime', 'reqSentReserved']);
@@ -59,20 +27,8 @@ const PAGE_HIDDEN = new Set(['mainWindow', 'imeChange']);
 /** Fields whose change rebuilds the tray menu. */
 const TRAY_FIELDS = new Set(['myInfo', 'isLock']);
 
-/** Empty in the loose sense: null, absent, false, 0 (or NaN) and the empty text. */
-function isLooseEmpty(v: unknown): boolean {
-  return v === null || v === undefined || v === false || v === 0 || v === '' || (typeof v === 'number' && Number.isNaN(v));
-}
-
 function hasField(name: string): boolean {
   return Object.prototype.hasOwnProperty.call(commonObj, name);
-}
-
-/** The live main window, if there is one. */
-export function getMainWindow(): BrowserWindow | undefined {
-  const w = commonObj.mainWindow as Partial<BrowserWindow>;
-  if (w && typeof w.isDestroyed === 'function' && !w.isDestroyed()) return w as BrowserWindow;
-  return undefined;
 }
 
 /** Answers a keyed request: (answer, key), or the answer alone when the page sent no key. */
@@ -92,7 +48,7 @@ export function setCommonObj(req: unknown): boolean {
   if (r.value === null || r.value === undefined) return false;
   try {
     commonObj[r.name] = r.value;
-    if (TRAY_FIELDS.has(r.name)) loadMenu();
+    if (TRAY_FIELDS.has(r.name)) hooks.trayFieldsChanged();
     return true;
   } catch (err) {
     console.log(`commonObj] set ${r.name} failed: ${(err as Error).message}`);
@@ -173,7 +129,8 @@ function keyedArgs(args: unknown[]): { payload: unknown; key: unknown } {
 }
 
 /** Registers SET/ADD/DEL/GET_COMMON_OBJ, CHECK_VAL and CHECK_VAL_LENGTH. */
-export function activateCommonObjEvent(ipcMain: IpcMain): void {
+export function activateCommonObjEvent(ipcMain: IpcMain, wired: Partial<CommonObjHooks> = {}): void {
+  hooks = { ...hooks, ...wired };
   const keyed = (channel: string, handle: (payload: unknown) => unknown) =>
     ipcMain.on(channel, (event, ...args: unknown[]) => {
       const { payload, key } = keyedArgs(args);
@@ -224,15 +181,11 @@ const PUSH_CHANNELS = [
 export function activePushEvent(ipcMain: IpcMain): void {
   for (const ch of PUSH_CHANNELS) ipcMain.on(ch, () => {});
   ipcMain.on(ipcEvent.NOTE_MARK, (_e, payload: unknown) => {
-    getMainWindow()?.webContents.send(ipcEvent.NOTE_MARK, payload);
+    pushToMain(ipcEvent.NOTE_MARK, payload);
   });
   ipcMain.on(ipcEvent.LOGOUT, () => {
-    closeAllWindow();
+    hooks.signedOut();
   });
 }
 
 /** Whether a user is signed in: the shared login holds a non-empty uid. */
-export function isLogin(): boolean {
-  const uid = (commonObj.login as { uid?: unknown })?.uid;
-  return typeof uid === 'string' ? uid.length > 0 : !isLooseEmpty(uid);
-}

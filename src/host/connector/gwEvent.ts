@@ -13,7 +13,6 @@ import { getHostLanguage } from '../../locale/hostI18n';
 import { getPlatform, type IpcMain } from '../platform';
 import { decryptLoginToken, encryptAES } from '../util/crypto';
 import { commonObj, replyKeyed } from './commonObj';
-import { setGroupwareLinkOpener } from './ipcHub';
 
 type Rec = Record<string, unknown>;
 
@@ -368,9 +367,8 @@ export async function callHttpGet(target: unknown): Promise<{ result: unknown } 
   }
 }
 
-/** Registers CALL_HTTP_GET and the groupware link opener of RUN_BROWSER (called once by the channel hub). */
+/** Registers CALL_HTTP_GET (called once by the channel hub; RUN_BROWSER opens sign-on links with openGroupwareLink). */
 export function activateGWEvent(ipcMain: IpcMain): void {
-  setGroupwareLinkOpener(openGroupwareLink);
   ipcMain.on(ipcEvent.CALL_HTTP_GET, (event, target: unknown, ...rest: unknown[]) => {
     const key = keyOf(rest);
     void callHttpGet(target).then((answer) => replyKeyed(event, ipcEvent.CALL_HTTP_GET, answer, key));

@@ -11,9 +11,9 @@ import { config as builtIn } from '../../config';
 import { ipcEvent, zelkConst } from '../../constant';
 import { getPlatform, type IpcMain, type PowerMonitor } from '../platform';
 import { attachSessionLockSource } from '../platform/sessionLock';
-import { changeStatus, lock } from '../appManager';
+import { changeStatus, lock } from './mainPage';
 import { loadMenu } from '../view/tray';
-import { commonObj } from './commonObj';
+import { commonObj } from './commonState';
 import { loadGlobalInputHook, type InputHook } from './inputHook';
 import { closeAllWindow } from './windowOpener';
 

@@ -5,12 +5,13 @@
 // answered as its channel's failure form); it never ends the host.
 import { ipcEvent } from '../../constant';
 import { getPlatform, type IpcMain, type IpcMainEvent } from '../platform';
-import { CLIENT_PAGE, CONNECT_PAGE, exitApp, roomInsert, roomRead } from '../appManager';
 import { setAutoLaunch } from './appUpdater';
 import { activateCredentialEvent } from './credentialEvent';
-import { activateCommonObjEvent, activePushEvent, commonObj, getMainWindow, replyKeyed } from './commonObj';
+import { activateCommonObjEvent, activePushEvent, replyKeyed } from './commonObj';
+import { commonObj } from './commonState';
 import { activateDownloadEvent } from './download';
-import { activateGWEvent } from './gwEvent';
+import { activateGWEvent, openGroupwareLink } from './gwEvent';
+import { CLIENT_PAGE, CONNECT_PAGE, getMainWindow, roomInsert, roomRead } from './mainPage';
 import { activateTimeoutStatusChange } from './idleStatus';
 import { activateImeMode } from './imeMode';
 import { activeJitsiWindowOpener } from './jitsiWindow';
@@ -26,10 +27,10 @@ import { changeLanguage } from '../../locale/hostI18n';
 type LinkOpener = (link: string, option: Record<string, unknown>) => void | Promise<void>;
 type LanguageSwitch = (code: string) => unknown;
 
-let groupwareLinkOpener: LinkOpener | undefined;
+let groupwareLinkOpener: LinkOpener | undefined = openGroupwareLink;
 let languageSwitch: LanguageSwitch = changeLanguage;
 
-/** The groupware part hands over how RUN_BROWSER opens a sign-on link (option isDomino or alert). */
+/** Replaces how RUN_BROWSER opens a groupware sign-on link (option isDomino or alert; tests). */
 export function setGroupwareLinkOpener(fn: LinkOpener | undefined): void {
   groupwareLinkOpener = fn;
 }
@@ -106,10 +107,19 @@ function runBrowser(link: unknown, option: unknown): void {
     });
 }
 
+/** What the hub's channels start in the rest of the host; start-up hands it over. */
+export interface HubActions {
+  /** EXIT_APPLICATION: saves what exit saves and ends the program. */
+  exitApp(): unknown;
+}
+
+let actions: HubActions = { exitApp: () => getPlatform().app.exit(0) };
+
 /** Registers the hub's general handlers (also the shared-state and download channels). */
-export function registerGeneralHandlers(ipcMain: IpcMain): void {
+export function registerGeneralHandlers(ipcMain: IpcMain, wired: Partial<HubActions> = {}): void {
   const p = getPlatform();
-  activateCommonObjEvent(ipcMain);
+  actions = { ...actions, ...wired };
+  activateCommonObjEvent(ipcMain, { trayFieldsChanged: loadMenu, signedOut: closeAllWindow });
   activateDownloadEvent(ipcMain);
   activateImeMode(ipcMain);
 
@@ -147,7 +157,7 @@ export function registerGeneralHandlers(ipcMain: IpcMain): void {
   ipcMain.on(ipcEvent.SET_AUTO_LAUNCH, (_e, arg: unknown) => {
     if (isRecord(arg) && arg.isLaunch !== undefined) setAutoLaunch(arg.isLaunch === true);
   });
-  ipcMain.on(ipcEvent.EXIT_APPLICATION, () => void exitApp());
+  ipcMain.on(ipcEvent.EXIT_APPLICATION, () => void actions.exitApp());
   ipcMain.on(ipcEvent.NOTE_DELETE_RESULT, (_e, payload: unknown) => toMain(ipcEvent.NOTE_DELETE, payload));
   ipcMain.on(ipcEvent.ROOM_INSERT, (_e, message: unknown) => roomInsert(message));
   ipcMain.on(ipcEvent.ROOM_READ, (_e, payload: unknown) => roomRead(payload));
@@ -202,13 +212,13 @@ let activated = false;
  * default database), server relay, groupware, idle detection, peer-to-peer receiver, page log.
  * A connector that fails is logged and the next one still starts. Runs once per process.
  */
-export async function activateIpcEvent(ipcMain: IpcMain): Promise<void> {
+export async function activateIpcEvent(ipcMain: IpcMain, wired: Partial<HubActions> = {}): Promise<void> {
   if (activated) {
     console.log('ipcHub] already activated');
     return;
   }
   activated = true;
-  registerGeneralHandlers(ipcMain);
+  registerGeneralHandlers(ipcMain, wired);
   const step = async (name: string, fn: () => unknown) => {
     try {
       await fn();

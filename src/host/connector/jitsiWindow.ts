@@ -9,8 +9,8 @@ import { conferenceApiScriptUrl, deploymentSetting, jitsiConfig } from '../../co
 import { ipcEvent } from '../../constant';
 import { t } from '../../locale/hostI18n';
 import { getPlatform, type App, type BrowserWindow, type IpcMain, type Platform, type WebContents } from '../platform';
-import { sendToMainPage } from '../appManager';
-import { hostIconPath } from '../view/tray';
+import { hostIconPath } from '../view/icons';
+import { pushToMain } from './mainPage';
 
 export const CONFERENCE_PAGE = 'conference.html';
 export const CONFERENCE_WIDTH = 800;
@@ -237,7 +237,7 @@ export function activeJitsiWindowOpener(ipcMain: IpcMain): void {
       console.log('jitsiWindow] a join report that does not match its window was dropped');
       return;
     }
-    sendToMainPage(ipcEvent.JOIN_CONFERENCE, report);
+    pushToMain(ipcEvent.JOIN_CONFERENCE, report);
   });
 }
 

@@ -4,8 +4,8 @@
 // event that caused the notification.
 import { ipcEvent, socketEvent } from '../../constant';
 import { getPlatform, type IpcMain, type IpcMainEvent } from '../platform';
-import { hostIconPath } from '../view/tray';
-import { commonObj } from './commonObj';
+import { hostIconPath } from '../view/icons';
+import { commonObj } from './commonState';
 import { getMainWindow, pushToMain } from './mainPage';
 
 export const NOTIFICATION_TITLE_PREFIX = 'Umbrix Zelk';

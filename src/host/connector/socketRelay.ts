@@ -14,7 +14,8 @@ import { builtInServer } from '../../config';
 import { ipcEvent } from '../../constant';
 import { selectAll } from '../database/defaultDb';
 import { getPlatform, type IpcMain, type IpcMainEvent, type WebContents } from '../platform';
-import { commonObj, getMainWindow } from './commonObj';
+import { commonObj } from './commonState';
+import { getMainWindow } from './mainPage';
 
 /** The reason a connection reports when the host closed it itself. */
 export const IO_CLIENT_DISCONNECT = 'io client disconnect';

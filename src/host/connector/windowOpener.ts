@@ -6,12 +6,11 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { v4 as uuidv4 } from 'uuid';
 import { ipcEvent } from '../../constant';
-import { CLIENT_PAGE, MAIN_MIN_HEIGHT } from '../appManager';
 import { getPlatform, type BrowserWindow, type IpcMain, type OpenDialogOptions } from '../platform';
 import { plainFileName } from '../util/fileName';
-import { hostIconPath } from '../view/tray';
-import { commonObj } from './commonObj';
-import { getMainWindow, pushToMain } from './mainPage';
+import { hostIconPath } from '../view/icons';
+import { commonObj } from './commonState';
+import { CLIENT_PAGE, getMainWindow, MAIN_MIN_HEIGHT, pushToMain } from './mainPage';
 
 type Params = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
 // tests replace them.
 import path from 'node:path';
 import { config } from '../../config';
-import { commonObj } from '../connector/commonObj';
+import { commonObj } from '../connector/commonState';
 import { getPlatform } from '../platform';
 
 export interface ArchiveContext {

@@ -1,10 +1,19 @@
 // The tray icon and its menu. The menu is rebuilt from the shared record each time (signed in,
 // locked, current presence) in the host's language; the icon's picture changes only on
 // `reloadTray` (RELOAD_TRAY), which the main page sends after sign-in and after sign-out.
-import { fileURLToPath } from 'node:url';
 import { t } from '../../locale/hostI18n';
-import { changeStatus, exitApp, logout, prgInfo, showConfig, showHelp } from '../appManager';
-import { commonObj, getMainWindow, isLogin } from '../connector/commonObj';
+import { commonObj, isLogin } from '../connector/commonState';
+import { changeStatus, getMainWindow, logout, prgInfo, showConfig, showHelp } from '../connector/mainPage';
+import { hostIconPath } from './icons';
+
+export { hostIconPath } from './icons';
+
+/** What the tray menu starts elsewhere; start-up hands it over. */
+export interface TrayActions {
+  exitApp(): unknown;
+}
+
+let actions: TrayActions = { exitApp: () => getPlatform().app.exit(0) };
 import { getPlatform, type MenuItemOptions, type Tray } from '../platform';
 
 export const TRAY_TOOLTIP = 'Umbrix Zelk';
@@ -21,9 +30,6 @@ export const TRAY_STATUS_ITEMS = [
 ] as const;
 
 /** Absolute path of one of the host's own pictures ("tray_online.png", "zelk_logo.png", ...). */
-export function hostIconPath(name: 'tray_online.png' | 'tray_offline.png' | 'zelk_logo.png'): string {
-  return fileURLToPath(new URL(`./icons/${name}`, import.meta.url));
-}
 
 let tray: Tray | undefined;
 
@@ -70,7 +76,7 @@ export function buildTrayTemplate(): MenuItemOptions[] {
     { id: 'info', label: t('menu_info'), enabled: true, click: () => prgInfo(false) },
     { type: 'separator' },
     { id: 'logout', label: t('menu_logout'), enabled: signedIn, click: () => logout() },
-    { id: 'exit', label: t('menu_exit'), enabled: true, click: () => void exitApp() },
+    { id: 'exit', label: t('menu_exit'), enabled: true, click: () => void actions.exitApp() },
   ];
 }
 
@@ -99,7 +105,8 @@ function onClick(): void {
 }
 
 /** Creates the one tray icon (once), with its menu and click handler. */
-export function createTray(): void {
+export function createTray(wired: Partial<TrayActions> = {}): void {
+  actions = { ...actions, ...wired };
   if (tray) return;
   tray = getPlatform().Tray.create(getTrayIconPath());
   loadMenu();

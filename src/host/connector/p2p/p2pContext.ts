@@ -4,7 +4,7 @@
 import os from 'node:os';
 import { getPlatform } from '../../platform';
 import { privateTempFolder } from '../../util/privateTemp';
-import { commonObj } from '../commonObj';
+import { commonObj } from '../commonState';
 import { pushToMain } from '../mainPage';
 import { socketCon, type RelaySocket } from '../socketRelay';
 
