@@ -1,0 +1,234 @@
+// Notes end to end: the real host signed in as kimcs writes notes to two colleagues (test
+// clients of the devserver), with an attachment, now and at a reserved time; the colleagues
+// receive them and download the attachment; receipts, reply, forward, rewrite, delete, the
+// reader's download and printing to a PDF.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../devserver';
+import { signedIn, type TestClient } from '../devserver/testClient';
+import { startHost, until, type HostHandle } from './harness';
+import { loginPage, mainScreen, signIn } from './signIn';
+
+const PASSWORD = 'zelk1234';
+let server: DevServer;
+let host: HostHandle;
+let page: Page;
+let lee: TestClient & { reply: any };
+let park: TestClient & { reply: any };
+const temp = mkdtempSync(path.join(os.tmpdir(), 'zelk-e2e-notes-'));
+const docs = path.join(temp, 'docs');
+const attachment = path.join(temp, 'plan.bin');
+const attachmentBytes = randomBytes(70_000);
+
+beforeAll(async () => {
+  writeFileSync(attachment, attachmentBytes);
+  server = await startDevServer({ port: 0 });
+  lee = await signedIn(server.url, 'leeyh', PASSWORD);
+  park = await signedIn(server.url, 'parkmj', PASSWORD);
+  host = await startHost({ server: server.url, env: { XDG_DOCUMENTS_DIR: docs } });
+  page = await loginPage(host);
+});
+
+afterAll(async () => {
+  lee?.close();
+  park?.close();
+  await host?.stop().catch(() => undefined);
+  await server?.stop().catch(() => undefined);
+  rmSync(temp, { recursive: true, force: true });
+});
+
+/** Opens the composer from the pane title, names the people, fills subject and body. */
+async function compose(uids: string[], subject: string, body: string): Promise<void> {
+  await page.getByTestId('note-new-write').click();
+  await page.getByTestId('note-composer').waitFor();
+  await page.getByTestId('note-recipient-input').fill(uids.join(' '));
+  await page.getByTestId('note-recipient-add').click();
+  for (const uid of uids) await page.getByTestId(`note-recipient-${uid}`).waitFor();
+  await page.getByTestId('note-subject').fill(subject);
+  await page.getByTestId('note-body').fill(body);
+}
+
+async function showBox(tab: 'inbox' | 'sent' | 'reserve'): Promise<void> {
+  await page.getByTestId(`notebox-tab-${tab}`).click();
+  await expect.poll(() => page.getByTestId('notebox').getAttribute('data-box')).toBe(tab);
+}
+
+async function openRow(noteid: string): Promise<void> {
+  await page.getByTestId(`note-open-${noteid}`).click();
+  await expect.poll(() => page.getByTestId('note-reader').getAttribute('data-noteid')).toBe(noteid);
+  await page.getByTestId('note-reader-subject').waitFor();
+}
+
+/** What a test client gets when it downloads a note attachment over HTTP. */
+async function download(client: TestClient & { reply: any }, uid: string, fid: string): Promise<Buffer> {
+  const r = await fetch(`${server.url}/zelk3/notedownload?uid=${uid}&uuid=${client.reply.uuid}&model=pc&fid=${fid}`);
+  expect(r.status).toBe(200);
+  return Buffer.from(await r.arrayBuffer());
+}
+
+describe('notes between colleagues', () => {
+  let sentId = '';
+
+  it('the note box opens from its tab', async () => {
+    await signIn(page, 'kimcs', PASSWORD);
+    await mainScreen(page, '김철수');
+    await page.getByTestId('tab-notebox').click();
+    await page.getByTestId('notebox').waitFor();
+    await expect.poll(() => page.getByTestId('notebox').getAttribute('data-box')).toBe('inbox');
+  });
+
+  it('a note with an attachment reaches both colleagues, whose downloads match byte for byte', async () => {
+    const leeGets = lee.next('note.receive', (n: any) => n.subject === 'Quarterly plan', { timeoutMs: 30_000 });
+    const parkGets = park.next('note.receive', (n: any) => n.subject === 'Quarterly plan', { timeoutMs: 30_000 });
+    await compose(['leeyh', 'parkmj'], 'Quarterly plan', 'Please read https://example.com/plan before Friday.');
+    await page.getByTestId('note-file-row').click();
+    await page.getByTestId('note-file-input').setInputFiles(attachment);
+    await expect.poll(() => page.getByTestId('note-file-text').textContent()).toBe('plan.bin');
+    await page.getByTestId('note-send').click();
+    await page.getByTestId('note-send').click({ timeout: 1000 }).catch(() => undefined);
+    const [toLee, toPark] = await Promise.all([leeGets, parkGets]);
+    expect(toLee).toMatchObject({ from: 'kimcs', subject: 'Quarterly plan', att: 1 });
+    expect(toPark.noteid).toBe(toLee.noteid);
+    sentId = toLee.noteid;
+    await page.getByTestId('note-composer').waitFor({ state: 'hidden' });
+
+    for (const [client, uid] of [[lee, 'leeyh'], [park, 'parkmj']] as const) {
+      const detail = await client.request('note.detail', { type: 'inbox', noteid: sentId, rtkey: `k-${uid}` });
+      expect(detail.files).toHaveLength(1);
+      expect((await download(client, uid, detail.files[0].id)).equals(attachmentBytes)).toBe(true);
+    }
+    expect(server.received.filter((e) => e.event === 'note.send' && e.uid === 'kimcs')).toHaveLength(1);
+  });
+
+  it('the sender sees the read receipt once one colleague has read it', async () => {
+    expect((await lee.request('note.mark', { noteid: sentId })).err).toBe('E_NOERR');
+    await showBox('sent');
+    await openRow(sentId);
+    await page.getByTestId('note-btn-receipt').click();
+    await expect.poll(() => page.getByTestId('note-receipt-leeyh').getAttribute('data-receipt')).toBe('Y');
+    expect(await page.getByTestId('note-receipt-parkmj').getAttribute('data-receipt')).toBe('N');
+    await page.keyboard.press('Escape');
+  });
+
+  it('rewrite opens the composer with the same recipients', async () => {
+    await page.getByTestId('note-btn-rewrite').click();
+    await page.getByTestId('note-composer').waitFor();
+    await page.getByTestId('note-recipient-leeyh').waitFor();
+    await page.getByTestId('note-recipient-parkmj').waitFor();
+    expect(await page.getByTestId('note-composer-title').textContent()).toBe('Memo');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('note-composer').waitFor({ state: 'hidden' });
+  });
+
+  it('a reserved note waits in the reserved box and arrives at its time', async () => {
+    const minute = new Date(Math.floor(Date.now() / 60_000) * 60_000 + 60_000);
+    const local = `${minute.getFullYear()}-${String(minute.getMonth() + 1).padStart(2, '0')}-${String(minute.getDate()).padStart(2, '0')}T${String(minute.getHours()).padStart(2, '0')}:${String(minute.getMinutes()).padStart(2, '0')}`;
+    const arrives = lee.next('note.receive', (n: any) => n.subject === 'Later', { timeoutMs: 100_000 });
+    await compose(['leeyh'], 'Later', 'At the top of the minute.');
+    await page.getByTestId('note-reserve').check();
+    await page.getByTestId('note-reserve-time').fill(local);
+    await page.getByTestId('note-send').click();
+    await page.getByTestId('note-composer').waitFor({ state: 'hidden' });
+    const send = await server.waitFor('note.send', (e) => e.uid === 'kimcs' && (e.payload as any).subject === 'Later');
+    expect(send.payload).toMatchObject({ reserve: 'y', reservetime: minute.getTime() });
+    await showBox('reserve');
+    await expect.poll(() => page.locator('[data-testid^="note-subject-"]').allTextContents()).toContain('Later');
+    const got: any = await arrives;
+    expect(got.dt).toBe(minute.getTime());
+    expect(Date.now()).toBeGreaterThanOrEqual(minute.getTime());
+    await showBox('sent');
+    await showBox('reserve');
+    await expect.poll(() => page.locator('[data-testid^="note-subject-"]').allTextContents()).not.toContain('Later');
+  }, 150_000);
+
+  describe('a received note', () => {
+    let incoming = '';
+    const fileBytes = randomBytes(5_000);
+
+    it('arrives in the inbox', async () => {
+      const form = new FormData();
+      form.append('uid', 'leeyh');
+      form.append('uuid', lee.reply.uuid);
+      form.append('sessionTimestamp', lee.reply.sessionTimestamp);
+      form.append('rtkey', '/home/leeyh/minutes.txt');
+      form.append('model', 'pc');
+      form.append('attach', new Blob([fileBytes]), 'minutes.txt');
+      const up = await (await fetch(`${server.url}/zelk3/noteupload`, { method: 'POST', body: form })).json();
+      const sent = await lee.request('note.send', {
+        to: ['kimcs', 'parkmj'], tonames: ['김철수', '박민준'], subject: 'Minutes <b>draft</b>', note: 'Notes attached.\nLink: javascript:alert(1)',
+        fileids: [up.id], noreply: 'n', reserve: 'n', reservetime: -1,
+      });
+      incoming = sent.noteid;
+      await showBox('inbox');
+      await page.getByTestId(`note-row-${incoming}`).waitFor({ timeout: 20_000 });
+    });
+
+    it('opens as text, its attachment downloads byte for byte, and it is marked read', async () => {
+      expect(await page.getByTestId(`note-row-${incoming}`).getAttribute('data-unread')).toBe('1');
+      await openRow(incoming);
+      expect(await page.getByTestId('note-reader-subject').textContent()).toBe('Minutes <b>draft</b>');
+      expect(await page.getByTestId('note-reader-body').locator('a').count()).toBe(0);
+      await server.waitFor('note.mark', (e) => e.uid === 'kimcs' && (e.payload as any).noteid === incoming);
+      await page.getByTestId(/^note-file-/).first().click();
+      await page.getByTestId('note-download-result').waitFor();
+      const folder = (await page.getByTestId('note-download-folder').textContent()) ?? '';
+      const name = (await page.getByTestId('note-download-name').textContent()) ?? '';
+      await until(() => existsSync(path.join(folder, name)), 'the downloaded file');
+      expect(readFileSync(path.join(folder, name)).equals(fileBytes)).toBe(true);
+      await page.getByTestId('note-download-close').click();
+    });
+
+    it('reply and reply to all open the composer filled from the note', async () => {
+      await page.getByTestId('note-btn-reply').click();
+      await page.getByTestId('note-composer').waitFor();
+      expect(await page.getByTestId('note-subject').inputValue()).toBe('Re: Minutes <b>draft</b>');
+      expect(await page.getByTestId('note-body').inputValue()).toContain('Notes attached.');
+      await page.getByTestId('note-recipient-leeyh').waitFor();
+      expect(await page.getByTestId('note-recipient-parkmj').count()).toBe(0);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('note-btn-replyall').click();
+      await page.getByTestId('note-recipient-parkmj').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('note-composer').waitFor({ state: 'hidden' });
+    });
+
+    it('forward opens the composer with its attachment and no recipients; the forward sends a copy', async () => {
+      await page.getByTestId('note-btn-forward').click();
+      await page.getByTestId('note-composer').waitFor();
+      expect(await page.getByTestId('note-subject').inputValue()).toBe('Fw: Minutes <b>draft</b>');
+      await expect.poll(() => page.getByTestId('note-file-text').textContent()).toBe('minutes.txt');
+      expect(await page.getByTestId('note-to-text').textContent()).toBe('Enter the recipients.');
+      const parkGets = park.next('note.receive', (n: any) => n.subject === 'Fw: Minutes <b>draft</b>', { timeoutMs: 30_000 });
+      await page.getByTestId('note-recipient-input').fill('parkmj');
+      await page.getByTestId('note-recipient-add').click();
+      await page.getByTestId('note-recipient-parkmj').waitFor();
+      await page.getByTestId('note-send').click();
+      const fw: any = await parkGets;
+      const detail = await park.request('note.detail', { type: 'inbox', noteid: fw.noteid, rtkey: 'fw' });
+      expect((await download(park, 'parkmj', detail.files[0].id)).equals(fileBytes)).toBe(true);
+    });
+
+    it('prints to a PDF', async () => {
+      const pdf = path.join(temp, 'note.pdf');
+      host.queueDialogAnswer({ kind: 'save', canceled: false, filePath: pdf });
+      await page.getByTestId('note-btn-print').click();
+      await page.getByTestId('note-print-button').click();
+      await expect.poll(() => page.getByTestId('alert-content').last().textContent(), { timeout: 30_000 }).toBe('Print success');
+      expect(readFileSync(pdf).subarray(0, 4).toString()).toBe('%PDF');
+      await page.getByTestId('alert-confirm').last().click();
+      await page.getByTestId('note-print-close').click();
+    });
+
+    it('delete takes it out of the box and closes the reader', async () => {
+      await page.getByTestId('note-btn-delete').click();
+      await page.getByTestId('alert-confirm').click();
+      await page.getByTestId('note-reader').waitFor({ state: 'detached' });
+      await page.getByTestId(`note-row-${incoming}`).waitFor({ state: 'detached' });
+      await server.waitFor('note.delete', (e) => e.uid === 'kimcs');
+    });
+  });
+});
