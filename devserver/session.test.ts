@@ -87,6 +87,17 @@ describe('automatic sign-in', () => {
     expect(old.err).toBe('E_AUTH');
     expect((await c.request('login', { uid: 'songha', password: 'n3w-secret', model: 'pc' })).err).toBe('E_NOERR');
   });
+
+  it('hands out a new stamp with the changed password, which signs in automatically', async () => {
+    const a = await as('kohy');
+    const changed = await a.request('resetpassword', { password: 'Another1!pw' });
+    expect(changed.err).toBe('E_NOERR');
+    expect(decryptLoginToken(changed.sessionTimestamp, dev.server.tokenKey)).toMatchObject({ uid: 'kohy', password: 'Another1!pw' });
+    a.close();
+    const c = await client();
+    const again = await c.request('autologin', { sessionTimestamp: changed.sessionTimestamp, uid: 'kohy', model: 'pc' }, { answer: 'login' });
+    expect(again.err).toBe('E_NOERR');
+  });
 });
 
 describe('a second sign-in of the same person', () => {

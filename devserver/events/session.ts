@@ -101,8 +101,12 @@ function logout(ctx: Ctx): Reply {
 async function resetPassword(ctx: Ctx, payload: unknown): Promise<Reply> {
   const p = parse({ password: t.text({ max: 1024, empty: false }) }, payload);
   const hash = await hashPassword(p.password);
-  ctx.core.db.q('UPDATE users SET pwhash = ? WHERE uid = ?').run(hash, ctx.session.uid);
-  return { err: errcode.NO_ERR };
+  const { core, session, socket } = ctx;
+  core.db.q('UPDATE users SET pwhash = ? WHERE uid = ?').run(hash, session.uid);
+  // The old stamp holds the old password: the session's new one replaces it, so that the
+  // client's password check and its next automatic sign-in follow the change.
+  session.stamp = mintLoginToken({ uid: session.uid, password: p.password, socketid: socket.id, timestamp: Date.now() }, core.opts.tokenKey);
+  return { err: errcode.NO_ERR, sessionTimestamp: session.stamp };
 }
 
 function info(ctx: Ctx, payload: unknown): Reply {

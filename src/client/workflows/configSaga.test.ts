@@ -167,3 +167,59 @@ describe('resetPwdChang', () => {
     expect(f.log).toEqual([]);
   });
 });
+
+describe('setConfigList when the archive refuses a row', () => {
+  it.each([
+    ['an error answer', () => ({ err: 'SQLITE_READONLY' })],
+    ['no answer', () => Promise.reject('')],
+  ])('leaves the refused field out of the store and the host, and says so (%s)', async (_name, refuse) => {
+    const f = createFake({ db: (_t, _a, data) => (data.key === 'basic.user.idle.time' ? refuse() : true), common: { config: { idleTime: 20 } } });
+    await f.run(setConfigList, { data: { idleTime: 30, font: 'Arial' } });
+    expect(rowsWritten(f.log)).toEqual([['basic.user.idle.time', 30], ['basic.font', 'Arial']]);
+    const puts = f.puts();
+    expect(puts).toContainEqual({ type: 'ALERT_OPEN', title: 'config_notiwindow', content: 'config_save_fail' });
+    expect(puts.find((p) => p.type === 'CONFIG_LIST').data).toEqual({ font: 'Arial' });
+    expect(f.common.get('config')).toEqual({ idleTime: 20, font: 'Arial' });
+  });
+
+  it('keeps chat saving on in the store when its row is refused', async () => {
+    const f = createFake({ db: (_t, action) => (action === 'insert' ? { err: 'x' } : true) });
+    await f.run(setConfigList, { data: { localChat: false } });
+    expect(f.puts().find((p) => p.type === 'CONFIG_LIST').data).toEqual({});
+    expect(f.puts().some((p) => p.type === 'ALERT_OPEN')).toBe(true);
+  });
+
+  it('raises no alert when every row is kept', async () => {
+    const f = createFake();
+    await f.run(setConfigList, { data: { idleTime: 30 } });
+    expect(f.puts().some((p) => p.type === 'ALERT_OPEN')).toBe(false);
+  });
+});
+
+describe('resetPwdChang and the sign-in stamp', () => {
+  const login = { uid: 'kim', sessionTimestamp: 'old-stamp', uuid: 'u1', tokenKey: 'k' };
+
+  it('puts the new stamp where the host checks it and where the automatic sign-in finds it, before the result', async () => {
+    const f = createFake({ socket: () => ({ err: 'E_NOERR', sessionTimestamp: 'new-stamp' }), common: { login }, credentials: { sessionTimestamp: 'old-stamp' } });
+    await f.run(resetPwdChang, { newPwd: 'Abcdef12!x' });
+    expect(f.common.get('login')).toEqual({ ...login, sessionTimestamp: 'new-stamp' });
+    expect(f.credentials.get('sessionTimestamp')).toBe('new-stamp');
+    const order = f.log.map((l) => (l[0] === 'put' ? l[1].type : l[0] === 'ipc' ? l[1] : l[0]));
+    expect(order.indexOf('SET_COMMON_OBJ')).toBeLessThan(order.indexOf('PWD_CHANGE'));
+    expect(order.indexOf('cred.set')).toBeLessThan(order.indexOf('PWD_CHANGE'));
+  });
+
+  it('drops the kept stamp when the server gives no new one, and still reports the change', async () => {
+    const f = createFake({ socket: () => ({ err: 'E_NOERR' }), common: { login }, credentials: { sessionTimestamp: 'old-stamp' } });
+    await f.run(resetPwdChang, { newPwd: 'Abcdef12!x' });
+    expect(f.credentials.has('sessionTimestamp')).toBe(false);
+    expect(f.puts()).toEqual([{ type: 'PWD_CHANGE', result: true, pwd: 10 }]);
+  });
+
+  it('keeps both stamps when the server refuses', async () => {
+    const f = createFake({ socket: () => ({ err: 'E_RESETPASSWORD', sessionTimestamp: 'x' }), common: { login }, credentials: { sessionTimestamp: 'old-stamp' } });
+    await f.run(resetPwdChang, { newPwd: 'Abcdef12!x' });
+    expect(f.common.get('login')).toEqual(login);
+    expect(f.credentials.get('sessionTimestamp')).toBe('old-stamp');
+  });
+});

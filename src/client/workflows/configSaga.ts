@@ -91,6 +91,21 @@ function* writeRow(d: WorkflowDeps, fn: string, key: string, value: unknown): Ge
   return answer;
 }
 
+/** Writes one row; true only when the archive kept it (it answers true, else an error or nothing). */
+function* rowKept(d: WorkflowDeps, fn: string, key: string, value: unknown): Generator<any, boolean, any> {
+  try {
+    const answer = yield call(writeRow, d, fn, key, value);
+    if (answer === true) return true;
+    console.log(`configSaga] ${fn}: the archive refused "${key}"`);
+  } catch (err) {
+    traceError('configSaga', `${fn}(${key})`, err);
+  }
+  return false;
+}
+
+/** The text shown when a setting could not be saved. */
+export const SAVE_FAILED = 'config_save_fail';
+
 /**
  * "CONFIG_LIST_SAGA", once after every sign-in: reads the settings table, fills what is missing
  * from the built-in defaults (writing each default back, so a fresh archive receives every one
@@ -148,7 +163,7 @@ export function* getConfigList(action: { data?: Record<string, any> }): Generato
  * Turning chat or note saving off empties that part of the archive; the setting is stored in
  * every case, also when the archive could not be emptied.
  */
-export function* clearRepository(field: 'localChat' | 'localNote', value: unknown): Generator<any, void, any> {
+export function* clearRepository(field: 'localChat' | 'localNote', value: unknown): Generator<any, boolean, any> {
   const d: WorkflowDeps = yield* useDeps();
   if (value === false) {
     const [target, op] = field === 'localChat' ? ['messageDao', 'clearChatRepository'] : ['noteInboxDao', 'clearNoteRepository'];
@@ -161,19 +176,22 @@ export function* clearRepository(field: 'localChat' | 'localNote', value: unknow
       traceError('configSaga', 'clearRepository', err);
     }
   }
-  yield call(writeRow, d, 'clearRepository', configKeyMap[field], value);
+  return yield call(rowKept, d, 'clearRepository', configKeyMap[field], value);
 }
 
 /**
  * "CONFIG_SAVE_SAGA": stores the fields that changed, one after another, each with its own side
  * effects, then hands them to the store and merges them into the host's "config". A nickname
- * that the server refuses is neither stored nor shown.
+ * that the server refuses is neither stored nor shown. A field that the archive refuses is left
+ * out of the store and the host's record (so nothing looks saved that is not), and the page-wide
+ * alert says so once.
  */
 export function* setConfigList(action: { data?: Record<string, any> }): Generator<any, void, any> {
   trace('configSaga', 'setConfigList(data)', action?.data);
   try {
     const d: WorkflowDeps = yield* useDeps();
     const data: Record<string, any> = action?.data && typeof action.data === 'object' ? { ...action.data } : {};
+    const refused: string[] = [];
     for (const field of Object.keys(data)) {
       const value = data[field];
       switch (field) {
@@ -200,7 +218,8 @@ export function* setConfigList(action: { data?: Record<string, any> }): Generato
           const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.USERNICKNAME, { data: { nickname: value } });
           if (reply && reply.err === errcode.E_NOERR) {
             const nickname = reply.nickname ?? value;
-            yield call(writeRow, d, 'setConfigList', configKeyMap.nickName, nickname);
+            // the server has taken it: it is shown even when the archive cannot keep it
+            if (!(yield call(rowKept, d, 'setConfigList', configKeyMap.nickName, nickname))) refused.push(field);
             yield put({ type: actionTypes.CHANGE_NICKNAME, nickname });
             data.nickName = nickname;
           } else {
@@ -210,13 +229,20 @@ export function* setConfigList(action: { data?: Record<string, any> }): Generato
         }
         case 'localChat':
         case 'localNote':
-          yield call(clearRepository, field, value);
+          if (!(yield call(clearRepository, field, value))) {
+            refused.push(field);
+            delete data[field];
+          }
           break;
         default:
-          if (isConfigField(field) && !NEVER_STORED.has(field)) yield call(writeRow, d, 'setConfigList', configKeyMap[field], value);
+          if (isConfigField(field) && !NEVER_STORED.has(field) && !(yield call(rowKept, d, 'setConfigList', configKeyMap[field], value))) {
+            refused.push(field);
+            delete data[field];
+          }
       }
     }
     for (const field of NEVER_STORED) delete data[field];
+    if (refused.length > 0) yield put({ type: actionTypes.ALERT_OPEN, title: 'config_notiwindow', content: SAVE_FAILED });
 
     yield put({ type: actionTypes.CONFIG_LIST, data });
     const shared = yield call([d.ipc, d.ipc.getCommonObjAttr], 'config');
@@ -237,8 +263,27 @@ export function* updateConfigList(action: { config?: Record<string, any> }): Gen
 }
 
 /**
+ * The sign-in stamp holds the password it was made with: after a change the server's new stamp
+ * replaces the one the host checks (unlock, current-password check) and the one kept for the
+ * automatic sign-in. Without a new stamp the kept one is dropped, since it no longer signs in.
+ */
+function* replaceStamp(d: WorkflowDeps, stamp: unknown): Generator<any, void, any> {
+  if (typeof stamp !== 'string' || stamp === '') {
+    console.log('configSaga] resetPwdChang: the server gave no new sign-in stamp; automatic sign-in needs the password again');
+    yield call([d.credentials, d.credentials.remove], 'sessionTimestamp');
+    return;
+  }
+  const login = yield call([d.ipc, d.ipc.getCommonObjAttr], 'login');
+  if (login?.result === true && login.data && typeof login.data === 'object') {
+    yield call([d.ipc, d.ipc.sendAndResponseIpcOnce], ipcEvent.SET_COMMON_OBJ, { name: 'login', value: { ...login.data, sessionTimestamp: stamp } });
+  }
+  yield call([d.credentials, d.credentials.set], 'sessionTimestamp', stamp);
+}
+
+/**
  * "CONFIG_RESETPWD_SAGA": changes the password on the server. Ends with "PWD_CHANGE" whenever the
- * server answered; the page keeps only the new password's length.
+ * server answered; the page keeps only the new password's length, and the new sign-in stamp
+ * takes the old one's places before the result is shown.
  */
 export function* resetPwdChang(action: { newPwd?: string }): Generator<any, void, any> {
   try {
@@ -246,8 +291,14 @@ export function* resetPwdChang(action: { newPwd?: string }): Generator<any, void
     if (typeof newPwd !== 'string' || newPwd === '') return;
     const d: WorkflowDeps = yield* useDeps();
     const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.RESETPASSWORD, { data: { password: newPwd } });
-    if (reply && reply.err === errcode.E_NOERR) yield put({ type: actionTypes.PWD_CHANGE, result: true, pwd: newPwd.length });
-    else yield put({ type: actionTypes.PWD_CHANGE, result: false });
+    if (reply && reply.err === errcode.E_NOERR) {
+      try {
+        yield call(replaceStamp, d, reply.sessionTimestamp);
+      } catch (err) {
+        traceError('configSaga', 'resetPwdChang(stamp)', err);
+      }
+      yield put({ type: actionTypes.PWD_CHANGE, result: true, pwd: newPwd.length });
+    } else yield put({ type: actionTypes.PWD_CHANGE, result: false });
   } catch (err) {
     traceError('configSaga', 'resetPwdChang', err);
   }

@@ -63,6 +63,7 @@ import {
 } from './noteSaga';
 import { getOrgDistinctListSaga, getOrgListSaga, getOrgSearchAsync, makeInviteAddAsync } from './orgSaga';
 import { gwAppCount, gwMailCount } from './gwSaga';
+import { msgLockAsync, msgUnLockAsync } from './lockSaga';
 import { noticeDetailSaga, noticeLatestSaga, noticeListSaga } from './noticeSaga';
 import { createPageWorkflowDeps } from './pageDeps';
 import { getRoomListAsync, roomDelete, roomFavorite, roomNameChange } from './roomSaga';
@@ -142,8 +143,8 @@ export const requestTable: Record<string, RequestEntry[]> = {
     e(S.MYCHANNEL_DND_MOVE_SAGA, 'dragDropBuddyMove', 'latest', dragDropBuddyMove),
     e(S.MYCHANNEL_PURGE_SAGA, 'purgeBuddyAsync', 'latest', purgeBuddyAsync),
   ],
-  watchMsgLock: [e(S.MSG_LOCK_SAGA, 'msgLockAsync', 'every')],
-  watchMsgUnLock: [e(S.MSG_UNLOCK_SAGA, 'msgUnLockAsync', 'every')],
+  watchMsgLock: [e(S.MSG_LOCK_SAGA, 'msgLockAsync', 'every', msgLockAsync)],
+  watchMsgUnLock: [e(S.MSG_UNLOCK_SAGA, 'msgUnLockAsync', 'every', msgUnLockAsync)],
   // Every department asked for is loaded (a second click does not drop the first one's answer).
   watchOrgList: [e(S.ORG_LIST_SAGA, 'getOrgListSaga', 'every', getOrgListSaga)],
   watchOrgSearch: [
