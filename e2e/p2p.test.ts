@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver';
 import { ipcEvent } from '../src/constant';
 import { signedIn, type TestClient } from '../devserver/testClient';
-import { connectPeer, until as untilSync, type ScriptedPeer } from '../src/host/connector/p2p/testP2p';
+import { connectPeer, until as untilSync, type ScriptedPeer } from '../src/host/connector/p2p/testing/standIn';
 import { ROOT, freePort, recordPushes, recordedPushes as pushes, request, settleMainPage, signInOverChannel, startHost, until, type HostHandle } from './harness';
 
 type Win = Window & {
@@ -183,7 +183,7 @@ function sh(args: string[]): void {
 
 /** One host driven from inside its namespace by the driver script. */
 function startDriver(ns: string, serverUrl: string) {
-  const child = spawn('ip', ['netns', 'exec', ns, process.execPath, '--import', 'tsx', path.join(ROOT, 'src/host/connector/p2p/e2eHostDriver.ts'), serverUrl], {
+  const child = spawn('ip', ['netns', 'exec', ns, process.execPath, '--import', 'tsx', path.join(ROOT, 'e2e/p2pHostDriver.ts'), serverUrl], {
     cwd: ROOT,
     stdio: ['pipe', 'pipe', 'pipe'],
   });

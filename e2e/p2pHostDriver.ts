@@ -5,8 +5,8 @@
 // "@@ {id, ok, value | error}" on standard output.
 import { createInterface } from 'node:readline';
 import type { Page } from 'playwright-core';
-import { ipcEvent } from '../../../constant';
-import { recordPushes, recordedPushes, request, serverRequest, settleMainPage, signInOverChannel, startHost, type HostHandle } from '../../../../e2e/harness';
+import { ipcEvent } from '../src/constant';
+import { recordPushes, recordedPushes, request, serverRequest, settleMainPage, signInOverChannel, startHost, type HostHandle } from './harness';
 
 type Win = Window & { ipcRenderer: { send(c: string, ...a: unknown[]): void } };
 

@@ -46,13 +46,14 @@ const hangul = /[\uAC00-\uD7A3]/;
 const placeholders = (text: string) => [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
 
 describe('translation tables', () => {
-  // The listed keys plus one of our own: "login_autologin_unavailable" (no protected credential store).
-  it('hold 839 Korean and 833 English keys, 831 in both, 841 in all', () => {
-    expect(koKeys).toHaveLength(839);
-    expect(enKeys).toHaveLength(833);
+  // The listed keys plus two of our own: "login_autologin_unavailable" (no protected credential
+  // store) and "config_save_fail" (a setting the archive refused).
+  it('hold 840 Korean and 834 English keys, 832 in both, 842 in all', () => {
+    expect(koKeys).toHaveLength(840);
+    expect(enKeys).toHaveLength(834);
     const both = koKeys.filter((k) => k in en);
-    expect(both).toHaveLength(831);
-    expect(new Set([...koKeys, ...enKeys]).size).toBe(841);
+    expect(both).toHaveLength(832);
+    expect(new Set([...koKeys, ...enKeys]).size).toBe(842);
   });
 
   it('keep the Korean-only and English-only keys to their lists', () => {

@@ -9,7 +9,7 @@ import { activateDownloadEvent, extensionChanged, saveAsFilters } from './downlo
 import { fromEventPath } from './downloadManager';
 import { setPrintBackend } from './notePrint';
 import { forgetPrivateTempFolders, privateTempFolder } from '../util/privateTemp';
-import { startTestFileServer, type TestFileServer } from './testFileServer';
+import { startTestFileServer, type TestFileServer } from './testing/fileServer';
 
 let server: TestFileServer;
 let p: MemoryPlatform;

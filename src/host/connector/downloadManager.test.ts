@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bodyOf, startTestFileServer, type TestFileServer } from './testFileServer';
+import { bodyOf, startTestFileServer, type TestFileServer } from './testing/fileServer';
 import {
   createDownloadManager,
   fromEventPath,

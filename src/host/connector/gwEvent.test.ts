@@ -18,7 +18,7 @@ import {
   openGroupwareLink,
 } from './gwEvent';
 import { registerGeneralHandlers } from './ipcHub';
-import { openMainWindow } from './testMainWindow';
+import { openMainWindow } from './testing/mainWindow';
 
 const TOKEN_KEY = 'server-token-key';
 const AES_KEY = 'abcdefghijklmnop';

@@ -11,7 +11,7 @@ import {
   resetIdleStatus,
   type IdleStatusDeps,
 } from './idleStatus';
-import { openMainWindow } from './testMainWindow';
+import { openMainWindow } from './testing/mainWindow';
 
 /** A global input hook played by the test. */
 class FakeHook implements InputHook {

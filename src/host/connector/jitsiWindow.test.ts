@@ -12,7 +12,7 @@ import {
   setConferenceSwitches,
   type MediaAccess,
 } from './jitsiWindow';
-import { openMainWindow } from './testMainWindow';
+import { openMainWindow } from './testing/mainWindow';
 
 let p: MemoryPlatform;
 let main: MemoryWindow;

@@ -3,7 +3,7 @@ import { ipcEvent } from '../../constant';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
 import { commonObj, resetCommonObj } from './commonObj';
 import { activateNotifierEvent, alertLink, setAlertLinkOpener, StringFormat } from './notifier';
-import { openMainWindow } from './testMainWindow';
+import { openMainWindow } from './testing/mainWindow';
 
 let p: MemoryPlatform;
 let main: MemoryWindow;

@@ -16,7 +16,7 @@ import {
   resizeWindow,
   transferData,
 } from './windowOpener';
-import { openMainWindow } from './testMainWindow';
+import { openMainWindow } from './testing/mainWindow';
 
 let p: MemoryPlatform;
 let main: MemoryWindow;

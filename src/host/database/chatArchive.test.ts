@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { closeDbFile } from './dbHelper';
-import { q, useTestArchive } from './testArchive';
+import { q, useTestArchive } from './testing/archive';
 
 const archive = useTestArchive();
 const { table } = archive;

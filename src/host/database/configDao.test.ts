@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { closeDbFile } from './dbHelper';
-import { q, useTestArchive } from './testArchive';
+import { q, useTestArchive } from './testing/archive';
 
 useTestArchive();
 

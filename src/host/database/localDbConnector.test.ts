@@ -11,7 +11,7 @@ import { resetArchiveContext } from './archiveContext';
 import { closeDbFile } from './dbHelper';
 import { closeDefaultDb } from './defaultDb';
 import { activeIpcLocalDbConnector } from './localDbConnector';
-import { makeTempFolder } from './testArchive';
+import { makeTempFolder } from './testing/archive';
 
 let appData: string;
 let archiveFolder: string;

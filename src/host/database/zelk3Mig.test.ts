@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetArchiveContext, setArchiveContext } from './archiveContext';
 import { closeDbFile, currentDbPath } from './dbHelper';
 import { openLocalDb } from './localDbConnector';
-import { makeTempFolder, q } from './testArchive';
+import { makeTempFolder, q } from './testing/archive';
 import { doZelk3LocaldbCopy, existZelk3Localdb, importedName, versionCheck, versionMigration } from './zelk3Mig';
 
 let root: string;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ipcEvent } from '../../constant';
 import { changeLanguage, initHostI18n, resetHostI18nForTest } from '../../locale/hostI18n';
 import { commonObj, resetCommonObj } from '../connector/commonObj';
-import { openMainWindow } from '../connector/testMainWindow';
+import { openMainWindow } from '../connector/testing/mainWindow';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryTray, type MemoryWindow } from '../platform/memory';
 import { describeMenu } from '../platform/menuModel';
 import { createTray, getTrayIconPath, hostIconPath, loadMenu, reloadTray, resetTray } from './tray';

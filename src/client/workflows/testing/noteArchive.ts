@@ -1,6 +1,6 @@
 // Workflow tests on a real note archive: a fresh SQLite archive in a temp folder for each test,
 // reached the way the page bridge reaches it (an empty or null answer refuses with that value).
-import { q, useTestArchive } from '../../../host/database/testArchive';
+import { q, useTestArchive } from '../../../host/database/testing/archive';
 
 export function useNoteArchive() {
   const archive = useTestArchive(); // signed in as "me"

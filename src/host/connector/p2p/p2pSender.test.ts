@@ -11,8 +11,8 @@ import { commonObj } from '../commonObj';
 import { setP2pDeps } from './p2pContext';
 import { CONNECT_WAIT_MS, dialPort, sendEntries } from './p2pSender';
 import { getAllList, setConfiguredPort } from './sockServer';
-import { startLinkedHost, stopLinkedHost, type StandIn } from './testHost';
-import { sleep, startScriptedReceiver, until, type StandInOptions } from './testP2p';
+import { startLinkedHost, stopLinkedHost, type StandIn } from './testing/linkedHost';
+import { sleep, startScriptedReceiver, until, type StandInOptions } from './testing/standIn';
 
 let platform: MemoryPlatform;
 let main: MemoryWindow;

@@ -11,8 +11,8 @@ import { commonObj } from '../commonObj';
 import { setP2pDeps } from './p2pContext';
 import { reservedCount } from './p2pFile';
 import { getAllList, receiverInfo } from './sockServer';
-import { startLinkedHost, stopLinkedHost, type StandIn } from './testHost';
-import { connectPeer, sleep, until, type ScriptedPeer } from './testP2p';
+import { startLinkedHost, stopLinkedHost, type StandIn } from './testing/linkedHost';
+import { connectPeer, sleep, until, type ScriptedPeer } from './testing/standIn';
 
 let platform: MemoryPlatform;
 let main: MemoryWindow;

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach } from 'vitest';
-import { resetArchiveContext, setArchiveContext } from './archiveContext';
-import { closeDbFile } from './dbHelper';
-import { openLocalDb, serveQuery } from './localDbConnector';
+import { resetArchiveContext, setArchiveContext } from '../archiveContext';
+import { closeDbFile } from '../dbHelper';
+import { openLocalDb, serveQuery } from '../localDbConnector';
 
 export function makeTempFolder(prefix = 'zelk-archive-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));

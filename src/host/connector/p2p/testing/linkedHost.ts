@@ -1,15 +1,15 @@
 // Test set-up of the peer-to-peer handlers: a memory-platform host with one main window, its
 // server connection up against a stand-in of the messenger server's handshake relay.
-import { ipcEvent } from '../../../constant';
-import { setPlatform } from '../../platform';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../../platform/memory';
-import { resetCommonObj } from '../commonObj';
-import { activateIpcSocketEvent, closeSocketRelay, socketCon } from '../socketRelay';
-import { resetP2pDeps, setP2pDeps } from './p2pContext';
-import { init, unbindP2pSocketListener } from './p2pManager';
-import { closeSender } from './p2pSender';
-import { closeReceiver } from './sockServer';
-import { startStandIn, until, type StandInOptions } from './testP2p';
+import { ipcEvent } from '../../../../constant';
+import { setPlatform } from '../../../platform';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../../../platform/memory';
+import { resetCommonObj } from '../../commonState';
+import { activateIpcSocketEvent, closeSocketRelay, socketCon } from '../../socketRelay';
+import { resetP2pDeps, setP2pDeps } from '../p2pContext';
+import { init, unbindP2pSocketListener } from '../p2pManager';
+import { closeSender } from '../p2pSender';
+import { closeReceiver } from '../sockServer';
+import { startStandIn, until, type StandInOptions } from './standIn';
 
 export type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 
