@@ -1,7 +1,8 @@
 // `npm start`: the stand-in messenger server with its sample company, then the program against it.
 // The server keeps its data in .data/devserver and the program its own in .data/app, so a second
-// start finds yesterday's chats. Without a display the program runs headless; attach a browser's
-// developer tools to the printed port to see it. Ctrl-C ends both.
+// start finds yesterday's chats. Without a display the program runs headless and the script says
+// how to reach its windows. Ctrl-C ends the program first (it signs out and saves what it saves
+// at exit), then the server.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { startDevServer } from '../devserver/index';
@@ -23,15 +24,37 @@ async function main(): Promise<void> {
   const args = ['--import', 'tsx', 'src/host/main.ts', '--server', server.url, '--app-data', resolve(root, '.data/app')];
   if (headless) {
     args.push('--headless', '--remote-debugging-port', String(debugPort));
-    console.log(`start] no display: the program runs headless; its pages are at http://127.0.0.1:${debugPort}`);
+    console.log(
+      [
+        'start] no display (neither DISPLAY nor WAYLAND_DISPLAY is set): the program runs headless, without windows on a screen.',
+        'start] To see and use its windows, either',
+        `start]   - open chrome://inspect in Chromium or Chrome on this machine, press "Configure...", add 127.0.0.1:${debugPort},`,
+        'start]     and press "inspect" under the app.zelk pages (the windows are listed as they open), or',
+        'start]   - run it on a virtual display: xvfb-run -a npm start (the xvfb package is installed by npm run bootstrap),',
+        'start]     or from a desktop session, where it opens real windows.',
+      ].join('\n'),
+    );
   }
-  const host: ChildProcess = spawn(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  // Its own process group: Ctrl-C reaches this script only, which ends the program before the server.
+  const host: ChildProcess = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', detached: true });
+  const hostEnded = new Promise<void>((resolve) => host.once('exit', () => resolve()));
+  process.on('exit', () => {
+    if (host.exitCode === null && host.signalCode === null) host.kill('SIGKILL');
+  });
 
   let stopping = false;
   const stop = async (code: number): Promise<void> => {
     if (stopping) return;
     stopping = true;
-    if (host.exitCode === null) host.kill('SIGTERM');
+    if (host.exitCode === null && host.signalCode === null) {
+      console.log('start] ending the program (it signs out first)...');
+      host.kill('SIGTERM');
+      const ended = await Promise.race([hostEnded.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 15000))]);
+      if (!ended) {
+        console.log('start] the program did not end within 15 s: stopped');
+        host.kill('SIGKILL');
+      }
+    }
     await server.stop();
     process.exit(code);
   };

@@ -8,10 +8,11 @@
 //   each dialog takes (and removes) the first answer of its kind.
 // - ZELK_SHELL_RECORD: a file to which each shell call is appended as one JSON line, instead of
 //   starting a program.
-// Without a display and without answers, message boxes answer their cancel button and file
-// dialogs answer "canceled".
+// Without a display or without zenity (and without answers), message boxes answer their cancel
+// button and file dialogs fail with an error that says what is missing, so that the page can
+// tell the user instead of taking it for a cancel.
 import { execFile, spawn } from 'node:child_process';
-import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { CredentialStore, Dialog, Shell } from '../types';
 import { browserLinkTarget, localPathToOpen } from '../shellPolicy';
 
@@ -36,9 +37,20 @@ function takeScripted(kind: string): ScriptedAnswer | undefined {
   }
 }
 
+/** Why no native dialog can be shown here, or undefined when one can. */
+function noDialogTool(): string | undefined {
+  if (!hasDisplay()) return 'no display for a dialog';
+  const found = (process.env.PATH ?? '').split(':').some((d) => d !== '' && existsSync(`${d}/zenity`));
+  return found ? undefined : 'no dialog tool: install zenity';
+}
+
 function zenity(args: string[]): Promise<{ code: number; out: string }> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     execFile('zenity', args, { encoding: 'utf8' }, (err, stdout) => {
+      if ((err as NodeJS.ErrnoException | null)?.code === 'ENOENT') {
+        reject(new Error('no dialog tool: install zenity'));
+        return;
+      }
       const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? ((err as { code: number }).code) : -1) : 0;
       resolve({ code, out: String(stdout ?? '').replace(/\n$/, '') });
     });
@@ -52,7 +64,11 @@ export function createDialog(): Dialog {
       if (scripted) return { response: Number(scripted.response ?? 0) };
       const buttons = options.buttons ?? ['OK'];
       const cancel = options.cancelId ?? (buttons.length > 1 ? buttons.length - 1 : 0);
-      if (!hasDisplay()) return { response: cancel };
+      const missing = noDialogTool();
+      if (missing) {
+        console.log(`dialog] message box not shown: ${missing}`);
+        return { response: cancel };
+      }
       const text = [options.message, options.detail].filter(Boolean).join('\n\n');
       if (buttons.length <= 1) {
         await zenity([options.type === 'error' ? '--error' : '--info', `--title=${options.title ?? ''}`, `--text=${text}`, `--ok-label=${buttons[0] ?? 'OK'}`, '--no-markup']);
@@ -68,12 +84,13 @@ export function createDialog(): Dialog {
     },
     showErrorBox(title, content) {
       console.log('dialog] error box shown');
-      if (hasDisplay() && !process.env.ZELK_DIALOG_ANSWERS) void zenity(['--error', `--title=${title}`, `--text=${content}`, '--no-markup']);
+      if (!noDialogTool() && !process.env.ZELK_DIALOG_ANSWERS) zenity(['--error', `--title=${title}`, `--text=${content}`, '--no-markup']).catch(() => undefined);
     },
     async showSaveDialog(_win, options) {
       const scripted = takeScripted('save');
       if (scripted) return { canceled: scripted.canceled === true, filePath: typeof scripted.filePath === 'string' ? scripted.filePath : undefined };
-      if (!hasDisplay()) return { canceled: true };
+      const missing = noDialogTool();
+      if (missing) throw new Error(missing);
       const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${options.title ?? ''}`];
       if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
       for (const f of options.filters ?? []) args.push(`--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
@@ -83,7 +100,8 @@ export function createDialog(): Dialog {
     async showOpenDialog(_win, options) {
       const scripted = takeScripted('open');
       if (scripted) return { canceled: scripted.canceled === true, filePaths: Array.isArray(scripted.filePaths) ? (scripted.filePaths as string[]) : [] };
-      if (!hasDisplay()) return { canceled: true, filePaths: [] };
+      const missing = noDialogTool();
+      if (missing) throw new Error(missing);
       const props = options.properties ?? ['openFile'];
       const args = ['--file-selection', `--title=${options.title ?? ''}`, '--separator=\n'];
       if (props.includes('openDirectory')) args.push('--directory');
