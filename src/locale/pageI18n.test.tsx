@@ -46,6 +46,7 @@ describe('page loader', () => {
     expect(instance).toBe(i18n);
     expect(initPageI18n()).toBe(instance);
     expect(getPageLanguage()).toBe('en');
+    expect(document.documentElement.lang).toBe('en');
     expect(t('menu_logout')).toBe('Logout');
     expect(i18n.t('chat_limit')).toBe('Group chat can be up to {0} people.');
   });
@@ -64,6 +65,7 @@ describe('page loader', () => {
     expect(screen.getByTestId('label').textContent).toBe('종료');
     expect(storage.data.get(LANGUAGE_STORAGE_KEY)).toBe('ko');
     expect(getPageLanguage()).toBe('ko');
+    expect(document.documentElement.lang).toBe('ko');
   });
 
   it('refuses a value that is no language code', () => {

@@ -60,6 +60,8 @@ export function initPageI18n(options: PageI18nOptions = {}): typeof i18n {
     options.browserLanguage ?? (typeof navigator === 'undefined' ? undefined : navigator.language);
   const lng = pageStartLanguage(storage, browser);
   i18n.on('languageChanged', (changed: string) => {
+    // The page says its language, so the browser offers no translation and wraps Korean by word.
+    if (typeof document !== 'undefined') document.documentElement.lang = changed;
     try {
       storageInUse?.setItem(LANGUAGE_STORAGE_KEY, changed);
     } catch {

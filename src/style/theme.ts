@@ -3,8 +3,20 @@ import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles
 
 export const PRIMARY_COLOR = '#453d86';
 
-/** Font families in order of preference; the Korean system font first where the platform has it. */
-export const FONT_FAMILIES = ['맑은 고딕', 'Georgia', 'Times New Roman', 'serif'];
+/**
+ * Font families in order of preference; the Korean system font first where the platform has it:
+ * Malgun Gothic on Windows, Noto Sans CJK KR on Linux (installed by the set-up), then any sans-serif
+ * face before the serif ones (Linux maps "Times New Roman" to a serif face it has).
+ */
+export const FONT_FAMILIES = ['맑은 고딕', 'Noto Sans CJK KR', 'Noto Sans KR', 'sans-serif', 'Georgia', 'Times New Roman', 'serif'];
+
+/**
+ * Korean wraps between words, not inside them (pages say their language in <html lang>); a string
+ * longer than its line still wraps anywhere, so a long link or file name cannot overflow.
+ */
+export const KOREAN_WRAPPING = {
+  'html:lang(ko) body, html:lang(ko) body *': { wordBreak: 'keep-all !important', overflowWrap: 'anywhere' },
+} as const;
 
 /** Quotes a family name for a CSS font list when it needs quoting. */
 export function cssFontFamily(families: readonly string[]): string {
@@ -26,6 +38,9 @@ export const style: ThemeOptions = {
   },
   shape: { borderRadius: 2 },
   components: {
+    MuiCssBaseline: {
+      styleOverrides: KOREAN_WRAPPING,
+    },
     MuiDivider: {
       styleOverrides: {
         root: { border: 'none', height: 0, backgroundColor: 'transparent', borderTop: '1px solid #ebebeb' },

@@ -48,12 +48,13 @@ function field(slice: unknown, key: string): any {
   return typeof s.get === 'function' ? s.get(key) : s[key];
 }
 
-function hasText(v: unknown): boolean {
-  return typeof v === 'string' ? v !== '' : v !== null && v !== undefined && v !== false;
+/** A switch of the server property record: on for "yes", "y", true or "true"; "no" and the rest are off. */
+function switchOn(v: unknown): boolean {
+  return v === 'yes' || v === 'y' || v === true || v === 'true';
 }
 
 function readDevMode(property: unknown): boolean {
-  if (hasText(field(property, 'useDevMode'))) return true;
+  if (switchOn(field(property, 'useDevMode'))) return true;
   try {
     const stored = globalThis.localStorage?.getItem('useDevMode');
     return typeof stored === 'string' && stored !== '';

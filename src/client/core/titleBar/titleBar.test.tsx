@@ -175,6 +175,18 @@ describe('WindowTitleBar buttons and pushes', () => {
     expect(win.hidden).toBe(true);
   });
 
+  it.each([
+    ['"yes"', 'yes', true],
+    ['true', true, true],
+    ['"no"', 'no', false],
+    ['"false"', 'false', false],
+    ['absent', undefined, false],
+  ])('the developer tools button follows the server switch useDevMode %s', async (_name, useDevMode, shown) => {
+    const state = stateWith({ uid: 'kim' });
+    await renderBar({ ...state, property: { ...state.property, useDevMode } });
+    expect(screen.queryByLabelText('developer tools') !== null).toBe(shown);
+  });
+
   it('CALL_PRGINFO with isHistory shows the update history as text lines; result false shows nothing', async () => {
     await renderBar(stateWith({ uid: 'kim' }));
     act(() => push('CALL_PRGINFO', { result: false, isHistory: true }));
