@@ -295,60 +295,57 @@ export function insertMessage(state: ChatWindowState, message: unknown): ChatWin
 /** A value that a field update writes: anything but empty text, null, false or nothing. */
 const writable = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== false;
 
-/** First position at or after `from` whose time is not below t (galloping from `from`). */
-function lowerBoundFrom(b: DayBucket, t: number, from: number): number {
-  if (from >= b.size || sortTime(b.get(from)) >= t) return from;
-  let lo = from;
-  let step = 1;
-  while (lo + step < b.size && sortTime(b.get(lo + step)) < t) {
-    lo += step;
-    step *= 2;
-  }
-  let hi = Math.min(lo + step, b.size);
-  lo += 1;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (sortTime(b.get(mid)) < t) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
+/** Consecutive messages passed over before a run is taken to have ended. */
+const RUN_GAP = 4;
 
 /**
- * Writes a field that does not change a message's place, into a mutable bucket: the keys are
- * visited in time order and each search starts where the previous one ended, so a run of
- * neighbouring messages (a read mark) costs little more than one lookup.
+ * Writes a field that does not change a message's place. The keys of one request usually name a
+ * run of neighbouring messages (a read mark), so each run is found once through the positions
+ * and then followed along its bucket, matching keys by set membership; a key the walk does not
+ * reach starts a run of its own. The cost so stays with the number of runs and their length,
+ * not with the size of the room.
  */
-function writeInPlace(b: DayBucket, pos: Positions, wanted: Map<string, unknown>, field: string): boolean {
-  const todo: Array<{ key: string; value: unknown; t: number }> = [];
-  for (const [key, value] of wanted) {
-    const place = pos.get(key);
-    if (place !== undefined && writable(value)) todo.push({ key, value, t: place.t });
-  }
-  todo.sort((x, y) => x.t - y.t);
-  let cursor = 0;
-  let changed = false;
-  for (const { key, value, t } of todo) {
-    const start = lowerBoundFrom(b, t, cursor);
-    cursor = start;
-    let hit = false;
-    for (let i = start; i < b.size && sortTime(b.get(i)) === t; i++) {
+function writeRuns(edit: BucketEdit, wanted: Map<string, unknown>, field: string): void {
+  const remaining = new Set(wanted.keys());
+  const buckets = new Map<string, DayBucket>();
+  const written = new Set<string>();
+  for (const key of wanted.keys()) {
+    if (!remaining.has(key)) continue;
+    remaining.delete(key);
+    const place = edit.pos.get(key);
+    if (place === undefined || place.key !== key) continue;
+    let b = buckets.get(place.day);
+    if (!b) {
+      const held = edit.get(place.day);
+      if (!held) continue;
+      b = held.asMutable();
+      buckets.set(place.day, b);
+    }
+    let i = lowerBound(b, place.t);
+    // the time on record may have missed: look through the bucket for the key itself
+    if (i >= b.size || getMessageKey(b.get(i)) !== key) {
+      let same = i;
+      while (same < b.size && sortTime(b.get(same)) === place.t && getMessageKey(b.get(same)) !== key) same++;
+      i = same < b.size && getMessageKey(b.get(same)) === key ? same : b.findIndex((m) => getMessageKey(m) === key);
+      if (i < 0) continue;
+    }
+    for (let gap = 0; i < b.size && gap <= RUN_GAP; i++) {
       const m = b.get(i)!;
-      if (getMessageKey(m) !== key) continue;
-      b.set(i, { ...m, [field]: value });
-      hit = changed = true;
-    }
-    if (!hit) {
-      // the time on record missed: look through the bucket
-      b.forEach((m, i) => {
-        if (getMessageKey(m) === key) {
-          b.set(i, { ...m, [field]: value });
-          changed = true;
-        }
-      });
+      const k = getMessageKey(m);
+      if (k === undefined || !wanted.has(k)) {
+        gap++;
+        continue;
+      }
+      gap = 0;
+      remaining.delete(k);
+      const value = wanted.get(k);
+      if (writable(value)) {
+        b.set(i, { ...m, [field]: value });
+        written.add(place.day);
+      }
     }
   }
-  return changed;
+  for (const [day, b] of buckets) if (written.has(day)) edit.set(day, b.asImmutable());
 }
 
 /**
@@ -361,6 +358,17 @@ export function updateItems(state: ChatWindowState, keys: unknown, field: string
   const valueList = toArray(values);
   if (!keyList || !valueList) return state;
   const edit = new BucketEdit(msgListOf(state), indexOf(state));
+  // Only `dt` and `msgid` change what the positions and the index know of a message.
+  const moves = field === 'dt' || field === 'msgid';
+  if (!moves) {
+    const wanted = new Map<string, unknown>();
+    keyList.forEach((k, i) => {
+      if (given(k)) wanted.set(String(k), valueList[i]);
+    });
+    writeRuns(edit, wanted, field);
+    if (!edit.touched) return state;
+    return state.set('msgList', edit.commit());
+  }
   const byDay = new Map<string, Map<string, unknown>>();
   keyList.forEach((k, i) => {
     if (!given(k)) return;
@@ -373,18 +381,11 @@ export function updateItems(state: ChatWindowState, keys: unknown, field: string
     if (!byDay.has(day)) byDay.set(day, new Map());
     byDay.get(day)!.set(key, valueList[i]);
   });
-  // Only `dt` and `msgid` change what the positions and the index know of a message.
-  const moves = field === 'dt' || field === 'msgid';
   for (const [day, wanted] of byDay) {
     const held = edit.get(day);
     if (!held) continue;
-    let b = moves ? held : held.asMutable();
+    let b = held;
     let changed = false;
-    if (!moves) {
-      changed = writeInPlace(b, edit.pos, wanted, field);
-      if (changed) edit.set(day, b.asImmutable());
-      continue;
-    }
     for (const [key, value] of wanted) {
       if (!writable(value)) continue;
       const at = findInBucket(b, edit.pos, [key], (m) => getMessageKey(m) === key);

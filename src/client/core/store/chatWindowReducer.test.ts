@@ -343,3 +343,31 @@ describe('the indexed store against a plain model', () => {
     }
   });
 });
+
+describe('read marks over runs of messages', () => {
+  // Three days of twenty messages; every fifth one is the user's own, and one is still pending.
+  const room = Array.from({ length: 60 }, (_, i) =>
+    i === 33 ? { rtkey: 'pending', msgid: '', dt: at(2024, 3, 1 + Math.floor(i / 20), 9, i), from: 'me', count: 1 } : msg(`m${i}`, at(2024, 3, 1 + Math.floor(i / 20), 9, i), { count: 2, from: i % 5 ? 'kim' : 'me' }),
+  );
+  const base = run([history(room)]);
+  const ids = (pick: (i: number) => boolean) => room.map((m, i) => (pick(i) && m.msgid ? m.msgid : '')).filter(Boolean);
+
+  it.each([
+    ['a run across two days', ids((i) => i >= 12 && i < 30)],
+    ['the same run newest first', ids((i) => i >= 12 && i < 30).reverse()],
+    ["the others' messages only (gaps of one)", ids((i) => i % 5 !== 0)],
+    ['ids far apart', ids((i) => i % 9 === 0)],
+    ['a run with unknown ids and a replaced key among them', [...ids((i) => i >= 40 && i < 45), 'nobody', 'rt-m41', 'pending']],
+  ])('marks exactly the listed messages: %s', (_case, marked) => {
+    const s = run([{ type: actionTypes.MSG_MARK, result: marked }], base);
+    const shown = new Set(marked);
+    for (const m of room) {
+      const key = getMessageKey(m)!;
+      expect([key, find(s, key)?.count]).toEqual([key, shown.has(key) ? 0 : m.count]);
+    }
+  });
+
+  it('keeps the very same state when no listed id is shown', () => {
+    expect(run([{ type: actionTypes.MSG_MARK, result: ['nobody', 'rt-m3'] }], base)).toBe(base);
+  });
+});
