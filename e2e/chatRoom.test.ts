@@ -11,7 +11,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { startHost, until, type HostHandle } from './harness';
-import { loginPage, mainScreen, signIn } from './signIn';
+import { loginPage, signIn } from './signIn';
+
+
+/** The main screen of the signed-in user (usable outside a test body). */
+async function mainScreen(page: Page, name: string): Promise<void> {
+  await page.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 60000 });
+  await until(async () => (await page.getByTestId('main-user-name').textContent().catch(() => '')) === name, `main screen of ${name}`, 30000);
+}
 
 const PASSWORD = 'zelk1234';
 const ME = { uid: 'kimcs', name: '김철수' };
@@ -38,14 +45,19 @@ async function serverMessages(cid: string): Promise<any[]> {
   return answer?.msglist ?? [];
 }
 
+/** The room the chat view shows now, without waiting for one. */
+async function openCid(): Promise<string | null> {
+  const room = page.getByTestId('chat-room');
+  return (await room.count()) > 0 ? room.first().getAttribute('data-cid') : null;
+}
+
 /** Opens a room from the recent-rooms list and waits for its view. */
 async function openRoom(cid: string): Promise<void> {
-  const room = page.getByTestId('chat-room');
-  if ((await room.getAttribute('data-cid').catch(() => null)) === cid) return;
+  if ((await openCid()) === cid) return;
   const tab = page.getByTestId('tab-roomList');
   if (await tab.isVisible().catch(() => false)) await tab.click();
   await page.getByTestId(`room-row-${cid}`).click();
-  await until(async () => (await page.getByTestId('chat-room').getAttribute('data-cid').catch(() => null)) === cid, `room ${cid} open`, 20000);
+  await until(async () => (await openCid()) === cid, `room ${cid} open`, 20000);
 }
 
 async function send(text: string): Promise<void> {
@@ -177,13 +189,16 @@ describe('chat room', () => {
     const port = s.port;
     await s.stop();
     await sending;
+    console.log('chatRoom.test] server stopped; statuses:', await Promise.all(texts.map((t) => statusOf(t).catch(() => 'none'))));
     s = await startDevServer({ port, dataDir });
     lee.close();
     lee = await signedIn(s.url, PEER.uid, PASSWORD);
 
     // signed in again by itself after the reconnection; the room comes back with what was unsent
     await mainScreen(page, ME.name);
+    console.log('chatRoom.test] signed in again');
     await openRoom(personCid);
+    console.log('chatRoom.test] room open again');
     const shown = async () => Promise.all(texts.map(async (t) => ({ t, n: await bubbles(t).count(), status: await statusOf(t).catch(() => null) })));
     await until(async () => (await shown()).every((x) => x.n > 0), 'every message of the burst shown', 20000);
     for (const x of await shown()) expect(['complete', 'failed']).toContain(x.status);
