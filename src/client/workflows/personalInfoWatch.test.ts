@@ -1,16 +1,25 @@
 import { Worker } from 'node:worker_threads';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { createPatternRunner, PATTERN_WORKER_SOURCE, type PatternWorker } from './personalInfoWatch';
 
 /** The runner's worker on a worker thread, as the page's is on a browser worker. */
+const spawned: Worker[] = [];
 function threadWorker(): PatternWorker {
   const w = new Worker(PATTERN_WORKER_SOURCE, { eval: true });
+  spawned.push(w);
+  let listener: (data: any) => void = () => undefined;
+  w.on('message', (data) => listener(data));
   return {
     postMessage: (data) => w.postMessage(data),
-    onMessage: (listener) => void w.on('message', listener),
+    onMessage: (l) => {
+      listener = l;
+    },
     terminate: () => void w.terminate(),
   };
 }
+afterAll(async () => {
+  await Promise.all(spawned.map((w) => w.terminate()));
+});
 
 describe('the personal-information matcher', () => {
   // Exponential backtracking: this pattern would run for ages on the page's one thread.
@@ -34,6 +43,17 @@ describe('the personal-information matcher', () => {
     const [a, b] = await Promise.all([runner.firstMatch([pathological, 'a'], text), runner.firstMatch(['\\d'], 'x1')]);
     expect(a).toEqual({ index: 1, invalid: [], timedOut: [0] });
     expect(b).toEqual({ index: 0, invalid: [], timedOut: [] });
+  });
+
+  it('keeps one worker for checks that end in time, and replaces one that ran out of time', async () => {
+    const before = spawned.length;
+    const runner = createPatternRunner(threadWorker, 250);
+    await runner.firstMatch(['a'], 'a');
+    await runner.firstMatch(['b'], 'a');
+    expect(spawned.length - before).toBe(1);
+    await runner.firstMatch([pathological, 'x'], text);
+    expect(await runner.firstMatch(['\\d'], '1')).toEqual({ index: 0, invalid: [], timedOut: [] });
+    expect(spawned.length - before).toBe(2);
   });
 
   it('skips the watch when no worker can be started', async () => {

@@ -21,6 +21,7 @@ export interface PatternRunner {
 /** A worker as the runner drives it (the page's Worker, or worker_threads in tests). */
 export interface PatternWorker {
   postMessage(data: unknown): void;
+  /** Replaces the worker's one message listener. */
   onMessage(listener: (data: any) => void): void;
   terminate(): void;
 }
@@ -74,6 +75,8 @@ function browserWorker(): PatternWorker | null {
  */
 export function createPatternRunner(spawn: () => PatternWorker | null = browserWorker, timeMs = PATTERN_TIME_MS): PatternRunner {
   let queue: Promise<unknown> = Promise.resolve();
+  // A worker that finished its last job is kept for the next check; one that ran out of time is not.
+  let idle: PatternWorker | null = null;
 
   function check(patterns: readonly string[], text: string): Promise<PatternMatch> {
     const result: PatternMatch = { index: -1, invalid: [], timedOut: [] };
@@ -81,22 +84,24 @@ export function createPatternRunner(spawn: () => PatternWorker | null = browserW
       let from = 0;
       const run = () => {
         if (from >= patterns.length) return resolve(result);
-        const worker = spawn();
+        const worker = idle ?? spawn();
+        idle = null;
         if (!worker) {
           console.log('personalInfoWatch] no worker could be started; the watch is skipped');
           return resolve(result);
         }
         let timer: ReturnType<typeof setTimeout>;
         let live = true;
-        const stop = () => {
+        const stop = (keep: boolean) => {
           live = false;
           clearTimeout(timer);
-          worker.terminate();
+          if (keep) idle = worker;
+          else worker.terminate();
         };
         const arm = () => {
           clearTimeout(timer);
           timer = setTimeout(() => {
-            stop();
+            stop(false);
             console.log(`personalInfoWatch] pattern ${from} ran out of time and is skipped`);
             result.timedOut.push(from);
             from += 1;
@@ -110,7 +115,7 @@ export function createPatternRunner(spawn: () => PatternWorker | null = browserW
             result.invalid.push(m.i);
           }
           if (m.r === 'match' || m.r === 'end') {
-            stop();
+            stop(true);
             if (m.r === 'match') result.index = m.i;
             return resolve(result);
           }
