@@ -41,12 +41,15 @@ function useExpansion(kind: TreeKind) {
   const orgList = tree.orgList;
   const orgexpand = useSelector((s: any) => s.property?.orgexpand);
   const myCodes = codesOf(useSelector((s: any) => s.user?.myInfo?.fulldeptcode));
-  const [open, setOpen] = useState<string[]>([]);
-  const [done, setDone] = useState(false);
-  const started = useRef(false);
+  const mode = expandMode(orgexpand);
+  const rootLoaded = orgList.get(ROOT)?.get('isLoaded') === true;
+  // Coming back to the tab shows the departments that were open, without new requests.
+  const restore = rootLoaded && (mode === '' || tree.expandedDepts.length > 0);
+  const [open, setOpen] = useState<string[]>(() => (restore ? [...tree.expandedDepts] : mode === 'dept' ? myCodes : []));
+  const [done, setDone] = useState(restore);
+  const reported = useRef(open);
   const chain = useRef<string[]>([]);
   const asked = useRef(new Set<string>());
-  const mode = expandMode(orgexpand);
 
   const ask = (did: string, fulldeptcode?: string) => {
     if (asked.current.has(did)) return;
@@ -57,27 +60,25 @@ function useExpansion(kind: TreeKind) {
     dispatch(request as any);
   };
 
-  // First showing, and every change of the property.
+  // First showing, and every later change of the property.
+  const firstRun = useRef(true);
   useEffect(() => {
-    const root = orgList.get(ROOT);
-    const loaded = root?.get('isLoaded') === true;
+    const first = firstRun.current;
+    firstRun.current = false;
+    if (first && restore) return;
     asked.current.clear();
     chain.current = [];
-    if (loaded && (mode === '' || tree.expandedDepts.length > 0)) {
-      setOpen([...tree.expandedDepts]);
-      setDone(true);
-    } else {
-      if (!loaded) ask(ROOT);
-      if (mode === 'dept') setOpen(myCodes.length > 0 ? myCodes : []);
-      setDone(mode === '' || (mode === 'dept' && myCodes.length === 0));
-    }
-    started.current = true;
+    if (!rootLoaded) ask(ROOT);
+    if (mode === 'dept') setOpen(myCodes);
+    setDone(mode === '' || (mode === 'dept' && myCodes.length === 0));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [orgexpand]);
 
   // The open departments as they change, for the slice (and the next showing).
   useEffect(() => {
-    if (started.current) dispatch({ type: kind.report, nodeIds: open });
+    if (reported.current === open) return;
+    reported.current = open;
+    dispatch({ type: kind.report, nodeIds: open });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
 
@@ -132,15 +133,16 @@ export function useMyteam() {
   const [open, setOpen] = useState<string[]>(path);
   const [done, setDone] = useState(false);
   const asked = useRef(new Set<string>());
-  const started = useRef(false);
+  const reported = useRef<string[] | null>(null);
 
   useEffect(() => {
     if (orgList.get(ROOT)?.get('isLoaded') !== true) dispatch({ type: sagaActionTypes.ORG_LIST_SAGA, did: ROOT });
-    started.current = true;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => {
-    if (started.current) dispatch({ type: actionTypes.ORG_ADD_CURR_EXPAND, nodeIds: open });
+    if (reported.current === open) return;
+    reported.current = open;
+    dispatch({ type: actionTypes.ORG_ADD_CURR_EXPAND, nodeIds: open });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
   useEffect(() => {

@@ -1,0 +1,116 @@
+// The people screens end to end: the buddy tab (add a group, drag a buddy into it, rename and
+// delete it), the organisation tree (two levels down, a chat from a person there), the people
+// search (a hit's profile) and the user selection dialog (three people into a group chat).
+// Real host, headless Chromium, the devserver in-process with the sample company.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../devserver';
+import { serverRequest, startHost, type HostHandle } from './harness';
+import { signedInAs, storeState } from './peopleHelpers';
+import { loginPage, signIn } from './signIn';
+
+const ME = { uid: 'kimcs', name: '김철수', password: 'zelk1234' };
+
+let s: DevServer;
+let h: HostHandle;
+let page: Page;
+
+const received = async (event: string, test: (p: any) => boolean = () => true): Promise<{ payload: any }> =>
+  s.waitFor(event, (e) => e.uid === ME.uid && test(e.payload), { timeoutMs: 15000 }) as Promise<{ payload: any }>;
+
+beforeAll(async () => {
+  s = await startDevServer({ port: 0 });
+  h = await startHost({ server: s.url });
+  page = await loginPage(h);
+  await signIn(page, ME.uid, ME.password);
+  await signedInAs(page, ME.name);
+});
+
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail' && process.env.ZELK_E2E_SHOTS) await page?.screenshot({ path: `${process.env.ZELK_E2E_SHOTS}/${ctx.task.name.slice(0, 40)}.png` }).catch(() => undefined);
+});
+
+afterAll(async () => {
+  await h?.stop().catch(() => undefined);
+  await s?.stop().catch(() => undefined);
+});
+
+describe('the buddy tab', () => {
+  it('adds a group, takes a buddy dragged into it, renames and deletes it', async () => {
+    await page.getByTestId('tab-mychannel').click();
+    await page.getByTestId('group-row-우리 팀').waitFor({ timeout: 15000 });
+
+    await page.getByTestId('buddy-addgroup').click();
+    await page.getByTestId('group-name-input').fill('  Pals  ');
+    await page.getByTestId('group-name-confirm').click();
+    await received('buddy.insert', (p) => p.group === 'Pals');
+    await page.getByTestId('group-row-Pals').waitFor();
+
+    await page.getByTestId('group-row-우리 팀').dblclick();
+    await page.getByTestId('user-row-leeyh').dragTo(page.getByTestId('group-row-Pals'));
+    const move = await received('buddy.move');
+    expect(move.payload.dest).toEqual({ group: 'Pals', userlist: ['leeyh'] });
+    await page.getByTestId('group-Pals').getByTestId('user-row-leeyh').waitFor({ timeout: 15000 });
+    const list = await serverRequest(page, 'buddy.list', { lang: 'en' });
+    const order = Object.fromEntries(list.buddies.map((g: any) => [g.group, g.userlist.map((u: any) => u.uid)]));
+    expect(order.Pals).toEqual(['leeyh']);
+    expect(order['우리 팀']).not.toContain('leeyh');
+
+    await page.getByTestId('group-row-Pals').click({ button: 'right' });
+    await page.getByTestId('menu-MyChannelContextMenu').getByTestId('menu-item-cm_changename').click();
+    await page.getByTestId('group-name-input').fill('Mates');
+    await page.getByTestId('group-name-confirm').click();
+    await received('buddy.rename', (p) => p.src === 'Pals' && p.dest === 'Mates');
+    await page.getByTestId('group-row-Mates').waitFor();
+
+    await page.getByTestId('group-row-Mates').click({ button: 'right' });
+    await page.getByTestId('menu-MyChannelContextMenu').getByTestId('menu-item-btn_delete').click();
+    await received('buddy.purge', (p) => p.group === 'Mates');
+    await page.getByTestId('group-row-Mates').waitFor({ state: 'detached' });
+  });
+});
+
+describe('the organisation tab', () => {
+  it('opens down to the own team by itself, then two more levels by clicks, and starts a chat there', async () => {
+    await page.getByTestId('tab-org').click();
+    // the server property asks for the walk down the user's own department path
+    await page.getByTestId('dept-label-D211').waitFor({ timeout: 15000 });
+    await page.getByTestId('dept-D211').getByTestId('user-row-kimcs').waitFor();
+    await page.getByTestId('dept-label-D10').click();
+    await page.getByTestId('dept-label-D11').click();
+    await page.getByTestId('user-row-parkjy').dblclick();
+    const join = await received('room.join', (p) => Array.isArray(p.to) && p.to.includes('parkjy'));
+    expect(join.payload.cid).toBe('');
+    const levels = s.received.filter((e) => e.event === 'org.list' && e.uid === ME.uid).map((e: any) => e.payload.did);
+    expect(levels).toEqual(expect.arrayContaining(['0', 'D20', 'D21', 'D211', 'D10', 'D11']));
+  });
+
+  it('picks three people of a department in the selection dialog for a group chat', async () => {
+    await page.getByTestId('dept-label-D211').click({ button: 'right' });
+    await page.getByTestId('menu-deptContext').getByTestId('menu-item-cm_chat').click();
+    const dialog = page.getByTestId('select-user-dialog');
+    await dialog.getByTestId('select-user-row-songha').waitFor();
+    for (const uid of ['leeyh', 'parkmj', 'songha']) await dialog.getByTestId(`select-user-row-${uid}`).click();
+    await page.getByTestId('select-user-confirm').click();
+    const join = await received('room.join', (p) => Array.isArray(p.to) && p.to.includes('songha'));
+    expect([...join.payload.to].sort()).toEqual(expect.arrayContaining(['leeyh', 'parkmj', 'songha']));
+    const members = await received('org.deptmembers');
+    expect(members.payload).toEqual({ did: ['D20;D21;D211'], isrecursive: false });
+  });
+});
+
+describe('the people search', () => {
+  it('finds a person and opens the profile from the hit', async () => {
+    await page.getByTestId('tab-mychannel').click();
+    const input = page.getByTestId('pane-title').locator('input').first();
+    await input.fill('문지혜');
+    await input.press('Enter');
+    await received('org.search', (p) => p.q === '문지혜');
+    const hit = page.getByTestId('search-hits').getByTestId('user-row-moonjh');
+    await hit.waitFor({ timeout: 15000 });
+    await expect.poll(() => page.getByTestId('search-count').textContent()).toContain('1');
+    await hit.click({ button: 'right' });
+    await page.getByTestId('menu-searchUserContext').getByTestId('menu-item-cm_userinfo').click();
+    await expect.poll(() => storeState(page, ['globalDialog', 'dialogMap', 'userProfile', 'dialogData']), { timeout: 10000 }).toEqual(['moonjh']);
+  });
+});
