@@ -1,7 +1,7 @@
 // Opening a chat room and filling it: the join with its size limit and availability check, the
 // first load from the server and the archive, older pages, and read marks and unread counts.
 import { call, put } from 'redux-saga/effects';
-import { actionTypes, errcode, ipcEvent, socketEvent, zelkConst } from '../../constant';
+import { actionTypes, errcode, ipcEvent, sagaActionTypes, socketEvent, zelkConst } from '../../constant';
 import { stringFormat } from '../core/utils/rendererUtil';
 import { toTime } from '../core/utils/dayKey';
 import { archive, archiveFailed, isChatLocalRepository, readCommon } from './chatArchiveRule';
@@ -210,10 +210,15 @@ export function* msgRecentAsync(request: { cid: string; msgid: string; uid: stri
   }
 }
 
-/** Loads the joined room: reset, load, show the newest 20 and mark the older ones read unseen. */
-export function* chatMyInfoAsync(join: any): Generator<any, any, any> {
+/**
+ * Loads the joined room: reset, load, show the newest 20 and mark the older ones read unseen.
+ * Called with the join record; as a request (CHAT_MYINFO_SAGA) the record is its `data`.
+ */
+export function* chatMyInfoAsync(request: any): Generator<any, any, any> {
   try {
     const { d } = yield* useChatDeps();
+    const join = request?.type === sagaActionTypes.CHAT_MYINFO_SAGA ? request.data : request;
+    if (!isRecord(join) || !given(join.cid)) return false;
     const local: boolean = yield call(isChatLocalRepository);
     yield put({ type: actionTypes.CHAT_RESET });
     yield put({ type: actionTypes.CHAT_LOAD, load: false });
