@@ -226,36 +226,38 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([len, td, crc]);
 }
 
-/** Writes the whole screen of `display` to a PNG file (24-bit displays). */
-export function screenshot(display: string, file: string): Promise<void> {
+/** The RGB pixels (3 bytes each, rows top to bottom) of a rectangle of the screen of `display`. */
+export function screenPixels(display: string, rect?: { x: number; y: number; width: number; height: number }): Promise<{ width: number; height: number; rgb: Buffer }> {
   return new Promise((resolve, reject) => {
     const client = x11.createClient({ display }, (err, d) => {
       if (err) return reject(err);
       const s = d.screen[0];
-      const w = s.pixel_width;
-      const h = s.pixel_height;
-      (d.client as unknown as { GetImage: (...a: unknown[]) => void }).GetImage(2, s.root, 0, 0, w, h, 0xffffffff, (e: Error | null, img: { data: Buffer }) => {
+      const r = rect ?? { x: 0, y: 0, width: s.pixel_width, height: s.pixel_height };
+      (d.client as unknown as { GetImage: (...a: unknown[]) => void }).GetImage(2, s.root, r.x, r.y, r.width, r.height, 0xffffffff, (e: Error | null, img: { data: Buffer }) => {
         d.client.terminate();
         if (e) return reject(e);
-        const raw = Buffer.alloc((w * 3 + 1) * h);
-        for (let y = 0; y < h; y++) {
-          for (let x = 0; x < w; x++) {
-            const i = (y * w + x) * 4;
-            const o = y * (w * 3 + 1) + 1 + x * 3;
-            raw[o] = img.data[i + 2];
-            raw[o + 1] = img.data[i + 1];
-            raw[o + 2] = img.data[i];
-          }
+        const rgb = Buffer.alloc(r.width * r.height * 3);
+        for (let i = 0; i < r.width * r.height; i++) {
+          rgb[i * 3] = img.data[i * 4 + 2];
+          rgb[i * 3 + 1] = img.data[i * 4 + 1];
+          rgb[i * 3 + 2] = img.data[i * 4];
         }
-        const ihdr = Buffer.alloc(13);
-        ihdr.writeUInt32BE(w, 0);
-        ihdr.writeUInt32BE(h, 4);
-        ihdr[8] = 8;
-        ihdr[9] = 2;
-        writeFileSync(file, Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', Buffer.alloc(0))]));
-        resolve();
+        resolve({ width: r.width, height: r.height, rgb });
       });
     });
     client.on('error', (err) => reject(err ?? new Error('X connection failed')));
   });
+}
+
+/** Writes the whole screen of `display` to a PNG file (24-bit displays). */
+export async function screenshot(display: string, file: string): Promise<void> {
+  const { width: w, height: h, rgb } = await screenPixels(display);
+  const raw = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y++) rgb.copy(raw, y * (w * 3 + 1) + 1, y * w * 3, (y + 1) * w * 3);
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 2;
+  writeFileSync(file, Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', Buffer.alloc(0))]));
 }

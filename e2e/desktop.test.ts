@@ -1,0 +1,210 @@
+// The program on a Linux desktop: the real host with windows on a display of the test's own
+// (Xvfb managed by openbox) and a private D-Bus session bus on which the test plays the tray
+// host. What the user meets is read back from the X server and the bus: the tray item and its
+// menu (a menu click signs out), the pin and taskbar attention as window-manager states, no
+// window-manager frame, the first window on the screen, no browser bubble after sign-in. Without
+// a display: the autostart entry follows the setting, and a stale lock file does not stop a start.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedPeople, startDevServer, type DevServer } from '../devserver';
+import { ipcEvent } from '../src/constant';
+import { translationTables } from '../src/locale/translations';
+import { pngToArgb } from '../src/host/platform/linux/pngPixels';
+import {
+  clientWindows,
+  missingDesktopTools,
+  screenPixels,
+  screenshot,
+  startBus,
+  startDisplay,
+  startTrayHost,
+  xprop,
+  type PrivateBus,
+  type TestDisplay,
+  type TrayHost,
+  type TrayMenuItem,
+} from './desktopTools';
+import { startHost, until, type HostHandle } from './harness';
+import { loginPage, mainScreen, signIn } from './signIn';
+
+const [alice] = seedPeople().filter((p) => p.password);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+type HostWin = Window & { ipcRenderer: { send(c: string, ...a: unknown[]): void }; hostWindow: { minimize(): void; restore(): void } };
+
+/** Position and size of an X window on the screen (xwininfo). */
+function geometry(display: string, id: string): { x: number; y: number; width: number; height: number } {
+  const out = spawnSync('xwininfo', ['-id', id], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout ?? '';
+  const n = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(out)?.[1]);
+  return { x: n('Absolute upper-left X'), y: n('Absolute upper-left Y'), width: n('Width'), height: n('Height') };
+}
+
+function states(display: string, id: string): string {
+  return xprop(display, ['-id', id, '_NET_WM_STATE']);
+}
+
+function labelsOf(key: string): string[] {
+  return [translationTables.ko[key], translationTables.en[key]];
+}
+
+function findItem(items: TrayMenuItem[], key: string): TrayMenuItem | undefined {
+  for (const i of items) {
+    if (labelsOf(key).includes(String(i.props.label))) return i;
+    const inner = findItem(i.children, key);
+    if (inner) return inner;
+  }
+  return undefined;
+}
+
+/** Share of pixels that differ clearly between the page's own picture and the screen's. */
+async function differenceFromPage(display: string, page: Page, at: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const own = pngToArgb(await page.screenshot());
+  const screen = await screenPixels(display, { x: at.x, y: at.y, width: Math.min(at.width, own.width), height: Math.min(at.height, own.height) });
+  let differ = 0;
+  for (let y = 0; y < screen.height; y++) {
+    for (let x = 0; x < screen.width; x++) {
+      const o = (y * own.width + x) * 4;
+      const s = (y * screen.width + x) * 3;
+      const d = Math.abs(own.data[o + 1] - screen.rgb[s]) + Math.abs(own.data[o + 2] - screen.rgb[s + 1]) + Math.abs(own.data[o + 3] - screen.rgb[s + 2]);
+      if (d > 60) differ++;
+    }
+  }
+  return differ / (screen.width * screen.height);
+}
+
+const missing = missingDesktopTools();
+if (missing) console.log(`desktop.test] ${missing}: the desktop cases are skipped`);
+
+describe.skipIf(missing !== undefined)('on a Linux desktop (Xvfb with openbox, a private session bus)', () => {
+  let display: TestDisplay;
+  let bus: PrivateBus;
+  let tray: TrayHost;
+  let s: DevServer;
+  let h: HostHandle;
+  let page: Page;
+  let xid: string;
+
+  beforeAll(async () => {
+    display = await startDisplay(1280, 800);
+    bus = await startBus();
+    tray = await startTrayHost(bus.address);
+    s = await startDevServer({ port: 0 });
+    h = await startHost({ server: s.url, args: ['--headless=0'], env: { DISPLAY: display.display, DBUS_SESSION_BUS_ADDRESS: bus.address } });
+    page = await loginPage(h);
+    await until(() => clientWindows(display.display).length === 1, 'the main window to be managed');
+    xid = clientWindows(display.display)[0].id;
+  }, 120000);
+
+  afterAll(async () => {
+    if (process.env.ZELK_DESKTOP_SHOTS && display) await screenshot(display.display, path.join(process.env.ZELK_DESKTOP_SHOTS, 'desktop-end.png')).catch(() => undefined);
+    await h?.stop().catch(() => undefined);
+    await s?.stop().catch(() => undefined);
+    tray?.stop();
+    bus?.stop();
+    display?.stop();
+  });
+
+  it('the first window lies inside the screen, with no window-manager frame over its own title bar', async () => {
+    await until(() => /= 0, 0, 0, 0/.test(xprop(display.display, ['-id', xid, '_NET_FRAME_EXTENTS'])), 'the frame to go');
+    expect(xprop(display.display, ['-id', xid, '_MOTIF_WM_HINTS'])).toMatch(/= 0x2, 0x0, 0x0,/);
+    const g = geometry(display.display, xid);
+    expect(g.width).toBeGreaterThanOrEqual(800);
+    expect(g.x).toBeGreaterThanOrEqual(0);
+    expect(g.y).toBeGreaterThanOrEqual(0);
+    expect(g.x + g.width).toBeLessThanOrEqual(display.width);
+    expect(g.y + g.height).toBeLessThanOrEqual(display.height);
+  });
+
+  it('the tray host sees the item with its picture and menu; after sign-in no browser bubble covers the window', async () => {
+    const service = await tray.waitForItem();
+    const props = await tray.itemProperties(service);
+    expect(props.Menu).toBe('/MenuBar');
+    const [icon] = props.IconPixmap as [number, number, Buffer][];
+    expect([icon[0], icon[1], icon[2].length]).toEqual([32, 32, 32 * 32 * 4]);
+    const before = await tray.menu(service);
+    expect(before.map((i) => (i.props.type === 'separator' ? '-' : 'item')).join('')).toBe('item-item-item-itemitem-itemitem');
+    expect(findItem(before, 'menu_logout')?.props.enabled).toBe(false);
+    expect(findItem(before, 'menu_exit')?.props.enabled).toBe(true);
+
+    await signIn(page, alice.uid, alice.password!);
+    await mainScreen(page, alice.name);
+    // The password manager is off in the profile, so Chromium offers nothing after the sign-in form.
+    const prefs = JSON.parse(readFileSync(path.join(h.appData, 'Zelk', 'chromium-profile', 'Default', 'Preferences'), 'utf8'));
+    expect(prefs.profile.password_manager_enabled).toBe(false);
+    expect(prefs.translate.enabled).toBe(false);
+    await sleep(1500);
+    expect(await differenceFromPage(display.display, page, geometry(display.display, xid))).toBeLessThan(0.01);
+    await until(async () => findItem(await tray.menu(service), 'menu_logout')?.props.enabled === true, 'the tray menu to offer sign-out');
+    const status = findItem(await tray.menu(service), 'menu_status')!;
+    expect(status.children.map((c) => c.props['toggle-type'])).toEqual(Array(7).fill('checkmark'));
+  });
+
+  it('the pin sets the always-on-top state and a flash sets demands-attention, as the window manager reports', async () => {
+    await page.getByLabel('pin').click();
+    await until(() => states(display.display, xid).includes('_NET_WM_STATE_ABOVE'), 'the window to stay on top');
+    await page.getByLabel('pin').click();
+    await until(() => !states(display.display, xid).includes('_NET_WM_STATE_ABOVE'), 'the window to stop staying on top');
+
+    await page.evaluate(() => (window as unknown as HostWin).hostWindow.minimize());
+    await until(() => states(display.display, xid).includes('_NET_WM_STATE_HIDDEN'), 'the window to minimise');
+    await page.evaluate((c) => (window as unknown as HostWin).ipcRenderer.send(c, 'room1'), ipcEvent.CHAT_FLASH);
+    await until(() => states(display.display, xid).includes('_NET_WM_STATE_DEMANDS_ATTENTION'), 'the taskbar entry to ask for attention');
+    await page.evaluate(() => (window as unknown as HostWin).hostWindow.restore());
+    await until(() => !states(display.display, xid).includes('_NET_WM_STATE_HIDDEN'), 'the window to come back');
+  });
+
+  it('a click on the tray menu\'s sign-out item signs out', async () => {
+    const service = tray.registered()[0];
+    const logout = findItem(await tray.menu(service), 'menu_logout')!;
+    await tray.click(service, logout.id);
+    await page.getByTestId('screen-login').waitFor({ state: 'visible', timeout: 20000 });
+    await s.waitFor('logout');
+  });
+});
+
+describe('start at sign-in and the start-up lock (no display needed)', () => {
+  it('the autostart entry appears and disappears with the setting, and starts the program as it was started', async () => {
+    const s = await startDevServer({ port: 0 });
+    const h = await startHost({ server: s.url });
+    try {
+      // the sign-in screen: the connect page has handed the window over, so no message is lost on the way
+      const page = await loginPage(h);
+      const entry = path.join(h.appData, 'autostart', 'umbrix-zelk.desktop');
+      const set = (isLaunch: boolean) => page.evaluate(([c, v]) => (window as unknown as HostWin).ipcRenderer.send(c as string, { isLaunch: v }), [ipcEvent.SET_AUTO_LAUNCH, isLaunch] as const);
+      await set(true);
+      await until(() => existsSync(entry), 'the autostart entry');
+      const text = readFileSync(entry, 'utf8');
+      expect(text).toMatch(/^Name=Umbrix Zelk$/m);
+      expect(text).toMatch(new RegExp(`^Exec=.*node.* --import tsx .*src/host/main\\.ts .*--app-data ${h.appData.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'm'));
+      expect(text).toMatch(/^Path=\//m);
+      await set(false);
+      await until(() => !existsSync(entry), 'the autostart entry to go');
+    } finally {
+      await h.stop();
+      await s.stop();
+    }
+  });
+
+  it('a stale lock file whose process id now belongs to another program does not stop the start', async () => {
+    const appData = mkdtempSync(path.join(os.tmpdir(), 'zelk-e2e-lock-'));
+    const stranger = spawn('sleep', ['60'], { stdio: 'ignore' });
+    try {
+      mkdirSync(path.join(appData, 'Zelk'), { recursive: true });
+      writeFileSync(path.join(appData, 'Zelk', 'instance.lock'), String(stranger.pid));
+      const h = await startHost({ appData });
+      try {
+        await h.mainPage();
+        expect(h.logs()).toMatch(new RegExp(`lock of process ${stranger.pid} is stale`));
+      } finally {
+        await h.stop();
+      }
+    } finally {
+      stranger.kill();
+      rmSync(appData, { recursive: true, force: true });
+    }
+  });
+});
