@@ -11,7 +11,8 @@ import type { Ctx, EventTable, Reply } from './types';
 type Box = 'inbox' | 'unread' | 'sent' | 'reserve';
 const BOXES = ['inbox', 'unread', 'sent', 'reserve'] as const;
 const PAGE = zelkConst.LIST_CNT;
-const SINCE_LIMIT = 500;
+/** How many notes one "note.since" or "note.sentreserved" answer carries at most (the newest). */
+export const noteLimits = { since: 500 };
 /** setTimeout cannot wait longer than this; later reservations are re-armed. */
 const MAX_TIMER = 2_000_000_000;
 
@@ -333,7 +334,7 @@ function since(ctx: Ctx, payload: unknown): Reply {
   const { core, session } = ctx;
   const box = boxParam(payload);
   const p = parse({ dt: t.num() }, payload);
-  const notes = boxNotes(core, session.uid, box, 'AND n.dt > :dt', { dt: p.dt }).slice(0, SINCE_LIMIT).reverse();
+  const notes = boxNotes(core, session.uid, box, 'AND n.dt > :dt', { dt: p.dt }).slice(0, noteLimits.since).reverse();
   const type = box === 'unread' ? 'inbox' : box;
   return { err: errcode.NO_ERR, type: box, notelist: notes.map((n) => detail(core, n, type, session.uid)) };
 }
@@ -347,7 +348,7 @@ function sentReserved(ctx: Ctx, payload: unknown): Reply {
   return {
     err: errcode.NO_ERR,
     type: box,
-    notelist: notes.slice(0, SINCE_LIMIT).map((n) => detail(core, n, n.delivered ? 'sent' : 'reserve', session.uid)),
+    notelist: notes.slice(0, noteLimits.since).map((n) => detail(core, n, n.delivered ? 'sent' : 'reserve', session.uid)),
   };
 }
 
