@@ -50,7 +50,7 @@ async function timed(page: Page, act: () => Promise<void>, done: string, arg: un
     [done, arg] as const,
     { polling: 'raf', timeout: 60_000 },
   );
-  return (await handle.jsonValue()) - t0;
+  return Number(await handle.jsonValue()) - t0;
 }
 
 const ROWS = `document.querySelectorAll('[data-testid^="note-row-"]')`;
