@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
-import { serverRequest, startHost, type HostHandle } from './harness';
+import { startHost, type HostHandle } from './harness';
 import { loginPage, mainScreen, signIn } from './signIn';
 
 const PASSWORD = 'zelk1234';
@@ -41,6 +41,18 @@ async function recordNotifications(page: Page): Promise<void> {
   });
 }
 
+/** Keeps the first "room.list" answer that the host relays to the page. */
+async function keepRoomList(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { ipcRenderer: any; __roomList?: unknown };
+    const keep = (_e: unknown, name: string, payload: unknown) => {
+      if (name === 'room.list' && w.__roomList === undefined) w.__roomList = payload;
+    };
+    w.ipcRenderer.on('sock_once', keep);
+    w.ipcRenderer.on('sock_on', keep);
+  });
+}
+
 const raised = (page: Page) => page.evaluate(() => (window as any).__raised.map((r: any) => ({ title: r.title, body: r.body })) as { title: string; body: string }[]);
 
 async function rowOrder(page: Page): Promise<string[]> {
@@ -68,10 +80,12 @@ describe('main screen', () => {
     hosts.push(h);
     const page = await loginPage(h);
     await recordNotifications(page);
+    await keepRoomList(page);
     await signInAs(page, 'leeyh', '이영희');
 
     // the server's order, with the unread counts as badges
-    const listed = await serverRequest(page, 'room.list', {});
+    await expect.poll(() => page.evaluate(() => (window as any).__roomList !== undefined), { timeout: 15000 }).toBe(true);
+    const listed = await page.evaluate(() => (window as any).__roomList);
     const serverOrder: string[] = listed.roomlist.map((r: any) => r.cid);
     await expect.poll(() => rowOrder(page), { timeout: 15000 }).toEqual(serverOrder);
     const withBadge = listed.roomlist.filter((r: any) => Number(r.badge) > 0);
@@ -108,7 +122,8 @@ describe('main screen', () => {
     const noticeSeen = page.evaluate(
       () =>
         new Promise((resolve) => {
-          (window as any).ipcRenderer.on('SOCK_ON', (_e: unknown, name: string, payload: unknown) => {
+          setTimeout(() => resolve('no "notice.push" within 15 s'), 15000);
+          (window as any).ipcRenderer.on('sock_on', (_e: unknown, name: string, payload: unknown) => {
             if (name === 'notice.push') resolve(payload);
           });
         }),
@@ -124,7 +139,7 @@ describe('main screen', () => {
   it('shows the update prompt when the host reports a newer version, and "cancel" ends the program', async () => {
     const feed = http.createServer((_req, res) => {
       res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ version: '99.0.0', url: 'pkg/zelk-99.run', sha512: 'x' }));
+      res.end(JSON.stringify({ version: '99.0.0', url: 'pkg/zelk-99.run', sha512: 'ab'.repeat(64) }));
     });
     await new Promise<void>((r) => feed.listen(0, '127.0.0.1', () => r()));
     closers.push(() => feed.close());

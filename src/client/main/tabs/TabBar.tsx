@@ -82,7 +82,7 @@ export function TabLink({ name, to, Picture, alt, title, badge = 0, className, m
         data-testid={`tab-${name}`}
         aria-label={t(alt)}
         aria-current={active ? 'page' : undefined}
-        sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 44, height: 40, borderBottom: active ? '2px solid' : '2px solid transparent', borderColor: active ? 'primary.main' : 'transparent' }}
+        sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 38, height: 40, borderBottom: active ? '2px solid' : '2px solid transparent', borderColor: active ? 'primary.main' : 'transparent' }}
       >
         {picture}
       </Box>
