@@ -132,4 +132,17 @@ describe('chat workflows in the host', () => {
       .poll(async () => (await lee.request('msg.unread', { cid, msgids: [sent.msgid] }))?.msglist?.[0]?.count, { timeout: 10000 })
       .toBe(0);
   });
+
+  it('"Delete all chats" names the newest archived message to the server, then empties archive and view', async () => {
+    const before = await archived(cid);
+    expect(before.length).toBeGreaterThan(0);
+    const newest = before.reduce((a, b) => (Number(b.dt) > Number(a.dt) ? b : a));
+    await page.getByTestId('tool-menu').click();
+    await page.getByTestId('menu-deleteall').click();
+    await page.getByTestId('alert-confirm').last().click();
+    const asked = await s.waitFor('msg.delete', (e) => (e.payload as any)?.cid === cid);
+    expect((asked.payload as any).msgids).toEqual([String(newest.msgid)]);
+    await expect.poll(() => page.locator('[data-testid^="bubble-"]').count(), { timeout: 10000 }).toBe(0);
+    expect(await archived(cid)).toEqual([]);
+  });
 });
