@@ -14,6 +14,7 @@ describe('browser profile preferences', () => {
     expect(p.credentials_enable_service).toBe(false);
     expect(p.profile.password_manager_enabled).toBe(false);
     expect(p.translate.enabled).toBe(false);
+    expect(p.webkit.webprefs.fonts.standard).toEqual({ Zyyy: 'Noto Sans CJK KR', Hang: 'Noto Sans CJK KR' });
   });
 
   it('keeps the profile\'s other preferences, and survives a broken file', () => {

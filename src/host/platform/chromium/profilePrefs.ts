@@ -1,6 +1,10 @@
 // The browser profile's own preferences, written before Chromium starts: no offer to save a
-// password (and so none kept in the profile) and no offer to translate a page. Other preferences
-// of the profile are kept as they are.
+// password (and so none kept in the profile), no offer to translate a page, and a sans-serif
+// Korean face as the browser's default font, for text whose own font the system lacks (the
+// built-in settings font is Windows' Malgun Gothic). Other preferences of the profile are kept.
+
+/** The browser's default face: the Hangul face the set-up installs. */
+export const DEFAULT_FACE = 'Noto Sans CJK KR';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -22,6 +26,11 @@ export function quietPreferences(prefs: unknown): Prefs {
   branch(p, 'profile').password_manager_enabled = false;
   branch(p, 'translate').enabled = false;
   branch(p, 'autofill').profile_enabled = false;
+  const fonts = branch(branch(branch(p, 'webkit'), 'webprefs'), 'fonts');
+  for (const kind of ['standard', 'sansserif']) {
+    const k = branch(fonts, kind);
+    for (const script of ['Zyyy', 'Hang']) k[script] = DEFAULT_FACE;
+  }
   return p;
 }
 
