@@ -10,6 +10,7 @@ type L = (e: unknown, ...a: unknown[]) => void;
 const sent: { channel: string; args: unknown[] }[] = [];
 const listeners = new Map<string, L[]>();
 const common: Record<string, unknown> = {};
+let saveAsAnswer = '';
 
 function push(channel: string, ...args: unknown[]) {
   for (const fn of [...(listeners.get(channel) ?? [])]) fn({}, ...args);
@@ -24,6 +25,7 @@ function push(channel: string, ...args: unknown[]) {
       } else if (channel === 'PATH_VALIDATION') push(channel, true, args[args.length - 1]);
       else if (channel === 'local_db_query') push(channel, '', args[0]);
       else if (channel === 'GET_HOME_PATH') push(channel, '/home/kim/Zelk');
+      else if (channel === 'DOWNLOAD_SAVEAS') push(channel, { fileName: saveAsAnswer });
     });
   },
   on: (c: string, fn: L) => void listeners.set(c, [...(listeners.get(c) ?? []), fn]),
@@ -37,6 +39,7 @@ const { NoteWriteDialog } = await import('./NoteComposer');
 const { NoteWindow } = await import('./NoteWindow');
 const { NoteBox } = await import('./NoteBox');
 const { signInStamp } = await import('./noteUpload');
+const { Pagination } = await import('./Pagination');
 
 function setup(ui: React.ReactElement, actions: any[] = []) {
   const dispatched: any[] = [];
@@ -139,6 +142,39 @@ describe('reader', () => {
     await waitFor(() => expect(screen.getByTestId('note-download-name').textContent).toBe('a (1).txt'));
   });
 
+  function readerWith(extra: Record<string, unknown> = {}, type = 'inbox') {
+    const r = setup(<NoteWindow />, [{ type: 'SET_PROPERTY', property: { fileserver: 'http://fs' } }, { type: 'NOTE_DETAIL_INFO', result: { noteid: '7', type, count: 0 } }]);
+    act(() => {
+      r.store.dispatch({ type: 'NOTE_DETAIL', result: { ...detail, ...extra } });
+    });
+    return r;
+  }
+
+  it('a save-as splits the chosen path at the platform separator only', async () => {
+    saveAsAnswer = '/home/kim/Saved/odd\\name.txt';
+    readerWith();
+    fireEvent.click(screen.getByTestId('note-saveas-f1'));
+    await waitFor(() => expect(sent.some((s) => s.channel === 'DOWNLOAD_FILE')).toBe(true));
+    expect(sent.find((s) => s.channel === 'DOWNLOAD_FILE')!.args[0]).toMatchObject({ path: '/home/kim/Saved', fileName: 'odd\\name.txt', overWrite: true });
+  });
+
+  it('reply to all names the sender first, then the recipients in order', () => {
+    const { dispatched } = readerWith({ to: [lee, { uid: 'park', name: 'Park' }] });
+    fireEvent.click(screen.getByTestId('note-btn-replyall'));
+    expect(dispatched.find((a) => a.type === 'NOTE_WRITE_SAGA').info).toMatchObject({ userlist: ['kim', 'lee', 'park'], isReply: true, isForward: false, from: '<i>Kim</i>' });
+  });
+
+  it('forwarding a note whose files are gone names them and still opens the composer without them', () => {
+    const { store, dispatched } = readerWith({ files: [{ id: 'f1', name: 'a.txt', size: 3 }, { id: 'f2', name: 'b.txt', size: 4 }] });
+    fireEvent.click(screen.getByTestId('note-btn-forward'));
+    expect(dispatched.find((a) => a.type === 'NOTE_EXISTFILE_SAGA')).toMatchObject({ fwfids: ['f1', 'f2'] });
+    act(() => {
+      store.dispatch({ type: 'NOTE_EXISTFILE', result: { err: 'E_NOERR', flist: [{ fid: 'f1' }, { fid: 'f2' }] } });
+    });
+    expect(screen.getByTestId('alert-content').textContent).toContain('a.txt, b.txt');
+    expect(dispatched.find((a) => a.type === 'NOTE_WRITE_INFO').info).toMatchObject({ userlist: [], filelist: [], isForward: true, isReply: false });
+  });
+
   it.each([
     ['a received note that rules out replies', { noreply: 'y' }, 'inbox', ['chat', 'delete', 'print']],
     ['a received note', {}, 'inbox', ['chat', 'reply', 'replyall', 'forward', 'delete', 'print']],
@@ -177,5 +213,28 @@ describe('note box', () => {
     fireEvent.click(screen.getByTestId('note-delete'));
     fireEvent.click(screen.getByTestId('alert-confirm'));
     expect(dispatched.find((a) => a.type === 'NOTE_DELETE_SAGA')).toEqual({ type: 'NOTE_DELETE_SAGA', _type: 'inbox', notelist: ['1', '2'], unreadCount: 1 });
+  });
+});
+
+describe('page bar', () => {
+  it.each([
+    [13, 25, ['first', 'prev', '11', '20', 'next', 'last']],
+    [3, 7, ['prev', '1', '7', 'next']],
+  ])('page %i of %i', (cur, total, ids) => {
+    setup(<Pagination curPage={cur} totPage={total} onPage={() => undefined} />);
+    const shown = [...document.querySelectorAll('[data-testid^="note-page-"]')].map((e) => e.getAttribute('data-testid')!.slice('note-page-'.length));
+    expect(shown.filter((x) => ids.includes(x))).toEqual(ids);
+    expect(shown.filter((x) => /^\d+$/.test(x))).toHaveLength(Math.min(10, total - 10 * Math.trunc((cur - 1) / 10)));
+  });
+
+  it('the arrows stay within the pages and the current page loads nothing', () => {
+    const onPage = vi.fn();
+    setup(<Pagination curPage={1} totPage={3} onPage={onPage} />);
+    fireEvent.click(screen.getByTestId('note-page-prev'));
+    fireEvent.click(screen.getByTestId('note-page-1'));
+    expect(onPage).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('note-page-next'));
+    fireEvent.click(screen.getByTestId('note-page-3'));
+    expect(onPage.mock.calls).toEqual([[2], [3]]);
   });
 });
