@@ -60,13 +60,15 @@ async function openRoom(cid: string): Promise<void> {
   await until(async () => (await openCid()) === cid, `room ${cid} open`, 20000);
 }
 
-async function send(text: string): Promise<void> {
-  await page.getByTestId('chat-input').fill(text);
-  await page.getByTestId('chat-send').click();
+async function send(text: string, timeout = 30000): Promise<void> {
+  await page.getByTestId('chat-input').fill(text, { timeout });
+  await page.getByTestId('chat-send').click({ timeout });
 }
 
+/** The status of the newest bubble with that text, null when none is shown. */
 async function statusOf(text: string): Promise<string | null> {
-  return bubbles(text).last().getAttribute('data-status');
+  const b = bubbles(text);
+  return (await b.count()) > 0 ? b.last().getAttribute('data-status', { timeout: 2000 }).catch(() => null) : null;
 }
 
 beforeAll(async () => {
@@ -178,18 +180,26 @@ describe('chat room', () => {
   it('a burst cut by a server stop ends failed, and Resend stores each message exactly once', async () => {
     await openRoom(personCid);
     const stamp = Date.now();
-    const texts = Array.from({ length: 12 }, (_, i) => `burst ${stamp} #${i}`);
-    const sending = (async () => {
-      for (const t of texts) {
-        await send(t).catch(() => undefined);
-        await new Promise((r) => setTimeout(r, 15));
+    const texts = Array.from({ length: 12 }, (_, i) => `burst ${stamp} [${i}]`);
+    // the user types and sends the burst faster than the server answers; the server stops
+    // while the later ones are still on their way
+    const sending = page.evaluate((list) => {
+      const box = document.querySelector('[data-testid="chat-input"]') as HTMLTextAreaElement;
+      const button = document.querySelector('[data-testid="chat-send"]') as HTMLButtonElement;
+      const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+      for (const t of list) {
+        setValue.call(box, t);
+        box.dispatchEvent(new Event('input', { bubbles: true }));
+        button.click();
       }
-    })();
-    await until(() => s.received.some((e) => e.event === 'msg.send' && JSON.stringify(e.payload ?? '').includes(texts[3])), 'part of the burst at the server', 15000);
+      return list.length;
+    }, texts);
+    const sent = texts;
+    await s.waitFor('msg.send', (e) => JSON.stringify(e.payload ?? '').includes(texts[2]), { timeoutMs: 15000 });
     const port = s.port;
     await s.stop();
     await sending;
-    console.log('chatRoom.test] server stopped; statuses:', await Promise.all(texts.map((t) => statusOf(t).catch(() => 'none'))));
+    console.log('chatRoom.test] server stopped; statuses:', await Promise.all(texts.map((t) => statusOf(t))));
     s = await startDevServer({ port, dataDir });
     lee.close();
     lee = await signedIn(s.url, PEER.uid, PASSWORD);
@@ -199,19 +209,27 @@ describe('chat room', () => {
     console.log('chatRoom.test] signed in again');
     await openRoom(personCid);
     console.log('chatRoom.test] room open again');
-    const shown = async () => Promise.all(texts.map(async (t) => ({ t, n: await bubbles(t).count(), status: await statusOf(t).catch(() => null) })));
+    const shown = async () => Promise.all(sent.map(async (t) => ({ t, n: await bubbles(t).count(), status: await statusOf(t) })));
     await until(async () => (await shown()).every((x) => x.n > 0), 'every message of the burst shown', 20000);
+    console.log('chatRoom.test] shown again:', (await shown()).map((x) => x.status));
     for (const x of await shown()) expect(['complete', 'failed']).toContain(x.status);
-    for (;;) {
-      const failed = (await shown()).filter((x) => x.status === 'failed');
-      if (failed.length === 0) break;
-      await bubbles(failed[0].t).last().click({ button: 'right' });
+    // a failed copy of a message that did reach the server before the stop is settled by its
+    // resend too: the server answers the known key with the stored message
+    const failedOnes = page.locator('[data-testid^="bubble-"][data-status="failed"]', { hasText: `burst ${stamp}` });
+    for (let guard = 0; (await failedOnes.count()) > 0 && guard < 50; guard++) {
+      const before = await failedOnes.count();
+      await failedOnes.first().click({ button: 'right' });
       await page.getByTestId('menu-resend').click();
-      await expect.poll(() => statusOf(failed[0].t), { timeout: 15000 }).toBe('complete');
+      await until(async () => (await failedOnes.count()) < before, 'a resend settled', 15000);
+    }
+    expect(await failedOnes.count()).toBe(0);
+    for (const t of sent) {
+      await expect.poll(() => bubbles(t).count(), { timeout: 10000 }).toBe(1);
+      expect(await statusOf(t)).toBe('complete');
     }
     const stored = await serverMessages(personCid);
-    for (const t of texts) expect(stored.filter((m) => m.msg === t), t).toHaveLength(1);
-  });
+    for (const t of sent) expect(stored.filter((m) => m.msg === t), t).toHaveLength(1);
+  }, 240000);
 
   it('leaves a group room', async () => {
     expect(groupCid).not.toBe('');
