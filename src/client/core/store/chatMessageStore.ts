@@ -343,6 +343,7 @@ function writeRuns(edit: BucketEdit, wanted: Map<string, unknown>, field: string
         b.set(i, { ...m, [field]: value });
         written.add(place.day);
       }
+      if (remaining.size === 0) break;
     }
   }
   for (const [day, b] of buckets) if (written.has(day)) edit.set(day, b.asImmutable());
