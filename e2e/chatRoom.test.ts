@@ -199,19 +199,15 @@ describe('chat room', () => {
     const port = s.port;
     await s.stop();
     await sending;
-    console.log('chatRoom.test] server stopped; statuses:', await Promise.all(texts.map((t) => statusOf(t))));
     s = await startDevServer({ port, dataDir });
     lee.close();
     lee = await signedIn(s.url, PEER.uid, PASSWORD);
 
     // signed in again by itself after the reconnection; the room comes back with what was unsent
     await mainScreen(page, ME.name);
-    console.log('chatRoom.test] signed in again');
     await openRoom(personCid);
-    console.log('chatRoom.test] room open again');
     const shown = async () => Promise.all(sent.map(async (t) => ({ t, n: await bubbles(t).count(), status: await statusOf(t) })));
     await until(async () => (await shown()).every((x) => x.n > 0), 'every message of the burst shown', 20000);
-    console.log('chatRoom.test] shown again:', (await shown()).map((x) => x.status));
     for (const x of await shown()) expect(['complete', 'failed']).toContain(x.status);
     // a failed copy of a message that did reach the server before the stop is settled by its
     // resend too: the server answers the known key with the stored message
