@@ -142,9 +142,15 @@ function NoteWrite({ info }: { info: Record<string, any> }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [note.searchlist]);
 
-  // The send result.
+  // The send result. One left over from a send whose form has closed is dropped unread.
+  const opened = useRef(true);
   useEffect(() => {
     const err = notesend.err;
+    if (opened.current) {
+      opened.current = false;
+      if (err) dispatch({ type: actionTypes.NOTE_SEND_CLEAR, clear: { dt: '', err: '', noteid: '', rtkey: '' } });
+      return;
+    }
     if (!err) return;
     busy.current = false;
     if (err === errcode.E_NOERR) {

@@ -83,6 +83,16 @@ describe('composer', () => {
     expect('rtkey' in dispatched.find((a) => a.type === 'NOTE_SEND_SAGA')).toBe(false);
   });
 
+  it('a send result left from a closed form does not close a new one; the next result does', async () => {
+    const { store } = setup(<NoteWriteDialog />, [{ type: 'NOTE_SEND', result: { err: 'E_NOERR', noteid: '1' } }, { type: 'NOTE_WRITE_INFO', info: {} }]);
+    await waitFor(() => expect(store.getState().notesend.err).toBe(''));
+    expect(store.getState().note.isWriteOpen).toBe(true);
+    act(() => {
+      store.dispatch({ type: 'NOTE_SEND', result: { err: 'E_NOERR', noteid: '2' } });
+    });
+    await waitFor(() => expect(store.getState().note.isWriteOpen).toBe(false));
+  });
+
   it.each([
     ['no recipient', {}, 'hello', 'body', 'Enter the recipients.'],
     ['a blank subject', { userlist: [lee] }, '   ', 'body', 'Enter the subject'],
