@@ -34,7 +34,7 @@ import { loginPage, mainScreen, signIn } from './signIn';
 const [alice] = seedPeople().filter((p) => p.password);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-type HostWin = Window & { ipcRenderer: { send(c: string, ...a: unknown[]): void }; hostWindow: { minimize(): void; restore(): void } };
+type HostWin = Window & { ipcRenderer: { send(c: string, ...a: unknown[]): void }; hostWindow: { minimize(): void; restore(): void; hide(): void } };
 
 /** Position and size of an X window on the screen (xwininfo). */
 function geometry(display: string, id: string): { x: number; y: number; width: number; height: number } {
@@ -157,12 +157,31 @@ describe.skipIf(missing !== undefined)('on a Linux desktop (Xvfb with openbox, a
     await until(() => !states(display.display, xid).includes('_NET_WM_STATE_HIDDEN'), 'the window to come back');
   });
 
+  it('hidden to the tray, the window leaves the screen and the taskbar; a click on the tray icon brings it back', async () => {
+    const service = tray.registered()[0];
+    await page.evaluate(() => (window as unknown as HostWin).hostWindow.hide());
+    await until(() => clientWindows(display.display).length === 0, 'the window to be withdrawn');
+    await tray.activate(service);
+    await until(() => clientWindows(display.display).length === 1, 'the window to come back');
+    expect(states(display.display, xid)).not.toContain('_NET_WM_STATE_HIDDEN');
+    expect(xprop(display.display, ['-id', xid, '_NET_FRAME_EXTENTS'])).toMatch(/= 0, 0, 0, 0/);
+  });
+
   it('a click on the tray menu\'s sign-out item signs out', async () => {
     const service = tray.registered()[0];
     const logout = findItem(await tray.menu(service), 'menu_logout')!;
     await tray.click(service, logout.id);
     await page.getByTestId('screen-login').waitFor({ state: 'visible', timeout: 20000 });
     await s.waitFor('logout');
+  });
+
+  it('without a tray host on the bus, hiding the main window minimises it, and the log says why', async () => {
+    tray.stop();
+    await h.waitForLog(/the tray watcher left the session bus/);
+    await page.evaluate(() => (window as unknown as HostWin).hostWindow.hide());
+    await h.waitForLog(/no tray host on the session bus: the main window is minimised instead of hidden/);
+    await until(() => states(display.display, xid).includes('_NET_WM_STATE_HIDDEN'), 'the window to minimise');
+    expect(clientWindows(display.display).map((w) => w.id)).toEqual([xid]);
   });
 });
 
