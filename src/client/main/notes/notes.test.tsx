@@ -85,12 +85,12 @@ describe('composer', () => {
 
   it('a send result left from a closed form does not close a new one; the next result does', async () => {
     const { store } = setup(<NoteWriteDialog />, [{ type: 'NOTE_SEND', result: { err: 'E_NOERR', noteid: '1' } }, { type: 'NOTE_WRITE_INFO', info: {} }]);
-    await waitFor(() => expect(store.getState().notesend.err).toBe(''));
-    expect(store.getState().note.isWriteOpen).toBe(true);
+    await waitFor(() => expect((store.getState() as any).notesend.err).toBe(''));
+    expect((store.getState() as any).note.isWriteOpen).toBe(true);
     act(() => {
       store.dispatch({ type: 'NOTE_SEND', result: { err: 'E_NOERR', noteid: '2' } });
     });
-    await waitFor(() => expect(store.getState().note.isWriteOpen).toBe(false));
+    await waitFor(() => expect((store.getState() as any).note.isWriteOpen).toBe(false));
   });
 
   it.each([
