@@ -132,7 +132,7 @@ export interface BrowserWindow {
   setFocusable(flag: boolean): void;
   setEnabled(flag: boolean): void;
   isEnabled(): boolean;
-  /** Taskbar flashing: Linux has none, so this is recorded state that tests can read. */
+  /** Taskbar attention (on X11 the window manager's demands-attention state); recorded either way. */
   flashFrame(flag: boolean): void;
   isFlashing(): boolean;
   setSkipTaskbar(flag: boolean): void;
