@@ -346,7 +346,7 @@ describe('the indexed store against a plain model', () => {
 
 describe('read marks over runs of messages', () => {
   // Three days of twenty messages; every fifth one is the user's own, and one is still pending.
-  const room = Array.from({ length: 60 }, (_, i) =>
+  const room: Array<Record<string, any>> = Array.from({ length: 60 }, (_, i) =>
     i === 33 ? { rtkey: 'pending', msgid: '', dt: at(2024, 3, 1 + Math.floor(i / 20), 9, i), from: 'me', count: 1 } : msg(`m${i}`, at(2024, 3, 1 + Math.floor(i / 20), 9, i), { count: 2, from: i % 5 ? 'kim' : 'me' }),
   );
   const base = run([history(room)]);
