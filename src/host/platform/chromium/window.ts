@@ -28,6 +28,8 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
   hints: WindowHints | undefined;
   /** The window manager draws no frame: the page's own title bar and edges move and resize it. */
   readonly frameless: boolean;
+  /** The page may resize the window at its edges (not a snip window, which covers the screen). */
+  readonly edgeResize: boolean;
   /** True when hiding the main window would lose it: a desktop whose tray has no host. */
   hideLosesWindow: () => boolean = () => false;
 
@@ -43,6 +45,7 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
   ) {
     super(id, kind, options, bounds);
     this.frameless = options.frame === false;
+    this.edgeResize = this.frameless && options.resizable !== false && kind !== 'snip';
     this.webContents = new ChromiumWebContents(id, page);
     this.webContents.cdp = cdp;
   }
