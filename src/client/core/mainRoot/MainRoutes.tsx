@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { Configuration, MsgLock, type RouteScreenProps } from './placeholders';
 import { Login } from '../../main/login/Login';
+import { LockGuard } from '../../main/lock/LockGuard';
 import { HighMainComponent } from '../../main/mainScreen/HighMainComponent';
 
 /** Renders a screen with the router's location and a history-like mover. */
@@ -23,10 +24,10 @@ const ConfigurationRoute = withRouter(Configuration);
 export function MainRoutes() {
   return (
     <Routes>
-      <Route path="/" element={<LoginRoute />} />
-      <Route path="/main/*" element={<MainRoute />} />
+      <Route path="/" element={<LockGuard><LoginRoute /></LockGuard>} />
+      <Route path="/main/*" element={<LockGuard><MainRoute /></LockGuard>} />
       <Route path="/msgLock/*" element={<LockRoute />} />
-      <Route path="/configuration/*" element={<ConfigurationRoute />} />
+      <Route path="/configuration/*" element={<LockGuard><ConfigurationRoute /></LockGuard>} />
     </Routes>
   );
 }

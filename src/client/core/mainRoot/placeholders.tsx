@@ -1,8 +1,10 @@
-// Stand-ins for the four route screens until their own modules land: each names itself and
-// shows the title bar it will carry. Replace each export with the real screen.
+// The route screens as the router mounts them: the lock screen and the settings page are the real
+// ones; the sign-in and main stand-ins remain for tests that mount a route alone.
 import Box from '@mui/material/Box';
 import type { Location, NavigateFunction } from 'react-router-dom';
 import { HostWindowWrapper, TITLE_BAR_HEIGHT, WindowTitleBar } from '../titleBar';
+import { MsgLock as LockScreen } from '../../main/lock/MsgLock';
+import { ConfigurationPage } from '../../main/settings/ConfigurationPage';
 
 export interface RouteScreenProps {
   location: Location;
@@ -33,10 +35,10 @@ export function HighMainComponent(props: RouteScreenProps) {
 
 /** Lock screen ("/msgLock"). */
 export function MsgLock(_props: RouteScreenProps) {
-  return <Placeholder name="MsgLock" testId="screen-msglock" pathname="/msgLock" />;
+  return <LockScreen />;
 }
 
 /** Settings screen before sign-in ("/configuration"). */
 export function Configuration(_props: RouteScreenProps) {
-  return <Placeholder name="Configuration" testId="screen-configuration" pathname="/configuration" />;
+  return <ConfigurationPage />;
 }

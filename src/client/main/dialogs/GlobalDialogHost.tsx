@@ -1,4 +1,119 @@
-// Stands in until the global dialog host lands: shows nothing.
+// The host of the main window's global dialogs (profile, invitation, print view, notice,
+// settings). Views open one with the GLOBALDIALOG_ADD action (`showGlobalDialogHook`) and close
+// every dialog of a type with GLOBALDIALOG_DEL; each dialog also closes itself by its own key.
+// The host keeps its own stack, so several dialogs, of one type or of several, stay open at once.
+import Dialog from '@mui/material/Dialog';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useSelector } from 'react-redux';
+import { PrintDialog } from '../notes/PrintDialog';
+import { NoticeDetail } from '../notice/NoticeDetail';
+import { Configuration } from '../settings/Configuration';
+import { TITLE_BAR_HEIGHT } from '../../core/titleBar';
+import { closeByKey, closeByType, emptyStack, openDialog, type DialogStack, type OpenDialog } from './dialogStack';
+import { InviteMemberDialog } from './InviteMemberDialog';
+import { UserProfile } from './UserProfile';
+
+/** The main screen's tab strip, which the settings leave usable. */
+export const TAB_STRIP_WIDTH = 67;
+/** The toolbar of shortcuts under the panes, which the settings leave usable when it shows. */
+export const TOOLBAR_HEIGHT = 73;
+
+function hasToolbar(toolbar: unknown): boolean {
+  return Array.isArray(toolbar) && toolbar.length > 0;
+}
+
+function Content({ dialog, close }: { dialog: OpenDialog; close: () => void }) {
+  const data = dialog.request.dialogData;
+  const d = data !== null && typeof data === 'object' ? data : {};
+  switch (dialog.type) {
+    case 'userProfile':
+      return <UserProfile uids={Array.isArray(data) ? data : []} close={close} />;
+    case 'inviteMember':
+      return <InviteMemberDialog type={d.type === 'addUser' ? 'addUser' : 'searchUser'} userList={Array.isArray(d.userList) ? d.userList : []} close={close} />;
+    case 'print':
+      return <PrintDialog noteid={String(d.noteid ?? '')} subject={d.subject} note={d.note} from={d.from} dt={d.dt} onClose={close} />;
+    case 'notice':
+      return <NoticeDetail noticeid={String(d.noticeid ?? '')} closeNoticeDialog={close} />;
+    case 'configuration':
+      return <Configuration mode="dialog" />;
+    default:
+      return null;
+  }
+}
+
+/** The frame of a dialog type: its size, and whether it has a backdrop. */
+function DialogFrame({ dialog, close, toolbar, children }: { dialog: OpenDialog; close: () => void; toolbar: boolean; children: ReactNode }) {
+  const common = { open: true, onClose: close, 'data-testid': `global-dialog-${dialog.type}`, 'data-key': dialog.key } as const;
+  const sized = (width: number, height: number) => ({ paper: { sx: { width, height, maxWidth: 'calc(100vw - 16px)', maxHeight: 'calc(100vh - 16px)', m: 0, overflow: 'hidden' } } });
+  switch (dialog.type) {
+    case 'userProfile':
+      return <Dialog {...common} slotProps={sized(350, 530)}>{children}</Dialog>;
+    case 'inviteMember':
+      return <Dialog {...common} slotProps={sized(650, 500)}>{children}</Dialog>;
+    case 'notice':
+      return <Dialog {...common} slotProps={sized(500, 400)}>{children}</Dialog>;
+    case 'print': {
+      const full = dialog.request.dialogData?.fullScreen === true;
+      return (
+        <Dialog {...common} fullScreen={full} slotProps={full ? undefined : { paper: { sx: { m: 0, width: 'calc(100vw - 2px)', height: 'calc(100vh - 2px)', maxWidth: 'none', maxHeight: 'none' } } }}>
+          {children}
+        </Dialog>
+      );
+    }
+    case 'configuration':
+      // No backdrop, and the frame stops short of the tab strip (and the toolbar), so both stay usable.
+      return (
+        <Dialog
+          {...common}
+          fullScreen
+          hideBackdrop
+          disableEnforceFocus
+          sx={{ left: TAB_STRIP_WIDTH, top: TITLE_BAR_HEIGHT, bottom: toolbar ? TOOLBAR_HEIGHT : 0 }}
+          slotProps={{ paper: { sx: { boxShadow: 'none', borderLeft: '1px solid #e2e2e6' } } }}
+        >
+          {children}
+        </Dialog>
+      );
+    default:
+      return null;
+  }
+}
+
 export function GlobalDialogHost(_props: { view?: 'root' | 'main' }) {
-  return null;
+  const slice = useSelector((s: any) => s?.globalDialog);
+  const toolbar = hasToolbar(useSelector((s: any) => s?.config?.toolbar));
+  const [stack, setStack] = useState<DialogStack>(emptyStack);
+  const opened = useRef<unknown>(null);
+
+  const dialogMap = slice?.dialogMap;
+  const dialogType: string = slice?.dialogType ?? '';
+  const closeType: string = slice?.closeType ?? '';
+
+  // Each new open request opens one more dialog, also when one of its type is open.
+  useEffect(() => {
+    const request = dialogType !== '' && dialogMap ? dialogMap[dialogType] : undefined;
+    if (!request || opened.current === request) return;
+    opened.current = request;
+    setStack((s) => openDialog(s, request, Date.now()));
+  }, [dialogMap, dialogType]);
+
+  // A close by type drops every open dialog of that type; the others stay in their order.
+  useEffect(() => {
+    if (closeType !== '') setStack((s) => closeByType(s, closeType));
+  }, [closeType, dialogMap]);
+
+  const closeKey = useCallback((key: number) => setStack((s) => closeByKey(s, key)), []);
+
+  return (
+    <>
+      {stack.open.map((dialog) => {
+        const close = () => closeKey(dialog.key);
+        return (
+          <DialogFrame key={dialog.key} dialog={dialog} close={close} toolbar={toolbar}>
+            <Content dialog={dialog} close={close} />
+          </DialogFrame>
+        );
+      })}
+    </>
+  );
 }
