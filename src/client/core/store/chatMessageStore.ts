@@ -309,6 +309,8 @@ function writeRuns(edit: BucketEdit, wanted: Map<string, unknown>, field: string
   const remaining = new Set(wanted.keys());
   const buckets = new Map<string, DayBucket>();
   const written = new Set<string>();
+  // After a run of one, the keys are likely scattered: the next walk then stops at its first miss.
+  let gapLimit = RUN_GAP;
   for (const key of wanted.keys()) {
     if (!remaining.has(key)) continue;
     remaining.delete(key);
@@ -329,7 +331,8 @@ function writeRuns(edit: BucketEdit, wanted: Map<string, unknown>, field: string
       i = same < b.size && getMessageKey(b.get(same)) === key ? same : b.findIndex((m) => getMessageKey(m) === key);
       if (i < 0) continue;
     }
-    for (let gap = 0; i < b.size && gap <= RUN_GAP; i++) {
+    let hits = 0;
+    for (let gap = 0; i < b.size && gap <= gapLimit; i++) {
       const m = b.get(i)!;
       const k = getMessageKey(m);
       if (k === undefined || !wanted.has(k)) {
@@ -337,6 +340,7 @@ function writeRuns(edit: BucketEdit, wanted: Map<string, unknown>, field: string
         continue;
       }
       gap = 0;
+      hits++;
       remaining.delete(k);
       const value = wanted.get(k);
       if (writable(value)) {
@@ -345,6 +349,7 @@ function writeRuns(edit: BucketEdit, wanted: Map<string, unknown>, field: string
       }
       if (remaining.size === 0) break;
     }
+    gapLimit = hits > 1 ? RUN_GAP : 0;
   }
   for (const [day, b] of buckets) if (written.has(day)) edit.set(day, b.asImmutable());
 }
