@@ -82,7 +82,7 @@ async function signInOnce(page: Page): Promise<[number, number]> {
     const t0 = performance.now();
     button.click();
     const t1 = await w.__paintedWhen(() => document.querySelector('[data-testid="room-list"] [data-testid^="room-row-"]') !== null);
-    return [t1 - t0, w.__roomListAt - t0];
+    return [t1 - t0, w.__roomListAt - t0] as [number, number];
   });
   return ms;
 }

@@ -47,7 +47,7 @@ function makeStore(extra?: (state: any, action: any) => any) {
     const s = rootReducer(state, action);
     return extra ? extra(s, action) : s;
   };
-  const store = legacy_createStore(reducer as any, applyMiddleware(record));
+  const store = legacy_createStore(reducer as any, applyMiddleware(record)) as any;
   store.dispatch({ type: 'LOGIN', userInfo: { uid: 'me', uuid: 'u' }, isAutoLogin: false });
   store.dispatch({ type: 'MYINFO', data: [{ uid: 'me', name: 'Me' }] });
   store.dispatch({ type: 'SET_PROPERTY', property: { mailcounturl: 'http://gw/m', appcounturl: '' } });
