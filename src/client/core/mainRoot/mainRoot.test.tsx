@@ -28,8 +28,9 @@ describe('main page composition root', () => {
     ['#/main', 'screen-main'],
     ['#/MAIN/myChannel', 'screen-main'],
     ['#/main/mychannel', 'screen-main'],
-    ['#/msgLock', 'screen-msglock'],
-    ['#/msglock', 'screen-msglock'],
+    // unlocked and signed out, the lock screen hands straight back to the sign-in screen
+    ['#/msgLock', 'screen-login'],
+    ['#/msglock', 'screen-login'],
     ['#/Configuration', 'screen-configuration'],
   ])('%s shows %s', async (hash, testId) => {
     window.history.replaceState(null, '', `/main.html${hash}`);
@@ -38,4 +39,5 @@ describe('main page composition root', () => {
     });
     expect(screen.getByTestId(testId)).toBeTruthy();
   });
+
 });

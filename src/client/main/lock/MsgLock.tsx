@@ -13,7 +13,6 @@ import { Password } from '../../core/components';
 import { useIpcListener } from '../../core/hooks/useIpcListener';
 import { useSocketListener } from '../../core/hooks/useSocketListener';
 import { sendAndResponseIpcOnce } from '../../core/ipcHelper';
-import { getSocket } from '../../core/ipcSocketProxy';
 import { HostWindowWrapper, TITLE_BAR_HEIGHT, WindowTitleBar } from '../../core/titleBar';
 import { makeNewline } from '../../core/utils/commonUtil';
 import { MyProfileSimple } from '../directory/MyProfile';
@@ -64,7 +63,8 @@ export function MsgLock() {
   }, [uid]);
 
   useEffect(() => {
-    if (connected !== true && getSocket() !== undefined) logoutStart(socketEvent.DISCONNECT);
+    // before the first state report the connection counts as up
+    if (connected === false) logoutStart(socketEvent.DISCONNECT);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [connected]);
 
