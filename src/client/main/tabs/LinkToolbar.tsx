@@ -66,7 +66,7 @@ export function Toolbar() {
     <Box id="mainToolbar" data-testid="main-toolbar" sx={{ borderTop: '1px solid #eee' }}>
       <Tabs value={false} variant="scrollable" scrollButtons allowScrollButtonsMobile>
         {entries.map((e, i) => (
-          <Tab key={e.key ?? i} disableRipple sx={{ minWidth: 0, p: 0 }} label={<LinkItem label={e.label} img={e.icon} href={e.url} login={e.login === true} font={font} isProxy={isSwitchOn(proxy)} />} />
+          <Tab key={e.key ?? i} component="div" disableRipple sx={{ minWidth: 0, p: 0 }} label={<LinkItem label={e.label} img={e.icon} href={e.url} login={e.login === true} font={font} isProxy={isSwitchOn(proxy)} />} />
         ))}
       </Tabs>
     </Box>
