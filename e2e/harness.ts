@@ -21,6 +21,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ipcEvent } from '../src/constant';
+import { buildHost } from '../scripts/buildHost';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const APP_ORIGIN = 'https://app.zelk';
@@ -81,9 +82,24 @@ export function freePort(): Promise<number> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+let builtEntry: string | undefined;
+
+/**
+ * The host as built JavaScript, as the program runs: built once per test process from the
+ * sources as they stand, into a folder of this process (removed at exit), so that test files
+ * running side by side never share a half-written build.
+ */
+export function hostEntry(): string {
+  if (builtEntry) return builtEntry;
+  const dir = path.join(ROOT, 'dist', `.e2e-host-${process.pid}-${Date.now().toString(36)}`);
+  builtEntry = buildHost(dir);
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return builtEntry;
+}
+
 /** Starts a host process without attaching (e.g. a second start that should quit at once). */
 export function spawnHost(appData: string, extra: { server?: string; env?: Record<string, string>; args?: string[]; port?: number } = {}) {
-  const args = ['--import', 'tsx', path.join(ROOT, 'src/host/main.ts'), '--headless', '--app-data', appData];
+  const args = [hostEntry(), '--headless', '--app-data', appData];
   if (extra.port !== undefined) args.push('--remote-debugging-port', String(extra.port));
   if (extra.server) args.push('--server', extra.server);
   args.push(...(extra.args ?? []));

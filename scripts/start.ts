@@ -21,7 +21,8 @@ async function main(): Promise<void> {
   });
   console.log(`start] stand-in server on ${server.url} (sample accounts: kimcs, leeyh, parkmj; password zelk1234)`);
 
-  const args = ['--import', 'tsx', 'src/host/main.ts', '--server', server.url, '--app-data', resolve(root, '.data/app')];
+  // the host as built JavaScript (`npm start` builds it first)
+  const args = ['dist/host/main.js', '--server', server.url, '--app-data', resolve(root, '.data/app')];
   if (headless) {
     args.push('--headless', '--remote-debugging-port', String(debugPort));
     console.log(

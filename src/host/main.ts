@@ -1,15 +1,27 @@
 // Start-up of the host process. Order: host log, listener limit, user-model id, the handler of
-// uncaught errors, the single-instance lock, then on "ready" the main window and every service.
-// Connector modules are loaded only after the platform is installed, so that a module which
-// sets process-wide switches while it loads (the conference window) finds it.
+// uncaught errors, the single-instance lock, the process-wide switches, then Chromium is started
+// and, while it starts, the rest of the host is loaded; on "ready" the main window and every
+// service. The host normally runs as built JavaScript (dist/host, `npm run build`).
 import { EventEmitter } from 'node:events';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { setBuiltInServer, builtInServer } from '../config';
 import { APP_NAME, APP_USER_MODEL_ID, APP_VERSION } from './appInfo';
 import { parseHostOptions } from './hostOptions';
+import { setConferenceSwitches } from './connector/conferenceSwitches';
 import { setPlatform } from './platform';
 import { createChromiumPlatform } from './platform/chromium';
 import { redirectConsoleToHostLog } from './util/hostLog';
+
+/** The project folder: the nearest folder above this module that holds package.json. */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(from, '../..');
+  }
+}
+
+const sinceStart = (): number => Math.round(process.uptime() * 1000);
 
 async function main(): Promise<void> {
   const opts = parseHostOptions(process.argv.slice(2));
@@ -23,7 +35,7 @@ async function main(): Promise<void> {
   }
   const platform = createChromiumPlatform({
     appData: opts.appData,
-    pagesDir: process.env.ZELK_PAGES_DIR || path.resolve(import.meta.dirname, '../../dist/pages'),
+    pagesDir: process.env.ZELK_PAGES_DIR || path.join(projectRoot(import.meta.dirname), 'dist/pages'),
     headless: opts.headless,
     remoteDebuggingPort: opts.remoteDebuggingPort,
     appName: APP_NAME,
@@ -49,6 +61,13 @@ async function main(): Promise<void> {
     process.exit(0);
   }
 
+  // Chromium starts now; the services load while it does. The switches it starts with are set first.
+  setConferenceSwitches(app);
+  const server = builtInServer();
+  platform.allowServerOrigin(`${server.ssl ? 'https' : 'http'}://${server.serverName}`);
+  console.log(`main] starting (${opts.headless ? 'headless' : 'with windows'}) after ${sinceStart()} ms`);
+  const ready = app.whenReady();
+  ready.catch(() => undefined); // a failed start is reported where it is awaited
   const appManager = await import('./appManager');
   app.on('second-instance', () => appManager.onSecondInstance());
   app.on('window-all-closed', () => {
@@ -62,12 +81,10 @@ async function main(): Promise<void> {
     });
   }
 
-  const server = builtInServer();
-  platform.allowServerOrigin(`${server.ssl ? 'https' : 'http'}://${server.serverName}`);
-  console.log(`main] starting (${opts.headless ? 'headless' : 'with windows'})`);
-  await app.whenReady();
+  await ready;
+  console.log(`main] Chromium ready after ${sinceStart()} ms`);
   await appManager.createWindow();
-  console.log('main] ready');
+  console.log(`main] ready after ${sinceStart()} ms`);
 }
 
 main().catch((err) => {

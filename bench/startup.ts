@@ -1,0 +1,274 @@
+// Start-up time and memory of the program against a bare Chromium app window, on a virtual
+// display, in the same run:
+// - start-up: process start to the sign-in form painted (the program, against the stand-in
+//   server) and to a page with a form painted (the bare window: the system Chromium started
+//   directly with the program's switches and --app on a local form page);
+// - memory: the PSS of the whole process tree, the program signed in and idle, the bare window
+//   idle on its form.
+//   npx vite build && npm run bench -- startup [rounds]   (BENCH_FROM_TS=1: the host from its sources)
+// The last line is one JSON object with both figures, `ratio` (start-up, ours over the bare
+// window) and `memory_ratio`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startDevServer } from '../devserver';
+import { freePort, ROOT } from '../e2e/harness';
+import { buildHost } from '../scripts/buildHost';
+import { findChromium } from '../src/host/platform/chromium';
+
+const ROUNDS = Number(process.argv[2] ?? 3);
+const IDLE_MS = 5000;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The switches the program gives Chromium (see the chromium platform), for the bare window. */
+const SWITCHES = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--no-default-browser-check',
+  '--ozone-platform=x11',
+  // the conference page's switches, which the program sets for the whole run
+  '--disable-site-isolation-trials',
+  '--proxy-bypass-list=*.jit.si',
+  '--disable-gpu',
+  '--disable-features=LocalNetworkAccessChecks,PrivateNetworkAccessSendPreflights,BlockInsecurePrivateNetworkRequests,Translate',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
+];
+
+const FORM_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Zelk</title>
+<style>body{font-family:sans-serif;display:flex;align-items:center;justify-content:center;height:100vh;margin:0}
+form{display:flex;flex-direction:column;gap:12px;width:320px}input,button{font-size:16px;padding:10px}</style></head>
+<body><form><h1>Sign in</h1><input placeholder="ID"><input type="password" placeholder="Password"><button type="button">Sign in</button></form></body></html>`;
+
+async function startXvfb(): Promise<{ display: string; stop(): void }> {
+  for (let n = 90; n < 120; n++) {
+    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
+    const x = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await sleep(50);
+    if (existsSync(`/tmp/.X11-unix/X${n}`)) return { display: `:${n}`, stop: () => x.kill('SIGTERM') };
+    x.kill('SIGKILL');
+  }
+  throw new Error('startup] no free display for Xvfb');
+}
+
+/** Every process of the tree under `pid` (itself included). */
+function processTree(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = children.get(ppid) ?? [];
+      list.push(Number(d));
+      children.set(ppid, list);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number) => {
+    out.push(p);
+    for (const c of children.get(p) ?? []) walk(c);
+  };
+  walk(pid);
+  return out;
+}
+
+/** PSS in MB of one process tree. */
+function treePss(pid: number): number {
+  let kb = 0;
+  for (const p of processTree(pid)) {
+    try {
+      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
+      if (m) kb += Number(m[1]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+async function attach(port: number, started: number, child: ChildProcess): Promise<Browser> {
+  while (Date.now() - started < 60000) {
+    if (child.exitCode !== null) throw new Error('startup] the process ended early');
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/json/version`);
+      if (r.ok) return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch {
+      // not up yet
+    }
+    await sleep(20);
+  }
+  throw new Error('startup] no debugging port');
+}
+
+async function findPage(browser: Browser, match: (url: string) => boolean): Promise<Page> {
+  for (let i = 0; i < 1500; i++) {
+    for (const c of browser.contexts()) for (const p of c.pages()) if (match(p.url())) return p;
+    await sleep(20);
+  }
+  throw new Error('startup] page not found');
+}
+
+/** When the selector's content was painted (epoch ms): the last largest-contentful-paint before it showed. */
+async function paintedAt(page: Page, selector: string): Promise<number> {
+  await page.waitForSelector(selector, { state: 'visible', timeout: 60000 });
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        requestAnimationFrame(() => {
+          const seen = performance.timeOrigin + performance.now();
+          const entries = performance.getEntriesByType('largest-contentful-paint') as (PerformanceEntry & { renderTime?: number })[];
+          const lcp = entries.length > 0 ? performance.timeOrigin + entries[entries.length - 1].startTime : seen;
+          resolve(Math.min(seen, lcp));
+        });
+      }),
+  );
+}
+
+interface Run {
+  startMs: number;
+  pssMb: number;
+  hostPssMb?: number;
+}
+
+async function bareRun(display: string, formFile: string): Promise<Run> {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'zelk-bare-'));
+  const port = await freePort();
+  const started = Date.now();
+  const child = spawn(findChromium(), [...SWITCHES, `--user-data-dir=${profile}`, `--remote-debugging-port=${port}`, `--app=${pathToFileURL(formFile).href}`], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: 'ignore',
+  });
+  try {
+    const browser = await attach(port, started, child);
+    const page = await findPage(browser, (u) => u.startsWith('file:'));
+    const painted = await paintedAt(page, 'input[type=password]');
+    await sleep(IDLE_MS);
+    const pssMb = treePss(child.pid!);
+    await browser.close().catch(() => undefined);
+    return { startMs: painted - started, pssMb };
+  } finally {
+    child.kill('SIGKILL');
+    await sleep(300);
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+let entry: string | undefined;
+
+/** How the program is started: as built JavaScript, as `npm start` does (built here from the sources). */
+function hostCommand(): string[] {
+  if (process.env.BENCH_FROM_TS) return ['--import', 'tsx', path.join(ROOT, 'src/host/main.ts')];
+  entry ??= buildHost();
+  return [entry];
+}
+
+async function hostRun(display: string, serverUrl: string): Promise<Run> {
+  const appData = mkdtempSync(path.join(os.tmpdir(), 'zelk-startup-'));
+  const port = await freePort();
+  const started = Date.now();
+  const child = spawn(process.execPath, [...hostCommand(), '--app-data', appData, '--server', serverUrl, '--remote-debugging-port', String(port)], {
+    cwd: ROOT,
+    env: { ...process.env, DISPLAY: display, ZELK_SHELL_RECORD: path.join(appData, 'shell.jsonl') },
+    stdio: 'ignore',
+  });
+  try {
+    const browser = await attach(port, started, child);
+    const page = await findPage(browser, (u) => /\/main\.html/.test(u));
+    const painted = await paintedAt(page, '[data-testid=login-password]');
+    await page.getByTestId('login-id').fill('kimcs');
+    await page.getByTestId('login-password').fill('zelk1234');
+    await page.getByTestId('login-button').click();
+    await page.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 60000 });
+    await sleep(IDLE_MS);
+    const pssMb = treePss(child.pid!);
+    const hostPssMb = treePssOne(child.pid!);
+    await browser.close().catch(() => undefined);
+    return { startMs: painted - started, pssMb, hostPssMb };
+  } finally {
+    child.kill('SIGTERM');
+    await Promise.race([new Promise((r) => child.once('exit', r)), sleep(10000)]);
+    child.kill('SIGKILL');
+    rmSync(appData, { recursive: true, force: true });
+  }
+}
+
+function treePssOne(pid: number): number {
+  try {
+    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(ROOT, 'dist/pages/main.html'))) throw new Error('startup] build the pages first: npx vite build');
+  const x = await startXvfb();
+  const server = await startDevServer({ port: 0, quiet: true });
+  const formDir = mkdtempSync(path.join(os.tmpdir(), 'zelk-form-'));
+  const formFile = path.join(formDir, 'form.html');
+  writeFileSync(formFile, FORM_PAGE);
+  const bare: Run[] = [];
+  const ours: Run[] = [];
+  try {
+    // one of each to warm the disk cache, not counted
+    await bareRun(x.display, formFile);
+    await hostRun(x.display, server.url);
+    for (let r = 0; r < ROUNDS; r++) {
+      // alternate the order so that neither side always runs on a warmer machine
+      if (r % 2 === 0) {
+        bare.push(await bareRun(x.display, formFile));
+        ours.push(await hostRun(x.display, server.url));
+      } else {
+        ours.push(await hostRun(x.display, server.url));
+        bare.push(await bareRun(x.display, formFile));
+      }
+      console.log(`startup] round ${r + 1}: program ${ours.at(-1)!.startMs} ms, ${ours.at(-1)!.pssMb.toFixed(0)} MB; bare ${bare.at(-1)!.startMs} ms, ${bare.at(-1)!.pssMb.toFixed(0)} MB`);
+    }
+  } finally {
+    await server.stop();
+    x.stop();
+    rmSync(formDir, { recursive: true, force: true });
+  }
+  const start = median(ours.map((r) => r.startMs));
+  const bareStart = median(bare.map((r) => r.startMs));
+  const pss = median(ours.map((r) => r.pssMb));
+  const barePss = median(bare.map((r) => r.pssMb));
+  const hostOnly = median(ours.map((r) => r.hostPssMb ?? 0));
+  const ratio = start / bareStart;
+  const memoryRatio = pss / barePss;
+  console.log(`startup] ${hostCommand().join(' ').includes('tsx') ? 'from TypeScript' : 'from built JavaScript'}; medians of ${ROUNDS} rounds`);
+  console.log(`startup] sign-in form painted ${start} ms after process start; bare window's form ${bareStart} ms; ratio ${ratio.toFixed(2)} (goal <= 1.3)`);
+  console.log(`startup] signed in and idle ${pss.toFixed(0)} MB PSS (host process ${hostOnly.toFixed(0)} MB); bare window ${barePss.toFixed(0)} MB; ratio ${memoryRatio.toFixed(2)} (goal <= 1.3)`);
+  console.log(
+    JSON.stringify({
+      bench: 'startup',
+      rounds: ROUNDS,
+      start_ms: start,
+      bare_start_ms: bareStart,
+      ratio: Math.round(ratio * 100) / 100,
+      pss_mb: Math.round(pss),
+      host_process_pss_mb: Math.round(hostOnly),
+      bare_pss_mb: Math.round(barePss),
+      memory_ratio: Math.round(memoryRatio * 100) / 100,
+      goal: 1.3,
+    }),
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error('startup] failed:', err);
+    process.exit(1);
+  },
+);
