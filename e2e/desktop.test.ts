@@ -22,6 +22,7 @@ import {
   startBus,
   startDisplay,
   startTrayHost,
+  testPointer,
   xprop,
   type PrivateBus,
   type TestDisplay,
@@ -119,6 +120,24 @@ describe.skipIf(missing !== undefined)('on a Linux desktop (Xvfb with openbox, a
     expect(g.y + g.height).toBeLessThanOrEqual(display.height);
   });
 
+  it('the page\'s title bar moves the window with the mouse, and its corner resizes it', async () => {
+    const pointer = await testPointer(display.display);
+    try {
+      const g = geometry(display.display, xid);
+      const bar = (await page.getByTestId('title-drag-area').boundingBox())!;
+      const from = { x: g.x + bar.x + 40, y: g.y + bar.y + bar.height / 2 };
+      await pointer.drag(from, { x: from.x - 100, y: from.y + 50 });
+      await until(() => geometry(display.display, xid).x === g.x - 100 && geometry(display.display, xid).y === g.y + 50, 'the window to follow the title bar');
+      const moved = geometry(display.display, xid);
+      await pointer.drag({ x: moved.x + moved.width - 2, y: moved.y + moved.height - 2 }, { x: moved.x + moved.width + 98, y: moved.y + moved.height + 48 });
+      await until(() => geometry(display.display, xid).width === moved.width + 100 && geometry(display.display, xid).height === moved.height + 50, 'the corner to resize the window');
+      // back where it was, for the cases below
+      await page.evaluate(() => (window as unknown as HostWin).hostWindow.restore());
+    } finally {
+      pointer.close();
+    }
+  });
+
   it('the tray host sees the item with its picture and menu; after sign-in no browser bubble covers the window', async () => {
     const service = await tray.waitForItem();
     const props = await tray.itemProperties(service);
@@ -198,7 +217,11 @@ describe('start at sign-in and the start-up lock (no display needed)', () => {
       await until(() => existsSync(entry), 'the autostart entry');
       const text = readFileSync(entry, 'utf8');
       expect(text).toMatch(/^Name=Umbrix Zelk$/m);
-      expect(text).toMatch(new RegExp(`^Exec=.*node.* --import tsx .*src/host/main\\.ts .*--app-data ${h.appData.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`, 'm'));
+      // the same node, program and arguments as this start
+      const exec = /^Exec=(.*)$/m.exec(text)![1].split(' ');
+      expect(exec[0]).toBe(process.execPath);
+      expect(exec.some((a) => /\/main\.(ts|js)$/.test(a))).toBe(true);
+      expect(exec.join(' ')).toContain(`--app-data ${h.appData} `);
       expect(text).toMatch(/^Path=\//m);
       await set(false);
       await until(() => !existsSync(entry), 'the autostart entry to go');

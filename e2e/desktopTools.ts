@@ -261,3 +261,51 @@ export async function screenshot(display: string, file: string): Promise<void> {
   ihdr[9] = 2;
   writeFileSync(file, Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', Buffer.alloc(0))]));
 }
+
+export interface TestPointer {
+  moveTo(x: number, y: number): Promise<void>;
+  down(): Promise<void>;
+  up(): Promise<void>;
+  /** Presses at `from`, moves in steps to `to`, releases. */
+  drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void>;
+  close(): void;
+}
+
+/** The real pointer of the display, driven through the XTEST extension (as a user's mouse). */
+export async function testPointer(display: string): Promise<TestPointer> {
+  type XTest = { FakeInput(type: number, detail: number, time: number, wid: number, x: number, y: number): void };
+  const d = await new Promise<{ client: { require(n: string, cb: (e: Error | null, ext: XTest) => void): void; terminate(): void }; screen: { root: number }[] }>(
+    (resolve, reject) => {
+      const c = x11.createClient({ display }, (err, dd) => (err ? reject(err) : resolve(dd as never)));
+      c.on('error', (err) => reject(err ?? new Error('X connection failed')));
+    },
+  );
+  const xt = await new Promise<XTest>((resolve, reject) => d.client.require('xtest', (e, ext) => (e ? reject(e) : resolve(ext))));
+  const root = d.screen[0].root;
+  const MOTION = 6;
+  const PRESS = 4;
+  const RELEASE = 5;
+  const p: TestPointer = {
+    async moveTo(x, y) {
+      xt.FakeInput(MOTION, 0, 0, root, Math.round(x), Math.round(y));
+      await sleep(40);
+    },
+    async down() {
+      xt.FakeInput(PRESS, 1, 0, root, 0, 0);
+      await sleep(150);
+    },
+    async up() {
+      xt.FakeInput(RELEASE, 1, 0, root, 0, 0);
+      await sleep(300);
+    },
+    async drag(from, to) {
+      await p.moveTo(from.x, from.y);
+      await sleep(150);
+      await p.down();
+      for (let i = 1; i <= 10; i++) await p.moveTo(from.x + ((to.x - from.x) * i) / 10, from.y + ((to.y - from.y) * i) / 10);
+      await p.up();
+    },
+    close: () => d.client.terminate(),
+  };
+  return p;
+}

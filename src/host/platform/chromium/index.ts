@@ -389,7 +389,7 @@ class ChromiumPlatformImpl implements ChannelHost {
       case 'hello':
         if (typeof m.d === 'string') {
           this.noteScreen(m.screen);
-          wc.helloFrom(m.d, 'contextId' in from ? from.contextId : undefined, { id: win.id, kind: win.kind, maximized: win.maximized, framed: !(win.edgeResize && win.hints) });
+          wc.helloFrom(m.d, 'contextId' in from ? from.contextId : undefined, { id: win.id, kind: win.kind, maximized: win.maximized, edges: win.edgeResize && win.hints !== undefined });
         }
         return;
       case 'fallback':

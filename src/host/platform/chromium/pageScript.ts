@@ -203,12 +203,12 @@ function installIpcRenderer(t: PageTransport): { ipcRenderer: object; dispatch(c
 /** `window.hostWindow`: the page's own window, its state as the host reports it. */
 function installHostWindow(t: PageTransport): {
   hostWindow: object;
-  greeted(i: { id?: number; kind?: string; maximized?: boolean; framed?: boolean }): void;
+  greeted(i: { id?: number; kind?: string; maximized?: boolean; edges?: boolean }): void;
   state(args: unknown[]): void;
-  framed(): boolean;
+  edges(): boolean;
   maximized(): boolean;
 } {
-  const winState = { id: 0, maximized: false, minimized: false, kind: '', framed: true };
+  const winState = { id: 0, maximized: false, minimized: false, kind: '', edges: false };
   const winListeners = new Map<string, Set<() => void>>();
   const winOp = (op: string) => () => t.call({ k: 'win', d: t.doc, op });
   const hostWindow = {
@@ -246,9 +246,9 @@ function installHostWindow(t: PageTransport): {
       winState.id = i.id;
       winState.kind = String(i.kind ?? '');
       winState.maximized = i.maximized === true;
-      winState.framed = i.framed !== false;
+      winState.edges = i.edges === true;
     },
-    framed: () => winState.framed,
+    edges: () => winState.edges,
     maximized: () => winState.maximized,
     state(args) {
       const s = args[0] as { event?: string; maximized?: boolean; minimized?: boolean };
@@ -314,12 +314,13 @@ function installStateReports(t: PageTransport): void {
 /**
  * Moves and resizes a frameless window from its page: a press on an element styled
  * `app-region: drag` (the title bar) moves the window with the pointer, a press within a few
- * pixels of the edge of a window the host draws no frame for resizes it. The page asks the host
- * for the new bounds once per frame while the button is down. (The window manager's own move,
- * _NET_WM_MOVERESIZE, cannot take the pointer from the browser, which holds it while pressed.)
+ * pixels of the edge of a window whose frame is the page's own resizes it (the host says which).
+ * The page asks the host for the new bounds once per frame while the button is down. (The window
+ * manager's own move, _NET_WM_MOVERESIZE, cannot take the pointer from the browser, which holds
+ * it while pressed.)
  * A double click on the drag area stays the page's own.
  */
-function installWindowDrag(t: PageTransport, framed: () => boolean, maximized: () => boolean): void {
+function installWindowDrag(t: PageTransport, edges: () => boolean, maximized: () => boolean): void {
   const EDGE = 5;
   const regionOf = (el: Element | null): string => {
     for (let e = el; e; e = e.parentElement) {
@@ -330,7 +331,7 @@ function installWindowDrag(t: PageTransport, framed: () => boolean, maximized: (
     return '';
   };
   const edgeAt = (x: number, y: number): string => {
-    if (framed() || maximized()) return '';
+    if (!edges() || maximized()) return '';
     const v = y < EDGE ? 'top' : y >= window.innerHeight - EDGE ? 'bottom' : '';
     const hz = x < EDGE ? 'left' : x >= window.innerWidth - EDGE ? 'right' : '';
     return v && hz ? `${v}-${hz}` : v || hz;
@@ -409,7 +410,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
 
   function onInternal(name: string, args: unknown[]): void {
     if (name === 'hello') {
-      const i = args[0] as { id?: number; kind?: string; maximized?: boolean; framed?: boolean; link?: { url?: unknown; token?: unknown } } | undefined;
+      const i = args[0] as { id?: number; kind?: string; maximized?: boolean; edges?: boolean; link?: { url?: unknown; token?: unknown } } | undefined;
       if (i) win.greeted(i);
       if (i && i.link) t.connect(i.link.url, i.link.token);
       else t.noSocket();
@@ -441,7 +442,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
   define('hostWindow', win.hostWindow);
   define('hostFile', file.hostFile);
   installStateReports(t);
-  installWindowDrag(t, win.framed, win.maximized);
+  installWindowDrag(t, win.edges, win.maximized);
 
   // The greeting goes straight through the binding: the host checks there who is asking.
   t.viaBinding(JSON.stringify({
@@ -460,10 +461,10 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
 }
 
 /** The functions of the init script, each installing one thing; pageMain runs them. */
-const PAGE_PARTS = [installTransport, installIpcRenderer, installHostWindow, installHostFile, installStateReports, installWindowDrag, pageMain];
+const PAGE_PARTS = [installTransport, installIpcRenderer, installHostWindow, installHostFile, installStateReports, installWindowDrag];
 
 /** The init script's source for the given app origin. */
 export function pageScriptSource(origin: string): string {
   // A transpiler may wrap named functions in a __name helper; the page has none, so give it one.
-  return `(function () { var __name = function (t) { return t; }; ${PAGE_PARTS.map((f) => f.toString()).join('\n')}\npageMain(${JSON.stringify(origin)}, ${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(DISPATCH_NAME)}, ${JSON.stringify(INTERNAL_PREFIX)}); })();`;
+  return `(function () { var __name = function (t) { return t; }; ${PAGE_PARTS.map((f) => f.toString()).join('\n')}\n(${pageMain.toString()})(${JSON.stringify(origin)}, ${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(DISPATCH_NAME)}, ${JSON.stringify(INTERNAL_PREFIX)}); })();`;
 }
