@@ -119,17 +119,15 @@ describe('main screen', () => {
     await expect.poll(() => page.getByTestId(`room-row-${oneToOne.cid}`).getByTestId('user-state').getAttribute('data-status'), { timeout: 15000 }).toBe('meeting');
 
     // a notice reaches the page; a mail alarm raises a notification and the mail count
-    const noticeSeen = page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          setTimeout(() => resolve('no "notice.push" within 15 s'), 15000);
-          (window as any).ipcRenderer.on('sock_on', (_e: unknown, name: string, payload: unknown) => {
-            if (name === 'notice.push') resolve(payload);
-          });
-        }),
-    );
+    await page.evaluate(() => {
+      (window as any).ipcRenderer.on('sock_on', (_e: unknown, name: string, payload: unknown) => {
+        if (name === 'notice.push') (window as any).__notice = payload;
+      });
+    });
     const noticeid = s.postNotice({ uid: 'kimcs', subject: 'Fire drill', body: 'At 3 pm' });
-    expect(await noticeSeen).toMatchObject({ noticeid });
+    await expect.poll(() => page.evaluate(() => (window as any).__notice), { timeout: 15000 }).toMatchObject({ noticeid });
+    // the notice opens in its dialog
+    await expect.poll(() => page.getByText('Fire drill').count(), { timeout: 15000 }).toBeGreaterThan(0);
     s.addMail({ to: 'leeyh', from: 'kimcs', subject: 'Weekly report' });
     await expect.poll(async () => (await raised(page)).length, { timeout: 15000 }).toBe(2);
     expect((await raised(page))[1].title).toBe('Mail');

@@ -7,6 +7,7 @@ import { ipcEvent, sagaActionTypes as S } from '../../../constant';
 import { sendAndResponseIpcOnce } from '../../core/ipcHelper';
 import type { RoomInfo } from '../../core/store';
 import { AlertDialog } from '../common';
+import { OrgSearchableComponent } from '../directory/OrgSearchableComponent';
 import { SelectUserDialog } from '../directory/SelectUserDialog';
 import { field } from '../users/userSelectors';
 import { ChatRoomChangeName } from './ChatRoomChangeName';
@@ -44,6 +45,7 @@ export function ChatRoomList() {
   const roomList: RoomInfo[] = useSelector((s: any) => s.room?.roomList ?? []);
   const myUid: string = useSelector((s: any) => s.user?.uid ?? '');
   const groupNameList = useSelector((s: any) => s.myChannel?.groupNameList ?? []);
+  const isSearchMain = useSelector((s: any) => s.orgSearch?.isSearchMain === true);
   const [selection, setSelection] = useState<Selected[]>([]);
   const [rename, setRename] = useState<{ open: boolean; cid: string }>({ open: false, cid: '' });
   const [buddyAdd, setBuddyAdd] = useState<{ open: boolean; users: any[] }>({ open: false, users: [] });
@@ -130,12 +132,17 @@ export function ChatRoomList() {
   const selectedCids = new Set(selection.map((s) => s.cid));
   return (
     <Box data-testid="room-list" sx={{ height: '100%', minHeight: 0 }}>
-      <VirtualRows
-        testId="room-list-scroll"
-        items={roomList}
-        rowHeight={ROOM_ROW_HEIGHT}
-        rowKey={(room, i) => String(room?.cid ?? i)}
-        renderRow={(room, i) => <ChatRoomItem data={room} idx={i} selected={selectedCids.has(room.cid)} onClick={chatRoomClick} onContextMenu={onContextMenu} />}
+      <OrgSearchableComponent
+        searched={isSearchMain}
+        content={
+          <VirtualRows
+            testId="room-list-scroll"
+            items={roomList}
+            rowHeight={ROOM_ROW_HEIGHT}
+            rowKey={(room, i) => String(room?.cid ?? i)}
+            renderRow={(room, i) => <ChatRoomItem data={room} idx={i} selected={selectedCids.has(room.cid)} onClick={chatRoomClick} onContextMenu={onContextMenu} />}
+          />
+        }
       />
       <ChatRoomListContextMenu
         target={menu}
