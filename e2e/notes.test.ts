@@ -63,6 +63,22 @@ async function openRow(noteid: string): Promise<void> {
   await page.getByTestId('note-reader-subject').waitFor();
 }
 
+/** Records every desktop notification the page raises (the page's own class, still shown). */
+async function recordNotifications(p: Page): Promise<void> {
+  await p.evaluate(() => {
+    const w = window as unknown as { Notification: any; __raised: any[] };
+    const Real = w.Notification;
+    w.__raised = [];
+    class Recorded extends Real {
+      constructor(title: string, options: any) {
+        super(title, options);
+        w.__raised.push({ title, body: options?.body });
+      }
+    }
+    w.Notification = Recorded;
+  });
+}
+
 /** What a test client gets when it downloads a note attachment over HTTP. */
 async function download(client: TestClient & { reply: any }, uid: string, fid: string): Promise<Buffer> {
   const r = await fetch(`${server.url}/zelk3/notedownload?uid=${uid}&uuid=${client.reply.uuid}&model=pc&fid=${fid}`);
@@ -74,6 +90,7 @@ describe('notes between colleagues', () => {
   let sentId = '';
 
   it('the note box opens from its tab', async () => {
+    await recordNotifications(page);
     await signIn(page, 'kimcs', PASSWORD);
     await mainScreen(page, '김철수');
     await page.getByTestId('tab-notebox').click();
@@ -149,7 +166,7 @@ describe('notes between colleagues', () => {
     let incoming = '';
     const fileBytes = randomBytes(5_000);
 
-    it('arrives in the inbox', async () => {
+    it('arrives in the inbox with a notification and the note badge', async () => {
       const form = new FormData();
       form.append('uid', 'leeyh');
       form.append('uuid', lee.reply.uuid);
@@ -163,6 +180,8 @@ describe('notes between colleagues', () => {
         fileids: [up.id], noreply: 'n', reserve: 'n', reservetime: -1,
       });
       incoming = sent.noteid;
+      await expect.poll(() => page.evaluate(() => JSON.stringify((window as any).__raised ?? [])), { timeout: 15_000 }).toContain('Minutes');
+      await expect.poll(() => page.getByTestId('tab-badge-notebox').textContent(), { timeout: 15_000 }).toBe('1');
       await showBox('inbox');
       await page.getByTestId(`note-row-${incoming}`).waitFor({ timeout: 20_000 });
     });
