@@ -1,0 +1,43 @@
+// The page-wide emitter on which every chat transfer reports its progress. Listeners are called
+// in the order they subscribed; a listener that throws does not stop the others.
+
+/** One progress report of a transfer (key: `msgid`). */
+export interface TransferProgressEvent {
+  msgid: string;
+  /** A whole percentage while running, or a status word when the state changes. */
+  value: number | string;
+  received?: number;
+  filePath?: string;
+  fileName?: string;
+  p2p?: true | Record<string, any>;
+}
+
+export type TransferListener = (e: TransferProgressEvent) => void;
+
+export interface TransferEmitter {
+  on(event: string, listener: TransferListener): void;
+  off(event: string, listener: TransferListener): void;
+  emit(event: string, e: TransferProgressEvent): void;
+}
+
+export function createTransferEmitter(): TransferEmitter {
+  const listeners = new Map<string, TransferListener[]>();
+  return {
+    on(event, listener) {
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+    },
+    off(event, listener) {
+      const list = listeners.get(event);
+      if (list) listeners.set(event, list.filter((l) => l !== listener));
+    },
+    emit(event, e) {
+      for (const l of listeners.get(event) ?? []) {
+        try {
+          l(e);
+        } catch (err) {
+          console.log('transferEmitter] listener failed:', (err as Error)?.message ?? err);
+        }
+      }
+    },
+  };
+}
