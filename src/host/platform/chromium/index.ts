@@ -261,9 +261,13 @@ class ChromiumPlatformImpl implements ChannelHost {
   async createWindow(options: BrowserWindowOptions, id: number): Promise<BrowserWindow> {
     await this.launch();
     const ctx = this.ctx!;
-    const width = Math.round(Math.max(options.width ?? 800, options.minWidth ?? 0));
-    const height = Math.round(Math.max(options.height ?? 600, options.minHeight ?? 0));
     const primary = this.displays[0].workArea;
+    // On a screen, a window the host places itself fits the work area (a size saved on a larger
+    // screen would reach past it), never below its minimum size.
+    const placed = !this.opts.headless && options.x === undefined && options.y === undefined;
+    const fit = (want: number, min: number, room: number) => Math.round(Math.max(placed ? Math.min(want, room) : want, min));
+    const width = fit(options.width ?? 800, options.minWidth ?? 0, primary.width);
+    const height = fit(options.height ?? 600, options.minHeight ?? 0, primary.height);
     const centre = centredIn(primary, width, height);
     const x = Math.round(options.x ?? centre.x);
     const y = Math.round(options.y ?? centre.y);
