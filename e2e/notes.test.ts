@@ -142,9 +142,11 @@ describe('notes between colleagues', () => {
   });
 
   it('a reserved note waits in the reserved box and arrives at its time', async () => {
-    const minute = new Date(Math.floor(Date.now() / 60_000) * 60_000 + 60_000);
+    // the next whole minute, or the one after when this one is nearly over (the note must still be ahead when sent)
+    const now = Date.now();
+    const minute = new Date(Math.floor(now / 60_000) * 60_000 + (now % 60_000 > 45_000 ? 120_000 : 60_000));
     const local = `${minute.getFullYear()}-${String(minute.getMonth() + 1).padStart(2, '0')}-${String(minute.getDate()).padStart(2, '0')}T${String(minute.getHours()).padStart(2, '0')}:${String(minute.getMinutes()).padStart(2, '0')}`;
-    const arrives = lee.next('note.receive', (n: any) => n.subject === 'Later', { timeoutMs: 100_000 });
+    const arrives = lee.next('note.receive', (n: any) => n.subject === 'Later', { timeoutMs: 160_000 });
     await compose(['leeyh'], 'Later', 'At the top of the minute.');
     await page.getByTestId('note-reserve').check();
     await page.getByTestId('note-reserve-time').fill(local);
@@ -160,7 +162,7 @@ describe('notes between colleagues', () => {
     await showBox('sent');
     await showBox('reserve');
     await expect.poll(() => page.locator('[data-testid^="note-subject-"]').allTextContents()).not.toContain('Later');
-  }, 150_000);
+  }, 200_000);
 
   describe('a received note', () => {
     let incoming = '';
