@@ -3,6 +3,8 @@
 // - signIn: the sign-in click until the recent-rooms tab shows its rows (median of 3);
 // - pushTop: a colleague's message for the room at the bottom of the list until the repaint
 //   that shows it on top, its badge counted (median of 10).
+// Beside them: when the server's list answer reached the page, the time from there to the paint,
+// the rows drawn and the size of the answer.
 //   npx vite build && node --import tsx bench/mainscreen.ts [--sizes 50,2000]
 // The last line is one JSON object with the figures and `ratio`, the larger of the ratios of the
 // big list's figures over the small list's.
@@ -118,6 +120,7 @@ async function measure(n: number) {
     const order: string[] = (await page.evaluate(() => (window as any).__roomList.roomlist as any[])).map((r) => r.cid);
     if (order.length < n) throw new Error(`mainscreen] listed ${order.length} rooms, made ${n}`);
     const rowsDrawn = await page.$$eval('[data-testid^="room-row-"]', (rows) => rows.length);
+    const listKiB = Math.round((await page.evaluate(() => JSON.stringify((window as any).__roomList).length)) / 1024);
 
     const pushes: number[] = [];
     for (let i = 0; i < PUSHES; i++) {
@@ -139,8 +142,8 @@ async function measure(n: number) {
       pushes.push(performance.now() - t0);
       order.unshift(order.pop()!);
     }
-    const fig = { n, signInMs: r1(median(signIns)), listAnswerMs: r1(median(listAnswers)), listToPaintMs: r1(median(signIns.map((x, i) => x - listAnswers[i]))), pushTopMs: r1(median(pushes)), rowsDrawn };
-    console.log(`mainscreen] N=${n}: sign-in to rows ${fig.signInMs} ms (${signIns.map(Math.round).join(', ')}; the list's answer at ${fig.listAnswerMs} ms, then ${fig.listToPaintMs} ms to paint), push to top ${fig.pushTopMs} ms, rows drawn ${rowsDrawn}`);
+    const fig = { n, signInMs: r1(median(signIns)), listAnswerMs: r1(median(listAnswers)), listToPaintMs: r1(median(signIns.map((x, i) => x - listAnswers[i]))), pushTopMs: r1(median(pushes)), rowsDrawn, listKiB };
+    console.log(`mainscreen] N=${n}: sign-in to rows ${fig.signInMs} ms (${signIns.map(Math.round).join(', ')}; the list's answer at ${fig.listAnswerMs} ms, then ${fig.listToPaintMs} ms to paint), push to top ${fig.pushTopMs} ms, rows drawn ${rowsDrawn}, list answer ${listKiB} KiB`);
     return fig;
   } finally {
     mate?.close();
