@@ -16,6 +16,7 @@ import { selectAll } from '../database/defaultDb';
 import { getPlatform, type IpcMain, type IpcMainEvent, type WebContents } from '../platform';
 import { commonObj } from './commonState';
 import { getMainWindow } from './mainPage';
+import { drainWebSocketsPromptly } from './socketDrain';
 
 /** The reason a connection reports when the host closed it itself. */
 export const IO_CLIENT_DISCONNECT = 'io client disconnect';
@@ -323,7 +324,10 @@ function windowGone(sender: WebContents): boolean {
 
 function defaultDeps(): SocketRelayDeps {
   return {
-    createSocket: (url, options) => ioClient(url, options) as unknown as RelaySocket,
+    createSocket: (url, options) => {
+      drainWebSocketsPromptly();
+      return ioClient(url, options) as unknown as RelaySocket;
+    },
     readDefaultDb: () => selectAll(),
     defaultServer: () => builtInServer(),
     mainWindow: () => getMainWindow(),
