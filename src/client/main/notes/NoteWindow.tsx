@@ -26,7 +26,6 @@ import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { formatBytes, stringFormat } from '../../core/utils/rendererUtil';
 import { AlertDialog, TransferProgressDialog, type TransferProgressHandle } from '../common';
 import { DownloadResultDialog } from './DownloadResultDialog';
-import { PrintFallback } from './PrintDialog';
 import { formatDt, isReceivedBox, joinPath, makeWindowData, nameTitle, splitPath, subjectOf } from './noteFormat';
 import { useNoteDownload, type QueuedFile } from './useNoteDownload';
 
@@ -335,7 +334,6 @@ export function NoteWindow() {
       />
       <DownloadResultDialog result={result} onClose={() => setResult(null)} openPath={(folder, name) => joinPath(folder, name)} />
       <AlertDialog open={alert.open} content={alert.content} isConfirm={!!alert.confirm} onConfirm={alert.confirm} onClose={closeAlert} />
-      <PrintFallback />
     </Box>
   );
 }

@@ -4,11 +4,9 @@
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { actionTypes, ipcEvent } from '../../../constant';
 import { LinkifyText } from '../../chat/list/LinkifyText';
 import { sendIpcDataSimple } from '../../core/ipcHelper';
@@ -62,26 +60,3 @@ export function PrintDialog({ noteid, subject = '', note = '', from = '', dt, on
   );
 }
 
-/**
- * Shows the print view itself while the page has no global dialog host that shows it: when a
- * print view is asked for and none appears within a moment, this one opens full screen.
- */
-export function PrintFallback() {
-  const request = useSelector((s: any) => s.globalDialog?.dialogMap?.print);
-  const [own, setOwn] = useState(false);
-  useEffect(() => {
-    if (!request) {
-      setOwn(false);
-      return undefined;
-    }
-    const timer = setTimeout(() => setOwn(document.querySelector('[data-testid="note-print"]') === null), 300);
-    return () => clearTimeout(timer);
-  }, [request]);
-  if (!request || !own) return null;
-  const data = (request.dialogData ?? {}) as PrintDialogProps;
-  return (
-    <Dialog open fullScreen>
-      <PrintDialog noteid={String(data.noteid ?? '')} subject={data.subject} note={data.note} from={data.from} dt={data.dt} />
-    </Dialog>
-  );
-}
