@@ -21,3 +21,8 @@ export function memberOf(state: any, uid: unknown): Record<string, any> | undefi
 }
 
 export const NBSP = '\u00a0';
+
+/** A switch of the server property: on for "yes", "y", true and "true". */
+export function isSwitchOn(value: unknown): boolean {
+  return value === 'yes' || value === 'y' || value === true || value === 'true';
+}
