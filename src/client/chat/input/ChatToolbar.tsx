@@ -24,6 +24,7 @@ import { jitsiConfig } from '../../../config';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { openLink, stringFormat } from '../../core/utils/rendererUtil';
 import { AlertDialog, ProgressDialog } from '../../main/common';
+import { ChatRoomChangeName } from '../../main/roomList/ChatRoomChangeName';
 import { isOn } from '../room/chatRoomRules';
 import { EmoticonDialog } from './EmoticonDialog';
 import { saveFileName } from './saveFileName';
@@ -72,6 +73,7 @@ export function ChatToolbar(props: ChatToolbarProps) {
   const zoom = useSelector((s: any) => s.chatWindow.get('zoomMeetings'));
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [renameOpen, setRenameOpen] = useState(false);
   const [alert, setAlert] = useState({ open: false, text: '', confirm: false });
   const [pending, setPending] = useState<Pending>('');
   const [wait, setWait] = useState({ open: false, text: '', closable: true });
@@ -224,7 +226,14 @@ export function ChatToolbar(props: ChatToolbarProps) {
         <MoreVertIcon fontSize="small" />
       </ToolButton>
       <Menu open={!!menuAnchor} anchorEl={menuAnchor} onClose={() => setMenuAnchor(null)}>
-        <MenuItem data-testid="menu-roomname" disabled sx={{ fontSize: 13 }} onClick={() => setMenuAnchor(null)}>
+        <MenuItem
+          data-testid="menu-roomname"
+          sx={{ fontSize: 13 }}
+          onClick={() => {
+            setMenuAnchor(null);
+            setRenameOpen(true);
+          }}
+        >
           {t('cm_toolbar_roomname')}
         </MenuItem>
         {isRepository ? (
@@ -244,6 +253,7 @@ export function ChatToolbar(props: ChatToolbarProps) {
           {t('cm_leave')}
         </MenuItem>
       </Menu>
+      <ChatRoomChangeName cid={cid} openCid={cid} propOpen={renameOpen} close={() => setRenameOpen(false)} />
       <AlertDialog
         open={alert.open}
         isConfirm={alert.confirm}
