@@ -7,6 +7,7 @@ import {
   noteListAsync,
   noteMarkAsync,
   noteReceiptAsync,
+  noteSearchAsync,
   noteSendAsync,
   noteWriteAysnc,
 } from './noteSaga';
@@ -99,6 +100,21 @@ describe('list and detail', () => {
     expect(list.result).toMatchObject({ err: 'E_NOERR', total: 1, page: 1 });
     expect(list.result.notelist.map((n: any) => [n.noteid, n.count, n.userlist[0].name])).toEqual([['2', 0, 'Kim Chul'], ['1', 1, 'Kim Chul']]);
     expect(f.log.some((l) => l[0] === 'socket' && l[1] === 'note.list')).toBe(false);
+  });
+
+  it('a local search pages the archive\'s hits; the reserved box and a refused server search', async () => {
+    q('noteDaoMgr', 'saveSinceNoteList', { type: 'inbox', notes: [receivedNote('1', 10, { subject: 'budget' }), receivedNote('2', 20), receivedNote('3', 30, { note: 'the budget plan' })] });
+    const f = fake({
+      'user.info': () => userInfoAnswer(['kim', 'Kim']),
+      'note.unread': () => ({ err: 'E_NOERR', notelist: [] }),
+      'note.search': (d) => ({ err: d.type === 'reserve' ? 'E_NOTE_SEARCH' : 'E_NOERR', total: 1, page: 1, notelist: [] }),
+    });
+    await f.run(noteSearchAsync, { _type: 'inbox', local: true, scopt: 'none', query: 'budget', page: 1 });
+    await f.run(noteSearchAsync, { _type: 'reserve', local: true, scopt: 'none', query: 'budget', page: 1 });
+    const puts = f.puts();
+    expect(puts).toHaveLength(1);
+    expect(puts[0].result.notelist.map((n: any) => n.noteid)).toEqual(['3', '1']);
+    expect(f.log.filter((l) => l[1] === 'note.search')).toEqual([['socket', 'note.search', { type: 'reserve', sc: 'none', q: 'budget', page: 1 }]]);
   });
 
   it('the reserved box always lists from the server; a failed server list puts nothing', async () => {
