@@ -104,6 +104,14 @@ describe('starting the receiver', () => {
     expect(receiverInfo().started).toBe(false);
   });
 
+  it('takes no relative receive folder (it would land in the working folder)', async () => {
+    commonObj.property = { attach: { type: 'p2p', p2pport: 0 } };
+    commonObj.config = { downloadPath: 'relative/downloads' };
+    platform.pageSend(main, ipcEvent.P2P_SERVER_INIT);
+    await sleep(20);
+    expect(receiverInfo().receiveFolder).toBeUndefined();
+  });
+
   it('keeps the first server, its port and its folder on a later P2P_SERVER_INIT', async () => {
     await startHost();
     const first = receiverInfo();

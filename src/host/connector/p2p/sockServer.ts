@@ -103,7 +103,8 @@ export async function createSocket(port: number, folder: string | undefined): Pr
   const server = http.createServer();
   const io = createIo(server, { serveClient: false, cookie: false, maxHttpBufferSize: MAX_FRAME } as SocketIO.ServerOptions);
   state.server = { io, http: server };
-  state.receiveFolder = isText(folder) ? folder : undefined;
+  // A relative folder would be taken from the host's own working folder.
+  state.receiveFolder = isText(folder) && isAbsolute(folder) ? folder : undefined;
   state.tempFolder = p2pDeps.tempFolder();
   io.on('connection', (socket) => onConnection(socket));
   const host = p2pDeps.listenHost();
