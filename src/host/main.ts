@@ -69,6 +69,7 @@ async function main(): Promise<void> {
   const ready = app.whenReady();
   ready.catch(() => undefined); // a failed start is reported where it is awaited
   const appManager = await import('./appManager');
+  console.log(`main] services loaded after ${sinceStart()} ms`);
   app.on('second-instance', () => appManager.onSecondInstance());
   app.on('window-all-closed', () => {
     if (platform.os !== 'darwin') app.quit();
