@@ -41,8 +41,46 @@ function Content({ dialog, close }: { dialog: OpenDialog; close: () => void }) {
   }
 }
 
+export interface FrameInsets {
+  left: number;
+  top: number;
+  bottom: number;
+}
+
+/**
+ * Where the settings frame stops, so that the tab strip and the toolbar stay usable: right of a
+ * tab strip that stands on the left, or below one that runs across the top, as the main screen
+ * lays it out; above the toolbar when the user has shortcuts.
+ */
+export function settingsInsets(doc: Document | undefined, toolbar: boolean): FrameInsets {
+  const insets = { left: TAB_STRIP_WIDTH, top: TITLE_BAR_HEIGHT, bottom: toolbar ? TOOLBAR_HEIGHT : 0 };
+  const strip = doc?.querySelector('[data-testid="tab-bar"]')?.getBoundingClientRect();
+  if (strip && strip.width > 0 && strip.height > 0) {
+    if (strip.height > strip.width) insets.left = Math.ceil(strip.right);
+    else {
+      insets.left = 0;
+      insets.top = Math.ceil(strip.bottom);
+    }
+  }
+  const bar = toolbar ? doc?.querySelector('[data-testid="main-toolbar"]')?.getBoundingClientRect() : undefined;
+  if (bar && bar.height > 0 && typeof window !== 'undefined') insets.bottom = Math.max(0, Math.ceil(window.innerHeight - bar.top));
+  return insets;
+}
+
+function useSettingsInsets(active: boolean, toolbar: boolean): FrameInsets {
+  const [insets, setInsets] = useState<FrameInsets>(() => settingsInsets(undefined, toolbar));
+  useEffect(() => {
+    if (!active) return undefined;
+    const measure = () => setInsets(settingsInsets(document, toolbar));
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [active, toolbar]);
+  return insets;
+}
+
 /** The frame of a dialog type: its size, and whether it has a backdrop. */
-function DialogFrame({ dialog, close, toolbar, children }: { dialog: OpenDialog; close: () => void; toolbar: boolean; children: ReactNode }) {
+function DialogFrame({ dialog, close, insets, children }: { dialog: OpenDialog; close: () => void; insets: FrameInsets; children: ReactNode }) {
   const common = { open: true, onClose: close, 'data-testid': `global-dialog-${dialog.type}`, 'data-key': dialog.key } as const;
   const sized = (width: number, height: number) => ({ paper: { sx: { width, height, maxWidth: 'calc(100vw - 16px)', maxHeight: 'calc(100vh - 16px)', m: 0, overflow: 'hidden' } } });
   switch (dialog.type) {
@@ -68,7 +106,7 @@ function DialogFrame({ dialog, close, toolbar, children }: { dialog: OpenDialog;
           fullScreen
           hideBackdrop
           disableEnforceFocus
-          sx={{ left: TAB_STRIP_WIDTH, top: TITLE_BAR_HEIGHT, bottom: toolbar ? TOOLBAR_HEIGHT : 0 }}
+          sx={{ left: insets.left, top: insets.top, bottom: insets.bottom }}
           slotProps={{ paper: { sx: { boxShadow: 'none', borderLeft: '1px solid #e2e2e6' } } }}
         >
           {children}
@@ -103,13 +141,14 @@ export function GlobalDialogHost(_props: { view?: 'root' | 'main' }) {
   }, [closeType, dialogMap]);
 
   const closeKey = useCallback((key: number) => setStack((s) => closeByKey(s, key)), []);
+  const insets = useSettingsInsets(stack.open.some((d) => d.type === 'configuration'), toolbar);
 
   return (
     <>
       {stack.open.map((dialog) => {
         const close = () => closeKey(dialog.key);
         return (
-          <DialogFrame key={dialog.key} dialog={dialog} close={close} toolbar={toolbar}>
+          <DialogFrame key={dialog.key} dialog={dialog} close={close} insets={insets}>
             <Content dialog={dialog} close={close} />
           </DialogFrame>
         );

@@ -100,7 +100,7 @@ describe('the global dialog host', () => {
     const { store, open, del } = setup();
     open('userProfile', ['kimcs']);
     fireEvent.click(await screen.findByTestId('user-profile-close'));
-    expect(store.getState().globalDialog.dialogMap.userProfile).toBeDefined();
+    expect((store.getState() as any).globalDialog.dialogMap.userProfile).toBeDefined();
     open('notice', { noticeid: '1' });
     del('userProfile');
     expect(shown()).toEqual(['notice']);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
 import { applyMiddleware, legacy_createStore } from 'redux';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,7 +13,7 @@ import { nextPageAtBottom } from './noticeFormat';
 
 initPageI18n({ storage: null, browserLanguage: 'en' });
 
-function setup(el: JSX.Element, notice?: Record<string, unknown>) {
+function setup(el: ReactElement, notice?: Record<string, unknown>) {
   const actions: any[] = [];
   const record = () => (next: any) => (action: any) => {
     actions.push(action);
@@ -50,7 +51,7 @@ afterEach(() => {
 describe('the notices tab', () => {
   it('opens on the first page even when the last showing ended on a later one', () => {
     const { store, of } = setup(<Notice />, page(3));
-    expect(store.getState().notice.page).toBe(1);
+    expect((store.getState() as any).notice.page).toBe(1);
     expect(of('NOTICE_LIST_SAGA')).toEqual([{ type: 'NOTICE_LIST_SAGA', page: 1 }]);
   });
 
