@@ -111,170 +111,24 @@ export function createDownloadManager(): DownloadManager {
 
   const taken = (full: string): boolean => list.some((e) => e.target === full);
 
+  /**
+   * The steps of one download: check the request and choose the target, enter it in the list,
+   * ask the server (following redirects), prepare the part file once a file comes back, write
+   * the body with its progress, and move the finished file into place.
+   */
   function start(req: DownloadRequest, sink: ProgressSink): void {
     const msgid = req?.msgid;
-    const report = (why: unknown): void => {
-      console.error(`downloadManager] download failed: ${why instanceof Error ? why.message : String(why)}`);
-      sink({ received: 0, value: STATUS_ERROR_DOWNLOAD, msgid });
-    };
-
-    let target: string;
-    let name: string;
-    let url: URL;
+    let plan: DownloadPlan;
     try {
-      if (!req || typeof req.url !== 'string' || typeof req.path !== 'string' || req.path === '') throw new Error('bad request');
-      // A relative folder would be taken from the host's own working folder.
-      if (!isAbsolute(req.path)) throw new Error('the folder is not an absolute path');
-      url = new URL(req.url);
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`refused scheme ${url.protocol}`);
-      name = plainFileName(req.fileName);
-      if (req.overWrite !== true) name = getDownloadFileName(req.path, name, taken);
-      target = joinInside(req.path, name);
+      plan = planDownload(req, taken);
     } catch (err) {
-      report(err);
+      reportFailure(sink, msgid, err);
       return;
     }
-
-    // The part file's name is short and fixed in form, so a name of full legal length still fits.
-    const part = join(req.path, `.zelk-${randomBytes(6).toString('hex')}.part`);
-    const entry: RunningDownload = { wid: req.wid, msgid, target, part, finished: false };
+    const entry: RunningDownload = { wid: req.wid, msgid, target: plan.target, part: plan.part, finished: false };
     list.push(entry);
-    console.log(`downloadManager] start ${linkForLog(url.href)} -> ${target}`);
-
-    let received = 0;
-    let total = 0;
-    let lastPercent = 0;
-
-    // After a cancel nothing more is reported: the cancel event was the last one.
-    const abort = (why: unknown): void => {
-      if (entry.finished) return;
-      entry.finished = true;
-      remove(entry);
-      entry.request?.destroy();
-      dropPart(entry);
-      report(why);
-    };
-
-    const finish = async (): Promise<void> => {
-      if (entry.finished) return;
-      try {
-        const out = entry.out;
-        if (!out) throw new Error('no file');
-        await new Promise<void>((resolve, reject) => {
-          out.once('error', reject);
-          out.end(() => resolve());
-        });
-        if (entry.finished) {
-          dropPart(entry);
-          return;
-        }
-        const used = await commit(entry, req, taken);
-        if (entry.finished) {
-          // Cancelled while the file was moved into place: the cancel stands.
-          if (req.overWrite !== true) await rm(entry.target, { force: true });
-          return;
-        }
-        entry.finished = true;
-        remove(entry);
-        sink({ received, value: STATUS_DOWNLOADED, msgid, filePath: toEventPath(entry.target), fileName: used });
-      } catch (err) {
-        abort(err);
-      }
-    };
-
-    // The target is prepared once the server answers with a file, so a failed request leaves
-    // no folder behind.
-    const prepareFile = async (): Promise<boolean> => {
-      try {
-        await mkdir(req.path, { recursive: true });
-        if (entry.finished) return false;
-        const stream = createWriteStream(part, { flags: 'wx' });
-        entry.out = stream;
-        await new Promise<void>((resolve, reject) => {
-          stream.once('open', () => resolve());
-          stream.once('error', reject);
-        });
-        stream.on('error', (err) => abort(err));
-        if (entry.finished) {
-          dropPart(entry);
-          return false;
-        }
-        return true;
-      } catch (err) {
-        abort(err);
-        return false;
-      }
-    };
-
-    const receive = (res: http.IncomingMessage): void => {
-      const length = Number(res.headers['content-length']);
-      total = Number.isFinite(length) && length > 0 ? length : 0;
-      res.pause();
-      void prepareFile().then((ok) => {
-        const out = entry.out;
-        if (!ok || entry.finished || !out) {
-          res.destroy();
-          return;
-        }
-        res.on('data', (chunk: Buffer) => {
-          if (entry.finished) return;
-          received += chunk.length;
-          if (!out.write(chunk)) {
-            res.pause();
-            out.once('drain', () => res.resume());
-          }
-          if (total > 0) {
-            const percent = Math.min(100, Math.floor((received * 100) / total));
-            if (percent !== lastPercent) {
-              lastPercent = percent;
-              sink({ received, value: percent, msgid });
-            }
-          }
-        });
-        res.on('end', () => {
-          if (res.complete) void finish();
-          else abort(new Error('response ended early'));
-        });
-        res.on('aborted', () => abort(new Error('response aborted')));
-        res.on('error', (err) => abort(err));
-        res.resume();
-      });
-    };
-
-    const get = (address: URL, redirects: number): void => {
-      const client = address.protocol === 'https:' ? https : http;
-      const request = client.get(address, (res) => {
-        const status = res.statusCode;
-        const location = res.headers.location;
-        if (status !== undefined && status >= 300 && status < 400 && location && redirects < MAX_REDIRECTS) {
-          res.resume();
-          let next: URL;
-          try {
-            next = new URL(location, address);
-          } catch (err) {
-            abort(err);
-            return;
-          }
-          if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-            abort(new Error(`redirect to ${next.protocol} refused`));
-            return;
-          }
-          get(next, redirects + 1);
-          return;
-        }
-        if (!isOk(status)) {
-          // An error page is not the file: report the failure and keep nothing.
-          res.resume();
-          abort(new Error(`HTTP status ${status}`));
-          return;
-        }
-        receive(res);
-      });
-      entry.request = request;
-      request.on('error', (err) => abort(err));
-    };
-
-    get(url, 0);
+    console.log(`downloadManager] start ${linkForLog(plan.url.href)} -> ${plan.target}`);
+    new Transfer(entry, req, sink, { remove, taken }).get(plan.url, 0);
   }
 
   function cancel(arg: { wid?: string; msgid?: string }, sink: ProgressSink): void {
@@ -306,6 +160,190 @@ export function createDownloadManager(): DownloadManager {
     cancel,
     running: () => list.map((e) => ({ wid: e.wid, msgid: e.msgid, target: e.target })),
   };
+}
+
+function reportFailure(sink: ProgressSink, msgid: string | undefined, why: unknown): void {
+  console.error(`downloadManager] download failed: ${why instanceof Error ? why.message : String(why)}`);
+  sink({ received: 0, value: STATUS_ERROR_DOWNLOAD, msgid });
+}
+
+interface DownloadPlan {
+  url: URL;
+  /** Full path under the real name. */
+  target: string;
+  /** The hidden part file beside it. */
+  part: string;
+}
+
+/** Checks a request and chooses its target: a free name in an absolute folder (unless overWrite). */
+function planDownload(req: DownloadRequest, taken: (full: string) => boolean): DownloadPlan {
+  if (!req || typeof req.url !== 'string' || typeof req.path !== 'string' || req.path === '') throw new Error('bad request');
+  // A relative folder would be taken from the host's own working folder.
+  if (!isAbsolute(req.path)) throw new Error('the folder is not an absolute path');
+  const url = new URL(req.url);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`refused scheme ${url.protocol}`);
+  let name = plainFileName(req.fileName);
+  if (req.overWrite !== true) name = getDownloadFileName(req.path, name, taken);
+  const target = joinInside(req.path, name);
+  // The part file's name is short and fixed in form, so a name of full legal length still fits.
+  const part = join(req.path, `.zelk-${randomBytes(6).toString('hex')}.part`);
+  return { url, target, part };
+}
+
+interface ListAccess {
+  remove(entry: RunningDownload): void;
+  taken(full: string): boolean;
+}
+
+/** One download on its way: the request, the part file, the progress and the end. */
+class Transfer {
+  private received = 0;
+  private total = 0;
+  private lastPercent = 0;
+
+  constructor(
+    private readonly entry: RunningDownload,
+    private readonly req: DownloadRequest,
+    private readonly sink: ProgressSink,
+    private readonly list: ListAccess,
+  ) {}
+
+  /** Asks the server; redirects are followed (http and https only), an error status fails. */
+  get(address: URL, redirects: number): void {
+    const client = address.protocol === 'https:' ? https : http;
+    const request = client.get(address, (res) => {
+      const status = res.statusCode;
+      const location = res.headers.location;
+      if (status !== undefined && status >= 300 && status < 400 && location && redirects < MAX_REDIRECTS) {
+        res.resume();
+        let next: URL;
+        try {
+          next = new URL(location, address);
+        } catch (err) {
+          this.abort(err);
+          return;
+        }
+        if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+          this.abort(new Error(`redirect to ${next.protocol} refused`));
+          return;
+        }
+        this.get(next, redirects + 1);
+        return;
+      }
+      if (!isOk(status)) {
+        // An error page is not the file: report the failure and keep nothing.
+        res.resume();
+        this.abort(new Error(`HTTP status ${status}`));
+        return;
+      }
+      this.receive(res);
+    });
+    this.entry.request = request;
+    request.on('error', (err) => this.abort(err));
+  }
+
+  /** A file comes back: the body waits until the part file is ready, then streams into it. */
+  private receive(res: http.IncomingMessage): void {
+    const length = Number(res.headers['content-length']);
+    this.total = Number.isFinite(length) && length > 0 ? length : 0;
+    res.pause();
+    void this.prepareFile().then((ok) => {
+      const out = this.entry.out;
+      if (!ok || this.entry.finished || !out) {
+        res.destroy();
+        return;
+      }
+      res.on('data', (chunk: Buffer) => this.write(res, out, chunk));
+      res.on('end', () => {
+        if (res.complete) void this.finish();
+        else this.abort(new Error('response ended early'));
+      });
+      res.on('aborted', () => this.abort(new Error('response aborted')));
+      res.on('error', (err) => this.abort(err));
+      res.resume();
+    });
+  }
+
+  /** Makes the folder (only now, when there is something to write) and opens the part file. */
+  private async prepareFile(): Promise<boolean> {
+    const entry = this.entry;
+    try {
+      await mkdir(this.req.path, { recursive: true });
+      if (entry.finished) return false;
+      const stream = createWriteStream(entry.part, { flags: 'wx' });
+      entry.out = stream;
+      await new Promise<void>((resolve, reject) => {
+        stream.once('open', () => resolve());
+        stream.once('error', reject);
+      });
+      stream.on('error', (err) => this.abort(err));
+      if (entry.finished) {
+        dropPart(entry);
+        return false;
+      }
+      return true;
+    } catch (err) {
+      this.abort(err);
+      return false;
+    }
+  }
+
+  /** One chunk of the body, with a progress event when the whole percentage changes. */
+  private write(res: http.IncomingMessage, out: WriteStream, chunk: Buffer): void {
+    if (this.entry.finished) return;
+    this.received += chunk.length;
+    if (!out.write(chunk)) {
+      res.pause();
+      out.once('drain', () => res.resume());
+    }
+    if (this.total > 0) {
+      const percent = Math.min(100, Math.floor((this.received * 100) / this.total));
+      if (percent !== this.lastPercent) {
+        this.lastPercent = percent;
+        this.sink({ received: this.received, value: percent, msgid: this.entry.msgid });
+      }
+    }
+  }
+
+  /** The whole body is there: close the part file, move it into place, report "downloaded". */
+  private async finish(): Promise<void> {
+    const entry = this.entry;
+    if (entry.finished) return;
+    try {
+      const out = entry.out;
+      if (!out) throw new Error('no file');
+      await new Promise<void>((resolve, reject) => {
+        out.once('error', reject);
+        out.end(() => resolve());
+      });
+      if (entry.finished) {
+        dropPart(entry);
+        return;
+      }
+      const used = await commit(entry, this.req, this.list.taken);
+      if (entry.finished) {
+        // Cancelled while the file was moved into place: the cancel stands.
+        if (this.req.overWrite !== true) await rm(entry.target, { force: true });
+        return;
+      }
+      entry.finished = true;
+      this.list.remove(entry);
+      this.sink({ received: this.received, value: STATUS_DOWNLOADED, msgid: entry.msgid, filePath: toEventPath(entry.target), fileName: used });
+    } catch (err) {
+      this.abort(err);
+    }
+  }
+
+  /** A failure: stop and clean up, report "errorDownload". After a cancel nothing more is reported. */
+  private abort(why: unknown): void {
+    const entry = this.entry;
+    if (entry.finished) return;
+    entry.finished = true;
+    this.list.remove(entry);
+    entry.request?.destroy();
+    dropPart(entry);
+    reportFailure(this.sink, entry.msgid, why);
+  }
 }
 
 /**
