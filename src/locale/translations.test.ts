@@ -46,14 +46,15 @@ const hangul = /[\uAC00-\uD7A3]/;
 const placeholders = (text: string) => [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
 
 describe('translation tables', () => {
-  // The listed keys plus two of our own: "login_autologin_unavailable" (no protected credential
-  // store) and "config_save_fail" (a setting the archive refused).
-  it('hold 840 Korean and 834 English keys, 832 in both, 842 in all', () => {
-    expect(koKeys).toHaveLength(840);
-    expect(enKeys).toHaveLength(834);
+  // The listed keys plus four of our own: "login_autologin_unavailable" (no protected credential
+  // store), "config_save_fail" (a setting the archive refused), "chat_open_executable" (opening a
+  // received program asks first) and "chat_capture_failed" (a screen snip that got no picture).
+  it('hold 842 Korean and 836 English keys, 834 in both, 844 in all', () => {
+    expect(koKeys).toHaveLength(842);
+    expect(enKeys).toHaveLength(836);
     const both = koKeys.filter((k) => k in en);
-    expect(both).toHaveLength(832);
-    expect(new Set([...koKeys, ...enKeys]).size).toBe(842);
+    expect(both).toHaveLength(834);
+    expect(new Set([...koKeys, ...enKeys]).size).toBe(844);
   });
 
   it('keep the Korean-only and English-only keys to their lists', () => {

@@ -18,7 +18,7 @@ export type { TransferProgressEvent } from './transferEmitter';
 export const PROGRESS_EVENT = ipcEvent.DOWNLOAD_PROGRESS;
 
 type Rec = Record<string, any>;
-type Dispatch = (action: Rec) => unknown;
+type Dispatch = (action: any) => unknown;
 
 /** What the manager needs of the page: the host channel, HTTP and the sign-in stamp. */
 export interface FileManagerDeps {

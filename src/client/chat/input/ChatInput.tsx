@@ -2,10 +2,17 @@
 // into messages through the view's `sendMessage` and reports the user's typing.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useEffect, useRef, type ClipboardEvent } from 'react';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { useEffect, useRef, useState, type ClipboardEvent, type DragEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
-import { actionTypes, sagaActionTypes } from '../../../constant';
+import { actionTypes, ipcEvent, sagaActionTypes } from '../../../constant';
+import { ipcRenderer } from '../../core/ipcHelper';
+import { pathCheckDirectory } from '../../core/utils/rendererUtil';
+import { dataURLtoFile, forgetPicture, openClip, preparePicture, rememberedPicture } from '../files/clipPicture';
+import { ClipImageDialog } from './ClipImageDialog';
+import { filePaths } from '../files/filePaths';
 import type { ReplyRecord } from '../list/ChatReply';
 import { ChatToolbar } from './ChatToolbar';
 import { hexToText } from './emojiGlyphs';
@@ -23,6 +30,8 @@ export interface ChatInputProps {
   replyMsg: ReplyRecord;
   isRepository: boolean;
   onMsgCopyClipboard: () => void;
+  /** Uploads files into the room. */
+  onDragFileSend?: (files: File[]) => void;
 }
 
 export function ChatInput(props: ChatInputProps) {
@@ -35,6 +44,11 @@ export function ChatInput(props: ChatInputProps) {
   const box = useRef<HTMLTextAreaElement>(null);
   const isInputRef = useRef(isInput);
   isInputRef.current = isInput;
+  const allowsendfile = useSelector((s: any) => s.property?.allowsendfile ?? 'yes');
+  const [pasteMenu, setPasteMenu] = useState<{ anchor: HTMLElement | null; text: string }>({ anchor: null, text: '' });
+  const [captureOff, setCaptureOff] = useState(false);
+  const sendFiles = useRef(props.onDragFileSend);
+  sendFiles.current = props.onDragFileSend;
 
   const input = useChatInput('', {
     box,
@@ -56,15 +70,63 @@ export function ChatInput(props: ChatInputProps) {
     if (props.replyMsg.open) box.current?.focus();
   }, [props.replyMsg.open]);
 
-  // Pictures on the clipboard are sent with the file features; until then a paste of a picture
-  // with text inserts the text, and a picture alone pastes nothing.
+  // A picture on the clipboard goes to the clip dialog; with text as well, the user chooses.
   const onPaste = (e: ClipboardEvent<HTMLTextAreaElement>) => {
     const items = Array.from(e.clipboardData?.items ?? []);
-    const picture = items.some((it) => it.type.includes('image'));
+    forgetPicture();
+    let picture: File | null = null;
+    for (const it of items) if (it.type.includes('image')) picture = it.getAsFile() ?? picture;
     if (!picture) return;
-    e.preventDefault();
     const text = items.some((it) => it.type.includes('text/plain')) ? e.clipboardData.getData('text/plain') : '';
-    if (text.trim() !== '') input.positionInsert(text.replace(/\s+$/, ''));
+    if (text.trim() === '') {
+      e.preventDefault();
+      void preparePicture(picture, dispatch, allowsendfile);
+      return;
+    }
+    if (allowsendfile === 'no') {
+      e.preventDefault();
+      input.positionInsert(text.replace(/\s+$/, ''));
+      return;
+    }
+    const file = picture;
+    void preparePicture(file, () => undefined, allowsendfile);
+    setPasteMenu({ anchor: box.current, text });
+  };
+
+  // Pictures handed back through the host: the clip dialog's send, and a screen snip.
+  useEffect(() => {
+    const ipc = ipcRenderer;
+    if (!ipc) return undefined;
+    const onTransfer = (_e: unknown, payload: any) => {
+      if (!payload || typeof payload !== 'object') return;
+      if (payload.send) {
+        const f = rememberedPicture();
+        if (f) sendFiles.current?.([f]);
+      } else if (payload.type === 'snip' && typeof payload.image === 'string' && payload.image.startsWith('data:')) {
+        try {
+          const f = dataURLtoFile(payload.image);
+          void preparePicture(f, dispatch, allowsendfile);
+        } catch (err) {
+          console.log('ChatInput] snip not readable:', (err as Error)?.message ?? err);
+        }
+      }
+      setCaptureOff(false);
+    };
+    ipc.on(ipcEvent.TRANSFER_TO_WINDOW, onTransfer);
+    return () => {
+      ipc.removeListener(ipcEvent.TRANSFER_TO_WINDOW, onTransfer);
+    };
+  }, [dispatch, allowsendfile]);
+
+  const onDrop = async (e: DragEvent<HTMLElement>) => {
+    const files = Array.from(e.dataTransfer?.files ?? []);
+    if (files.length === 0) return;
+    e.preventDefault();
+    if (allowsendfile === 'no' || !props.onDragFileSend) return;
+    const paths = await filePaths(files);
+    const folder = paths.length > 0 ? await pathCheckDirectory(paths).catch(() => false) : false;
+    if (folder) dispatch({ type: actionTypes.ALERT_OPEN, title: t('config_noti'), content: t('chat_notypefile') });
+    else props.onDragFileSend(files);
   };
 
   const onEmojiSelect = (hex: string) => {
@@ -85,6 +147,11 @@ export function ChatInput(props: ChatInputProps) {
           onChange={input.onChange}
           onKeyDown={input.onKeyDown}
           onPaste={onPaste}
+          onDragOver={(e: DragEvent<HTMLElement>) => {
+            e.preventDefault();
+            e.dataTransfer.dropEffect = 'copy';
+          }}
+          onDrop={(e: DragEvent<HTMLElement>) => void onDrop(e)}
           placeholder={font ? t('chat_placeholder') : undefined}
           rows={3}
           sx={{ flex: 1, resize: 'none', border: 0, outline: 'none', fontFamily: font || 'inherit', fontSize: size, lineHeight: 1.4 }}
@@ -114,7 +181,35 @@ export function ChatInput(props: ChatInputProps) {
         sendMessage={props.sendMessage}
         onMsgCopyClipboard={props.onMsgCopyClipboard}
         onEmojiSelect={onEmojiSelect}
+        onDragFileSend={props.onDragFileSend}
+        captureOff={captureOff}
+        setCaptureOff={setCaptureOff}
       />
+      <Menu open={!!pasteMenu.anchor} anchorEl={pasteMenu.anchor} onClose={() => setPasteMenu({ anchor: null, text: '' })}>
+        <MenuItem
+          data-testid="paste-as-image"
+          sx={{ fontSize: 13 }}
+          onClick={() => {
+            setPasteMenu({ anchor: null, text: '' });
+            const f = rememberedPicture();
+            if (f) openClip(f, dispatch);
+          }}
+        >
+          {t('chat_paste_as_image')}
+        </MenuItem>
+        <MenuItem
+          data-testid="paste-as-text"
+          sx={{ fontSize: 13 }}
+          onClick={() => {
+            const text = pasteMenu.text;
+            setPasteMenu({ anchor: null, text: '' });
+            input.setValue(text);
+          }}
+        >
+          {t('chat_paste_as_text')}
+        </MenuItem>
+      </Menu>
+      <ClipImageDialog />
     </Box>
   );
 }

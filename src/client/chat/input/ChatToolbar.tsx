@@ -1,5 +1,4 @@
-// The room toolbar under the chat box: emoticons, the file and capture buttons (present, not yet
-// active), copy all, save as text, move to the cabinet, meetings, the typing line and the "more"
+// The room toolbar under the chat box: emoticons, the file and capture buttons, copy all, save as text, move to the cabinet, meetings, the typing line and the "more"
 // menu (rename, delete all chats, leave). It keeps its own alert and wait dialog.
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -27,6 +26,8 @@ import { AlertDialog, ProgressDialog } from '../../main/common';
 import { ChatRoomChangeName } from '../../main/roomList/ChatRoomChangeName';
 import { isOn } from '../room/chatRoomRules';
 import { EmoticonDialog } from './EmoticonDialog';
+import { getTransferFileCount, onTransCancelAll } from '../files/chatFileManager';
+import { startSnip } from '../snip/screenCapture';
 import { saveFileName } from './saveFileName';
 
 type Pending = '' | 'deleteAll' | 'exit' | 'cabinet';
@@ -44,8 +45,12 @@ export interface ChatToolbarProps {
   sendMessage: (req: { msg: string; size: number }) => void;
   onMsgCopyClipboard: () => void;
   onEmojiSelect: (hex: string) => void;
-  /** Running transfers of the room (none until the file features come). */
+  /** Running transfers of the room (the chat file manager's by default). */
   transferCount?: () => number;
+  onDragFileSend?: (files: File[]) => void;
+  /** A screen snip is under way: the capture button does nothing. */
+  captureOff?: boolean;
+  setCaptureOff?: (v: boolean) => void;
 }
 
 function ToolButton({ tip, testId, onClick, disabled, children }: { tip: string; testId: string; onClick?: (e: MouseEvent<HTMLElement>) => void; disabled?: boolean; children: ReactNode }) {
@@ -78,7 +83,20 @@ export function ChatToolbar(props: ChatToolbarProps) {
   const [pending, setPending] = useState<Pending>('');
   const [wait, setWait] = useState({ open: false, text: '', closable: true });
   const emojiArea = useRef<HTMLDivElement>(null);
-  const transfers = () => props.transferCount?.() ?? 0;
+  const transfers = () => (props.transferCount ?? getTransferFileCount)();
+  const filePicker = useRef<HTMLInputElement>(null);
+
+  const capture = () => {
+    if (props.captureOff) return;
+    props.setCaptureOff?.(true);
+    setTimeout(() => {
+      void startSnip(cid, i18n.language, t('title_screen_capture')).then((ok) => {
+        if (ok) return;
+        props.setCaptureOff?.(false);
+        tell('chat_capture_failed');
+      });
+    }, 100);
+  };
 
   const ask = (p: Pending, text: string) => {
     setPending(p);
@@ -151,10 +169,12 @@ export function ChatToolbar(props: ChatToolbarProps) {
     else ask('exit', 'chat_exit_alert');
   };
 
-  const confirm = () => {
+  const confirm = async () => {
     const p = pending;
     setPending('');
     setAlert({ open: false, text: '', confirm: false });
+    // Transfers of the room end first; their bubbles go with the room's content.
+    if (p !== '' && transfers() > 0) await onTransCancelAll(cid);
     if (p === 'deleteAll') dispatch({ type: sagaActionTypes.MSG_ALL_DELETE_SAGA, cid });
     else if (p === 'exit') dispatch({ type: sagaActionTypes.ROOM_EXIT_SAGA, cid });
     else if (p === 'cabinet') {
@@ -189,12 +209,29 @@ export function ChatToolbar(props: ChatToolbarProps) {
         />
       </Box>
       {property.allowsendfile !== 'no' ? (
-        <ToolButton tip={t('chat_toolbarfile')} testId="tool-file" disabled>
-          <AttachFileIcon fontSize="small" />
-        </ToolButton>
+        <>
+          <ToolButton tip={t('chat_toolbarfile')} testId="tool-file" onClick={(e) => {
+            e.preventDefault();
+            filePicker.current?.click();
+          }}>
+            <AttachFileIcon fontSize="small" />
+          </ToolButton>
+          <input
+            ref={filePicker}
+            type="file"
+            multiple
+            hidden
+            data-testid="tool-file-input"
+            onChange={(e) => {
+              const files = Array.from(e.target.files ?? []);
+              e.target.value = '';
+              if (files.length > 0) props.onDragFileSend?.(files);
+            }}
+          />
+        </>
       ) : null}
       {isOn(property.useCapture) ? (
-        <ToolButton tip={t('chat_toolbarcapture')} testId="tool-capture" disabled>
+        <ToolButton tip={t('chat_toolbarcapture')} testId="tool-capture" onClick={capture} disabled={props.captureOff}>
           <ContentCutIcon fontSize="small" />
         </ToolButton>
       ) : null}
@@ -262,7 +299,7 @@ export function ChatToolbar(props: ChatToolbarProps) {
           setPending('');
           setAlert({ open: false, text: '', confirm: false });
         }}
-        onConfirm={confirm}
+        onConfirm={() => void confirm()}
       />
       <ProgressDialog open={wait.open} content={wait.text} isClose={wait.closable} onClose={() => setWait({ open: false, text: '', closable: true })} />
     </Box>

@@ -5,12 +5,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import ReplyIcon from '@mui/icons-material/Reply';
-import InsertDriveFileOutlinedIcon from '@mui/icons-material/InsertDriveFileOutlined';
 import { memo, useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { zelkConst } from '../../../constant';
 import type { ChatMessage } from '../../core/store/chatMessageStore';
 import { UserPhoto } from '../../main/users';
+import { FileMessage } from '../files/FileMessage';
 import { ChatReplyItem } from './ChatReplyItem';
 import { LinkifyText } from './LinkifyText';
 import { cutText, isLongText, LONG_TEXT, runPlace, splitEmojiRuns, typeOf } from './textRules';
@@ -62,16 +62,6 @@ function TextBody({ m, isMine, props }: { m: ChatMessage; isMine: boolean; props
   );
 }
 
-/** A file message is a plain row until the file widgets come: an icon and the file name. */
-function FileBody({ m }: { m: ChatMessage }) {
-  return (
-    <Box data-testid="file-message" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <InsertDriveFileOutlinedIcon sx={{ fontSize: 18 }} />
-      <span>{String(m.msg ?? '')}</span>
-    </Box>
-  );
-}
-
 export const ChatItem = memo(function ChatItem(props: ChatItemProps) {
   const { m, prev, next, isMine, lang, viewType } = props;
   const { t } = useTranslation();
@@ -111,7 +101,7 @@ export const ChatItem = memo(function ChatItem(props: ChatItemProps) {
         opacity: m.status === 'failed' ? 0.7 : 1,
       }}
     >
-      {isText ? <TextBody m={m} isMine={isMine} props={props} /> : isFile ? <FileBody m={m} /> : null}
+      {isText ? <TextBody m={m} isMine={isMine} props={props} /> : isFile ? <FileMessage m={m} isMine={isMine} source={m.msgid ? props.getThumbnailUrl?.(String(m.msgid)) : undefined} /> : null}
       {long ? (
         <Box sx={{ textAlign: 'right', mt: 0.5 }}>
           <Button size="small" data-testid={`more-${testKey}`} onClick={() => props.onMore?.(m)} sx={{ minWidth: 0, p: 0, fontSize: 11, color: 'inherit', textDecoration: 'underline' }}>

@@ -16,6 +16,7 @@ import { formatChatDate } from '../../../locale/chatDate';
 import type { ChatMessage, DayBuckets } from '../../core/store/chatMessageStore';
 import { pathCheckDirectory, stringFormat } from '../../core/utils/rendererUtil';
 import { AlertDialog } from '../../main/common';
+import { filePaths } from '../files/filePaths';
 import { AllShowMessage } from './AllShowMessage';
 import { ChatItem } from './ChatItem';
 import { ChatWindowContextMenu, menuKindOf, type ContextTarget, type MenuCommand } from './ChatWindowContextMenu';
@@ -50,6 +51,8 @@ export interface ChatListProps {
   allowdownload?: string;
   historyMsg?: () => void;
   onDragFileSend?: (files: File[]) => void;
+  /** Opens the forward dialog for a message. */
+  onFwdOpen?: (m: ChatMessage) => void;
   onResend?: (m: ChatMessage) => void;
   onDeleted?: (m: ChatMessage) => void;
   isPopover?: boolean;
@@ -165,7 +168,7 @@ export function ChatList(props: ChatListProps) {
         setDoomed(m);
         break;
       case 'forward':
-        // the forward dialog comes with the file features
+        props.onFwdOpen?.(m);
         break;
     }
   };
@@ -198,7 +201,7 @@ export function ChatList(props: ChatListProps) {
     }
     const files = Array.from(e.dataTransfer.files ?? []);
     if (props.allowsendfile === 'no' || !props.onDragFileSend || files.length === 0) return;
-    const paths = files.map((f) => (f as any).path).filter((p): p is string => typeof p === 'string');
+    const paths = await filePaths(files);
     let folder = false;
     try {
       folder = paths.length > 0 && (await pathCheckDirectory(paths));

@@ -28,6 +28,10 @@ import {
 } from './chatRoomRules';
 import { forgetUnsent, hasUnsent, missingUnsent, syncUnsent, trackUnsent } from './unsentMessages';
 import { useRoomPushes } from './useRoomPushes';
+import { ChatFilesContext, type ChatFilesContextValue, type ViewerRecord } from '../files/chatFilesContext';
+import { useRoomFiles } from '../files/useRoomFiles';
+import { getTransferFileCount, onTransCancelAll } from '../files/chatFileManager';
+import { RoomFileDialogs } from '../files/RoomFileDialogs';
 
 const MemoList = memo(ChatList);
 
@@ -91,6 +95,9 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference }: 
   }, [msgList]);
 
   const { typingLine, newBar, closeNewBar, resetTypers } = useRoomPushes({ cid, type, to, myid, isBottom, scrollToNewest });
+  const { onDragFileSend } = useRoomFiles({ cid, type, myid, myName, host });
+  const [viewer, setViewer] = useState<ViewerRecord>({ open: false, view: null });
+  const [fwdMsg, setFwdMsg] = useState<ChatMessage | null>(null);
 
   // --- room change
   useEffect(() => {
@@ -170,9 +177,15 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference }: 
 
   // --- closing
   const onClose = useCallback(() => {
+    if (getTransferFileCount() > 0) {
+      confirmNext.current = true;
+      onAlertOpen('chat_deleteexistfile');
+      dispatch({ type: actionTypes.CHAT_IS_INPUT, input: false });
+      return;
+    }
     dispatch({ type: actionTypes.CHANGE_SUBPATH, change: 'default' });
     dispatch({ type: actionTypes.CHAT_IS_INPUT, input: false });
-  }, [dispatch]);
+  }, [dispatch, onAlertOpen]);
 
   const [keydown] = useWindowListener<KeyboardEvent>('keydown');
   useEffect(() => {
@@ -184,7 +197,14 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference }: 
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [keydown]);
 
-  const confirmAlert = () => {
+  const confirmAlert = async () => {
+    if (getTransferFileCount() > 0) {
+      setAlert({ open: false, text: '', confirm: false });
+      await onTransCancelAll(cid);
+      dispatch({ type: actionTypes.CHANGE_SUBPATH, change: 'default' });
+      if (isInput) dispatch({ type: sagaActionTypes.MSG_INPUT_SAGA, cid, uid: myid, len: 0 });
+      return;
+    }
     if (isInput) {
       onClose();
       dispatch({ type: sagaActionTypes.MSG_INPUT_SAGA, cid, uid: myid, len: 0 });
@@ -207,8 +227,13 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference }: 
   const allowsendfile = property?.allowsendfile ?? 'yes';
   const allowdownload = property?.allowdownload ?? 'yes';
   const messages = useMemo(() => msgList, [msgList]);
+  const files: ChatFilesContextValue = useMemo(
+    () => ({ cid, myid, isRepository, allowdownload, viewType: 'chatWindow', searchQuery, scrollMsgid: scrollTarget, getThumbnailUrl, onAlertOpen, onFwdOpen: setFwdMsg, setViewer }),
+    [cid, myid, isRepository, allowdownload, searchQuery, scrollTarget, getThumbnailUrl, onAlertOpen],
+  );
 
   return (
+    <ChatFilesContext.Provider value={files}>
     <Box data-testid="chat-room" data-cid={cid} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, fontFamily: settings?.font || undefined, position: 'relative' }}>
       <ChatHeader
         to={to}
@@ -249,6 +274,8 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference }: 
         onResend={onResend}
         onDeleted={onDeleted}
         isPopover={newBar.open}
+        onDragFileSend={onDragFileSend}
+        onFwdOpen={setFwdMsg}
       />
       {newBar.open ? (
         <ClickAwayListener onClickAway={closeNewBar}>
@@ -277,8 +304,11 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference }: 
         replyMsg={reply}
         isRepository={isRepository}
         onMsgCopyClipboard={onMsgCopyClipboard}
+        onDragFileSend={onDragFileSend}
       />
-      <AlertDialog open={alert.open} isConfirm={alert.confirm} content={alert.text} onClose={() => setAlert({ open: false, text: '', confirm: false })} onConfirm={confirmAlert} />
+      <AlertDialog open={alert.open} isConfirm={alert.confirm} content={alert.text} onClose={() => setAlert({ open: false, text: '', confirm: false })} onConfirm={() => void confirmAlert()} />
+      <RoomFileDialogs viewer={viewer} setViewer={setViewer} fwdMsg={fwdMsg} closeForward={() => setFwdMsg(null)} />
     </Box>
+    </ChatFilesContext.Provider>
   );
 }
