@@ -22,6 +22,8 @@ export type InviteType = 'addUser' | 'searchUser';
 type Person = Record<string, any>;
 
 const plain = (v: any): Person => (v && typeof v.toJS === 'function' ? v.toJS() : { ...v });
+/** A field of a slice that may be a persistent map or a plain record. */
+const field = (slice: any, key: string): any => (slice && typeof slice.get === 'function' ? slice.get(key) : slice?.[key]);
 
 /**
  * Whether one more person may be added: refused with the limit's alert when chosen plus present
@@ -118,14 +120,14 @@ export function InviteMemberDialog({ type, userList, close }: { type: InviteType
     dispatch({ type: actionTypes.CLEAR_RECEIPT_USER });
     close();
   };
-  const invite = () => dispatch({ type: sagaActionTypes.MSG_INVITE_SAGA, users: chosen, chatType: chat?.type, uid: myUid, to: userList, cid: chat?.cid });
+  const invite = () => dispatch({ type: sagaActionTypes.MSG_INVITE_SAGA, users: chosen, chatType: field(chat, 'type'), uid: myUid, to: userList, cid: field(chat, 'cid') });
   const confirm = () => {
     if (type === 'addUser') {
       dispatch({ type: actionTypes.NOTE_SEARCH_RESULT, result: { userlist: chosen } });
       finish();
       return;
     }
-    if (chat?.isInput === true && chat?.type === 'p') {
+    if (field(chat, 'isInput') === true && field(chat, 'type') === 'p') {
       setAlert({ text: t('chat_deleteexistmsg'), confirm: true });
       return;
     }
@@ -134,7 +136,7 @@ export function InviteMemberDialog({ type, userList, close }: { type: InviteType
   };
   const confirmLosingInput = () => {
     setAlert(null);
-    dispatch({ type: sagaActionTypes.MSG_INPUT_SAGA, uid: myUid, cid: chat?.cid, len: 0 });
+    dispatch({ type: sagaActionTypes.MSG_INPUT_SAGA, uid: myUid, cid: field(chat, 'cid'), len: 0 });
     invite();
     finish();
   };

@@ -109,7 +109,7 @@ export function UserProfile({ uids, close }: { uids: readonly unknown[]; close: 
   const { t } = useTranslation();
   const dispatch = useDispatch();
   const font = useSelector((s: any) => s?.config?.font);
-  const openCid = useSelector((s: any) => s?.chatWindow?.cid);
+  const openCid = useSelector((s: any) => (typeof s?.chatWindow?.get === 'function' ? s.chatWindow.get('cid') : s?.chatWindow?.cid));
   const groupNameList = useSelector((s: any) => s?.myChannel?.groupNameList);
   const ids = profileUids(uids);
   const idsKey = ids.join(',');

@@ -170,3 +170,51 @@ describe('the invitation limit', () => {
     expect(addRefusal({ uid: 'u1', name: 'Park' }, [{ uid: 'u1' }], [], 50)).toEqual({ key: 'note_existto', arg: 'Park' });
   });
 });
+
+describe('the invitation dialog', () => {
+  const present = [{ uid: 'me', name: 'Me' }, { uid: 'kimcs', name: 'Kim' }];
+  function inviteSetup(roomType: 'p' | 'g', typing: boolean, kind: 'searchUser' | 'addUser' = 'searchUser') {
+    const t = setup();
+    act(() => {
+      t.store.dispatch({ type: 'SET_PROPERTY', property: { chat: { limit: 50 }, note: { limit: 50 } } });
+      t.store.dispatch({ type: 'ROOM_JOIN', result: { cid: 'room-1', type: roomType, name: 'Room', to: present } });
+      t.store.dispatch({ type: 'CHAT_IS_INPUT', input: typing });
+      t.store.dispatch({ type: 'ORG_SEARCH', result: [{ uid: 'leeyh', name: 'Lee' }] });
+    });
+    t.open('inviteMember', { type: kind, userList: present });
+    t.actions.length = 0;
+    return t;
+  }
+  // the search frame clears its search as it goes
+  const types = (actions: any[]) => actions.map((a) => a.type).filter((t) => t !== 'CLEAR_SEARCH_USER');
+
+  it('asks first in a one-to-one room with unsent text; confirming ends the typing and invites', () => {
+    const { actions } = inviteSetup('p', true);
+    fireEvent.click(screen.getByTestId('invite-confirm'));
+    expect(screen.getByTestId('alert-content').textContent).toContain('has not sent');
+    expect(types(actions)).toEqual([]);
+    fireEvent.click(screen.getByTestId('alert-confirm'));
+    expect(types(actions)).toEqual(['MSG_INPUT_SAGA', 'MSG_INVITE_SAGA', 'ORG_INVITE_SELECT_RESET', 'CLEAR_RECEIPT_USER']);
+    expect(actions[1]).toMatchObject({ users: [{ uid: 'leeyh' }], chatType: 'p', cid: 'room-1', to: present, uid: 'me' });
+    expect(screen.queryByTestId('invite-dialog')).toBeNull();
+  });
+
+  it('invites at once in a group room, typed text or not', () => {
+    const { actions } = inviteSetup('g', true);
+    fireEvent.click(screen.getByTestId('invite-confirm'));
+    expect(types(actions)).toEqual(['MSG_INVITE_SAGA', 'ORG_INVITE_SELECT_RESET', 'CLEAR_RECEIPT_USER']);
+  });
+
+  it('hands the chosen to the note composer for note recipients', () => {
+    const { actions } = inviteSetup('g', false, 'addUser');
+    fireEvent.click(screen.getByTestId('invite-confirm'));
+    expect(actions[0]).toEqual({ type: 'NOTE_SEARCH_RESULT', result: { userlist: [expect.objectContaining({ uid: 'leeyh' })] } });
+  });
+
+  it('says so when the add or remove arrow has nothing selected', () => {
+    const { actions } = inviteSetup('g', false);
+    fireEvent.click(screen.getByTestId('invite-add'));
+    expect(screen.getByTestId('alert-content').textContent).toBe('There is no selected users.');
+    expect(types(actions)).toEqual([]);
+  });
+});
