@@ -3,7 +3,7 @@
 import { format } from 'node:util';
 import { ipcEvent } from '../../constant';
 import { getPlatform, type IpcMain } from '../platform';
-import { getLogDir, getRendererLogger, logLineText, MAX_LOG_LINE } from '../util/hostLog';
+import { getLogDir, logLineText, MAX_LOG_LINE, writePageLogLine } from '../util/hostLog';
 
 function logFolder(): string | undefined {
   const dir = getLogDir();
@@ -17,11 +17,11 @@ function logFolder(): string | undefined {
 
 /** Writes one value from a page to "renderer.log" (texts as they are, other values formatted). */
 export function writeRendererLog(value: unknown): void {
-  const logger = getRendererLogger(logFolder());
-  if (!logger) return;
+  const dir = logFolder();
+  if (!dir) return;
   try {
     const text = typeof value === 'string' ? value : format('%O', value);
-    logger.info(text.length > MAX_LOG_LINE ? logLineText(text) : text);
+    writePageLogLine(text.length > MAX_LOG_LINE ? logLineText(text) : text, dir);
   } catch {
     // The page log is best effort.
   }

@@ -8,7 +8,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { format as formatArgs } from 'node:util';
-import winston from 'winston';
+import type winston from 'winston';
 
 export const HOST_LOG_FILE = 'main.log';
 export const RENDERER_LOG_FILE_NAME = 'renderer.log';
@@ -40,18 +40,40 @@ export function logLineText(message: string): string {
   return head === message || text !== masked ? text : `${masked}... (${message.length - head.length} more characters)`;
 }
 
-const lineFormat = winston.format.combine(
-  winston.format.timestamp({ format: 'YYYY-MM-DD HH:mm:ss.SSS' }),
-  winston.format.printf((info) => `[${String(info.timestamp)}] [${info.level}] ${logLineText(String(info.message))}`),
-);
+// The logging library loads while the host starts (it is not needed before the first line is
+// written); lines logged until then wait, in order, and are written once it is there.
+let lib: typeof winston | undefined;
+let loading: Promise<void> | undefined;
 
-/** A file logger of its own (level info) writing to `file`. */
-export function createFileLogger(file: string): winston.Logger {
-  return winston.createLogger({
-    level: 'info',
-    format: lineFormat,
-    transports: [new winston.transports.File({ filename: file, maxsize: 10 * 1024 * 1024, maxFiles: 5, tailable: true })],
+function loadLogLibrary(): Promise<void> {
+  loading ??= import('winston').then((m) => {
+    lib = ((m as { default?: typeof winston }).default ?? m) as typeof winston;
   });
+  return loading;
+}
+
+/** A file logger of its own (level info) writing to `file`; undefined while the library loads. */
+function createFileLogger(file: string): winston.Logger | undefined {
+  if (!lib) return undefined;
+  return lib.createLogger({
+    level: 'info',
+    format: lib.format.combine(
+      lib.format.timestamp({ format: 'YYYY-MM-DD HH:mm:ss.SSS' }),
+      lib.format.printf((info) => `[${String(info.timestamp)}] [${info.level}] ${logLineText(String(info.message))}`),
+    ),
+    transports: [new lib.transports.File({ filename: file, maxsize: 10 * 1024 * 1024, maxFiles: 5, tailable: true })],
+  });
+}
+
+type Level = 'info' | 'warn' | 'error' | 'debug';
+/** Lines logged before the library was there (at most this many are kept). */
+const EARLY_LINES = 2000;
+const earlyHost: [Level, string][] = [];
+const earlyPage: string[] = [];
+
+function keepEarly<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > EARLY_LINES) list.shift();
 }
 
 let logDir: string | undefined;
@@ -64,18 +86,29 @@ export function getLogDir(): string | undefined {
   return logDir;
 }
 
-/** The host log, once console output goes to it. */
-export function getHostLogger(): winston.Logger | undefined {
-  return hostLogger;
-}
-
-/** The page log "renderer.log" in the log folder; created on first use. */
-export function getRendererLogger(dir = logDir): winston.Logger | undefined {
+/** The page log "renderer.log" in the log folder; created on first use (undefined while the library loads). */
+function rendererLogger(dir = logDir): winston.Logger | undefined {
   if (pageLogger) return pageLogger;
-  if (!dir) return undefined;
+  if (!dir || !lib) return undefined;
   mkdirSync(dir, { recursive: true });
   pageLogger = createFileLogger(join(dir, RENDERER_LOG_FILE_NAME));
   return pageLogger;
+}
+
+/** Writes one line to the page log "renderer.log" in `dir` (at once, or once the library is there). */
+export function writePageLogLine(text: string, dir = logDir): void {
+  const logger = rendererLogger(dir);
+  if (logger) {
+    logger.info(text);
+    return;
+  }
+  if (!dir) return;
+  keepEarly(earlyPage, text);
+  void loadLogLibrary().then(() => {
+    const l = rendererLogger(dir);
+    if (!l) return;
+    for (const line of earlyPage.splice(0)) l.info(line);
+  });
 }
 
 /**
@@ -88,8 +121,15 @@ export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean 
   if (hostLogger) return;
   mkdirSync(dir, { recursive: true });
   logDir = dir;
-  const logger = createFileLogger(join(dir, HOST_LOG_FILE));
-  hostLogger = logger;
+  const write = (level: Level, text: string): void => {
+    if (hostLogger) hostLogger.log(level, text);
+    else keepEarly(earlyHost, [level, text]);
+  };
+  void loadLogLibrary().then(() => {
+    if (hostLogger || logDir !== dir) return;
+    hostLogger = createFileLogger(join(dir, HOST_LOG_FILE));
+    for (const [level, text] of earlyHost.splice(0)) hostLogger?.log(level, text);
+  });
   const echo = options.echo ?? true;
   const orig = {
     log: console.log,
@@ -100,11 +140,11 @@ export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean 
     trace: console.trace,
   };
   originalConsole = orig;
-  const route = (level: 'info' | 'warn' | 'error' | 'debug', original: (...a: unknown[]) => void) =>
+  const route = (level: Level, original: (...a: unknown[]) => void) =>
     (...args: unknown[]): void => {
       const text = formatArgs(...args);
       try {
-        logger.log(level, text.length > MAX_LOG_LINE ? logLineText(text) : text);
+        write(level, text.length > MAX_LOG_LINE ? logLineText(text) : text);
       } catch {
         // A broken log file must never break the host.
       }
@@ -121,7 +161,7 @@ export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean 
   console.trace = (...args: unknown[]): void => {
     const stack = new Error(formatArgs(...args)).stack?.replace(/^Error/, 'Trace') ?? '';
     try {
-      logger.error(stack);
+      write('error', stack);
     } catch {
       // as above
     }
@@ -150,6 +190,11 @@ async function endLogger(logger: winston.Logger): Promise<void> {
 
 /** Flushes and closes both logs and gives the console back (tests and orderly exit). */
 export async function closeLogs(): Promise<void> {
+  // lines still waiting for the library are written first
+  if (loading && (earlyHost.length > 0 || earlyPage.length > 0)) {
+    await loading;
+    await new Promise((r) => setImmediate(r));
+  }
   if (originalConsole) Object.assign(console, originalConsole);
   originalConsole = undefined;
   const loggers = [hostLogger, pageLogger].filter((l): l is winston.Logger => !!l);
