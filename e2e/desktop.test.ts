@@ -184,6 +184,15 @@ describe.skipIf(missing !== undefined)('on a Linux desktop (Xvfb with openbox, a
     await until(() => clientWindows(display.display).length === 1, 'the window to come back');
     expect(states(display.display, xid)).not.toContain('_NET_WM_STATE_HIDDEN');
     expect(xprop(display.display, ['-id', xid, '_NET_FRAME_EXTENTS'])).toMatch(/= 0, 0, 0, 0/);
+
+    // a message while hidden: back in the taskbar, minimised and asking for attention
+    await page.evaluate(() => (window as unknown as HostWin).hostWindow.hide());
+    await until(() => clientWindows(display.display).length === 0, 'the window to be withdrawn again');
+    await page.evaluate((c) => (window as unknown as HostWin).ipcRenderer.send(c), ipcEvent.MINIMIZE_FLASH);
+    await until(() => clientWindows(display.display).length === 1, 'the window to come back to the taskbar');
+    await until(() => /_NET_WM_STATE_HIDDEN.*_NET_WM_STATE_DEMANDS_ATTENTION|_NET_WM_STATE_DEMANDS_ATTENTION.*_NET_WM_STATE_HIDDEN/.test(states(display.display, xid)), 'a minimised, flashing taskbar entry');
+    await tray.activate(service);
+    await until(() => !states(display.display, xid).includes('_NET_WM_STATE_HIDDEN'), 'the window to be shown');
   });
 
   it('a click on the tray menu\'s sign-out item signs out', async () => {

@@ -82,7 +82,11 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
       }
       return this.setWindowBounds({ windowState: 'normal' }).then(() => this.setWindowBounds({ left: OFF_SCREEN, top: OFF_SCREEN, width, height }));
     }
-    this.hints?.setWithdrawn(false);
+    if (this.hints?.isWithdrawn()) {
+      // Back from the tray: mapped as the window manager's icon when it is to be minimised.
+      this.hints.setWithdrawn(false, this.minimized);
+      if (this.minimized) return Promise.resolve();
+    }
     if (this.minimized) return this.setWindowBounds({ windowState: 'minimized' });
     if (this.maximized) return this.setWindowBounds({ windowState: 'maximized' });
     return this.setWindowBounds({ windowState: 'normal' }).then(() => this.setWindowBounds({ left: x, top: y, width, height }));
@@ -138,6 +142,8 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
   minimize(): void {
     if (this.destroyed) return;
     this.minimized = true;
+    // A hidden window that is minimised comes back as a taskbar entry, minimised.
+    this.visible = true;
     void this.place();
     this.markFocused(false);
     this.emit('minimize');

@@ -31,6 +31,12 @@ export function clientMessage(window: number, type: number, data: readonly numbe
   return b;
 }
 
+/** The WM_HINTS flag and initial state of a window mapped shown or minimised (iconic). */
+export function initialStateHint(iconic: boolean): { flag: number; state: number } {
+  const STATE_HINT = 2;
+  return { flag: STATE_HINT, state: iconic ? 3 : 1 };
+}
+
 /** Data of a _NET_WM_STATE request: add or remove one state, asked by a normal application. */
 export function stateRequest(on: boolean, atom: number): number[] {
   const SOURCE_APPLICATION = 1;

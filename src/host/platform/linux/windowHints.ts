@@ -17,6 +17,8 @@ export type TitleSetter = (title: string) => Promise<string>;
 
 export class WindowHints {
   private readonly xid: Promise<number | undefined>;
+  /** The requests about this window, one after the other. */
+  private queue: Promise<unknown>;
   private withdrawn = false;
 
   constructor(
@@ -25,17 +27,19 @@ export class WindowHints {
     private readonly state: HintedWindow,
     label: string,
   ) {
-    this.xid = this.identify(setTitle, label);
+    this.xid = this.identify(setTitle, label, { ...state });
+    this.queue = this.xid;
   }
 
-  private async identify(setTitle: TitleSetter, label: string): Promise<number | undefined> {
+  /** Finds the window and asks for the states it was made with (later changes are queued). */
+  private async identify(setTitle: TitleSetter, label: string, initial: HintedWindow): Promise<number | undefined> {
     const marker = `zelk-window-${randomUUID()}`;
     let before: string | undefined;
     try {
       before = await setTitle(marker);
       const xid = await this.x.findWindowByTitle(marker, 5000);
       if (xid === undefined) console.log(`windowHints] ${label}: its X11 window was not found; no window-manager hints`);
-      else this.applyStates(xid, true);
+      else await this.applyStates(xid, initial, true);
       return xid;
     } catch (err) {
       console.log(`windowHints] ${label}: not identified: ${(err as Error).message}`);
@@ -45,16 +49,19 @@ export class WindowHints {
     }
   }
 
-  private applyStates(xid: number, first: boolean): void {
-    if (first && this.state.frameless) this.x.setDecorated(xid, false);
-    if (this.state.above) this.x.setState(xid, 'above', true);
-    if (this.state.skipTaskbar) this.x.setState(xid, 'skip-taskbar', true);
+  private async applyStates(xid: number, s: HintedWindow, first: boolean): Promise<void> {
+    if (first && s.frameless) await this.x.setDecorated(xid, false);
+    if (s.above) await this.x.setState(xid, 'above', true);
+    if (s.skipTaskbar) await this.x.setState(xid, 'skip-taskbar', true);
   }
 
-  private with(fn: (xid: number) => void): void {
-    void this.xid.then((xid) => {
-      if (xid !== undefined) fn(xid);
-    });
+  private with(fn: (xid: number) => Promise<unknown>): void {
+    this.queue = this.queue
+      .then(async () => {
+        const xid = await this.xid;
+        if (xid !== undefined) await fn(xid);
+      })
+      .catch((err: Error) => console.log(`windowHints] request failed: ${err.message}`));
   }
 
   /** The X11 window, once known (tests and logs). */
@@ -68,13 +75,19 @@ export class WindowHints {
     this.with((xid) => this.x.setState(xid, state, on));
   }
 
-  /** Takes the window off the screen and the taskbar without closing it, or brings it back. */
-  setWithdrawn(flag: boolean): void {
+  /**
+   * Takes the window off the screen and the taskbar without closing it, or brings it back
+   * (`iconic`: as a minimised taskbar entry).
+   */
+  setWithdrawn(flag: boolean, iconic = false): void {
     if (flag === this.withdrawn) return;
     this.withdrawn = flag;
-    this.with((xid) => {
-      this.x.setMapped(xid, !flag);
-      if (!flag) this.applyStates(xid, false);
+    this.with(async (xid) => {
+      if (flag) await this.x.setMapped(xid, false);
+      else {
+        await this.x.setMapped(xid, true, iconic);
+        await this.applyStates(xid, this.state, false);
+      }
     });
   }
 

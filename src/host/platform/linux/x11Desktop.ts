@@ -6,7 +6,7 @@
 import x11 from 'x11';
 import type { XClient, XDisplay } from 'x11';
 import type { Rectangle } from '../types';
-import { clientMessage, motifHints, stateRequest, WM_STATE_ATOMS, workAreaOf, type WmState } from './ewmh';
+import { clientMessage, initialStateHint, motifHints, stateRequest, WM_STATE_ATOMS, workAreaOf, type WmState } from './ewmh';
 
 const ANY_PROPERTY_TYPE = 0;
 const SUBSTRUCTURE_NOTIFY = 0x80000;
@@ -15,10 +15,12 @@ const SUBSTRUCTURE_REDIRECT = 0x100000;
 export interface X11Desktop {
   /** The top-level client window whose title is `title` (polled until `timeoutMs`). */
   findWindowByTitle(title: string, timeoutMs?: number): Promise<number | undefined>;
-  setDecorated(xid: number, decorated: boolean): void;
-  setState(xid: number, state: WmState, on: boolean): void;
-  /** Withdraws the window (no taskbar entry, nothing on screen) or maps it again. */
-  setMapped(xid: number, mapped: boolean): void;
+  // Each request resolves once it is on its way to the server (never rejects): requests about one
+  // window reach the window manager in the order their promises were waited for.
+  setDecorated(xid: number, decorated: boolean): Promise<void>;
+  setState(xid: number, state: WmState, on: boolean): Promise<void>;
+  /** Withdraws the window (no taskbar entry, nothing on screen) or maps it again (`iconic`: minimised). */
+  setMapped(xid: number, mapped: boolean, iconic?: boolean): Promise<void>;
   /** The current desktop's work area, or the whole screen. */
   workArea(): Promise<Rectangle>;
   /** The _NET_WM_STATE atoms of a window, by name (tests and logs). */
@@ -91,29 +93,31 @@ class X11Connection implements X11Desktop {
     return undefined;
   }
 
-  private send(xid: number, type: string, data: number[]): void {
-    void this.atom(type).then(
+  private send(xid: number, type: string, data: number[]): Promise<void> {
+    return this.atom(type).then(
       (t) => this.X.SendEvent(this.root, 0, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, clientMessage(xid, t, data)),
       (err: Error) => console.log(`x11] ${type} not sent: ${err.message}`),
     );
   }
 
-  setDecorated(xid: number, decorated: boolean): void {
-    void this.atom('_MOTIF_WM_HINTS').then(
+  setDecorated(xid: number, decorated: boolean): Promise<void> {
+    return this.atom('_MOTIF_WM_HINTS').then(
       (a) => this.X.ChangeProperty(0, xid, a, a, 32, motifHints(decorated)),
       (err: Error) => console.log(`x11] frame hint not set: ${err.message}`),
     );
   }
 
-  setState(xid: number, state: WmState, on: boolean): void {
-    void this.atom(WM_STATE_ATOMS[state]).then(
+  setState(xid: number, state: WmState, on: boolean): Promise<void> {
+    return this.atom(WM_STATE_ATOMS[state]).then(
       (a) => this.send(xid, '_NET_WM_STATE', stateRequest(on, a)),
       (err: Error) => console.log(`x11] ${state} not set: ${err.message}`),
     );
   }
 
-  setMapped(xid: number, mapped: boolean): void {
+  async setMapped(xid: number, mapped: boolean, iconic = false): Promise<void> {
     if (mapped) {
+      // The state the window manager gives a window it maps: WM_HINTS' initial state.
+      await this.setInitialState(xid, iconic);
       this.X.MapWindow(xid);
       return;
     }
@@ -124,6 +128,19 @@ class X11Connection implements X11Desktop {
     ev.writeUInt32LE(this.root >>> 0, 4);
     ev.writeUInt32LE(xid >>> 0, 8);
     this.X.SendEvent(this.root, 0, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, ev);
+  }
+
+  private async setInitialState(xid: number, iconic: boolean): Promise<void> {
+    try {
+      const atom = await this.atom('WM_HINTS');
+      const hints = await this.cardinals(xid, 'WM_HINTS');
+      const h = [...hints, 0, 0, 0, 0, 0, 0, 0, 0, 0].slice(0, 9);
+      h[0] |= initialStateHint(iconic).flag;
+      h[2] = initialStateHint(iconic).state;
+      this.X.ChangeProperty(0, xid, atom, atom, 32, h);
+    } catch (err) {
+      console.log(`x11] initial state not set: ${(err as Error).message}`);
+    }
   }
 
   async workArea(): Promise<Rectangle> {
