@@ -295,17 +295,7 @@ function NoteWrite({ info }: { info: Record<string, any> }) {
           <FormControlLabel control={<Checkbox size="small" checked={includeMe} onChange={(e) => toggleIncludeMe(e.target.checked)} slotProps={{ input: { 'data-testid': 'note-include-me' } as never }} />} label={t('note_option_writer')} />
           <FormControlLabel control={<Checkbox size="small" checked={noReply} onChange={(e) => setNoReply(e.target.checked)} slotProps={{ input: { 'data-testid': 'note-noreply' } as never }} />} label={t('note_option_noreply')} />
           <FormControlLabel control={<Checkbox size="small" checked={reserve} onChange={(e) => setReserve(e.target.checked)} slotProps={{ input: { 'data-testid': 'note-reserve' } as never }} />} label={t('note_option_reserve')} />
-          <TextField
-            type="datetime-local"
-            size="small"
-            disabled={!reserve}
-            value={reserveTime === null ? '' : dayjs(reserveTime).format('YYYY-MM-DDTHH:mm')}
-            onChange={(e) => setReserveTime(e.target.value === '' ? null : dayjs(e.target.value).valueOf())}
-            onKeyDown={(e) => {
-              if (e.key.length === 1) e.preventDefault();
-            }}
-            slotProps={{ htmlInput: { 'data-testid': 'note-reserve-time', step: 600, min: dayjs().format('YYYY-MM-DDTHH:mm') } }}
-          />
+          <ReserveTimePicker value={reserveTime} disabled={!reserve} onChange={setReserveTime} />
         </Box>
         <TextField
           inputRef={subjectRef}
@@ -377,6 +367,43 @@ function NoteWrite({ info }: { info: Record<string, any> }) {
         total={upload.total || 1}
         onCancel={cancelUpload}
         onClose={cancelUpload}
+      />
+    </Box>
+  );
+}
+
+/**
+ * The reserved time, shown as "YYYY-MM-DD HH:mm" and chosen with the system's date and time
+ * picker only (minutes in steps of ten, nothing before now): the picker lies over the text.
+ */
+function ReserveTimePicker({ value, disabled, onChange }: { value: number | null; disabled: boolean; onChange: (v: number | null) => void }) {
+  return (
+    <Box sx={{ position: 'relative', width: 170 }}>
+      <TextField
+        size="small"
+        disabled={disabled}
+        value={value === null ? '' : dayjs(value).format('YYYY-MM-DD HH:mm')}
+        slotProps={{ htmlInput: { readOnly: true, tabIndex: -1, 'data-testid': 'note-reserve-text' } }}
+      />
+      <input
+        type="datetime-local"
+        data-testid="note-reserve-time"
+        disabled={disabled}
+        step={600}
+        min={dayjs().format('YYYY-MM-DDTHH:mm')}
+        value={value === null ? '' : dayjs(value).format('YYYY-MM-DDTHH:mm')}
+        onChange={(e) => onChange(e.target.value === '' ? null : dayjs(e.target.value).valueOf())}
+        onClick={(e) => {
+          try {
+            e.currentTarget.showPicker?.();
+          } catch {
+            // the picker opens on its own where showPicker is missing
+          }
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== 'Tab') e.preventDefault();
+        }}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, cursor: disabled ? 'default' : 'pointer' }}
       />
     </Box>
   );

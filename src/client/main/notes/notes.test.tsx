@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import dayjs from 'dayjs';
 import { Provider } from 'react-redux';
 import { applyMiddleware, legacy_createStore } from 'redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -91,6 +92,27 @@ describe('composer', () => {
       store.dispatch({ type: 'NOTE_SEND', result: { err: 'E_NOERR', noteid: '2' } });
     });
     await waitFor(() => expect((store.getState() as any).note.isWriteOpen).toBe(false));
+  });
+
+  it.each([
+    ['the present minute is accepted', 0, true],
+    ['a minute earlier is refused with the present time', -1, false],
+  ])('reserved sending: %s', async (_n, minutes, ok) => {
+    const { dispatched } = setup(<NoteWriteDialog />, [{ type: 'NOTE_WRITE_INFO', info: { userlist: [lee] } }]);
+    await waitFor(() => expect(screen.getByTestId('note-to-text').textContent).toBe('Lee Senior'));
+    fireEvent.change(screen.getByTestId('note-subject'), { target: { value: 'later' } });
+    fireEvent.change(screen.getByTestId('note-body'), { target: { value: 'body' } });
+    fireEvent.click(screen.getByTestId('note-reserve'));
+    const at = dayjs().second(0).millisecond(0).add(minutes, 'minute');
+    fireEvent.change(screen.getByTestId('note-reserve-time'), { target: { value: at.format('YYYY-MM-DDTHH:mm') } });
+    expect((screen.getByTestId('note-reserve-text') as HTMLInputElement).value).toBe(at.format('YYYY-MM-DD HH:mm'));
+    fireEvent.click(screen.getByTestId('note-send'));
+    if (ok) {
+      await waitFor(() => expect(dispatched.find((a) => a.type === 'NOTE_SEND_SAGA')).toMatchObject({ reserve: 'y', reservetime: at.valueOf() }));
+    } else {
+      await waitFor(() => expect(screen.getByTestId('alert-content').textContent).toContain(dayjs().format('YYYY-MM-DD HH:')));
+      expect(dispatched.some((a) => a.type === 'NOTE_SEND_SAGA')).toBe(false);
+    }
   });
 
   it.each([
