@@ -121,11 +121,13 @@ export function GlobalDialogHost(_props: { view?: 'root' | 'main' }) {
   const slice = useSelector((s: any) => s?.globalDialog);
   const toolbar = hasToolbar(useSelector((s: any) => s?.config?.toolbar));
   const [stack, setStack] = useState<DialogStack>(emptyStack);
-  const opened = useRef<unknown>(null);
 
   const dialogMap = slice?.dialogMap;
   const dialogType: string = slice?.dialogType ?? '';
   const closeType: string = slice?.closeType ?? '';
+  // A request already in the slice when the host appears belongs to a main screen that has gone
+  // (its dialogs went with it): it does not open again.
+  const opened = useRef<unknown>(dialogType !== '' && dialogMap ? dialogMap[dialogType] : null);
 
   // Each new open request opens one more dialog, also when one of its type is open.
   useEffect(() => {

@@ -218,3 +218,19 @@ describe('the invitation dialog', () => {
     expect(types(actions)).toEqual([]);
   });
 });
+
+it('a host that appears again does not reopen the last request of the screen that went away', () => {
+  const actions: any[] = [];
+  const store = legacy_createStore(rootReducer as any, applyMiddleware(() => (next: any) => (a: any) => (actions.push(a), next(a))));
+  store.dispatch(showGlobalDialogHook('main', 'notice', { noticeid: '3' }) as any);
+  render(
+    <Provider store={store}>
+      <MemoryRouter>
+        <GlobalDialogHost view="root" />
+      </MemoryRouter>
+    </Provider>,
+  );
+  expect(shown()).toEqual([]);
+  act(() => void store.dispatch(showGlobalDialogHook('main', 'notice', { noticeid: '4' }) as any));
+  expect(shown()).toEqual(['notice']);
+});

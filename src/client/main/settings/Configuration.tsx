@@ -49,11 +49,16 @@ function stored(key: string): string | null {
 function openingSets(config: Record<string, any>, page: boolean): Sets {
   const personal = pick(config, PERSONAL_FIELDS);
   if (page) {
-    personal.server = stored('serverName') ?? '';
-    personal.ssl = stored('ssl');
-    personal.userId = stored('userId') ?? '';
-    personal.autoLogin = stored('autoLogin');
-    personal.autoTray = stored('autoTray');
+    // only what this machine keeps replaces the (empty) slice values: nothing unset is saved
+    const local = (key: string, field: string) => {
+      const v = stored(key);
+      if (v !== null) personal[field] = v;
+    };
+    local('serverName', 'server');
+    local('ssl', 'ssl');
+    local('userId', 'userId');
+    local('autoLogin', 'autoLogin');
+    local('autoTray', 'autoTray');
   }
   if (stored('ssl') === 'true') personal.ssl = true;
   return { personal, general: pick(config, GENERAL_FIELDS), noti: pick(config, NOTI_FIELDS), toolbar: config?.toolbar };

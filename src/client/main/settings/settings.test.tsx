@@ -176,3 +176,31 @@ describe('the password checks, in order', () => {
     expect(await passwordRefusal(fields, host('Old1!pass'))).toBe(refusal);
   });
 });
+
+describe('the settings page before sign-in', () => {
+  it('shows the personal tab alone and saves only what lives outside the archive, then goes back', () => {
+    localStorage.setItem('serverName', '10.0.0.5:8780');
+    localStorage.setItem('autoLogin', 'false');
+    const actions: any[] = [];
+    const record = () => (next: any) => (action: any) => {
+      actions.push(action);
+      return next(action);
+    };
+    const store = legacy_createStore(rootReducer as any, applyMiddleware(record));
+    render(
+      <Provider store={store}>
+        <MemoryRouter initialEntries={['/', '/configuration']} initialIndex={1}>
+          <Configuration mode="page" />
+        </MemoryRouter>
+      </Provider>,
+    );
+    expect(screen.queryByTestId('config-tab-general')).toBeNull();
+    expect(screen.queryByTestId('config-change-pwd')).toBeNull();
+    expect(screen.queryByTestId('config-localChat')).toBeNull();
+    fireEvent.click(screen.getByTestId('config-autoLogin').querySelector('input')!);
+    fireEvent.click(screen.getByTestId('config-ok'));
+    const save = actions.filter((a) => a.type === 'CONFIG_SAVE_SAGA');
+    expect(save).toEqual([{ type: 'CONFIG_SAVE_SAGA', data: { server: '10.0.0.5:8780', autoLogin: true } }]);
+    localStorage.clear();
+  });
+});
