@@ -16,7 +16,7 @@ export function haveTool(name: string): boolean {
 
 /** Why the desktop cases cannot run here, or undefined when every tool is there. */
 export function missingDesktopTools(): string | undefined {
-  const missing = ['Xvfb', 'openbox', 'xprop', 'dbus-run-session'].filter((t) => !haveTool(t));
+  const missing = ['Xvfb', 'openbox', 'xprop', 'xwininfo', 'dbus-run-session'].filter((t) => !haveTool(t));
   return missing.length > 0 ? `missing ${missing.join(', ')}` : undefined;
 }
 
