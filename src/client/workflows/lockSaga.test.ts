@@ -3,11 +3,12 @@ import { createFake } from './fakeDeps';
 import { msgLockAsync, msgUnLockAsync } from './lockSaga';
 
 describe('msgLockAsync', () => {
-  it('locks the store, then the host', async () => {
+  it('locks the store, closes the other windows, then locks the host', async () => {
     const f = createFake();
     await f.run(msgLockAsync);
     expect(f.steps()).toEqual([
       ['put', { type: 'MSG_LOCK' }],
+      ['send', 'CLOSE_ALL_WINDOW', undefined],
       ['ipc', 'SET_COMMON_OBJ', { name: 'isLock', value: true }],
     ]);
   });

@@ -20,11 +20,16 @@ function* shareLock(d: WorkflowDeps, isLock: boolean): Generator<any, void, any>
   yield call([d.ipc, d.ipc.sendAndResponseIpcOnce], ipcEvent.SET_COMMON_OBJ, { name: 'isLock', value: isLock });
 }
 
-/** "MSG_LOCK_SAGA": the store locks first, then the host (whose tray follows the shared "isLock"). */
+/**
+ * "MSG_LOCK_SAGA": the store locks first, then the host (whose tray follows the shared "isLock").
+ * Every other window closes too, whichever way the lock came (title bar, idle, automatic
+ * sign-in), so no chat or note stays on the screen.
+ */
 export function* msgLockAsync(): Generator<any, void, any> {
   try {
     yield put({ type: actionTypes.MSG_LOCK });
     const d: WorkflowDeps = yield* useDeps();
+    d.ipc.sendIpcDataSimple(ipcEvent.CLOSE_ALL_WINDOW);
     yield call(shareLock, d, true);
   } catch (err) {
     traceError('lockSaga', 'msgLockAsync', err);
