@@ -99,6 +99,18 @@ describe('one signed-in session', () => {
     await unlock(page, ME.password);
     await page.getByTestId('screen-main').waitFor({ timeout: 15000 });
   });
+
+  it('keeps the lock across a reload of the page: signing in again lands on the lock screen', async () => {
+    await titleMenu(page, 'Lock');
+    await page.getByTestId('screen-msglock').waitFor({ timeout: 15000 });
+    await page.reload();
+    await page.getByTestId('screen-login').waitFor({ timeout: 30000 });
+    await signIn(page, ME.uid, ME.password);
+    await page.getByTestId('screen-msglock').waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('screen-main').count()).toBe(0);
+    await unlock(page, ME.password);
+    await page.getByTestId('screen-main').waitFor({ timeout: 15000 });
+  });
 });
 
 const keyringTools = haveKeyringTools();
