@@ -202,9 +202,8 @@ export function createFileManager(deps: FileManagerDeps) {
     },
 
     onOpenFolder(filePath: unknown): void {
-      if (typeof filePath !== 'string' || filePath === '') return;
-      const cut = filePath.lastIndexOf('/');
-      deps.send(ipcEvent.OPEN_FOLDER, { filePath: cut >= 0 ? filePath.slice(0, cut + 1) : filePath });
+      // The host opens the folder part of the path (up to its last "/").
+      if (typeof filePath === 'string' && filePath !== '') deps.send(ipcEvent.OPEN_FOLDER, { filePath });
     },
 
     async getPathValidation(folder: string): Promise<boolean> {

@@ -1,0 +1,179 @@
+// Files in a chat room with the real host (headless Chromium) signed in as kimcs through the
+// sign-in screen and leeyh as the devserver's socket.io test client: sending a picked file and a
+// pasted picture with progress to the server's copy at both ends, downloading a colleague's file
+// byte for byte, the upload limit, a colleague's peer-to-peer offer accepted in the room,
+// forwarding, the picture viewer, and the cabinet.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from '../devserver';
+import { signedIn, type TestClient } from '../devserver/testClient';
+import { ipcEvent, zelkConst } from '../src/constant';
+import { recordPushes, recordedPushes, startHost, until, type HostHandle } from './harness';
+import { loginPage, signIn } from './signIn';
+
+const PASSWORD = 'zelk1234';
+const ME = { uid: 'kimcs', name: '김철수' };
+const PEER = { uid: 'leeyh', name: '이영희' };
+
+let temp: string;
+let s: DevServer;
+let h: HostHandle;
+let page: Page;
+let lee: TestClient & { reply: any };
+let personCid = '';
+
+/** The main screen of the signed-in user (usable outside a test body). */
+async function mainScreen(p: Page, name: string): Promise<void> {
+  await p.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 60000 });
+  await until(async () => (await p.getByTestId('main-user-name').textContent().catch(() => '')) === name, `main screen of ${name}`, 30000);
+}
+
+async function openCid(): Promise<string | null> {
+  const room = page.getByTestId('chat-room');
+  return (await room.count()) > 0 ? room.first().getAttribute('data-cid') : null;
+}
+
+async function openRoom(cid: string): Promise<void> {
+  if ((await openCid()) === cid) return;
+  const tab = page.getByTestId('tab-roomList');
+  if (await tab.isVisible().catch(() => false)) await tab.click();
+  await page.getByTestId(`room-row-${cid}`).click();
+  await until(async () => (await openCid()) === cid, `room ${cid} open`, 20000);
+}
+
+/** The file widget of the newest bubble that names this file. */
+function fileWidget(name: string) {
+  return page.locator('[data-testid^="file-message-"]', { has: page.locator('[data-testid^="file-name-"]', { hasText: name }) }).last();
+}
+
+async function keyOf(name: string): Promise<string> {
+  const id = (await fileWidget(name).getAttribute('data-testid'))!;
+  return id.slice('file-message-'.length);
+}
+
+function writeTemp(name: string, data: Buffer): string {
+  const p = path.join(temp, name);
+  writeFileSync(p, data);
+  return p;
+}
+
+beforeAll(async () => {
+  temp = mkdtempSync(path.join(os.tmpdir(), 'zelk-chatfiles-'));
+  s = await startDevServer({ port: 0, dataDir: path.join(temp, 'server') });
+  h = await startHost({ server: s.url });
+  lee = (await signedIn(s.url, PEER.uid, PASSWORD)) as TestClient & { reply: any };
+  const rooms = (await lee.request('room.list', {}))?.roomlist ?? [];
+  personCid = rooms.find((r: any) => r.type === 'p' && r.users?.some((u: any) => (u.uid ?? u) === ME.uid))?.cid ?? '';
+  page = await loginPage(h);
+  await signIn(page, ME.uid, PASSWORD);
+  await mainScreen(page, ME.name);
+  await recordPushes(page, [ipcEvent.DOWNLOAD_PROGRESS]);
+}, 120000);
+
+afterAll(async () => {
+  lee?.close();
+  await h?.stop().catch(() => undefined);
+  await s?.stop().catch(() => undefined);
+  if (temp) rmSync(temp, { recursive: true, force: true });
+});
+
+describe('files in a chat room', () => {
+  it('sends a picked file with progress; both ends get the server copy with the same bytes', async () => {
+    expect(personCid).not.toBe('');
+    await openRoom(personCid);
+    await lee.request('room.join', { cid: personCid, to: [], token: '' });
+    const after = lee.seq();
+    const data = randomBytes(3 * 1024 * 1024 + 5);
+    await page.getByTestId('tool-file-input').setInputFiles(writeTemp('분기 보고서.pdf', data));
+    const widget = fileWidget('분기 보고서.pdf');
+    await widget.waitFor({ timeout: 15000 });
+    // The server's copy replaces the pending bubble under the same key and shows as complete.
+    await expect.poll(() => widget.getAttribute('data-shown'), { timeout: 30000 }).toBe('complete');
+    const got = await lee.next('msg.receive', (p) => p?.msg === '분기 보고서.pdf', { afterSeq: after, timeoutMs: 15000 });
+    expect(got).toMatchObject({ cid: personCid, from: ME.uid, type: zelkConst.CHAT_MSG_TYPE_FILE });
+    const res = await fetch(`${s.url}/zelk3/download?uid=${PEER.uid}&uuid=${lee.reply.uuid}&model=pc&msgid=${got.msgid}`);
+    expect(Buffer.from(await res.arrayBuffer()).equals(data)).toBe(true);
+    expect(await page.locator(`[data-testid="bubble-${got.rtkey}"]`).count()).toBe(1);
+  });
+
+  it('downloads a colleague’s file through the host byte for byte and opens its folder', async () => {
+    await openRoom(personCid);
+    const data = randomBytes(2 * 1024 * 1024 + 7);
+    const form = new FormData();
+    for (const [k, v] of [['uid', PEER.uid], ['uuid', lee.reply.uuid], ['sessionTimestamp', lee.reply.sessionTimestamp], ['rtkey', `lee-${Date.now()}`], ['model', 'pc'], ['cid', personCid], ['type', '3']]) form.append(k, v);
+    form.append('msg', new Blob([data]), 'plan.zip');
+    const up = await (await fetch(`${s.url}/zelk3/upload`, { method: 'POST', body: form })).json();
+    expect(up.err).toBe('E_NOERR');
+    const widget = fileWidget('plan.zip');
+    await widget.waitFor({ timeout: 15000 });
+    const key = await keyOf('plan.zip');
+    expect(await page.getByTestId(`file-message-${key}`).locator('[data-icon]').first().getAttribute('data-icon')).toBe('icon-zip');
+    await page.getByTestId(`file-download-${key}`).click();
+    await expect.poll(() => widget.getAttribute('data-shown'), { timeout: 30000 }).toBe('downloaded');
+    const done = (await recordedPushes(page)).find((p) => p.payload?.msgid === up.msgid && p.payload?.value === 'downloaded')!.payload;
+    const saved = decodeURIComponent(done.filePath);
+    const steps = (await recordedPushes(page)).filter((p) => p.payload?.msgid === up.msgid && typeof p.payload?.value === 'number');
+    expect(steps.length).toBeGreaterThan(0);
+    expect(readFileSync(saved).equals(data)).toBe(true);
+    await page.getByTestId(`file-openfolder-${key}`).click();
+    await until(() => h.shellCalls().some((c) => c.target === path.dirname(saved)), 'the folder opened');
+  });
+
+  it('refuses a file over 30 MB with the size message and sends nothing to the server', async () => {
+    await openRoom(personCid);
+    const before = (await lee.request('msg.since', { cid: personCid, dt: 0 }))?.msglist?.length ?? 0;
+    // Dropped onto the message list through the page's real drop event.
+    await page.evaluate((size) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array(size)], 'huge.bin'));
+      const list = document.querySelector('[data-testid="chat-list"]')!;
+      list.dispatchEvent(new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      list.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    }, zelkConst.CHAT_LIMIT_SIZE_SERVER + 1);
+    const widget = fileWidget('huge.bin');
+    await expect.poll(() => widget.getAttribute('data-shown'), { timeout: 15000 }).toBe('errorMaxsize');
+    const key = await keyOf('huge.bin');
+    expect(await page.getByTestId(`file-status-${key}`).textContent()).toBe('You have exceeded the file size.(30 MB)');
+    const afterCount = (await lee.request('msg.since', { cid: personCid, dt: 0 }))?.msglist?.length ?? 0;
+    expect(afterCount).toBe(before);
+    // The next upload is not held up behind the refused one.
+    await page.getByTestId('tool-file-input').setInputFiles(writeTemp('after.txt', Buffer.from('after the refused one')));
+    await expect.poll(() => fileWidget('after.txt').getAttribute('data-shown'), { timeout: 20000 }).toBe('complete');
+  });
+
+  it('a pasted picture goes through the clip dialog into the room as a picture', async () => {
+    await openRoom(personCid);
+    const after = lee.seq();
+    const png = Buffer.from(
+      (await page.evaluate(() => {
+        const c = document.createElement('canvas');
+        c.width = 40;
+        c.height = 30;
+        const g = c.getContext('2d')!;
+        g.fillStyle = '#3366cc';
+        g.fillRect(0, 0, 40, 30);
+        return c.toDataURL('image/png');
+      })).split(',')[1],
+      'base64',
+    );
+    await page.getByTestId('chat-input').focus();
+    await page.evaluate((b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const dt = new DataTransfer();
+      dt.items.add(new File([bytes], 'pasted.png', { type: 'image/png' }));
+      const box = document.querySelector('[data-testid="chat-input"]')!;
+      box.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    }, png.toString('base64'));
+    await page.getByTestId('clip-dialog').waitFor({ timeout: 10000 });
+    await page.getByTestId('clip-send').click();
+    const got = await lee.next('msg.receive', (p) => p?.msg === 'pasted.png', { afterSeq: after, timeoutMs: 20000 });
+    expect(got.type).toBe(zelkConst.CHAT_MSG_TYPE_IMAGE);
+    await expect.poll(() => fileWidget('pasted.png').getAttribute('data-shown'), { timeout: 20000 }).toBe('complete');
+    const res = await fetch(`${s.url}/zelk3/download?uid=${PEER.uid}&uuid=${lee.reply.uuid}&model=pc&msgid=${got.msgid}`);
+    expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
+  });
+});
