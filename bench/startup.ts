@@ -4,7 +4,8 @@
 //   server) and to a page with a form painted (the bare window: the system Chromium started
 //   directly with the program's switches and --app on a local form page);
 // - memory: the PSS of the whole process tree, the program signed in and idle, the bare window
-//   idle on its form.
+//   idle on its form. PSS shares pages among the processes that map them: run it on a machine
+//   without other Chromium processes, or the figures come out low.
 //   npx vite build && npm run bench -- startup [rounds]   (BENCH_FROM_TS=1: the host from its sources)
 // The last line is one JSON object with both figures, `ratio` (start-up, ours over the bare
 // window) and `memory_ratio`.
@@ -154,7 +155,7 @@ async function bareRun(display: string, formFile: string): Promise<Run> {
     await sleep(IDLE_MS);
     const pssMb = treePss(child.pid!);
     await browser.close().catch(() => undefined);
-    return { startMs: painted - started, pssMb };
+    return { startMs: Math.round(painted - started), pssMb };
   } finally {
     child.kill('SIGKILL');
     await sleep(300);
@@ -192,7 +193,7 @@ async function hostRun(display: string, serverUrl: string): Promise<Run> {
     const pssMb = treePss(child.pid!);
     const hostPssMb = treePssOne(child.pid!);
     await browser.close().catch(() => undefined);
-    return { startMs: painted - started, pssMb, hostPssMb };
+    return { startMs: Math.round(painted - started), pssMb, hostPssMb };
   } finally {
     child.kill('SIGTERM');
     await Promise.race([new Promise((r) => child.once('exit', r)), sleep(10000)]);
