@@ -240,6 +240,22 @@ describe('start at sign-in and the start-up lock (no display needed)', () => {
     }
   });
 
+  it('ended by a signal (Ctrl+C, the end of the desktop session), the host signs out at the server first', async () => {
+    const s = await startDevServer({ port: 0 });
+    const h = await startHost({ server: s.url });
+    try {
+      const page = await loginPage(h);
+      await signIn(page, alice.uid, alice.password!);
+      await mainScreen(page, alice.name);
+      h.process.kill('SIGINT');
+      expect(await h.exited()).toBe(0);
+      expect(s.received.some((e) => e.event === 'logout' && e.uid === alice.uid)).toBe(true);
+    } finally {
+      await h.stop();
+      await s.stop();
+    }
+  });
+
   it('a stale lock file whose process id now belongs to another program does not stop the start', async () => {
     const appData = mkdtempSync(path.join(os.tmpdir(), 'zelk-e2e-lock-'));
     const stranger = spawn('sleep', ['60'], { stdio: 'ignore' });

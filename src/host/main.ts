@@ -74,11 +74,12 @@ async function main(): Promise<void> {
   app.on('window-all-closed', () => {
     if (platform.os !== 'darwin') app.quit();
   });
-  // playwright-core's own signal handlers are off: the host ends itself, saving what exit saves.
+  // playwright-core's own signal handlers are off: the host ends itself, saving what exit saves,
+  // after telling the server that the signed-in user signs out (as the exit menu does).
   for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
     process.on(sig, () => {
       console.log(`main] ${sig}: exit`);
-      void appManager.exitApp();
+      void signOutAtServer().finally(() => void appManager.exitApp());
     });
   }
 
@@ -86,6 +87,25 @@ async function main(): Promise<void> {
   console.log(`main] Chromium ready after ${sinceStart()} ms`);
   await appManager.createWindow();
   console.log(`main] ready after ${sinceStart()} ms`);
+}
+
+/** Sends "logout" on the server connection while a user is signed in; waits for its answer 2 s at most. */
+async function signOutAtServer(): Promise<void> {
+  try {
+    const [{ socketCon }, { isLogin }, { socketEvent }] = await Promise.all([import('./connector/socketRelay'), import('./connector/commonState'), import('../constant')]);
+    const socket = socketCon.socket;
+    if (!socket?.connected || !isLogin()) return;
+    await new Promise<void>((resolve) => {
+      const t = setTimeout(resolve, 2000);
+      socket.emit(socketEvent.LOGOUT, {}, () => {
+        clearTimeout(t);
+        resolve();
+      });
+    });
+    console.log('main] signed out at the server');
+  } catch (err) {
+    console.log(`main] sign-out before exit failed: ${(err as Error).message}`);
+  }
 }
 
 main().catch((err) => {
