@@ -10,6 +10,7 @@ import type { Task } from 'redux-saga';
 import { all, cancel, fork, getContext, setContext, take, takeEvery, takeLatest } from 'redux-saga/effects';
 import { sagaActionTypes as S, socketEvent, type SagaActionType } from '../../constant';
 import { totalBadgeSaga } from './badgeSaga';
+import { cabAttachList, cabDeleteList, cabinetAllSearchList, cabinetList, cabSearchList } from './cabinetSaga';
 import {
   deleteBuddyAsync,
   dragDropBuddyMove,
@@ -181,11 +182,11 @@ export const requestTable: Record<string, RequestEntry[]> = {
     e(S.NOTE_WRITE_SAGA, 'noteWriteAysnc', 'every', noteWriteAysnc),
   ],
   watchCabinetSaga: [
-    e(S.CAB_LIST_SAGA, 'cabinetList', 'latest'),
-    e(S.CAB_SEARCH_SAGA, 'cabSearchList', 'latest'),
-    e(S.CAB_DELETE_SAGA, 'cabDeleteList', 'latest'),
-    e(S.CAB_ATTACH_LIST_SAGA, 'cabAttachList', 'latest'),
-    e(S.CAB_ALL_SEARCH_MSG_SAGA, 'cabinetAllSearchList', 'latest'),
+    e(S.CAB_LIST_SAGA, 'cabinetList', 'latest', cabinetList),
+    e(S.CAB_SEARCH_SAGA, 'cabSearchList', 'latest', cabSearchList),
+    e(S.CAB_DELETE_SAGA, 'cabDeleteList', 'latest', cabDeleteList),
+    e(S.CAB_ATTACH_LIST_SAGA, 'cabAttachList', 'latest', cabAttachList),
+    e(S.CAB_ALL_SEARCH_MSG_SAGA, 'cabinetAllSearchList', 'latest', cabinetAllSearchList),
   ],
   // Chat: one watcher per request; every request runs unless its entry says otherwise.
   watchRoomJoinSaga: [e(S.ROOM_JOIN_SAGA, 'roomJoinAsync', 'latest', roomJoinAsync)],
