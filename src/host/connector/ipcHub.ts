@@ -16,7 +16,7 @@ import { activateTimeoutStatusChange } from './idleStatus';
 import { activateImeMode } from './imeMode';
 import { activeJitsiWindowOpener } from './jitsiWindow';
 import { activateNotifierEvent } from './notifier';
-import { init as initP2p } from './p2p/p2pManager';
+import { init as initP2p, rebindP2p } from './p2p/p2pManager';
 import { rendererLogger } from './rendererLogger';
 import { activateIpcSocketEvent } from './socketRelay';
 import { activeWindowOpener, closeAllWindow, closeWindow, reloadNoteBox, resizeMain, resizeWindow, transferData } from './windowOpener';
@@ -231,7 +231,7 @@ export async function activateIpcEvent(ipcMain: IpcMain, wired: Partial<HubActio
   await step('window opener', () => activeWindowOpener(ipcMain));
   await step('conference window', () => activeJitsiWindowOpener(ipcMain));
   await step('local store bridge', () => activeIpcLocalDbConnector(ipcMain));
-  await step('server relay', () => activateIpcSocketEvent(ipcMain));
+  await step('server relay', () => activateIpcSocketEvent(ipcMain, { onRebind: rebindP2p }));
   await step('groupware', () => activateGWEvent(ipcMain));
   await step('idle detection', () => activateTimeoutStatusChange(ipcMain));
   await step('peer-to-peer receiver', () => initP2p(ipcMain));

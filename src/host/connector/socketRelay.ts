@@ -110,18 +110,9 @@ export const socketCon: { socket: RelaySocket | undefined } = { socket: undefine
 
 let state: RelayState = freshState();
 let activeDeps: SocketRelayDeps | undefined;
-let p2pRebinder: (() => void) | undefined;
 
 function freshState(): RelayState {
   return { socket: undefined, socketURL: '', serverURL: '', reconn: false, listenerMap: new Map() };
-}
-
-/**
- * The peer-to-peer parts register the operation that re-binds their server listeners; it runs
- * after every new connection and every reset.
- */
-export function setP2pSocketListener(rebind: (() => void) | undefined): void {
-  p2pRebinder = rebind;
 }
 
 /** The reconnect flag (read by tests and the start-up log). */
@@ -334,7 +325,8 @@ function defaultDeps(): SocketRelayDeps {
     setServerRecord: (record) => {
       commonObj.server = { serverName: record.serverName, ssl: record.ssl };
     },
-    onRebind: () => p2pRebinder?.(),
+    // start-up hands over the peer-to-peer re-binding (see the channel hub)
+    onRebind: () => undefined,
     allowOrigin: (url) => getPlatform().allowServerOrigin(url),
   };
 }

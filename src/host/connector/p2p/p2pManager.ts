@@ -5,7 +5,6 @@
 import { ipcEvent, socketEvent } from '../../../constant';
 import type { IpcMain, IpcMainEvent } from '../../platform';
 import type { RelaySocket } from '../socketRelay';
-import { setP2pSocketListener } from '../socketRelay';
 import { errText, isRecord, isText, p2pDeps } from './p2pContext';
 import { cancelOutgoing, cancelOutgoingRoom, completeSend, onConnect, onServerAnswer, requestSend, resetSender } from './p2pSender';
 import {
@@ -130,9 +129,19 @@ function reply(event: IpcMainEvent, channel: string, answer: unknown, key: unkno
   }
 }
 
-/** Registers the peer-to-peer channels and the re-binding hook of the server relay. */
+let initialised = false;
+
+/**
+ * What the server relay runs after every new connection and every reset (start-up hands it
+ * over): the peer-to-peer listeners re-bound, once the channels are registered.
+ */
+export function rebindP2p(): void {
+  if (initialised) p2pSocketListener();
+}
+
+/** Registers the peer-to-peer channels; from here on the relay's re-binding reaches them. */
 export function init(ipcMain: IpcMain): void {
-  setP2pSocketListener(p2pSocketListener);
+  initialised = true;
   const on = (channel: string, fn: (event: IpcMainEvent, ...args: any[]) => unknown) =>
     ipcMain.on(channel, (event, ...args) => {
       try {

@@ -6,7 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '..
 import { resetCommonObj } from '../../commonState';
 import { activateIpcSocketEvent, closeSocketRelay, socketCon } from '../../socketRelay';
 import { resetP2pDeps, setP2pDeps } from '../p2pContext';
-import { init, unbindP2pSocketListener } from '../p2pManager';
+import { init, rebindP2p, unbindP2pSocketListener } from '../p2pManager';
 import { closeSender } from '../p2pSender';
 import { closeReceiver } from '../sockServer';
 import { startStandIn, until, type StandInOptions } from './standIn';
@@ -35,6 +35,7 @@ export async function startLinkedHost(tempFolder: string, opts?: StandInOptions)
     defaultServer: () => ({ serverName: standIn.host, ssl: false }),
     mainWindow: () => main,
     setServerRecord: () => {},
+    onRebind: rebindP2p,
   });
   init(platform.ipcMain);
   platform.pageSend(main, ipcEvent.SOCK_NEW, 'k-new');
