@@ -326,7 +326,7 @@ function NoteWrite({ info }: { info: Record<string, any> }) {
           <Box data-testid="note-side-panel" data-view={panel} sx={{ width: 260, p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
             {panel === 'addUser' ? (
               <>
-                <RecipientPicker known={recipients.map((u) => String(u?.uid ?? ''))} />
+                <RecipientPicker recipients={recipients} />
                 {recipients.map((u, i) => (
                   <Box key={`${u?.uid}-${i}`} data-testid={`note-recipient-${u?.uid}`} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
                     <span>{nameTitle(u)}</span>

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import dayjs from 'dayjs';
 import { Provider } from 'react-redux';
-import { applyMiddleware, legacy_createStore } from 'redux';
+import { MemoryRouter } from 'react-router-dom';
+import { applyMiddleware, legacy_createStore, type Middleware } from 'redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rootReducer } from '../../core/store/rootReducer';
 import { initPageI18n } from '../../../locale/pageI18n';
@@ -41,14 +42,15 @@ const { NoteWindow } = await import('./NoteWindow');
 const { NoteBox } = await import('./NoteBox');
 const { signInStamp } = await import('./noteUpload');
 const { Pagination } = await import('./Pagination');
+const { GlobalDialogHost } = await import('../dialogs/GlobalDialogHost');
 
-function setup(ui: React.ReactElement, actions: any[] = []) {
+function setup(ui: React.ReactElement, actions: any[] = [], ...extra: Middleware[]) {
   const dispatched: any[] = [];
   const record = () => (next: any) => (action: any) => {
     dispatched.push(action);
     return next(action);
   };
-  const store = legacy_createStore(rootReducer as any, applyMiddleware(record));
+  const store = legacy_createStore(rootReducer as any, applyMiddleware(record, ...extra));
   for (const a of actions) store.dispatch(a);
   dispatched.length = 0;
   render(<Provider store={store}>{ui}</Provider>);
@@ -126,6 +128,46 @@ describe('composer', () => {
     fireEvent.click(screen.getByTestId('note-send'));
     await waitFor(() => expect(screen.getByTestId('alert-content').textContent).toContain(text));
     expect(dispatched.some((a) => a.type === 'NOTE_SEND_SAGA')).toBe(false);
+  });
+
+  it('people picked in the invitation dialog join the recipients after the ones already there', async () => {
+    const park = { uid: 'park', name: 'Park', title: 'Junior', dept: 'QA' };
+    const kim = { uid: 'kim', name: 'Kim', title: 'Lead', dept: 'QA' };
+    // the organisation workflow's availability check, accepting everyone
+    const accept: Middleware = (api) => (next) => (action: any) => {
+      if (action.type === 'ORG_INVITE_ADD_SAGA') return api.dispatch({ type: 'ORG_SEARCH', result: action.user, clearSearch: false });
+      return next(action);
+    };
+    const { dispatched } = setup(
+      <MemoryRouter>
+        <NoteWriteDialog />
+        <GlobalDialogHost view="root" />
+      </MemoryRouter>,
+      [
+        { type: 'SET_PROPERTY', property: { uid: 'me', note: { limit: 50 } } },
+        { type: 'ORG_LIST', fulldeptcode: '', deptlist: [{ did: 'D1', name: 'QA', fulldeptcode: 'D1' }] },
+        { type: 'ORG_LIST', fulldeptcode: 'D1', userlist: [lee, park, kim] },
+        { type: 'NOTE_WRITE_INFO', info: { userlist: [kim] } },
+      ],
+      accept,
+    );
+    await waitFor(() => expect(screen.getByTestId('note-recipient-title').textContent).toBe('Recipient (1)'));
+    fireEvent.click(screen.getByTestId('note-recipient-add'));
+    const dialog = within(await screen.findByTestId('invite-dialog'));
+    dialog.getByTestId('invite-present-kim');
+    fireEvent.click(dialog.getByTestId('dept-label-D1'));
+    for (const who of ['park', 'lee']) {
+      fireEvent.click(await dialog.findByTestId(`user-row-${who}`));
+      fireEvent.click(dialog.getByTestId('invite-add'));
+      await dialog.findByTestId(`invite-chosen-${who}`);
+    }
+    fireEvent.click(dialog.getByTestId('invite-confirm'));
+    await waitFor(() => expect(screen.queryByTestId('invite-dialog')).toBeNull());
+    await waitFor(() => expect(screen.getByTestId('note-to-text').textContent).toMatch(/Kim Lead.*2/));
+    expect([...document.querySelectorAll('[data-testid^="note-recipient-"]')].map((e) => e.getAttribute('data-testid'))).toEqual(
+      ['note-recipient-title', 'note-recipient-add', 'note-recipient-kim', 'note-recipient-park', 'note-recipient-lee'],
+    );
+    expect(dispatched.filter((a) => a.type === 'GLOBALDIALOG_ADD')[0].dialogData).toMatchObject({ type: 'addUser', userList: [kim] });
   });
 
   it('a reply opens with the prefixed subject, the quote, and a title of 30 characters', async () => {
