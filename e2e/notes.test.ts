@@ -41,13 +41,33 @@ afterAll(async () => {
   rmSync(temp, { recursive: true, force: true });
 });
 
-/** Opens the composer from the pane title, names the people, fills subject and body. */
+/** The messenger team (under the research lab and the platform office) in the organisation chart. */
+const TEAM_PATH = ['D20', 'D21', 'D211'];
+
+/** Adds people of the messenger team to the open composer through the invitation dialog. */
+async function pickRecipients(uids: string[]): Promise<void> {
+  await page.getByTestId('note-recipient-add').click();
+  const dialog = page.getByTestId('invite-dialog');
+  await dialog.waitFor();
+  for (const did of TEAM_PATH) {
+    await dialog.getByTestId(`dept-label-${did}`).click();
+    await dialog.getByTestId(`dept-label-${did}`).and(page.locator('[data-loaded="true"]')).waitFor({ timeout: 15_000 });
+  }
+  for (const uid of uids) {
+    await dialog.getByTestId(`user-row-${uid}`).click();
+    await dialog.getByTestId('invite-add').click();
+    await dialog.getByTestId(`invite-chosen-${uid}`).waitFor({ timeout: 15_000 });
+  }
+  await dialog.getByTestId('invite-confirm').click();
+  await dialog.waitFor({ state: 'detached' });
+  for (const uid of uids) await page.getByTestId(`note-recipient-${uid}`).waitFor();
+}
+
+/** Opens the composer from the pane title, picks the people, fills subject and body. */
 async function compose(uids: string[], subject: string, body: string): Promise<void> {
   await page.getByTestId('note-new-write').click();
   await page.getByTestId('note-composer').waitFor();
-  await page.getByTestId('note-recipient-input').fill(uids.join(' '));
-  await page.getByTestId('note-recipient-add').click();
-  for (const uid of uids) await page.getByTestId(`note-recipient-${uid}`).waitFor();
+  await pickRecipients(uids);
   await page.getByTestId('note-subject').fill(subject);
   await page.getByTestId('note-body').fill(body);
 }
@@ -224,9 +244,7 @@ describe('notes between colleagues', () => {
       await expect.poll(() => page.getByTestId('note-file-text').textContent()).toBe('minutes.txt');
       expect(await page.getByTestId('note-to-text').textContent()).toBe('Enter the recipients.');
       const parkGets = park.next('note.receive', (n: any) => n.subject === 'Fw: Minutes <b>draft</b>', { timeoutMs: 30_000 });
-      await page.getByTestId('note-recipient-input').fill('parkmj');
-      await page.getByTestId('note-recipient-add').click();
-      await page.getByTestId('note-recipient-parkmj').waitFor();
+      await pickRecipients(['parkmj']);
       await page.getByTestId('note-send').click();
       const fw: any = await parkGets;
       const detail = await park.request('note.detail', { type: 'inbox', noteid: fw.noteid, rtkey: 'fw' });
