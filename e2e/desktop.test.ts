@@ -203,6 +203,26 @@ describe.skipIf(missing !== undefined)('on a Linux desktop (Xvfb with openbox, a
     await s.waitFor('logout');
   });
 
+  it('on a desktop without the dialog program, a file dialog answers nothing chosen and the page says why', async () => {
+    const other = await startHost({ server: s.url, args: ['--headless=0'], env: { DISPLAY: display.display, PATH: '/nonexistent' } });
+    try {
+      const p = await loginPage(other);
+      const answer = p.evaluate(
+        (c) =>
+          new Promise((resolve) => {
+            const w = window as unknown as HostWin & { ipcRenderer: { once(c: string, l: (e: unknown, a: unknown) => void): void } };
+            w.ipcRenderer.once(c, (_e, a) => resolve(a));
+            w.ipcRenderer.send(c, JSON.stringify({ title: 'folder', defaultPath: '/tmp', kind: 'openDirectory' }));
+          }),
+        ipcEvent.OPEN_FILEWINDOW,
+      );
+      expect(await answer).toEqual([]);
+      await expect.poll(() => p.getByTestId('host-notice').textContent(), { timeout: 10000 }).toContain('zenity');
+    } finally {
+      await other.stop();
+    }
+  });
+
   it('without a tray host on the bus, hiding the main window minimises it, and the log says why', async () => {
     tray.stop();
     await h.waitForLog(/the tray watcher left the session bus/);

@@ -46,15 +46,16 @@ const hangul = /[\uAC00-\uD7A3]/;
 const placeholders = (text: string) => [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
 
 describe('translation tables', () => {
-  // The listed keys plus four of our own: "login_autologin_unavailable" (no protected credential
+  // The listed keys plus five of our own: "login_autologin_unavailable" (no protected credential
   // store), "config_save_fail" (a setting the archive refused), "chat_open_executable" (opening a
-  // received program asks first) and "chat_capture_failed" (a screen snip that got no picture).
-  it('hold 842 Korean and 836 English keys, 834 in both, 844 in all', () => {
-    expect(koKeys).toHaveLength(842);
-    expect(enKeys).toHaveLength(836);
+  // received program asks first), "chat_capture_failed" (a screen snip that got no picture) and
+  // "dialog_no_tool" (a file dialog asked for on a desktop without the dialog program).
+  it('hold 843 Korean and 837 English keys, 835 in both, 845 in all', () => {
+    expect(koKeys).toHaveLength(843);
+    expect(enKeys).toHaveLength(837);
     const both = koKeys.filter((k) => k in en);
-    expect(both).toHaveLength(834);
-    expect(new Set([...koKeys, ...enKeys]).size).toBe(844);
+    expect(both).toHaveLength(835);
+    expect(new Set([...koKeys, ...enKeys]).size).toBe(845);
   });
 
   it('keep the Korean-only and English-only keys to their lists', () => {

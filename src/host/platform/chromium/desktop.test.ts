@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserWindow } from '../types';
 import { createDialog } from './desktop';
 
 const KEYS = ['DISPLAY', 'WAYLAND_DISPLAY', 'PATH', 'ZELK_DIALOG_ANSWERS'] as const;
@@ -30,5 +31,13 @@ describe('native dialogs without a dialog tool', () => {
     await expect(dialog.showOpenDialog(undefined, { properties: ['openDirectory'] })).rejects.toThrow(reason);
     await expect(dialog.showSaveDialog(undefined, { defaultPath: '/tmp/a.txt' })).rejects.toThrow(reason);
     expect(await dialog.showMessageBox(undefined, { message: 'm', buttons: ['yes', 'no'] })).toEqual({ response: 1 });
+  });
+
+  it('on a screen without zenity, the page that asked is told why', async () => {
+    Object.assign(process.env, { DISPLAY: ':99', PATH: empty });
+    const sent: unknown[][] = [];
+    const win = { isDestroyed: () => false, webContents: { send: (...a: unknown[]) => sent.push(a) } } as unknown as BrowserWindow;
+    await expect(createDialog().showOpenDialog(win, {})).rejects.toThrow(/zenity/);
+    expect(sent).toEqual([['__zelk:notice', { text: expect.stringContaining('zenity') }]]);
   });
 });

@@ -13,7 +13,9 @@
 // tell the user instead of taking it for a cancel.
 import { execFile, spawn } from 'node:child_process';
 import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import type { CredentialStore, Dialog, Shell } from '../types';
+import { t } from '../../../locale/hostI18n';
+import type { BrowserWindow, CredentialStore, Dialog, Shell } from '../types';
+import { INTERNAL_PREFIX } from './pageScript';
 import { browserLinkTarget, localPathToOpen } from '../shellPolicy';
 
 function hasDisplay(): boolean {
@@ -42,6 +44,16 @@ function noDialogTool(): string | undefined {
   if (!hasDisplay()) return 'no display for a dialog';
   const found = (process.env.PATH ?? '').split(':').some((d) => d !== '' && existsSync(`${d}/zenity`));
   return found ? undefined : 'no dialog tool: install zenity';
+}
+
+/**
+ * A file dialog that cannot be shown: the page that asked shows why (when there is a screen to
+ * show it on), and the request fails with the reason.
+ */
+function noDialog(win: BrowserWindow | undefined, missing: string): Error {
+  console.log(`dialog] file dialog not shown: ${missing}`);
+  if (hasDisplay() && win && !win.isDestroyed()) win.webContents.send(`${INTERNAL_PREFIX}notice`, { text: t('dialog_no_tool') });
+  return new Error(missing);
 }
 
 function zenity(args: string[]): Promise<{ code: number; out: string }> {
@@ -86,22 +98,22 @@ export function createDialog(): Dialog {
       console.log('dialog] error box shown');
       if (!noDialogTool() && !process.env.ZELK_DIALOG_ANSWERS) zenity(['--error', `--title=${title}`, `--text=${content}`, '--no-markup']).catch(() => undefined);
     },
-    async showSaveDialog(_win, options) {
+    async showSaveDialog(win, options) {
       const scripted = takeScripted('save');
       if (scripted) return { canceled: scripted.canceled === true, filePath: typeof scripted.filePath === 'string' ? scripted.filePath : undefined };
       const missing = noDialogTool();
-      if (missing) throw new Error(missing);
+      if (missing) throw noDialog(win, missing);
       const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${options.title ?? ''}`];
       if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
       for (const f of options.filters ?? []) args.push(`--file-filter=${f.name} | ${f.extensions.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
       const r = await zenity(args);
       return r.code === 0 && r.out ? { canceled: false, filePath: r.out } : { canceled: true };
     },
-    async showOpenDialog(_win, options) {
+    async showOpenDialog(win, options) {
       const scripted = takeScripted('open');
       if (scripted) return { canceled: scripted.canceled === true, filePaths: Array.isArray(scripted.filePaths) ? (scripted.filePaths as string[]) : [] };
       const missing = noDialogTool();
-      if (missing) throw new Error(missing);
+      if (missing) throw noDialog(win, missing);
       const props = options.properties ?? ['openFile'];
       const args = ['--file-selection', `--title=${options.title ?? ''}`, '--separator=\n'];
       if (props.includes('openDirectory')) args.push('--directory');

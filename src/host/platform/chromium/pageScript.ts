@@ -395,6 +395,27 @@ function installWindowDrag(t: PageTransport, edges: () => boolean, maximized: ()
   }, true);
 }
 
+/** A short notice of the host's own at the bottom of the page (as text), gone on a click or after a while. */
+function installNotice(): (args: unknown[]) => void {
+  let shown: HTMLElement | undefined;
+  return (args) => {
+    const text = (args[0] as { text?: unknown } | undefined)?.text;
+    if (typeof text !== 'string' || text === '' || !document.body) return;
+    shown?.remove();
+    const el = document.createElement('div');
+    el.setAttribute('role', 'alert');
+    el.dataset.testid = 'host-notice';
+    el.textContent = text;
+    el.style.cssText =
+      'position:fixed;left:50%;bottom:16px;transform:translateX(-50%);max-width:80%;z-index:2147483647;' +
+      'background:#333;color:#fff;font:12px sans-serif;padding:8px 12px;border-radius:4px;cursor:pointer;white-space:pre-wrap';
+    el.addEventListener('click', () => el.remove());
+    document.body.appendChild(el);
+    shown = el;
+    setTimeout(() => el.remove(), 10000);
+  };
+}
+
 function pageMain(origin: string, bindingName: string, dispatchName: string, internal: string): void {
   if (window.top !== window || location.origin !== origin) return;
   const w = window as unknown as Record<string, unknown>;
@@ -407,6 +428,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
   const channel = installIpcRenderer(t);
   const win = installHostWindow(t);
   const file = installHostFile(t);
+  const notice = installNotice();
 
   function onInternal(name: string, args: unknown[]): void {
     if (name === 'hello') {
@@ -416,6 +438,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
       else t.noSocket();
     } else if (name === 'file') file.answered(args);
     else if (name === 'window') win.state(args);
+    else if (name === 'notice') notice(args);
   }
 
   function receive(batch: string): void {
@@ -461,7 +484,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
 }
 
 /** The functions of the init script, each installing one thing; pageMain runs them. */
-const PAGE_PARTS = [installTransport, installIpcRenderer, installHostWindow, installHostFile, installStateReports, installWindowDrag];
+const PAGE_PARTS = [installTransport, installIpcRenderer, installHostWindow, installHostFile, installStateReports, installWindowDrag, installNotice];
 
 /** The init script's source for the given app origin. */
 export function pageScriptSource(origin: string): string {
