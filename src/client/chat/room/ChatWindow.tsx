@@ -32,6 +32,8 @@ import { ChatFilesContext, type ChatFilesContextValue, type ViewerRecord } from 
 import { useRoomFiles } from '../files/useRoomFiles';
 import { getTransferFileCount, onTransCancelAll } from '../files/chatFileManager';
 import { RoomFileDialogs } from '../files/RoomFileDialogs';
+import Drawer from '@mui/material/Drawer';
+import { AppendView } from '../panel/AppendView';
 
 const MemoList = memo(ChatList);
 
@@ -50,7 +52,7 @@ interface ViewAlert {
   confirm: boolean;
 }
 
-export function ChatWindow({ handleAppendVisible, handleType, joinConference }: ChatWindowProps) {
+export function ChatWindow({ handleAppendVisible, handleType, joinConference, appendVisible = false, appendType = 'searchMsg', fromDate }: ChatWindowProps) {
   const { i18n } = useTranslation();
   const dispatch = useDispatch();
   const store = useStore<any>();
@@ -63,6 +65,7 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference }: 
   const searchQuery = useSelector((s: any) => s.chatWindow.get('searchQuery'));
   const isInput = useSelector((s: any) => s.chatWindow.get('isInput'));
   const jitsiJoin = useSelector((s: any) => s.chatWindow.get('jitsiJoin'));
+  const fileList = useSelector((s: any) => s.chatWindow.get('fileList'));
   const settings = useSelector((s: any) => s.config);
   const property = useSelector((s: any) => s.property);
   const myInfo = useSelector((s: any) => s.user?.myInfo);
@@ -307,6 +310,21 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference }: 
         onDragFileSend={onDragFileSend}
       />
       <AlertDialog open={alert.open} isConfirm={alert.confirm} content={alert.text} onClose={() => setAlert({ open: false, text: '', confirm: false })} onConfirm={() => void confirmAlert()} />
+      <Drawer anchor="right" variant="persistent" open={appendVisible} slotProps={{ paper: { sx: { position: 'absolute', width: 300 } } }}>
+        <AppendView
+          type={appendType}
+          visible={appendVisible}
+          setAppendVisible={(v) => handleAppendVisible?.(v)}
+          userList={Array.isArray(to) ? to : []}
+          fileList={Array.isArray(fileList) ? fileList : typeof fileList?.toJS === 'function' ? fileList.toJS() : []}
+          msgList={msgList}
+          viewType="chatWindow"
+          cid={cid}
+          fromDate={fromDate}
+          setViewer={setViewer}
+          font={settings?.font}
+        />
+      </Drawer>
       <RoomFileDialogs viewer={viewer} setViewer={setViewer} fwdMsg={fwdMsg} closeForward={() => setFwdMsg(null)} />
     </Box>
     </ChatFilesContext.Provider>
