@@ -13,7 +13,7 @@ import { startDevServer } from '../devserver';
 import { GENERATED_PASSWORD, LARGE_TEAM, LARGE_TEAM_SIZE, generateCompany } from '../devserver/generateCompany';
 import { signedIn } from '../devserver/testClient';
 import { ROOT, startHost } from '../e2e/harness';
-import { signedInAs } from '../e2e/peopleHelpers';
+import { dismissNotices, dragOnto, signedInAs } from '../e2e/peopleHelpers';
 import { loginPage, signIn } from '../e2e/signIn';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
@@ -50,7 +50,11 @@ async function timed(page: Page, act: () => Promise<void>, done: string, arg?: u
   return Date.now() - t0;
 }
 
+/** The buddy list holds every line (drawn or not) and shows its first buddies. */
+const buddyListShown = `const n = arg; const el = document.querySelector('[data-testid="buddy-groups"]'); return !!el && Number(el.getAttribute('data-rows')) === n && !!el.querySelector('[data-testid^="user-row-"]');`;
 const rowsIn = `const [id, n] = arg; const el = document.querySelector('[data-testid="' + id + '"]'); return !!el && el.querySelectorAll('[data-testid^="user-row-"]').length >= n;`;
+
+let step = '';
 
 async function measure(size: number): Promise<Record<string, number>> {
   const server = await startDevServer({ port: 0, people: size });
@@ -60,32 +64,39 @@ async function measure(size: number): Promise<Record<string, number>> {
     const page = await loginPage(host);
     await signIn(page, ME, GENERATED_PASSWORD);
     await signedInAs(page, generateCompany(size).people.find((p) => p.uid === ME)!.name);
+    await dismissNotices(page);
 
+    step = 'buddy tab';
     // buddy tab: open every group once, then time showing the tab again
     await page.getByTestId('tab-mychannel').click();
     await page.getByTestId('group-row-Group 01').waitFor({ timeout: 30000 });
     await page.getByTestId('group-row-Group 01').click({ button: 'right' });
     await page.getByTestId('menu-MyChannelContextMenu').getByTestId('menu-item-buddy_expandall').click();
-    await page.waitForFunction(rowsIn, ['buddy-groups', GROUPS * PER_GROUP] as any, { timeout: 30000 });
+    await page.waitForFunction(new Function('arg', buddyListShown) as any, GROUPS * (PER_GROUP + 1), { timeout: 30000 });
     const buddyTab: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       await page.getByTestId('tab-org').click();
       await page.getByTestId('buddy-groups').waitFor({ state: 'detached' });
-      buddyTab.push(await timed(page, () => page.getByTestId('tab-mychannel').click(), rowsIn, ['buddy-groups', GROUPS * PER_GROUP]));
+      buddyTab.push(await timed(page, () => page.getByTestId('tab-mychannel').click(), buddyListShown, GROUPS * (PER_GROUP + 1)));
     }
 
-    // drag the first buddy of group 1 onto group 2's header and back, until both groups show it
+    step = 'drag';
+    // drag the last buddy of group 1 onto group 2's header (it goes first there), then back onto
+    // group 1's new last buddy, until both groups show it: neighbouring rows, so no scrolling
     const drag: number[] = [];
-    const moved = uid(1);
+    const moved = uid(PER_GROUP);
+    const stay = uid(PER_GROUP - 1);
     for (let r = 0; r < ROUNDS; r++) {
-      const [from, to] = r % 2 === 0 ? ['Group 01', 'Group 02'] : ['Group 02', 'Group 01'];
-      const check = `const [from, to, u] = arg; const a = document.querySelector('[data-testid="group-' + from + '"]'); const b = document.querySelector('[data-testid="group-' + to + '"]');
-        return !!a && !!b && !a.querySelector('[data-testid="user-row-' + u + '"]') && !!b.querySelector('[data-testid="user-row-' + u + '"]');`;
-      drag.push(
-        await timed(page, () => page.getByTestId(`group-${from}`).getByTestId(`user-row-${moved}`).dragTo(page.getByTestId(`group-row-${to}`)), check, [from, to, moved]),
-      );
+      const forth = r % 2 === 0;
+      const [from, to] = forth ? ['Group 01', 'Group 02'] : ['Group 02', 'Group 01'];
+      const row = (group: string, u: string) => page.locator(`[data-group="${group}"] [data-testid="user-row-${u}"]`);
+      const target = forth ? page.getByTestId('group-row-Group 02') : row('Group 01', stay);
+      const check = `const [from, to, u] = arg; const at = (g) => document.querySelector('[data-group="' + g + '"] [data-testid="user-row-' + u + '"]');
+        return !at(from) && !!at(to);`;
+      drag.push(await timed(page, () => dragOnto(page, row(from, moved), target), check, [from, to, moved]));
     }
 
+    step = 'people search';
     // people search from Enter to the hits
     const search: number[] = [];
     const input = page.getByTestId('pane-title').locator('input').first();
@@ -97,6 +108,7 @@ async function measure(size: number): Promise<Record<string, number>> {
       await page.getByTestId('search-hits').waitFor({ state: 'detached' });
     }
 
+    step = 'a department';
     // a department of 200: the first opening (with its fetch), then again from the store
     await page.getByTestId('tab-org').click();
     await page.getByTestId('dept-label-G1').click();
@@ -113,6 +125,9 @@ async function measure(size: number): Promise<Record<string, number>> {
     const out = { search: median(search), deptFirstOpen: firstOpen, deptReopen: median(reopen), buddyTab: median(buddyTab), drag: median(drag) };
     console.log(`directory] ${size} people: ${Object.entries(out).map(([k, v]) => `${k} ${v} ms`).join(', ')}`);
     return out;
+  } catch (e) {
+    if (process.env.ZELK_BENCH_SHOT) await (await host.mainPage()).screenshot({ path: process.env.ZELK_BENCH_SHOT }).catch(() => undefined);
+    throw e;
   } finally {
     await host.stop().catch(() => undefined);
     await server.stop().catch(() => undefined);
@@ -133,7 +148,7 @@ async function main(): Promise<void> {
 main().then(
   () => process.exit(0),
   (e: unknown) => {
-    console.error(`directory] failed: ${(e as Error).stack ?? e}`);
+    console.error(`directory] failed at "${step}": ${(e as Error).message ?? e}`);
     process.exit(1);
   },
 );

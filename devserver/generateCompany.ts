@@ -1,5 +1,5 @@
 // A large sample company, made on request beside the small seeded one: divisions, offices and
-// teams three levels deep, people with Korean or English names, all the same from one seed.
+// teams three levels deep (about 25 people a team), people with Korean or English names, all the same from one seed.
 // The first team always holds `LARGE_TEAM_SIZE` people (when the company is that big), so a
 // department of that size can be opened at every company size.
 import type { Core } from './core';
@@ -45,7 +45,9 @@ export function generateCompany(people: number, seed = 1): GeneratedCompany {
   const count = Math.max(0, Math.floor(people));
   const depts: GeneratedCompany['depts'] = [];
   const teams: string[] = [];
-  const divisions = Math.max(2, Math.ceil(count / 2500));
+  // about 25 people a team at every size: more divisions and more teams for a bigger company
+  const divisions = Math.max(2, Math.ceil(count / 2000));
+  const teamsPerOffice = Math.max(3, Math.round(count / (25 * divisions * 3)));
   for (let d = 1; d <= divisions; d++) {
     const div = `G${d}`;
     depts.push({ did: div, name: `${pick(rnd, DIVISIONS)} ${d}`, parent: '0' });
@@ -53,7 +55,7 @@ export function generateCompany(people: number, seed = 1): GeneratedCompany {
     for (let o = 1; o <= offices; o++) {
       const office = `${div}-${o}`;
       depts.push({ did: office, name: `${pick(rnd, OFFICES)} ${o}`, parent: div });
-      const teamCount = 3 + Math.floor(rnd() * 4);
+      const teamCount = Math.max(2, teamsPerOffice - 1 + Math.floor(rnd() * 3));
       for (let t = 1; t <= teamCount; t++) {
         const team = `${office}-${t}`;
         depts.push({ did: team, name: `${pick(rnd, TEAMS)} ${d}-${o}-${t}`, parent: office });

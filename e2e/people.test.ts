@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver';
 import { serverRequest, startHost, type HostHandle } from './harness';
-import { signedInAs, storeState } from './peopleHelpers';
+import { dismissNotices, dragOnto, signedInAs, storeState } from './peopleHelpers';
 import { loginPage, signIn } from './signIn';
 
 const ME = { uid: 'kimcs', name: '김철수', password: 'zelk1234' };
@@ -24,6 +24,7 @@ beforeAll(async () => {
   page = await loginPage(h);
   await signIn(page, ME.uid, ME.password);
   await signedInAs(page, ME.name);
+  await dismissNotices(page);
 });
 
 afterEach(async (ctx) => {
@@ -47,10 +48,10 @@ describe('the buddy tab', () => {
     await page.getByTestId('group-row-Pals').waitFor();
 
     await page.getByTestId('group-row-우리 팀').dblclick();
-    await page.getByTestId('user-row-leeyh').dragTo(page.getByTestId('group-row-Pals'));
+    await dragOnto(page, page.getByTestId('user-row-leeyh'), page.getByTestId('group-row-Pals'));
     const move = await received('buddy.move');
     expect(move.payload.dest).toEqual({ group: 'Pals', userlist: ['leeyh'] });
-    await page.getByTestId('group-Pals').getByTestId('user-row-leeyh').waitFor({ timeout: 15000 });
+    await page.locator('[data-group="Pals"] [data-testid="user-row-leeyh"]').waitFor({ timeout: 15000 });
     const list = await serverRequest(page, 'buddy.list', { lang: 'en' });
     const order = Object.fromEntries(list.buddies.map((g: any) => [g.group, g.userlist.map((u: any) => u.uid)]));
     expect(order.Pals).toEqual(['leeyh']);

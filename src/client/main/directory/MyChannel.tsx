@@ -22,11 +22,12 @@ import { BuddyMove } from './BuddyMove';
 import { buddyIndexMap, clickSelection, displayGroups, groupNameRefusal, selectedBuddies, selectedGroups, type BuddyRef, type Selection } from './buddyIndex';
 import { ContextMenu, useContextMenu, type MenuEntry } from './contextMenu';
 import { GroupNameDialog } from './GroupNameDialog';
-import { MyChannelNested, type DropRecord } from './MyChannelNested';
+import { BUDDY_HEIGHT, BuddyRow, buddyRows, GroupHeaderRow, HEADER_HEIGHT, SIMPLE_BUDDY_HEIGHT, type BuddyListRow, type DropRecord, type RowHandlers } from './MyChannelNested';
 import { MyProfile } from './MyProfile';
 import { OrgSearchableComponent } from './OrgSearchableComponent';
 import { alertOpen, noteWrite, roomJoin, selectOpenCid, uidOf, userProfile } from './peopleActions';
 import { useDialog } from './useDialog';
+import { VirtualRows } from './VirtualRows';
 
 type Entry = string | { group: string; uid: string };
 interface MenuData {
@@ -224,11 +225,20 @@ export function MyChannel() {
     },
   };
 
-  const selectedKeys = useMemo(() => {
-    const out: Record<string, string[]> = {};
-    for (const e of Object.values(selection)) (out[e.group] ??= []).push(e.idx);
-    return out;
-  }, [selection]);
+  const selectedIdx = useMemo(() => new Set(Object.keys(selection)), [selection]);
+  const rows = useMemo(() => buddyRows(groups, my.showOnlineUser), [groups, my.showOnlineUser]);
+  const simple = userSimple === true || userSimple === 1 || userSimple === '1' || userSimple === 'true';
+  const rowHeight = useCallback((row: BuddyListRow) => (row.kind === 'header' ? HEADER_HEIGHT : simple ? SIMPLE_BUDDY_HEIGHT : BUDDY_HEIGHT), [simple]);
+  const handlers: RowHandlers = useMemo(
+    () => ({ userSimple, showOnlineUser: my.showOnlineUser, componentClick, componentDoubleClick: toggleFold, onGroupContext, onBuddyContext, dndMoveBuddy }),
+    [userSimple, my.showOnlineUser, componentClick, toggleFold, onGroupContext, onBuddyContext, dndMoveBuddy],
+  );
+  const renderRow = (row: BuddyListRow) =>
+    row.kind === 'header' ? (
+      <GroupHeaderRow group={row.group} selected={selectedIdx.has(row.group.idx)} first={row.group.idx === '0'} h={handlers} />
+    ) : (
+      <BuddyRow group={row.group.name} buddy={row.buddy} selected={selectedIdx.has(row.buddy.idx)} h={handlers} />
+    );
 
   const sortKey = my.sort === 'asc' ? 'buddy_sortasc' : my.sort === 'desc' ? 'buddy_sortdesc' : 'buddy_sortcreated';
   const content = (
@@ -257,22 +267,13 @@ export function MyChannel() {
       </Box>
       <MyProfile myInfo={myInfo} openCid={openCid} />
       <Divider />
-      <Box data-testid="buddy-groups">
-        {groups.map((g) => (
-          <MyChannelNested
-            key={g.name}
-            group={g}
-            selectedKey={(selectedKeys[g.name] ?? []).join(',')}
-            userSimple={userSimple}
-            showOnlineUser={my.showOnlineUser}
-            componentClick={componentClick}
-            componentDoubleClick={toggleFold}
-            onGroupContext={onGroupContext}
-            onBuddyContext={onBuddyContext}
-            dndMoveBuddy={dndMoveBuddy}
-          />
-        ))}
-      </Box>
+      <VirtualRows
+        testId="buddy-groups"
+        rows={rows}
+        height={rowHeight}
+        rowKey={(row) => (row.kind === 'header' ? `g:${row.group.name}` : `b:${row.group.name}:${row.buddy.uid}`)}
+        render={renderRow}
+      />
       <ContextMenu menu={menu} id="MyChannelContextMenu" onClose={closeMenu} entries={[chat, memo, '/', { key: 'cm_changename', act: () => openRename(data.group) }, '/', expand, collapse, '/', purge]} />
       <ContextMenu menu={menu} id="MyChannelMContextMenu" onClose={closeMenu} entries={[chat, memo, '/', expand, collapse, '/', purge]} />
       <ContextMenu menu={menu} id="MyChannelUserContextMenu" onClose={closeMenu} entries={[chat, memo, '/', info, '/', expand, collapse, '/', move, remove]} />

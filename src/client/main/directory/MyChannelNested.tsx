@@ -1,7 +1,6 @@
-// One group of the buddy tab: its header (a drop target) and, while open, its buddy rows, each
-// a drop target around a drag source around the buddy row.
+// The lines of the buddy tab: group headers (drop targets) and buddy rows, each a drop target
+// around a drag source around the buddy row.
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
 import { memo, type MouseEvent, type ReactNode } from 'react';
 import { useDrag, useDrop } from 'react-dnd';
 import { MyChannelGroupItem, UserDisplay } from '../users';
@@ -73,10 +72,30 @@ export function DragTag({ group, buddy, userSimple, showOnlineUser, selected, co
   );
 }
 
-export interface MyChannelNestedProps {
-  group: DisplayGroup;
-  /** Indexes of this group's selected rows, joined by "," (keeps unchanged groups from redrawing). */
-  selectedKey: string;
+/** One drawn line of the buddy list: a group header or one of its buddies. */
+export type BuddyListRow =
+  | { kind: 'header'; group: DisplayGroup }
+  | { kind: 'buddy'; group: DisplayGroup; buddy: DisplayGroup['buddies'][number] };
+
+export const HEADER_HEIGHT = 34;
+export const BUDDY_HEIGHT = 60;
+export const SIMPLE_BUDDY_HEIGHT = 30;
+
+const isOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
+
+/** The lines to draw: every header, and the buddies of open groups (online ones with the filter on). */
+export function buddyRows(groups: readonly DisplayGroup[], showOnlineUser: unknown): BuddyListRow[] {
+  const out: BuddyListRow[] = [];
+  const onlineOnly = isOn(showOnlineUser);
+  for (const group of groups) {
+    out.push({ kind: 'header', group });
+    if (group.record.fold !== true) continue;
+    for (const buddy of group.buddies) if (!onlineOnly || buddy?.status?.pc === 'on') out.push({ kind: 'buddy', group, buddy });
+  }
+  return out;
+}
+
+export interface RowHandlers {
   userSimple: unknown;
   showOnlineUser: unknown;
   componentClick: (e: MouseEvent, row: BuddyRef) => void;
@@ -86,45 +105,42 @@ export interface MyChannelNestedProps {
   dndMoveBuddy: (drop: DropRecord) => void;
 }
 
-export const MyChannelNested = memo(function MyChannelNested(props: MyChannelNestedProps) {
-  const { group, selectedKey, userSimple, showOnlineUser, componentClick, componentDoubleClick, onGroupContext, onBuddyContext, dndMoveBuddy } = props;
-  const selected = new Set(selectedKey === '' ? [] : selectedKey.split(','));
-  const fold = group.record.fold === true;
+export const GroupHeaderRow = memo(function GroupHeaderRow({ group, selected, first, h }: { group: DisplayGroup; selected: boolean; first: boolean; h: RowHandlers }) {
   return (
-    <Box data-testid={`group-${group.name}`} onContextMenu={(e) => onGroupContext(e, group.name)}>
+    <Box data-testid={`group-${group.name}`} data-group={group.name} onContextMenu={(e) => h.onGroupContext(e, group.name)} sx={{ borderTop: first ? 'none' : '1px solid', borderColor: 'divider' }}>
       <DropTag group={group.name}>
         <MyChannelGroupItem
           group={group.name}
           userList={group.record.userList}
           mapUserListKeys={Object.keys(group.record.userList)}
-          fold={fold}
+          fold={group.record.fold === true}
           idx={group.idx}
-          isSelected={(idx) => selected.has(idx)}
-          componentClick={(e) => componentClick(e, { idx: group.idx, group: group.name, uid: '' })}
+          isSelected={() => selected}
+          componentClick={(e) => h.componentClick(e, { idx: group.idx, group: group.name, uid: '' })}
           componentDoubleClick={(e, name) => {
             e.stopPropagation();
-            componentDoubleClick(e, name);
+            h.componentDoubleClick(e, name);
           }}
         />
       </DropTag>
-      {fold
-        ? group.buddies.map((buddy) => (
-            <Box key={buddy.uid} onContextMenu={(e) => onBuddyContext(e, { idx: buddy.idx, group: group.name, uid: buddy.uid })}>
-              <DropTag group={group.name} uid={buddy.uid}>
-                <DragTag
-                  group={group.name}
-                  buddy={buddy}
-                  userSimple={userSimple}
-                  showOnlineUser={showOnlineUser}
-                  selected={selected.has(buddy.idx)}
-                  componentClick={componentClick}
-                  dndMoveBuddy={dndMoveBuddy}
-                />
-              </DropTag>
-            </Box>
-          ))
-        : null}
-      <Divider />
+    </Box>
+  );
+});
+
+export const BuddyRow = memo(function BuddyRow({ group, buddy, selected, h }: { group: string; buddy: DisplayGroup['buddies'][number]; selected: boolean; h: RowHandlers }) {
+  return (
+    <Box data-group={group} onContextMenu={(e) => h.onBuddyContext(e, { idx: buddy.idx, group, uid: buddy.uid })}>
+      <DropTag group={group} uid={buddy.uid}>
+        <DragTag
+          group={group}
+          buddy={buddy}
+          userSimple={h.userSimple}
+          showOnlineUser={h.showOnlineUser}
+          selected={selected}
+          componentClick={h.componentClick}
+          dndMoveBuddy={h.dndMoveBuddy}
+        />
+      </DropTag>
     </Box>
   );
 });
