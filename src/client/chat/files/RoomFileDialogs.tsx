@@ -1,6 +1,14 @@
-// The room's picture viewer and forward dialog, held by the chat room view.
+// The room's picture viewer and forward dialog, held by the chat room view, with the viewer's
+// own question after a save ("open the download folder?").
+import { useState } from 'react';
+import { useSelector } from 'react-redux';
 import type { ChatMessage } from '../../core/store/chatMessageStore';
-import type { ViewerRecord } from './chatFilesContext';
+import { AlertDialog } from '../../main/common';
+import { joinPath } from '../../main/notes/noteFormat';
+import { fileManager } from './chatFileManager';
+import { useChatFiles, type ViewerRecord } from './chatFilesContext';
+import { ForwardDialog } from './ForwardDialog';
+import { Preview } from './Preview';
 
 export interface RoomFileDialogsProps {
   viewer: ViewerRecord;
@@ -9,6 +17,38 @@ export interface RoomFileDialogsProps {
   closeForward: () => void;
 }
 
-export function RoomFileDialogs(_props: RoomFileDialogsProps) {
-  return null;
+export function RoomFileDialogs({ viewer, setViewer, fwdMsg, closeForward }: RoomFileDialogsProps) {
+  const ctx = useChatFiles();
+  const fileList = useSelector((s: any) => s.chatWindow.get('fileList'));
+  const uid: string = useSelector((s: any) => String(s.user?.myInfo?.uid ?? s.user?.uid ?? ''));
+  const uuid: string = useSelector((s: any) => String(s.user?.uuid || s.property?.uuid || ''));
+  const [ask, setAsk] = useState<{ text: string; file?: string } | null>(null);
+  const list = Array.isArray(fileList) ? fileList : typeof fileList?.toJS === 'function' ? fileList.toJS() : [];
+  return (
+    <>
+      <Preview
+        open={viewer.open}
+        onClose={() => setViewer({ open: false, view: null })}
+        view={viewer.view}
+        previewList={list}
+        setViewer={setViewer}
+        getFileServerUrl={() => fileManager.fileServerUrl}
+        getThumbnailUrl={ctx.getThumbnailUrl ?? (() => '')}
+        myInfo={{ uid, uuid }}
+        onFwdOpen={(m) => ctx.onFwdOpen?.(m as ChatMessage)}
+        onAlertOpen={(text, kind, data) => setAsk(kind === 'album' ? { text, file: String(data?.file ?? '') } : { text })}
+      />
+      <ForwardDialog open={!!fwdMsg} handleClose={closeForward} fwdMsg={fwdMsg} />
+      <AlertDialog
+        open={!!ask}
+        isConfirm={ask?.file !== undefined}
+        content={ask?.text}
+        onClose={() => setAsk(null)}
+        onConfirm={() => {
+          if (ask?.file !== undefined) fileManager.onOpenFolder(joinPath(fileManager.downloadPath, ask.file, '/'));
+          setAsk(null);
+        }}
+      />
+    </>
+  );
 }
