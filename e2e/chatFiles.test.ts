@@ -25,6 +25,7 @@ let h: HostHandle;
 let page: Page;
 let lee: TestClient & { reply: any };
 let personCid = '';
+let groupCid = '';
 
 /** The main screen of the signed-in user (usable outside a test body). */
 async function mainScreen(p: Page, name: string): Promise<void> {
@@ -63,11 +64,12 @@ function writeTemp(name: string, data: Buffer): string {
 
 beforeAll(async () => {
   temp = mkdtempSync(path.join(os.tmpdir(), 'zelk-chatfiles-'));
-  s = await startDevServer({ port: 0, dataDir: path.join(temp, 'server') });
-  h = await startHost({ server: s.url });
+  s = await startDevServer({ port: 0, p2pPort: 0, dataDir: path.join(temp, 'server'), property: { usesavechat: 'yes', useCapture: 'yes' } });
+  h = await startHost({ server: s.url, env: { ZELK_P2P_LISTEN_HOST: '127.0.0.1' } });
   lee = (await signedIn(s.url, PEER.uid, PASSWORD)) as TestClient & { reply: any };
   const rooms = (await lee.request('room.list', {}))?.roomlist ?? [];
   personCid = rooms.find((r: any) => r.type === 'p' && r.users?.some((u: any) => (u.uid ?? u) === ME.uid))?.cid ?? '';
+  groupCid = rooms.find((r: any) => r.type === 'g' && r.users?.some((u: any) => (u.uid ?? u) === ME.uid))?.cid ?? '';
   page = await loginPage(h);
   await signIn(page, ME.uid, PASSWORD);
   await mainScreen(page, ME.name);
@@ -175,5 +177,61 @@ describe('files in a chat room', () => {
     await expect.poll(() => fileWidget('pasted.png').getAttribute('data-shown'), { timeout: 20000 }).toBe('complete');
     const res = await fetch(`${s.url}/zelk3/download?uid=${PEER.uid}&uuid=${lee.reply.uuid}&model=pc&msgid=${got.msgid}`);
     expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
+  });
+
+  it('forwards a file to another room from its bubble', async () => {
+    expect(groupCid).not.toBe('');
+    await openRoom(personCid);
+    const key = await keyOf('분기 보고서.pdf');
+    await page.getByTestId(`file-forward-${key}`).click();
+    const dialog = page.getByTestId('forward-dialog');
+    await dialog.waitFor();
+    await page.getByTestId('forward-tab-1').click();
+    const send = dialog.getByTestId(`room-row-${groupCid}`).locator('[data-testid^="fwd-1-"]');
+    await send.click();
+    await expect.poll(() => send.getAttribute('data-state'), { timeout: 15000 }).toBe('success');
+    const msgs = (await lee.request('msg.since', { cid: groupCid, dt: 0 }))?.msglist ?? [];
+    expect(msgs.some((m: any) => m.msg === '분기 보고서.pdf' && String(m.type) === zelkConst.CHAT_MSG_TYPE_FILE)).toBe(true);
+    await page.getByTestId('forward-close').click();
+    await dialog.waitFor({ state: 'hidden' });
+  });
+
+  it('opens a picture in the viewer and zooms it', async () => {
+    await openRoom(personCid);
+    const key = await keyOf('pasted.png');
+    await page.getByTestId(`file-preview-${key}`).click();
+    const img = page.getByTestId('preview-image');
+    await img.waitFor({ timeout: 15000 });
+    expect(await img.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await page.getByTestId('preview-zoomin').click();
+    await page.getByTestId('preview-zoomin').click();
+    await expect.poll(() => img.getAttribute('data-scale')).toBe('3');
+    await page.getByTestId('preview-zoomout').click();
+    await expect.poll(() => img.getAttribute('data-scale')).toBe('2');
+    await page.getByTestId('preview-original').click();
+    await expect.poll(() => img.getAttribute('data-scale')).toBe('1');
+    await page.getByTestId('preview').getByRole('button').first().click();
+    await page.getByTestId('preview').waitFor({ state: 'hidden' });
+  });
+
+  it('the cabinet finds the conversation of a date window and saves it as text', async () => {
+    await page.getByTestId('tab-cabinet').click();
+    await page.getByTestId('cabinet').waitFor();
+    const from = new Date(Date.now() - 86_400_000);
+    const day = `${from.getFullYear()}-${String(from.getMonth() + 1).padStart(2, '0')}-${String(from.getDate()).padStart(2, '0')}`;
+    await page.locator('input.cab-date').fill(day);
+    const row = page.getByTestId(`cabinet-row-${personCid}`);
+    await row.waitFor({ timeout: 15000 });
+    await row.click();
+    await expect.poll(() => page.getByTestId('cabinet-content').getAttribute('data-cid'), { timeout: 15000 }).toBe(personCid);
+    await page.getByTestId('cabinet-content').locator('[data-testid^="file-name-"]', { hasText: '분기 보고서.pdf' }).first().waitFor({ timeout: 15000 });
+    const target = path.join(temp, 'saved-chat.txt');
+    h.queueDialogAnswer({ kind: 'save', canceled: false, filePath: target });
+    await page.getByTestId('cabinet-save').click();
+    await expect.poll(() => page.getByTestId('alert-content').last().textContent(), { timeout: 15000 }).toBe('Chat content has been saved.');
+    const text = readFileSync(target, 'utf8');
+    expect(text).toContain('분기 보고서.pdf');
+    expect(text).toMatch(/^-{28}\r\n/);
+    await page.getByTestId('alert-confirm').last().click();
   });
 });
