@@ -155,6 +155,26 @@ describe('room list entries', () => {
     expect((await a.request('room.favorite', { cid: 'nope', favorite: true })).err).toBeTruthy();
   });
 
+  it('each room once, with its last message the reader may see, their unread count and the members', async () => {
+    const han = await as('hanms');
+    const kim = await as('kimsj');
+    const { cid } = await han.request('room.join', { cid: '', to: ['kimsj', 'jungmh'], lang: 'ko' });
+    const first = await kim.request('msg.send', message(kim, cid, '첫째'));
+    const second = await kim.request('msg.send', message(kim, cid, '둘째'));
+    expect((await han.request('msg.delete', { cid, msgids: [second.msgid] })).err).toBe('E_NOERR');
+
+    const mine = (await han.request('room.list', { lang: 'ko' })).roomlist.filter((r: any) => r.cid === cid);
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({ type: 'g', name: '', msg: '첫째', dt: first.dt, msgtype: '0', badge: 1, is_favorite: 0 });
+    expect(mine[0].users.map((u: any) => u.uid)).toEqual(['kimsj', 'jungmh', 'hanms']);
+    // Members carry what the list's rows read, not the whole profile.
+    expect(Object.keys(mine[0].users[0]).sort()).toEqual(['dept', 'name', 'nickname', 'pc', 'reg', 'status', 'tel', 'title', 'uid']);
+    expect(mine[0].users[0]).toMatchObject({ uid: 'kimsj', pc: { status: 'on' }, status: { pc: 'on' } });
+
+    const theirs = (await kim.request('room.list', { lang: 'ko' })).roomlist.find((r: any) => r.cid === cid);
+    expect(theirs).toMatchObject({ msg: '둘째', dt: second.dt, badge: 0 });
+  });
+
   it('pages back through history twenty at a time', async () => {
     const a = await as('jeonbs');
     const { cid } = await a.request('room.join', { cid: '', to: ['yookj'], lang: 'ko' });

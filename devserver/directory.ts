@@ -151,6 +151,12 @@ export function userInfos(core: Core, uids: readonly string[]): UserInfo[] {
   return out;
 }
 
+/** The records of many people at once, by id; unknown ids are left out. */
+export function userInfoMap(core: Core, uids: Iterable<string>): Map<string, UserInfo> {
+  const rows = core.db.q(`SELECT ${userCols} FROM users WHERE uid IN (SELECT value FROM json_each(?))`).all(JSON.stringify([...new Set(uids)])) as UserRow[];
+  return new Map(rows.map((row) => [row.uid, toUserInfo(core, row)]));
+}
+
 export function userName(core: Core, uid: string): string {
   return (core.db.q('SELECT name FROM users WHERE uid = ?').get(uid) as { name: string } | undefined)?.name ?? '';
 }
