@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { ipcEvent, zelkConst } from '../src/constant';
+import { connectPeer, type ScriptedPeer } from '../src/host/connector/p2p/testing/standIn';
 import { recordPushes, recordedPushes, startHost, until, type HostHandle } from './harness';
 import { loginPage, signIn } from './signIn';
 
@@ -26,6 +27,7 @@ let page: Page;
 let lee: TestClient & { reply: any };
 let personCid = '';
 let groupCid = '';
+const peers: ScriptedPeer[] = [];
 
 /** The main screen of the signed-in user (usable outside a test body). */
 async function mainScreen(p: Page, name: string): Promise<void> {
@@ -51,7 +53,16 @@ function fileWidget(name: string) {
   return page.locator('[data-testid^="file-message-"]', { has: page.locator('[data-testid^="file-name-"]', { hasText: name }) }).last();
 }
 
+/** The key of the newest bubble of that file, scrolling the list to its end first (it draws only the rows in view). */
 async function keyOf(name: string): Promise<string> {
+  await until(async () => {
+    if ((await fileWidget(name).count()) > 0) return true;
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="chat-list"] [data-virtuoso-scroller]') as HTMLElement | null;
+      if (el) el.scrollTop = el.scrollHeight;
+    });
+    return false;
+  }, `the bubble of ${name}`);
   const id = (await fileWidget(name).getAttribute('data-testid'))!;
   return id.slice('file-message-'.length);
 }
@@ -73,10 +84,11 @@ beforeAll(async () => {
   page = await loginPage(h);
   await signIn(page, ME.uid, PASSWORD);
   await mainScreen(page, ME.name);
-  await recordPushes(page, [ipcEvent.DOWNLOAD_PROGRESS]);
+  await recordPushes(page, [ipcEvent.DOWNLOAD_PROGRESS, ipcEvent.P2P_PROGRESS]);
 }, 120000);
 
 afterAll(async () => {
+  for (const p of peers) p.close();
   lee?.close();
   await h?.stop().catch(() => undefined);
   await s?.stop().catch(() => undefined);
@@ -233,5 +245,37 @@ describe('files in a chat room', () => {
     expect(text).toContain('분기 보고서.pdf');
     expect(text).toMatch(/^-{28}\r\n/);
     await page.getByTestId('alert-confirm').last().click();
+  });
+
+  it('accepts a colleague’s peer-to-peer offer in the room and receives the file byte for byte', async () => {
+    await page.getByTestId('tab-roomList').click();
+    await openRoom(personCid);
+    const line = await h.waitForLog(/sockServer\] receiver listening on port \d+/, 20000);
+    const port = Number(/port (\d+)/.exec(line)![1]);
+    const rtkey = `p2p-${Date.now()}`;
+    const data = randomBytes(1024 * 1024 + 3);
+    expect((await lee.request('p2p.request', { cid: personCid, rtkey })).err).toBe('E_NOERR');
+    await lee.next('p2p.connect', (p) => p.rtkey === rtkey, { timeoutMs: 10000 });
+    const peer = await connectPeer(`http://127.0.0.1:${port}`);
+    peers.push(peer);
+    peer.offer({ rtkey, uid: ME.uid, cid: personCid, sender: { uid: PEER.uid, name: PEER.name }, file: {}, fileInfo: { name: 'design.sketch', size: data.length, path: '', dt: Date.now() } });
+    // The offer shows as a bubble with the generic icon, Download and Cancel.
+    const widget = page.getByTestId(`file-message-${rtkey}`);
+    await widget.waitFor({ timeout: 15000 });
+    expect(await widget.locator('[data-icon]').first().getAttribute('data-icon')).toBe('icon-etc');
+    await page.getByTestId(`file-decline-${rtkey}`).waitFor();
+    await page.getByTestId(`file-download-${rtkey}`).click();
+    await peer.inbox.next('p2p.start', (m) => m.data === rtkey, 15000);
+    const { done } = peer.sendFile({ rtkey, name: 'design.sketch', size: data.length, date: Date.now() }, data, { chunk: 256 * 1024 });
+    await done;
+    const msg = await lee.request('p2p.msg', { cid: personCid, type: 4, name: 'design.sketch', size: data.length, rtkey });
+    expect(msg.err).toBe('E_NOERR');
+    peer.msg({ cid: personCid, rtkey, sender: { uid: PEER.uid }, file: {}, fileInfo: { name: 'design.sketch', size: data.length }, type: 4, msgid: msg.msgid, dt: msg.dt, size: data.length });
+    await until(async () => (await recordedPushes(page)).some((p) => p.payload?.rtkey === rtkey && p.payload?.value === 'downloaded'), 'the file received', 20000);
+    const finished = (await recordedPushes(page)).find((p) => p.payload?.rtkey === rtkey && p.payload?.value === 'downloaded')!.payload;
+    expect(readFileSync(finished.filePath).equals(data)).toBe(true);
+    // The bubble follows to its end and offers to open the file.
+    await page.getByTestId(`file-openfile-${msg.msgid}`).waitFor({ timeout: 15000 });
+    expect(await page.getByTestId(`file-message-${msg.msgid}`).getAttribute('data-shown')).toBe('downloaded');
   });
 });
