@@ -113,9 +113,11 @@ async function probes(page: Page): Promise<void> {
     }
     /** Resolves with the time after the next paint once the selector matches. */
     w.__paintedWhen = (selector: string) =>
-      new Promise<number>((resolve) => {
+      new Promise<number>((resolve, reject) => {
+        const give = performance.now() + 30000;
         const check = () => {
           if (document.querySelector(selector)) requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+          else if (performance.now() > give) reject(new Error(`nothing painted for ${selector}`));
           else requestAnimationFrame(check);
         };
         check();
@@ -125,17 +127,30 @@ async function probes(page: Page): Promise<void> {
 
 async function openOnce(page: Page, room: Room): Promise<number> {
   const newest = room.rows[room.rows.length - 1].msgid;
-  return page.evaluate(
+  const painted = page.evaluate(
     async ([cid, newest]) => {
       const w = window as any;
-      const row = document.querySelector(`[data-testid="room-row-${cid}"]`) as HTMLElement;
-      const t0 = performance.now();
-      row.click();
+      const down = new Promise<number>((resolve) => document.addEventListener('pointerdown', () => resolve(performance.now()), { capture: true, once: true }));
       const t1 = await w.__paintedWhen(`[data-testid="chat-room"][data-cid="${cid}"] [data-testid="bubble-${newest}"]`);
-      return t1 - t0;
+      return t1 - (await down);
     },
     [room.cid, newest] as const,
   );
+  await sleep(50);
+  await page.getByTestId(`room-row-${room.cid}`).click();
+  return painted.catch(async (err) => {
+    const seen = await page.evaluate(() => ({
+      room: document.querySelector('[data-testid="chat-room"]')?.getAttribute('data-cid'),
+      rows: document.querySelector('[data-testid="chat-list"]')?.getAttribute('data-rows'),
+      bubbles: [...document.querySelectorAll('[data-testid^="bubble-"]')].map((b) => b.getAttribute('data-testid')),
+      scroller: (() => {
+        const sc = document.querySelector('[data-testid="chat-list"] [data-virtuoso-scroller]') as HTMLElement | null;
+        return sc ? { top: sc.scrollTop, height: sc.scrollHeight, client: sc.clientHeight } : null;
+      })(),
+    }));
+    await page.screenshot({ path: path.join(os.tmpdir(), 'chatroom-open.png') }).catch(() => undefined);
+    throw new Error(`${err.message}; shown: ${JSON.stringify(seen)}`);
+  });
 }
 
 async function closeRoom(page: Page): Promise<void> {
@@ -151,8 +166,13 @@ async function pageOnce(page: Page): Promise<number> {
     const before = Number(list.dataset.rows);
     const t0 = performance.now();
     scroller.scrollTop = 0;
-    await new Promise<void>((resolve) => {
-      const check = () => (Number(list.dataset.rows) > before ? resolve() : requestAnimationFrame(check));
+    await new Promise<void>((resolve, reject) => {
+      const give = performance.now() + 30000;
+      const check = () => {
+        if (Number(list.dataset.rows) > before) resolve();
+        else if (performance.now() > give) reject(new Error(`no older page came (rows ${before}, scrollTop ${scroller.scrollTop})`));
+        else requestAnimationFrame(check);
+      };
       check();
     });
     const t1 = await w.__paintedWhen('[data-testid="chat-list"] [data-testid^="bubble-"]');
@@ -223,8 +243,36 @@ async function burst(page: Page, peer: TestClient, room: Room) {
     return { seen: w.__seen as number[], longest: w.__longest as number };
   });
   const rowsAfter = Number(await page.getByTestId('chat-list').getAttribute('data-rows'));
-  const inOrder = out.seen.every((v, i) => i === 0 || v > out.seen[i - 1]);
-  return { ms: t1 - t0, all: out.seen.length === BURST, inOrder, addedRows: rowsAfter - rowsBefore, longestTaskMs: out.longest };
+  // what the list shows, read back by scrolling up through it: row position -> burst number
+  const shown = await page.evaluate(async (prefix) => {
+    const sc = document.querySelector('[data-testid="chat-list"] [data-virtuoso-scroller]') as HTMLElement;
+    const byRow = new Map<number, number[]>();
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    sc.scrollTop = sc.scrollHeight;
+    await frame();
+    for (let guard = 0; guard < 2000; guard++) {
+      let oldest = Infinity;
+      for (const item of sc.querySelectorAll('[data-item-index]')) {
+        const row = Number(item.getAttribute('data-item-index'));
+        const bubble = item.querySelector('[data-testid^="bubble-"]');
+        const t = bubble?.textContent ?? '';
+        if (t.startsWith(prefix)) {
+          const list = byRow.get(row) ?? [];
+          if (!list.includes(Number(t.slice(prefix.length)))) list.push(Number(t.slice(prefix.length)));
+          byRow.set(row, list);
+          oldest = Math.min(oldest, Number(t.slice(prefix.length)));
+        }
+      }
+      if (oldest === 0 || sc.scrollTop === 0) break;
+      sc.scrollTop = Math.max(0, sc.scrollTop - sc.clientHeight * 0.8);
+      await frame();
+    }
+    return [...byRow.entries()].sort((a, b) => a[0] - b[0]).map(([, v]) => v);
+  }, `burst ${stamp} `);
+  const sequence = shown.flat();
+  const all = shown.every((v) => v.length === 1) && sequence.length === BURST && new Set(sequence).size === BURST;
+  const inOrder = sequence.every((v, i) => i === 0 || v > sequence[i - 1]);
+  return { ms: t1 - t0, all, inOrder, addedRows: rowsAfter - rowsBefore, longestTaskMs: out.longest, focused: await page.evaluate(() => document.hasFocus()) };
 }
 
 async function measure(n: number) {
@@ -233,15 +281,19 @@ async function measure(n: number) {
   let h: HostHandle | undefined;
   let peer: TestClient | undefined;
   try {
+    const step = (what: string) => console.log(`chatroom] N=${n}: ${what}`);
     const room = await makeRoom(dataDir, n);
+    step(`room ${room.cid} made`);
     s = await startDevServer({ port: 0, dataDir });
     h = await startHost({ server: s.url });
     const page = await loginPage(h);
     await signIn(page, ME, PASSWORD);
     await mainScreen(page, '김철수');
+    step('signed in');
     await archiveRoom(page, room);
     await probes(page);
     await page.getByTestId(`room-row-${room.cid}`).waitFor({ timeout: 20000 });
+    step('archive written, room listed');
 
     const opens: number[] = [];
     for (let i = 0; i < OPENS; i++) {
@@ -249,11 +301,13 @@ async function measure(n: number) {
       if (i < OPENS - 1) await closeRoom(page);
       await sleep(200);
     }
+    step('opened');
     const pages: number[] = [];
     for (let i = 0; i < PAGES; i++) {
       await sleep(300);
       pages.push(await pageOnce(page));
     }
+    step('paged');
     await page.getByTestId('chat-input').focus();
     const keys: number[] = [];
     for (let i = 0; i < KEYS; i++) keys.push(await keyOnce(page));
@@ -268,7 +322,7 @@ async function measure(n: number) {
     await peer.request('room.join', { cid: room.cid, to: [], token: '' });
     const b = await burst(page, peer, room);
     const fig = { n, openMs: r1(median(opens)), pageMs: r1(median(pages)), keyMs: r1(median(keys)), burstMs: b.ms, burstAll: b.all, burstInOrder: b.inOrder, burstAddedRows: b.addedRows, longestTaskMs: r1(b.longestTaskMs) };
-    console.log(`chatroom] N=${n}: open ${fig.openMs} ms, page ${fig.pageMs} ms, key ${fig.keyMs} ms, burst of ${BURST} ${fig.burstMs} ms (all ${b.all}, in order ${b.inOrder}, rows added ${b.addedRows}, longest task ${fig.longestTaskMs} ms)`);
+    console.log(`chatroom] N=${n}: open ${fig.openMs} ms, page ${fig.pageMs} ms, key ${fig.keyMs} ms, burst of ${BURST} ${fig.burstMs} ms (all ${b.all}, in order ${b.inOrder}, rows added ${b.addedRows}, longest task ${fig.longestTaskMs} ms, page focused ${b.focused})`);
     return fig;
   } finally {
     peer?.close();

@@ -143,7 +143,7 @@ export const ChatItem = memo(function ChatItem(props: ChatItemProps) {
       {isMine ? null : <Box sx={{ width: 40, mr: 1, flex: '0 0 auto' }}>{place.continuesRun ? null : <UserPhoto to={String(m.uid || m.from || '')} />}</Box>}
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: isMine ? 'flex-end' : 'flex-start', flex: '1 1 auto', minWidth: 0 }}>
         {isMine || place.continuesRun ? null : (
-          <Box data-testid="bubble-name" sx={{ fontSize: 11, mb: 0.25, fontFamily: props.font || undefined, color: '#5b606a' }}>
+          <Box data-testid="sender-name" sx={{ fontSize: 11, mb: 0.25, fontFamily: props.font || undefined, color: '#5b606a' }}>
             {String(m.name ?? '')}
           </Box>
         )}

@@ -125,6 +125,11 @@ export function ChatList(props: ChatListProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [newestKey]);
 
+  // The list starts at its top before it has placed itself at the newest message: only a top
+  // reached after the list has been away from it asks for older messages.
+  const placed = useRef({ cid, done: false });
+  if (placed.current.cid !== cid) placed.current = { cid, done: false };
+
   const onBottomChange = useCallback(
     (bottom: boolean) => {
       setAtBottom(bottom);
@@ -136,7 +141,8 @@ export function ChatList(props: ChatListProps) {
 
   const onTop = useCallback(
     (top: boolean) => {
-      if (top && viewType !== 'cabinet') historyMsg?.();
+      if (!top) placed.current.done = true;
+      else if (placed.current.done && viewType !== 'cabinet') historyMsg?.();
     },
     [historyMsg, viewType],
   );
@@ -235,7 +241,7 @@ export function ChatList(props: ChatListProps) {
         size={props.size}
         myName={props.myName}
         viewType={viewType}
-        scrollMsgid={scrollMsgid}
+        scrollMsgid={props.searchQuery ? scrollMsgid : null}
         searchQuery={props.searchQuery}
         getThumbnailUrl={props.getThumbnailUrl}
         onContextMenu={onContextMenu}

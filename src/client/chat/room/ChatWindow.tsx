@@ -97,7 +97,7 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference, ap
     setScrollTarget({ msgid: newest ? String(newest.msgid || newest.rtkey || '') : '' });
   }, [msgList]);
 
-  const { typingLine, newBar, closeNewBar, resetTypers } = useRoomPushes({ cid, type, to, myid, isBottom, scrollToNewest });
+  const { typingLine, newBar, closeNewBar, resetTypers } = useRoomPushes({ cid, type, to, myid, isBottom });
   const { onDragFileSend } = useRoomFiles({ cid, type, myid, myName, host });
   const [viewer, setViewer] = useState<ViewerRecord>({ open: false, view: null });
   const [fwdMsg, setFwdMsg] = useState<ChatMessage | null>(null);

@@ -19,7 +19,6 @@ export interface RoomPushOptions {
   to: any[];
   myid: string;
   isBottom: boolean;
-  scrollToNewest: () => void;
 }
 
 export function useRoomPushes(o: RoomPushOptions) {
@@ -48,9 +47,9 @@ export function useRoomPushes(o: RoomPushOptions) {
       }
       chatFlash(cid);
     }
+    // at the bottom the list follows the new message by itself once the workflow has added it
     if (isBottom) {
-      setNewBar({ open: false, text: '' });
-      opts.current.scrollToNewest();
+      setNewBar((b) => (b.open ? { open: false, text: '' } : b));
     } else {
       setNewBar({ open: true, text: newMessageBarText(m) });
     }
