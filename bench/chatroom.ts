@@ -43,6 +43,7 @@ const median = (xs: number[]) => {
   return s.length === 0 ? NaN : s[Math.floor(s.length / 2)];
 };
 const r1 = (x: number) => Math.round(x * 10) / 10;
+const r2 = (x: number) => Math.round(x * 100) / 100;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Room {
@@ -339,10 +340,10 @@ async function main(): Promise<void> {
   const small = results[0];
   const big = results[results.length - 1];
   const ratios = {
-    open: r1((big.openMs / small.openMs) * 100) / 100,
-    page: r1((big.pageMs / small.pageMs) * 100) / 100,
-    burst: r1((big.burstMs / small.burstMs) * 100) / 100,
-    key: r1((big.keyMs / small.keyMs) * 100) / 100,
+    open: r2(big.openMs / small.openMs),
+    page: r2(big.pageMs / small.pageMs),
+    burst: r2(big.burstMs / small.burstMs),
+    key: r2(big.keyMs / small.keyMs),
   };
   console.log(`chatroom] ratios ${SIZES[SIZES.length - 1]}/${SIZES[0]}: open ${ratios.open}, page ${ratios.page}, burst ${ratios.burst}, key ${ratios.key}`);
   console.log(JSON.stringify({ bench: 'chatroom', results, ratios, ratio: Math.max(ratios.open, ratios.page, ratios.burst, ratios.key) }));

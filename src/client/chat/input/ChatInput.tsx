@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useEffect, useRef, useState, type ClipboardEvent, type DragEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type DragEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes, ipcEvent, sagaActionTypes } from '../../../constant';
@@ -129,12 +129,16 @@ export function ChatInput(props: ChatInputProps) {
     else props.onDragFileSend(files);
   };
 
-  const onEmojiSelect = (hex: string) => {
-    const glyph = hexToText(hex);
-    if (glyph === '') return;
-    input.positionInsert(glyph);
-    box.current?.focus();
-  };
+  const insert = input.positionInsert;
+  const onEmojiSelect = useCallback(
+    (hex: string) => {
+      const glyph = hexToText(hex);
+      if (glyph === '') return;
+      insert(glyph);
+      box.current?.focus();
+    },
+    [insert],
+  );
 
   return (
     <Box data-testid="chat-input-area" sx={{ borderTop: '1px solid #e3e5e8', bgcolor: '#ffffff' }}>
@@ -176,7 +180,7 @@ export function ChatInput(props: ChatInputProps) {
         to={props.to}
         messages={props.messages}
         inputStatus={props.inputStatus}
-        inputValue={input.value}
+        hasText={input.value !== ''}
         isRepository={props.isRepository}
         sendMessage={props.sendMessage}
         onMsgCopyClipboard={props.onMsgCopyClipboard}

@@ -15,7 +15,7 @@ import SaveAltIcon from '@mui/icons-material/SaveAlt';
 import VideocamIcon from '@mui/icons-material/Videocam';
 import VideoCallIcon from '@mui/icons-material/VideoCall';
 import ArchiveOutlinedIcon from '@mui/icons-material/ArchiveOutlined';
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { useLocation, useNavigate } from 'react-router-dom';
@@ -40,7 +40,8 @@ export interface ChatToolbarProps {
   to: any[];
   messages: unknown;
   inputStatus: string;
-  inputValue: string;
+  /** The box holds text. */
+  hasText: boolean;
   isRepository: boolean;
   sendMessage: (req: { msg: string; size: number }) => void;
   onMsgCopyClipboard: () => void;
@@ -65,8 +66,8 @@ function ToolButton({ tip, testId, onClick, disabled, children }: { tip: string;
   );
 }
 
-export function ChatToolbar(props: ChatToolbarProps) {
-  const { cid, myid, inputValue, isRepository } = props;
+export const ChatToolbar = memo(function ChatToolbar(props: ChatToolbarProps) {
+  const { cid, myid, hasText, isRepository } = props;
   const { t, i18n } = useTranslation();
   const dispatch = useDispatch();
   const navigate = useNavigate();
@@ -158,14 +159,14 @@ export function ChatToolbar(props: ChatToolbarProps) {
 
   const cabinet = () => {
     if (transfers() > 0) ask('cabinet', 'chat_deleteexistfile');
-    else if (inputValue !== '') ask('cabinet', 'chat_deleteexistmsg');
+    else if (hasText) ask('cabinet', 'chat_deleteexistmsg');
     else goCabinet();
   };
 
   const leave = () => {
     setMenuAnchor(null);
     if (transfers() > 0) ask('exit', 'chat_deleteexistfile');
-    else if (inputValue !== '') ask('exit', 'chat_deleteexistmsg');
+    else if (hasText) ask('exit', 'chat_deleteexistmsg');
     else ask('exit', 'chat_exit_alert');
   };
 
@@ -178,7 +179,7 @@ export function ChatToolbar(props: ChatToolbarProps) {
     if (p === 'deleteAll') dispatch({ type: sagaActionTypes.MSG_ALL_DELETE_SAGA, cid });
     else if (p === 'exit') dispatch({ type: sagaActionTypes.ROOM_EXIT_SAGA, cid });
     else if (p === 'cabinet') {
-      if (inputValue !== '') dispatch({ type: sagaActionTypes.MSG_INPUT_SAGA, uid: myid, cid, len: 0 });
+      if (hasText) dispatch({ type: sagaActionTypes.MSG_INPUT_SAGA, uid: myid, cid, len: 0 });
       goCabinet();
     }
   };
@@ -304,5 +305,4 @@ export function ChatToolbar(props: ChatToolbarProps) {
       <ProgressDialog open={wait.open} content={wait.text} isClose={wait.closable} onClose={() => setWait({ open: false, text: '', closable: true })} />
     </Box>
   );
-}
-
+});

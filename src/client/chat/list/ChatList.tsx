@@ -121,7 +121,8 @@ export function ChatList(props: ChatListProps) {
       vref.current?.scrollToIndex({ index: 0, align: 'start' });
       return;
     }
-    if (senderOf(newest.m) === myid || atBottom) vref.current?.scrollToIndex({ index: rows.length - 1, align: 'end' });
+    // at the bottom the list follows new rows by itself; the user's own message is brought into view from anywhere
+    if (senderOf(newest.m) === myid && !atBottom) vref.current?.scrollToIndex({ index: rows.length - 1, align: 'end' });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [newestKey]);
 
