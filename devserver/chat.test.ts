@@ -168,7 +168,7 @@ describe('room list entries', () => {
     expect(mine[0]).toMatchObject({ type: 'g', name: '', msg: '첫째', dt: first.dt, msgtype: '0', badge: 1, is_favorite: 0 });
     expect(mine[0].users.map((u: any) => u.uid)).toEqual(['kimsj', 'jungmh', 'hanms']);
     // Members carry what the list's rows read, not the whole profile.
-    expect(Object.keys(mine[0].users[0]).sort()).toEqual(['dept', 'name', 'nickname', 'pc', 'reg', 'status', 'tel', 'title', 'uid']);
+    expect(Object.keys(mine[0].users[0]).sort()).toEqual(['dept', 'name', 'pc', 'reg', 'status', 'title', 'uid']);
     expect(mine[0].users[0]).toMatchObject({ uid: 'kimsj', pc: { status: 'on' }, status: { pc: 'on' } });
 
     const theirs = (await kim.request('room.list', { lang: 'ko' })).roomlist.find((r: any) => r.cid === cid);

@@ -279,12 +279,14 @@ export function roomInfo(core: Core, me: string, cid: string): RoomInfo | undefi
 }
 
 // The whole list in a fixed number of queries, whatever the number of rooms: the rooms with
-// their last visible message, the unread counts, the members and their records. Each entry is
-// what `roomInfo` gives for its room, but for the members' records (`listedMember`).
+// their members' ids and their last visible message, the unread counts, the members' records.
+// Each entry is what `roomInfo` gives for its room, but for the members' records
+// (`listedMember`).
 const LISTED_ROOMS = `
-  SELECT t.cid, t.type, t.created, t.name, t.is_favorite, l.dt, l.msg, l.type AS msgtype
+  SELECT t.cid, t.type, t.created, t.name, t.is_favorite, t.members, l.dt, l.msg, l.type AS msgtype
   FROM (
     SELECT r.cid, r.type, r.created, mine.name, mine.is_favorite, mine.rowid AS joined_at,
+      (SELECT json_group_array(m.uid ORDER BY m.joined, m.rowid) FROM room_members m WHERE m.cid = mine.cid) AS members,
       (SELECT x.id FROM messages x WHERE x.cid = mine.cid
         AND NOT EXISTS (SELECT 1 FROM message_hidden h WHERE h.uid = mine.uid AND h.msgid = x.id)
         ORDER BY x.id DESC LIMIT 1) AS last_id
@@ -292,20 +294,18 @@ const LISTED_ROOMS = `
     WHERE mine.uid = ? AND mine.hidden = 0
   ) t LEFT JOIN messages l ON l.id = t.last_id
   ORDER BY t.joined_at`;
-const LISTED_MEMBERS = `
-  SELECT m.cid, m.uid FROM room_members mine JOIN room_members m ON m.cid = mine.cid
-  WHERE mine.uid = ? AND mine.hidden = 0 ORDER BY m.cid, m.joined, m.rowid`;
 const LISTED_BADGES = 'SELECT cid, COUNT(*) AS n FROM message_unread WHERE uid = ? GROUP BY cid';
 
 /**
- * A member as the room list carries them: what the list's rows and menus read (names, title,
- * department, telephone, presence). A list of thousands of rooms carries each person many
- * times; their other fields (mail, addresses, department paths) come with their profile.
+ * A member as the room list carries them: what the list's rows and menus read (name, title,
+ * department, presence, kind of client). A list of thousands of rooms carries each person many
+ * times; the rest of their record (contact data, nickname, department path) comes with their
+ * profile and with the room when it is entered.
  */
-export type ListedMember = Pick<UserInfo, 'uid' | 'name' | 'nickname' | 'title' | 'dept' | 'tel' | 'pc' | 'status' | 'reg'>;
+export type ListedMember = Pick<UserInfo, 'uid' | 'name' | 'title' | 'dept' | 'pc' | 'status' | 'reg'>;
 
 export function listedMember(u: UserInfo): ListedMember {
-  return { uid: u.uid, name: u.name, nickname: u.nickname, title: u.title, dept: u.dept, tel: u.tel, pc: u.pc, status: u.status, reg: u.reg };
+  return { uid: u.uid, name: u.name, title: u.title, dept: u.dept, pc: u.pc, status: u.status, reg: u.reg };
 }
 
 /** A room of the list. */
@@ -317,6 +317,8 @@ interface ListedRoom {
   created: number;
   name: string;
   is_favorite: number;
+  /** The members' ids in the order they joined, as JSON. */
+  members: string;
   dt: number | null;
   msg: string | null;
   msgtype: string | null;
@@ -326,18 +328,13 @@ interface ListedRoom {
 export function roomList(core: Core, me: string): ListedRoomInfo[] {
   const rooms = core.db.q(LISTED_ROOMS).all(me) as ListedRoom[];
   const badges = new Map((core.db.q(LISTED_BADGES).all(me) as { cid: string; n: number }[]).map((r) => [r.cid, r.n]));
-  const memberIds = new Map<string, string[]>();
-  for (const { cid, uid } of core.db.q(LISTED_MEMBERS).all(me) as { cid: string; uid: string }[]) {
-    const list = memberIds.get(cid);
-    if (list) list.push(uid);
-    else memberIds.set(cid, [uid]);
-  }
-  const people = new Map([...userInfoMap(core, new Set([...memberIds.values()].flat()))].map(([uid, info]) => [uid, listedMember(info)]));
-  const list = rooms.map((row): ListedRoomInfo => ({
+  const memberIds = rooms.map((row) => JSON.parse(row.members) as string[]);
+  const people = new Map([...userInfoMap(core, new Set(memberIds.flat()))].map(([uid, info]) => [uid, listedMember(info)]));
+  const list = rooms.map((row, i): ListedRoomInfo => ({
     cid: row.cid,
     type: row.type,
     name: row.name,
-    users: (memberIds.get(row.cid) ?? []).flatMap((uid) => people.get(uid) ?? []),
+    users: memberIds[i].flatMap((uid) => people.get(uid) ?? []),
     badge: badges.get(row.cid) ?? 0,
     is_favorite: row.is_favorite ? 1 : 0,
     dt: row.dt ?? row.created,
