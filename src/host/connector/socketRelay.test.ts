@@ -387,6 +387,16 @@ describe('reconnect flag', () => {
     expect(server.received).toEqual(['after.reconnect']);
   });
 
+  it('a request made while the first connection is still being made reaches the server once it is up', async () => {
+    // the server lets the connection in only after a while
+    server.io.use((_socket, next) => void setTimeout(next, 300));
+    await request(main, ipcEvent.SOCK_NEW);
+    expect(socketCon.socket!.connected).toBe(false);
+    send(main, ipcEvent.SOCK_EMIT, 'early.req', JSON.stringify({ n: 1 }));
+    await until(() => server.received.includes('early.req'), 'the early request');
+    expect(server.received).toEqual(['early.req']);
+  });
+
   it('SOCK_RM_ALL_LISTENER without a name keeps the connection state reaching the main window', async () => {
     await connectFirst();
     send(main, ipcEvent.SOCK_ON, 'push.msg');

@@ -213,17 +213,20 @@ function removeSocketBaseEvent(socket: RelaySocket): void {
 function activateSocketBaseEvent(socket: RelaySocket, deps: SocketRelayDeps): void {
   const h: BaseHandlers = {
     connect_error: (err: unknown) => {
+      markDown(socket);
       pushToMain(deps, ipcEvent.SOCK_CONNECT_ERROR, errorRecord(err));
     },
     connect: () => {
       console.log('@@@@ connected] socket.connected :', socket.connected);
       console.log('     socket.id: ', socket.id);
+      downSockets.delete(socket);
       pushToMain(deps, ipcEvent.SOCK_CONNECT, { reconn: state.reconn });
       reconnChange(false);
     },
     disconnect: (reason: string) => {
       console.log('@@@@ connected] socket.connected :', socket.connected);
       console.log('     reason: ', reason);
+      markDown(socket);
       if (reason === IO_CLIENT_DISCONNECT) removeSocketBaseEvent(socket);
       else reconnChange(true);
       pushToMain(deps, ipcEvent.SOCK_DISCONNECT, { reason });
@@ -237,21 +240,55 @@ function activateSocketBaseEvent(socket: RelaySocket, deps: SocketRelayDeps): vo
 }
 
 /**
- * The Socket.IO client keeps emits made while the connection is down and sends them after the
- * next connect; by then the page has shown those requests failed. Here nothing is kept: an emit
- * while down (from a page or from another host part) is dropped with a log line.
+ * Connections the main page has been told are down (a "disconnect" or "connect_error" push
+ * since their last "connect"). The page refuses its waiting requests on those pushes, so from
+ * then until the next connect a request must not reach the server later.
+ */
+const downSockets = new WeakSet<RelaySocket>();
+const keptEmits = new WeakMap<RelaySocket, unknown[]>();
+
+function markDown(socket: RelaySocket): void {
+  downSockets.add(socket);
+  const kept = keptEmits.get(socket);
+  if (kept && kept.length > 0) {
+    console.log(`socketRelay] dropped ${kept.length} request(s) waiting for the connection`);
+    kept.length = 0;
+  }
+}
+
+/** Whether the main page has been told that this connection is down. */
+export function toldDown(socket: RelaySocket): boolean {
+  return downSockets.has(socket);
+}
+
+/**
+ * The Socket.IO client keeps emits made while the connection is not up and sends them after the
+ * next connect. That stays so while the connection is being made for the first time (nothing
+ * has been refused yet); once the page was told the connection is down, the requests it refused
+ * must never be sent later: those kept are dropped, and further emits (from a page or from
+ * another host part) are not kept.
  */
 export function dropEmitsWhileDown(socket: RelaySocket): void {
   if (!Array.isArray((socket as { sendBuffer?: unknown }).sendBuffer)) return;
-  const dropping: unknown[] = [];
-  dropping.push = (...packets: unknown[]) => {
-    console.log(`socketRelay] dropped ${packets.length} request(s) made while the connection was down`);
-    return 0;
+  const make = (): unknown[] => {
+    const list: unknown[] = [];
+    const push = list.push.bind(list);
+    list.push = (...packets: unknown[]) => {
+      if (!downSockets.has(socket)) return push(...packets);
+      console.log(`socketRelay] dropped ${packets.length} request(s) made while the connection was down`);
+      return list.length;
+    };
+    keptEmits.set(socket, list);
+    return list;
   };
+  let buffer = make();
   Object.defineProperty(socket, 'sendBuffer', {
     configurable: true,
-    get: () => dropping,
-    set: () => undefined,
+    get: () => buffer,
+    // the client empties its queue by replacing it once sent
+    set: () => {
+      buffer = make();
+    },
   });
 }
 
@@ -403,8 +440,8 @@ export function activateIpcSocketEvent(ipcMain: IpcMain, deps: Partial<SocketRel
     }
     // A request while the connection is down fails now: the page refuses its waiting requests
     // on the disconnect push, and the request must not reach the server later, after the page
-    // has shown it failed.
-    if (!socket.connected) {
+    // has shown it failed. (While the first connection is being made, the client keeps it.)
+    if (!socket.connected && toldDown(socket)) {
       console.log(`socketRelay] SOCK_EMIT ${logName(name)} while the connection is down; dropped`);
       return;
     }
