@@ -1,10 +1,12 @@
 // Builds the host process into plain JavaScript, so that it starts without a TypeScript loader:
-// src/host/main.ts bundled for Node (ES modules, code split at its dynamic imports, packages
-// left to node_modules), beside it the files the host reads next to its own code (the icons and
-// the input-hook child). `npm run build` writes dist/host; the end-to-end harness builds a copy
+// src/host/main.ts bundled for Node into one CommonJS file (main.js) (packages left to node_modules), beside
+// it the files the host reads next to its own code (the icons and the input-hook child).
+// CommonJS because the packages are CommonJS: loaded from an ES module, Node first scans each
+// package's source for its export names, which for the browser driver alone costs about 100 ms.
+// Modules the sources load with import() still load only then (their packages too). `npm run build` writes dist/host; the end-to-end harness builds a copy
 // of its own per test process, so that tests always run the sources as they stand.
 //   node --import tsx scripts/buildHost.ts [outDir]
-import { cpSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildSync } from 'esbuild';
@@ -17,19 +19,21 @@ export function buildHost(outDir = path.join(ROOT, 'dist/host')): string {
   mkdirSync(outDir, { recursive: true });
   buildSync({
     entryPoints: [path.join(ROOT, 'src/host/main.ts')],
-    outdir: outDir,
+    outfile: path.join(outDir, 'main.js'),
     bundle: true,
-    splitting: true,
-    format: 'esm',
+    format: 'cjs',
     platform: 'node',
     target: 'node20',
     packages: 'external',
     sourcemap: 'linked',
     logLevel: 'warning',
-    // Chunks share one folder with the entry, so relative file addresses of the sources
-    // (./icons, ./inputHookChild.cjs) resolve beside them.
-    chunkNames: '[name]-[hash]',
+    // The sources address files beside themselves (./icons, ./inputHookChild.cjs) from
+    // import.meta; in the bundle that is the bundle's own place.
+    define: { 'import.meta.url': '__bundleUrl', 'import.meta.dirname': '__dirname' },
+    banner: { js: "const __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
   });
+  // the project's files are ES modules; this folder's are CommonJS
+  writeFileSync(path.join(outDir, 'package.json'), `${JSON.stringify({ type: 'commonjs' })}\n`);
   cpSync(path.join(ROOT, 'src/host/view/icons'), path.join(outDir, 'icons'), { recursive: true });
   cpSync(path.join(ROOT, 'src/host/connector/inputHookChild.cjs'), path.join(outDir, 'inputHookChild.cjs'));
   return path.join(outDir, 'main.js');

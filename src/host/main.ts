@@ -13,10 +13,10 @@ import { setPlatform } from './platform';
 import { createChromiumPlatform } from './platform/chromium';
 import { redirectConsoleToHostLog } from './util/hostLog';
 
-/** The project folder: the nearest folder above this module that holds package.json. */
+/** The project folder: the nearest folder above this module with package.json and node_modules. */
 function projectRoot(from: string): string {
   for (let dir = from; ; dir = path.dirname(dir)) {
-    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    if (existsSync(path.join(dir, 'package.json')) && existsSync(path.join(dir, 'node_modules'))) return dir;
     if (path.dirname(dir) === dir) return path.resolve(from, '../..');
   }
 }
