@@ -86,6 +86,13 @@ async function measure(size: number): Promise<Record<string, number>> {
     const drag: number[] = [];
     const moved = uid(PER_GROUP);
     const stay = uid(PER_GROUP - 1);
+    // bring the end of group 1 and the start of group 2 into view (the list draws what is in view)
+    await page.evaluate((top) => {
+      let el = document.querySelector('[data-testid="buddy-groups"]')?.parentElement ?? null;
+      while (el && !/(auto|scroll)/.test(getComputedStyle(el).overflowY)) el = el.parentElement;
+      if (el) el.scrollTop = top;
+    }, 34 + (PER_GROUP - 4) * 60);
+    await page.locator(`[data-group="Group 01"] [data-testid="user-row-${moved}"]`).waitFor();
     for (let r = 0; r < ROUNDS; r++) {
       const forth = r % 2 === 0;
       const [from, to] = forth ? ['Group 01', 'Group 02'] : ['Group 02', 'Group 01'];
@@ -111,8 +118,12 @@ async function measure(size: number): Promise<Record<string, number>> {
     step = 'a department';
     // a department of 200: the first opening (with its fetch), then again from the store
     await page.getByTestId('tab-org').click();
-    await page.getByTestId('dept-label-G1').click();
-    await page.getByTestId('dept-label-G1-1').click();
+    // open the way down (the walk to the user's own team may have opened part of it already)
+    for (const did of ['G1', 'G1-1']) {
+      const item = page.getByTestId(`dept-${did}`);
+      if ((await item.getAttribute('aria-expanded')) !== 'true') await page.getByTestId(`dept-label-${did}`).click();
+      await page.locator(`[data-testid="dept-${did}"][aria-expanded="true"]`).waitFor();
+    }
     const team = `dept-${LARGE_TEAM}`;
     await page.getByTestId(`dept-label-${LARGE_TEAM}`).waitFor();
     const firstOpen = await timed(page, () => page.getByTestId(`dept-label-${LARGE_TEAM}`).click(), rowsIn, [team, LARGE_TEAM_SIZE]);

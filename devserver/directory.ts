@@ -176,16 +176,39 @@ export function deptMembersDeep(core: Core, did: string, recursive: boolean): Us
   return out;
 }
 
-/** People whose name, id, nickname, department, title, telephone or mail contain the text. */
+interface SearchEntry {
+  row: UserRow;
+  /** The searched fields, lower-cased, one per line. */
+  text: string;
+}
+
+// The people as the search reads them, rebuilt whenever the database has changed since.
+const searchCache = new WeakMap<Core, { version: number; entries: SearchEntry[] }>();
+
+function searchEntries(core: Core): SearchEntry[] {
+  const version = (core.db.q('SELECT total_changes() AS n').get() as { n: number }).n;
+  const cached = searchCache.get(core);
+  if (cached && cached.version === version) return cached.entries;
+  const rows = core.db
+    .q(`SELECT ${userCols.split(', ').map((c) => `u.${c}`).join(', ')}, IFNULL(d.name, '') AS dept_name FROM users u LEFT JOIN depts d ON d.did = u.did ORDER BY u.ord, u.uid`)
+    .all() as Array<UserRow & { dept_name: string }>;
+  const entries = rows.map(({ dept_name, ...row }) => ({
+    row,
+    text: [row.name, row.uid, row.nickname, row.title, row.tel, row.mobile, row.mail, dept_name].map((v) => String(v ?? '').toLowerCase()).join('\n'),
+  }));
+  searchCache.set(core, { version, entries });
+  return entries;
+}
+
+/** People whose name, id, nickname, department, title, telephone or mail contain the text (any case). */
 export function searchUsers(core: Core, q: string, limit = 100): UserRow[] {
-  const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  return core.db
-    .q(
-      `SELECT ${userCols.split(', ').map((c) => `u.${c}`).join(', ')} FROM users u LEFT JOIN depts d ON d.did = u.did
-       WHERE u.name LIKE :q ESCAPE '\\' OR u.uid LIKE :q ESCAPE '\\' OR u.nickname LIKE :q ESCAPE '\\'
-          OR u.title LIKE :q ESCAPE '\\' OR u.tel LIKE :q ESCAPE '\\' OR u.mobile LIKE :q ESCAPE '\\'
-          OR u.mail LIKE :q ESCAPE '\\' OR d.name LIKE :q ESCAPE '\\'
-       ORDER BY u.ord, u.uid LIMIT :limit`,
-    )
-    .all({ q: like, limit }) as UserRow[];
+  const needle = q.toLowerCase();
+  if (needle.includes('\n')) return [];
+  const out: UserRow[] = [];
+  for (const e of searchEntries(core)) {
+    if (!e.text.includes(needle)) continue;
+    out.push(e.row);
+    if (out.length >= limit) break;
+  }
+  return out;
 }

@@ -60,7 +60,9 @@ function useExpansion(kind: TreeKind) {
     dispatch(request as any);
   };
 
-  // First showing, and every later change of the property.
+  // First showing, and every later change of the property (by value: the record is replaced
+  // whenever the property is merged again).
+  const expandKey = JSON.stringify(orgexpand ?? null);
   const firstRun = useRef(true);
   useEffect(() => {
     const first = firstRun.current;
@@ -72,7 +74,7 @@ function useExpansion(kind: TreeKind) {
     if (mode === 'dept') setOpen(myCodes);
     setDone(mode === '' || (mode === 'dept' && myCodes.length === 0));
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [orgexpand]);
+  }, [expandKey]);
 
   // The open departments as they change, for the slice (and the next showing).
   useEffect(() => {
