@@ -36,7 +36,8 @@ function firstBelow(offsets: readonly number[], heights: readonly number[], y: n
 
 export function VirtualRows<R>({ rows, height, rowKey, render, overscan = 600, testId }: VirtualRowsProps<R>) {
   const box = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState<{ top: number; bottom: number } | null>(null);
+  // Before the first measurement only the top of the list is drawn; "all" where no layout exists.
+  const [view, setView] = useState<{ top: number; bottom: number } | 'all'>({ top: 0, bottom: 2 * overscan });
   const { offsets, heights, total } = useMemo(() => {
     const hs = rows.map(height);
     const os: number[] = [];
@@ -51,18 +52,21 @@ export function VirtualRows<R>({ rows, height, rowKey, render, overscan = 600, t
   useEffect(() => {
     const el = box.current;
     const scroller = scrollParent(el);
-    if (!el || !scroller) return;
+    if (!el || !scroller) {
+      setView('all');
+      return;
+    }
     const update = () => {
       const viewport = scroller.clientHeight;
       if (viewport <= 0) {
-        setView(null);
+        setView('all');
         return;
       }
       const top = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
       setView((v) => {
         const next = { top: Math.floor(top - overscan), bottom: Math.ceil(top + viewport + overscan) };
         // redraw only when the drawn band no longer covers the view
-        return v && v.top <= top && v.bottom >= top + viewport && v.bottom - v.top <= viewport + 4 * overscan ? v : next;
+        return v !== 'all' && v.top <= top && v.bottom >= top + viewport && v.bottom - v.top <= viewport + 4 * overscan ? v : next;
       });
     };
     update();
@@ -77,7 +81,7 @@ export function VirtualRows<R>({ rows, height, rowKey, render, overscan = 600, t
 
   let from = 0;
   let to = rows.length;
-  if (view) {
+  if (view !== 'all') {
     from = firstBelow(offsets, heights, view.top);
     to = firstBelow(offsets, heights, view.bottom) + 1;
   }
