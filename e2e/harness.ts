@@ -15,7 +15,7 @@
 // server through the host's connection), recordPushes()/recordedPushes(), signInOverChannel()
 // (the host signed in without the sign-in screen), and until() for polling.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -84,6 +84,26 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 let builtEntry: string | undefined;
 
+/** Builds left by test processes that ended without removing theirs (a worker that was killed). */
+function removeStaleHostBuilds(): void {
+  const dist = path.join(ROOT, 'dist');
+  let names: string[] = [];
+  try {
+    names = readdirSync(dist);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const m = /^\.e2e-host-(\d+)(-|$)/.exec(name);
+    if (!m) continue;
+    try {
+      process.kill(Number(m[1]), 0);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ESRCH') rmSync(path.join(dist, name), { recursive: true, force: true });
+    }
+  }
+}
+
 /**
  * The host as built JavaScript, as the program runs: built once per test process from the
  * sources as they stand, into a folder of this process (removed at exit), so that test files
@@ -91,6 +111,7 @@ let builtEntry: string | undefined;
  */
 export function hostEntry(): string {
   if (builtEntry) return builtEntry;
+  removeStaleHostBuilds();
   const dir = path.join(ROOT, 'dist', `.e2e-host-${process.pid}-${Date.now().toString(36)}`);
   builtEntry = buildHost(dir);
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
