@@ -159,14 +159,30 @@ async function closeRoom(page: Page): Promise<void> {
   await until(async () => (await page.getByTestId('chat-room').count()) === 0, 'room closed', 10000);
 }
 
-async function pageOnce(page: Page): Promise<number> {
+/** One older page: its time to paint, and how far the row that was on top moved meanwhile (px). */
+async function pageOnce(page: Page): Promise<{ ms: number; drift: number }> {
   return page.evaluate(async () => {
     const w = window as any;
     const list = document.querySelector('[data-testid="chat-list"]') as HTMLElement;
     const scroller = list.querySelector('[data-virtuoso-scroller]') as HTMLElement;
     const before = Number(list.dataset.rows);
+    let firstKey = '';
+    const topOf = (index: string) => {
+      const el = scroller.querySelector(`[data-item-index="${index}"]`);
+      // the same message, wherever its row went
+      const key = firstKey;
+      const same = key ? scroller.querySelector(`[data-testid="${key}"]`) : el;
+      if (same) return same.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      return el ? el.getBoundingClientRect().top - scroller.getBoundingClientRect().top : NaN;
+    };
     const t0 = performance.now();
     scroller.scrollTop = 0;
+    await new Promise((r) => requestAnimationFrame(r));
+    // the first message row in view (a day line above it moves up when older messages of its day come)
+    const firstRow = [...scroller.querySelectorAll('[data-item-index]')].find((el) => el.querySelector('[data-testid^="bubble-"]'));
+    const first = firstRow?.getAttribute('data-item-index') ?? '';
+    firstKey = firstRow?.querySelector('[data-testid^="bubble-"]')?.getAttribute('data-testid') ?? '';
+    const was = topOf(first);
     await new Promise<void>((resolve, reject) => {
       const give = performance.now() + 30000;
       const check = () => {
@@ -177,7 +193,7 @@ async function pageOnce(page: Page): Promise<number> {
       check();
     });
     const t1 = await w.__paintedWhen('[data-testid="chat-list"] [data-testid^="bubble-"]');
-    return t1 - t0;
+    return { ms: t1 - t0, drift: Math.abs(topOf(first) - was) };
   });
 }
 
@@ -304,9 +320,12 @@ async function measure(n: number) {
     }
     step('opened');
     const pages: number[] = [];
+    let drift = 0;
     for (let i = 0; i < PAGES; i++) {
       await sleep(300);
-      pages.push(await pageOnce(page));
+      const one = await pageOnce(page);
+      pages.push(one.ms);
+      drift = Math.max(drift, Number.isFinite(one.drift) ? one.drift : Infinity);
     }
     step('paged');
     await page.getByTestId('chat-input').focus();
@@ -322,8 +341,8 @@ async function measure(n: number) {
     peer = await signedIn(s.url, PEER, PASSWORD);
     await peer.request('room.join', { cid: room.cid, to: [], token: '' });
     const b = await burst(page, peer, room);
-    const fig = { n, openMs: r1(median(opens)), pageMs: r1(median(pages)), keyMs: r1(median(keys)), burstMs: b.ms, burstAll: b.all, burstInOrder: b.inOrder, burstAddedRows: b.addedRows, longestTaskMs: r1(b.longestTaskMs) };
-    console.log(`chatroom] N=${n}: open ${fig.openMs} ms, page ${fig.pageMs} ms, key ${fig.keyMs} ms, burst of ${BURST} ${fig.burstMs} ms (all ${b.all}, in order ${b.inOrder}, rows added ${b.addedRows}, longest task ${fig.longestTaskMs} ms, page focused ${b.focused})`);
+    const fig = { n, openMs: r1(median(opens)), pageMs: r1(median(pages)), pageDriftPx: r1(drift), keyMs: r1(median(keys)), burstMs: b.ms, burstAll: b.all, burstInOrder: b.inOrder, burstAddedRows: b.addedRows, longestTaskMs: r1(b.longestTaskMs) };
+    console.log(`chatroom] N=${n}: open ${fig.openMs} ms, page ${fig.pageMs} ms (top row moved ${fig.pageDriftPx} px), key ${fig.keyMs} ms, burst of ${BURST} ${fig.burstMs} ms (all ${b.all}, in order ${b.inOrder}, rows added ${b.addedRows}, longest task ${fig.longestTaskMs} ms, page focused ${b.focused})`);
     return fig;
   } finally {
     peer?.close();
