@@ -117,6 +117,38 @@ describe('password checks against the sign-in stamp', () => {
   });
 });
 
+describe('the shared lock', () => {
+  const tokenKey = 'server-token-key';
+  const stamp = mintLoginToken({ uid: 'kim', password: 'secret', socketid: 's1', timestamp: 1 }, tokenKey);
+  const lift = () => setCommonObj({ name: 'isLock', value: false });
+
+  it('lifts only right after a right password, once per check', () => {
+    commonObj.login = { uid: 'kim', sessionTimestamp: stamp, tokenKey, uuid: 'u' };
+    expect(setCommonObj({ name: 'isLock', value: true })).toBe(true);
+    expect(lift()).toBe(false);
+    expect(checkVal('wrong')).toBe(false);
+    expect(lift()).toBe(false);
+    expect(checkVal('secret')).toBe(true);
+    expect(lift()).toBe(true);
+    expect(commonObj.isLock).toBe(false);
+    // The grant is spent: locking again needs a new check to lift.
+    setCommonObj({ name: 'isLock', value: true });
+    expect(lift()).toBe(false);
+    expect(commonObj.isLock).toBe(true);
+  });
+
+  it('lets the lock go freely when nobody is signed in, and ends it with the sign-in', () => {
+    commonObj.isLock = true;
+    expect(lift()).toBe(true);
+    commonObj.login = { uid: 'kim', sessionTimestamp: stamp, tokenKey, uuid: 'u' };
+    setCommonObj({ name: 'isLock', value: true });
+    loadMenu.mockReset();
+    expect(setCommonObj({ name: 'login', value: {} })).toBe(true);
+    expect(commonObj.isLock).toBe(false);
+    expect(loadMenu).toHaveBeenCalled();
+  });
+});
+
 describe('over the channel', () => {
   let p: MemoryPlatform;
   beforeEach(() => {

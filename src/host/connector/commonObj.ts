@@ -3,7 +3,7 @@
 import { ipcEvent } from '../../constant';
 import type { IpcMain, IpcMainEvent } from '../platform';
 import { decryptLoginToken } from '../util/crypto';
-import { commonObj, isLooseEmpty } from './commonState';
+import { commonObj, isLogin, isLooseEmpty } from './commonState';
 import { pushToMain } from './mainPage';
 
 export { commonObj, isLogin, resetCommonObj, type CommonObj } from './commonState';
@@ -41,14 +41,45 @@ function asRequest(v: unknown): { name?: unknown; value?: unknown } | undefined 
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as { name?: unknown; value?: unknown }) : undefined;
 }
 
-/** SET_COMMON_OBJ: true when stored (the tray menu rebuilt for myInfo and isLock). */
+/**
+ * Set by a right password while the messenger is locked, and spent by the one write that lifts
+ * the lock: a page can lift the shared lock only right after the host itself checked the password.
+ */
+let unlockGranted = false;
+
+/** Whether a write of the shared lock may go through (locking always may). */
+function lockWriteAllowed(value: unknown): boolean {
+  if (value === true) {
+    unlockGranted = false;
+    return true;
+  }
+  if (commonObj.isLock !== true || !isLogin()) return true;
+  if (!unlockGranted) {
+    console.log('commonObj] lifting the lock without a password check refused');
+    return false;
+  }
+  unlockGranted = false;
+  return true;
+}
+
+/**
+ * SET_COMMON_OBJ: true when stored (the tray menu rebuilt for myInfo and isLock). Lifting the
+ * lock of a signed-in user needs a right password checked just before (CHECK_VAL).
+ */
 export function setCommonObj(req: unknown): boolean {
   const r = asRequest(req);
   if (!r || typeof r.name !== 'string' || !PAGE_WRITABLE.has(r.name)) return false;
   if (r.value === null || r.value === undefined) return false;
+  if (r.name === 'isLock' && !lockWriteAllowed(r.value)) return false;
   try {
     commonObj[r.name] = r.value;
-    if (TRAY_FIELDS.has(r.name)) hooks.trayFieldsChanged();
+    // The lock belongs to a sign-in: it goes when the sign-in record is cleared.
+    const lockEnded = r.name === 'login' && commonObj.isLock === true && !isLogin();
+    if (lockEnded) {
+      commonObj.isLock = false;
+      unlockGranted = false;
+    }
+    if (TRAY_FIELDS.has(r.name) || lockEnded) hooks.trayFieldsChanged();
     return true;
   } catch (err) {
     console.log(`commonObj] set ${r.name} failed: ${(err as Error).message}`);
@@ -103,7 +134,9 @@ function stampPassword(): string {
 /** CHECK_VAL: whether the text equals the password in the sign-in stamp; false on any failure. */
 export function checkVal(text: unknown): boolean {
   try {
-    return typeof text === 'string' && stampPassword() === text;
+    const right = typeof text === 'string' && stampPassword() === text;
+    if (right && commonObj.isLock === true) unlockGranted = true;
+    return right;
   } catch {
     return false;
   }
