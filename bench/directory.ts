@@ -24,7 +24,6 @@ const ME = 'g00300';
 const QUERY = 'g0001'; // g00010 to g00019 at both sizes
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const round1 = (x: number) => Math.round(x * 10) / 10;
 const uid = (n: number) => `g${String(n).padStart(5, '0')}`;
 
 /** The user's 20 groups of 50 buddies drawn from the first 500 generated people. */
@@ -149,7 +148,7 @@ async function main(): Promise<void> {
   if (!existsSync(path.join(ROOT, 'dist/pages/main.html'))) throw new Error('directory] build the pages first: npx vite build');
   const [small, large] = [await measure(SIZES[0]), await measure(SIZES[1])];
   const ratios = Object.fromEntries(
-    (['search', 'deptReopen', 'buddyTab', 'drag'] as const).map((k) => [k, round1((large[k] / Math.max(1, small[k])) * 100) / 100]),
+    (['search', 'deptReopen', 'buddyTab', 'drag'] as const).map((k) => [k, Math.round((large[k] / Math.max(1, small[k])) * 1000) / 1000]),
   );
   const ratio = Math.max(...Object.values(ratios));
   console.log(`directory] ratios (20,000 over 500): ${JSON.stringify(ratios)}; first opening of the 200-person team ${small.deptFirstOpen} / ${large.deptFirstOpen} ms`);
