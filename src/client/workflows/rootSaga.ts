@@ -44,7 +44,7 @@ import {
   updateUserAsync,
   zoomMeetingsSaga,
 } from './chatMaintenanceSaga';
-import { chatMyInfoAsync, initMarkAndUnreadMsg, msgHistoryAsync, msgReadCountAsync, roomJoinAsync } from './chatRoomSaga';
+import { chatAvailableCheck, chatMyInfoAsync, initMarkAndUnreadMsg, msgHistoryAsync, msgReadCountAsync, roomJoinAsync } from './chatRoomSaga';
 import { chatInputAsync, msgInputSaga, msgReceiveAsync, sendAbsenceMsg, sendForwardMsg } from './chatSendSaga';
 import { getConfigList, resetPwdChang, setConfigList, updateConfigList } from './configSaga';
 import {
@@ -150,7 +150,7 @@ export const requestTable: Record<string, RequestEntry[]> = {
   watchOrgList: [e(S.ORG_LIST_SAGA, 'getOrgListSaga', 'every', getOrgListSaga)],
   watchOrgSearch: [
     e(S.ORG_SEARCH_SAGA, 'getOrgSearchAsync', 'every', getOrgSearchAsync),
-    e(S.ORG_INVITE_ADD_SAGA, 'inviteAddAsync', 'every', makeInviteAddAsync({ note: noteAvailableCheck })),
+    e(S.ORG_INVITE_ADD_SAGA, 'inviteAddAsync', 'every', makeInviteAddAsync({ note: noteAvailableCheck, chat: chatAvailableCheck })),
   ],
   watchOrgDistinctList: [e(S.ORG_DISTINCT_LIST_SAGA, 'getOrgDistinctListSaga', 'every', getOrgDistinctListSaga)],
   // A new sign-in's settings load replaces an older one; saves and copies each run to the end.
