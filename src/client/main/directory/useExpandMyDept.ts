@@ -15,6 +15,8 @@ export const codesOf = (fulldeptcode: unknown): string[] =>
 
 export const nodeAt = (orgList: any, codes: readonly string[], count: number) => orgList?.getIn?.(makeOrgPath(codes, count, 'deptlist', ROOT));
 
+const sameIds = (a: readonly unknown[], b: unknown) => Array.isArray(b) && a.length === b.length && a.every((x, i) => x === b[i]);
+
 const isOn = (v: unknown) => v === 'yes' || v === 'y' || v === true || v === 'true';
 
 /** "dept", "first" or "" from the property's `orgexpand`. */
@@ -47,7 +49,6 @@ function useExpansion(kind: TreeKind) {
   const restore = rootLoaded && (mode === '' || tree.expandedDepts.length > 0);
   const [open, setOpen] = useState<string[]>(() => (restore ? [...tree.expandedDepts] : mode === 'dept' ? myCodes : []));
   const [done, setDone] = useState(restore);
-  const reported = useRef(open);
   const chain = useRef<string[]>([]);
   const asked = useRef(new Set<string>());
 
@@ -78,8 +79,7 @@ function useExpansion(kind: TreeKind) {
 
   // The open departments as they change, for the slice (and the next showing).
   useEffect(() => {
-    if (reported.current === open) return;
-    reported.current = open;
+    if (sameIds(open, tree.expandedDepts)) return;
     dispatch({ type: kind.report, nodeIds: open });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
