@@ -1,6 +1,6 @@
 // The context menus of the search hits and of the organisation tree: chat, note, profile and
 // adding to the buddy list, fetching a department's direct members from the server first.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { ipcEvent, socketEvent } from '../../../constant';
@@ -34,11 +34,12 @@ export function OrgContextMenu({ menu, close }: OrgContextMenuProps) {
     return sel && typeof sel.values === 'function' ? [...sel.values()] : [];
   };
 
-  /** Direct members of the departments; null when the request could not be made. */
+  const lastUsers = useRef<Array<Record<string, any>>>([]);
+  /** Direct members of the departments (the last list when refused); null when the request could not be made. */
   const members = async (codes: string[]): Promise<Array<Record<string, any>> | null> => {
     try {
       const reply = await sendSocket(socketEvent.ORG_DEPT_MEMBERS, { data: { did: codes, isrecursive: false } });
-      return reply?.err === 'E_NOERR' && Array.isArray(reply.userlist) ? reply.userlist : [];
+      return reply?.err === 'E_NOERR' && Array.isArray(reply.userlist) ? reply.userlist : lastUsers.current;
     } catch {
       return null;
     }
@@ -54,7 +55,10 @@ export function OrgContextMenu({ menu, close }: OrgContextMenuProps) {
     return { dept: false, users: targets.users };
   };
 
-  const openDialog = (action: SelectUserAction, users: Array<Record<string, any>>) => setDialog({ action, users });
+  const openDialog = (action: SelectUserAction, users: Array<Record<string, any>>) => {
+    lastUsers.current = users;
+    setDialog({ action, users });
+  };
 
   const chat = async () => {
     if (search) {
