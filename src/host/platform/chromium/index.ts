@@ -1,5 +1,7 @@
 // The chromium backend: real windows in the system's Chromium, driven over the DevTools protocol
-// with playwright-core. Each window is an app-mode page; the first is the --app window, further
+// with playwright-core. The host starts Chromium itself (browserProcess.ts) before the driver has
+// loaded, and the driver attaches to it; the desktop connections (X11, session bus) load while the
+// browser starts or with the first tray icon. Each window is an app-mode page; the first is the --app window, further
 // ones are popups of an app window. Pages on the fixed app origin are served from dist/pages by
 // request interception and get the page-host channel: each document greets the host through a
 // binding (which tells the host the frame and origin of the caller) and is answered with a
@@ -12,7 +14,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { HostIpcMain } from '../hostIpcMain';
 import { menuFactory } from '../menuModel';
 import { APP_ORIGIN } from '../shellPolicy';
@@ -28,11 +30,11 @@ import type {
   TrayFactory,
 } from '../types';
 import { centredIn } from '../linux/ewmh';
-import { startStatusNotifier } from '../linux/sniTray';
 import { WindowHints } from '../linux/windowHints';
-import { connectX11, type X11Desktop } from '../linux/x11Desktop';
+import type { X11Desktop } from '../linux/x11Desktop';
 import { readAppFile } from './appPages';
 import { ChromiumApp } from './app';
+import { browserArgs, DRIVER_DISABLED_FEATURES, startBrowser, type BrowserProcess } from './browserProcess';
 import { createCredentialStore, createDialog, createShell } from './desktop';
 import { ChromiumNotification } from './notifications';
 import { BINDING_NAME, INTERNAL_PREFIX, pageScriptSource } from './pageScript';
@@ -98,6 +100,7 @@ class ChromiumPlatformImpl implements ChannelHost {
   readonly powerMonitor = new PagePowerMonitor();
   private readonly allowedOrigins = new Set<string>();
   ctx: BrowserContext | undefined;
+  private process: BrowserProcess | undefined;
   private launching: Promise<void> | undefined;
   private spare: Page | undefined;
   private displays: Display[] = [
@@ -148,7 +151,7 @@ class ChromiumPlatformImpl implements ChannelHost {
     // The app origin is a virtual public one; the messenger server may be on this machine or the
     // local network, which Chromium's local-network checks would refuse to a web page.
     const features: Record<string, string[]> = {
-      'disable-features': ['LocalNetworkAccessChecks', 'PrivateNetworkAccessSendPreflights', 'BlockInsecurePrivateNetworkRequests', 'Translate'],
+      'disable-features': [...DRIVER_DISABLED_FEATURES, 'LocalNetworkAccessChecks', 'PrivateNetworkAccessSendPreflights', 'BlockInsecurePrivateNetworkRequests', 'Translate'],
       'enable-features': [],
     };
     // Window-manager hints go over X11, so on a Wayland session Chromium runs under XWayland too.
@@ -159,18 +162,20 @@ class ChromiumPlatformImpl implements ChannelHost {
       else flags.push(s.value === undefined ? `--${s.name}` : `--${s.name}=${s.value}`);
     }
     for (const [name, list] of Object.entries(features)) if (list.length > 0) flags.push(`--${name}=${[...new Set(list)].join(',')}`);
-    const ctx = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(this.opts.executablePath),
-      headless: this.opts.headless,
-      viewport: null,
-      args: flags,
-      ignoreDefaultArgs: ['about:blank'],
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    // The browser boots while the driver and the desktop connections load.
+    const proc = startBrowser(findChromium(this.opts.executablePath), browserArgs(flags, profile, this.opts.headless));
+    this.process = proc;
+    void proc.exited.then(() => this.browserGone());
+    const desktop = onDesktop ? import('../linux/x11Desktop').then((m) => m.connectX11()) : Promise.resolve(undefined);
+    const { chromium } = await import('playwright-core');
+    const browser = await Promise.race([
+      proc.endpoint.then((ws) => chromium.connectOverCDP(ws)),
+      proc.exited.then(() => Promise.reject(new Error('platform] Chromium ended while starting'))),
+    ]);
+    const ctx = browser.contexts()[0];
+    if (!ctx) throw new Error('platform] Chromium has no default context');
     this.ctx = ctx;
-    ctx.on('close', () => this.browserGone());
+    browser.on('disconnected', () => this.browserGone());
     if (this.opts.channel !== 'binding' && process.env.ZELK_CHANNEL !== 'binding') {
       try {
         this.sockets = await SocketChannelServer.start(APP_ORIGIN);
@@ -186,7 +191,7 @@ class ChromiumPlatformImpl implements ChannelHost {
       console.log(`platform] permissions not granted: ${(err as Error).message}`);
     }
     this.spare = ctx.pages()[0] ?? (await ctx.waitForEvent('page', { timeout: 10000 }));
-    if (onDesktop) this.desktop = await connectX11();
+    this.desktop = await desktop;
     await this.readScreen(this.spare);
   }
 
@@ -510,7 +515,10 @@ class ChromiumPlatformImpl implements ChannelHost {
     this.app.emit('window-all-closed');
   }
 
+  private gone = false;
   private browserGone(): void {
+    if (this.gone) return;
+    this.gone = true;
     for (const w of this.registry.getAllWindows()) w.gone();
     void this.sockets?.close();
   }
@@ -519,8 +527,14 @@ class ChromiumPlatformImpl implements ChannelHost {
   shutdown(): Promise<void> {
     return (this.shuttingDown ??= (async () => {
       const ctx = this.ctx;
-      if (!ctx) return;
+      if (!ctx) {
+        this.process?.kill();
+        return;
+      }
+      // Closing the context asks the browser to close; it writes page-local storage out first.
       await Promise.race([ctx.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000))]);
+      await Promise.race([this.process?.exited, new Promise((r) => setTimeout(r, 3000))]);
+      this.process?.kill();
       await this.sockets?.close();
       for (const t of this.trays) t.destroy();
       this.desktop?.close();
@@ -532,7 +546,8 @@ export function createChromiumPlatform(opts: ChromiumPlatformOptions): ChromiumP
   const impl = new ChromiumPlatformImpl(opts);
   const trayFactory: TrayFactory = {
     create(icon) {
-      const t = new ChromiumTray(icon, (view) => startStatusNotifier(view, opts.appName));
+      // The session-bus client loads with the first tray icon, not at start-up.
+      const t = new ChromiumTray(icon, (view) => import('../linux/sniTray').then((m) => m.startStatusNotifier(view, opts.appName)));
       impl.trays.push(t);
       return t;
     },

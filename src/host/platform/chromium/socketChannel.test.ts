@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_MESSAGE_BYTES } from '../hostIpcMain';
 import { SocketChannelServer, type PageSocket } from './socketChannel';
 
 const APP = 'https://app.zelk';
@@ -109,5 +110,20 @@ describe('loopback channel socket', () => {
     accepted[0].close();
     await clientClosed;
     expect(hostSaw).toBe(1);
+  });
+
+  it('takes a frame as large as the largest page message and ends the connection on a larger one', async () => {
+    const token = server.issue(accept);
+    const { client } = await dial(`${server.url}?t=${token}`, APP);
+    const got: number[] = [];
+    const arrived = new Promise<void>((r) => accepted[0].onMessage((t) => (got.push(t.length), r())));
+    const envelope = `{"k":"msg","a":["${'x'.repeat(MAX_MESSAGE_BYTES - 1024)}"]}`;
+    client!.send(envelope);
+    await arrived;
+    expect(got).toEqual([envelope.length]);
+    const closed = new Promise<void>((r) => accepted[0].onClose(r));
+    client!.send('x'.repeat(MAX_MESSAGE_BYTES + 1024 * 1024));
+    await closed;
+    expect(got).toHaveLength(1);
   });
 });

@@ -8,6 +8,7 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { MAX_MESSAGE_BYTES } from '../hostIpcMain';
 
 /** The few members of the ws package (7.x) used here. */
 interface WsSocket {
@@ -32,8 +33,8 @@ const ws = createRequire(import.meta.url)('ws') as WsModule;
 const OPEN = 1;
 /** How long an issued token waits for its connection. */
 export const TOKEN_TTL_MS = 30000;
-/** Largest page message taken (a screenshot as a data address fits). */
-const MAX_MESSAGE = 256 * 1024 * 1024;
+/** Largest frame taken: the channel's largest page message and room for its envelope. */
+const MAX_MESSAGE = MAX_MESSAGE_BYTES + 64 * 1024;
 
 /** One page document's verified connection. */
 export interface PageSocket {
