@@ -57,6 +57,15 @@ describe('the buddy tab', () => {
     expect(order.Pals).toEqual(['leeyh']);
     expect(order['우리 팀']).not.toContain('leeyh');
 
+    // one buddy clicked, then its menu: the profile of that buddy
+    await page.getByTestId('user-row-parkmj').click();
+    await page.getByTestId('user-row-parkmj').click({ button: 'right' });
+    await page.getByTestId('menu-MyChannelUserContextMenu').getByTestId('menu-item-cm_userinfo').click();
+    const profile = page.locator('[data-testid="user-profile"][data-uid="parkmj"]');
+    await expect.poll(() => profile.getByTestId('user-profile-name').textContent(), { timeout: 15000 }).toContain('박민준');
+    await profile.getByTestId('user-profile-close').click();
+    await profile.waitFor({ state: 'detached' });
+
     await page.getByTestId('group-row-Pals').click({ button: 'right' });
     await page.getByTestId('menu-MyChannelContextMenu').getByTestId('menu-item-cm_changename').click();
     await page.getByTestId('group-name-input').fill('Mates');
@@ -113,5 +122,10 @@ describe('the people search', () => {
     await hit.click({ button: 'right' });
     await page.getByTestId('menu-searchUserContext').getByTestId('menu-item-cm_userinfo').click();
     await expect.poll(() => storeState(page, ['globalDialog', 'dialogMap', 'userProfile', 'dialogData']), { timeout: 10000 }).toEqual(['moonjh']);
+    const profile = page.locator('[data-testid="user-profile"][data-uid="moonjh"]');
+    await profile.waitFor({ timeout: 15000 });
+    await expect.poll(() => profile.getByTestId('user-profile-name').textContent(), { timeout: 15000 }).toContain('문지혜');
+    await profile.getByTestId('user-profile-close').click();
+    await profile.waitFor({ state: 'detached' });
   });
 });
