@@ -61,16 +61,18 @@ describe('chat room view', () => {
     expect(screen.queryByTestId('reply-bar')).toBeNull();
   });
 
-  it('passes on a received message of the open room only, with one reader left', () => {
+  it('passes on received messages of the open room only, in arrival order, with one reader left', async () => {
     const r = openRoom();
     act(() => {
       pushes.get('msg.receive')!({ cid: 'r1', from: 'leeyh', name: '이영희', msg: 'hi', msgid: '8' });
       pushes.get('msg.receive')!({ cid: 'other', from: 'leeyh', msg: 'elsewhere' });
       pushes.get('msg.receive')!({ cid: 'r1', from: 'leeyh', msg: '' });
+      for (let i = 0; i < 50; i++) pushes.get('msg.receive')!({ cid: 'r1', from: 'leeyh', msg: `m${i}`, msgid: String(100 + i) });
     });
+    await vi.waitFor(() => expect(r.of(sagaActionTypes.MSG_RECEIVE_SAGA)).toHaveLength(51));
     const got = r.of(sagaActionTypes.MSG_RECEIVE_SAGA);
-    expect(got).toHaveLength(1);
     expect(got[0]).toMatchObject({ data: { msg: 'hi', count: 1 }, isSentAbsenceMsg: false, openConfig: false });
+    expect(got.slice(1).map((a) => a.data.msg)).toEqual(Array.from({ length: 50 }, (_, i) => `m${i}`));
   });
 
   it('shows who is typing and takes read counts and departures of the open room only', () => {
