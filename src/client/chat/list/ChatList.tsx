@@ -121,8 +121,9 @@ export function ChatList(props: ChatListProps) {
       vref.current?.scrollToIndex({ index: 0, align: 'start' });
       return;
     }
-    // at the bottom the list follows new rows by itself; the user's own message is brought into view from anywhere
-    if (senderOf(newest.m) === myid && !atBottom) vref.current?.scrollToIndex({ index: rows.length - 1, align: 'end' });
+    // the list follows new rows at the bottom by itself too; this keeps it there when rows come
+    // faster than its own following, and brings the user's own message into view from anywhere
+    if (senderOf(newest.m) === myid || atBottom) vref.current?.scrollToIndex({ index: rows.length - 1, align: 'end' });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [newestKey]);
 
