@@ -2,6 +2,8 @@
 // file's name and "] ", then the function with its parameter names, then their values. Values
 // pass through `redact` first, so no password, sign-in stamp or token ever reaches a log.
 
+// Off where a trace would carry message, note or conversation text on every request (which also
+// slows a burst of received messages): turn one on to follow that file's workflows while debugging.
 export const traceSwitch = {
   userSaga: true,
   roomSaga: true,
@@ -9,9 +11,9 @@ export const traceSwitch = {
   gwSaga: true,
   noticeSaga: false,
   configSaga: false,
-  chatSaga: true,
-  noteSaga: true,
-  cabinetSaga: true,
+  chatSaga: false,
+  noteSaga: false,
+  cabinetSaga: false,
 } as const;
 
 export type TracedFile = keyof typeof traceSwitch;
