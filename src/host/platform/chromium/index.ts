@@ -12,6 +12,7 @@
 // One module per concern beside this one: window.ts, webContents.ts, registry.ts, app.ts,
 // tray.ts, powerMonitor.ts, notifications.ts; desktop.ts holds dialogs, shell and credentials.
 import { existsSync, mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
@@ -167,7 +168,8 @@ class ChromiumPlatformImpl implements ChannelHost {
     this.process = proc;
     void proc.exited.then(() => this.browserGone());
     const desktop = onDesktop ? import('../linux/x11Desktop').then((m) => m.connectX11()) : Promise.resolve(undefined);
-    const { chromium } = await import('playwright-core');
+    // Loaded here, synchronously, while the browser boots (a plain require: no module-loader round).
+    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
     const browser = await Promise.race([
       proc.endpoint.then((ws) => chromium.connectOverCDP(ws)),
       proc.exited.then(() => Promise.reject(new Error('platform] Chromium ended while starting'))),
