@@ -113,6 +113,14 @@ describe('main screen', () => {
     await s.waitFor('room.join', (e) => e.uid === 'leeyh' && (e.payload as any)?.cid === last.cid && s.received.indexOf(e) >= joins, { timeoutMs: 15000 });
     await expect.poll(() => page.getByTestId('right-pane').getAttribute('data-subpath'), { timeout: 15000 }).toBe('chat');
 
+    // the room's members in the side panel show their whole names; the details give way
+    await page.getByTestId('header-member').click();
+    const member = page.getByTestId('append-user-kimcs').getByTestId('row-title');
+    await member.waitFor({ timeout: 15000 });
+    expect(await member.textContent()).toContain('김철수');
+    expect(await member.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await page.getByTestId('append-close').click();
+
     // the colleague's presence shows in the one-to-one room's row
     const oneToOne = listed.roomlist.find((r: any) => r.type === 'p' && (r.users ?? []).some((u: any) => u.uid === 'kimcs'));
     await kim.request('status.change', { status: 'meeting' });
