@@ -1,10 +1,21 @@
 // The main page's four routes. Matching ignores case ("/main/myChannel" is "/main/mychannel").
-import type { ComponentType } from 'react';
+// The main screen and the chat views load as their own chunk, so that the sign-in screen paints
+// without them; preloadMainScreen fetches that chunk once the page is idle.
+import { lazy, Suspense, type ComponentType } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { Configuration, MsgLock, type RouteScreenProps } from './placeholders';
 import { Login } from '../../main/login/Login';
 import { LockGuard } from '../../main/lock/LockGuard';
-import { HighMainComponent } from '../../main/mainScreen/HighMainComponent';
+
+let mainScreen: Promise<{ default: ComponentType<RouteScreenProps> }> | undefined;
+
+/** Loads the main screen's chunk (once; the chat views register themselves as it loads). */
+export function preloadMainScreen(): Promise<{ default: ComponentType<RouteScreenProps> }> {
+  mainScreen ??= Promise.all([import('../../main/mainScreen/HighMainComponent'), import('../../chat')]).then(([m]) => ({ default: m.HighMainComponent }));
+  return mainScreen;
+}
+
+const HighMainComponent = lazy(preloadMainScreen);
 
 /** Renders a screen with the router's location and a history-like mover. */
 function withRouter(Screen: ComponentType<RouteScreenProps>) {
@@ -25,7 +36,7 @@ export function MainRoutes() {
   return (
     <Routes>
       <Route path="/" element={<LockGuard><LoginRoute /></LockGuard>} />
-      <Route path="/main/*" element={<LockGuard><MainRoute /></LockGuard>} />
+      <Route path="/main/*" element={<LockGuard><Suspense fallback={null}><MainRoute /></Suspense></LockGuard>} />
       <Route path="/msgLock/*" element={<LockRoute />} />
       <Route path="/configuration/*" element={<LockGuard><ConfigurationRoute /></LockGuard>} />
     </Routes>

@@ -37,7 +37,8 @@ describe('main page composition root', () => {
     await act(async () => {
       render(<MainRoot store={createMainStore()} theme={getTheme()} />);
     });
-    expect(screen.getByTestId(testId)).toBeTruthy();
+    // the main screen comes as its own chunk
+    expect(await screen.findByTestId(testId)).toBeTruthy();
   });
 
 });

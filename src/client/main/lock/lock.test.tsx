@@ -67,14 +67,14 @@ describe('while locked', () => {
     ]);
   });
 
-  it('shows the failure, keeps the typed text, and opens the main screen once unlocked', () => {
+  it('shows the failure, keeps the typed text, and opens the main screen once unlocked', async () => {
     const { dispatch } = setup('/msgLock');
     fireEvent.change(screen.getByTestId('lock-password'), { target: { value: 'wrong' } });
     dispatch({ type: 'MSG_LOCK', errcode: 'err_unlock_pwdnotmatch' });
     expect(screen.getByTestId('lock-error').textContent).toBe('Password is incorrect.');
     expect((screen.getByTestId('lock-password') as HTMLInputElement).value).toBe('wrong');
     dispatch({ type: 'MSG_UNLOCK' });
-    expect(screen.getByTestId('screen-main')).toBeTruthy();
+    expect(await screen.findByTestId('screen-main')).toBeTruthy();
   });
 
   it('keeps the unread counts without notifying', () => {
@@ -120,7 +120,7 @@ describe('while locked', () => {
   });
 });
 
-it('a lock screen opened unlocked hands back to the main screen at once', () => {
+it('a lock screen opened unlocked hands back to the main screen at once', async () => {
   setup('/msgLock', false);
-  expect(screen.getByTestId('screen-main')).toBeTruthy();
+  expect(await screen.findByTestId('screen-main')).toBeTruthy();
 });
