@@ -30,6 +30,9 @@ export interface P2pSendEntry {
   completed: boolean;
   dropped: boolean;
   timer?: unknown;
+  /** The server has answered "p2p.request" (until then a "p2p.connect" waits in `earlyConnect`). */
+  answered?: boolean;
+  earlyConnect?: Record<string, unknown>;
 }
 
 interface PendingAnswer {
@@ -152,10 +155,18 @@ export async function requestSend(requester: WebContents | undefined, record: un
     removeClient(entry);
     return;
   }
+  entry.answered = true;
   const offusers = Array.isArray(answer.offusers) ? answer.offusers.filter((u) => u !== '[object Object]') : [];
   if (offusers.length > 0) {
     failRequest(entry);
     entry.off = true;
+  }
+  // The receiver's addresses can come in the same burst as the answer, before it is read here.
+  const early = entry.earlyConnect;
+  entry.earlyConnect = undefined;
+  if (early) {
+    onConnect(early);
+    if (entry.dropped) return;
   }
   if (entry.timer !== undefined) p2pDeps.clearTimeout(entry.timer);
   entry.timer = p2pDeps.setTimeout(() => {
@@ -175,6 +186,11 @@ export function onConnect(payload: unknown): void {
   if (!isRecord(payload)) return;
   const e = find(payload.rtkey);
   if (!e) return;
+  if (!e.answered) {
+    // Whether the receiver is offline is only known from the answer: wait for it.
+    e.earlyConnect = payload;
+    return;
+  }
   e.isConn = true;
   if (e.client) return;
   if (e.off) {
