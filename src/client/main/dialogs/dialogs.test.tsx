@@ -2,10 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
-import { applyMiddleware, legacy_createStore } from 'redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initPageI18n } from '../../../locale/pageI18n';
-import { rootReducer } from '../../core/store/rootReducer';
+import { recordingStore } from '../../core/store/testing/recordingStore';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { closeByKey, closeByType, emptyStack, openDialog } from './dialogStack';
 import { GlobalDialogHost } from './GlobalDialogHost';
@@ -20,12 +19,7 @@ const people: Record<string, any> = {
 };
 
 function setup() {
-  const actions: any[] = [];
-  const record = () => (next: any) => (action: any) => {
-    actions.push(action);
-    return next(action);
-  };
-  const store = legacy_createStore(rootReducer as any, applyMiddleware(record));
+  const { store, actions } = recordingStore();
   store.dispatch({ type: 'LOGIN', userInfo: { uid: 'me', uuid: 'u-1' } });
   render(
     <Provider store={store}>
@@ -220,8 +214,7 @@ describe('the invitation dialog', () => {
 });
 
 it('a host that appears again does not reopen the last request of the screen that went away', () => {
-  const actions: any[] = [];
-  const store = legacy_createStore(rootReducer as any, applyMiddleware(() => (next: any) => (a: any) => (actions.push(a), next(a))));
+  const { store, actions } = recordingStore();
   store.dispatch(showGlobalDialogHook('main', 'notice', { noticeid: '3' }) as any);
   render(
     <Provider store={store}>

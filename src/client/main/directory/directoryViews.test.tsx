@@ -3,10 +3,9 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { DndProvider } from 'react-dnd';
 import { HTML5Backend } from 'react-dnd-html5-backend';
 import { Provider } from 'react-redux';
-import { applyMiddleware, legacy_createStore } from 'redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { initPageI18n } from '../../../locale/pageI18n';
-import { rootReducer } from '../../core/store/rootReducer';
+import { recordingStore } from '../../core/store/testing/recordingStore';
 import { MyChannel } from './MyChannel';
 import { SelectUserDialog } from './SelectUserDialog';
 
@@ -16,12 +15,7 @@ afterEach(cleanup);
 const person = (uid: string, name: string, status = 'on') => ({ uid, name, title: '', dept: 'Dev', pc: { status }, status: { pc: status } });
 
 function makeStore() {
-  const actions: any[] = [];
-  const record = () => (next: any) => (action: any) => {
-    actions.push(action);
-    return next(action);
-  };
-  const store = legacy_createStore(rootReducer as any, applyMiddleware(record));
+  const { store, actions } = recordingStore();
   store.dispatch({ type: 'LOGIN', userInfo: { uid: 'me' } });
   store.dispatch({
     type: 'MYCHANNEL',

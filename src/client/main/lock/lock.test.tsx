@@ -2,10 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
-import { applyMiddleware, legacy_createStore } from 'redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initPageI18n } from '../../../locale/pageI18n';
-import { rootReducer } from '../../core/store/rootReducer';
+import { recordingStore } from '../../core/store/testing/recordingStore';
 import { installFakeServer, type FakeServer } from '../dialogs/testing/fakeServer';
 
 vi.mock('../login/Login', () => ({ Login: () => <div data-testid="screen-login" /> }));
@@ -15,12 +14,7 @@ const { MainRoutes } = await import('../../core/mainRoot/MainRoutes');
 initPageI18n({ storage: null, browserLanguage: 'en' });
 
 function setup(path: string, locked = true) {
-  const actions: any[] = [];
-  const record = () => (next: any) => (action: any) => {
-    actions.push(action);
-    return next(action);
-  };
-  const store = legacy_createStore(rootReducer as any, applyMiddleware(record));
+  const { store, actions } = recordingStore();
   store.dispatch({ type: 'LOGIN', userInfo: { uid: 'kimcs', uuid: 'u1' } });
   store.dispatch({ type: 'MYINFO', data: [{ uid: 'kimcs', name: 'Kim', title: 'Lead', dept: 'Dev' }] });
   if (locked) store.dispatch({ type: 'MSG_LOCK' });

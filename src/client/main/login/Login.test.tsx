@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { applyMiddleware, legacy_createStore } from 'redux';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { rootReducer } from '../../core/store/rootReducer';
+import { recordingStore } from '../../core/store/testing/recordingStore';
 import { initPageI18n } from '../../../locale/pageI18n';
 
 type L = (e: unknown, ...a: unknown[]) => void;
@@ -44,12 +43,7 @@ function hostPush(channel: string, ...args: unknown[]) {
 }
 
 function renderLogin() {
-  const actions: any[] = [];
-  const record = () => (next: any) => (action: any) => {
-    actions.push(action);
-    return next(action);
-  };
-  const store = legacy_createStore(rootReducer as any, applyMiddleware(record));
+  const { store, actions } = recordingStore();
   const pushed: string[] = [];
   const history = { push: (p: string) => void pushed.push(p), replace: () => undefined };
   render(

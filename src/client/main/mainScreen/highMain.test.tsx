@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { applyMiddleware, legacy_createStore } from 'redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { rootReducer } from '../../core/store/rootReducer';
+import { recordingStore } from '../../core/store/testing/recordingStore';
 
 vi.mock('./Main', () => ({ Main: () => <div data-testid="screen-main" /> }));
 const { HighMainComponent, BADGE_REFRESH_MS } = await import('./HighMainComponent');
@@ -16,8 +15,7 @@ afterEach(() => {
 describe('main screen wrapper', () => {
   it('refreshes the badge counts every 12 hours while signed in, one timer at most, and goes to sign-in without a user', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const actions: any[] = [];
-    const store = legacy_createStore(rootReducer as any, applyMiddleware(() => (next: any) => (a: any) => (actions.push(a), next(a)))) as any;
+    const { store, actions } = recordingStore();
     store.dispatch({ type: 'LOGIN', userInfo: { uid: 'me' } });
     const pushed: string[] = [];
     const props = { location: { pathname: '/main' } as any, navigate: (() => undefined) as any, history: { push: (p: string) => void pushed.push(p), replace: () => undefined } };

@@ -3,10 +3,10 @@ import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@t
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
-import { applyMiddleware, legacy_createStore } from 'redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initPageI18n } from '../../../locale/pageI18n';
 import { rootReducer } from '../../core/store/rootReducer';
+import { recordingStore } from '../../core/store/testing/recordingStore';
 
 type L = (e: unknown, ...a: unknown[]) => void;
 const sent: { channel: string; args: unknown[] }[] = [];
@@ -38,16 +38,11 @@ const { useAlertToastTimer } = await import('./useAlertToastTimer');
 connectServer();
 
 function makeStore(extra?: (state: any, action: any) => any) {
-  const actions: any[] = [];
-  const record = () => (next: any) => (action: any) => {
-    actions.push(action);
-    return next(action);
-  };
   const reducer = (state: any, action: any) => {
     const s = rootReducer(state, action);
     return extra ? extra(s, action) : s;
   };
-  const store = legacy_createStore(reducer as any, applyMiddleware(record)) as any;
+  const { store, actions } = recordingStore(reducer);
   store.dispatch({ type: 'LOGIN', userInfo: { uid: 'me', uuid: 'u' }, isAutoLogin: false });
   store.dispatch({ type: 'MYINFO', data: [{ uid: 'me', name: 'Me' }] });
   store.dispatch({ type: 'SET_PROPERTY', property: { mailcounturl: 'http://gw/m', appcounturl: '' } });

@@ -2,10 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { Provider } from 'react-redux';
-import { applyMiddleware, legacy_createStore } from 'redux';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initPageI18n } from '../../../locale/pageI18n';
-import { rootReducer } from '../../core/store/rootReducer';
+import { recordingStore } from '../../core/store/testing/recordingStore';
 import { installFakeServer, type FakeServer } from '../dialogs/testing/fakeServer';
 import { Notice } from './Notice';
 import { NoticeFooter } from './NoticeFooter';
@@ -14,12 +13,7 @@ import { nextPageAtBottom } from './noticeFormat';
 initPageI18n({ storage: null, browserLanguage: 'en' });
 
 function setup(el: ReactElement, notice?: Record<string, unknown>) {
-  const actions: any[] = [];
-  const record = () => (next: any) => (action: any) => {
-    actions.push(action);
-    return next(action);
-  };
-  const store = legacy_createStore(rootReducer as any, applyMiddleware(record));
+  const { store, actions } = recordingStore();
   if (notice) store.dispatch({ type: 'NOTICE_LIST_INSERT', noticelist: notice });
   actions.length = 0;
   render(<Provider store={store}>{el}</Provider>);

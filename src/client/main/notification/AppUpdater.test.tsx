@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { applyMiddleware, legacy_createStore } from 'redux';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initPageI18n } from '../../../locale/pageI18n';
-import { rootReducer } from '../../core/store/rootReducer';
+import { recordingStore } from '../../core/store/testing/recordingStore';
 
 type L = (e: unknown, ...a: unknown[]) => void;
 const sent: string[] = [];
@@ -20,8 +19,7 @@ initPageI18n({ storage: null, browserLanguage: 'en' });
 const { AppUpdater } = await import('./AppUpdater');
 
 function setup(autoupdate: string) {
-  const actions: any[] = [];
-  const store = legacy_createStore(rootReducer as any, applyMiddleware(() => (next: any) => (a: any) => (actions.push(a), next(a)))) as any;
+  const { store, actions } = recordingStore();
   store.dispatch({ type: 'SET_PROPERTY', property: { autoupdate } });
   actions.length = 0;
   render(

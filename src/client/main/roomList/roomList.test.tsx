@@ -2,10 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
-import { applyMiddleware, legacy_createStore } from 'redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initPageI18n } from '../../../locale/pageI18n';
-import { rootReducer } from '../../core/store/rootReducer';
+import { recordingStore } from '../../core/store/testing/recordingStore';
 
 type L = (e: unknown, ...a: unknown[]) => void;
 const listeners = new Map<string, L[]>();
@@ -29,12 +28,7 @@ const me = { uid: 'me', name: 'Me' };
 const room = (i: number, extra: Record<string, any> = {}) => ({ cid: `c${i}`, type: 'g', name: `Room ${i}`, users: [me, { uid: `u${i}`, name: `U${i}` }], msg: `m${i}`, dt: 1, is_favorite: 0, badge: 0, ...extra });
 
 function setup(rooms: any[]) {
-  const actions: any[] = [];
-  const record = () => (next: any) => (action: any) => {
-    actions.push(action);
-    return next(action);
-  };
-  const store = legacy_createStore(rootReducer as any, applyMiddleware(record)) as any;
+  const { store, actions } = recordingStore();
   store.dispatch({ type: 'LOGIN', userInfo: { uid: 'me' } });
   store.dispatch({ type: 'ROOM_LIST', roomlist: rooms });
   actions.length = 0;
@@ -134,8 +128,7 @@ describe('the recent-rooms list', () => {
 
 describe('the rename dialog', () => {
   function renderDialog() {
-    const actions: any[] = [];
-    const store = legacy_createStore(rootReducer as any, applyMiddleware(() => (next: any) => (a: any) => (actions.push(a), next(a))));
+    const { store, actions } = recordingStore();
     const close = vi.fn();
     render(
       <Provider store={store}>

@@ -2,10 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter } from 'react-router-dom';
-import { applyMiddleware, legacy_createStore } from 'redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { i18n, initPageI18n } from '../../../locale/pageI18n';
-import { rootReducer } from '../../core/store/rootReducer';
+import { recordingStore } from '../../core/store/testing/recordingStore';
 import { Configuration } from './Configuration';
 import { passwordRefusal } from './PasswordChangeDialog';
 
@@ -20,12 +19,7 @@ const saved = {
 };
 
 function setup(property: Record<string, unknown> = {}) {
-  const actions: any[] = [];
-  const record = () => (next: any) => (action: any) => {
-    actions.push(action);
-    return next(action);
-  };
-  const store = legacy_createStore(rootReducer as any, applyMiddleware(record));
+  const { store, actions } = recordingStore();
   store.dispatch({ type: 'CONFIG_LIST', data: saved });
   store.dispatch({ type: 'SET_PROPERTY', property });
   actions.length = 0;
@@ -117,12 +111,7 @@ describe('the settings screen', () => {
   });
 
   it('saves a shortened shortcut list at once when the server dropped one, also on cancel', () => {
-    const actions: any[] = [];
-    const record = () => (next: any) => (action: any) => {
-      actions.push(action);
-      return next(action);
-    };
-    const store = legacy_createStore(rootReducer as any, applyMiddleware(record));
+    const { store, actions } = recordingStore();
     store.dispatch({ type: 'CONFIG_LIST', data: { ...saved, toolbar: [{ key: 'a', label: 'Mail', url: 'https://a' }, { key: 'gone', label: 'Old', url: 'https://o' }] } });
     store.dispatch({ type: 'SET_PROPERTY', property: { toolbar: [{ key: 'a', label: 'Mail', url: 'https://a' }, { key: 'b', label: 'Board', url: 'https://b' }] } });
     render(
@@ -181,12 +170,7 @@ describe('the settings page before sign-in', () => {
   it('shows the personal tab alone and saves only what lives outside the archive, then goes back', () => {
     localStorage.setItem('serverName', '10.0.0.5:8780');
     localStorage.setItem('autoLogin', 'false');
-    const actions: any[] = [];
-    const record = () => (next: any) => (action: any) => {
-      actions.push(action);
-      return next(action);
-    };
-    const store = legacy_createStore(rootReducer as any, applyMiddleware(record));
+    const { store, actions } = recordingStore();
     render(
       <Provider store={store}>
         <MemoryRouter initialEntries={['/', '/configuration']} initialIndex={1}>

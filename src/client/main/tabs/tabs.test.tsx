@@ -2,10 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { MemoryRouter, useLocation } from 'react-router-dom';
-import { applyMiddleware, legacy_createStore } from 'redux';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initPageI18n } from '../../../locale/pageI18n';
-import { rootReducer } from '../../core/store/rootReducer';
+import { recordingStore } from '../../core/store/testing/recordingStore';
 
 const sent: { channel: string; args: unknown[] }[] = [];
 (globalThis as { ipcRenderer?: unknown }).ipcRenderer = {
@@ -25,8 +24,7 @@ function Where() {
 }
 
 function setup(ui: any, { property = {}, config = {}, path = '/main/roomList' }: { property?: any; config?: any; path?: string } = {}) {
-  const actions: any[] = [];
-  const store = legacy_createStore(rootReducer as any, applyMiddleware(() => (next: any) => (a: any) => (actions.push(a), next(a)))) as any;
+  const { store, actions } = recordingStore();
   store.dispatch({ type: 'SET_PROPERTY', property });
   store.dispatch({ type: 'CONFIG_LIST', data: config });
   actions.length = 0;

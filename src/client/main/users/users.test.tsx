@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { applyMiddleware, legacy_createStore } from 'redux';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initPageI18n } from '../../../locale/pageI18n';
-import { rootReducer } from '../../core/store/rootReducer';
+import { recordingStore } from '../../core/store/testing/recordingStore';
 import { chatRoomNameDisplay, getPhotoUrl, groupCount, PhotoArray, photoSize, UserDisplay, UserSimple, UserStateDisplay, UserView, userRowFields } from '.';
 
 const i18n = initPageI18n({ storage: null, browserLanguage: 'en' });
@@ -12,12 +11,7 @@ const t = (k: string) => i18n.t(k);
 const NB = '\u00a0';
 
 function makeStore() {
-  const actions: any[] = [];
-  const record = () => (next: any) => (action: any) => {
-    actions.push(action);
-    return next(action);
-  };
-  const store = legacy_createStore(rootReducer as any, applyMiddleware(record));
+  const { store, actions } = recordingStore();
   store.dispatch({ type: 'LOGIN', userInfo: { uid: 'me', uuid: 'u-1' } });
   store.dispatch({ type: 'MYINFO', data: [{ uid: 'me', name: 'Me', title: 'Boss', uuid: 'u-1' }] });
   return { store, actions };
