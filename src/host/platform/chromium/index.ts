@@ -111,6 +111,15 @@ class ChromiumPlatformImpl implements ChannelHost {
   /** The X server's side of the windows (a desktop session), when there is one. */
   private desktop: X11Desktop | undefined;
   private notificationSeq = 0;
+  private firstLoadSeen: () => void = () => undefined;
+  /**
+   * A second after the first page has loaded (five seconds at most): what the first screen does
+   * not need (the tray's session-bus client) starts then, off the start-up path.
+   */
+  readonly startedUp = new Promise<void>((resolve) => {
+    this.firstLoadSeen = () => setTimeout(resolve, 1000).unref();
+    setTimeout(resolve, 5000).unref();
+  });
   private readonly notifications = new Map<number, ChromiumNotification>();
 
   constructor(readonly opts: ChromiumPlatformOptions) {
@@ -314,7 +323,10 @@ class ChromiumPlatformImpl implements ChannelHost {
     this.registry.add(win);
     await this.attachChannel(win, cdp);
     page.on('close', () => win.gone());
-    page.on('load', () => win.webContents.emit('did-finish-load'));
+    page.on('load', () => {
+      this.firstLoadSeen();
+      win.webContents.emit('did-finish-load');
+    });
     page.on('popup', (popup) => this.strayPopup(popup));
     // Hidden windows wait off screen; shown ones take their bounds.
     if (win.visible) win.show();
@@ -548,8 +560,10 @@ export function createChromiumPlatform(opts: ChromiumPlatformOptions): ChromiumP
   const impl = new ChromiumPlatformImpl(opts);
   const trayFactory: TrayFactory = {
     create(icon) {
-      // The session-bus client loads with the first tray icon, not at start-up.
-      const t = new ChromiumTray(icon, (view) => import('../linux/sniTray').then((m) => m.startStatusNotifier(view, opts.appName)));
+      // The session-bus client loads with the first tray icon, once start-up is over.
+      const t = new ChromiumTray(icon, (view) =>
+        impl.startedUp.then(() => import('../linux/sniTray')).then((m) => m.startStatusNotifier(view, opts.appName)),
+      );
       impl.trays.push(t);
       return t;
     },
