@@ -2,7 +2,6 @@
 // sign-in across a restart (OS keyring under a private D-Bus session), a duplicate sign-in
 // elsewhere, a presence change seen by another client, and sign-out. Real host, headless
 // Chromium, the devserver in-process, a socket.io-client 2 test client as the other user.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +9,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { seedPeople, startDevServer, type DevServer } from '../devserver';
 import { connectClient, type TestClient } from '../devserver/testClient';
-import { ROOT, startHost, type HostHandle } from './harness';
+import { startHost, type HostHandle } from './harness';
+import { haveKeyringTools, privateKeyring, type PrivateKeyring } from './keyring';
 import { loginPage, mainScreen, signIn } from './signIn';
 
 const [alice, bob] = seedPeople().filter((p) => p.password);
@@ -162,64 +162,6 @@ describe('session', () => {
 // Automatic sign-in across a restart needs a Secret Service: a private D-Bus session with an
 // unlocked gnome-keyring of its own, so nothing touches the machine's keyring.
 
-function haveKeyringTools(): boolean {
-  return ['dbus-daemon', 'gnome-keyring-daemon'].every((t) => spawnSync('sh', ['-c', `command -v ${t}`]).status === 0);
-}
-
-interface PrivateKeyring {
-  env: Record<string, string>;
-  stop(): void;
-}
-
-async function privateKeyring(): Promise<PrivateKeyring> {
-  const home = tempDir('keyring');
-  const bus: ChildProcess = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  const address = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const t = setTimeout(() => reject(new Error('dbus-daemon gave no address')), 10000);
-    bus.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const line = out.split('\n').find((l) => l.includes('='));
-      if (line && out.includes('\n')) {
-        clearTimeout(t);
-        resolve(line.trim());
-      }
-    });
-  });
-  const env = { DBUS_SESSION_BUS_ADDRESS: address, HOME: home, XDG_DATA_HOME: path.join(home, 'data'), XDG_RUNTIME_DIR: home };
-  const keyring: ChildProcess = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
-    env: { ...process.env, ...env },
-    stdio: ['pipe', 'ignore', 'ignore'],
-  });
-  keyring.stdin!.end('pw');
-  // Wait until our daemon owns the Secret Service name: asking for it earlier would have the bus
-  // start a locked one of its own. Then until it keeps a secret (the login keyring is unlocked).
-  const owned = () =>
-    /boolean true/.test(
-      spawnSync('dbus-send', ['--session', '--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.NameHasOwner', 'string:org.freedesktop.secrets'], {
-        env: { ...process.env, ...env },
-      }).stdout?.toString() ?? '',
-    );
-  const named = Date.now() + 20000;
-  while (!owned()) {
-    if (Date.now() > named) throw new Error('the private Secret Service did not come up');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  const probe = `const { Entry } = require('@napi-rs/keyring'); const e = new Entry('zelk-e2e', 'probe'); e.setPassword('x'); e.deletePassword();`;
-  const until = Date.now() + 20000;
-  while (spawnSync(process.execPath, ['-e', probe], { cwd: ROOT, env: { ...process.env, ...env } }).status !== 0) {
-    if (Date.now() > until) throw new Error('the private Secret Service did not come up');
-    await new Promise((r) => setTimeout(r, 300));
-  }
-  return {
-    env,
-    stop() {
-      keyring.kill('SIGTERM');
-      bus.kill('SIGTERM');
-    },
-  };
-}
-
 const keyringTools = haveKeyringTools();
 if (!keyringTools) console.log('session.test] dbus-daemon or gnome-keyring-daemon missing: the automatic sign-in case is skipped');
 
@@ -232,6 +174,7 @@ describe.skipIf(!keyringTools)('automatic sign-in (needs a Secret Service: dbus 
 
   it('with "Auto login" on, a restart of the program signs in by itself', async () => {
     kr = await privateKeyring();
+    temps.push(kr.home);
     const s = await server();
     const appData = tempDir('appdata');
 
