@@ -14,6 +14,7 @@ import { signedIn, type TestClient } from '../devserver/testClient';
 import { ipcEvent, zelkConst } from '../src/constant';
 import { connectPeer, type ScriptedPeer } from '../src/host/connector/p2p/testing/standIn';
 import { recordPushes, recordedPushes, startHost, until, type HostHandle } from './harness';
+import { openRoom, waitForMainScreen } from './chatRoomPage';
 import { loginPage, signIn } from './signIn';
 
 const PASSWORD = 'zelk1234';
@@ -28,25 +29,6 @@ let lee: TestClient & { reply: any };
 let personCid = '';
 let groupCid = '';
 const peers: ScriptedPeer[] = [];
-
-/** The main screen of the signed-in user (usable outside a test body). */
-async function mainScreen(p: Page, name: string): Promise<void> {
-  await p.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 60000 });
-  await until(async () => (await p.getByTestId('main-user-name').textContent().catch(() => '')) === name, `main screen of ${name}`, 30000);
-}
-
-async function openCid(): Promise<string | null> {
-  const room = page.getByTestId('chat-room');
-  return (await room.count()) > 0 ? room.first().getAttribute('data-cid') : null;
-}
-
-async function openRoom(cid: string): Promise<void> {
-  if ((await openCid()) === cid) return;
-  const tab = page.getByTestId('tab-roomList');
-  if (await tab.isVisible().catch(() => false)) await tab.click();
-  await page.getByTestId(`room-row-${cid}`).click();
-  await until(async () => (await openCid()) === cid, `room ${cid} open`, 20000);
-}
 
 /** The file widget of the newest bubble that names this file. */
 function fileWidget(name: string) {
@@ -83,7 +65,7 @@ beforeAll(async () => {
   groupCid = rooms.find((r: any) => r.type === 'g' && r.users?.some((u: any) => (u.uid ?? u) === ME.uid))?.cid ?? '';
   page = await loginPage(h);
   await signIn(page, ME.uid, PASSWORD);
-  await mainScreen(page, ME.name);
+  await waitForMainScreen(page, ME.name);
   await recordPushes(page, [ipcEvent.DOWNLOAD_PROGRESS, ipcEvent.P2P_PROGRESS]);
 }, 120000);
 
@@ -98,7 +80,7 @@ afterAll(async () => {
 describe('files in a chat room', () => {
   it('sends a picked file with progress; both ends get the server copy with the same bytes', async () => {
     expect(personCid).not.toBe('');
-    await openRoom(personCid);
+    await openRoom(page, personCid);
     await lee.request('room.join', { cid: personCid, to: [], token: '' });
     const after = lee.seq();
     const data = randomBytes(3 * 1024 * 1024 + 5);
@@ -115,7 +97,7 @@ describe('files in a chat room', () => {
   });
 
   it('downloads a colleague’s file through the host byte for byte and opens its folder', async () => {
-    await openRoom(personCid);
+    await openRoom(page, personCid);
     const data = randomBytes(2 * 1024 * 1024 + 7);
     const form = new FormData();
     for (const [k, v] of [['uid', PEER.uid], ['uuid', lee.reply.uuid], ['sessionTimestamp', lee.reply.sessionTimestamp], ['rtkey', `lee-${Date.now()}`], ['model', 'pc'], ['cid', personCid], ['type', '3']]) form.append(k, v);
@@ -138,7 +120,7 @@ describe('files in a chat room', () => {
   });
 
   it('refuses a file over 30 MB with the size message and sends nothing to the server', async () => {
-    await openRoom(personCid);
+    await openRoom(page, personCid);
     const before = (await lee.request('msg.since', { cid: personCid, dt: 0 }))?.msglist?.length ?? 0;
     // Dropped onto the message list through the page's real drop event.
     await page.evaluate((size) => {
@@ -160,7 +142,7 @@ describe('files in a chat room', () => {
   });
 
   it('a pasted picture goes through the clip dialog into the room as a picture', async () => {
-    await openRoom(personCid);
+    await openRoom(page, personCid);
     const after = lee.seq();
     const png = Buffer.from(
       (await page.evaluate(() => {
@@ -193,7 +175,7 @@ describe('files in a chat room', () => {
 
   it('forwards a file to another room from its bubble', async () => {
     expect(groupCid).not.toBe('');
-    await openRoom(personCid);
+    await openRoom(page, personCid);
     const key = await keyOf('분기 보고서.pdf');
     await page.getByTestId(`file-forward-${key}`).click();
     const dialog = page.getByTestId('forward-dialog');
@@ -209,7 +191,7 @@ describe('files in a chat room', () => {
   });
 
   it('opens a picture in the viewer and zooms it', async () => {
-    await openRoom(personCid);
+    await openRoom(page, personCid);
     const key = await keyOf('pasted.png');
     await page.getByTestId(`file-preview-${key}`).click();
     const img = page.getByTestId('preview-image');
@@ -249,7 +231,7 @@ describe('files in a chat room', () => {
 
   it('accepts a colleague’s peer-to-peer offer in the room and receives the file byte for byte', async () => {
     await page.getByTestId('tab-roomList').click();
-    await openRoom(personCid);
+    await openRoom(page, personCid);
     const line = await h.waitForLog(/sockServer\] receiver listening on port \d+/, 20000);
     const port = Number(/port (\d+)/.exec(line)![1]);
     const rtkey = `p2p-${Date.now()}`;

@@ -11,14 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { startHost, until, type HostHandle } from './harness';
+import { openRoom, waitForMainScreen } from './chatRoomPage';
 import { loginPage, signIn } from './signIn';
-
-
-/** The main screen of the signed-in user (usable outside a test body). */
-async function mainScreen(page: Page, name: string): Promise<void> {
-  await page.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 60000 });
-  await until(async () => (await page.getByTestId('main-user-name').textContent().catch(() => '')) === name, `main screen of ${name}`, 30000);
-}
 
 const PASSWORD = 'zelk1234';
 const ME = { uid: 'kimcs', name: '김철수' };
@@ -45,21 +39,6 @@ async function serverMessages(cid: string): Promise<any[]> {
   return answer?.msglist ?? [];
 }
 
-/** The room the chat view shows now, without waiting for one. */
-async function openCid(): Promise<string | null> {
-  const room = page.getByTestId('chat-room');
-  return (await room.count()) > 0 ? room.first().getAttribute('data-cid') : null;
-}
-
-/** Opens a room from the recent-rooms list and waits for its view. */
-async function openRoom(cid: string): Promise<void> {
-  if ((await openCid()) === cid) return;
-  const tab = page.getByTestId('tab-roomList');
-  if (await tab.isVisible().catch(() => false)) await tab.click();
-  await page.getByTestId(`room-row-${cid}`).click();
-  await until(async () => (await openCid()) === cid, `room ${cid} open`, 20000);
-}
-
 async function send(text: string, timeout = 30000): Promise<void> {
   await page.getByTestId('chat-input').fill(text, { timeout });
   await page.getByTestId('chat-send').click({ timeout });
@@ -81,7 +60,7 @@ beforeAll(async () => {
   groupCid = rooms.find((r) => r.type === 'g' && r.name === '메신저개발팀')?.cid ?? '';
   page = await loginPage(h);
   await signIn(page, ME.uid, PASSWORD);
-  await mainScreen(page, ME.name);
+  await waitForMainScreen(page, ME.name);
 });
 
 afterAll(async () => {
@@ -94,14 +73,14 @@ afterAll(async () => {
 describe('chat room', () => {
   it('opens from the recent-rooms list with its history', async () => {
     expect(personCid).not.toBe('');
-    await openRoom(personCid);
+    await openRoom(page, personCid);
     await bubbles('회의실은 12층 소회의실로 잡아 두었습니다.').waitFor({ timeout: 15000 });
     await expect.poll(() => page.getByTestId('chat-title').textContent()).toContain(PEER.name);
     expect(await page.locator('[data-testid^="day-"]').count()).toBeGreaterThan(0);
   });
 
   it('sends a text that turns complete at both ends and is stored once', async () => {
-    await openRoom(personCid);
+    await openRoom(page, personCid);
     await lee.request('room.join', { cid: personCid, to: [], token: '' });
     const after = lee.seq();
     const text = `hello from the host ${Date.now()}`;
@@ -114,7 +93,7 @@ describe('chat room', () => {
   });
 
   it('receives a message, shows the typing line, and its own read count falls when read', async () => {
-    await openRoom(personCid);
+    await openRoom(page, personCid);
     await lee.request('msg.input', { uid: PEER.uid, cid: personCid, input: 1 });
     await expect.poll(() => page.getByTestId('typing-line').textContent(), { timeout: 10000 }).toBe(`typing...(${PEER.name})`);
     await lee.request('msg.input', { uid: PEER.uid, cid: personCid, input: 0 });
@@ -138,7 +117,7 @@ describe('chat room', () => {
   });
 
   it('replies to a message with its quote', async () => {
-    await openRoom(personCid);
+    await openRoom(page, personCid);
     const quoted = '회의실은 12층 소회의실로 잡아 두었습니다.';
     const row = page.locator('[data-testid^="row-"]', { has: bubbles(quoted) }).last();
     await row.hover();
@@ -155,7 +134,7 @@ describe('chat room', () => {
   });
 
   it('folds a long text behind "More" and shows it whole on request', async () => {
-    await openRoom(personCid);
+    await openRoom(page, personCid);
     const long = `${'긴 글 '.repeat(150)}END`;
     await lee.request('msg.send', { code: 'msg', cid: personCid, msgid: '', rtkey: `lee-long-${Date.now()}`, uid: PEER.uid, name: PEER.name, type: '0', dt: Date.now(), msg: long, size: long.length });
     const bubble = bubbles('긴 글 긴 글').last();
@@ -167,7 +146,7 @@ describe('chat room', () => {
   });
 
   it('deletes a message', async () => {
-    await openRoom(personCid);
+    await openRoom(page, personCid);
     const text = `to be deleted ${Date.now()}`;
     await send(text);
     await expect.poll(() => statusOf(text), { timeout: 15000 }).toBe('complete');
@@ -178,7 +157,7 @@ describe('chat room', () => {
   });
 
   it('a burst cut by a server stop ends failed, and Resend stores each message exactly once', async () => {
-    await openRoom(personCid);
+    await openRoom(page, personCid);
     const stamp = Date.now();
     const texts = Array.from({ length: 12 }, (_, i) => `burst ${stamp} [${i}]`);
     // the user types and sends the burst faster than the server answers; the server stops
@@ -204,8 +183,8 @@ describe('chat room', () => {
     lee = await signedIn(s.url, PEER.uid, PASSWORD);
 
     // signed in again by itself after the reconnection; the room comes back with what was unsent
-    await mainScreen(page, ME.name);
-    await openRoom(personCid);
+    await waitForMainScreen(page, ME.name);
+    await openRoom(page, personCid);
     const shown = async () => Promise.all(sent.map(async (t) => ({ t, n: await bubbles(t).count(), status: await statusOf(t) })));
     await until(async () => (await shown()).every((x) => x.n > 0), 'every message of the burst shown', 20000);
     for (const x of await shown()) expect(['complete', 'failed']).toContain(x.status);
@@ -229,7 +208,7 @@ describe('chat room', () => {
 
   it('leaves a group room', async () => {
     expect(groupCid).not.toBe('');
-    await openRoom(groupCid);
+    await openRoom(page, groupCid);
     const after = lee.seq();
     await page.getByTestId('tool-menu').click();
     await page.getByTestId('menu-leave').click();

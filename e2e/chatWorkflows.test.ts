@@ -12,6 +12,7 @@ import { startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { PATTERN_WORKER_SOURCE } from '../src/client/workflows/personalInfoWatch';
 import { startHost, until, type HostHandle } from './harness';
+import { waitForMainScreen } from './chatRoomPage';
 import { loginPage, signIn } from './signIn';
 
 const PASSWORD = 'zelk1234';
@@ -26,12 +27,6 @@ let page: Page;
 let lee: TestClient;
 let cid = '';
 let keys = 0;
-
-/** The main screen of the signed-in user (usable outside a test body). */
-async function mainScreen(name: string): Promise<void> {
-  await page.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 60000 });
-  await until(async () => (await page.getByTestId('main-user-name').textContent().catch(() => '')) === name, `main screen of ${name}`, 30000);
-}
 
 const bubbles = (text: string) => page.locator('[data-testid^="bubble-"]', { hasText: text });
 
@@ -68,7 +63,7 @@ beforeAll(async () => {
   cid = rooms.find((r: any) => r.type === 'p' && r.users?.some((u: any) => (u.uid ?? u) === ME.uid))?.cid ?? '';
   page = await loginPage(h);
   await signIn(page, ME.uid, PASSWORD);
-  await mainScreen(ME.name);
+  await waitForMainScreen(page, ME.name);
 });
 
 afterAll(async () => {
