@@ -34,6 +34,8 @@ const FILE_TYPES = new Set(['1', '2', '3', '4']);
 const MAX_TEXT = 100_000;
 /** Most messages one list answer carries. */
 const LIST_LIMIT = 1000;
+/** Most files one "attach.list" answer holds (benchmarks raise it in-process). */
+export const chatLimits = { attachList: 2000 };
 const PAGE = zelkConst.LIST_CNT;
 
 function chatLimit(core: Core): number {
@@ -163,9 +165,9 @@ function attachList(ctx: Ctx, payload: unknown): Reply {
       `SELECT m.id, m.type, m.msg, m.size, m.dt, m.uid, m.name FROM messages m
        WHERE m.cid = :cid AND m.fid IS NOT NULL AND m.flag = 'r'
          AND NOT EXISTS (SELECT 1 FROM message_hidden h WHERE h.uid = :me AND h.msgid = m.id)
-       ORDER BY m.id DESC LIMIT 2000`,
+       ORDER BY m.id DESC LIMIT :limit`,
     )
-    .all({ cid, me: ctx.session.uid }) as { id: number; type: string; msg: string; size: number; dt: number; uid: string; name: string }[];
+    .all({ cid, me: ctx.session.uid, limit: chatLimits.attachList }) as { id: number; type: string; msg: string; size: number; dt: number; uid: string; name: string }[];
   const attlist = rows.map((r) => ({
     msgid: String(r.id),
     msg_type: r.type,

@@ -1,0 +1,233 @@
+// Chat file transfers and the side panel's file list, in the real host (headless Chromium)
+// against the devserver:
+// - upload: a 100 MB file dropped into a room, from the drop until the page's upload has its
+//   answer ("readyDownload" or the server's copy), against curl POSTing the same form;
+// - download: the host downloading that file from its bubble until the host reports it saved,
+//   against curl GETting the same address;
+// - panel: the side panel's file list opening (click until its rows are painted) in a room with
+//   50 attachments and in one with 5,000.
+//   npx vite build && node --import tsx bench/files.ts [--mb 100]
+// Last line: one JSON object with the figures, `ratio` (the lower of upload and download
+// throughput, ours over curl's) and `panel_ratio` (5,000 over 50).
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startDevServer, type DevServer } from '../devserver';
+import { chatLimits } from '../devserver/events/chat';
+import { signedIn } from '../devserver/testClient';
+import { startHost, until, type HostHandle } from '../e2e/harness';
+import { loginPage, signIn } from '../e2e/signIn';
+
+const arg = (name: string, fallback: string) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+};
+const MB = Number(arg('mb', '100'));
+const SIZE = MB * 1024 * 1024;
+const PASSWORD = 'zelk1234';
+const ME = 'kimcs';
+const SMALL_PEER = 'parkmj';
+const BIG_PEER = 'leeyh';
+const OPENS = 5;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s[Math.floor(s.length / 2)];
+};
+const r2 = (x: number) => Math.round(x * 100) / 100;
+const mbps = (bytes: number, ms: number) => r2(bytes / 1024 / 1024 / (ms / 1000));
+
+async function mainScreen(page: Page, name: string): Promise<void> {
+  await page.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 60000 });
+  await until(async () => (await page.getByTestId('main-user-name').textContent().catch(() => '')) === name, `main screen of ${name}`, 30000);
+}
+
+/** The one-to-one room of ME and that peer. */
+async function roomWith(s: DevServer, peer: string): Promise<string> {
+  const c = await signedIn(s.url, peer, PASSWORD);
+  const joined = await c.request('room.join', { cid: '', to: [ME], token: '' });
+  c.close();
+  return String(joined.cid);
+}
+
+/** n file messages in the room, written straight into the server's database. */
+function seedFiles(dataDir: string, cid: string, peer: string, n: number): void {
+  const db = new Database(path.join(dataDir, 'devserver.db'));
+  const insert = db.prepare("INSERT INTO messages (cid, uid, name, type, dt, msg, size, flag, rtkey, fid) VALUES (?, ?, ?, '3', ?, ?, ?, 'r', ?, ?)");
+  const start = Date.now() - (n + 10) * 60_000;
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) insert.run(cid, peer, peer, start + i * 60_000, `report-${i}.pdf`, 1000 + i, `seed-file-${i}`, `fid-${i}`);
+  })();
+  db.close();
+}
+
+async function openRoom(page: Page, cid: string): Promise<void> {
+  const tab = page.getByTestId('tab-roomList');
+  if (await tab.isVisible().catch(() => false)) await tab.click();
+  await page.getByTestId(`room-row-${cid}`).click();
+  await until(async () => (await page.getByTestId('chat-room').getAttribute('data-cid').catch(() => null)) === cid, `room ${cid}`, 20000);
+}
+
+/** Runs curl (asynchronously: the devserver answers in this process) and gives its time in ms. */
+function curl(args: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const t0 = performance.now();
+    const child = spawn('curl', ['-s', '-S', '-f', ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (d) => (err += String(d)));
+    child.on('close', (code) => (code === 0 ? resolve(performance.now() - t0) : reject(new Error(`curl failed: ${err}`))));
+  });
+}
+
+/** From the click on the file button until the panel shows n rows and paints them. */
+async function panelOpen(page: Page, n: number): Promise<number> {
+  return page.evaluate(
+    (n) =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        (document.querySelector('[data-testid="header-searchfile"]') as HTMLElement).click();
+        const check = () => {
+          const list = document.querySelector('[data-testid="append-list"]');
+          const rows = list?.querySelectorAll('[data-testid^="attach-"]').length ?? 0;
+          if (list?.getAttribute('data-count') !== String(n) || rows === 0) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+        };
+        const observer = new MutationObserver(check);
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        check();
+      }),
+    n,
+  );
+}
+
+async function closePanel(page: Page): Promise<void> {
+  await page.getByTestId('append-close').click();
+}
+
+const temp = mkdtempSync(path.join(os.tmpdir(), 'zelk-bench-files-'));
+const dataDir = path.join(temp, 'server');
+let s: DevServer | undefined;
+let h: HostHandle | undefined;
+try {
+  chatLimits.attachList = 10_000;
+  s = await startDevServer({ port: 0, dataDir, maxUploadSize: SIZE + 1024 * 1024 });
+  const smallCid = await roomWith(s, SMALL_PEER);
+  const bigCid = await roomWith(s, BIG_PEER);
+  await s.stop();
+  seedFiles(dataDir, smallCid, SMALL_PEER, 50);
+  seedFiles(dataDir, bigCid, BIG_PEER, 5000);
+  s = await startDevServer({ port: 0, dataDir, maxUploadSize: SIZE + 1024 * 1024 });
+
+  h = await startHost({ server: s.url });
+  const page = await loginPage(h);
+  if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page]', m.text()));
+  await signIn(page, ME, PASSWORD);
+  await mainScreen(page, '김철수');
+
+  // --- side panel
+  const panel: Record<string, number[]> = { '50': [], '5000': [] };
+  for (let round = 0; round < (process.argv.includes('--no-panel') ? 0 : OPENS); round++) {
+    for (const [cid, n] of [[smallCid, 50], [bigCid, 5000]] as const) {
+      await openRoom(page, cid);
+      panel[String(n)].push(await panelOpen(page, n));
+      await closePanel(page);
+    }
+  }
+  const panel50 = median(panel['50']);
+  const panel5000 = median(panel['5000']);
+  console.log(`files] panel open: 50 files ${r2(panel50)} ms, 5,000 files ${r2(panel5000)} ms`);
+
+  // --- upload: ours
+  await openRoom(page, bigCid);
+  const me = await signedIn(s.url, BIG_PEER, PASSWORD);
+  const filePath = path.join(temp, 'curl-100mb.bin');
+  writeFileSync(filePath, Buffer.alloc(SIZE, 7));
+  const login = (me as any).reply;
+  const curlUp = await curl([
+    '-o', '/dev/null',
+    '-F', `uid=${BIG_PEER}`, '-F', `uuid=${login.uuid}`, '-F', `sessionTimestamp=${login.sessionTimestamp}`, '-F', `rtkey=curl-${Date.now()}`,
+    '-F', 'model=pc', '-F', `cid=${bigCid}`, '-F', 'type=3', '-F', `msg=@${filePath};filename=curl.bin`,
+    `${s.url}/zelk3/upload`,
+  ]);
+  const ourFile = path.join(temp, 'bench-100mb.bin');
+  writeFileSync(ourFile, Buffer.alloc(SIZE, 3));
+  const watch = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        // From the moment the picked file reaches the page (the test's hand-over of the file is not counted).
+        let t0 = performance.now();
+        document.addEventListener('change', () => (t0 = performance.now()), { capture: true, once: true });
+        // Observed, not polled: timers of a page in the background are slowed down.
+        const check = () => {
+          const w = [...document.querySelectorAll('[data-testid^="file-message-"]')].find((e) => e.textContent?.includes('bench-100mb.bin'));
+          const shown = w?.getAttribute('data-shown');
+          if (shown === 'readyDownload' || shown === 'complete') done(performance.now() - t0);
+          else if (shown === 'errorUpload' || shown === 'errorMaxsize') done(-1);
+        };
+        const observer = new MutationObserver(check);
+        const done = (v: number) => {
+          observer.disconnect();
+          resolve(v);
+        };
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-shown'] });
+      }),
+  );
+  await page.getByTestId('tool-file-input').setInputFiles(ourFile, { timeout: 600_000 });
+  const up = await watch;
+  if (up < 0) throw new Error(`the upload failed (${up}): ${h.logs().split('\n').slice(-15).join('\n')}`);
+  console.log(`files] upload ${MB} MB: ours ${r2(up)} ms (${mbps(SIZE, up)} MB/s), curl ${r2(curlUp)} ms (${mbps(SIZE, curlUp)} MB/s)`);
+
+  // --- download: ours, then curl
+  const key = await until(async () => {
+    const id = await page.locator('[data-testid^="file-message-"]', { hasText: 'bench-100mb.bin' }).last().getAttribute('data-testid');
+    return !!id && !/^file-message-[0-9a-f-]{36}$/.test(id);
+  }, 'the server copy of the upload', 30000).then(async () => (await page.locator('[data-testid^="file-message-"]', { hasText: 'bench-100mb.bin' }).last().getAttribute('data-testid'))!.slice('file-message-'.length));
+  const down = await page.evaluate(
+    (key) =>
+      new Promise<number>((resolve) => {
+        const ipc = (window as any).ipcRenderer;
+        let t0 = 0;
+        const l = (_e: unknown, p: any) => {
+          if (p?.msgid !== key) return;
+          if (p.value === 'downloaded') {
+            ipc.removeListener('DOWNLOAD_PROGRESS', l);
+            resolve(performance.now() - t0);
+          } else if (p.value === 'errorDownload') resolve(-1);
+        };
+        ipc.on('DOWNLOAD_PROGRESS', l);
+        t0 = performance.now();
+        (document.querySelector(`[data-testid="file-download-${key}"]`) as HTMLElement).click();
+      }),
+    key,
+  );
+  if (down < 0) throw new Error('the download failed');
+  const curlDown = await curl(['-o', path.join(temp, 'curl-down.bin'), `${s.url}/zelk3/download?uid=${BIG_PEER}&uuid=${login.uuid}&model=pc&msgid=${key}`]);
+  me.close();
+  console.log(`files] download ${MB} MB: ours ${r2(down)} ms (${mbps(SIZE, down)} MB/s), curl ${r2(curlDown)} ms (${mbps(SIZE, curlDown)} MB/s)`);
+
+  const uploadRatio = r2(curlUp / up);
+  const downloadRatio = r2(curlDown / down);
+  console.log(
+    JSON.stringify({
+      mb: MB,
+      upload_ms: r2(up),
+      upload_curl_ms: r2(curlUp),
+      upload_ratio: uploadRatio,
+      download_ms: r2(down),
+      download_curl_ms: r2(curlDown),
+      download_ratio: downloadRatio,
+      panel_50_ms: r2(panel50),
+      panel_5000_ms: r2(panel5000),
+      ratio: Math.min(uploadRatio, downloadRatio),
+      panel_ratio: r2(panel5000 / panel50),
+    }),
+  );
+} finally {
+  await h?.stop().catch(() => undefined);
+  await s?.stop().catch(() => undefined);
+  rmSync(temp, { recursive: true, force: true });
+}
