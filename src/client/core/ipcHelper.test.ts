@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ipcEvent } from '../../constant';
-import { createIpcHelper, type IpcListener, type IpcRendererHandle } from './ipcHelper';
+import { createIpcHelper, type IpcRendererHandle } from './ipcHelper';
+import { fakeHostBridge } from './testing/fakeHostBridge';
 
 /** A fake channel facility: records sends, lets the test answer as the host would. */
 function fakeIpc() {
-  const listeners = new Map<string, IpcListener[]>();
-  const sent: { channel: string; args: unknown[] }[] = [];
-  const handle: IpcRendererHandle = {
-    send: (channel, ...args) => void sent.push({ channel, args }),
-    on: (c, l) => void listeners.set(c, [...(listeners.get(c) ?? []), l]),
-    once: () => undefined,
-    removeListener: (c, l) => void listeners.set(c, (listeners.get(c) ?? []).filter((x) => x !== l)),
-    removeAllListeners: () => undefined,
-  };
-  const answer = (channel: string, ...args: unknown[]) => [...(listeners.get(channel) ?? [])].forEach((l) => l({}, ...args));
+  const { ipc, sent, listeners, push: answer } = fakeHostBridge();
+  const handle: IpcRendererHandle = ipc;
   const count = (channel: string) => listeners.get(channel)?.length ?? 0;
   return { handle, sent, answer, count };
 }

@@ -3,19 +3,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { recordingStore } from '../../core/store/testing/recordingStore';
+import { fakeHostBridge } from '../../core/testing/fakeHostBridge';
 import { initPageI18n } from '../../../locale/pageI18n';
 
-type L = (e: unknown, ...a: unknown[]) => void;
-const sent: { channel: string; args: unknown[] }[] = [];
-const listeners = new Map<string, L[]>();
 let keyringAnswer = { result: true, available: true };
 
-function answer(channel: string, value: unknown, key: unknown) {
-  for (const fn of [...(listeners.get(channel) ?? [])]) fn({}, value, key);
-}
-const fakeIpc = {
-  send(channel: string, ...args: unknown[]) {
-    sent.push({ channel, args });
+const { ipc: fakeIpc, sent, push } = fakeHostBridge({
+  onceListens: true,
+  onSend(channel, args) {
     const key = args[args.length - 1];
     queueMicrotask(() => {
       if (channel === 'local_db_check') answer(channel, { result: false }, key);
@@ -25,11 +20,8 @@ const fakeIpc = {
       else if (channel === 'local_db_version_check') answer(channel, { result: true, versionCheck: true }, key);
     });
   },
-  on: (c: string, fn: L) => void listeners.set(c, [...(listeners.get(c) ?? []), fn]),
-  once: (c: string, fn: L) => void listeners.set(c, [...(listeners.get(c) ?? []), fn]),
-  removeListener: (c: string, fn: L) => void listeners.set(c, (listeners.get(c) ?? []).filter((f) => f !== fn)),
-  removeAllListeners: () => undefined,
-};
+});
+const answer = (channel: string, value: unknown, key: unknown) => push(channel, value, key);
 (globalThis as { ipcRenderer?: unknown }).ipcRenderer = fakeIpc;
 initPageI18n({ storage: null, browserLanguage: 'en' });
 
@@ -37,9 +29,7 @@ const { Login } = await import('./Login');
 
 /** A host state push to the page ("connect", "disconnect"). */
 function hostPush(channel: string, ...args: unknown[]) {
-  act(() => {
-    for (const fn of [...(listeners.get(channel) ?? [])]) fn({}, ...args);
-  });
+  act(() => push(channel, ...args));
 }
 
 function renderLogin() {

@@ -7,27 +7,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initPageI18n } from '../../../locale/pageI18n';
 import { rootReducer } from '../../core/store/rootReducer';
 import { recordingStore } from '../../core/store/testing/recordingStore';
+import { fakeHostBridge } from '../../core/testing/fakeHostBridge';
 
-type L = (e: unknown, ...a: unknown[]) => void;
-const sent: { channel: string; args: unknown[] }[] = [];
-const listeners = new Map<string, L[]>();
-const fakeIpc = {
-  send(channel: string, ...args: unknown[]) {
-    sent.push({ channel, args });
+const { ipc: fakeIpc, sent, push: emit } = fakeHostBridge({
+  onceListens: true,
+  onSend(channel, args) {
     const key = args[args.length - 1];
     queueMicrotask(() => {
       if (channel === 'sock_new') emit(channel, { result: false, connected: true }, key);
       if (channel === 'P2P_GET_LIST_CID') emit(channel, { result: [{ info: { cid: 'x' }, count: 1 }] }, key);
     });
   },
-  on: (c: string, fn: L) => void listeners.set(c, [...(listeners.get(c) ?? []), fn]),
-  once: (c: string, fn: L) => void listeners.set(c, [...(listeners.get(c) ?? []), fn]),
-  removeListener: (c: string, fn: L) => void listeners.set(c, (listeners.get(c) ?? []).filter((f) => f !== fn)),
-  removeAllListeners: () => undefined,
-};
-function emit(channel: string, ...args: unknown[]) {
-  for (const fn of [...(listeners.get(channel) ?? [])]) fn({}, ...args);
-}
+});
 (globalThis as { ipcRenderer?: unknown }).ipcRenderer = fakeIpc;
 initPageI18n({ storage: null, browserLanguage: 'en' });
 

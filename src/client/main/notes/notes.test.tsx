@@ -7,19 +7,14 @@ import { applyMiddleware, legacy_createStore, type Middleware } from 'redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rootReducer } from '../../core/store/rootReducer';
 import { initPageI18n } from '../../../locale/pageI18n';
+import { fakeHostBridge } from '../../core/testing/fakeHostBridge';
 
-type L = (e: unknown, ...a: unknown[]) => void;
-const sent: { channel: string; args: unknown[] }[] = [];
-const listeners = new Map<string, L[]>();
 const common: Record<string, unknown> = {};
 let saveAsAnswer = '';
 
-function push(channel: string, ...args: unknown[]) {
-  for (const fn of [...(listeners.get(channel) ?? [])]) fn({}, ...args);
-}
-(globalThis as { ipcRenderer?: unknown }).ipcRenderer = {
-  send(channel: string, ...args: unknown[]) {
-    sent.push({ channel, args });
+const { ipc, sent, push } = fakeHostBridge({
+  onceListens: true,
+  onSend(channel, args) {
     queueMicrotask(() => {
       if (channel === 'GET_COMMON_OBJ') {
         const name = String(args[0]);
@@ -30,11 +25,8 @@ function push(channel: string, ...args: unknown[]) {
       else if (channel === 'DOWNLOAD_SAVEAS') push(channel, { fileName: saveAsAnswer });
     });
   },
-  on: (c: string, fn: L) => void listeners.set(c, [...(listeners.get(c) ?? []), fn]),
-  once: (c: string, fn: L) => void listeners.set(c, [...(listeners.get(c) ?? []), fn]),
-  removeListener: (c: string, fn: L) => void listeners.set(c, (listeners.get(c) ?? []).filter((f) => f !== fn)),
-  removeAllListeners: () => undefined,
-};
+});
+(globalThis as { ipcRenderer?: unknown }).ipcRenderer = ipc;
 initPageI18n({ storage: null, browserLanguage: 'en' });
 
 const { NoteWriteDialog } = await import('./NoteComposer');

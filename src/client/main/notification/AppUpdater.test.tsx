@@ -4,17 +4,11 @@ import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initPageI18n } from '../../../locale/pageI18n';
 import { recordingStore } from '../../core/store/testing/recordingStore';
+import { fakeHostBridge } from '../../core/testing/fakeHostBridge';
 
-type L = (e: unknown, ...a: unknown[]) => void;
 const sent: string[] = [];
-const listeners = new Map<string, L[]>();
-(globalThis as { ipcRenderer?: unknown }).ipcRenderer = {
-  send: (channel: string) => void sent.push(channel),
-  on: (c: string, fn: L) => void listeners.set(c, [...(listeners.get(c) ?? []), fn]),
-  once: () => undefined,
-  removeListener: (c: string, fn: L) => void listeners.set(c, (listeners.get(c) ?? []).filter((f) => f !== fn)),
-  removeAllListeners: () => undefined,
-};
+const bridge = fakeHostBridge({ onSend: (channel) => void sent.push(channel) });
+(globalThis as { ipcRenderer?: unknown }).ipcRenderer = bridge.ipc;
 initPageI18n({ storage: null, browserLanguage: 'en' });
 const { AppUpdater } = await import('./AppUpdater');
 
@@ -27,7 +21,7 @@ function setup(autoupdate: string) {
       <AppUpdater />
     </Provider>,
   );
-  const report = () => act(() => (listeners.get('update-available') ?? []).forEach((fn) => fn({}, { result: true })));
+  const report = () => act(() => bridge.push('update-available', { result: true }));
   return { actions, report };
 }
 

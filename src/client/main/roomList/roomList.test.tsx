@@ -5,19 +5,15 @@ import { MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initPageI18n } from '../../../locale/pageI18n';
 import { recordingStore } from '../../core/store/testing/recordingStore';
+import { fakeHostBridge } from '../../core/testing/fakeHostBridge';
 
-type L = (e: unknown, ...a: unknown[]) => void;
-const listeners = new Map<string, L[]>();
-(globalThis as { ipcRenderer?: unknown }).ipcRenderer = {
-  send(channel: string, ...args: unknown[]) {
+const bridge = fakeHostBridge({
+  onSend(channel, args, push) {
     const key = args[args.length - 1];
-    if (channel === 'P2P_GET_LIST_CID') queueMicrotask(() => (listeners.get(channel) ?? []).forEach((fn) => fn({}, { result: [] }, key)));
+    if (channel === 'P2P_GET_LIST_CID') queueMicrotask(() => push(channel, { result: [] }, key));
   },
-  on: (c: string, fn: L) => void listeners.set(c, [...(listeners.get(c) ?? []), fn]),
-  once: () => undefined,
-  removeListener: (c: string, fn: L) => void listeners.set(c, (listeners.get(c) ?? []).filter((f) => f !== fn)),
-  removeAllListeners: () => undefined,
-};
+});
+(globalThis as { ipcRenderer?: unknown }).ipcRenderer = bridge.ipc;
 initPageI18n({ storage: null, browserLanguage: 'en' });
 const { ChatRoomList, nextSelection } = await import('./ChatRoomList');
 const { ChatRoomChangeName } = await import('./ChatRoomChangeName');
