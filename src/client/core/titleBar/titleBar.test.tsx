@@ -5,17 +5,9 @@ import { Provider } from 'react-redux';
 import { legacy_createStore } from 'redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getTheme } from '../../../style';
+import { fakeHostBridge } from '../testing/fakeHostBridge';
 
-const sent: { channel: string; args: unknown[] }[] = [];
-const listeners = new Map<string, ((e: unknown, ...a: unknown[]) => void)[]>();
-const fakeIpc = {
-  send: (channel: string, ...args: unknown[]) => sent.push({ channel, args }),
-  on: (c: string, fn: (e: unknown, ...a: unknown[]) => void) => listeners.set(c, [...(listeners.get(c) ?? []), fn]),
-  removeListener: (c: string, fn: unknown) => listeners.set(c, (listeners.get(c) ?? []).filter((f) => f !== fn)),
-};
-function push(channel: string, ...args: unknown[]) {
-  for (const fn of listeners.get(channel) ?? []) fn({}, ...args);
-}
+const { ipc: fakeIpc, sent, listeners, push } = fakeHostBridge();
 
 vi.mock('../ipcHelper', () => ({
   ipcRenderer: fakeIpc,
