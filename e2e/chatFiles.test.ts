@@ -260,4 +260,14 @@ describe('files in a chat room', () => {
     await page.getByTestId(`file-openfile-${msg.msgid}`).waitFor({ timeout: 15000 });
     expect(await page.getByTestId(`file-message-${msg.msgid}`).getAttribute('data-shown')).toBe('downloaded');
   });
+
+  it('a screen capture that gets no picture says so and gives the capture button back', async () => {
+    await openRoom(page, personCid);
+    const button = page.getByTestId('tool-capture');
+    await button.click();
+    const alert = page.getByTestId('alert-dialog').filter({ hasText: 'The screen could not be captured.' });
+    await alert.waitFor({ timeout: 20000 });
+    await alert.getByTestId('alert-confirm').click();
+    await expect.poll(() => button.isEnabled()).toBe(true);
+  });
 });
