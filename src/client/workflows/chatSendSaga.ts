@@ -191,6 +191,24 @@ function* roomTypeOf(cid: unknown, to: unknown): Generator<any, string, any> {
   return Array.isArray(to) && to.length > 2 ? zelkConst.ROOM_TYPE_GROUP : zelkConst.ROOM_TYPE_PERSON;
 }
 
+/** A text message of mine before the server has it: no message id yet, sent under `rtkey`. */
+function myTextMessage(me: { uid?: unknown; name?: unknown }, cid: unknown, text: string, now: number, rtkey: string) {
+  return {
+    code: 'msg',
+    cid,
+    msgid: '',
+    uid: me.uid,
+    name: me.name,
+    type: zelkConst.CHAT_MSG_TYPE_TXT,
+    dt: now,
+    datetime: now,
+    msg: text,
+    size: text.length,
+    rtkey,
+    flag: '',
+  };
+}
+
 /** The automatic answer of a user who is away or busy: at most once per room until cleared. */
 export function* sendAbsenceMsg(action: any): Generator<any, any, any> {
   try {
@@ -208,23 +226,13 @@ export function* sendAbsenceMsg(action: any): Generator<any, any, any> {
     if (Array.isArray(action?.absenceList) && action.absenceList.includes(cid)) return true;
     const to = Array.isArray(action?.to) ? action.to : [];
     const now = c.now();
+    const mode = getChatMode(yield* roomTypeOf(cid, to));
     const message = {
-      code: 'msg',
-      cid,
-      msgid: '',
-      uid: me.uid,
-      name: me.name,
-      type: zelkConst.CHAT_MSG_TYPE_TXT,
-      dt: now,
-      datetime: now,
-      msg: notiMsg,
+      ...myTextMessage(me, cid, notiMsg, now, c.newKey()),
       count: Math.max(to.length - 1, 0),
-      mode: getChatMode(yield* roomTypeOf(cid, to)),
-      size: notiMsg.length,
-      rtkey: c.newKey(),
+      mode,
       status: zelkConst.STATUS_PROGRESS_SEND,
       to,
-      flag: '',
     };
     trace('chatSaga', 'sendAbsenceMsg(cid, pushed)', cid, action?.pushed === true);
     if (action?.pushed === true) {
@@ -326,21 +334,10 @@ export function* sendForwardMsg(action: any): Generator<any, any, any> {
       const text = typeof fwdMsg.msg === 'string' ? fwdMsg.msg : '';
       const shown = answer.cid === fwdMsg.cid;
       const forwarded: Record<string, any> = {
-        code: 'msg',
-        cid: answer.cid,
-        msgid: '',
-        uid: me.uid,
-        name: me.name,
-        type: zelkConst.CHAT_MSG_TYPE_TXT,
-        dt: now,
-        datetime: now,
-        msg: text,
+        ...myTextMessage(me, answer.cid, text, now, c.newKey()),
         count: action?.cnt,
         mode: fwdMsg.mode,
-        size: text.length,
-        rtkey: c.newKey(),
         status: shown ? zelkConst.STATUS_PROGRESS_SEND : zelkConst.STATUS_COMPLETE,
-        flag: '',
         host: fwdMsg.host,
       };
       if (!toRoom) forwarded.to = action.roomParam;
