@@ -82,7 +82,7 @@ describe('room toolbar with transfers', () => {
     const order: string[] = [];
     const cancelAll = vi.spyOn(fileManager, 'onTransCancelAll').mockImplementation(async () => void order.push('cancel'));
     const r = renderChat(
-      <ChatToolbar cid="r1" roomName="" type="p" myid="kimcs" to={[]} messages={[]} inputStatus="" inputValue="" isRepository sendMessage={() => {}} onMsgCopyClipboard={() => {}} onEmojiSelect={() => {}} transferCount={() => 1} />,
+      <ChatToolbar cid="r1" roomName="" type="p" myid="kimcs" to={[]} messages={[]} inputStatus="" hasText={false} isRepository sendMessage={() => {}} onMsgCopyClipboard={() => {}} onEmojiSelect={() => {}} transferCount={() => 1} />,
     );
     const plain = r.store.dispatch;
     r.store.dispatch = ((a: any) => {
