@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import { OrderedMap } from 'immutable';
 import { OrgSearchableComponent } from './OrgSearchableComponent';
-import { OrgTree } from './OrgTree';
+import { SelectableOrgTree } from './SelectableOrgTree';
 import { useMyteam } from './useExpandMyDept';
 import { useOrgTreeClick } from './useOrgTreeClick';
 
@@ -13,17 +13,7 @@ export function MyTeamOrganization() {
   const content = (
     <Box data-testid="tab-content-myteam">
       {root ? (
-        <OrgTree
-          deptlist={OrderedMap([[String(root.get('did')), root]])}
-          defaultExpanded={open}
-          onNodeToggle={setOpen}
-          multiSelect
-          selected={click.selectedDepts}
-          onTreeClick={click.onTreeClick}
-          onUserDoubleClick={click.onUserDoubleClick}
-          isSelected={click.isSelected}
-          selectSize={click.selectSize}
-        />
+        <SelectableOrgTree deptlist={OrderedMap([[String(root.get('did')), root]])} open={open} setOpen={setOpen} click={click} />
       ) : null}
     </Box>
   );

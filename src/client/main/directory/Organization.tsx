@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import { useSelector } from 'react-redux';
 import { OrgSearchableComponent } from './OrgSearchableComponent';
-import { OrgTree } from './OrgTree';
+import { SelectableOrgTree } from './SelectableOrgTree';
 import { useExpandMyDept } from './useExpandMyDept';
 import { useOrgTreeClick } from './useOrgTreeClick';
 
@@ -15,17 +15,7 @@ export function Organization() {
   const content = (
     <Box data-testid="tab-content-org" sx={{ minWidth: 'max-content' }}>
       {top && top.size > 0 ? (
-        <OrgTree
-          deptlist={top}
-          defaultExpanded={open}
-          onNodeToggle={setOpen}
-          multiSelect
-          selected={click.selectedDepts}
-          onTreeClick={click.onTreeClick}
-          onUserDoubleClick={click.onUserDoubleClick}
-          isSelected={click.isSelected}
-          selectSize={click.selectSize}
-        />
+        <SelectableOrgTree deptlist={top} open={open} setOpen={setOpen} click={click} />
       ) : null}
     </Box>
   );
