@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { startHost, type HostHandle } from './harness';
+import { recordNotifications } from './notifications';
 import { loginPage, mainScreen, signIn } from './signIn';
 
 const PASSWORD = 'zelk1234';
@@ -24,22 +25,6 @@ afterEach(async () => {
   for (const s of servers.splice(0)) await s.stop().catch(() => undefined);
   for (const c of closers.splice(0)) c();
 });
-
-/** Records every desktop notification the page raises (the page's own class, still shown). */
-async function recordNotifications(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { Notification: any; __raised: any[] };
-    const Real = w.Notification;
-    w.__raised = [];
-    class Recorded extends Real {
-      constructor(title: string, options: any) {
-        super(title, options);
-        w.__raised.push({ title, body: options?.body, n: this });
-      }
-    }
-    w.Notification = Recorded;
-  });
-}
 
 /** Keeps the first "room.list" answer that the host relays to the page. */
 async function keepRoomList(page: Page): Promise<void> {

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { startHost, until, type HostHandle } from './harness';
+import { recordNotifications } from './notifications';
 import { loginPage, mainScreen, signIn } from './signIn';
 
 const PASSWORD = 'zelk1234';
@@ -81,22 +82,6 @@ async function openRow(noteid: string): Promise<void> {
   await page.getByTestId(`note-open-${noteid}`).click();
   await expect.poll(() => page.getByTestId('note-reader').getAttribute('data-noteid')).toBe(noteid);
   await page.getByTestId('note-reader-subject').waitFor();
-}
-
-/** Records every desktop notification the page raises (the page's own class, still shown). */
-async function recordNotifications(p: Page): Promise<void> {
-  await p.evaluate(() => {
-    const w = window as unknown as { Notification: any; __raised: any[] };
-    const Real = w.Notification;
-    w.__raised = [];
-    class Recorded extends Real {
-      constructor(title: string, options: any) {
-        super(title, options);
-        w.__raised.push({ title, body: options?.body });
-      }
-    }
-    w.Notification = Recorded;
-  });
 }
 
 /** What a test client gets when it downloads a note attachment over HTTP. */
