@@ -6,10 +6,11 @@
 //
 // The tray menu lives in the host process and the harness offers no way to click it, so tray
 // presence changes are covered by the host's own tests, not here.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedPeople, startDevServer, type DevServer, type ReceivedEvent } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
+import { startBus, type PrivateBus } from './desktopTools';
 import { startHost, type HostHandle } from './harness';
 import { loginPage, mainScreen, signIn } from './signIn';
 
@@ -21,46 +22,20 @@ function haveBusTools(): boolean {
   return ['dbus-run-session', 'dbus-send', 'dbus-monitor'].every((t) => spawnSync('sh', ['-c', `command -v ${t}`]).status === 0);
 }
 
-interface PrivateBus {
-  address: string;
+interface ScreenSaverBus extends PrivateBus {
   /** Emits the screen saver's ActiveChanged signal on this bus. */
   screenSaver(active: boolean): void;
-  stop(): void;
 }
 
-/** A session bus of our own (dbus-run-session around a sleeper), so no desktop sees our signals. */
-async function privateBus(): Promise<PrivateBus> {
-  const child: ChildProcess = spawn('dbus-run-session', ['--', 'sh', '-c', 'echo "$DBUS_SESSION_BUS_ADDRESS"; exec sleep 100000'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-    detached: true,
-  });
-  const address = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const t = setTimeout(() => reject(new Error('dbus-run-session gave no bus address')), 10000);
-    child.once('exit', (code) => reject(new Error(`dbus-run-session ended (code ${code})`)));
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const line = out.split('\n').find((l) => l.includes('='));
-      if (line && out.includes('\n')) {
-        clearTimeout(t);
-        resolve(line.trim());
-      }
-    });
-  });
-  const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: address };
+/** A session bus of our own, so no desktop sees our signals. */
+async function privateBus(): Promise<ScreenSaverBus> {
+  const bus = await startBus();
+  const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address };
   return {
-    address,
+    ...bus,
     screenSaver(active) {
       const r = spawnSync('dbus-send', ['--session', '--type=signal', '/org/freedesktop/ScreenSaver', 'org.freedesktop.ScreenSaver.ActiveChanged', `boolean:${active}`], { env });
       if (r.status !== 0) throw new Error(`dbus-send failed: ${r.stderr?.toString()}`);
-    },
-    stop() {
-      // the whole group: dbus-run-session, its bus daemon and the sleeper
-      try {
-        if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
     },
   };
 }
@@ -69,7 +44,7 @@ const busTools = haveBusTools();
 if (!busTools) console.log('presence.test] dbus-run-session, dbus-send or dbus-monitor missing: the screen-lock cases are skipped');
 
 describe.skipIf(!busTools)('presence by screen lock (private D-Bus session)', () => {
-  let bus: PrivateBus | undefined;
+  let bus: ScreenSaverBus | undefined;
   let s: DevServer | undefined;
   let h: HostHandle | undefined;
   let watcher: TestClient | undefined;
