@@ -3,34 +3,18 @@ import { describe, expect, it } from 'vitest';
 import { config, setBuiltInServer } from '../../config';
 import { ipcEvent } from '../../constant';
 import { CONNECT_ERROR, EventEmitter, createSocketClient, type IpcRendererLike, type StorageLike } from './ipcSocketProxy';
-
-type HostListener = (event: unknown, ...args: any[]) => void;
+import { fakeHostBridge } from './testing/fakeHostBridge';
 
 /** A host channel whose host side the test plays. */
 function fakeHost() {
-  const listeners = new Map<string, HostListener[]>();
-  const sent: { channel: string; args: unknown[] }[] = [];
-  const ipc: IpcRendererLike = {
-    send(channel, ...args) {
-      sent.push({ channel, args });
-    },
-    on(channel, listener) {
-      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
-    },
-    removeListener(channel, listener) {
-      listeners.set(
-        channel,
-        (listeners.get(channel) ?? []).filter((l) => l !== listener),
-      );
-    },
-  };
+  const bridge = fakeHostBridge();
+  const ipc: IpcRendererLike = bridge.ipc;
+  const sent = bridge.sent;
   return {
     ipc,
     sent,
     sentOn: (channel: string) => sent.filter((m) => m.channel === channel).map((m) => m.args),
-    push(channel: string, ...args: unknown[]) {
-      for (const l of [...(listeners.get(channel) ?? [])]) l({}, ...args);
-    },
+    push: bridge.push,
     /** Answers the latest keyed request on the channel. */
     answer(channel: string, value: unknown) {
       const req = sent.filter((m) => m.channel === channel).at(-1)!;
