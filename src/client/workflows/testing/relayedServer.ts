@@ -3,8 +3,7 @@
 // emitted event after a delay, in the order the events were sent, as one connection does.
 import { ipcEvent } from '../../../constant';
 import { createSocketClient, type IpcRendererLike, type SocketClient } from '../../core/ipcSocketProxy';
-
-type HostListener = (event: unknown, ...args: any[]) => void;
+import { fakeHostBridge } from '../../core/testing/fakeHostBridge';
 
 export interface RelayedServer {
   client: SocketClient;
@@ -13,14 +12,10 @@ export interface RelayedServer {
 }
 
 export function relayedServer(answer: (event: string, payload: any) => unknown, delayMs = 5): RelayedServer {
-  const listeners = new Map<string, HostListener[]>();
   const sent: RelayedServer['sent'] = [];
   let chain = Promise.resolve();
-  const push = (channel: string, ...args: unknown[]) => {
-    for (const l of [...(listeners.get(channel) ?? [])]) l({}, ...args);
-  };
-  const ipc: IpcRendererLike = {
-    send(channel, ...args) {
+  const bridge = fakeHostBridge({
+    onSend(channel, args, push) {
       if (channel !== ipcEvent.SOCK_EMIT) return;
       const event = String(args[0]);
       const payload = typeof args[1] === 'string' ? JSON.parse(args[1]) : undefined;
@@ -32,16 +27,8 @@ export function relayedServer(answer: (event: string, payload: any) => unknown, 
           if (reply !== undefined) push(ipcEvent.SOCK_ON, event, reply);
         });
     },
-    on(channel, listener) {
-      listeners.set(channel, [...(listeners.get(channel) ?? []), listener]);
-    },
-    removeListener(channel, listener) {
-      listeners.set(
-        channel,
-        (listeners.get(channel) ?? []).filter((l) => l !== listener),
-      );
-    },
-  };
+  });
+  const ipc: IpcRendererLike = bridge.ipc;
   const client = createSocketClient({ ipc, storage: null, defaults: { server: '127.0.0.1:1', ssl: false } });
   return { client, sent };
 }
