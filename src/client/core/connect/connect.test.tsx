@@ -4,19 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcEvent } from '../../../constant';
 
-type L = (e: unknown, ...a: unknown[]) => void;
-const host = vi.hoisted(() => {
-  const sent: { channel: string; args: unknown[] }[] = [];
-  const listeners = new Map<string, L[]>();
-  const ipc = {
-    send: (channel: string, ...args: unknown[]) => void sent.push({ channel, args }),
-    on: (c: string, fn: L) => void listeners.set(c, [...(listeners.get(c) ?? []), fn]),
-    once: () => undefined,
-    removeListener: (c: string, fn: L) => void listeners.set(c, (listeners.get(c) ?? []).filter((f) => f !== fn)),
-    removeAllListeners: () => undefined,
-  };
-  return { sent, listeners, ipc, inHost: { value: true } };
-});
+const host = await vi.hoisted(async () => ({ ...(await import('../testing/fakeHostBridge')).fakeHostBridge(), inHost: { value: true } }));
 
 vi.mock('../ipcHelper', () => ({
   get ipcRenderer() {

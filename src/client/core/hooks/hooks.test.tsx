@@ -3,22 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ipcEvent } from '../../../constant';
 
-type L = (e: unknown, ...a: unknown[]) => void;
-const host = vi.hoisted(() => {
-  const sent: { channel: string; args: unknown[] }[] = [];
-  const listeners = new Map<string, L[]>();
-  return {
-    sent,
-    listeners,
-    ipc: {
-      send: (channel: string, ...args: unknown[]) => void sent.push({ channel, args }),
-      on: (c: string, fn: L) => void listeners.set(c, [...(listeners.get(c) ?? []), fn]),
-      once: () => undefined,
-      removeListener: (c: string, fn: L) => void listeners.set(c, (listeners.get(c) ?? []).filter((f) => f !== fn)),
-      removeAllListeners: () => undefined,
-    },
-  };
-});
+const host = await vi.hoisted(async () => (await import('../testing/fakeHostBridge')).fakeHostBridge());
 vi.mock('../ipcHelper', () => ({ ipcRenderer: host.ipc }));
 
 const { useSocketListener } = await import('./useSocketListener');
