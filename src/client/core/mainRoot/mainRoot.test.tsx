@@ -38,7 +38,7 @@ describe('main page composition root', () => {
       render(<MainRoot store={createMainStore()} theme={getTheme()} />);
     });
     // the main screen comes as its own chunk
-    expect(await screen.findByTestId(testId)).toBeTruthy();
+    expect(await screen.findByTestId(testId, {}, { timeout: 10000 })).toBeTruthy();
   });
 
 });

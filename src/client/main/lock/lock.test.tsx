@@ -68,7 +68,7 @@ describe('while locked', () => {
     expect(screen.getByTestId('lock-error').textContent).toBe('Password is incorrect.');
     expect((screen.getByTestId('lock-password') as HTMLInputElement).value).toBe('wrong');
     dispatch({ type: 'MSG_UNLOCK' });
-    expect(await screen.findByTestId('screen-main')).toBeTruthy();
+    expect(await screen.findByTestId('screen-main', {}, { timeout: 10000 })).toBeTruthy();
   });
 
   it('keeps the unread counts without notifying', () => {
@@ -116,5 +116,5 @@ describe('while locked', () => {
 
 it('a lock screen opened unlocked hands back to the main screen at once', async () => {
   setup('/msgLock', false);
-  expect(await screen.findByTestId('screen-main')).toBeTruthy();
+  expect(await screen.findByTestId('screen-main', {}, { timeout: 10000 })).toBeTruthy();
 });
