@@ -15,7 +15,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { HostIpcMain } from '../hostIpcMain';
 import { menuFactory } from '../menuModel';
 import { APP_ORIGIN } from '../shellPolicy';
@@ -34,6 +34,7 @@ import { centredIn } from '../linux/ewmh';
 import { WindowHints } from '../linux/windowHints';
 import type { X11Desktop } from '../linux/x11Desktop';
 import { readAppFile } from './appPages';
+import { PageRequests } from './pageRequests';
 import { ChromiumApp } from './app';
 import { browserArgs, DRIVER_DISABLED_FEATURES, startBrowser, type BrowserProcess } from './browserProcess';
 import { createCredentialStore, createDialog, createShell } from './desktop';
@@ -99,7 +100,7 @@ class ChromiumPlatformImpl implements ChannelHost {
   readonly paths: Record<AppPathName, string>;
   readonly trays: ChromiumTray[] = [];
   readonly powerMonitor = new PagePowerMonitor();
-  private readonly allowedOrigins = new Set<string>();
+  private readonly requests = new PageRequests(APP_ORIGIN, (p) => readAppFile(this.opts.pagesDir, p));
   ctx: BrowserContext | undefined;
   private process: BrowserProcess | undefined;
   private launching: Promise<void> | undefined;
@@ -195,7 +196,6 @@ class ChromiumPlatformImpl implements ChannelHost {
       }
     }
     await ctx.addInitScript({ content: pageScriptSource(APP_ORIGIN) });
-    await ctx.route((url) => url.origin === APP_ORIGIN || this.allowedOrigins.has(url.origin), (route) => this.onRoute(route));
     try {
       await ctx.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
     } catch (err) {
@@ -236,36 +236,9 @@ class ChromiumPlatformImpl implements ChannelHost {
   allowServerOrigin(address: string): void {
     try {
       const u = new URL(/^[a-z]+:\/\//i.test(address) ? address : `https://${address}`);
-      if (u.protocol === 'http:' || u.protocol === 'https:') this.allowedOrigins.add(u.origin);
+      if (u.protocol === 'http:' || u.protocol === 'https:') this.requests.allow(u.origin);
     } catch {
       console.log('platform] allowServerOrigin: not an address');
-    }
-  }
-
-  private async onRoute(route: Route): Promise<void> {
-    const req = route.request();
-    const url = new URL(req.url());
-    try {
-      if (url.origin === APP_ORIGIN) {
-        const f = await readAppFile(this.opts.pagesDir, url.pathname);
-        await route.fulfill({ status: f.status, contentType: f.contentType, body: f.body, headers: { 'cache-control': 'no-cache' } });
-        return;
-      }
-      // The messenger server: requests from our pages pass as a desktop host lets them pass.
-      const origin = req.headers()['origin'];
-      if (origin !== APP_ORIGIN) {
-        await route.continue();
-        return;
-      }
-      const resp = await route.fetch();
-      const headers = { ...resp.headers() };
-      headers['access-control-allow-origin'] = APP_ORIGIN;
-      headers['access-control-allow-credentials'] = 'true';
-      headers['access-control-expose-headers'] = '*';
-      await route.fulfill({ response: resp, headers });
-    } catch (err) {
-      console.log(`platform] request to ${url.origin} failed: ${(err as Error).message.split('\n')[0]}`);
-      await route.abort().catch(() => undefined);
     }
   }
 
@@ -307,6 +280,8 @@ class ChromiumPlatformImpl implements ChannelHost {
     }
     const cdp = await ctx.newCDPSession(page);
     const { windowId } = await this.windowIdOf(cdp);
+    // Pages on the app origin and the messenger server's answers to them, for this page.
+    await this.requests.attach(cdp);
     const win = new ChromiumWindow(id, options.kind ?? 'sub', page, cdp, windowId, options, { x, y, width, height }, this.registry);
     win.webContents.host = this;
     win.hideLosesWindow = () => this.hideLosesWindow();
@@ -322,7 +297,10 @@ class ChromiumPlatformImpl implements ChannelHost {
     }
     this.registry.add(win);
     await this.attachChannel(win, cdp);
-    page.on('close', () => win.gone());
+    page.on('close', () => {
+      this.requests.detach(cdp);
+      win.gone();
+    });
     page.on('load', () => {
       this.firstLoadSeen();
       win.webContents.emit('did-finish-load');

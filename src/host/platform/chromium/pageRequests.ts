@@ -1,0 +1,130 @@
+// Each page's requests, over the page's own DevTools session: pages on the app origin are served
+// from the built pages folder, and the messenger server's answers to our pages carry the
+// cross-origin allowance a desktop host gives them. Server requests go out natively, bodies never
+// cross the protocol: only their responses pause, headers only, and go on with the allowance
+// added; a preflight from our pages is answered by us. Everything else is not touched.
+import type { CDPSession } from 'playwright-core';
+import type { PageFile } from './appPages';
+
+interface HeaderEntry {
+  name: string;
+  value: string;
+}
+
+interface Paused {
+  requestId: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+  responseStatusCode?: number;
+  responseHeaders?: HeaderEntry[];
+  responseErrorReason?: string;
+}
+
+const header = (headers: Record<string, string>, name: string): string | undefined =>
+  Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1];
+
+/** The server's headers with ours in place of any allowance it gave itself. */
+export function withAllowance(headers: HeaderEntry[], appOrigin: string): HeaderEntry[] {
+  const kept = headers.filter((h) => !/^access-control-(allow-origin|allow-credentials|expose-headers)$/i.test(h.name));
+  return [
+    ...kept,
+    { name: 'Access-Control-Allow-Origin', value: appOrigin },
+    { name: 'Access-Control-Allow-Credentials', value: 'true' },
+    { name: 'Access-Control-Expose-Headers', value: '*' },
+  ];
+}
+
+/** Our answer to a preflight: whatever method and headers the page asked for. */
+export function preflightAnswer(requestHeaders: Record<string, string>, appOrigin: string): HeaderEntry[] {
+  const out: HeaderEntry[] = [
+    { name: 'Access-Control-Allow-Origin', value: appOrigin },
+    { name: 'Access-Control-Allow-Credentials', value: 'true' },
+    { name: 'Access-Control-Allow-Methods', value: header(requestHeaders, 'access-control-request-method') ?? 'GET' },
+    { name: 'Access-Control-Max-Age', value: '600' },
+    { name: 'Vary', value: 'Origin' },
+  ];
+  const asked = header(requestHeaders, 'access-control-request-headers');
+  if (asked) out.push({ name: 'Access-Control-Allow-Headers', value: asked });
+  return out;
+}
+
+export class PageRequests {
+  private readonly origins = new Set<string>();
+  private readonly sessions = new Set<CDPSession>();
+
+  constructor(
+    private readonly appOrigin: string,
+    private readonly serve: (pathname: string) => Promise<PageFile>,
+  ) {}
+
+  /** Lets the app pages read answers from `origin`, on every page now and later. */
+  allow(origin: string): void {
+    if (this.origins.has(origin) || origin === this.appOrigin) return;
+    this.origins.add(origin);
+    for (const s of this.sessions) void this.enable(s);
+  }
+
+  /** Starts handling one page's requests over its own session. */
+  async attach(cdp: CDPSession): Promise<void> {
+    this.sessions.add(cdp);
+    cdp.on('Fetch.requestPaused', (ev) => void this.onPaused(cdp, ev as Paused));
+    await this.enable(cdp);
+  }
+
+  detach(cdp: CDPSession): void {
+    this.sessions.delete(cdp);
+  }
+
+  private async enable(cdp: CDPSession): Promise<void> {
+    const patterns = [
+      { urlPattern: `${this.appOrigin}/*`, requestStage: 'Request' as const },
+      ...[...this.origins].map((o) => ({ urlPattern: `${o}/*`, requestStage: 'Response' as const })),
+    ];
+    try {
+      await cdp.send('Fetch.enable', { patterns });
+    } catch (err) {
+      console.log(`pageRequests] page not set up: ${(err as Error).message.split('\n')[0]}`);
+    }
+  }
+
+  private async onPaused(cdp: CDPSession, ev: Paused): Promise<void> {
+    const { requestId, request } = ev;
+    try {
+      const atResponse = ev.responseStatusCode !== undefined || ev.responseErrorReason !== undefined;
+      if (!atResponse) {
+        if (new URL(request.url).origin !== this.appOrigin) {
+          await cdp.send('Fetch.continueRequest', { requestId });
+          return;
+        }
+        const f = await this.serve(new URL(request.url).pathname);
+        await cdp.send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: f.status,
+          responseHeaders: [
+            { name: 'Content-Type', value: f.contentType },
+            { name: 'Cache-Control', value: 'no-cache' },
+          ],
+          body: f.body.toString('base64'),
+        });
+        return;
+      }
+      // Only our pages' requests get the allowance; anything else passes as it came.
+      if (ev.responseErrorReason || header(request.headers, 'origin') !== this.appOrigin) {
+        await cdp.send('Fetch.continueRequest', { requestId });
+        return;
+      }
+      if (request.method === 'OPTIONS' && header(request.headers, 'access-control-request-method')) {
+        await cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: preflightAnswer(request.headers, this.appOrigin), body: '' });
+        return;
+      }
+      await cdp.send('Fetch.continueResponse', {
+        requestId,
+        responseCode: ev.responseStatusCode,
+        responseHeaders: withAllowance(ev.responseHeaders ?? [], this.appOrigin),
+      });
+    } catch (err) {
+      // The page or the request may have gone meanwhile.
+      console.log(`pageRequests] ${request.method} ${new URL(request.url).origin} not answered: ${(err as Error).message.split('\n')[0]}`);
+      await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
+    }
+  }
+}
