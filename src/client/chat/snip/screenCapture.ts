@@ -1,6 +1,7 @@
 // Photographs the displays for a screen snip and opens the snip window on the pictures. The
-// browser's own display capture is used (the host grants it to the app origin without a
-// picker); each captured stream gives one frame, drawn at the size of the main display.
+// browser's own display capture is used (on a desktop the host's browser takes the entire
+// screen without asking); each captured stream gives one frame, drawn at the size of the main
+// display. A capture that brings no picture in time counts as failed.
 import { ipcEvent } from '../../../constant';
 import { sendAndResponseIpcOnce } from '../../core/ipcHelper';
 import { isDesktopHost, openNewWindowWithParam } from '../../core/utils/rendererUtil';
@@ -77,6 +78,42 @@ function frameOf(stream: MediaStream, width: number, height: number, type: strin
   });
 }
 
+/** How long a capture may take: with one display it comes at once; more make the browser ask which. */
+export function captureWait(displays: number): number {
+  return displays > 1 ? 60000 : 10000;
+}
+
+/** The stream of the screen, or a rejection when none comes in `ms` (a late one is stopped). */
+function screenStream(media: MediaDevices, width: number, height: number, ms: number): Promise<MediaStream> {
+  // Display capture takes no lower bounds: the frame is asked at the display's own size.
+  const video = { width: { ideal: width || 1280, max: 4000 }, height: { ideal: height || 720, max: 4000 } };
+  const asked = media.getDisplayMedia({ video, audio: false });
+  return new Promise((resolve, reject) => {
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      reject(new Error('no screen picture came'));
+    }, ms);
+    asked.then(
+      (stream) => {
+        clearTimeout(timer);
+        if (late) stream.getTracks().forEach((t) => t.stop());
+        else resolve(stream);
+      },
+      (err) => {
+        clearTimeout(timer);
+        reject(err);
+      },
+    );
+  });
+}
+
+/** The display number of a capture device id ("screen:N:…"), "0" for any other. */
+export function captureIdx(deviceId: unknown): string {
+  const m = /^screen:(\d+)(?::|$)/.exec(String(deviceId ?? ''));
+  return m ? m[1] : '0';
+}
+
 /**
  * Photographs the screen and answers the captures with the bounds; rejects when the display
  * list or the capture fails (the caller says so to the user).
@@ -87,12 +124,12 @@ export async function fullScreenCapture(type = 'image/jpeg'): Promise<{ captures
   const bounds = snipBounds(list);
   const media = navigator.mediaDevices as MediaDevices | undefined;
   if (!media?.getDisplayMedia) throw new Error('no display capture here');
-  const stream = await media.getDisplayMedia({ video: { width: { min: 1280, max: 4000 }, height: { min: 720, max: 4000 } } as MediaTrackConstraints, audio: false });
+  const stream = await screenStream(media, bounds.width, bounds.height, captureWait(list.length));
   const settings = stream.getVideoTracks()[0]?.getSettings?.() ?? {};
   const width = bounds.width || Number(settings.width) || 0;
   const height = bounds.height || Number(settings.height) || 0;
   const image = await frameOf(stream, width, height, type);
-  return { captures: [{ idx: '0', image, width, height }], bounds: { ...bounds, width, height } };
+  return { captures: [{ idx: captureIdx(settings.deviceId), image, width, height }], bounds: { ...bounds, width, height } };
 }
 
 /** Captures the screens and opens the snip window for room `cid`; false when nothing could be captured. */

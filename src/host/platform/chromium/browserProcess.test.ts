@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startBrowser, type BrowserProcess } from './browserProcess';
+import { browserArgs, startBrowser, type BrowserProcess } from './browserProcess';
 
 interface WsClient {
   on(event: 'open' | 'close', fn: () => void): void;
@@ -56,5 +56,17 @@ describe('browser process door', () => {
     c.close();
     await proc.exited;
     expect(proc.child.exitCode).toBe(0);
+  });
+});
+
+describe('browser command line', () => {
+  it('picks the entire screen for a capture only on a desktop, and ends with the profile and the pipe', () => {
+    const pick = '--auto-select-desktop-capture-source=Entire screen';
+    const desktop = browserArgs(['--no-first-run'], '/p', false);
+    expect(desktop).toContain(pick);
+    expect(desktop.slice(-3)).toEqual(['--no-first-run', '--user-data-dir=/p', '--remote-debugging-pipe']);
+    const headless = browserArgs([], '/p', true);
+    expect(headless).toContain('--headless');
+    expect(headless).not.toContain(pick);
   });
 });

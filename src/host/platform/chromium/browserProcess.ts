@@ -78,6 +78,12 @@ const HEADLESS_SWITCHES = [
   '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
 ];
 
+/**
+ * On a desktop the app's screen snip takes the entire screen at once: the browser's source
+ * picker would ask the user a second time what the capture button already said.
+ */
+export const DESKTOP_SWITCHES = ['--auto-select-desktop-capture-source=Entire screen'];
+
 export interface BrowserProcess {
   readonly child: ChildProcess;
   /** The address the driver connects to (once). */
@@ -90,7 +96,7 @@ export interface BrowserProcess {
 
 /** The whole command line: the driver's switches, then the host's, the profile, the pipe. */
 export function browserArgs(flags: string[], profile: string, headless: boolean): string[] {
-  return [...DRIVER_SWITCHES, ...(headless ? HEADLESS_SWITCHES : []), ...flags, `--user-data-dir=${profile}`, '--remote-debugging-pipe'];
+  return [...DRIVER_SWITCHES, ...(headless ? HEADLESS_SWITCHES : DESKTOP_SWITCHES), ...flags, `--user-data-dir=${profile}`, '--remote-debugging-pipe'];
 }
 
 /** Starts Chromium with `args` (see browserArgs) and the loopback door to its pipe. */
