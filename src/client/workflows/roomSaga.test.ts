@@ -57,9 +57,9 @@ describe('getRoomListAsync', () => {
 describe('offers merged into the room list', () => {
   const now = 5000;
   it('adds an offer for a listed room to its badge and shows the file; no room is added', () => {
-    const merged = mergeOffers([room('a', 0, 2), room('b')], [offer('a', 3, 'spec.docx')], now);
+    const merged = mergeOffers([room('a', 0, 2), room('b')], [offer('a', 3, 'plan.docx')], now);
     expect(merged.map((r) => [r.cid, r.badge, r.msg])).toEqual([
-      ['a', 5, 'spec.docx'],
+      ['a', 5, 'plan.docx'],
       ['b', 0, 'hello'],
     ]);
   });
