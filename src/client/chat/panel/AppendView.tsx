@@ -200,7 +200,7 @@ export function AppendView(props: AppendViewProps) {
   const data: Rec[] = type.endsWith('User') ? userList : type.endsWith('Msg') ? hits : files;
 
   return (
-    <Box data-testid="append-view" data-kind={type} sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: 300, fontFamily: props.font || undefined, bgcolor: '#fff' }}>
+    <Box data-testid="append-view" data-kind={type} sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', fontFamily: props.font || undefined, bgcolor: '#fff' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, minHeight: 40, borderBottom: '1px solid #e3e5e8' }}>
         {isSearch ? (
           <IconButton size="small" data-testid="append-close" onClick={() => setAppendVisible(false)}>
