@@ -3,16 +3,12 @@
 // the recent-rooms list, reads its history, sends, receives, sees read counts fall and leeyh
 // typing, replies, unfolds a long text, deletes, sends while the server is down and resends
 // once it is back, and leaves a group room.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
-import { startHost, until, type HostHandle } from './harness';
-import { openRoom, waitForMainScreen } from './chatRoomPage';
-import { loginPage, signIn } from './signIn';
+import { until, type HostHandle } from './harness';
+import { openRoom, startChatPair, stopChatPair, waitForMainScreen } from './chatRoomPage';
 
 const PASSWORD = 'zelk1234';
 const ME = { uid: 'kimcs', name: '김철수' };
@@ -27,11 +23,6 @@ let personCid = '';
 let groupCid = '';
 
 const bubbles = (text: string) => page.locator('[data-testid^="bubble-"]', { hasText: text });
-
-async function roomsOf(client: TestClient): Promise<any[]> {
-  const answer = await client.request('room.list', {});
-  return answer?.roomlist ?? [];
-}
 
 /** Every message of the room as the server keeps it (newest 1,000). */
 async function serverMessages(cid: string): Promise<any[]> {
@@ -51,24 +42,14 @@ async function statusOf(text: string): Promise<string | null> {
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelk-chatroom-'));
-  s = await startDevServer({ port: 0, dataDir });
-  h = await startHost({ server: s.url });
-  lee = await signedIn(s.url, PEER.uid, PASSWORD);
-  const rooms = await roomsOf(lee);
+  const pair = await startChatPair('zelk-chatroom-', ME, PEER.uid, PASSWORD);
+  ({ dataDir, server: s, host: h, page, peer: lee } = pair);
+  const rooms = pair.peerRooms;
   personCid = rooms.find((r) => r.type === 'p' && r.users?.some((u: any) => (u.uid ?? u) === ME.uid))?.cid ?? '';
   groupCid = rooms.find((r) => r.type === 'g' && r.name === '메신저개발팀')?.cid ?? '';
-  page = await loginPage(h);
-  await signIn(page, ME.uid, PASSWORD);
-  await waitForMainScreen(page, ME.name);
 });
 
-afterAll(async () => {
-  lee?.close();
-  await h?.stop().catch(() => undefined);
-  await s?.stop().catch(() => undefined);
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stopChatPair({ peer: lee, host: h, server: s, dataDir }));
 
 describe('chat room', () => {
   it('opens from the recent-rooms list with its history', async () => {

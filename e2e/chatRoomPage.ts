@@ -1,7 +1,45 @@
 // The main screen and the chat view as end-to-end tests of chat rooms drive them. Unlike
 // signIn.ts's waits these use `until`, so they also serve outside a test body (in beforeAll).
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { until } from './harness';
+import { startDevServer, type DevServer } from '../devserver';
+import { signedIn, type TestClient } from '../devserver/testClient';
+import { startHost, until, type HostHandle } from './harness';
+import { loginPage, signIn } from './signIn';
+
+/** Two colleagues: the real host signed in through the sign-in screen, and the other as a test client. */
+export interface ChatPair {
+  dataDir: string;
+  server: DevServer;
+  host: HostHandle;
+  page: Page;
+  peer: TestClient;
+  /** The peer's rooms as the server lists them. */
+  peerRooms: any[];
+}
+
+/** Starts the devserver (kept data folder), the host signed in as `me`, and `peerUid` as a client. */
+export async function startChatPair(prefix: string, me: { uid: string; name: string }, peerUid: string, password: string): Promise<ChatPair> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), prefix));
+  const server = await startDevServer({ port: 0, dataDir });
+  const host = await startHost({ server: server.url });
+  const peer = await signedIn(server.url, peerUid, password);
+  const peerRooms = (await peer.request('room.list', {}))?.roomlist ?? [];
+  const page = await loginPage(host);
+  await signIn(page, me.uid, password);
+  await waitForMainScreen(page, me.name);
+  return { dataDir, server, host, page, peer, peerRooms };
+}
+
+/** Ends what startChatPair started; the parts may have been replaced by the test (a restarted server). */
+export async function stopChatPair(p: { peer?: TestClient; host?: HostHandle; server?: DevServer; dataDir?: string }): Promise<void> {
+  p.peer?.close();
+  await p.host?.stop().catch(() => undefined);
+  await p.server?.stop().catch(() => undefined);
+  if (p.dataDir) rmSync(p.dataDir, { recursive: true, force: true });
+}
 
 /** Waits for the main screen of the signed-in user. */
 export async function waitForMainScreen(page: Page, name: string): Promise<void> {

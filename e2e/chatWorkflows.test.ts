@@ -3,17 +3,13 @@
 // the message; a sent message lands once at the server and in the user's archive; "Delete all
 // chats" empties the room only after the server agreed. The colleague is the devserver's
 // socket.io test client.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../devserver';
-import { signedIn, type TestClient } from '../devserver/testClient';
+import type { DevServer } from '../devserver';
+import type { TestClient } from '../devserver/testClient';
 import { PATTERN_WORKER_SOURCE } from '../src/client/workflows/personalInfoWatch';
-import { startHost, until, type HostHandle } from './harness';
-import { waitForMainScreen } from './chatRoomPage';
-import { loginPage, signIn } from './signIn';
+import { until, type HostHandle } from './harness';
+import { startChatPair, stopChatPair } from './chatRoomPage';
 
 const PASSWORD = 'zelk1234';
 const ME = { uid: 'kimcs', name: '김철수' };
@@ -55,23 +51,12 @@ async function serverTexts(room: string): Promise<any[]> {
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelk-chatflows-'));
-  s = await startDevServer({ port: 0, dataDir });
-  h = await startHost({ server: s.url });
-  lee = await signedIn(s.url, PEER, PASSWORD);
-  const rooms = (await lee.request('room.list', {}))?.roomlist ?? [];
-  cid = rooms.find((r: any) => r.type === 'p' && r.users?.some((u: any) => (u.uid ?? u) === ME.uid))?.cid ?? '';
-  page = await loginPage(h);
-  await signIn(page, ME.uid, PASSWORD);
-  await waitForMainScreen(page, ME.name);
+  const pair = await startChatPair('zelk-chatflows-', ME, PEER, PASSWORD);
+  ({ dataDir, server: s, host: h, page, peer: lee } = pair);
+  cid = pair.peerRooms.find((r: any) => r.type === 'p' && r.users?.some((u: any) => (u.uid ?? u) === ME.uid))?.cid ?? '';
 });
 
-afterAll(async () => {
-  lee?.close();
-  await h?.stop().catch(() => undefined);
-  await s?.stop().catch(() => undefined);
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stopChatPair({ peer: lee, host: h, server: s, dataDir }));
 
 describe('chat workflows in the host', () => {
   it('runs the pattern worker in the page and cuts off a pathological pattern', async () => {
