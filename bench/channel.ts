@@ -10,6 +10,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
+import { chromium, type Browser } from 'playwright-core';
+import { freePort } from '../e2e/harness';
 import { createChromiumPlatform } from '../src/host/platform/chromium';
 import { setPlatform } from '../src/host/platform';
 
@@ -92,15 +94,18 @@ rmSync(pages, { recursive: true, force: true });
 await import('node:fs').then((fs) => fs.mkdirSync(pages, { recursive: true }));
 writeFileSync(path.join(pages, 'bench.html'), '<!doctype html><title>bench</title><body>bench</body>');
 
-const platform = createChromiumPlatform({ appData: work, pagesDir: pages, headless: true, appName: 'ZelkBench', version: 'bench' });
+const debugPort = await freePort();
+const platform = createChromiumPlatform({ appData: work, pagesDir: pages, headless: true, appName: 'ZelkBench', version: 'bench', remoteDebuggingPort: debugPort });
 setPlatform(platform);
 const ws = await wsServer();
+let browser: Browser | undefined;
 try {
   await platform.app.whenReady();
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
   platform.ipcMain.on('VERSION', (event, key) => event.reply('VERSION', 'bench', key));
   const win = await platform.windows.create({ kind: 'main', width: 800, height: 600 });
   await win.loadPage('bench.html');
-  const page = platform.context()!.pages().find((p) => p.url().endsWith('/bench.html'))!;
+  const page = browser!.contexts()[0].pages().find((p) => p.url().endsWith('/bench.html'))!;
   if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page]', m.text()));
   await page.waitForFunction(() => (window as unknown as { hostWindow: { id: number } }).hostWindow.id > 0);
   // Once greeted, the page's own sends open its transport; wait for it to settle.
@@ -221,6 +226,6 @@ try {
   console.log(JSON.stringify(result));
 } finally {
   ws.close();
-  await platform.context()?.close().catch(() => undefined);
+  await browser?.close().catch(() => undefined);
   rmSync(work, { recursive: true, force: true });
 }

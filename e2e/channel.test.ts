@@ -8,10 +8,11 @@ import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPlatform, type BrowserWindow } from '../src/host/platform';
 import { createChromiumPlatform, type ChromiumPlatform } from '../src/host/platform/chromium';
+import { freePort } from './harness';
 
 const APP_ORIGIN = 'https://app.zelk';
 
@@ -77,6 +78,9 @@ describe('page-host channel over the loopback socket', () => {
   let platform: ChromiumPlatform;
   let win: BrowserWindow;
   let page: Page;
+  // The test's own view of the host's browser, over a debugging port beside the host's pipe.
+  let browser: Browser;
+  let ctx: BrowserContext;
   let cdp: CDPSession;
   const socketUrls: string[] = [];
   const received: string[] = [];
@@ -100,26 +104,29 @@ describe('page-host channel over the loopback socket', () => {
     await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
     foreignOrigin = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
 
-    platform = createChromiumPlatform({ appData: work, pagesDir, headless: true, appName: 'ZelkChannelTest', version: 'test' });
+    const port = await freePort();
+    platform = createChromiumPlatform({ appData: work, pagesDir, headless: true, appName: 'ZelkChannelTest', version: 'test', remoteDebuggingPort: port });
     setPlatform(platform);
     await platform.app.whenReady();
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    ctx = browser.contexts()[0];
     platform.ipcMain.on('VERSION', (event, key) => {
       received.push(String(key));
       event.reply('VERSION', 'test', key);
     });
     win = await platform.windows.create({ kind: 'main', width: 800, height: 600 });
-    page = platform.context()!.pages().find((p) => !p.isClosed() && p.url() !== 'about:blank') ?? platform.context()!.pages()[0];
-    cdp = await platform.context()!.newCDPSession(page);
+    page = ctx.pages().find((p) => !p.isClosed() && p.url() !== 'about:blank') ?? ctx.pages()[0];
+    cdp = await ctx.newCDPSession(page);
     cdp.on('Network.webSocketCreated', (e: { url: string }) => socketUrls.push(e.url));
     await cdp.send('Network.enable');
     await win.loadPage('early.html');
-    page = platform.context()!.pages().find((p) => p.url().endsWith('/early.html'))!;
+    page = ctx.pages().find((p) => p.url().endsWith('/early.html'))!;
     // Pushed before the page has a socket or a listener: they wait and come in order.
     for (let n = 0; n < 80; n++) win.webContents.send('FOCUS', n);
   });
 
   afterAll(async () => {
-    await platform?.context()?.close().catch(() => undefined);
+    await browser?.close().catch(() => undefined);
     foreign?.close();
     rmSync(work, { recursive: true, force: true });
   });
@@ -138,7 +145,7 @@ describe('page-host channel over the loopback socket', () => {
   it('refuses another origin even with a valid token, which then still serves the app origin', async () => {
     const sockets = platform.channelSockets()!;
     const token = sockets.issue((s) => s.close());
-    const other = await platform.context()!.newPage();
+    const other = await ctx.newPage();
     try {
       await other.goto(`${foreignOrigin}/`);
       expect(await other.evaluate(() => typeof (window as unknown as { ipcRenderer?: unknown }).ipcRenderer)).toBe('undefined');

@@ -4,7 +4,6 @@
 // service. The host normally runs as built JavaScript (dist/host, `npm run build`).
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { setBuiltInServer, builtInServer } from '../config';
 import { APP_NAME, APP_USER_MODEL_ID, APP_VERSION } from './appInfo';
@@ -12,7 +11,6 @@ import { parseHostOptions } from './hostOptions';
 import { setConferenceSwitches } from './connector/conferenceSwitches';
 import { setPlatform } from './platform';
 import { createChromiumPlatform } from './platform/chromium';
-import { cacheCompiledCode } from './util/codeCache';
 import { redirectConsoleToHostLog } from './util/hostLog';
 
 /** The project folder: the nearest folder above this module with package.json and node_modules. */
@@ -29,9 +27,6 @@ async function main(): Promise<void> {
   const opts = parseHostOptions(process.argv.slice(2));
   const userData = path.join(opts.appData, APP_NAME);
   redirectConsoleToHostLog(path.join(userData, 'logs'));
-  // The browser driver's bundles load from compiled code kept in the user's cache folder.
-  const driverLib = `${path.sep}node_modules${path.sep}playwright-core${path.sep}lib${path.sep}`;
-  cacheCompiledCode(path.join(process.env.XDG_CACHE_HOME || path.join(os.homedir(), '.cache'), APP_NAME, 'code'), (f) => f.includes(driverLib) && f.endsWith('Bundle.js'));
   EventEmitter.defaultMaxListeners = 12;
 
   if (opts.server) {
@@ -79,8 +74,8 @@ async function main(): Promise<void> {
   app.on('window-all-closed', () => {
     if (platform.os !== 'darwin') app.quit();
   });
-  // playwright-core's own signal handlers are off: the host ends itself, saving what exit saves,
-  // after telling the server that the signed-in user signs out (as the exit menu does).
+  // The host ends itself on a signal, saving what exit saves, after telling the server that the
+  // signed-in user signs out (as the exit menu does).
   for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
     process.on(sig, () => {
       console.log(`main] ${sig}: exit`);

@@ -1,18 +1,8 @@
-import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserArgs, startBrowser, type BrowserProcess } from './browserProcess';
 
-interface WsClient {
-  on(event: 'open' | 'close', fn: () => void): void;
-  on(event: 'message', fn: (data: unknown) => void): void;
-  on(event: 'error', fn: (err: Error) => void): void;
-  on(event: 'unexpected-response', fn: () => void): void;
-  send(text: string): void;
-  close(): void;
-}
-const WebSocket = createRequire(import.meta.url)('ws') as new (url: string, options?: { headers?: Record<string, string> }) => WsClient;
-
-// A stand-in browser: answers every command on its pipe with the command's method, and ends on Browser.close.
+// A stand-in browser: answers every command on its pipe with the command's method; a command
+// named Browser.crash ends it without an answer.
 const FAKE = `
 const fs = require('fs');
 const out = fs.createWriteStream(null, { fd: 4 });
@@ -22,40 +12,24 @@ fs.createReadStream(null, { fd: 3 }).on('data', (d) => {
   carry = parts.pop();
   for (const p of parts) {
     const m = JSON.parse(p);
-    if (m.method === 'Browser.close') process.exit(0);
-    out.write(JSON.stringify({ id: m.id, result: { method: m.method } }) + '\\0');
+    if (m.method === 'Browser.crash') process.exit(3);
+    out.write(JSON.stringify({ id: m.id, result: { method: m.method, sessionId: m.sessionId } }) + '\\0');
   }
 });`;
-
-function open(url: string, headers?: Record<string, string>): Promise<WsClient> {
-  return new Promise((resolve, reject) => {
-    const c = new WebSocket(url, { headers });
-    c.on('open', () => resolve(c));
-    c.on('error', reject);
-    c.on('unexpected-response', () => reject(new Error('refused')));
-  });
-}
-
-const nextMessage = (c: WsClient) => new Promise<string>((resolve) => c.on('message', (d) => resolve(String(d))));
 
 let proc: BrowserProcess | undefined;
 afterEach(() => proc?.kill());
 
-describe('browser process door', () => {
-  it('relays the pipe to the one connection on its own path, and closes the browser when it ends', async () => {
+describe('browser process pipe', () => {
+  it('answers commands over the pipe, and fails what is in flight when the browser ends', async () => {
     proc = startBrowser(process.execPath, ['-e', FAKE]);
-    const url = await proc.endpoint;
-    expect(url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{48}$/);
-    await expect(open(url.replace(/\/[0-9a-f]+$/, '/guess'))).rejects.toThrow();
-    await expect(open(url, { Origin: 'https://example.com' })).rejects.toThrow();
-    const c = await open(url);
-    const answer = nextMessage(c);
-    c.send(JSON.stringify({ id: 1, method: 'Browser.getVersion' }));
-    expect(JSON.parse(await answer)).toEqual({ id: 1, result: { method: 'Browser.getVersion' } });
-    await expect(open(url)).rejects.toThrow();
-    c.close();
+    const c = proc.connection;
+    await expect(c.browser.send('Browser.getVersion')).resolves.toEqual({ method: 'Browser.getVersion' });
+    const lost = c.browser.send('Browser.crash');
+    await expect(lost).rejects.toThrow(/connection has ended/);
     await proc.exited;
-    expect(proc.child.exitCode).toBe(0);
+    expect(c.closed).toBe(true);
+    await expect(c.browser.send('Browser.getVersion')).rejects.toThrow(/ended/);
   });
 });
 

@@ -1,7 +1,7 @@
 // The chromium backend: real windows in the system's Chromium, driven over the DevTools protocol
-// with playwright-core. The host starts Chromium itself (browserProcess.ts) before the driver has
-// loaded, and the driver attaches to it; the desktop connections (X11, session bus) load while the
-// browser starts or with the first tray icon. Each window is an app-mode page; the first is the --app window, further
+// by the host's own client (devtools.ts, browser.ts, browserPage.ts). The host starts Chromium
+// itself (browserProcess.ts) as early as it can; the desktop connections (X11, session bus) load
+// while the browser starts or with the first tray icon. Each window is an app-mode page; the first is the --app window, further
 // ones are popups of an app window. Pages on the fixed app origin are served from dist/pages by
 // request interception and get the page-host channel: each document greets the host through a
 // binding (which tells the host the frame and origin of the caller) and is answered with a
@@ -12,10 +12,8 @@
 // One module per concern beside this one: window.ts, webContents.ts, registry.ts, app.ts,
 // tray.ts, powerMonitor.ts, notifications.ts; desktop.ts holds dialogs, shell and credentials.
 import { existsSync, mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { HostIpcMain } from '../hostIpcMain';
 import { menuFactory } from '../menuModel';
 import { APP_ORIGIN } from '../shellPolicy';
@@ -34,6 +32,9 @@ import { centredIn } from '../linux/ewmh';
 import { WindowHints } from '../linux/windowHints';
 import type { X11Desktop } from '../linux/x11Desktop';
 import { readAppFile } from './appPages';
+import { ChromiumBrowser } from './browser';
+import type { BrowserPage } from './browserPage';
+import type { DevToolsSession } from './devtools';
 import { PageRequests } from './pageRequests';
 import { ChromiumApp } from './app';
 import { browserArgs, DRIVER_DISABLED_FEATURES, startBrowser, type BrowserProcess } from './browserProcess';
@@ -81,8 +82,6 @@ export interface ChromiumPlatform extends Platform {
   readonly backend: 'chromium';
   app: ChromiumApp;
   ipcMain: HostIpcMain;
-  /** The browser context (for the layer's own tools and benchmarks). */
-  context(): BrowserContext | undefined;
   /** Every tray made, for a test hook to read. */
   readonly trays: ChromiumTray[];
   /** How host pushes reach the window's page now: 'socket', 'evaluate', or 'wait' (not linked yet). */
@@ -101,10 +100,10 @@ class ChromiumPlatformImpl implements ChannelHost {
   readonly trays: ChromiumTray[] = [];
   readonly powerMonitor = new PagePowerMonitor();
   private readonly requests = new PageRequests(APP_ORIGIN, (p) => readAppFile(this.opts.pagesDir, p));
-  ctx: BrowserContext | undefined;
+  private browser: ChromiumBrowser | undefined;
   private process: BrowserProcess | undefined;
   private launching: Promise<void> | undefined;
-  private spare: Page | undefined;
+  private spare: BrowserPage | undefined;
   private displays: Display[] = [
     { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
   ];
@@ -173,41 +172,33 @@ class ChromiumPlatformImpl implements ChannelHost {
       else flags.push(s.value === undefined ? `--${s.name}` : `--${s.name}=${s.value}`);
     }
     for (const [name, list] of Object.entries(features)) if (list.length > 0) flags.push(`--${name}=${[...new Set(list)].join(',')}`);
-    // The browser boots while the driver and the desktop connections load.
+    // The browser boots while the desktop connections and the channel's socket come up.
     const proc = startBrowser(findChromium(this.opts.executablePath), browserArgs(flags, profile, this.opts.headless));
     this.process = proc;
     void proc.exited.then(() => this.browserGone());
     const desktop = onDesktop ? import('../linux/x11Desktop').then((m) => m.connectX11()) : Promise.resolve(undefined);
-    // Loaded here, synchronously, while the browser boots (a plain require: no module-loader round).
-    const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
-    const browser = await Promise.race([
-      proc.endpoint.then((ws) => chromium.connectOverCDP(ws)),
-      proc.exited.then(() => Promise.reject(new Error('platform] Chromium ended while starting'))),
-    ]);
-    const ctx = browser.contexts()[0];
-    if (!ctx) throw new Error('platform] Chromium has no default context');
-    this.ctx = ctx;
-    browser.on('disconnected', () => this.browserGone());
-    if (this.opts.channel !== 'binding' && process.env.ZELK_CHANNEL !== 'binding') {
-      try {
-        this.sockets = await SocketChannelServer.start(APP_ORIGIN);
-      } catch (err) {
-        console.log(`platform] no channel socket, pages use the binding: ${(err as Error).message}`);
-      }
-    }
-    await ctx.addInitScript({ content: pageScriptSource(APP_ORIGIN) });
-    try {
-      await ctx.grantPermissions(['notifications', 'clipboard-read', 'clipboard-write'], { origin: APP_ORIGIN });
-    } catch (err) {
-      console.log(`platform] permissions not granted: ${(err as Error).message}`);
-    }
-    this.spare = ctx.pages()[0] ?? (await ctx.waitForEvent('page', { timeout: 10000 }));
-    this.desktop = await desktop;
+    const sockets =
+      this.opts.channel !== 'binding' && process.env.ZELK_CHANNEL !== 'binding'
+        ? SocketChannelServer.start(APP_ORIGIN).catch((err: Error) => {
+            console.log(`platform] no channel socket, pages use the binding: ${err.message}`);
+            return undefined;
+          })
+        : Promise.resolve(undefined);
+    const browser = await ChromiumBrowser.attach(proc.connection, { initScript: pageScriptSource(APP_ORIGIN), dismissDialogs: this.opts.headless });
+    this.browser = browser;
+    browser.onDisconnect(() => this.browserGone());
+    // The --app window; it may not be there yet when the browser first answers.
+    const first = browser.pages()[0] ?? browser.waitForPage(() => true, 10000);
+    const granted = browser.grantPermissions(APP_ORIGIN, ['notifications', 'clipboardReadWrite', 'clipboardSanitizedWrite']).catch((err: Error) => {
+      console.log(`platform] permissions not granted: ${err.message}`);
+    });
+    this.spare = await Promise.race([first, proc.exited.then(() => Promise.reject(new Error('platform] Chromium ended while starting')))]);
+    [this.sockets, this.desktop] = await Promise.all([sockets, desktop, granted]);
     await this.readScreen(this.spare);
   }
 
   /** The real screen and its work area, before the first window is placed. */
-  private async readScreen(page: Page): Promise<void> {
+  private async readScreen(page: BrowserPage): Promise<void> {
     try {
       const s = await page.evaluate(() => ({
         width: screen.width,
@@ -242,14 +233,14 @@ class ChromiumPlatformImpl implements ChannelHost {
     }
   }
 
-  private async windowIdOf(cdp: CDPSession): Promise<{ windowId: number; bounds: Rectangle }> {
+  private async windowIdOf(cdp: DevToolsSession): Promise<{ windowId: number; bounds: Rectangle }> {
     const r = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { left?: number; top?: number; width?: number; height?: number } };
     return { windowId: r.windowId, bounds: { x: r.bounds.left ?? 0, y: r.bounds.top ?? 0, width: r.bounds.width ?? 800, height: r.bounds.height ?? 600 } };
   }
 
   async createWindow(options: BrowserWindowOptions, id: number): Promise<BrowserWindow> {
     await this.launch();
-    const ctx = this.ctx!;
+    const browser = this.browser!;
     const primary = this.displays[0].workArea;
     // On a screen, a window the host places itself fits the work area (a size saved on a larger
     // screen would reach past it), never below its minimum size.
@@ -260,7 +251,7 @@ class ChromiumPlatformImpl implements ChannelHost {
     const centre = centredIn(primary, width, height);
     const x = Math.round(options.x ?? centre.x);
     const y = Math.round(options.y ?? centre.y);
-    let page: Page;
+    let page: BrowserPage;
     if (this.spare && !this.spare.isClosed()) {
       page = this.spare;
       this.spare = undefined;
@@ -268,7 +259,7 @@ class ChromiumPlatformImpl implements ChannelHost {
       const opener = (options.parent as ChromiumWindow | undefined)?.page ?? this.registry.list.find((w) => !w.destroyed)?.page;
       if (!opener) throw new Error('platform] no window to open a new one from');
       const [p] = await Promise.all([
-        ctx.waitForEvent('page', { timeout: 15000 }),
+        browser.waitForPage((candidate) => candidate.openerId === opener.targetId, 15000),
         opener.evaluate(
           ([w, h, l, t]) => {
             window.open('about:blank', '_blank', `popup,width=${w},height=${h},left=${l},top=${t}`);
@@ -278,7 +269,7 @@ class ChromiumPlatformImpl implements ChannelHost {
       ]);
       page = p;
     }
-    const cdp = await ctx.newCDPSession(page);
+    const cdp = page.session;
     const { windowId } = await this.windowIdOf(cdp);
     // Pages on the app origin and the messenger server's answers to them, for this page.
     await this.requests.attach(cdp);
@@ -305,7 +296,7 @@ class ChromiumPlatformImpl implements ChannelHost {
       this.firstLoadSeen();
       win.webContents.emit('did-finish-load');
     });
-    page.on('popup', (popup) => this.strayPopup(popup));
+    page.on('popup', (popup: BrowserPage) => this.strayPopup(popup));
     // Hidden windows wait off screen; shown ones take their bounds.
     if (win.visible) win.show();
     else {
@@ -316,7 +307,7 @@ class ChromiumPlatformImpl implements ChannelHost {
   }
 
   /** Popups that pages open themselves (not through the host) are closed: windows are the host's. */
-  private strayPopup(popup: Page): void {
+  private strayPopup(popup: BrowserPage): void {
     setTimeout(() => {
       if (!this.registry.fromPage(popup) && !popup.isClosed()) {
         console.log('platform] closed a window a page opened by itself');
@@ -329,7 +320,7 @@ class ChromiumPlatformImpl implements ChannelHost {
    * The page-to-host binding of one window, over its own protocol session. Only calls from the
    * main frame's page context on the app origin are taken; everything else is ignored.
    */
-  private async attachChannel(win: ChromiumWindow, cdp: CDPSession): Promise<void> {
+  private async attachChannel(win: ChromiumWindow, cdp: DevToolsSession): Promise<void> {
     const contexts = new Map<number, { origin: string; frameId: string; isDefault: boolean }>();
     const info = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
     const mainFrameId = info.targetInfo.targetId;
@@ -440,19 +431,18 @@ class ChromiumPlatformImpl implements ChannelHost {
 
   private async filePath(win: ChromiumWindow, id: unknown): Promise<string> {
     if (typeof id !== 'number' || !Number.isInteger(id)) return '';
-    let cdp: CDPSession | undefined;
+    const cdp = win.page.session;
+    // The File object is looked at where it lives and let go of right after.
+    const objectGroup = `zelk-file-${id}`;
     try {
-      cdp = await this.ctx!.newCDPSession(win.page);
-      const r = (await cdp.send('Runtime.evaluate', { expression: `window.__zelkFiles && window.__zelkFiles.get(${id})` })) as {
-        result: { objectId?: string };
-      };
+      const r = await cdp.send<{ result: { objectId?: string } }>('Runtime.evaluate', { expression: `window.__zelkFiles && window.__zelkFiles.get(${id})`, objectGroup });
       if (!r.result.objectId) return '';
-      const info = (await cdp.send('DOM.getFileInfo', { objectId: r.result.objectId })) as { path?: string };
+      const info = await cdp.send<{ path?: string }>('DOM.getFileInfo', { objectId: r.result.objectId });
       return info.path ?? '';
     } catch {
       return '';
     } finally {
-      await cdp?.detach().catch(() => undefined);
+      await cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => undefined);
     }
   }
 
@@ -518,13 +508,13 @@ class ChromiumPlatformImpl implements ChannelHost {
   /** Closes Chromium cleanly (page-local storage is written out), at most a few seconds. */
   shutdown(): Promise<void> {
     return (this.shuttingDown ??= (async () => {
-      const ctx = this.ctx;
-      if (!ctx) {
+      const browser = this.browser;
+      if (!browser) {
         this.process?.kill();
         return;
       }
-      // Closing the context asks the browser to close; it writes page-local storage out first.
-      await Promise.race([ctx.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000))]);
+      // The browser writes page-local storage out before it closes.
+      await Promise.race([browser.close(), new Promise((r) => setTimeout(r, 5000))]);
       await Promise.race([this.process?.exited, new Promise((r) => setTimeout(r, 3000))]);
       this.process?.kill();
       await this.sockets?.close();
@@ -562,7 +552,6 @@ export function createChromiumPlatform(opts: ChromiumPlatformOptions): ChromiumP
     powerMonitor: impl.powerMonitor,
     credentials: createCredentialStore(),
     allowServerOrigin: (a) => impl.allowServerOrigin(a),
-    context: () => impl.ctx,
     trays: impl.trays,
     transportOf: (win) => impl.registry.fromId(win.id)?.webContents.link ?? 'wait',
     channelSockets: () => impl.sockets,

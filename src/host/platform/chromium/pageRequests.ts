@@ -3,7 +3,7 @@
 // cross-origin allowance a desktop host gives them. Server requests go out natively, bodies never
 // cross the protocol: only their responses pause, headers only, and go on with the allowance
 // added; a preflight from our pages is answered by us. Everything else is not touched.
-import type { CDPSession } from 'playwright-core';
+import type { DevToolsSession } from './devtools';
 import type { PageFile } from './appPages';
 
 interface HeaderEntry {
@@ -49,7 +49,7 @@ export function preflightAnswer(requestHeaders: Record<string, string>, appOrigi
 
 export class PageRequests {
   private readonly origins = new Set<string>();
-  private readonly sessions = new Set<CDPSession>();
+  private readonly sessions = new Set<DevToolsSession>();
 
   constructor(
     private readonly appOrigin: string,
@@ -64,17 +64,17 @@ export class PageRequests {
   }
 
   /** Starts handling one page's requests over its own session. */
-  async attach(cdp: CDPSession): Promise<void> {
+  async attach(cdp: DevToolsSession): Promise<void> {
     this.sessions.add(cdp);
     cdp.on('Fetch.requestPaused', (ev) => void this.onPaused(cdp, ev as Paused));
     await this.enable(cdp);
   }
 
-  detach(cdp: CDPSession): void {
+  detach(cdp: DevToolsSession): void {
     this.sessions.delete(cdp);
   }
 
-  private async enable(cdp: CDPSession): Promise<void> {
+  private async enable(cdp: DevToolsSession): Promise<void> {
     const patterns = [
       { urlPattern: `${this.appOrigin}/*`, requestStage: 'Request' as const },
       ...[...this.origins].map((o) => ({ urlPattern: `${o}/*`, requestStage: 'Response' as const })),
@@ -86,7 +86,7 @@ export class PageRequests {
     }
   }
 
-  private async onPaused(cdp: CDPSession, ev: Paused): Promise<void> {
+  private async onPaused(cdp: DevToolsSession, ev: Paused): Promise<void> {
     const { requestId, request } = ev;
     try {
       const atResponse = ev.responseStatusCode !== undefined || ev.responseErrorReason !== undefined;

@@ -1,5 +1,5 @@
 // The open windows of the chromium backend; creating one is the platform's work.
-import type { Page } from 'playwright-core';
+import type { BrowserPage } from './browserPage';
 import type { BrowserWindow, BrowserWindowOptions } from '../types';
 import { WindowList } from '../windowState';
 import type { ChromiumWindow } from './window';
@@ -17,7 +17,7 @@ export class ChromiumRegistry extends WindowList<ChromiumWindow> {
   create(options: BrowserWindowOptions): Promise<BrowserWindow> {
     return this.platform.createWindow(options, this.nextId++);
   }
-  fromPage(page: Page): ChromiumWindow | undefined {
+  fromPage(page: BrowserPage): ChromiumWindow | undefined {
     return this.list.find((w) => w.page === page);
   }
 }

@@ -1,7 +1,8 @@
 // One window's page as the host sees it: pushes batched per event-loop tick (order kept) over
 // the document's loopback socket, or evaluated in its context when it has none; page messages put
 // back in their sending order.
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserPage, PrintOptions } from './browserPage';
+import type { DevToolsSession } from './devtools';
 import { Listeners } from '../desktopState';
 import type { WebContents, WebContentsEventName } from '../types';
 import { DISPATCH_NAME, INTERNAL_PREFIX } from './pageScript';
@@ -42,12 +43,12 @@ export class ChromiumWebContents extends Listeners<WebContentsEventName> impleme
   /** Execution context of the current document (evaluated pushes go there and nowhere else). */
   private contextId: number | undefined;
 
-  cdp: CDPSession | undefined;
+  cdp: DevToolsSession | undefined;
   host: ChannelHost | undefined;
 
   constructor(
     readonly id: number,
-    readonly page: Page,
+    readonly page: BrowserPage,
   ) {
     super();
   }
@@ -210,7 +211,7 @@ export class ChromiumWebContents extends Listeners<WebContentsEventName> impleme
     console.log('platform] developer tools are opened from the browser, not by the host');
   }
   async printToPDF(options?: Record<string, unknown>): Promise<Buffer> {
-    return this.page.pdf({ printBackground: true, ...(options ?? {}) });
+    return this.page.pdf({ printBackground: true, ...((options ?? {}) as PrintOptions) });
   }
   override emit(event: WebContentsEventName): void {
     try {

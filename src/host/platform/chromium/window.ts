@@ -10,7 +10,8 @@
 // Always-on-top, taskbar attention, skip-taskbar and no frame are asked of the window manager
 // through `hints` (X11); without them they stay recorded state. A frameless window is moved and
 // resized by its page (title bar and edges), which asks for the new bounds as the pointer goes.
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserPage } from './browserPage';
+import type { DevToolsSession } from './devtools';
 import type { BrowserWindow, BrowserWindowOptions, Rectangle, WindowEvent, WindowEventName, WindowKind } from '../types';
 import { WindowState } from '../windowState';
 import type { WindowHints } from '../linux/windowHints';
@@ -36,8 +37,8 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
   constructor(
     id: number,
     kind: WindowKind,
-    readonly page: Page,
-    private readonly cdp: CDPSession,
+    readonly page: BrowserPage,
+    private readonly cdp: DevToolsSession,
     private readonly windowId: number,
     options: BrowserWindowOptions,
     bounds: Rectangle,
@@ -94,7 +95,7 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
 
   async loadURL(url: string): Promise<void> {
     this.webContents.navigating();
-    await this.page.goto(url, { waitUntil: 'load' });
+    await this.page.goto(url);
   }
   show(): void {
     if (this.destroyed) return;
@@ -184,7 +185,7 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
   destroy(): void {
     if (this.destroyed || this.closeRequested) return;
     this.closeRequested = true;
-    this.page.close({ runBeforeUnload: false }).catch(() => this.gone());
+    this.page.close().catch(() => this.gone());
   }
   /** The page is gone (closed by us, the user or the browser). */
   gone(): void {
