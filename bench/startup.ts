@@ -82,13 +82,29 @@ function processTree(pid: number): number[] {
   return out;
 }
 
-/** PSS in MB of one process tree. */
-function treePss(pid: number): number {
+/** What a process of the tree is, from its command line (Chromium rewrites its children's). */
+function processKind(pid: number): string {
+  try {
+    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+    if (cmd.includes('--renderer-client-id')) return 'renderer';
+    if (cmd.includes('--gpu-preferences')) return 'gpu';
+    const sub = /--utility-sub-type=(\S+)/.exec(cmd);
+    if (sub) return `utility ${sub[1]}`;
+    const first = cmd.split(' ')[0];
+    return cmd.includes('--change-stack-guard-on-fork') ? 'zygote or utility' : `${path.basename(first)} ${cmd.split(' ').slice(1, 2).join(' ')}`;
+  } catch {
+    return '?';
+  }
+}
+
+/** PSS in MB of one process tree; with BENCH_DETAIL=1 each process is printed too. */
+function treePss(pid: number, label = ''): number {
   let kb = 0;
   for (const p of processTree(pid)) {
     try {
       const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
       if (m) kb += Number(m[1]);
+      if (m && process.env.BENCH_DETAIL) console.log(`startup]   ${label} ${processKind(p)}: ${(Number(m[1]) / 1024).toFixed(1)} MB`);
     } catch {
       // gone meanwhile
     }
@@ -153,7 +169,7 @@ async function bareRun(display: string, formFile: string): Promise<Run> {
     const page = await findPage(browser, (u) => u.startsWith('file:'));
     const painted = await paintedAt(page, 'input[type=password]');
     await sleep(IDLE_MS);
-    const pssMb = treePss(child.pid!);
+    const pssMb = treePss(child.pid!, 'bare');
     await browser.close().catch(() => undefined);
     return { startMs: Math.round(painted - started), pssMb };
   } finally {
@@ -190,7 +206,7 @@ async function hostRun(display: string, serverUrl: string): Promise<Run> {
     await page.getByTestId('login-button').click();
     await page.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 60000 });
     await sleep(IDLE_MS);
-    const pssMb = treePss(child.pid!);
+    const pssMb = treePss(child.pid!, 'program');
     const hostPssMb = treePssOne(child.pid!);
     await browser.close().catch(() => undefined);
     return { startMs: Math.round(painted - started), pssMb, hostPssMb };
