@@ -39,6 +39,8 @@ describe('browser command line', () => {
     const desktop = browserArgs(['--no-first-run'], '/p', false);
     expect(desktop).toContain(pick);
     expect(desktop.slice(-3)).toEqual(['--no-first-run', '--user-data-dir=/p', '--remote-debugging-pipe']);
+    // Pages show what others send: the renderers keep their sandbox (the host drops it only as root).
+    expect(desktop).not.toContain('--no-sandbox');
     const headless = browserArgs([], '/p', true);
     expect(headless).toContain('--headless');
     expect(headless).not.toContain(pick);

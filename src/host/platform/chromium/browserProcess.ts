@@ -33,7 +33,6 @@ const DRIVER_SWITCHES = [
   '--disable-search-engine-choice-screen',
   '--disable-infobars',
   '--enable-unsafe-swiftshader',
-  '--no-sandbox',
 ];
 /** Features turned off for a driven browser; merged with the host's own list (Chromium reads only the last). */
 export const DRIVER_DISABLED_FEATURES = [

@@ -193,14 +193,14 @@ class ChromiumPlatformImpl implements ChannelHost {
       console.log(`platform] permissions not granted: ${err.message}`);
     });
     this.spare = await Promise.race([first, proc.exited.then(() => Promise.reject(new Error('platform] Chromium ended while starting')))]);
-    [this.sockets, this.desktop] = await Promise.all([sockets, desktop, granted]);
-    await this.readScreen(this.spare);
+    const screenRead = this.readScreen(this.spare, desktop);
+    [this.sockets, this.desktop] = await Promise.all([sockets, desktop, granted, screenRead]);
   }
 
-  /** The real screen and its work area, before the first window is placed. */
-  private async readScreen(page: BrowserPage): Promise<void> {
+  /** The real screen and its work area (from the desktop when there is one), before the first window is placed. */
+  private async readScreen(page: BrowserPage, desktop: Promise<X11Desktop | undefined>): Promise<void> {
     try {
-      const s = await page.evaluate(() => ({
+      const seen = page.evaluate(() => ({
         width: screen.width,
         height: screen.height,
         availWidth: screen.availWidth,
@@ -209,8 +209,9 @@ class ChromiumPlatformImpl implements ChannelHost {
         availTop: (screen as unknown as { availTop?: number }).availTop ?? 0,
         scale: window.devicePixelRatio,
       }));
-      if (this.desktop) {
-        const area = await this.desktop.workArea();
+      const [s, d] = await Promise.all([seen, desktop]);
+      if (d) {
+        const area = await d.workArea();
         Object.assign(s, { availLeft: area.x, availTop: area.y, availWidth: area.width, availHeight: area.height });
       }
       this.noteScreen(s);
@@ -270,9 +271,9 @@ class ChromiumPlatformImpl implements ChannelHost {
       page = p;
     }
     const cdp = page.session;
-    const { windowId } = await this.windowIdOf(cdp);
-    // Pages on the app origin and the messenger server's answers to them, for this page.
-    await this.requests.attach(cdp);
+    // Everything the page needs before its first document: its window, its requests (pages on
+    // the app origin and the messenger server's answers to them) and its channel, asked at once.
+    const [{ windowId }] = await Promise.all([this.windowIdOf(cdp), this.requests.attach(cdp), this.attachChannel(cdp, page)]);
     const win = new ChromiumWindow(id, options.kind ?? 'sub', page, cdp, windowId, options, { x, y, width, height }, this.registry);
     win.webContents.host = this;
     win.hideLosesWindow = () => this.hideLosesWindow();
@@ -287,7 +288,6 @@ class ChromiumPlatformImpl implements ChannelHost {
       win.hints = new WindowHints(this.desktop, setTitle, { frameless: options.frame === false, above: options.alwaysOnTop === true, skipTaskbar: false }, `window ${id}`);
     }
     this.registry.add(win);
-    await this.attachChannel(win, cdp);
     page.on('close', () => {
       this.requests.detach(cdp);
       win.gone();
@@ -320,10 +320,9 @@ class ChromiumPlatformImpl implements ChannelHost {
    * The page-to-host binding of one window, over its own protocol session. Only calls from the
    * main frame's page context on the app origin are taken; everything else is ignored.
    */
-  private async attachChannel(win: ChromiumWindow, cdp: DevToolsSession): Promise<void> {
+  private async attachChannel(cdp: DevToolsSession, page: BrowserPage): Promise<void> {
     const contexts = new Map<number, { origin: string; frameId: string; isDefault: boolean }>();
-    const info = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
-    const mainFrameId = info.targetInfo.targetId;
+    const mainFrameId = page.targetId;
     cdp.on('Runtime.executionContextCreated', (e: { context: { id: number; origin: string; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
       contexts.set(e.context.id, { origin: e.context.origin, frameId: e.context.auxData?.frameId ?? '', isDefault: e.context.auxData?.isDefault === true });
     });
@@ -332,15 +331,15 @@ class ChromiumPlatformImpl implements ChannelHost {
     cdp.on('Runtime.bindingCalled', (e: { name: string; payload: string; executionContextId: number }) => {
       if (e.name !== BINDING_NAME) return;
       const c = contexts.get(e.executionContextId);
-      if (!c || !c.isDefault || c.frameId !== mainFrameId || c.origin !== APP_ORIGIN) return;
+      const win = this.registry.fromPage(page);
+      if (!win || !c || !c.isDefault || c.frameId !== mainFrameId || c.origin !== APP_ORIGIN) return;
       try {
         this.onPageMessage(win, e.payload, { contextId: e.executionContextId });
       } catch (err) {
         console.log(`platform] page message failed: ${(err as Error).message}`);
       }
     });
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: BINDING_NAME });
+    await Promise.all([cdp.send('Runtime.enable'), cdp.send('Runtime.addBinding', { name: BINDING_NAME })]);
   }
 
   fromSocket(wc: ChromiumWebContents, doc: string, text: string): void {
