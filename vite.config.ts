@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { markupTexts } from './scripts/markupTexts';
 
 // One HTML entry per page under src/pages/.
 const pagesDir = resolve(import.meta.dirname, 'src/pages');
@@ -14,11 +15,14 @@ const input = Object.fromEntries(
 export default defineConfig({
   root: pagesDir,
   base: './',
-  plugins: [react()],
+  // the texts of the pages' own markup (data-text) come from the translation tables
+  plugins: [react(), markupTexts(resolve(import.meta.dirname, 'src/locale'))],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/pages'),
     emptyOutDir: true,
     rollupOptions: { input },
+    // Chromium preloads modules itself
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 4000,
   },
 });

@@ -1,9 +1,7 @@
-// Entry of the connect page: start the server connection, then show the waiting screen.
-import { createRoot } from 'react-dom/client';
-import { ConnectRoot } from '../client/core/connect';
-import { connectServer } from '../client/core/ipcSocketProxy';
+// Entry of the connect page: start the server connection at once over the waiting screen of the
+// page's markup; the full screen's scripts load only when the wait is long or the connection fails.
+import { startConnectPage } from '../client/core/connect/connectPage';
 
-connectServer();
-
-const el = document.getElementById('defaultPage');
-if (el) createRoot(el).render(<ConnectRoot />);
+startConnectPage(document.getElementById('defaultPage'), (root) =>
+  import('../client/core/connect/mountConnectScreen').then((m) => m.mountConnectScreen(root)),
+);

@@ -1,8 +1,8 @@
 // The page side of the server connection, against a scripted host channel.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { config, setBuiltInServer } from '../../config';
 import { ipcEvent } from '../../constant';
-import { CONNECT_ERROR, EventEmitter, createSocketClient, type IpcRendererLike, type StorageLike } from './ipcSocketProxy';
+import { CONNECT_ERROR, DIRECT_SOCKET_OPTIONS, EventEmitter, createSocketClient, deferredIoSocket, type IoSocket, type IpcRendererLike, type StorageLike } from './ipcSocketProxy';
 import { fakeHostBridge } from './testing/fakeHostBridge';
 
 /** A host channel whose host side the test plays. */
@@ -213,5 +213,58 @@ describe('getServerURL', () => {
   ])('%o gives %s', (stored, url) => {
     const { client } = setup(memoryStorage(stored as Record<string, string>));
     expect(client.getServerURL()).toBe(url);
+  });
+});
+
+describe('deferredIoSocket', () => {
+  function fakeIo() {
+    const calls: unknown[][] = [];
+    const socket: IoSocket = {
+      connected: true,
+      emit: (...a) => void calls.push(['emit', ...a]),
+      on: (e, fn) => void calls.push(['on', e, fn]),
+      once: (e, fn) => void calls.push(['once', e, fn]),
+      off: (e, fn) => void calls.push(['off', e, fn]),
+    };
+    return { calls, socket };
+  }
+
+  it('counts as not connected while the library loads, then does what was asked meanwhile, in order', async () => {
+    const io = fakeIo();
+    let loaded!: (f: (url: string, o: unknown) => IoSocket) => void;
+    const opened: unknown[] = [];
+    const s = deferredIoSocket(() => new Promise((r) => (loaded = r)), 'http://chat.example', DIRECT_SOCKET_OPTIONS);
+    const fn = () => undefined;
+    s.on('connect', fn);
+    s.emit('login', { id: 'a' });
+    s.once('x', fn);
+    s.off('connect', fn);
+    expect(s.connected).toBe(false);
+    expect(io.calls).toEqual([]);
+    loaded((url, o) => {
+      opened.push(url, o);
+      return io.socket;
+    });
+    await flush();
+    expect(opened).toEqual(['http://chat.example', DIRECT_SOCKET_OPTIONS]);
+    expect(io.calls).toEqual([['on', 'connect', fn], ['emit', 'login', { id: 'a' }], ['once', 'x', fn], ['off', 'connect', fn]]);
+    expect(s.connected).toBe(true);
+    s.emit('after');
+    expect(io.calls.at(-1)).toEqual(['emit', 'after']);
+  });
+
+  it('a page outside the host refuses requests at once while its connection library loads', async () => {
+    const client = createSocketClient({ ipc: null, storage: memoryStorage(), defaults: { server: 'b.example', ssl: false }, ioFactory: (url, o) => deferredIoSocket(() => new Promise(() => undefined), url, o) });
+    await expect(client.sendSocket('room.list', { data: {} })).rejects.toBe(CONNECT_ERROR);
+  });
+
+  it('a library that does not load leaves the connection down and is logged', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const s = deferredIoSocket(() => Promise.reject(new Error('gone')), 'http://chat.example', DIRECT_SOCKET_OPTIONS);
+    s.emit('x');
+    await flush();
+    expect(s.connected).toBe(false);
+    expect(log).toHaveBeenCalledWith('socketClient] the connection library did not load:', expect.any(Error));
+    log.mockRestore();
   });
 });

@@ -9,7 +9,6 @@
 // Requests never time out while the connection is up. A request made while the connection is
 // down is refused at once with "connect error", and requests still waiting when the connection
 // goes down are refused the same way: their answers would never come.
-import io from 'socket.io-client';
 import { v4 as uuidv4 } from 'uuid';
 import { config, setBuiltInServer } from '../../config';
 import { ipcEvent } from '../../constant';
@@ -237,13 +236,44 @@ function adoptBuiltInServer(value: unknown): void {
 }
 
 /** Socket.IO client connection as the page-side socket object. */
-interface IoSocket {
+export interface IoSocket {
   connected: boolean;
   emit(event: string, ...args: unknown[]): unknown;
   on(event: string, fn: Listener): unknown;
   once(event: string, fn: Listener): unknown;
   off(event: string, fn?: Listener): unknown;
 }
+
+/**
+ * A Socket.IO connection whose client library loads when it is first needed (only pages outside
+ * the host use it): what the page does meanwhile is done on the connection once it exists, in
+ * order. It counts as not connected until then.
+ */
+export function deferredIoSocket(load: () => Promise<IoFactory>, url: string, options: typeof DIRECT_SOCKET_OPTIONS): IoSocket {
+  let real: IoSocket | undefined;
+  const waiting: ((s: IoSocket) => void)[] = [];
+  const onReal = (fn: (s: IoSocket) => void) => (real ? fn(real) : void waiting.push(fn));
+  load().then(
+    (factory) => {
+      real = factory(url, options);
+      for (const fn of waiting.splice(0)) fn(real);
+    },
+    (err) => console.log('socketClient] the connection library did not load:', err),
+  );
+  return {
+    get connected() {
+      return real?.connected ?? false;
+    },
+    emit: (event, ...args) => onReal((s) => s.emit(event, ...args)),
+    on: (event, fn) => onReal((s) => s.on(event, fn)),
+    once: (event, fn) => onReal((s) => s.once(event, fn)),
+    off: (event, fn) => onReal((s) => s.off(event, fn)),
+  };
+}
+
+type IoFactory = (url: string, options: typeof DIRECT_SOCKET_OPTIONS) => IoSocket;
+
+const loadSocketIo = (): Promise<IoFactory> => import('socket.io-client').then((m) => (url, o) => m.default(url, o) as unknown as IoSocket);
 
 class DirectSocket implements SocketObject {
   constructor(readonly io: IoSocket) {}
@@ -284,7 +314,7 @@ export interface SocketClientOptions {
   /** Built-in default server host and secure flag. */
   defaults?: { server: string; ssl: boolean };
   /** Opens a direct connection outside the host. */
-  ioFactory?: (url: string, options: typeof DIRECT_SOCKET_OPTIONS) => IoSocket;
+  ioFactory?: IoFactory;
 }
 
 export interface SocketClient {
@@ -305,7 +335,7 @@ export function createSocketClient(options: SocketClientOptions = {}): SocketCli
   const storage = options.storage === undefined ? pageStorage() : options.storage ?? undefined;
   // read at each use: the host may hand the page its built-in server after start
   const defaults = () => options.defaults ?? { server: config.server, ssl: config.ssl };
-  const ioFactory = options.ioFactory ?? ((url, o) => io(url, o) as unknown as IoSocket);
+  const ioFactory = options.ioFactory ?? ((url, o) => deferredIoSocket(loadSocketIo, url, o));
 
   let socket: SocketObject | undefined;
   let proxy: IpcSocketProxy | undefined;

@@ -18,6 +18,7 @@ vi.mock('../ipcHelper', () => ({
 }));
 
 const { ConnectRoot } = await import('./ConnectRoot');
+const { startConnectFlow } = await import('./connectFlow');
 const { createSocketClient, installSocketClient } = await import('../ipcSocketProxy');
 const { formFromRows } = await import('./serverForm');
 const { t } = await import('../../../locale/pageI18n');
@@ -80,6 +81,16 @@ describe('waiting and hand-over', () => {
     push(ipcEvent.SOCK_CONNECT, { reconn: false });
     render(<ConnectRoot />);
     expect(sentOn(ipcEvent.LOAD_CLIENT)).toHaveLength(1);
+  });
+
+  it('a screen mounted after the page started shows the errors counted before it, on the same flow', () => {
+    startConnectFlow();
+    push(ipcEvent.SOCK_CONNECT_ERROR, { message: 'x' });
+    push(ipcEvent.SOCK_CONNECT_ERROR, { message: 'x' });
+    push(ipcEvent.SOCK_CONNECT_ERROR, { message: 'x' });
+    render(<ConnectRoot />);
+    expect(screen.getByTestId('reconnect-button')).toBeTruthy();
+    expect(sentOn(ipcEvent.DEFAULT_DB_OPEN)).toHaveLength(1);
   });
 
   it('outside the desktop host the page shows no title bar', () => {
