@@ -13,7 +13,6 @@
 // tell the user instead of taking it for a cancel.
 import { execFile, spawn } from 'node:child_process';
 import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { t } from '../../../locale/hostI18n';
 import type { BrowserWindow, CredentialStore, Dialog, Shell } from '../types';
 import { INTERNAL_PREFIX } from './pageScript';
 import { browserLinkTarget, localPathToOpen } from '../shellPolicy';
@@ -52,7 +51,12 @@ function noDialogTool(): string | undefined {
  */
 function noDialog(win: BrowserWindow | undefined, missing: string): Error {
   console.log(`dialog] file dialog not shown: ${missing}`);
-  if (hasDisplay() && win && !win.isDestroyed()) win.webContents.send(`${INTERNAL_PREFIX}notice`, { text: t('dialog_no_tool') });
+  // The host's texts load with the first one shown (not at start-up).
+  if (hasDisplay() && win && !win.isDestroyed()) {
+    void import('../../../locale/hostI18n').then(({ t }) => {
+      if (!win.isDestroyed()) win.webContents.send(`${INTERNAL_PREFIX}notice`, { text: t('dialog_no_tool') });
+    });
+  }
   return new Error(missing);
 }
 

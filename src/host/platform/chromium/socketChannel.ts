@@ -28,7 +28,9 @@ interface WsModule {
   Server: new (options: { noServer: true; perMessageDeflate: boolean; clientTracking: boolean; maxPayload: number }) => WsServer;
 }
 
-const ws = createRequire(import.meta.url)('ws') as WsModule;
+/** The WebSocket package, loaded with the first server (while the browser starts, not before). */
+let ws: WsModule | undefined;
+const wsModule = (): WsModule => (ws ??= createRequire(import.meta.url)('ws') as WsModule);
 
 const OPEN = 1;
 /** How long an issued token waits for its connection. */
@@ -59,7 +61,7 @@ export class SocketChannelServer {
   private readonly http = http.createServer((_req, res) => {
     res.writeHead(404, { 'content-type': 'text/plain' }).end();
   });
-  private readonly wss = new ws.Server({ noServer: true, perMessageDeflate: false, clientTracking: false, maxPayload: MAX_MESSAGE });
+  private readonly wss = new (wsModule().Server)({ noServer: true, perMessageDeflate: false, clientTracking: false, maxPayload: MAX_MESSAGE });
   // Looked up by digest, so that the lookup's timing tells nothing about the token itself.
   private readonly issued = new Map<string, Issued>();
   private readonly live = new Set<WsSocket>();
