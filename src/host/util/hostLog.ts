@@ -1,6 +1,6 @@
 // The host's log files: the host log (console output of the host process) and the page log
-// "renderer.log", two separate file loggers at level info in one log folder. Lines carry a time
-// stamp and the level; each file is kept to a few megabytes with a small number of old files.
+// "renderer.log", two separate files at level info in one log folder. Lines carry a local time
+// stamp and the level; each file is kept to 10 MB with four older files beside it (./logFile).
 //
 // As a last safeguard every line passes a filter that masks the values of fields that hold
 // secrets (password, sign-in stamp, tokens, keys), so a careless log call does not leak them,
@@ -8,7 +8,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { format as formatArgs } from 'node:util';
-import type winston from 'winston';
+import { LogFile } from './logFile';
 
 export const HOST_LOG_FILE = 'main.log';
 export const RENDERER_LOG_FILE_NAME = 'renderer.log';
@@ -40,75 +40,51 @@ export function logLineText(message: string): string {
   return head === message || text !== masked ? text : `${masked}... (${message.length - head.length} more characters)`;
 }
 
-// The logging library loads while the host starts (it is not needed before the first line is
-// written); lines logged until then wait, in order, and are written once it is there.
-let lib: typeof winston | undefined;
-let loading: Promise<void> | undefined;
-
-function loadLogLibrary(): Promise<void> {
-  loading ??= import('winston').then((m) => {
-    lib = ((m as { default?: typeof winston }).default ?? m) as typeof winston;
-  });
-  return loading;
-}
-
-/** A file logger of its own (level info) writing to `file`; undefined while the library loads. */
-function createFileLogger(file: string): winston.Logger | undefined {
-  if (!lib) return undefined;
-  return lib.createLogger({
-    level: 'info',
-    format: lib.format.combine(
-      lib.format.timestamp({ format: 'YYYY-MM-DD HH:mm:ss.SSS' }),
-      lib.format.printf((info) => `[${String(info.timestamp)}] [${info.level}] ${logLineText(String(info.message))}`),
-    ),
-    transports: [new lib.transports.File({ filename: file, maxsize: 10 * 1024 * 1024, maxFiles: 5, tailable: true })],
-  });
-}
+const LOG_OPTIONS = { maxSize: 10 * 1024 * 1024, maxFiles: 5 };
 
 type Level = 'info' | 'warn' | 'error' | 'debug';
-/** Lines logged before the library was there (at most this many are kept). */
-const EARLY_LINES = 2000;
-const earlyHost: [Level, string][] = [];
-const earlyPage: string[] = [];
 
-function keepEarly<T>(list: T[], item: T): void {
-  list.push(item);
-  if (list.length > EARLY_LINES) list.shift();
+const pad = (n: number, w = 2): string => String(n).padStart(w, '0');
+
+/** Local time as the log shows it: "2026-01-31 09:05:03.042". */
+export function logTimestamp(d = new Date()): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+}
+
+/** One entry as it is written: "[time] [level] message", the message masked and cut. */
+export function logEntry(level: Level, message: string, at?: Date): string {
+  return `[${logTimestamp(at)}] [${level}] ${logLineText(message)}`;
 }
 
 let logDir: string | undefined;
-let hostLogger: winston.Logger | undefined;
-let pageLogger: winston.Logger | undefined;
+let hostLog: LogFile | undefined;
+let pageLog: LogFile | undefined;
 let originalConsole: Pick<Console, 'log' | 'info' | 'warn' | 'error' | 'debug' | 'trace'> | undefined;
+let exitHook: (() => void) | undefined;
 
 /** The log folder set at start-up (undefined before). */
 export function getLogDir(): string | undefined {
   return logDir;
 }
 
-/** The page log "renderer.log" in the log folder; created on first use (undefined while the library loads). */
-function rendererLogger(dir = logDir): winston.Logger | undefined {
-  if (pageLogger) return pageLogger;
-  if (!dir || !lib) return undefined;
-  mkdirSync(dir, { recursive: true });
-  pageLogger = createFileLogger(join(dir, RENDERER_LOG_FILE_NAME));
-  return pageLogger;
+/** Lines still waiting for the disk are written before the process ends. */
+function flushAtExit(): void {
+  if (exitHook) return;
+  exitHook = () => {
+    hostLog?.flushSync();
+    pageLog?.flushSync();
+  };
+  process.once('exit', exitHook);
 }
 
-/** Writes one line to the page log "renderer.log" in `dir` (at once, or once the library is there). */
+/** Writes one line to the page log "renderer.log" in `dir` (the log folder unless given). */
 export function writePageLogLine(text: string, dir = logDir): void {
-  const logger = rendererLogger(dir);
-  if (logger) {
-    logger.info(text);
-    return;
+  if (!pageLog) {
+    if (!dir) return;
+    pageLog = new LogFile(join(dir, RENDERER_LOG_FILE_NAME), LOG_OPTIONS);
+    flushAtExit();
   }
-  if (!dir) return;
-  keepEarly(earlyPage, text);
-  void loadLogLibrary().then(() => {
-    const l = rendererLogger(dir);
-    if (!l) return;
-    for (const line of earlyPage.splice(0)) l.info(line);
-  });
+  pageLog.write(logEntry('info', text));
 }
 
 /**
@@ -118,18 +94,15 @@ export function writePageLogLine(text: string, dir = logDir): void {
  * A second call changes nothing.
  */
 export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean } = {}): void {
-  if (hostLogger) return;
+  if (hostLog) return;
   mkdirSync(dir, { recursive: true });
   logDir = dir;
+  const log = new LogFile(join(dir, HOST_LOG_FILE), LOG_OPTIONS);
+  hostLog = log;
+  flushAtExit();
   const write = (level: Level, text: string): void => {
-    if (hostLogger) hostLogger.log(level, text);
-    else keepEarly(earlyHost, [level, text]);
+    if (level !== 'debug') log.write(logEntry(level, text));
   };
-  void loadLogLibrary().then(() => {
-    if (hostLogger || logDir !== dir) return;
-    hostLogger = createFileLogger(join(dir, HOST_LOG_FILE));
-    for (const [level, text] of earlyHost.splice(0)) hostLogger?.log(level, text);
-  });
   const echo = options.echo ?? true;
   const orig = {
     log: console.log,
@@ -144,7 +117,7 @@ export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean 
     (...args: unknown[]): void => {
       const text = formatArgs(...args);
       try {
-        write(level, text.length > MAX_LOG_LINE ? logLineText(text) : text);
+        write(level, text);
       } catch {
         // A broken log file must never break the host.
       }
@@ -169,37 +142,15 @@ export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean 
   };
 }
 
-/** Whether the logger and its transports hold no line still on its way to the file. */
-function drained(logger: winston.Logger): boolean {
-  if (logger.writableLength > 0) return false;
-  return logger.transports.every((t) => t.writableLength === 0 && (t as unknown as { _drain?: boolean })._drain !== true);
-}
-
-async function endLogger(logger: winston.Logger): Promise<void> {
-  const transports = logger.transports.slice();
-  // Ending while a transport waits for its file to drain loses the lines behind it.
-  for (let waited = 0; !drained(logger) && waited < 2000; waited += 10) await new Promise((r) => setTimeout(r, 10));
-  await new Promise<void>((resolve) => {
-    let open = transports.length;
-    if (open === 0) return resolve();
-    for (const t of transports) t.once('finish', () => --open === 0 && resolve());
-    logger.end();
-    setTimeout(resolve, 2000).unref();
-  });
-}
-
 /** Flushes and closes both logs and gives the console back (tests and orderly exit). */
 export async function closeLogs(): Promise<void> {
-  // lines still waiting for the library are written first
-  if (loading && (earlyHost.length > 0 || earlyPage.length > 0)) {
-    await loading;
-    await new Promise((r) => setImmediate(r));
-  }
   if (originalConsole) Object.assign(console, originalConsole);
   originalConsole = undefined;
-  const loggers = [hostLogger, pageLogger].filter((l): l is winston.Logger => !!l);
-  hostLogger = undefined;
-  pageLogger = undefined;
+  const files = [hostLog, pageLog].filter((l): l is LogFile => !!l);
+  hostLog = undefined;
+  pageLog = undefined;
   logDir = undefined;
-  await Promise.all(loggers.map(endLogger));
+  if (exitHook) process.removeListener('exit', exitHook);
+  exitHook = undefined;
+  await Promise.all(files.map((f) => f.close()));
 }
