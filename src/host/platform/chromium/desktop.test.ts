@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow } from '../types';
 import { createDialog } from './desktop';
 
@@ -38,6 +38,6 @@ describe('native dialogs without a dialog tool', () => {
     const sent: unknown[][] = [];
     const win = { isDestroyed: () => false, webContents: { send: (...a: unknown[]) => sent.push(a) } } as unknown as BrowserWindow;
     await expect(createDialog().showOpenDialog(win, {})).rejects.toThrow(/zenity/);
-    expect(sent).toEqual([['__zelk:notice', { text: expect.stringContaining('zenity') }]]);
+    await vi.waitFor(() => expect(sent).toEqual([['__zelk:notice', { text: expect.stringContaining('zenity') }]]));
   });
 });
