@@ -2,9 +2,9 @@
 // WIN_PARAM after every finished load of their page; registries map a key to the window id, and
 // every lookup turns the id back into the live window (or none once it has closed), so a stale
 // entry does no harm. Only the snip window is opened this way by the pages of this program.
+import { randomUUID } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { v4 as uuidv4 } from 'uuid';
 import { ipcEvent } from '../../constant';
 import { getPlatform, type BrowserWindow, type IpcMain, type OpenDialogOptions } from '../platform';
 import { plainFileName } from '../util/fileName';
@@ -150,7 +150,7 @@ function register(win: BrowserWindow, kind: string, param: Params): string {
     key = text(param.noticeid);
     noticeWindows.set(key, win.id);
   } else {
-    key = kind === 'invite' ? 'invite' : param.noteid !== undefined && param.noteid !== null ? `${text(param.noteid)}_${text(param.type)}` : uuidv4();
+    key = kind === 'invite' ? 'invite' : param.noteid !== undefined && param.noteid !== null ? `${text(param.noteid)}_${text(param.type)}` : randomUUID();
     param.wid = key;
     noteWindows.set(key, win.id);
     if (param.isReply === true || param.isForward === true) closeWindow(text(param.pid));

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -24,6 +24,7 @@ function ttf(names: { platform: number; lang: number; text: string }[]): Buffer 
     table.writeUInt16BE(off, r + 10);
     off += strings[i].length;
   });
+  header.writeUInt32BE(table.length + off, 24);
   return Buffer.concat([header, table, ...strings]);
 }
 
@@ -84,6 +85,13 @@ describe('font list', () => {
     writeFileSync(path.join(root, 'alpha.ttf'), ttf([{ platform: 3, lang: 0x0409, text: 'alpha' }]));
     writeFileSync(path.join(root, 'Open.otf'), ttf([{ platform: 3, lang: 0x0409, text: 'OpenOnly' }]));
     expect(await getSystemFontWin([root, path.join(root, 'missing')])).toEqual(['Zeta', 'alpha', '굴림']);
+    // only the table directory and the name table are read: a file too large to read whole still names itself
+    const huge = path.join(root, 'huge.ttf');
+    writeFileSync(huge, ttf([{ platform: 3, lang: 0x0409, text: 'Huge' }]));
+    truncateSync(huge, 3 * 1024 ** 3);
+    expect(await getSystemFontWin([root])).toEqual(['Huge', 'Zeta', 'alpha', '굴림']);
+    writeFileSync(path.join(root, 'short.ttf'), Buffer.from([0, 1, 0, 0, 0, 9]));
+    expect(await getSystemFontWin([root])).toEqual(['Huge', 'Zeta', 'alpha', '굴림']);
     await expect(getSystemFontWin([path.join(root, 'missing')])).rejects.toThrow();
     await expect(getSystemFontWin([])).rejects.toThrow();
   });

@@ -1,7 +1,7 @@
 // Small host utilities shared by several host parts: the system font list, the temporary picture
 // save, the stored-value type tag and the emptiness check for texts. The digest and AES routines
 // live in ./crypto and are re-exported here.
-import { readdir, readFile } from 'node:fs/promises';
+import { open, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { zelkConst } from '../../constant';
@@ -79,22 +79,20 @@ async function walk(dir: string, out: string[], mustExist: boolean): Promise<voi
 const LANG_KO = 0x0412;
 const LANG_EN_US = 0x0409;
 
-/**
- * The family name of a TrueType font (name id 1), in Korean when the font has one, else its
- * default (US English, else the first family record). Undefined when the file has no usable name.
- */
-export function readFontFamily(buf: Buffer): string | undefined {
-  if (buf.length < 12) return undefined;
-  const numTables = buf.readUInt16BE(4);
-  let nameOffset = -1;
+/** Where the font's "name" table starts and how long it is, from the table directory at the file's start. */
+function nameTableEntry(head: Buffer): { offset: number; length: number } | undefined {
+  if (head.length < 12) return undefined;
+  const numTables = head.readUInt16BE(4);
   for (let i = 0; i < numTables; i++) {
     const rec = 12 + i * 16;
-    if (rec + 16 > buf.length) return undefined;
-    if (buf.toString('latin1', rec, rec + 4) === 'name') {
-      nameOffset = buf.readUInt32BE(rec + 8);
-      break;
-    }
+    if (rec + 16 > head.length) return undefined;
+    if (head.toString('latin1', rec, rec + 4) === 'name') return { offset: head.readUInt32BE(rec + 8), length: head.readUInt32BE(rec + 12) };
   }
+  return undefined;
+}
+
+/** The family name (name id 1) of a "name" table that starts at `nameOffset` of `buf`. */
+function familyOfNameTable(buf: Buffer, nameOffset: number): string | undefined {
   if (nameOffset < 0 || nameOffset + 6 > buf.length) return undefined;
   const count = buf.readUInt16BE(nameOffset + 2);
   const strings = nameOffset + buf.readUInt16BE(nameOffset + 4);
@@ -126,6 +124,41 @@ export function readFontFamily(buf: Buffer): string | undefined {
 }
 
 /**
+ * The family name of a TrueType font (name id 1), in Korean when the font has one, else its
+ * default (US English, else the first family record). Undefined when the file has no usable name.
+ */
+export function readFontFamily(buf: Buffer): string | undefined {
+  const entry = nameTableEntry(buf);
+  return entry ? familyOfNameTable(buf, entry.offset) : undefined;
+}
+
+/** Longest "name" table read; real ones are a few kilobytes. */
+const MAX_NAME_TABLE = 1024 * 1024;
+
+/**
+ * The family name of a font file, as readFontFamily gives it, reading only the table directory
+ * and the "name" table (font files run to many megabytes). Rejects when the file cannot be read.
+ */
+export async function readFontFileFamily(file: string): Promise<string | undefined> {
+  const fh = await open(file, 'r');
+  try {
+    const at = async (position: number, length: number): Promise<Buffer> => {
+      const buf = Buffer.alloc(length);
+      const { bytesRead } = await fh.read(buf, 0, length, position);
+      return buf.subarray(0, bytesRead);
+    };
+    const header = await at(0, 12);
+    if (header.length < 12) return undefined;
+    const head = await at(0, 12 + header.readUInt16BE(4) * 16);
+    const entry = nameTableEntry(head);
+    if (!entry || entry.length > MAX_NAME_TABLE) return undefined;
+    return familyOfNameTable(await at(entry.offset, entry.length), 0);
+  } finally {
+    await fh.close();
+  }
+}
+
+/**
  * The system font families, each once, sorted by plain character order. Walks the system font
  * folders for TrueType files ("ttf"/"TTF" in the path). Rejects when a folder cannot be walked
  * or a file cannot be read, and on a system without a font folder. Files without a family name
@@ -139,7 +172,7 @@ export async function getSystemFontWin(folders: string[] = systemFontFolders()):
   for (const f of folders) await walk(f, files, strict);
   const names = new Set<string>();
   for (const file of files) {
-    const name = readFontFamily(await readFile(file));
+    const name = await readFontFileFamily(file);
     if (name) names.add(name);
   }
   return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
