@@ -3,9 +3,10 @@
 // one file in chunks just under the receivers' default frame limit.
 import { createReadStream, type ReadStream } from 'node:fs';
 import ioClient from 'socket.io-client';
-import ss from 'socket.io-stream';
+import type ss from 'socket.io-stream';
 import { socketEvent } from '../../../constant';
 import { errText } from './p2pContext';
+import { streamLayer } from './streamLayer';
 
 /** Bytes per chunk: below the 1,000,000-byte frame limit of a receiver left at its defaults. */
 export const SEND_CHUNK = 960 * 1024;
@@ -37,7 +38,7 @@ export interface LinkTarget {
 /** Opens the link; the caller attaches its handlers at once. */
 export function openLink(url: string, target: LinkTarget): SockClient {
   const socket = ioClient(url, LINK_OPTIONS);
-  return { ...target, url, socket, stream: ss(socket) };
+  return { ...target, url, socket, stream: streamLayer()(socket) };
 }
 
 /** Sends a record as a message of the stream layer (peer "p2p.msg" and the like). */
@@ -87,7 +88,7 @@ export interface SendHandlers {
  * Streams the file at `source` as peer "p2p.sendfile" with its header {rtkey, name, size, date}.
  */
 export function sendFile(link: SockClient, source: string, size: number, h: SendHandlers): void {
-  const out = ss.createStream({ highWaterMark: SEND_CHUNK });
+  const out = streamLayer().createStream({ highWaterMark: SEND_CHUNK });
   const rs = createReadStream(source, { highWaterMark: SEND_CHUNK });
   link.outgoing = out;
   link.source = rs;

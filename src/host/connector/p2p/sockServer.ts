@@ -12,13 +12,17 @@ import { copyFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isAbsolute } from 'node:path';
-import createIo from 'socket.io';
-import ss from 'socket.io-stream';
+import type ss from 'socket.io-stream';
 import { ipcEvent, socketEvent, zelkConst } from '../../../constant';
 import { plainFileName } from '../../util/fileName';
+import { lazyPackage } from '../../util/lazyPackage';
 import { byteCount, errText, isRecord, isText, p2pDeps } from './p2pContext';
 import { deleteFile, dropTempFile, endWriteStream, makeTempPath, releaseTarget, reserveTarget } from './p2pFile';
+import { streamLayer } from './streamLayer';
 import { isOffer, type P2pAddress, type P2pListEntry, type P2pOffer } from './p2pTypes';
+
+// The listening server loads when the receiver first starts.
+const socketIoServer = lazyPackage<typeof import('socket.io')>('socket.io');
 
 /** Largest frame a peer may send; peers of this system send chunks of about 1 MB. */
 const MAX_FRAME = 8 * 1024 * 1024;
@@ -101,7 +105,7 @@ export function setConfiguredPort(port: number): void {
 export async function createSocket(port: number, folder: string | undefined): Promise<boolean> {
   if (state.server) return false;
   const server = http.createServer();
-  const io = createIo(server, { serveClient: false, cookie: false, maxHttpBufferSize: MAX_FRAME } as SocketIO.ServerOptions);
+  const io = socketIoServer()(server, { serveClient: false, cookie: false, maxHttpBufferSize: MAX_FRAME } as SocketIO.ServerOptions);
   state.server = { io, http: server };
   // A relative folder would be taken from the host's own working folder.
   state.receiveFolder = isText(folder) && isAbsolute(folder) ? folder : undefined;
@@ -291,7 +295,7 @@ function onConnection(socket: SocketIO.Socket): void {
   const link: PeerLink = {
     id: `l${++linkSeq}`,
     socket,
-    stream: ss(socket),
+    stream: streamLayer()(socket),
     remote: String(socket.handshake?.address ?? ''),
   };
   state.links.add(link);
@@ -358,7 +362,7 @@ function failReception(e: P2pWaitingEntry, value: string, why: string): void {
 }
 
 function isIoStream(v: unknown): v is ss.IOStream {
-  return v instanceof ss.IOStream;
+  return v instanceof streamLayer().IOStream;
 }
 
 /**
