@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configConst, ipcEvent } from '../constant';
-import { createWindow, exitApp, onSecondInstance, resetAppManager, roomInsert } from './appManager';
+import { AFTER_FIRST_LOAD_DELAY, createWindow, exitApp, FIRST_LOAD_WAIT, onSecondInstance, prepareStart, resetAppManager, roomInsert } from './appManager';
 import { commonObj, resetCommonObj } from './connector/commonObj';
 import { getLocalDbFolder } from './database/archiveFolder';
 import { closeDefaultDb, defaultDBOpen, getDefaultDBByKey, insert } from './database/defaultDb';
 import { setPlatform } from './platform';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from './platform/memory';
+import { createMemoryPlatform, MemoryWindow, type MemoryPlatform } from './platform/memory';
 
 vi.mock('./connector/ipcHub', () => ({ activateIpcEvent: vi.fn(async () => undefined) }));
 vi.mock('./view/tray', () => ({ createTray: vi.fn(), loadMenu: vi.fn() }));
@@ -36,6 +36,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   closeDefaultDb();
   rmSync(appData, { recursive: true, force: true });
 });
@@ -67,6 +68,26 @@ describe('createWindow', () => {
   it('opens at 800 x 600 when the archive folder is missing', async () => {
     rmSync(folder, { recursive: true, force: true });
     expect((await createWindow()).getSize()).toEqual([800, 600]);
+  });
+
+  it('takes the size that was prepared while Chromium started', async () => {
+    await saveSize('1000', '700');
+    expect(await prepareStart()).toEqual({ width: 1000, height: 700 });
+    await saveSize('1200', '900');
+    expect((await createWindow()).getSize()).toEqual([1000, 700]);
+  });
+
+  it.each([
+    ['after the first page load', true, AFTER_FIRST_LOAD_DELAY],
+    ['when no page finishes loading', false, FIRST_LOAD_WAIT],
+  ])('reads the font list only a moment %s', async (_l, loads, delay) => {
+    vi.useFakeTimers();
+    if (!loads) vi.spyOn(MemoryWindow.prototype, 'loadURL').mockImplementation(async () => undefined);
+    await createWindow();
+    await vi.advanceTimersByTimeAsync(delay - 1);
+    expect(commonObj.fontList).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(commonObj.fontList).toEqual(['A']);
   });
 
   it('pushes FOCUS when the window gains the focus', async () => {

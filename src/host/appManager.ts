@@ -1,6 +1,11 @@
 // Application commands of the host: the main window's creation and its events, exit, and the
 // wiring of the services at start-up. The commands that reach the main page live in
 // ./connector/mainPage and are re-exported here.
+//
+// Start-up keeps the first screen's path short: what needs no window (the saved size, the host's
+// texts) can be prepared while Chromium starts (`prepareStart`); the window and its page come
+// next, with the channel hub and the tray; what the first screen does not use (the font list, the
+// screen-lock watch) starts once the first page has loaded.
 import { configConst, ipcEvent } from '../constant';
 import { getPlatform, type BrowserWindow } from './platform';
 import { initAppUpdater } from './connector/appUpdater';
@@ -10,11 +15,17 @@ import { activateLtpaTokenEvent } from './connector/gwEvent';
 import { activateScreenLockStatus } from './connector/idleStatus';
 import { activateIpcEvent } from './connector/ipcHub';
 import { defaultDBOpen, getDefaultDBByKey, insert } from './database/defaultDb';
+import { initHostI18n } from '../locale/hostI18n';
 import { getSystemFontWin } from './util/utils';
 import { createTray } from './view/tray';
 
 /** Delay between the first resize of a burst and the size save. */
 export const RESIZE_SAVE_DELAY = 10_000;
+
+/** Services the first screen does not use start this long after the main window's first page load... */
+export const AFTER_FIRST_LOAD_DELAY = 1000;
+/** ...or this long after the window was created, when no page has finished loading by then. */
+export const FIRST_LOAD_WAIT = 5000;
 
 export { CLIENT_PAGE, CONNECT_PAGE, MAIN_MIN_HEIGHT, MAIN_MIN_WIDTH } from './connector/mainPage';
 export { changeStatus, lock, logout, prgInfo, roomInsert, roomRead, showConfig, showHelp } from './connector/mainPage';
@@ -92,6 +103,48 @@ function wholeOr(value: number, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? Math.round(value) : fallback;
 }
 
+let prepared: Promise<{ width: number; height: number }> | undefined;
+
+/**
+ * What start-up can do while Chromium starts (nothing of it needs a window): reads the saved
+ * main window size and sets up the host's texts, which the tray needs first. Runs once;
+ * `createWindow` takes the size from it when it ran, else reads the size itself. Never rejects.
+ */
+export function prepareStart(): Promise<{ width: number; height: number }> {
+  prepared ??= (async () => {
+    try {
+      initHostI18n();
+    } catch (err) {
+      console.log(`appManager] host texts not set up: ${(err as Error).message}`);
+    }
+    return getMainWindowInfo();
+  })();
+  return prepared;
+}
+
+/** Settles a moment after the window's first finished page load, or after FIRST_LOAD_WAIT when none finishes. */
+function firstScreenShown(win: BrowserWindow): Promise<void> {
+  return new Promise((resolve) => {
+    const fallback = setTimeout(resolve, FIRST_LOAD_WAIT);
+    fallback.unref?.();
+    win.webContents.once('did-finish-load', () => {
+      clearTimeout(fallback);
+      setTimeout(resolve, AFTER_FIRST_LOAD_DELAY).unref?.();
+    });
+  });
+}
+
+/** What starts once the first screen is up; a failure is only logged. */
+function startLaterServices(): void {
+  // Only the settings screen reads the font list (it gets nothing usable until the list is read).
+  void callFontList();
+  try {
+    activateScreenLockStatus();
+  } catch (err) {
+    console.log(`appManager] screen lock watch not started: ${(err as Error).message}`);
+  }
+}
+
 /** Creates the main window on the connect page and wires every host service (on "ready"). */
 export async function createWindow(): Promise<BrowserWindow> {
   const p = getPlatform();
@@ -99,7 +152,7 @@ export async function createWindow(): Promise<BrowserWindow> {
   console.log('appManager] auto update activate');
   initAppUpdater();
 
-  const saved = await getMainWindowInfo();
+  const saved = await (prepared ?? getMainWindowInfo());
   const win = await p.windows.create({
     kind: 'main',
     width: Math.max(wholeOr(saved.width, MAIN_MIN_WIDTH), MAIN_MIN_WIDTH),
@@ -112,6 +165,7 @@ export async function createWindow(): Promise<BrowserWindow> {
   });
   win.isMainWindow = true;
   commonObj.url.defaultPage = `${p.appOrigin}/${CONNECT_PAGE}`;
+  const firstScreen = firstScreenShown(win);
   win.loadPage(CONNECT_PAGE).catch((err) => console.log(`appManager] connect page not loaded: ${(err as Error).message}`));
   win.show();
 
@@ -137,13 +191,12 @@ export async function createWindow(): Promise<BrowserWindow> {
     console.log(`appManager] tray not created: ${(err as Error).message}`);
   }
   activateIpcEvent(p.ipcMain, { exitApp }).catch((err) => console.log(`appManager] channel hub failed: ${(err as Error).message}`));
-  void callFontList();
-  // Not waited for by the hub: the screen lock and the groupware cookie relays work from here on.
+  void firstScreen.then(startLaterServices);
+  // Not waited for by the hub: the groupware cookie relays work from here on.
   try {
-    activateScreenLockStatus();
     activateLtpaTokenEvent(p.ipcMain);
   } catch (err) {
-    console.log(`appManager] screen lock or groupware relays not started: ${(err as Error).message}`);
+    console.log(`appManager] groupware relays not started: ${(err as Error).message}`);
   }
 
   p.powerMonitor.on('suspend', () => console.log('appManager] PC go to suspend'));
@@ -167,4 +220,5 @@ export function resetAppManager(): void {
   if (resizeTimer !== undefined) clearTimeout(resizeTimer);
   resizeTimer = undefined;
   exiting = false;
+  prepared = undefined;
 }
