@@ -1,11 +1,16 @@
-// The global keyboard and mouse hook that idle detection watches. The native hook
-// (uiohook-napi) runs in a child process of its own: it needs an X display and ends its whole
-// process when it has none or loses it, so the host never loads it itself. The host arms one
-// event at a time and hears about the next such event only, not about every mouse move.
+// The global keyboard and mouse hook that idle detection watches. The host arms one event at a
+// time and hears about the next such event only, not about every mouse move.
+//
+// On an X display the hook reads the X server's own idle time (IdleTimeHook): while a listener
+// waits, it asks once a second whether an input came after the listener was armed. That costs
+// one small request, no process and no input events. Where the server has no idle time, the
+// native hook (uiohook-napi) runs in a child process of its own (ChildInputHook): it ends its
+// whole process when it has no display or loses it, so the host never loads it itself.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { ipcEvent } from '../../constant';
+import { connectIdleCounter, type IdleCounter } from '../platform/linux/x11Idle';
 
 export type HookEvent = typeof ipcEvent.MOUSE_MOVE | typeof ipcEvent.KEYBOARD_UP;
 
@@ -119,12 +124,153 @@ export class ChildInputHook implements InputHook {
   }
 }
 
+/** How often a waiting listener asks for the idle time. */
+export const IDLE_POLL_MS = 1000;
+
+export interface IdleTimeHookOptions {
+  /** The idle time source; rejects when there is none. */
+  connect: () => Promise<IdleCounter>;
+  /** The hook to use instead when the idle time cannot be had (undefined: none). */
+  fallback?: () => InputHook | undefined;
+  pollMs?: number;
+  /** Milliseconds of a steady clock (tests). */
+  now?: () => number;
+}
+
+interface Waiting {
+  listener: () => void;
+  armedAt: number;
+}
+
 /**
- * The desktop's global input hook. Raises when none can be had: no X display, or the hook
- * library is missing. A hook that dies later reports itself through isAlive().
+ * The hook read from an idle time source: a listener fires at the first poll that shows an
+ * input after the listener was armed. The source does not tell a key from a mouse move, so one
+ * input fires the waiting listeners of both events, as idle detection treats them alike.
+ */
+export class IdleTimeHook implements InputHook {
+  private readonly waiting: Record<HookEvent, Waiting[]> = { mousemove: [], keyup: [] };
+  private counter: IdleCounter | undefined;
+  private delegate: InputHook | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private started = false;
+  private ended = false;
+  private polling = false;
+  private readonly now: () => number;
+
+  constructor(private readonly opts: IdleTimeHookOptions) {
+    this.now = opts.now ?? (() => performance.now());
+  }
+
+  start(): void {
+    if (this.started || this.ended) return;
+    this.started = true;
+    this.opts.connect().then(
+      (counter) => {
+        if (this.ended) return counter.close();
+        this.counter = counter;
+        counter.onEnd(() => this.end('the X connection ended'));
+        this.schedule();
+      },
+      (err: Error) => this.noCounter(err),
+    );
+  }
+
+  once(event: HookEvent, listener: () => void): void {
+    if (this.delegate) return this.delegate.once(event, listener);
+    this.waiting[event].push({ listener, armedAt: this.now() });
+    this.schedule();
+  }
+
+  listenerCount(event: HookEvent): number {
+    return this.delegate ? this.delegate.listenerCount(event) : this.waiting[event].length;
+  }
+
+  isAlive(): boolean {
+    return this.delegate ? this.delegate.isAlive() : !this.ended;
+  }
+
+  stop(): void {
+    this.ended = true;
+    this.unschedule();
+    this.counter?.close();
+    this.delegate?.stop();
+  }
+
+  private noCounter(err: Error): void {
+    if (this.ended) return;
+    const fallback = this.opts.fallback?.();
+    if (!fallback) return this.end(err.message);
+    console.log(`inputHook] ${err.message}; the native hook is used instead`);
+    this.delegate = fallback;
+    fallback.start();
+    for (const event of Object.keys(this.waiting) as HookEvent[]) for (const w of this.waiting[event].splice(0)) fallback.once(event, w.listener);
+  }
+
+  private end(why: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.unschedule();
+    console.log(`inputHook] no idle time (${why}); idle detection is off`);
+  }
+
+  private schedule(): void {
+    if (this.timer || !this.counter || this.ended) return;
+    if (this.waiting.mousemove.length + this.waiting.keyup.length === 0) return;
+    this.timer = setInterval(() => this.poll(), this.opts.pollMs ?? IDLE_POLL_MS);
+    this.timer.unref?.();
+  }
+
+  private unschedule(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private poll(): void {
+    const counter = this.counter;
+    if (!counter || this.polling) return;
+    this.polling = true;
+    counter.idleMs().then(
+      (idle) => {
+        this.polling = false;
+        const lastInput = this.now() - idle;
+        for (const event of Object.keys(this.waiting) as HookEvent[]) {
+          const due = this.waiting[event].filter((w) => lastInput > w.armedAt);
+          if (due.length === 0) continue;
+          this.waiting[event] = this.waiting[event].filter((w) => !due.includes(w));
+          for (const w of due) {
+            try {
+              w.listener();
+            } catch (err) {
+              console.log(`inputHook] listener failed: ${(err as Error).message}`);
+            }
+          }
+        }
+        if (this.waiting.mousemove.length + this.waiting.keyup.length === 0) this.unschedule();
+      },
+      (err: Error) => {
+        this.polling = false;
+        this.end(err.message);
+      },
+    );
+  }
+}
+
+/**
+ * The desktop's global input hook. Raises when none can be had: no X display. A hook that dies
+ * later (no idle time and no native hook, or the display went away) reports itself through
+ * isAlive().
  */
 export function loadGlobalInputHook(env: NodeJS.ProcessEnv = process.env): InputHook {
   if (!env.DISPLAY) throw new Error('no X display');
-  createRequire(import.meta.url).resolve('uiohook-napi');
-  return new ChildInputHook({ env });
+  return new IdleTimeHook({
+    connect: () => connectIdleCounter(env.DISPLAY),
+    fallback: () => {
+      try {
+        createRequire(import.meta.url).resolve('uiohook-napi');
+      } catch {
+        return undefined;
+      }
+      return new ChildInputHook({ env });
+    },
+  });
 }

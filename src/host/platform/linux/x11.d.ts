@@ -1,4 +1,5 @@
-// Types of the `x11` package (it ships none): the few core requests the window hints use.
+// Types of the `x11` package (it ships none): the few core requests the window hints and the
+// idle time use.
 declare module 'x11' {
   type Callback<T> = (err: Error | null, result: T) => void;
   interface XProperty {
@@ -18,6 +19,8 @@ declare module 'x11' {
     TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Callback<{ destX: number; destY: number; child: number }>): void;
     MapWindow(wid: number): void;
     UnmapWindow(wid: number): void;
+    /** Loads an extension by its module name ("screen-saver", "xtest"); its requests come with it. */
+    require(extension: string, cb: (err: Error | null, ext: any) => void): void;
     on(event: 'error' | 'end' | 'close', listener: (err?: Error) => void): this;
     terminate(): void;
   }
