@@ -1,10 +1,10 @@
 // Entry of the main application page, in this order: the shared modules (the server-event proxy
 // asks the host for the connection it already holds), the theme, the store with its workflows,
-// then the first render, which replaces the splash; the main screen's chunk loads once the page
-// is idle after that.
+// then the first render, which replaces the splash; the chunks of the main screen, the lock screen
+// and the settings page load once the page is idle after that.
 import { createRoot } from 'react-dom/client';
 import { connectServer } from '../client/core/ipcSocketProxy';
-import { MainRoot, createMainStore } from '../client/core/mainRoot';
+import { MainRoot, createMainStore, preloadRouteScreens } from '../client/core/mainRoot';
 import { preloadMainScreen } from '../client/core/mainRoot/MainRoutes';
 import { getTheme } from '../style';
 
@@ -15,4 +15,4 @@ const store = createMainStore();
 const el = document.getElementById('root');
 if (el) createRoot(el).render(<MainRoot store={store} theme={theme} />);
 const whenIdle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 200));
-whenIdle(() => void preloadMainScreen(), { timeout: 2000 });
+whenIdle(() => void Promise.all([preloadMainScreen(), preloadRouteScreens()]), { timeout: 2000 });

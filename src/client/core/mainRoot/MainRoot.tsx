@@ -1,10 +1,9 @@
-// The main page's composition root: store, theme, drag-and-drop and the router, from the outside in.
+// The main page's composition root: store, theme and the router, from the outside in (drag and
+// drop comes with the main screen, whose views are the only ones that use it).
 import type { ClientStore } from '../store';
 import { Provider } from 'react-redux';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import { DndProvider } from 'react-dnd';
-import { HTML5Backend } from 'react-dnd-html5-backend';
 import { HashRouter } from 'react-router-dom';
 import { I18nextProvider } from 'react-i18next';
 import { initPageI18n } from '../../../locale/pageI18n';
@@ -16,11 +15,9 @@ export function MainRoot({ store, theme }: { store: ClientStore; theme: Theme })
       <I18nextProvider i18n={initPageI18n()}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
-          <DndProvider backend={HTML5Backend}>
-            <HashRouter>
-              <MainRoutes />
-            </HashRouter>
-          </DndProvider>
+          <HashRouter>
+            <MainRoutes />
+          </HashRouter>
         </ThemeProvider>
       </I18nextProvider>
     </Provider>

@@ -11,7 +11,7 @@ let mainScreen: Promise<{ default: ComponentType<RouteScreenProps> }> | undefine
 
 /** Loads the main screen's chunk (once; the chat views register themselves as it loads). */
 export function preloadMainScreen(): Promise<{ default: ComponentType<RouteScreenProps> }> {
-  mainScreen ??= Promise.all([import('../../main/mainScreen/HighMainComponent'), import('../../chat')]).then(([m]) => ({ default: m.HighMainComponent }));
+  mainScreen ??= Promise.all([import('./MainScreenWithDnd'), import('../../chat')]).then(([m]) => ({ default: m.MainScreenWithDnd }));
   return mainScreen;
 }
 

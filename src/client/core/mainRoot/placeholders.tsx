@@ -1,10 +1,21 @@
 // The route screens as the router mounts them: the lock screen and the settings page are the real
 // ones; the sign-in and main stand-ins remain for tests that mount a route alone.
+import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import type { Location, NavigateFunction } from 'react-router-dom';
 import { HostWindowWrapper, TITLE_BAR_HEIGHT, WindowTitleBar } from '../titleBar';
-import { MsgLock as LockScreen } from '../../main/lock/MsgLock';
-import { ConfigurationPage } from '../../main/settings/ConfigurationPage';
+
+// The lock screen and the settings page load as their own chunks (the sign-in screen paints
+// without them); preloadRouteScreens fetches them once the page is idle.
+const loadLockScreen = () => import('../../main/lock/MsgLock').then((m) => ({ default: m.MsgLock }));
+const loadConfigurationPage = () => import('../../main/settings/ConfigurationPage').then((m) => ({ default: m.ConfigurationPage }));
+const LockScreen = lazy(loadLockScreen);
+const ConfigurationPage = lazy(loadConfigurationPage);
+
+/** Fetches the chunks of the lock screen and the settings page. */
+export function preloadRouteScreens(): Promise<unknown> {
+  return Promise.all([loadLockScreen(), loadConfigurationPage()]);
+}
 
 export interface RouteScreenProps {
   location: Location;
@@ -35,10 +46,18 @@ export function HighMainComponent(props: RouteScreenProps) {
 
 /** Lock screen ("/msgLock"). */
 export function MsgLock(_props: RouteScreenProps) {
-  return <LockScreen />;
+  return (
+    <Suspense fallback={null}>
+      <LockScreen />
+    </Suspense>
+  );
 }
 
 /** Settings screen before sign-in ("/configuration"). */
 export function Configuration(_props: RouteScreenProps) {
-  return <ConfigurationPage />;
+  return (
+    <Suspense fallback={null}>
+      <ConfigurationPage />
+    </Suspense>
+  );
 }

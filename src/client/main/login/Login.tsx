@@ -14,7 +14,6 @@ import { getSocket, reConnect } from '../../core/ipcSocketProxy';
 import type { RouteScreenProps } from '../../core/mainRoot/placeholders';
 import { HostWindowWrapper, TITLE_BAR_HEIGHT, WindowTitleBar, ZelkLogo } from '../../core/titleBar';
 import { onToggleDevTools } from '../../core/utils/rendererUtil';
-import { pageCredentialVault } from '../../workflows/pageDeps';
 import { ProgressDialog } from '../common/ProgressDialog';
 import { LanguageSelector } from './LanguageSelector';
 import { doZelk3LocaldbMig, isExistZelk3LocaldbCheck, versionMig } from './loginHostRequests';
@@ -38,6 +37,11 @@ function storage(): Pick<Storage, 'getItem'> {
   } catch {
     return { getItem: () => null };
   }
+}
+
+/** Whether the protected credential store can keep a sign-in (its client loads with the workflows' chunk). */
+function credentialsAvailable(): Promise<boolean> {
+  return import('../../workflows/pageDeps').then((m) => m.pageCredentialVault().available());
 }
 
 function isDevBuild(): boolean {
@@ -135,8 +139,7 @@ export function Login({ history }: RouteScreenProps) {
     });
     void reConnect();
     fillFromStorage(userRef.current?.logout !== true && getSocket()?.connected !== false);
-    void pageCredentialVault()
-      .available()
+    void credentialsAvailable()
       .then((ok) => {
         if (!live) return;
         setKeyring(ok);
