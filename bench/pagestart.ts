@@ -1,0 +1,206 @@
+// Where the pages' share of one start goes: the program against the stand-in server on a virtual
+// display, Chromium tracing from its own start, until the sign-in form is painted. Prints, in ms
+// after process start, each page's navigation, its scripts (fetched, compiled, run), the hand-over
+// from the connect page and the paints, then the renderer's main-thread time by kind.
+//   npx vite build && npm run bench -- pagestart [rounds]
+// The last line is one JSON object with the medians of the main marks (no floor: see startup).
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { startDevServer } from '../devserver';
+import { freePort, hostEntry, ROOT } from '../e2e/harness';
+import { findChromium } from '../src/host/platform/chromium';
+
+const ROUNDS = Number(process.argv[2] ?? 3);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const CATEGORIES = ['devtools.timeline', 'v8', 'blink.user_timing', 'loading', 'navigation', 'toplevel', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_CPU_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : [])].join(',');
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: Record<string, unknown>; frame?: string; [k: string]: unknown };
+}
+
+async function startXvfb(): Promise<{ display: string; stop(): void }> {
+  for (let n = 130; n < 160; n++) {
+    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
+    const x = spawn('Xvfb', [`:${n}`, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await sleep(50);
+    if (existsSync(`/tmp/.X11-unix/X${n}`)) return { display: `:${n}`, stop: () => x.kill('SIGTERM') };
+    x.kill('SIGKILL');
+  }
+  throw new Error('pagestart] no free display for Xvfb');
+}
+
+/** A Chromium that traces from its own start into `traceFile` (the program runs it as CHROMIUM_PATH). */
+function tracingChromium(dir: string, traceFile: string): string {
+  const wrapper = path.join(dir, 'chromium');
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nexec ${JSON.stringify(findChromium())} --trace-startup=${CATEGORIES} --trace-startup-file=${JSON.stringify(traceFile)} --trace-startup-duration=6 --trace-startup-format=json "$@"\n`,
+  );
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
+
+async function attach(port: number): Promise<Browser> {
+  for (let i = 0; i < 3000; i++) {
+    try {
+      const r = await fetch(`http://127.0.0.1:${port}/json/version`);
+      if (r.ok) return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch {
+      // not up yet
+    }
+    await sleep(20);
+  }
+  throw new Error('pagestart] no debugging port');
+}
+
+interface Mark {
+  at: number;
+  what: string;
+}
+
+/** The marks of one start from the trace, in ms after `t0` (µs, the monotonic clock). */
+function marks(events: TraceEvent[], t0: number): { list: Mark[]; kinds: Map<string, number>; scripts: Map<string, { compile: number; run: number }> } {
+  const ms = (ts: number) => Math.round((ts - t0) / 100) / 10;
+  const list: Mark[] = [];
+  const page = (u: unknown) => (typeof u === 'string' ? (/\/([\w.-]+\.(html|js))(\?|#|$)/.exec(u)?.[1] ?? '') : '');
+  const rendererPids = new Set<number>();
+  const byRequest = new Map<string, string>();
+  for (const e of events) {
+    const d = e.args?.data ?? {};
+    if (e.name === 'navigationStart' && typeof d.documentLoaderURL === 'string' && d.documentLoaderURL.startsWith('https://app.zelk')) {
+      list.push({ at: ms(e.ts), what: `navigation start ${page(d.documentLoaderURL)}` });
+      rendererPids.add(e.pid);
+    }
+    if (e.name === 'ResourceSendRequest' && typeof d.url === 'string' && d.url.startsWith('https://app.zelk')) {
+      byRequest.set(String(d.requestId), page(d.url));
+      list.push({ at: ms(e.ts), what: `  request ${page(d.url)}` });
+    }
+    if (e.name === 'ResourceFinish' && byRequest.has(String(d.requestId))) list.push({ at: ms(e.ts), what: `  loaded ${byRequest.get(String(d.requestId))}` });
+    if ((e.name === 'firstContentfulPaint' || e.name === 'largestContentfulPaint::Candidate') && rendererPids.has(e.pid)) list.push({ at: ms(e.ts), what: e.name });
+    if ((e.name === 'MarkDOMContent' || e.name === 'MarkLoad') && rendererPids.has(e.pid) && d.isMainFrame) list.push({ at: ms(e.ts), what: e.name });
+  }
+  // main-thread time of the app's renderers, by event kind, and per script
+  const kinds = new Map<string, number>();
+  const scripts = new Map<string, { compile: number; run: number }>();
+  const mainTids = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && rendererPids.has(e.pid)).map((e) => `${e.pid}:${e.tid}`));
+  for (const e of events) {
+    if (e.ph !== 'X' || !mainTids.has(`${e.pid}:${e.tid}`) || !e.dur) continue;
+    const d = e.args?.data ?? {};
+    const name = e.name;
+    if (['v8.compile', 'v8.compileModule', 'v8.evaluateModule', 'EvaluateScript', 'v8.produceModuleCache', 'v8.produceCache', 'ParseHTML', 'Layout', 'UpdateLayoutTree', 'Paint', 'FunctionCall', 'v8.parseOnBackground', 'MajorGC', 'MinorGC', 'V8.GC_MARK_COMPACTOR', 'CompileCode', 'v8.compile.lazy'].includes(name)) {
+      kinds.set(name, (kinds.get(name) ?? 0) + e.dur / 1000);
+    }
+    const url = page(d.url ?? (e.args as Record<string, unknown> | undefined)?.fileName);
+    if (url.endsWith('.js') && (name === 'v8.compileModule' || name === 'v8.compile' || name === 'v8.evaluateModule' || name === 'EvaluateScript')) {
+      const s = scripts.get(url) ?? { compile: 0, run: 0 };
+      if (name.includes('compile')) s.compile += e.dur / 1000;
+      else s.run += e.dur / 1000;
+      scripts.set(url, s);
+    }
+  }
+  list.sort((a, b) => a.at - b.at);
+  return { list, kinds, scripts };
+}
+
+async function oneStart(display: string, serverUrl: string, pagesDir: string): Promise<Record<string, number>> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zelk-pagestart-'));
+  const traceFile = path.join(dir, 'trace.json');
+  const port = await freePort();
+  const t0 = Number(process.hrtime.bigint() / 1000n);
+  const child = spawn(process.execPath, [process.env.BENCH_HOST_ENTRY || hostEntry(), '--app-data', process.env.BENCH_APP_DATA || path.join(dir, 'data'), '--server', serverUrl, '--remote-debugging-port', String(port)], {
+    cwd: ROOT,
+    env: { ...process.env, DISPLAY: display, CHROMIUM_PATH: tracingChromium(dir, traceFile), ZELK_PAGES_DIR: pagesDir, ZELK_SHELL_RECORD: path.join(dir, 'shell.jsonl') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  child.stdout!.on('data', (b: Buffer) => (log += b.toString()));
+  child.stderr!.on('data', (b: Buffer) => (log += b.toString()));
+  try {
+    const browser = await attach(port);
+    let page;
+    for (let i = 0; i < 1500 && !page; i++) {
+      page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/main.html'));
+      if (!page) await sleep(20);
+    }
+    if (!page) throw new Error('pagestart] no main page');
+    await page.waitForSelector('[data-testid=login-password]', { state: 'visible', timeout: 60000 });
+    // the trace is written once its time is up; wait until the file stops growing and parses
+    let text = '';
+    for (let i = 0; i < 300; i++, await sleep(100)) {
+      if (!existsSync(traceFile)) continue;
+      const now = readFileSync(traceFile, 'utf8');
+      if (now === text && now.trimEnd().endsWith('}')) break;
+      text = now;
+    }
+    await browser.close().catch(() => undefined);
+    if (process.env.BENCH_TRACE_DIR) writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `trace-${Date.now()}.json`), text);
+    const trace = JSON.parse(text) as { traceEvents: TraceEvent[] } | TraceEvent[];
+    const events = Array.isArray(trace) ? trace : trace.traceEvents;
+    const { list, kinds, scripts } = marks(events, t0);
+    for (const m of list) console.log(`pagestart] ${m.at.toFixed(1).padStart(7)} ${m.what}`);
+    for (const [url, s] of scripts) console.log(`pagestart]   ${url}: compile ${s.compile.toFixed(1)} ms, run ${s.run.toFixed(1)} ms`);
+    console.log(`pagestart]   main thread: ${[...kinds].map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`);
+    const hostReady = /main\] Chromium ready after (\d+) ms/.exec(log);
+    const at = (re: RegExp, last = false) => {
+      const found = list.filter((m) => re.test(m.what));
+      return (last ? found.at(-1) : found[0])?.at ?? NaN;
+    };
+    const connectAt = at(/navigation start connect/);
+    const mainAt = at(/navigation start main/);
+    const paintedAt = at(/largestContentfulPaint/, true);
+    return {
+      chromium_ready_ms: hostReady ? Number(hostReady[1]) : NaN,
+      connect_navigation_ms: connectAt,
+      main_navigation_ms: mainAt,
+      form_painted_ms: paintedAt,
+      // the pages' own share: the connect page until it hands over, the main page until the form shows
+      connect_page_ms: Math.round(mainAt - connectAt),
+      main_page_ms: Math.round(paintedAt - mainAt),
+    };
+  } finally {
+    child.kill('SIGTERM');
+    await Promise.race([new Promise((r) => child.once('exit', r)), sleep(10000)]);
+    child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const pagesDir = process.env.ZELK_PAGES_DIR || path.join(ROOT, 'dist/pages');
+  if (!existsSync(path.join(pagesDir, 'main.html'))) throw new Error('pagestart] build the pages first: npx vite build');
+  const x = await startXvfb();
+  const server = await startDevServer({ port: 0, quiet: true });
+  const runs: Record<string, number>[] = [];
+  try {
+    for (let r = 0; r <= ROUNDS; r++) {
+      console.log(`pagestart] ${r === 0 ? 'warm-up (not counted)' : `round ${r}`}`);
+      const run = await oneStart(x.display, server.url, pagesDir);
+      if (r > 0) runs.push(run);
+    }
+  } finally {
+    await server.stop();
+    x.stop();
+  }
+  const out: Record<string, unknown> = { bench: 'pagestart', rounds: ROUNDS };
+  for (const k of Object.keys(runs[0])) out[k] = median(runs.map((r) => r[k]));
+  console.log(JSON.stringify(out));
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error('pagestart] failed:', err);
+    process.exit(1);
+  },
+);
