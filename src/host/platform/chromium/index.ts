@@ -103,7 +103,8 @@ class ChromiumPlatformImpl implements ChannelHost {
   private browser: ChromiumBrowser | undefined;
   private process: BrowserProcess | undefined;
   private launching: Promise<void> | undefined;
-  private spare: BrowserPage | undefined;
+  /** The --app window's page, until the first window takes it; its set-up starts at launch. */
+  private spare: { page: BrowserPage; setUp: Promise<{ windowId: number }> } | undefined;
   private displays: Display[] = [
     { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
   ];
@@ -189,12 +190,16 @@ class ChromiumPlatformImpl implements ChannelHost {
     browser.onDisconnect(() => this.browserGone());
     // The --app window; it may not be there yet when the browser first answers.
     const first = browser.pages()[0] ?? browser.waitForPage(() => true, 10000);
-    const granted = browser.grantPermissions(APP_ORIGIN, ['notifications', 'clipboardReadWrite', 'clipboardSanitizedWrite']).catch((err: Error) => {
+    // Granted long before a page could ask: nothing waits for it.
+    browser.grantPermissions(APP_ORIGIN, ['notifications', 'clipboardReadWrite', 'clipboardSanitizedWrite']).catch((err: Error) => {
       console.log(`platform] permissions not granted: ${err.message}`);
     });
-    this.spare = await Promise.race([first, proc.exited.then(() => Promise.reject(new Error('platform] Chromium ended while starting')))]);
-    const screenRead = this.readScreen(this.spare, desktop);
-    [this.sockets, this.desktop] = await Promise.all([sockets, desktop, granted, screenRead]);
+    const page = await Promise.race([first, proc.exited.then(() => Promise.reject(new Error('platform] Chromium ended while starting')))]);
+    const setUp = this.setUpPage(page);
+    setUp.catch(() => undefined);
+    this.spare = { page, setUp };
+    const screenRead = this.readScreen(page, desktop);
+    [this.sockets, this.desktop] = await Promise.all([sockets, desktop, screenRead]);
   }
 
   /** The real screen and its work area (from the desktop when there is one), before the first window is placed. */
@@ -253,8 +258,9 @@ class ChromiumPlatformImpl implements ChannelHost {
     const x = Math.round(options.x ?? centre.x);
     const y = Math.round(options.y ?? centre.y);
     let page: BrowserPage;
-    if (this.spare && !this.spare.isClosed()) {
-      page = this.spare;
+    let setUp: Promise<{ windowId: number }>;
+    if (this.spare && !this.spare.page.isClosed()) {
+      ({ page, setUp } = this.spare);
       this.spare = undefined;
     } else {
       const opener = (options.parent as ChromiumWindow | undefined)?.page ?? this.registry.list.find((w) => !w.destroyed)?.page;
@@ -269,11 +275,10 @@ class ChromiumPlatformImpl implements ChannelHost {
         ),
       ]);
       page = p;
+      setUp = this.setUpPage(page);
     }
     const cdp = page.session;
-    // Everything the page needs before its first document: its window, its requests (pages on
-    // the app origin and the messenger server's answers to them) and its channel, asked at once.
-    const [{ windowId }] = await Promise.all([this.windowIdOf(cdp), this.requests.attach(cdp), this.attachChannel(cdp, page)]);
+    const { windowId } = await setUp;
     const win = new ChromiumWindow(id, options.kind ?? 'sub', page, cdp, windowId, options, { x, y, width, height }, this.registry);
     win.webContents.host = this;
     win.hideLosesWindow = () => this.hideLosesWindow();
@@ -304,6 +309,15 @@ class ChromiumPlatformImpl implements ChannelHost {
       win.hide();
     }
     return win;
+  }
+
+  /**
+   * Everything a page needs before its first document: its window, its requests (pages on the
+   * app origin and the messenger server's answers to them) and its channel, asked at once.
+   */
+  private async setUpPage(page: BrowserPage): Promise<{ windowId: number }> {
+    const [{ windowId }] = await Promise.all([this.windowIdOf(page.session), this.requests.attach(page.session), this.attachChannel(page.session, page)]);
+    return { windowId };
   }
 
   /** Popups that pages open themselves (not through the host) are closed: windows are the host's. */
