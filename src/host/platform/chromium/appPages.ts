@@ -29,12 +29,26 @@ const TYPES: Record<string, string> = {
 export interface PageFile {
   status: number;
   contentType: string;
+  /** Cache-Control of the answer (see cacheControlOf). */
+  cacheControl: string;
   body: Buffer;
+}
+
+/** Built scripts, styles and media: their names carry a hash of their content. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;
+
+/**
+ * How long the browser may keep an answer: a hashed asset never changes under its name, so it is
+ * kept (a page that loads it again, or another window, takes it from the cache instead of asking
+ * again); pages and anything else are asked for again on every load, so a rebuilt program shows.
+ */
+export function cacheControlOf(rel: string, status: number): string {
+  return status === 200 && HASHED_ASSET.test(rel) ? 'max-age=31536000, immutable' : 'no-cache';
 }
 
 /** The file of an app-origin path under `root`; 404 for anything outside it or missing. */
 export async function readAppFile(root: string, pathname: string): Promise<PageFile> {
-  const notFound: PageFile = { status: 404, contentType: 'text/plain; charset=utf-8', body: Buffer.from('not found') };
+  const notFound: PageFile = { status: 404, contentType: 'text/plain; charset=utf-8', cacheControl: 'no-cache', body: Buffer.from('not found') };
   let rel: string;
   try {
     rel = decodeURIComponent(pathname);
@@ -48,7 +62,7 @@ export async function readAppFile(root: string, pathname: string): Promise<PageF
   if (full !== base && !full.startsWith(base + path.sep)) return notFound;
   try {
     const body = await readFile(full);
-    return { status: 200, contentType: TYPES[path.extname(full).toLowerCase()] ?? 'application/octet-stream', body };
+    return { status: 200, contentType: TYPES[path.extname(full).toLowerCase()] ?? 'application/octet-stream', cacheControl: cacheControlOf(rel, 200), body };
   } catch {
     return notFound;
   }
