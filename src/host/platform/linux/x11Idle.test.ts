@@ -28,7 +28,9 @@ async function startXvfb(): Promise<void> {
   throw new Error('no free display for Xvfb');
 }
 
-/** Sends one input through XTEST: a pointer move, or a key press and release. */
+let moves = 0;
+
+/** Sends one input through XTEST: a pointer move (each to a new spot), or a key press and release. */
 function fakeInput(kind: 'motion' | 'key'): Promise<void> {
   return new Promise((resolve, reject) => {
     x11.createClient({ display }, (err, d) => {
@@ -36,7 +38,7 @@ function fakeInput(kind: 'motion' | 'key'): Promise<void> {
       const root = d.screen[0].root;
       d.client.require('xtest', (e, xt) => {
         if (e) return reject(e);
-        if (kind === 'motion') xt.FakeInput(6, 0, 0, root, 20 + Math.floor(Math.random() * 100), 30);
+        if (kind === 'motion') xt.FakeInput(6, 0, 0, root, 20 + (++moves % 200), 30);
         else {
           xt.FakeInput(2, 38, 0, root, 0, 0);
           xt.FakeInput(3, 38, 0, root, 0, 0);
