@@ -29,7 +29,7 @@ import type {
   TrayFactory,
 } from '../types';
 import { centredIn } from '../linux/ewmh';
-import { WindowHints } from '../linux/windowHints';
+import { findOwnWindow, WindowHints } from '../linux/windowHints';
 import type { X11Desktop } from '../linux/x11Desktop';
 import { readAppFile } from './appPages';
 import { ChromiumBrowser } from './browser';
@@ -64,6 +64,21 @@ export interface ChromiumPlatformOptions {
   channel?: 'socket' | 'binding';
   /** A development build: start at sign-in does nothing (ZELK_DEVELOPMENT=1 also says so). */
   development?: boolean;
+}
+
+/** The first window's X11 window: at start-up the browser's only window on the screen. */
+async function findFirstWindow(d: X11Desktop, pid: number): Promise<number | undefined> {
+  const xid = await d.findWindowOfProcess(pid, 5000);
+  if (xid === undefined) console.log('platform] the first window: its X11 window was not found; no window-manager hints');
+  return xid;
+}
+
+/** Sets a page's title; answers the title it had. */
+function titleSetter(page: BrowserPage): (title: string) => Promise<string> {
+  return async (title) => {
+    const before = await page.evaluate(`(() => { const before = document.title; document.title = ${JSON.stringify(title)}; return before; })()`);
+    return typeof before === 'string' ? before : '';
+  };
 }
 
 export function findChromium(explicit?: string): string {
@@ -104,7 +119,7 @@ class ChromiumPlatformImpl implements ChannelHost {
   private process: BrowserProcess | undefined;
   private launching: Promise<void> | undefined;
   /** The --app window's page, until the first window takes it; its set-up starts at launch. */
-  private spare: { page: BrowserPage; setUp: Promise<{ windowId: number }> } | undefined;
+  private spare: { page: BrowserPage; setUp: Promise<{ windowId: number }>; xid: Promise<number | undefined> } | undefined;
   private displays: Display[] = [
     { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
   ];
@@ -197,7 +212,10 @@ class ChromiumPlatformImpl implements ChannelHost {
     const page = await Promise.race([first, proc.exited.then(() => Promise.reject(new Error('platform] Chromium ended while starting')))]);
     const setUp = this.setUpPage(page);
     setUp.catch(() => undefined);
-    this.spare = { page, setUp };
+    // Its X11 window is found now too: at this point the browser has no other window on the screen.
+    const pid = proc.child.pid;
+    const xid = desktop.then((d) => (d && pid !== undefined ? findFirstWindow(d, pid) : undefined));
+    this.spare = { page, setUp, xid };
     const screenRead = this.readScreen(page, desktop);
     [this.sockets, this.desktop] = await Promise.all([sockets, desktop, screenRead]);
   }
@@ -259,9 +277,11 @@ class ChromiumPlatformImpl implements ChannelHost {
     const y = Math.round(options.y ?? centre.y);
     let page: BrowserPage;
     let setUp: Promise<{ windowId: number }>;
-    if (this.spare && !this.spare.page.isClosed()) {
-      ({ page, setUp } = this.spare);
-      this.spare = undefined;
+    let xid: Promise<number | undefined>;
+    const spare = this.spare && !this.spare.page.isClosed() ? this.spare : undefined;
+    this.spare = undefined;
+    if (spare) {
+      ({ page, setUp, xid } = spare);
     } else {
       const opener = (options.parent as ChromiumWindow | undefined)?.page ?? this.registry.list.find((w) => !w.destroyed)?.page;
       if (!opener) throw new Error('platform] no window to open a new one from');
@@ -276,21 +296,17 @@ class ChromiumPlatformImpl implements ChannelHost {
       ]);
       page = p;
       setUp = this.setUpPage(page);
+      const desktop = this.desktop;
+      xid = desktop ? findOwnWindow(desktop, titleSetter(page), `window ${id}`) : Promise.resolve(undefined);
     }
     const cdp = page.session;
-    const { windowId } = await setUp;
+    // A popup's window is known before its first document comes (a navigation would lose the title it is found by).
+    const [{ windowId }] = await Promise.all([setUp, spare ? undefined : xid]);
     const win = new ChromiumWindow(id, options.kind ?? 'sub', page, cdp, windowId, options, { x, y, width, height }, this.registry);
     win.webContents.host = this;
     win.hideLosesWindow = () => this.hideLosesWindow();
     if (this.desktop) {
-      const setTitle = async (title: string): Promise<string> => {
-        const r = (await cdp.send('Runtime.evaluate', {
-          expression: `(() => { const before = document.title; document.title = ${JSON.stringify(title)}; return before; })()`,
-          returnByValue: true,
-        })) as { result: { value?: unknown } };
-        return typeof r.result.value === 'string' ? r.result.value : '';
-      };
-      win.hints = new WindowHints(this.desktop, setTitle, { frameless: options.frame === false, above: options.alwaysOnTop === true, skipTaskbar: false }, `window ${id}`);
+      win.hints = new WindowHints(this.desktop, xid, { frameless: options.frame === false, above: options.alwaysOnTop === true, skipTaskbar: false });
     }
     this.registry.add(win);
     page.on('close', () => {

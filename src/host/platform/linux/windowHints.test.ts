@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rectangle } from '../types';
-import { WindowHints } from './windowHints';
+import { findOwnWindow, WindowHints } from './windowHints';
 import type { X11Desktop } from './x11Desktop';
 
 /** A desktop that records requests; its window answers to the title set last. */
@@ -11,6 +11,9 @@ function fakeDesktop(found = true) {
   const x: X11Desktop = {
     async findWindowByTitle(t) {
       return found && t === title ? 42 : undefined;
+    },
+    async findWindowOfProcess() {
+      return found ? 42 : undefined;
     },
     async setDecorated(xid, d) {
       await delay();
@@ -45,7 +48,7 @@ const settle = () => new Promise((r) => setTimeout(r, 100));
 describe('window-manager hints of one window', () => {
   it('finds the window by a one-off title, gives the title back and asks for no frame first', async () => {
     const d = fakeDesktop();
-    const h = new WindowHints(d.x, d.setTitle, { frameless: true, above: false, skipTaskbar: false }, 'w1');
+    const h = new WindowHints(d.x, findOwnWindow(d.x, d.setTitle, 'w1'), { frameless: true, above: false, skipTaskbar: false });
     h.setState('above', true);
     expect(await h.window()).toBe(42);
     await settle();
@@ -55,7 +58,7 @@ describe('window-manager hints of one window', () => {
 
   it('keeps the order of requests, and asks again for what the window manager forgets on withdraw', async () => {
     const d = fakeDesktop();
-    const h = new WindowHints(d.x, d.setTitle, { frameless: false, above: false, skipTaskbar: false }, 'w1');
+    const h = new WindowHints(d.x, findOwnWindow(d.x, d.setTitle, 'w1'), { frameless: false, above: false, skipTaskbar: false });
     h.setState('above', true);
     h.setState('skip-taskbar', true);
     h.setWithdrawn(true);
@@ -67,7 +70,7 @@ describe('window-manager hints of one window', () => {
 
   it('a window that is never found gets no requests', async () => {
     const d = fakeDesktop(false);
-    const h = new WindowHints(d.x, d.setTitle, { frameless: true, above: true, skipTaskbar: false }, 'w1');
+    const h = new WindowHints(d.x, findOwnWindow(d.x, d.setTitle, 'w1'), { frameless: true, above: true, skipTaskbar: false });
     h.setState('above', true);
     h.setWithdrawn(true);
     expect(await h.window()).toBeUndefined();

@@ -1,5 +1,6 @@
 // One window's hints for the window manager. Chromium's X11 window of a page is found once, by
-// giving the page a one-off title for a moment; until it is known, requests wait for it. What
+// giving the page a one-off title for a moment (findOwnWindow); until it is known, requests wait
+// for it. What
 // the window manager forgets when a window is withdrawn (its states) is asked again on the
 // window's return.
 import { randomUUID } from 'node:crypto';
@@ -15,38 +16,45 @@ export interface HintedWindow {
 /** Sets the page's title; resolves the title it had. */
 export type TitleSetter = (title: string) => Promise<string>;
 
+/**
+ * Finds the X11 window of a page: the page takes a one-off title, the window with that title is
+ * looked for, and the page's own title comes back. The page must stay on its document meanwhile
+ * (a title set just before a navigation may never reach the window).
+ */
+export async function findOwnWindow(x: X11Desktop, setTitle: TitleSetter, label: string): Promise<number | undefined> {
+  const marker = `zelk-window-${randomUUID()}`;
+  let before: string | undefined;
+  try {
+    before = await setTitle(marker);
+    const xid = await x.findWindowByTitle(marker, 5000);
+    if (xid === undefined) console.log(`windowHints] ${label}: its X11 window was not found; no window-manager hints`);
+    return xid;
+  } catch (err) {
+    console.log(`windowHints] ${label}: not identified: ${(err as Error).message}`);
+    return undefined;
+  } finally {
+    if (before !== undefined) await setTitle(before).catch(() => undefined);
+  }
+}
+
 export class WindowHints {
   private readonly xid: Promise<number | undefined>;
   /** The requests about this window, one after the other. */
   private queue: Promise<unknown>;
   private withdrawn = false;
 
+  /** `xid`: the window as findOwnWindow finds it; the states it was made with are asked first. */
   constructor(
     private readonly x: X11Desktop,
-    setTitle: TitleSetter,
+    xid: Promise<number | undefined>,
     private readonly state: HintedWindow,
-    label: string,
   ) {
-    this.xid = this.identify(setTitle, label, { ...state });
+    const initial = { ...state };
+    this.xid = xid.then(async (id) => {
+      if (id !== undefined) await this.applyStates(id, initial, true).catch((err: Error) => console.log(`windowHints] first states not set: ${err.message}`));
+      return id;
+    });
     this.queue = this.xid;
-  }
-
-  /** Finds the window and asks for the states it was made with (later changes are queued). */
-  private async identify(setTitle: TitleSetter, label: string, initial: HintedWindow): Promise<number | undefined> {
-    const marker = `zelk-window-${randomUUID()}`;
-    let before: string | undefined;
-    try {
-      before = await setTitle(marker);
-      const xid = await this.x.findWindowByTitle(marker, 5000);
-      if (xid === undefined) console.log(`windowHints] ${label}: its X11 window was not found; no window-manager hints`);
-      else await this.applyStates(xid, initial, true);
-      return xid;
-    } catch (err) {
-      console.log(`windowHints] ${label}: not identified: ${(err as Error).message}`);
-      return undefined;
-    } finally {
-      if (before !== undefined) await setTitle(before).catch(() => undefined);
-    }
   }
 
   private async applyStates(xid: number, s: HintedWindow, first: boolean): Promise<void> {

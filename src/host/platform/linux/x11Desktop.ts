@@ -15,6 +15,11 @@ const SUBSTRUCTURE_REDIRECT = 0x100000;
 export interface X11Desktop {
   /** The top-level client window whose title is `title` (polled until `timeoutMs`). */
   findWindowByTitle(title: string, timeoutMs?: number): Promise<number | undefined>;
+  /**
+   * The one window of process `pid` on the screen (a managed client, or a mapped top-level
+   * window where no window manager lists them); undefined when none comes or several are there.
+   */
+  findWindowOfProcess(pid: number, timeoutMs?: number): Promise<number | undefined>;
   // Each request resolves once it is on its way to the server (never rejects): requests about one
   // window reach the window manager in the order their promises were waited for.
   setDecorated(xid: number, decorated: boolean): Promise<void>;
@@ -88,9 +93,38 @@ class X11Connection implements X11Desktop {
         if (name === title) return wid;
       }
       if (Date.now() > end) return undefined;
-      await new Promise((r) => setTimeout(r, 50));
+      // A new title reaches the X server within a few milliseconds; look again soon.
+      await new Promise((r) => setTimeout(r, 10));
     }
     return undefined;
+  }
+
+  async findWindowOfProcess(pid: number, timeoutMs = 3000): Promise<number | undefined> {
+    const end = Date.now() + timeoutMs;
+    while (!this.closed) {
+      const listed = await this.cardinals(this.root, '_NET_CLIENT_LIST').catch(() => [] as number[]);
+      const candidates = listed.length > 0 ? listed : await this.mappedTopLevels();
+      const ours: number[] = [];
+      for (const wid of candidates) {
+        const [owner] = await this.cardinals(wid, '_NET_WM_PID').catch(() => [] as number[]);
+        if (owner === pid) ours.push(wid);
+      }
+      if (ours.length === 1) return ours[0];
+      if (ours.length > 1 || Date.now() > end) return undefined;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return undefined;
+  }
+
+  private async mappedTopLevels(): Promise<number[]> {
+    const tree = await call<{ children: number[] }>((cb) => this.X.QueryTree(this.root, cb)).catch(() => ({ children: [] as number[] }));
+    const out: number[] = [];
+    for (const wid of tree.children) {
+      const a = await call<{ mapState: number; overrideRedirect: number }>((cb) => this.X.GetWindowAttributes(wid, cb)).catch(() => undefined);
+      // 2: viewable; menus and tooltips override the window manager and are not windows of their own
+      if (a && a.mapState === 2 && !a.overrideRedirect) out.push(wid);
+    }
+    return out;
   }
 
   private send(xid: number, type: string, data: number[]): Promise<void> {
