@@ -70,6 +70,8 @@ async function main(): Promise<void> {
   ready.catch(() => undefined); // a failed start is reported where it is awaited
   const appManager = await import('./appManager');
   console.log(`main] services loaded after ${sinceStart()} ms`);
+  // What the first window needs and no window gives (its saved size, the host's texts), meanwhile.
+  void appManager.prepareStart();
   app.on('second-instance', () => appManager.onSecondInstance());
   app.on('window-all-closed', () => {
     if (platform.os !== 'darwin') app.quit();
