@@ -14,6 +14,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { appendFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { BrowserWindow, CredentialStore, Dialog, Shell } from '../types';
+import { lazyPackage } from '../../util/lazyPackage';
 import { INTERNAL_PREFIX } from './pageScript';
 import { browserLinkTarget, localPathToOpen } from '../shellPolicy';
 
@@ -184,6 +185,9 @@ export function createShell(): Shell {
   };
 }
 
+/** The keyring binding, loaded with the first credential asked for. */
+const keyring = lazyPackage<{ Entry: new (service: string, account: string) => { getPassword(): string | null; setPassword(p: string): void; deletePassword(): boolean } }>('@napi-rs/keyring');
+
 /** Credentials in the OS keyring (Secret Service on Linux). Every failure answers "not available". */
 export function createCredentialStore(): CredentialStore {
   type EntryCtor = new (service: string, account: string) => {
@@ -193,10 +197,9 @@ export function createCredentialStore(): CredentialStore {
   };
   let ctor: Promise<EntryCtor | undefined> | undefined;
   const load = () =>
-    (ctor ??= import('@napi-rs/keyring').then(
-      (m) => (m as unknown as { Entry: EntryCtor }).Entry,
-      () => undefined,
-    ));
+    (ctor ??= Promise.resolve()
+      .then(() => keyring().Entry)
+      .catch(() => undefined));
   const entry = async (s: string, a: string) => {
     const E = await load();
     return E ? new E(s, a) : undefined;
