@@ -1,7 +1,7 @@
 // Entry of the main application page, in this order: the shared modules (the server-event proxy
-// asks the host for the connection it already holds), the theme, the store with its workflows,
-// then the first render, which replaces the splash; the chunks of the main screen, the lock screen
-// and the settings page load once the page is idle after that.
+// asks the host for the connection it already holds), the theme, the store (its workflows follow
+// once the page has painted), then the first render, which replaces the splash; the chunks of the
+// main screen and the settings page load once the page is idle after that.
 import { createRoot } from 'react-dom/client';
 import { connectServer } from '../client/core/ipcSocketProxy';
 import { MainRoot, createMainStore, preloadRouteScreens } from '../client/core/mainRoot';

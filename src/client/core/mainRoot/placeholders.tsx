@@ -4,17 +4,17 @@ import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import type { Location, NavigateFunction } from 'react-router-dom';
 import { HostWindowWrapper, TITLE_BAR_HEIGHT, WindowTitleBar } from '../titleBar';
+import { MsgLock as LockScreen } from '../../main/lock/MsgLock';
 
-// The lock screen and the settings page load as their own chunks (the sign-in screen paints
-// without them); preloadRouteScreens fetches them once the page is idle.
-const loadLockScreen = () => import('../../main/lock/MsgLock').then((m) => ({ default: m.MsgLock }));
+// The settings page loads as its own chunk (the sign-in screen paints without it);
+// preloadRouteScreens fetches it once the page is idle. The lock screen stays in the page: a
+// locked program shows it at once.
 const loadConfigurationPage = () => import('../../main/settings/ConfigurationPage').then((m) => ({ default: m.ConfigurationPage }));
-const LockScreen = lazy(loadLockScreen);
 const ConfigurationPage = lazy(loadConfigurationPage);
 
-/** Fetches the chunks of the lock screen and the settings page. */
+/** Fetches the chunk of the settings page. */
 export function preloadRouteScreens(): Promise<unknown> {
-  return Promise.all([loadLockScreen(), loadConfigurationPage()]);
+  return loadConfigurationPage();
 }
 
 export interface RouteScreenProps {
@@ -46,11 +46,7 @@ export function HighMainComponent(props: RouteScreenProps) {
 
 /** Lock screen ("/msgLock"). */
 export function MsgLock(_props: RouteScreenProps) {
-  return (
-    <Suspense fallback={null}>
-      <LockScreen />
-    </Suspense>
-  );
+  return <LockScreen />;
 }
 
 /** Settings screen before sign-in ("/configuration"). */
