@@ -1,16 +1,18 @@
 // Where the pages' share of one start goes: the program against the stand-in server on a virtual
-// display, Chromium tracing from its own start, until the sign-in form is painted. Prints, in ms
-// after process start, each page's navigation, its scripts (fetched, compiled, run), the hand-over
-// from the connect page and the paints, then the renderer's main-thread time by kind.
+// display, Chromium tracing from its own start (nothing attaches to it), until the sign-in form is
+// painted. Prints, in ms after process start, each page's navigation, its scripts (asked for,
+// arrived), the paints, then the renderer's main-thread time by kind until the form showed.
 //   npx vite build && npm run bench -- pagestart [rounds]
-// The last line is one JSON object with the medians of the main marks (no floor: see startup).
+// ZELK_PAGES_DIR: other built pages; BENCH_TRACE_DIR: keep the traces there; BENCH_CPU_PROFILE=1:
+// with the renderer's samples; BENCH_APP_DATA: one app-data folder for every start.
+// The last line is one JSON object with the medians, among them connect_page_ms (the connect page
+// until it hands over) and main_page_ms (the main page until the form shows); no floor (see startup).
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
 import { startDevServer } from '../devserver';
-import { freePort, hostEntry, ROOT } from '../e2e/harness';
+import { hostEntry, ROOT } from '../e2e/harness';
 import { findChromium } from '../src/host/platform/chromium';
 
 const ROUNDS = Number(process.argv[2] ?? 3);
@@ -51,74 +53,55 @@ function tracingChromium(dir: string, traceFile: string): string {
   return wrapper;
 }
 
-async function attach(port: number): Promise<Browser> {
-  for (let i = 0; i < 3000; i++) {
-    try {
-      const r = await fetch(`http://127.0.0.1:${port}/json/version`);
-      if (r.ok) return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    } catch {
-      // not up yet
-    }
-    await sleep(20);
-  }
-  throw new Error('pagestart] no debugging port');
-}
-
 interface Mark {
   at: number;
   what: string;
 }
 
 /** The marks of one start from the trace, in ms after `t0` (µs, the monotonic clock). */
-function marks(events: TraceEvent[], t0: number): { list: Mark[]; kinds: Map<string, number>; scripts: Map<string, { compile: number; run: number }> } {
+function marks(events: TraceEvent[], t0: number): { list: Mark[]; kinds: Map<string, number> } {
   const ms = (ts: number) => Math.round((ts - t0) / 100) / 10;
   const list: Mark[] = [];
   const page = (u: unknown) => (typeof u === 'string' ? (/\/([\w.-]+\.(html|js))(\?|#|$)/.exec(u)?.[1] ?? '') : '');
   const rendererPids = new Set<number>();
   const byRequest = new Map<string, string>();
+  let first = Infinity;
+  let painted = -Infinity;
   for (const e of events) {
     const d = e.args?.data ?? {};
     if (e.name === 'navigationStart' && typeof d.documentLoaderURL === 'string' && d.documentLoaderURL.startsWith('https://app.zelk')) {
       list.push({ at: ms(e.ts), what: `navigation start ${page(d.documentLoaderURL)}` });
       rendererPids.add(e.pid);
+      first = Math.min(first, e.ts);
     }
     if (e.name === 'ResourceSendRequest' && typeof d.url === 'string' && d.url.startsWith('https://app.zelk')) {
       byRequest.set(String(d.requestId), page(d.url));
       list.push({ at: ms(e.ts), what: `  request ${page(d.url)}` });
     }
     if (e.name === 'ResourceFinish' && byRequest.has(String(d.requestId))) list.push({ at: ms(e.ts), what: `  loaded ${byRequest.get(String(d.requestId))}` });
-    if ((e.name === 'firstContentfulPaint' || e.name === 'largestContentfulPaint::Candidate') && rendererPids.has(e.pid)) list.push({ at: ms(e.ts), what: e.name });
-    if ((e.name === 'MarkDOMContent' || e.name === 'MarkLoad') && rendererPids.has(e.pid) && d.isMainFrame) list.push({ at: ms(e.ts), what: e.name });
+    if ((e.name === 'firstContentfulPaint' || e.name === 'largestContentfulPaint::Candidate') && rendererPids.has(e.pid)) {
+      list.push({ at: ms(e.ts), what: e.name });
+      if (e.name !== 'firstContentfulPaint') painted = Math.max(painted, e.ts);
+    }
+    if ((e.name === 'MarkDOMContent' || e.name === 'MarkLoad') && rendererPids.has(e.pid)) list.push({ at: ms(e.ts), what: e.name });
   }
-  // main-thread time of the app's renderers, by event kind, and per script
+  // main-thread time of the app's renderer from the first navigation until the form showed, by kind
   const kinds = new Map<string, number>();
-  const scripts = new Map<string, { compile: number; run: number }>();
   const mainTids = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && rendererPids.has(e.pid)).map((e) => `${e.pid}:${e.tid}`));
+  const counted = ['v8.compileModule', 'v8.evaluateModule', 'EvaluateScript', 'FunctionCall', 'ParseHTML', 'UpdateLayoutTree', 'Layout', 'Paint', 'MinorGC', 'MajorGC'];
   for (const e of events) {
-    if (e.ph !== 'X' || !mainTids.has(`${e.pid}:${e.tid}`) || !e.dur) continue;
-    const d = e.args?.data ?? {};
-    const name = e.name;
-    if (['v8.compile', 'v8.compileModule', 'v8.evaluateModule', 'EvaluateScript', 'v8.produceModuleCache', 'v8.produceCache', 'ParseHTML', 'Layout', 'UpdateLayoutTree', 'Paint', 'FunctionCall', 'v8.parseOnBackground', 'MajorGC', 'MinorGC', 'V8.GC_MARK_COMPACTOR', 'CompileCode', 'v8.compile.lazy'].includes(name)) {
-      kinds.set(name, (kinds.get(name) ?? 0) + e.dur / 1000);
-    }
-    const url = page(d.url ?? (e.args as Record<string, unknown> | undefined)?.fileName);
-    if (url.endsWith('.js') && (name === 'v8.compileModule' || name === 'v8.compile' || name === 'v8.evaluateModule' || name === 'EvaluateScript')) {
-      const s = scripts.get(url) ?? { compile: 0, run: 0 };
-      if (name.includes('compile')) s.compile += e.dur / 1000;
-      else s.run += e.dur / 1000;
-      scripts.set(url, s);
-    }
+    if (e.ph !== 'X' || !e.dur || !mainTids.has(`${e.pid}:${e.tid}`) || e.ts < first || e.ts > painted || !counted.includes(e.name)) continue;
+    kinds.set(e.name, (kinds.get(e.name) ?? 0) + e.dur / 1000);
   }
   list.sort((a, b) => a.at - b.at);
-  return { list, kinds, scripts };
+  return { list, kinds };
 }
 
 async function oneStart(display: string, serverUrl: string, pagesDir: string): Promise<Record<string, number>> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zelk-pagestart-'));
   const traceFile = path.join(dir, 'trace.json');
-  const port = await freePort();
   const t0 = Number(process.hrtime.bigint() / 1000n);
-  const child = spawn(process.execPath, [process.env.BENCH_HOST_ENTRY || hostEntry(), '--app-data', process.env.BENCH_APP_DATA || path.join(dir, 'data'), '--server', serverUrl, '--remote-debugging-port', String(port)], {
+  const child = spawn(process.execPath, [process.env.BENCH_HOST_ENTRY || hostEntry(), '--app-data', process.env.BENCH_APP_DATA || path.join(dir, 'data'), '--server', serverUrl], {
     cwd: ROOT,
     env: { ...process.env, DISPLAY: display, CHROMIUM_PATH: tracingChromium(dir, traceFile), ZELK_PAGES_DIR: pagesDir, ZELK_SHELL_RECORD: path.join(dir, 'shell.jsonl') },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -127,30 +110,22 @@ async function oneStart(display: string, serverUrl: string, pagesDir: string): P
   child.stdout!.on('data', (b: Buffer) => (log += b.toString()));
   child.stderr!.on('data', (b: Buffer) => (log += b.toString()));
   try {
-    const browser = await attach(port);
-    let page;
-    for (let i = 0; i < 1500 && !page; i++) {
-      page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes('/main.html'));
-      if (!page) await sleep(20);
-    }
-    if (!page) throw new Error('pagestart] no main page');
-    await page.waitForSelector('[data-testid=login-password]', { state: 'visible', timeout: 60000 });
-    // the trace is written once its time is up; wait until the file stops growing and parses
+    // Nothing attaches to the browser (a driver would add its own work to the pages'): the trace
+    // is written once its time is up; wait until the file stops growing and parses.
     let text = '';
     for (let i = 0; i < 300; i++, await sleep(100)) {
+      if (child.exitCode !== null) throw new Error(`pagestart] the program ended early:\n${log}`);
       if (!existsSync(traceFile)) continue;
       const now = readFileSync(traceFile, 'utf8');
-      if (now === text && now.trimEnd().endsWith('}')) break;
+      if (now !== '' && now === text && now.trimEnd().endsWith('}')) break;
       text = now;
     }
-    await browser.close().catch(() => undefined);
     if (process.env.BENCH_TRACE_DIR) writeFileSync(path.join(process.env.BENCH_TRACE_DIR, `trace-${Date.now()}.json`), text);
     const trace = JSON.parse(text) as { traceEvents: TraceEvent[] } | TraceEvent[];
     const events = Array.isArray(trace) ? trace : trace.traceEvents;
-    const { list, kinds, scripts } = marks(events, t0);
+    const { list, kinds } = marks(events, t0);
     for (const m of list) console.log(`pagestart] ${m.at.toFixed(1).padStart(7)} ${m.what}`);
-    for (const [url, s] of scripts) console.log(`pagestart]   ${url}: compile ${s.compile.toFixed(1)} ms, run ${s.run.toFixed(1)} ms`);
-    console.log(`pagestart]   main thread: ${[...kinds].map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`);
+    console.log(`pagestart]   main thread until the form showed: ${[...kinds].map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`);
     const hostReady = /main\] Chromium ready after (\d+) ms/.exec(log);
     const at = (re: RegExp, last = false) => {
       const found = list.filter((m) => re.test(m.what));
