@@ -101,7 +101,7 @@ export class PageRequests {
           responseCode: f.status,
           responseHeaders: [
             { name: 'Content-Type', value: f.contentType },
-            { name: 'Cache-Control', value: 'no-cache' },
+            { name: 'Cache-Control', value: f.cacheControl },
           ],
           body: f.body.toString('base64'),
         });
