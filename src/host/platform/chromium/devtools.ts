@@ -6,7 +6,6 @@
 import type { Readable, Writable } from 'node:stream';
 
 // Protocol messages are loosely typed by nature; each caller names the fields it reads.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Params = any;
 type EventHandler = (params: Params) => void;
 
