@@ -18,7 +18,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDevServer } from '../devserver';
 import { freePort, ROOT } from '../e2e/harness';
 import { buildHost } from '../scripts/buildHost';
-import { findChromium } from '../src/host/platform/chromium';
+import { findChromium, PROGRAM_DISABLED_FEATURES, PROGRAM_SWITCHES } from '../src/host/platform/chromium';
 
 const ROUNDS = Number(process.argv[2] ?? 3);
 const IDLE_MS = 5000;
@@ -27,18 +27,13 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 /** The switches the program gives Chromium (see the chromium platform), for the bare window. */
 const SWITCHES = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--no-default-browser-check',
+  ...PROGRAM_SWITCHES,
   '--ozone-platform=x11',
   // the conference page's switches, which the program sets for the whole run
   '--disable-site-isolation-trials',
   '--proxy-bypass-list=*.jit.si',
   '--disable-gpu',
-  '--disable-features=LocalNetworkAccessChecks,PrivateNetworkAccessSendPreflights,BlockInsecurePrivateNetworkRequests,Translate',
+  `--disable-features=${PROGRAM_DISABLED_FEATURES.join(',')}`,
   ...(process.getuid?.() === 0 ? ['--no-sandbox', '--test-type'] : []),
 ];
 

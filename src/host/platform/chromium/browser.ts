@@ -36,10 +36,6 @@ export class ChromiumBrowser {
     return b;
   }
 
-  get connected(): boolean {
-    return !this.connection.closed;
-  }
-
   onDisconnect(fn: () => void): void {
     this.connection.onClose(fn);
   }

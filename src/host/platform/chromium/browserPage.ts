@@ -27,7 +27,7 @@ interface EvaluateAnswer {
   exceptionDetails?: { text?: string; exception?: { description?: string } };
 }
 
-export function evaluationError(ex: NonNullable<EvaluateAnswer['exceptionDetails']>): Error {
+function evaluationError(ex: NonNullable<EvaluateAnswer['exceptionDetails']>): Error {
   return new Error((ex.exception?.description ?? ex.text ?? 'script failed').split('\n')[0]);
 }
 

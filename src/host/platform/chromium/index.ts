@@ -24,7 +24,6 @@ import type {
   Display,
   NotificationFactory,
   Platform,
-  Rectangle,
   Screen,
   TrayFactory,
 } from '../types';
@@ -65,6 +64,22 @@ export interface ChromiumPlatformOptions {
   /** A development build: start at sign-in does nothing (ZELK_DEVELOPMENT=1 also says so). */
   development?: boolean;
 }
+
+/** The program's own switches of Chromium (the start-up benchmark gives its bare window the same). */
+export const PROGRAM_SWITCHES = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--no-default-browser-check',
+];
+/**
+ * Features the program turns off: the app origin is a virtual public one, and the messenger
+ * server may be on this machine or the local network, which Chromium's local-network checks would
+ * refuse to a web page; no translation offers.
+ */
+export const PROGRAM_DISABLED_FEATURES = ['LocalNetworkAccessChecks', 'PrivateNetworkAccessSendPreflights', 'BlockInsecurePrivateNetworkRequests', 'Translate'];
 
 /** The first window's X11 window: at start-up the browser's only window on the screen. */
 async function findFirstWindow(d: X11Desktop, pid: number): Promise<number | undefined> {
@@ -163,21 +178,11 @@ class ChromiumPlatformImpl implements ChannelHost {
     // No password-saving or translation offers: the browser never shows through.
     writeQuietPreferences(profile);
     const onDesktop = !this.opts.headless && Boolean(process.env.DISPLAY);
-    const flags = [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--no-default-browser-check',
-      '--app=data:text/html,<title>Zelk</title>',
-    ];
+    const flags = [...PROGRAM_SWITCHES, '--app=data:text/html,<title>Zelk</title>'];
     if (typeof process.getuid === 'function' && process.getuid() === 0) flags.push('--no-sandbox', '--test-type');
     if (this.opts.remoteDebuggingPort !== undefined) flags.push(`--remote-debugging-port=${this.opts.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
-    // The app origin is a virtual public one; the messenger server may be on this machine or the
-    // local network, which Chromium's local-network checks would refuse to a web page.
     const features: Record<string, string[]> = {
-      'disable-features': [...DRIVER_DISABLED_FEATURES, 'LocalNetworkAccessChecks', 'PrivateNetworkAccessSendPreflights', 'BlockInsecurePrivateNetworkRequests', 'Translate'],
+      'disable-features': [...DRIVER_DISABLED_FEATURES, ...PROGRAM_DISABLED_FEATURES],
       'enable-features': [],
     };
     // Window-manager hints go over X11, so on a Wayland session Chromium runs under XWayland too.
@@ -257,9 +262,9 @@ class ChromiumPlatformImpl implements ChannelHost {
     }
   }
 
-  private async windowIdOf(cdp: DevToolsSession): Promise<{ windowId: number; bounds: Rectangle }> {
-    const r = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number; bounds: { left?: number; top?: number; width?: number; height?: number } };
-    return { windowId: r.windowId, bounds: { x: r.bounds.left ?? 0, y: r.bounds.top ?? 0, width: r.bounds.width ?? 800, height: r.bounds.height ?? 600 } };
+  /** Chromium's id of the window that shows the page (its bounds are set through it). */
+  private async windowIdOf(cdp: DevToolsSession): Promise<number> {
+    return (await cdp.send<{ windowId: number }>('Browser.getWindowForTarget')).windowId;
   }
 
   async createWindow(options: BrowserWindowOptions, id: number): Promise<BrowserWindow> {
@@ -332,7 +337,7 @@ class ChromiumPlatformImpl implements ChannelHost {
    * app origin and the messenger server's answers to them) and its channel, asked at once.
    */
   private async setUpPage(page: BrowserPage): Promise<{ windowId: number }> {
-    const [{ windowId }] = await Promise.all([this.windowIdOf(page.session), this.requests.attach(page.session), this.attachChannel(page.session, page)]);
+    const [windowId] = await Promise.all([this.windowIdOf(page.session), this.requests.attach(page.session), this.attachChannel(page.session, page)]);
     return { windowId };
   }
 

@@ -77,47 +77,15 @@ class X11Connection implements X11Desktop {
     return r.format === 8 ? r.data.toString('utf8') : '';
   }
 
-  /** Managed clients when a window manager lists them; else the root's children. */
-  private async topLevels(): Promise<number[]> {
-    const listed = await this.cardinals(this.root, '_NET_CLIENT_LIST').catch(() => []);
+  /**
+   * Managed clients when a window manager lists them; else the root's children (only those on
+   * the screen when `mappedOnly`: no helper windows, menus or tooltips).
+   */
+  private async topLevels(mappedOnly = false): Promise<number[]> {
+    const listed = await this.cardinals(this.root, '_NET_CLIENT_LIST').catch(() => [] as number[]);
     if (listed.length > 0) return listed;
-    const tree = await call<{ children: number[] }>((cb) => this.X.QueryTree(this.root, cb));
-    return tree.children;
-  }
-
-  async findWindowByTitle(title: string, timeoutMs = 3000): Promise<number | undefined> {
-    const end = Date.now() + timeoutMs;
-    while (!this.closed) {
-      for (const wid of await this.topLevels().catch(() => [] as number[])) {
-        const name = (await this.text(wid, '_NET_WM_NAME').catch(() => '')) || (await this.text(wid, 'WM_NAME').catch(() => ''));
-        if (name === title) return wid;
-      }
-      if (Date.now() > end) return undefined;
-      // A new title reaches the X server within a few milliseconds; look again soon.
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    return undefined;
-  }
-
-  async findWindowOfProcess(pid: number, timeoutMs = 3000): Promise<number | undefined> {
-    const end = Date.now() + timeoutMs;
-    while (!this.closed) {
-      const listed = await this.cardinals(this.root, '_NET_CLIENT_LIST').catch(() => [] as number[]);
-      const candidates = listed.length > 0 ? listed : await this.mappedTopLevels();
-      const ours: number[] = [];
-      for (const wid of candidates) {
-        const [owner] = await this.cardinals(wid, '_NET_WM_PID').catch(() => [] as number[]);
-        if (owner === pid) ours.push(wid);
-      }
-      if (ours.length === 1) return ours[0];
-      if (ours.length > 1 || Date.now() > end) return undefined;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    return undefined;
-  }
-
-  private async mappedTopLevels(): Promise<number[]> {
     const tree = await call<{ children: number[] }>((cb) => this.X.QueryTree(this.root, cb)).catch(() => ({ children: [] as number[] }));
+    if (!mappedOnly) return tree.children;
     const out: number[] = [];
     for (const wid of tree.children) {
       const a = await call<{ mapState: number; overrideRedirect: number }>((cb) => this.X.GetWindowAttributes(wid, cb)).catch(() => undefined);
@@ -125,6 +93,44 @@ class X11Connection implements X11Desktop {
       if (a && a.mapState === 2 && !a.overrideRedirect) out.push(wid);
     }
     return out;
+  }
+
+  /**
+   * Looks every 10 ms (a window or its new title reaches the X server within a few milliseconds)
+   * until `look` settles on an answer, the time is up or the connection ends.
+   */
+  private async poll(look: () => Promise<{ found: number | undefined } | undefined>, timeoutMs: number): Promise<number | undefined> {
+    const end = Date.now() + timeoutMs;
+    while (!this.closed) {
+      const answer = await look();
+      if (answer) return answer.found;
+      if (Date.now() > end) return undefined;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return undefined;
+  }
+
+  findWindowByTitle(title: string, timeoutMs = 3000): Promise<number | undefined> {
+    return this.poll(async () => {
+      for (const wid of await this.topLevels()) {
+        const name = (await this.text(wid, '_NET_WM_NAME').catch(() => '')) || (await this.text(wid, 'WM_NAME').catch(() => ''));
+        if (name === title) return { found: wid };
+      }
+      return undefined;
+    }, timeoutMs);
+  }
+
+  findWindowOfProcess(pid: number, timeoutMs = 3000): Promise<number | undefined> {
+    return this.poll(async () => {
+      const ours: number[] = [];
+      for (const wid of await this.topLevels(true)) {
+        const [owner] = await this.cardinals(wid, '_NET_WM_PID').catch(() => [] as number[]);
+        if (owner === pid) ours.push(wid);
+      }
+      if (ours.length === 1) return { found: ours[0] };
+      // several: not told apart by the process alone
+      return ours.length > 1 ? { found: undefined } : undefined;
+    }, timeoutMs);
   }
 
   private send(xid: number, type: string, data: number[]): Promise<void> {
