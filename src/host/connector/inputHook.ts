@@ -229,10 +229,13 @@ export class IdleTimeHook implements InputHook {
     const counter = this.counter;
     if (!counter || this.polling) return;
     this.polling = true;
+    // Taken before asking: the idle time is the server's as the request reaches it, so the last
+    // input comes out no later than it was (an input just before arming never counts as after).
+    const asked = this.now();
     counter.idleMs().then(
       (idle) => {
         this.polling = false;
-        const lastInput = this.now() - idle;
+        const lastInput = asked - idle;
         for (const event of Object.keys(this.waiting) as HookEvent[]) {
           const due = this.waiting[event].filter((w) => lastInput > w.armedAt);
           if (due.length === 0) continue;
