@@ -143,7 +143,13 @@ describe('main screen', () => {
     const prompt = page.getByTestId('alert-content').filter({ hasText: 'The presence of a new update.' });
     await prompt.waitFor({ state: 'visible', timeout: 20000 });
     const ended = h.exited();
-    await page.getByTestId('alert-cancel').click();
+    // The program ends on this click, possibly before the click's own bookkeeping is done.
+    await page
+      .getByTestId('alert-cancel')
+      .click()
+      .catch((err: Error) => {
+        if (!/closed/i.test(err.message)) throw err;
+      });
     expect(await Promise.race([ended.then(() => 'ended'), new Promise((r) => setTimeout(() => r('still running'), 20000))])).toBe('ended');
   });
 });

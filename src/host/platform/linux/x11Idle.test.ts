@@ -63,7 +63,13 @@ describe.skipIf(!hasXvfb)('idle time of the X server', () => {
     await sleep(400);
     expect(await counter.idleMs()).toBeGreaterThanOrEqual(350);
     await fakeInput(kind);
-    expect(await counter.idleMs()).toBeLessThan(300);
+    // the server may take the faked input from its queue a moment after the round trip
+    let idle = await counter.idleMs();
+    for (let i = 0; i < 20 && idle >= 300; i++) {
+      await sleep(25);
+      idle = await counter.idleMs();
+    }
+    expect(idle).toBeLessThan(300);
     counter.close();
     await expect(counter.idleMs()).rejects.toThrow();
   });
