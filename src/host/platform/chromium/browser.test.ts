@@ -79,6 +79,13 @@ describe('browser pages', () => {
     f.event('Page.lifecycleEvent', { frameId: 'T0', loaderId: 'L1', name: 'load' }, 'S0');
     await going;
     await expect(page.goto('https://nowhere.example/')).rejects.toThrow('net::ERR_NAME_NOT_RESOLVED at https://nowhere.example/');
+    await expect(page.goto('https://nowhere.example/', { asLink: true })).rejects.toThrow('net::ERR_NAME_NOT_RESOLVED');
+    // An address is typed unless it is to count as a link followed in the page.
+    expect(f.sent.filter((m) => m.method === 'Page.navigate').map((m) => m.params)).toEqual([
+      { url: 'https://app.zelk/connect.html' },
+      { url: 'https://nowhere.example/' },
+      { url: 'https://nowhere.example/', transitionType: 'link' },
+    ]);
 
     // Nobody can answer a script dialog of a page without a screen: it is dismissed.
     f.event('Page.javascriptDialogOpening', { type: 'alert', message: 'hi' }, 'S0');

@@ -106,9 +106,13 @@ export class BrowserPage extends EventEmitter {
     return r.result.value as R;
   }
 
-  /** Goes to `url`; resolves once its document has loaded. */
-  async goto(url: string, timeoutMs = NAVIGATION_TIMEOUT_MS): Promise<void> {
-    const r = await this.session.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url });
+  /**
+   * Goes to `url`; resolves once its document has loaded. `asLink`: the browser takes it as a
+   * link followed in the page, not as an address typed, so a page of another site stays in the
+   * page's browsing instance (and, without site isolation, in its renderer) instead of a new one.
+   */
+  async goto(url: string, { asLink = false, timeoutMs = NAVIGATION_TIMEOUT_MS }: { asLink?: boolean; timeoutMs?: number } = {}): Promise<void> {
+    const r = await this.session.send<{ loaderId?: string; errorText?: string }>('Page.navigate', asLink ? { url, transitionType: 'link' } : { url });
     if (r.errorText) throw new Error(`${r.errorText} at ${url}`);
     const loaderId = r.loaderId;
     // No loader: the same document (a fragment change).

@@ -15,6 +15,7 @@ import type { DevToolsSession } from './devtools';
 import type { BrowserWindow, BrowserWindowOptions, Rectangle, WindowEvent, WindowEventName, WindowKind } from '../types';
 import { WindowState } from '../windowState';
 import type { WindowHints } from '../linux/windowHints';
+import { APP_ORIGIN } from '../shellPolicy';
 import { INTERNAL_PREFIX } from './pageScript';
 import type { ChromiumRegistry } from './registry';
 import { ChromiumWebContents } from './webContents';
@@ -95,7 +96,9 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
 
   async loadURL(url: string): Promise<void> {
     this.webContents.navigating();
-    await this.page.goto(url);
+    // The app's pages share one renderer: the first window's first page comes from the start-up
+    // data: page, and a typed address would start a renderer of its own (some 15 ms at start-up).
+    await this.page.goto(url, { asLink: url.startsWith(`${APP_ORIGIN}/`) });
   }
   show(): void {
     if (this.destroyed) return;
