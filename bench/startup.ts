@@ -129,7 +129,12 @@ async function findPage(browser: Browser, match: (url: string) => boolean): Prom
   throw new Error('startup] page not found');
 }
 
-/** When the selector's content was painted (epoch ms): the last largest-contentful-paint before it showed. */
+/**
+ * When the selector's content was painted (epoch ms): the page's last largest-contentful-paint
+ * before it showed (read from the buffered observer: the entry list itself does not hold them).
+ * The element may be gone by then (a screen that took over its page's own markup): the paint was
+ * seen all the same.
+ */
 async function paintedAt(page: Page, selector: string): Promise<number> {
   await page.waitForSelector(selector, { state: 'visible', timeout: 60000 });
   return page.evaluate(
@@ -137,9 +142,15 @@ async function paintedAt(page: Page, selector: string): Promise<number> {
       new Promise<number>((resolve) => {
         requestAnimationFrame(() => {
           const seen = performance.timeOrigin + performance.now();
-          const entries = performance.getEntriesByType('largest-contentful-paint') as (PerformanceEntry & { renderTime?: number })[];
-          const lcp = entries.length > 0 ? performance.timeOrigin + entries[entries.length - 1].startTime : seen;
-          resolve(Math.min(seen, lcp));
+          const entries: PerformanceEntry[] = [];
+          const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
+          observer.observe({ type: 'largest-contentful-paint', buffered: true });
+          // buffered entries arrive in a task of their own
+          setTimeout(() => {
+            observer.disconnect();
+            const lcp = entries.length > 0 ? performance.timeOrigin + entries[entries.length - 1].startTime : seen;
+            resolve(Math.min(seen, lcp));
+          }, 0);
         });
       }),
   );

@@ -2,14 +2,14 @@
 // sign-in across a restart (OS keyring under a private D-Bus session), a duplicate sign-in
 // elsewhere, a presence change seen by another client, and sign-out. Real host, headless
 // Chromium, the devserver in-process, a socket.io-client 2 test client as the other user.
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { seedPeople, startDevServer, type DevServer } from '../devserver';
 import { connectClient, type TestClient } from '../devserver/testClient';
-import { startHost, type HostHandle } from './harness';
+import { ROOT, startHost, type HostHandle } from './harness';
 import { haveKeyringTools, privateKeyring, type PrivateKeyring } from './keyring';
 import { loginPage, mainScreen, signIn } from './signIn';
 
@@ -81,6 +81,31 @@ function archiveFiles(appData: string): string[] {
   return out;
 }
 
+/**
+ * A copy of the built pages whose main page holds its scripts until the test calls
+ * `releaseMainScripts()`: its own markup is all there is until then.
+ */
+function pagesHoldingMainScripts(): string {
+  const dir = tempDir('pages');
+  cpSync(path.join(ROOT, 'dist/pages'), dir, { recursive: true });
+  const file = path.join(dir, 'main.html');
+  const html = readFileSync(file, 'utf8');
+  const entry = /<script type="module" crossorigin src="(\.\/assets\/main-[^"]+\.js)"><\/script>/.exec(html);
+  if (!entry) throw new Error('the main page has no entry script');
+  writeFileSync(file, html.replace(entry[0], `<script type="module">await new Promise((r) => (window.releaseMainScripts = r)); await import('${entry[1]}');</script>`));
+  return dir;
+}
+
+const FORM_PARTS = ['screen-login', 'login-id', 'login-password', 'login-auto', 'login-button'];
+
+/** Where each part of the sign-in form sits on the page. */
+function formLayout(page: Page): Promise<string[]> {
+  return page.evaluate((ids) => ids.map((id) => {
+    const r = document.querySelector(`[data-testid=${id}]`)!.getBoundingClientRect();
+    return `${id} ${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
+  }), FORM_PARTS);
+}
+
 describe('session', () => {
   it('signs in with a sample account, and signs out closing the archive', async () => {
     const s = await server();
@@ -106,6 +131,30 @@ describe('session', () => {
     await new Promise((r) => setTimeout(r, 1500));
     expect(s.onlineUsers()).not.toContain(alice.uid);
     await expect.poll(() => page.getByTestId('login-password').inputValue()).toBe('');
+  });
+
+  it('shows the sign-in form before its scripts run, and keeps what was typed into it', async () => {
+    const s = await server();
+    const h = await host({ server: s.url, env: { ZELK_PAGES_DIR: pagesHoldingMainScripts() } });
+    const page = await h.mainPage();
+    await page.waitForURL(/\/main\.html/, { timeout: 30000 });
+    await page.locator('#sign-in-shell').waitFor({ state: 'visible', timeout: 30000 });
+    const painted = await formLayout(page);
+    const shellTexts = await page.evaluate(() => [document.documentElement.lang, document.querySelector('[data-testid=login-button]')!.textContent]);
+    expect(await page.getByTestId('login-button').isDisabled()).toBe(true);
+    await page.getByTestId('login-id').fill(alice.uid);
+    await page.getByTestId('login-password').fill(alice.password!);
+
+    await page.evaluate(() => (window as unknown as { releaseMainScripts(): void }).releaseMainScripts());
+    await page.locator('[data-testid=login-button][data-busy]').waitFor({ state: 'visible', timeout: 30000 });
+    expect(await page.locator('#sign-in-shell').count()).toBe(0);
+    // the screen took over in place, in the same language, with the typed values and the caret
+    expect(await formLayout(page)).toEqual(painted);
+    expect(await page.evaluate(() => [document.documentElement.lang, document.querySelector('[data-testid=login-button]')!.textContent])).toEqual(shellTexts);
+    expect([await page.getByTestId('login-id').inputValue(), await page.getByTestId('login-password').inputValue()]).toEqual([alice.uid, alice.password]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('login-password');
+    await page.getByTestId('login-button').click();
+    await mainScreen(page, alice.name);
   });
 
   it('shows the refusal of a wrong password and lets the user try again', async () => {

@@ -118,6 +118,41 @@ describe('Login', () => {
     expect(requests('AUTOLOGIN_SAGA')).toEqual([]);
   });
 
+  /** The page's own sign-in form (main.html), typed into before this screen took over. */
+  function pageShell(): HTMLFormElement {
+    const shell = document.createElement('form');
+    shell.id = 'sign-in-shell';
+    shell.innerHTML = '<input name="id" value="typed"><input name="password" type="password" value="pw"><input name="auto" type="checkbox">';
+    shell.setAttribute('data-edited', 'true');
+    shell.setAttribute('data-focus', 'password');
+    document.body.append(shell);
+    return shell;
+  }
+
+  it("takes over the page's own sign-in form with what was typed into it and the caret", () => {
+    const shell = pageShell();
+    const { requests } = renderLogin();
+    shell.remove();
+    expect([id().value, pwd().value, (screen.getByTestId('login-auto') as HTMLInputElement).checked]).toEqual(['typed', 'pw', false]);
+    expect(document.activeElement).toBe(pwd());
+    fireEvent.click(button());
+    expect(requests('LOGIN_SAGA')).toEqual([{ type: 'LOGIN_SAGA', uid: 'typed', password: 'pw', model: 'pc', autoLogin: false }]);
+    // a later sign-in screen (after a sign-out) starts empty
+    cleanup();
+    renderLogin();
+    expect(id().value).toBe('');
+  });
+
+  it('keeps what was typed into the page\'s own form over a kept automatic sign-in', async () => {
+    localStorage.setItem('autoLogin', 'true');
+    localStorage.setItem('userId', 'kept');
+    const shell = pageShell();
+    renderLogin();
+    shell.remove();
+    await new Promise((r) => setTimeout(r, 50));
+    expect([id().value, pwd().value]).toEqual(['typed', 'pw']);
+  });
+
   it('goes to the main screen after a sign-in whose archive step is done', async () => {
     const { store, pushed } = renderLogin();
     act(() => void store.dispatch({ type: 'LOGIN', userInfo: { uid: 'kim', uuid: 'U' }, isAutoLogin: false }));

@@ -6,7 +6,8 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import TextField from '@mui/material/TextField';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { takeSignInShell, type ShellInput } from './signInShell';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { errcode, ipcEvent, sagaActionTypes } from '../../../constant';
@@ -71,6 +72,9 @@ export function Login({ history }: RouteScreenProps) {
   keyringRef.current = keyring;
   const handledUser = useRef<unknown>(null);
   const checkedSignIn = useRef('');
+  const shellInput = useRef<ShellInput | undefined>(undefined);
+  const passwordField = useRef<HTMLInputElement>(null);
+  const autoField = useRef<HTMLInputElement>(null);
 
   const setInProgress = (v: boolean) => {
     inProgress.current = v;
@@ -118,6 +122,18 @@ export function Login({ history }: RouteScreenProps) {
     dispatch(buildLoginRequest(userId, password, autoLogin));
   };
 
+  // The page's own sign-in form showed until now: keep what it holds, before this screen paints.
+  useLayoutEffect(() => {
+    const shell = takeSignInShell();
+    if (!shell) return;
+    shellInput.current = shell;
+    setUserId(shell.userId);
+    setPassword(shell.password);
+    setAutoLogin(shell.autoLogin);
+    if (shell.focus === 'password') passwordField.current?.focus();
+    if (shell.focus === 'auto') autoField.current?.focus();
+  }, []);
+
   // Opening.
   useEffect(() => {
     let live = true;
@@ -138,7 +154,8 @@ export function Login({ history }: RouteScreenProps) {
       }
     });
     void reConnect();
-    fillFromStorage(userRef.current?.logout !== true && getSocket()?.connected !== false);
+    // what the user typed into the page's own form stands
+    if (!shellInput.current?.edited) fillFromStorage(userRef.current?.logout !== true && getSocket()?.connected !== false);
     void credentialsAvailable()
       .then((ok) => {
         if (!live) return;
@@ -269,6 +286,7 @@ export function Login({ history }: RouteScreenProps) {
           type="password"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
+          inputRef={passwordField}
           slotProps={{ htmlInput: { 'data-testid': 'login-password', 'aria-label': 'Password', autoComplete: 'current-password' } }}
           sx={fieldSx}
         />
@@ -280,7 +298,7 @@ export function Login({ history }: RouteScreenProps) {
               checked={autoLogin}
               disabled={keyring === false}
               onChange={(e) => setAutoLogin(e.target.checked)}
-              slotProps={{ input: { 'data-testid': 'login-auto' } as never }}
+              slotProps={{ input: { 'data-testid': 'login-auto', ref: autoField } as never }}
             />
           }
           label={<Box sx={{ fontSize: 12 }}>{t('login_autologin')}</Box>}
