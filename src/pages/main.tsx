@@ -1,6 +1,7 @@
-// Entry of the main application page (its markup already shows the sign-in form), in this order: the shared modules (the server-event proxy
+// Entry of the main application page, in this order: the shared modules (the server-event proxy
 // asks the host for the connection it already holds), the theme, the store (its workflows follow
-// once the page has painted), then the first render, which replaces the splash; the chunks of the
+// once the page has painted), then the first render, which replaces the page's own markup (the
+// sign-in form, or the splash on another route); the chunks of the
 // main screen and the settings page load once the page is idle after that.
 import { createRoot } from 'react-dom/client';
 import { connectServer } from '../client/core/ipcSocketProxy';
