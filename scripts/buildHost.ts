@@ -1,6 +1,7 @@
 // Builds the host process into plain JavaScript, so that it starts without a TypeScript loader:
-// src/host/main.ts bundled for Node into one CommonJS file (main.js) (packages left to node_modules), beside
-// it the files the host reads next to its own code (the icons and the input-hook child).
+// src/host/main.ts bundled for Node into one CommonJS file (host.js; packages left to node_modules),
+// loaded by a small first one (main.js, the entry) that starts Chromium first; beside them the
+// files the host reads next to its own code (the icons and the input-hook child).
 // CommonJS because the packages are CommonJS: loaded from an ES module, Node first scans each
 // package's source for its export names, which for the browser driver alone costs about 100 ms.
 // Modules the sources load with import() still load only then (their packages too). `npm run build` writes dist/host; the end-to-end harness builds a copy
@@ -18,8 +19,10 @@ export function buildHost(outDir = path.join(ROOT, 'dist/host')): string {
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(outDir, { recursive: true });
   buildSync({
-    entryPoints: [path.join(ROOT, 'src/host/main.ts')],
-    outfile: path.join(outDir, 'main.js'),
+    // main.js takes the lock and starts Chromium before it loads host.js, the rest of the host
+    // (src/host/platform/chromium/earlyStart.ts): the browser boots while host.js is read.
+    entryPoints: { main: path.join(ROOT, 'src/host/platform/chromium/hostEntry.ts'), host: path.join(ROOT, 'src/host/main.ts') },
+    outdir: outDir,
     bundle: true,
     format: 'cjs',
     platform: 'node',

@@ -1,7 +1,9 @@
 // Start-up of the host process. Order: host log, listener limit, user-model id, the handler of
 // uncaught errors, the single-instance lock, the process-wide switches, then Chromium is started
 // and, while it starts, the rest of the host is loaded; on "ready" the main window and every
-// service. The host normally runs as built JavaScript (dist/host, `npm run build`).
+// service. The host normally runs as built JavaScript (dist/host, `npm run build`), whose entry has
+// taken the lock and started Chromium before this module loads (platform/chromium/earlyStart.ts);
+// the platform takes both over.
 import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -11,6 +13,7 @@ import { parseHostOptions } from './hostOptions';
 import { setConferenceSwitches } from './connector/conferenceSwitches';
 import { setPlatform } from './platform';
 import { createChromiumPlatform } from './platform/chromium';
+import { takeEarlyNotes } from './platform/chromium/earlyStart';
 import { redirectConsoleToHostLog } from './util/hostLog';
 
 /** The project folder: the nearest folder above this module with package.json and node_modules. */
@@ -27,6 +30,7 @@ async function main(): Promise<void> {
   const opts = parseHostOptions(process.argv.slice(2));
   const userData = path.join(opts.appData, APP_NAME);
   redirectConsoleToHostLog(path.join(userData, 'logs'));
+  for (const line of takeEarlyNotes()) console.log(line);
   EventEmitter.defaultMaxListeners = 12;
 
   if (opts.server) {

@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import path from 'node:path';
 import { readAutostart, removeAutostart, writeAutostart } from '../linux/autostart';
 import type { App, AppPathName } from '../types';
+import { takeEarlyLock } from './earlyStart';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 
 /** What the app needs of the platform. */
@@ -37,7 +38,9 @@ export class ChromiumApp implements App {
   }
   async requestSingleInstanceLock(): Promise<boolean> {
     if (this.lock) return true;
-    this.lock = await acquireInstanceLock(this.getPath('userData'), () => this.emit('second-instance'));
+    const onSecond = () => this.emit('second-instance');
+    // The built host took it before the rest of it loaded.
+    this.lock = takeEarlyLock(this.getPath('userData'), onSecond) ?? (await acquireInstanceLock(this.getPath('userData'), onSecond));
     return this.lock !== undefined;
   }
   on(event: 'second-instance' | 'window-all-closed' | 'before-quit' | 'will-quit', listener: () => void): this {

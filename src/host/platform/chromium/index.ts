@@ -1,6 +1,7 @@
 // The chromium backend: real windows in the system's Chromium, driven over the DevTools protocol
 // by the host's own client (devtools.ts, browser.ts, browserPage.ts). The host starts Chromium
-// itself (browserProcess.ts) as early as it can; the desktop connections (X11, session bus) load
+// itself (browserProcess.ts) as early as it can (the built host before the rest of it loads,
+// earlyStart.ts); the desktop connections (X11, session bus) load
 // while the browser starts or with the first tray icon. Each window is an app-mode page; the first is the --app window, further
 // ones are popups of an app window. Pages on the fixed app origin are served from dist/pages by
 // request interception and get the page-host channel: each document greets the host through a
@@ -11,7 +12,7 @@
 //
 // One module per concern beside this one: window.ts, webContents.ts, registry.ts, app.ts,
 // tray.ts, powerMonitor.ts, notifications.ts; desktop.ts holds dialogs, shell and credentials.
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { HostIpcMain } from '../hostIpcMain';
@@ -36,7 +37,9 @@ import type { BrowserPage } from './browserPage';
 import type { DevToolsSession } from './devtools';
 import { PageRequests } from './pageRequests';
 import { ChromiumApp } from './app';
-import { browserArgs, DRIVER_DISABLED_FEATURES, startBrowser, type BrowserProcess } from './browserProcess';
+import { adoptBrowser, startBrowser, type BrowserProcess } from './browserProcess';
+import { findChromium, programArgs } from './commandLine';
+import { profileFolder, takeEarlyBrowser } from './earlyStart';
 import { createCredentialStore, createDialog, createShell } from './desktop';
 import { ChromiumNotification } from './notifications';
 import { BINDING_NAME, INTERNAL_PREFIX, pageScriptSource } from './pageScript';
@@ -65,21 +68,7 @@ export interface ChromiumPlatformOptions {
   development?: boolean;
 }
 
-/** The program's own switches of Chromium (the start-up benchmark gives its bare window the same). */
-export const PROGRAM_SWITCHES = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-  '--no-default-browser-check',
-];
-/**
- * Features the program turns off: the app origin is a virtual public one, and the messenger
- * server may be on this machine or the local network, which Chromium's local-network checks would
- * refuse to a web page; no translation offers.
- */
-export const PROGRAM_DISABLED_FEATURES = ['LocalNetworkAccessChecks', 'PrivateNetworkAccessSendPreflights', 'BlockInsecurePrivateNetworkRequests', 'Translate'];
+export { findChromium, PROGRAM_DISABLED_FEATURES, PROGRAM_SWITCHES } from './commandLine';
 
 /** The first window's X11 window: at start-up the browser's only window on the screen. */
 async function findFirstWindow(d: X11Desktop, pid: number): Promise<number | undefined> {
@@ -94,18 +83,6 @@ function titleSetter(page: BrowserPage): (title: string) => Promise<string> {
     const before = await page.evaluate(`(() => { const before = document.title; document.title = ${JSON.stringify(title)}; return before; })()`);
     return typeof before === 'string' ? before : '';
   };
-}
-
-export function findChromium(explicit?: string): string {
-  const candidates = [explicit, process.env.CHROMIUM_PATH, process.env.ZELK_CHROMIUM_PATH, '/usr/bin/chromium'];
-  for (const c of candidates) if (c && existsSync(c)) return c;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = path.join(dir, name);
-      if (dir && existsSync(p)) return p;
-    }
-  }
-  throw new Error('platform] no Chromium found: install chromium or set CHROMIUM_PATH');
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -173,28 +150,26 @@ class ChromiumPlatformImpl implements ChannelHost {
   }
 
   private async doLaunch(): Promise<void> {
-    const profile = path.join(this.paths.userData, 'chromium-profile');
-    mkdirSync(profile, { recursive: true });
-    // No password-saving or translation offers: the browser never shows through.
-    writeQuietPreferences(profile);
+    const profile = profileFolder(this.paths.userData);
     const onDesktop = !this.opts.headless && Boolean(process.env.DISPLAY);
-    const flags = [...PROGRAM_SWITCHES, '--app=data:text/html,<title>Zelk</title>'];
-    if (typeof process.getuid === 'function' && process.getuid() === 0) flags.push('--no-sandbox', '--test-type');
-    if (this.opts.remoteDebuggingPort !== undefined) flags.push(`--remote-debugging-port=${this.opts.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
-    const features: Record<string, string[]> = {
-      'disable-features': [...DRIVER_DISABLED_FEATURES, ...PROGRAM_DISABLED_FEATURES],
-      'enable-features': [],
-    };
-    // Window-manager hints go over X11, so on a Wayland session Chromium runs under XWayland too.
-    if (onDesktop) flags.push('--ozone-platform=x11');
-    for (const s of this.app.switches) {
-      // Chromium reads only the last of each feature list, so lists from several callers are merged.
-      if (s.name in features) features[s.name].push(...String(s.value ?? '').split(',').filter(Boolean));
-      else flags.push(s.value === undefined ? `--${s.name}` : `--${s.name}=${s.value}`);
+    const executable = findChromium(this.opts.executablePath);
+    const args = programArgs({
+      headless: this.opts.headless,
+      onDesktop,
+      remoteDebuggingPort: this.opts.remoteDebuggingPort,
+      switches: this.app.switches,
+      profile,
+      root: typeof process.getuid === 'function' && process.getuid() === 0,
+    });
+    // The built host started it before the rest of the host loaded, the same way.
+    const early = await takeEarlyBrowser(executable, args);
+    if (!early) {
+      mkdirSync(profile, { recursive: true });
+      // No password-saving or translation offers: the browser never shows through.
+      writeQuietPreferences(profile);
     }
-    for (const [name, list] of Object.entries(features)) if (list.length > 0) flags.push(`--${name}=${[...new Set(list)].join(',')}`);
     // The browser boots while the desktop connections and the channel's socket come up.
-    const proc = startBrowser(findChromium(this.opts.executablePath), browserArgs(flags, profile, this.opts.headless));
+    const proc = early ? adoptBrowser(early) : startBrowser(executable, args);
     this.process = proc;
     void proc.exited.then(() => this.browserGone());
     const desktop = onDesktop ? import('../linux/x11Desktop').then((m) => m.connectX11()) : Promise.resolve(undefined);
