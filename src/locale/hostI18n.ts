@@ -20,7 +20,9 @@ export function detectSystemLocale(env: NodeJS.ProcessEnv = process.env): string
     if (isLanguageTag(tag)) return tag;
   }
   try {
-    const locale = new Intl.DateTimeFormat().resolvedOptions().locale;
+    // the plural rules carry the same default locale as the date formats, without loading
+    // several megabytes of calendar and time-zone data into the process
+    const locale = new Intl.PluralRules().resolvedOptions().locale;
     if (locale) return locale;
   } catch {
     // no Intl data: fall through to Korean
