@@ -20,7 +20,9 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'dist/pages'),
     emptyOutDir: true,
-    rollupOptions: { input },
+    // Korean text escaped: a script with any character past Latin-1 is held by the page as a
+    // two-byte string, twice the memory of the same script in one byte per character
+    rollupOptions: { input, output: { charset: 'ascii' } },
     // Chromium preloads modules itself
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 4000,
