@@ -6,7 +6,7 @@
 // without its query, which may carry a proof of the sign-in.
 import { call, delay, put, race } from 'redux-saga/effects';
 import { actionTypes, errcode, ipcEvent } from '../../constant';
-import { trace, traceError } from './trace';
+import { localTime, trace, traceError } from './trace';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
 
 /** The host's relay answer. */
@@ -78,7 +78,7 @@ function* renewToken(d: WorkflowDeps, fn: string, property: Record<string, any>)
   if (base === '' || uid === '') return false;
   const address = `${base}${encodeURIComponent(uid)}`;
   const answer = yield* relay(d, ipcEvent.CREATE_LTPATOKEN_REQUEST, address);
-  trace('gwSaga', `${fn}(createltpa, status)`, new Date().toLocaleString(), withoutQuery(address), answer?.status);
+  trace('gwSaga', `${fn}(createltpa, status)`, localTime(), withoutQuery(address), answer?.status);
   if (!answer || typeof answer.body !== 'string' || answer.body.trim() === '') return false;
   const parsed = JSON.parse(answer.body);
   if (!isRecord(parsed) || parsed.err !== errcode.E_NOERR || typeof parsed.ltpatoken !== 'string' || parsed.ltpatoken === '') return false;
@@ -116,7 +116,7 @@ function* runCounter(kind: Counter, action: { property?: Record<string, any> }):
     if (!requesturl) return false;
     const ltpatoken = (yield call([d.credentials, d.credentials.get], 'ltpatoken')) ?? '';
     const answer = yield* relay(d, ipcEvent.SEND_LTPATOKEN_REQUEST, { requesturl, ltpatoken });
-    trace('gwSaga', `${fn}(date, requesturl, status)`, new Date().toLocaleString(), requesturl, answer?.status);
+    trace('gwSaga', `${fn}(date, requesturl, status)`, localTime(), requesturl, answer?.status);
     if (!answer) return false;
     if (tokenAccepted(answer)) {
       const count = readCount(kind, typeof answer.body === 'string' ? answer.body : '');

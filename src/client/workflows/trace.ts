@@ -38,10 +38,20 @@ export function trace(file: TracedFile, signature: string, ...values: unknown[])
   console.log(`${file}] ${signature}`, ...values.map((v) => redact(v)));
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * Local time as "2024-03-05 14:07:09". Formatted by hand: the runtime's locale formats load
+ * megabytes of calendar and time-zone data into the page for a trace line.
+ */
+export function localTime(d: Date = new Date()): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
 /** The line before or after an archive call: local time, function name, operation. */
 export function traceArchive(file: TracedFile, fn: string, operation: string, phase: 'Before' | 'After'): void {
   if (!traceSwitch[file]) return;
-  console.log(`${file}] ${new Date().toLocaleString()} ${fn} ${operation} ${phase}`);
+  console.log(`${file}] ${localTime()} ${fn} ${operation} ${phase}`);
 }
 
 /** A failure caught by a workflow's catch-all (always written). */
