@@ -126,6 +126,8 @@ async function oneStart(display: string, serverUrl: string, pagesDir: string): P
     const { list, kinds } = marks(events, t0);
     for (const m of list) console.log(`pagestart] ${m.at.toFixed(1).padStart(7)} ${m.what}`);
     console.log(`pagestart]   main thread until the form showed: ${[...kinds].map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')}`);
+    // the host's own marks (its clock starts with the Node process, a few ms after this one's)
+    for (const m of log.matchAll(/main\] (.*) after (\d+) ms/g)) console.log(`pagestart] ${m[2].padStart(5)}   host: ${m[1]}`);
     const hostReady = /main\] Chromium ready after (\d+) ms/.exec(log);
     const at = (re: RegExp, last = false) => {
       const found = list.filter((m) => re.test(m.what));
