@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,6 +62,30 @@ describe('host log', () => {
     const host = readFileSync(join(dir, 'main.log'), 'utf8');
     expect(host).toContain('host line');
     expect(host).not.toContain('something happened');
+  });
+});
+
+describe('host log with its output gone', () => {
+  it('keeps logging to the file, without a storm of write errors, once stdout is a closed pipe', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zelk-hostlog-pipe-'));
+    try {
+      // The reader of the host's output ends at once, as `| head -1` does; the host logs on, and
+      // logs its own errors as the host's handler does.
+      const child = `
+        process.on('uncaughtException', (err) => console.error('uncaughtException] ' + err.message));
+        const { redirectConsoleToHostLog } = await import(${JSON.stringify(join(import.meta.dirname, 'hostLog.ts'))});
+        redirectConsoleToHostLog(${JSON.stringify(dir)});
+        let n = 0;
+        const timer = setInterval(() => { console.log('line ' + ++n); if (n === 50) { clearInterval(timer); process.exit(0); } }, 2);
+      `;
+      const r = spawnSync('bash', ['-c', `"${process.execPath}" --import tsx --input-type=module -e "$0" | head -c 1 > /dev/null`, child], { timeout: 15000, encoding: 'utf8' });
+      expect(r.status).toBe(0);
+      const log = readFileSync(join(dir, 'main.log'), 'utf8');
+      expect(log).toContain('line 50');
+      expect((log.match(/uncaughtException/g) ?? []).length).toBeLessThanOrEqual(1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -103,7 +103,14 @@ export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean 
   const write = (level: Level, text: string): void => {
     if (level !== 'debug') log.write(logEntry(level, text));
   };
-  const echo = options.echo ?? true;
+  let echo = options.echo ?? true;
+  // A closed terminal or pipe on the other end must not turn each line into one more error
+  // (the error handler logs, which echoes, which fails again): echoing stops there.
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', () => {
+      echo = false;
+    });
+  }
   const orig = {
     log: console.log,
     info: console.info,
