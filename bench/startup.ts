@@ -185,20 +185,26 @@ async function bareRun(display: string, formFile: string): Promise<Run> {
   }
 }
 
-let entry: string | undefined;
+let built = false;
 
-/** How the program is started: as built JavaScript, as `npm start` does (built here from the sources). */
+/**
+ * How the program is started: by its launcher, as `npm start` does (the host built here from the
+ * sources); BENCH_FROM_TS=1: the host from its sources, BENCH_NO_LAUNCHER=1: the built host by Node.
+ */
 function hostCommand(): string[] {
-  if (process.env.BENCH_FROM_TS) return ['--import', 'tsx', path.join(ROOT, 'src/host/main.ts')];
-  entry ??= buildHost();
-  return [entry];
+  if (process.env.BENCH_FROM_TS) return [process.execPath, '--import', 'tsx', path.join(ROOT, 'src/host/main.ts')];
+  if (!built) buildHost();
+  built = true;
+  if (process.env.BENCH_NO_LAUNCHER) return [process.execPath, path.join(ROOT, 'dist/host/main.js')];
+  return [path.join(ROOT, 'bin/zelk')];
 }
 
 async function hostRun(display: string, serverUrl: string): Promise<Run> {
   const appData = mkdtempSync(path.join(os.tmpdir(), 'zelk-startup-'));
   const port = await freePort();
   const started = Date.now();
-  const child = spawn(process.execPath, [...hostCommand(), '--app-data', appData, '--server', serverUrl, '--remote-debugging-port', String(port)], {
+  const [command, ...commandArgs] = hostCommand();
+  const child = spawn(command, [...commandArgs, '--app-data', appData, '--server', serverUrl, '--remote-debugging-port', String(port)], {
     cwd: ROOT,
     env: { ...process.env, DISPLAY: display, ZELK_SHELL_RECORD: path.join(appData, 'shell.jsonl') },
     stdio: 'ignore',
@@ -269,7 +275,8 @@ async function main(): Promise<void> {
   const hostOnly = median(ours.map((r) => r.hostPssMb ?? 0));
   const ratio = start / bareStart;
   const memoryRatio = pss / barePss;
-  console.log(`startup] ${hostCommand().join(' ').includes('tsx') ? 'from TypeScript' : 'from built JavaScript'}; medians of ${ROUNDS} rounds`);
+  const how = process.env.BENCH_FROM_TS ? 'from TypeScript' : process.env.BENCH_NO_LAUNCHER ? 'built, started by Node' : 'built, started by its launcher';
+  console.log(`startup] ${how}; medians of ${ROUNDS} rounds`);
   console.log(`startup] sign-in form painted ${start} ms after process start; bare window's form ${bareStart} ms; ratio ${ratio.toFixed(2)} (goal <= 1.3)`);
   console.log(`startup] signed in and idle ${pss.toFixed(0)} MB PSS (host process ${hostOnly.toFixed(0)} MB); bare window ${barePss.toFixed(0)} MB; ratio ${memoryRatio.toFixed(2)} (goal <= 1.3)`);
   console.log(

@@ -37,6 +37,8 @@ export interface StartHostOptions {
   args?: string[];
   /** How long to wait for the host to come up (ms). */
   timeout?: number;
+  /** Start the program by its launcher (bin/zelk), which starts Chromium before the host. */
+  launcher?: boolean;
 }
 
 export type DialogAnswer =
@@ -119,15 +121,17 @@ export function hostEntry(): string {
 }
 
 /** Starts a host process without attaching (e.g. a second start that should quit at once). */
-export function spawnHost(appData: string, extra: { server?: string; env?: Record<string, string>; args?: string[]; port?: number } = {}) {
+export function spawnHost(appData: string, extra: { server?: string; env?: Record<string, string>; args?: string[]; port?: number; launcher?: boolean } = {}) {
   const args = [hostEntry(), '--headless', '--app-data', appData];
   if (extra.port !== undefined) args.push('--remote-debugging-port', String(extra.port));
   if (extra.server) args.push('--server', extra.server);
   args.push(...(extra.args ?? []));
-  const child = spawn(process.execPath, args, {
+  const launcher = extra.launcher ? { ZELK_HOST_ENTRY: args.shift()!, ZELK_NODE: process.execPath } : {};
+  const child = spawn(extra.launcher ? path.join(ROOT, 'bin/zelk') : process.execPath, args, {
     cwd: ROOT,
     env: {
       ...process.env,
+      ...launcher,
       ZELK_DIALOG_ANSWERS: path.join(appData, 'dialog-answers.json'),
       ZELK_SHELL_RECORD: path.join(appData, 'shell-calls.jsonl'),
       ...(extra.env ?? {}),
@@ -176,7 +180,7 @@ export async function startHost(opts: StartHostOptions = {}): Promise<HostHandle
   const appData = opts.appData ?? mkdtempSync(path.join(os.tmpdir(), 'zelk-e2e-'));
   const port = await freePort();
   const timeout = opts.timeout ?? 60000;
-  const h = spawnHost(appData, { server: opts.server, env: opts.env, args: opts.args, port });
+  const h = spawnHost(appData, { server: opts.server, env: opts.env, args: opts.args, port, launcher: opts.launcher });
   let ended = false;
   void h.exited.then(() => (ended = true));
 

@@ -11,6 +11,9 @@ import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildSync } from 'esbuild';
+import { earlySwitches, profileFolder } from '../src/host/platform/chromium/earlyStart';
+import { launcherTemplate } from '../src/host/platform/chromium/launcherBrowser';
+import { quietPreferences } from '../src/host/platform/chromium/profilePrefs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -39,6 +42,12 @@ export function buildHost(outDir = path.join(ROOT, 'dist/host')): string {
   writeFileSync(path.join(outDir, 'package.json'), `${JSON.stringify({ type: 'commonjs' })}\n`);
   cpSync(path.join(ROOT, 'src/host/view/icons'), path.join(outDir, 'icons'), { recursive: true });
   cpSync(path.join(ROOT, 'src/host/connector/inputHookChild.cjs'), path.join(outDir, 'inputHookChild.cjs'));
+  // What the launcher (bin/zelk) starts Chromium with before Node runs: the host's own command
+  // line as a template, and the profile preferences of a first start.
+  for (const mode of ['desktop', 'headless'] as const) {
+    writeFileSync(path.join(outDir, `browser-command-line.${mode}`), launcherTemplate(mode, earlySwitches(), profileFolder));
+  }
+  writeFileSync(path.join(outDir, 'browser-preferences.json'), JSON.stringify(quietPreferences({})));
   return path.join(outDir, 'main.js');
 }
 

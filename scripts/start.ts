@@ -21,8 +21,8 @@ async function main(): Promise<void> {
   });
   console.log(`start] stand-in server on ${server.url} (sample accounts: kimcs, leeyh, parkmj; password zelk1234)`);
 
-  // the host as built JavaScript (`npm start` builds it first)
-  const args = ['dist/host/main.js', '--server', server.url, '--app-data', resolve(root, '.data/app')];
+  // the program by its launcher, which starts Chromium before the built host (`npm start` builds it first)
+  const args = ['--server', server.url, '--app-data', resolve(root, '.data/app')];
   if (headless) {
     args.push('--headless', '--remote-debugging-port', String(debugPort));
     console.log(
@@ -37,7 +37,7 @@ async function main(): Promise<void> {
     );
   }
   // Its own process group: Ctrl-C reaches this script only, which ends the program before the server.
-  const host: ChildProcess = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', detached: true });
+  const host: ChildProcess = spawn(resolve(root, 'bin/zelk'), args, { cwd: root, stdio: 'inherit', detached: true, env: { ...process.env, ZELK_NODE: process.execPath } });
   const hostEnded = new Promise<void>((resolve) => host.once('exit', () => resolve()));
   process.on('exit', () => {
     if (host.exitCode === null && host.signalCode === null) host.kill('SIGKILL');

@@ -15,6 +15,7 @@ import { redirectConsoleToHostLog } from '../../util/hostLog';
 import type { App } from '../types';
 import { spawnBrowser } from './browserProcess';
 import { findChromium, programArgs } from './commandLine';
+import { takeLaunchedBrowser, type LaunchedBrowser } from './launcherBrowser';
 import { writeQuietPreferences } from './profilePrefs';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 
@@ -42,6 +43,8 @@ export const profileFolder = (userData: string): string => path.join(userData, '
 export async function startEarly(argv = process.argv.slice(2)): Promise<boolean> {
   const notes: string[] = [];
   const log = console.log;
+  // the browser the launcher (bin/zelk) started before Node, if it did
+  let launched: LaunchedBrowser | undefined = takeLaunchedBrowser();
   try {
     const opts = parseHostOptions(argv);
     const userData = path.join(opts.appData, APP_NAME);
@@ -51,6 +54,7 @@ export async function startEarly(argv = process.argv.slice(2)): Promise<boolean>
     const lock = await acquireInstanceLock(userData, () => early.onSecondInstance?.());
     console.log = log;
     if (!lock) {
+      launched?.child.kill('SIGKILL');
       redirectConsoleToHostLog(path.join(userData, 'logs'));
       for (const n of notes) console.log(n);
       console.log('main] another instance is running; it has been told to show itself');
@@ -59,11 +63,7 @@ export async function startEarly(argv = process.argv.slice(2)): Promise<boolean>
     early.lock = lock;
     slot[KEY] = early as EarlyStart;
     const profile = profileFolder(userData);
-    mkdirSync(profile, { recursive: true });
-    // No password-saving or translation offers: the browser never shows through.
-    writeQuietPreferences(profile);
-    const switches: { name: string; value?: string }[] = [];
-    setConferenceSwitches({ appendSwitch: (name: string, value?: string) => switches.push({ name, value }) } as unknown as App);
+    const switches = earlySwitches();
     const args = programArgs({
       headless: opts.headless,
       onDesktop: !opts.headless && Boolean(process.env.DISPLAY),
@@ -73,12 +73,39 @@ export async function startEarly(argv = process.argv.slice(2)): Promise<boolean>
       root: process.getuid?.() === 0,
     });
     const executable = findChromium();
+    if (launched && sameCommandLine(launched, executable, args)) {
+      // the launcher wrote the profile's preferences before the browser read them
+      notes.push('main] the browser the launcher started is taken over');
+      early.browser = launched;
+      return true;
+    }
+    if (launched) {
+      notes.push('main] the browser the launcher started has another command line: started again');
+      await endBrowser(launched.child);
+    }
+    launched = undefined;
+    mkdirSync(profile, { recursive: true });
+    // No password-saving or translation offers: the browser never shows through.
+    writeQuietPreferences(profile);
     early.browser = { executable, args, child: spawnBrowser(executable, args) };
   } catch (err) {
     console.log = log;
+    launched?.child.kill('SIGKILL');
     notes.push(`main] early start left to the host: ${(err as Error).message}`);
   }
   return true;
+}
+
+let switchesSet: { name: string; value?: string }[] | undefined;
+
+/** The switches set on the app before Chromium starts (the conference window's), in order. */
+export function earlySwitches(): { name: string; value?: string }[] {
+  if (!switchesSet) {
+    const switches: { name: string; value?: string }[] = [];
+    setConferenceSwitches({ appendSwitch: (name: string, value?: string) => switches.push({ name, value }) } as unknown as App);
+    switchesSet = switches;
+  }
+  return [...switchesSet];
 }
 
 /** Lines logged before the host log was open (once). */
@@ -107,12 +134,20 @@ export async function takeEarlyBrowser(executable: string, args: string[]): Prom
   const b = e?.browser;
   if (!e || !b) return undefined;
   e.browser = undefined;
-  if (b.executable === executable && b.args.length === args.length && b.args.every((a, i) => a === args[i])) return b.child;
+  if (sameCommandLine(b, executable, args)) return b.child;
   console.log('platform] the browser started early has another command line: started again');
-  if (b.child.exitCode === null && b.child.signalCode === null && b.child.pid !== undefined) {
-    const gone = new Promise((resolve) => b.child.once('exit', resolve));
-    b.child.kill('SIGKILL');
-    await gone;
-  }
+  await endBrowser(b.child);
   return undefined;
+}
+
+function sameCommandLine(b: { executable: string; args: string[] }, executable: string, args: string[]): boolean {
+  return b.executable === executable && b.args.length === args.length && b.args.every((a, i) => a === args[i]);
+}
+
+/** Ends a browser at once; resolves once it is gone (two browsers on one profile would hand over to each other). */
+async function endBrowser(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const gone = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGKILL');
+  await gone;
 }
