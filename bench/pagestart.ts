@@ -101,9 +101,13 @@ async function oneStart(display: string, serverUrl: string, pagesDir: string): P
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zelk-pagestart-'));
   const traceFile = path.join(dir, 'trace.json');
   const t0 = Number(process.hrtime.bigint() / 1000n);
-  const child = spawn(process.execPath, [process.env.BENCH_HOST_ENTRY || hostEntry(), '--app-data', process.env.BENCH_APP_DATA || path.join(dir, 'data'), '--server', serverUrl], {
+  // the program as its launcher starts it (BENCH_NO_LAUNCHER=1: the host by Node)
+  const entry = process.env.BENCH_HOST_ENTRY || hostEntry();
+  const byNode = Boolean(process.env.BENCH_NO_LAUNCHER);
+  const args = ['--app-data', process.env.BENCH_APP_DATA || path.join(dir, 'data'), '--server', serverUrl];
+  const child = spawn(byNode ? process.execPath : path.join(ROOT, 'bin/zelk'), byNode ? [entry, ...args] : args, {
     cwd: ROOT,
-    env: { ...process.env, DISPLAY: display, CHROMIUM_PATH: tracingChromium(dir, traceFile), ZELK_PAGES_DIR: pagesDir, ZELK_SHELL_RECORD: path.join(dir, 'shell.jsonl') },
+    env: { ...process.env, ZELK_HOST_ENTRY: entry, ZELK_NODE: process.execPath, DISPLAY: display, CHROMIUM_PATH: tracingChromium(dir, traceFile), ZELK_PAGES_DIR: pagesDir, ZELK_SHELL_RECORD: path.join(dir, 'shell.jsonl') },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

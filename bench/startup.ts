@@ -6,7 +6,8 @@
 // - memory: the PSS of the whole process tree, the program signed in and idle, the bare window
 //   idle on its form. PSS shares pages among the processes that map them: run it on a machine
 //   without other Chromium processes, or the figures come out low.
-//   npx vite build && npm run bench -- startup [rounds]   (BENCH_FROM_TS=1: the host from its sources)
+//   npx vite build && npm run bench -- startup [rounds]   (BENCH_FROM_TS=1: the host from its sources;
+//   BENCH_IDLE_MS: how long both sit idle before memory is read, 5000 by default)
 // The last line is one JSON object with both figures, `ratio` (start-up, ours over the bare
 // window) and `memory_ratio`.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -21,7 +22,8 @@ import { buildHost } from '../scripts/buildHost';
 import { findChromium, PROGRAM_DISABLED_FEATURES, PROGRAM_SWITCHES } from '../src/host/platform/chromium';
 
 const ROUNDS = Number(process.argv[2] ?? 3);
-const IDLE_MS = 5000;
+// how long the program sits signed in (and the bare window on its form) before memory is read
+const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 5000);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

@@ -44,4 +44,8 @@ describe('start-up imports', () => {
     expect(loaded).toContain('socket.io-client');
     for (const pkg of ['socket.io', 'socket.io-stream', 'winston', 'uuid', 'dbus-next', 'uiohook-napi', '@napi-rs/keyring']) expect(loaded, pkg).not.toContain(pkg);
   });
+
+  it('the entry that starts Chromium before the rest of the host loads no package at all', () => {
+    expect([...staticPackages(['src/host/platform/chromium/hostEntry.ts'])]).toEqual([]);
+  });
 });
