@@ -77,8 +77,11 @@ let server: TestServer;
 let rows: { key: string; value: string | null }[];
 let serverRecords: unknown[];
 let rebinds: number;
-let made: { url: string; socket: RelaySocket }[];
+let made: { url: string; socket: RelaySocket; closed: boolean; errors: number }[];
 let allowed: string[];
+let deps: Partial<SocketRelayDeps>;
+/** What host listeners bound at each rebind heard on the connection: "connect" and "p2p.receive" payloads. */
+let heard: unknown[];
 
 function sent(win: BrowserWindow, channel: string): unknown[][] {
   return (win.webContents as MemoryWebContents).sentOn(channel);
@@ -106,15 +109,21 @@ beforeEach(async () => {
   rebinds = 0;
   made = [];
   allowed = [];
-  platform = createMemoryPlatform();
-  main = platform.createWindowSync({ kind: 'main' });
-  other = platform.createWindowSync({ kind: 'sub' });
-  const deps: Partial<SocketRelayDeps> = {
+  heard = [];
+  const bound = new WeakSet<RelaySocket>();
+  deps = {
     createSocket: (url, options) => {
       // only the test servers on 127.0.0.1 are ever dialled
       const local = url.startsWith('http://127.0.0.1:');
       const socket = ioClient(url, { ...options, autoConnect: local }) as unknown as RelaySocket;
-      made.push({ url, socket });
+      const record = { url, socket, closed: false, errors: 0 };
+      socket.on('connect_error', () => void (record.errors += 1));
+      const close = socket.close.bind(socket);
+      (socket as { close: () => unknown }).close = () => {
+        record.closed = true;
+        return close();
+      };
+      made.push(record);
       return socket;
     },
     readDefaultDb: async () => rows,
@@ -123,11 +132,46 @@ beforeEach(async () => {
     setServerRecord: (r) => serverRecords.push(r),
     onRebind: () => {
       rebinds += 1;
+      const s = socketCon.socket;
+      if (!s || bound.has(s)) return;
+      bound.add(s);
+      s.on('connect', () => heard.push('connect'));
+      s.on('p2p.receive', (payload: unknown, ack?: unknown) => {
+        heard.push(payload);
+        if (typeof ack === 'function') ack('got');
+      });
     },
     allowOrigin: (url) => void allowed.push(url),
   };
-  activateIpcSocketEvent(platform.ipcMain, deps);
+  activate();
 });
+
+/** A fresh host on the same fakes: its connection is made at once, before any page asks. */
+function activate(): void {
+  platform = createMemoryPlatform();
+  main = platform.createWindowSync({ kind: 'main' });
+  other = platform.createWindowSync({ kind: 'sub' });
+  activateIpcSocketEvent(platform.ipcMain, deps);
+}
+
+/** Starts the host again, after `prepare` (which sees no connection). */
+async function restartHost(prepare: () => unknown = () => undefined): Promise<void> {
+  await until(() => made[0]?.socket.connected === true, 'the first host connected');
+  closeSocketRelay();
+  await until(() => connectedCount(server) === 0, 'no connection left');
+  made = [];
+  server.sockets.length = 0;
+  await prepare();
+  activate();
+}
+
+function connectedCount(srv: TestServer): number {
+  return Object.keys(srv.io.sockets.connected).length;
+}
+
+function sentOrder(win: BrowserWindow): string[] {
+  return (win.webContents as MemoryWebContents).sent.map((m) => m.channel);
+}
 
 afterEach(async () => {
   closeSocketRelay();
@@ -177,7 +221,7 @@ describe('connection', () => {
     activateIpcSocketEvent(platform.ipcMain, {
       createSocket: (url, o) => {
         const s = ioClient(url, { ...o, autoConnect: false }) as unknown as RelaySocket;
-        made.push({ url, socket: s });
+        made.push({ url, socket: s, closed: false, errors: 0 });
         return s;
       },
       readDefaultDb: async () => {
@@ -260,12 +304,18 @@ describe('relays', () => {
     expect(sent(main, ipcEvent.SOCK_ON)).toEqual([]);
   });
 
-  it('messages without a connection are dropped', async () => {
+  it('messages without a connection are dropped: the one made before the ask neither relays nor sends them', async () => {
+    await until(() => made[0]?.socket.connected === true, 'the early connection');
     send(main, ipcEvent.SOCK_ON, 'push.msg');
     send(main, ipcEvent.SOCK_EMIT, 'x');
     send(main, ipcEvent.SOCK_RM_ALL_LISTENER);
     expect(relayCount()).toBe(0);
-    expect(made).toHaveLength(0);
+    expect(made).toHaveLength(1);
+    expect(socketCon.socket).toBeUndefined();
+    await connectFirst();
+    send(main, ipcEvent.SOCK_EMIT, 'after.ask');
+    await until(() => server.received.includes('after.ask'), 'the request after the ask');
+    expect(server.received).toEqual(['after.ask']);
   });
 });
 
@@ -389,7 +439,7 @@ describe('reconnect flag', () => {
 
   it('a request made while the first connection is still being made reaches the server once it is up', async () => {
     // the server lets the connection in only after a while
-    server.io.use((_socket, next) => void setTimeout(next, 300));
+    await restartHost(() => server.io.use((_socket, next) => void setTimeout(next, 300)));
     await request(main, ipcEvent.SOCK_NEW);
     expect(socketCon.socket!.connected).toBe(false);
     send(main, ipcEvent.SOCK_EMIT, 'early.req', JSON.stringify({ n: 1 }));
@@ -423,5 +473,140 @@ describe('reconnect flag', () => {
     await until(() => sent(main, ipcEvent.SOCK_CONNECT).length === 2, 'connect');
     expect(sent(main, ipcEvent.SOCK_CONNECT)[1]).toEqual([{ reconn: true }]);
     expect(getReconn()).toBe(false);
+  });
+});
+
+describe('connection made before the ask', () => {
+  it('up before the ask, it is claimed: the answer, then "connect" once, then the server events it got before, in order', async () => {
+    await until(() => made[0]?.socket.connected === true, 'the early connection');
+    const acked: unknown[] = [];
+    server.sockets[0].emit('p2p.receive', { n: 1 });
+    server.sockets[0].emit('p2p.receive', { n: 2 }, (reply: unknown) => acked.push(reply));
+    // loopback: both have arrived and are held
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent(main, ipcEvent.SOCK_CONNECT)).toEqual([]);
+    await connectFirst();
+    expect(sent(main, ipcEvent.SOCK_CONNECT)).toEqual([[{ reconn: false }]]);
+    const order = sentOrder(main);
+    expect(order.indexOf(ipcEvent.SOCK_NEW)).toBeLessThan(order.indexOf(ipcEvent.SOCK_CONNECT));
+    expect(heard).toEqual(['connect', { n: 1 }, { n: 2 }]);
+    await until(() => acked.length === 1, 'the acknowledgement');
+    expect(acked).toEqual(['got']);
+    expect(made).toHaveLength(1);
+    expect(server.sockets).toHaveLength(1);
+    expect(rebinds).toBe(1);
+    expect(allowed).toEqual([server.url]);
+    expect(serverRecords).toEqual([{ serverName: server.host, ssl: false }]);
+    expect(getReconn()).toBe(false);
+    // the main page's own ask
+    expect(await request(main, ipcEvent.SOCK_NEW)).toEqual({ result: false, connected: true, builtIn: { serverName: 'builtin.invalid', ssl: true } });
+  });
+
+  it('still connecting at the ask, it is claimed; its "connect" reaches the page when it comes', async () => {
+    await restartHost(() => server.io.use((_socket, next) => void setTimeout(next, 300)));
+    await until(() => made.length === 1, 'the early connection');
+    expect(await request(main, ipcEvent.SOCK_NEW)).toMatchObject({ result: true, serverName: server.host, ssl: false });
+    expect(made[0].socket.connected).toBe(false);
+    expect(socketCon.socket).toBe(made[0].socket);
+    await until(() => sent(main, ipcEvent.SOCK_CONNECT).length === 1, 'connect push');
+    expect(sent(main, ipcEvent.SOCK_CONNECT)).toEqual([[{ reconn: false }]]);
+    expect(heard).toEqual(['connect']);
+    expect(made).toHaveLength(1);
+    expect(server.sockets).toHaveLength(1);
+    expect(rebinds).toBe(1);
+  });
+
+  it.each([
+    ['the server is back at the ask', true],
+    ['the server is still down at the ask', false],
+  ])('failed before the ask, it is closed unheard and the ask makes its own: %s', async (_n, back) => {
+    const port = Number(server.host.split(':')[1]);
+    await restartHost(() => server.stop());
+    await until(() => made[0]?.errors >= 1 && made[0].closed, 'the early connection failing');
+    expect(sent(main, ipcEvent.SOCK_CONNECT_ERROR)).toEqual([]);
+    if (back) server = await startServer(port);
+    expect(await request(main, ipcEvent.SOCK_NEW)).toMatchObject({ result: true, serverName: `127.0.0.1:${port}`, ssl: false });
+    expect(made.map((m) => m.url)).toEqual([`http://127.0.0.1:${port}`, `http://127.0.0.1:${port}`]);
+    expect(socketCon.socket).toBe(made[1].socket);
+    if (back) {
+      await until(() => sent(main, ipcEvent.SOCK_CONNECT).length === 1, 'connect push');
+      expect(sent(main, ipcEvent.SOCK_CONNECT_ERROR)).toEqual([]);
+      expect(server.sockets).toHaveLength(1);
+    } else {
+      // the page hears the failures of the connection made for it, as without the early one
+      await until(() => sent(main, ipcEvent.SOCK_CONNECT_ERROR).length === 1, 'connect_error push');
+      expect(made[1].errors).toBe(1);
+      server = await startServer(port);
+    }
+    expect(heard).toEqual(back ? ['connect'] : []);
+    expect(rebinds).toBe(1);
+  });
+
+  it('made to another address than the ask uses, it is closed unheard and the ask connects to its own', async () => {
+    await until(() => made[0]?.socket.connected === true, 'the early connection');
+    const second = await startServer();
+    try {
+      rows = [
+        { key: 'server', value: second.host },
+        { key: 'ssl', value: '0' },
+      ];
+      expect(await request(main, ipcEvent.SOCK_NEW)).toMatchObject({ result: true, serverName: second.host });
+      expect(made.map((m) => m.url)).toEqual([server.url, second.url]);
+      expect(made[0].closed).toBe(true);
+      await until(() => sent(main, ipcEvent.SOCK_CONNECT).length === 1, 'connect push');
+      await until(() => connectedCount(server) === 0, 'the early connection gone');
+      expect(sent(main, ipcEvent.SOCK_CONNECT)).toEqual([[{ reconn: false }]]);
+      expect(sent(main, ipcEvent.SOCK_DISCONNECT)).toEqual([]);
+      expect(second.sockets).toHaveLength(1);
+      expect(allowed).toEqual([second.url]);
+      expect(rebinds).toBe(1);
+    } finally {
+      closeSocketRelay();
+      await second.stop();
+    }
+  });
+
+  it.each([
+    ['SOCK_RESET', [ipcEvent.SOCK_RESET, 'URL']],
+    ['SOCK_RESET_FROM_DB', [ipcEvent.SOCK_RESET_FROM_DB]],
+  ])('a %s before the ask closes it and replaces it as it would any connection', async (_n, [channel, arg]) => {
+    await until(() => made[0]?.socket.connected === true, 'the early connection');
+    const args = arg === 'URL' ? [server.url] : [];
+    expect(await request(main, channel, ...args)).toMatchObject({ result: true });
+    expect(made.map((m) => [m.url, m.closed])).toEqual([
+      [server.url, true],
+      [server.url, false],
+    ]);
+    expect(socketCon.socket).toBe(made[1].socket);
+    await until(() => sent(main, ipcEvent.SOCK_CONNECT).length === 1, 'connect push');
+    expect(sent(main, ipcEvent.SOCK_CONNECT)).toEqual([[{ reconn: false }]]);
+    expect(sent(main, ipcEvent.SOCK_DISCONNECT)).toEqual([]);
+    await until(() => server.sockets.length === 2 && connectedCount(server) === 1, 'one connection left');
+    expect(await request(main, ipcEvent.SOCK_NEW)).toMatchObject({ result: false, connected: true });
+    expect(made).toHaveLength(2);
+    expect(heard).toEqual(['connect']);
+  });
+
+  it('a connection that cannot be made at activation leaves the ask to make its own', async () => {
+    const create = deps.createSocket!;
+    let calls = 0;
+    await restartHost(() => {
+      deps.createSocket = (url, options) => {
+        calls += 1;
+        if (calls === 1) throw new Error('no transport yet');
+        return create(url, options);
+      };
+    });
+    await until(() => calls === 1, 'the early attempt');
+    await connectFirst();
+    expect(made.map((m) => m.url)).toEqual([server.url]);
+    expect(rebinds).toBe(1);
+  });
+
+  it('closing the relay (exit) before the ask closes it', async () => {
+    await until(() => made[0]?.socket.connected === true, 'the early connection');
+    closeSocketRelay();
+    expect(made[0].closed).toBe(true);
+    await until(() => connectedCount(server) === 0, 'the early connection gone');
   });
 });

@@ -9,12 +9,17 @@
 // relays that windows hold move to the new connection, so subscriptions keep receiving events.
 // One-shot listeners stay with the old connection and never answer; the pages reject their
 // pending requests when the connection goes down.
+//
+// The connection is made when the relay is activated, before the connect page asks for it: the
+// first SOCK_NEW claims it when it is to the address the page's request would use and has not
+// failed, and the page then hears what it would have heard from a connection made for it.
 import ioClient from 'socket.io-client';
 import { builtInServer } from '../../config';
 import { ipcEvent } from '../../constant';
 import { selectAll } from '../database/defaultDb';
 import { getPlatform, type IpcMain, type IpcMainEvent, type WebContents } from '../platform';
 import { commonObj } from './commonState';
+import { holdSocket, type HeldSocket } from './heldSocket';
 import { getMainWindow } from './mainPage';
 import { drainWebSocketsPromptly } from './socketDrain';
 
@@ -111,6 +116,43 @@ export const socketCon: { socket: RelaySocket | undefined } = { socket: undefine
 let state: RelayState = freshState();
 let activeDeps: SocketRelayDeps | undefined;
 
+/** The connection made at activation, until the first SOCK_NEW claims it or it is dropped. */
+interface EarlyConnection {
+  /** Settles once the connection is made (undefined when it was dropped before). */
+  made: Promise<HeldSocket | undefined>;
+  held?: HeldSocket;
+  /** A SOCK_NEW is deciding whether to claim it. */
+  taken: boolean;
+  dropped: boolean;
+}
+
+let early: EarlyConnection | undefined;
+
+function connectEarly(deps: SocketRelayDeps): EarlyConnection {
+  const e: EarlyConnection = { made: Promise.resolve(undefined), taken: false, dropped: false };
+  e.made = getSocketUrlFromDefaultDB(deps)
+    .then((addr) => {
+      if (e.dropped) return undefined;
+      e.held = holdSocket(createConnection(addr.url, deps), addr.url);
+      return e.held;
+    })
+    .catch((err: unknown) => {
+      // the first SOCK_NEW makes its own
+      console.log(`socketRelay] early connection not made: ${String((err as Error)?.message ?? err)}`);
+      return undefined;
+    });
+  return e;
+}
+
+/** Closes the connection made at activation unless it was claimed. */
+function dropEarly(): void {
+  const e = early;
+  early = undefined;
+  if (!e) return;
+  e.dropped = true;
+  e.held?.close();
+}
+
 function freshState(): RelayState {
   return { socket: undefined, socketURL: '', serverURL: '', reconn: false, listenerMap: new Map() };
 }
@@ -135,6 +177,7 @@ export function getServerURL(): string {
 
 /** Closes the connection and forgets every relay (tests, and the host at exit). */
 export function closeSocketRelay(): void {
+  dropEarly();
   const old = state.socket;
   state = freshState();
   socketCon.socket = undefined;
@@ -296,8 +339,17 @@ function reconnChange(value: boolean): void {
   state.reconn = value;
 }
 
-/** Closes the current connection (if any) and makes a new one to `url`. */
-function socketInstance(url: string, deps: SocketRelayDeps): void {
+function createConnection(url: string, deps: SocketRelayDeps): RelaySocket {
+  const socket = deps.createSocket(url, SOCKET_OPTIONS);
+  dropEmitsWhileDown(socket);
+  return socket;
+}
+
+/**
+ * Closes the current connection (if any) and makes a new one to `url`, or takes `made` (a
+ * connection to `url` made already) in its place.
+ */
+function socketInstance(url: string, deps: SocketRelayDeps, made?: RelaySocket): void {
   console.log('socketRelay] ==================== socketInstance ====================');
   const old = state.socket;
   if (old) {
@@ -311,8 +363,7 @@ function socketInstance(url: string, deps: SocketRelayDeps): void {
   } catch (err) {
     console.log(`socketRelay] server origin not allowed for the pages: ${String(err)}`);
   }
-  const socket = deps.createSocket(url, SOCKET_OPTIONS);
-  dropEmitsWhileDown(socket);
+  const socket = made ?? createConnection(url, deps);
   state.socket = socket;
   state.socketURL = url;
   socketCon.socket = socket;
@@ -375,6 +426,8 @@ function defaultDeps(): SocketRelayDeps {
 export function activateIpcSocketEvent(ipcMain: IpcMain, deps: Partial<SocketRelayDeps> = {}): void {
   const d: SocketRelayDeps = { ...defaultDeps(), ...deps };
   activeDeps = d;
+  dropEarly();
+  early = connectEarly(d);
 
   // Every SOCK_NEW answer also carries the built-in server of this run (`builtIn`), so that a
   // page's own built-in default follows the host's (`--server` / ZELK_SERVER), and, when the
@@ -385,20 +438,37 @@ export function activateIpcSocketEvent(ipcMain: IpcMain, deps: Partial<SocketRel
       answer(event, ipcEvent.SOCK_NEW, { result: false, connected: state.socket.connected, builtIn }, key);
       return;
     }
-    const addr = await getSocketUrlFromDefaultDB(d);
+    const e = early && !early.taken ? early : undefined;
+    if (e) e.taken = true;
+    const [addr, made] = await Promise.all([getSocketUrlFromDefaultDB(d), e?.made]);
+    if (e && early === e) early = undefined;
+    // dropped meanwhile by a reset, which closed it
+    const held = e && !e.dropped ? made : undefined;
     const madeMeanwhile = state.socket as RelaySocket | undefined;
     if (madeMeanwhile) {
-      // another SOCK_NEW made the connection while the database was read
+      // another SOCK_NEW or a reset made the connection while the database was read
+      held?.close();
       answer(event, ipcEvent.SOCK_NEW, { result: false, connected: madeMeanwhile.connected, builtIn }, key);
       return;
     }
     d.setServerRecord({ serverName: addr.serverName, ssl: addr.ssl });
+    if (held && !held.failed() && held.url === addr.url) {
+      const deliver = held.claim();
+      socketInstance(addr.url, d, held.socket);
+      rebind(d);
+      answer(event, ipcEvent.SOCK_NEW, { result: true, serverName: addr.serverName, ssl: addr.ssl, builtIn }, key);
+      // what it heard before the claim, now that the page has its answer
+      deliver();
+      return;
+    }
+    held?.close();
     socketInstance(addr.url, d);
     rebind(d);
     answer(event, ipcEvent.SOCK_NEW, { result: true, serverName: addr.serverName, ssl: addr.ssl, builtIn }, key);
   });
 
   ipcMain.on(ipcEvent.SOCK_RESET_FROM_DB, async (event, key) => {
+    dropEarly();
     const addr = await getSocketUrlFromDefaultDB(d);
     d.setServerRecord({ serverName: addr.serverName, ssl: addr.ssl });
     if (!state.socket || addr.url !== state.socketURL) {
@@ -418,6 +488,7 @@ export function activateIpcSocketEvent(ipcMain: IpcMain, deps: Partial<SocketRel
       answer(event, ipcEvent.SOCK_RESET, { result: false }, key);
       return;
     }
+    dropEarly();
     socketInstance(url, d);
     rebind(d);
     answer(event, ipcEvent.SOCK_RESET, { result: true }, key);
