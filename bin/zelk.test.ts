@@ -2,7 +2,7 @@
 // the command line the host would use (so the host takes it over), hands the pipe over, and
 // leaves the start to the host whenever it cannot be sure.
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -37,7 +37,9 @@ const node = script('node', 'printf "%s\\n" "$ZELK_LAUNCHED_BROWSER" "$ZELK_LAUN
 let runs = 0;
 function launch(argv: string[], env: Record<string, string | undefined>) {
   const record = path.join(work, `run-${++runs}`);
-  const full: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: work, ZELK_NODE: node, ZELK_HOST_ENTRY: path.join(built, 'main.js'), CHROMIUM_PATH: browser, RECORD: record, ...env };
+  const tmp = `${record}.tmp`;
+  mkdirSync(tmp);
+  const full: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: work, TMPDIR: tmp, ZELK_NODE: node, ZELK_HOST_ENTRY: path.join(built, 'main.js'), CHROMIUM_PATH: browser, RECORD: record, ...env };
   for (const k of Object.keys(full)) if (full[k] === undefined) delete full[k];
   const r = spawnSync(LAUNCHER, argv, { env: full, cwd: work, timeout: 10000, encoding: 'utf8' });
   const read = (ext: string) => (existsSync(`${record}.${ext}`) ? readFileSync(`${record}.${ext}`, 'utf8') : undefined);
@@ -46,7 +48,7 @@ function launch(argv: string[], env: Record<string, string | undefined>) {
   const [handle, executable] = (read('env') ?? '').split('\n');
   const launchedArgs = read('launchedArgs');
   const env2 = handle ? { ZELK_LAUNCHED_BROWSER: handle, ZELK_LAUNCHED_EXECUTABLE: executable, ZELK_LAUNCHED_ARGS: launchedArgs } : {};
-  return { status: r.status, hostArgs: read('args')?.trimEnd().split('\n'), browserArgs: read('browser')?.trimEnd().split('\n'), fds: read('fds'), open: read('open') !== undefined, handedOver: env2, full };
+  return { status: r.status, leftInTmp: readdirSync(tmp), hostArgs: read('args')?.trimEnd().split('\n'), browserArgs: read('browser')?.trimEnd().split('\n'), fds: read('fds'), open: read('open') !== undefined, handedOver: env2, full };
 }
 
 /** The command line the host itself arrives at for these options. */
@@ -89,9 +91,11 @@ describe('bin/zelk', () => {
     expect(run.handedOver.ZELK_LAUNCHED_EXECUTABLE).toBe(browser);
     expect(run.handedOver.ZELK_LAUNCHED_BROWSER).toMatch(/^\d+:6:5$/);
     expect(run.open).toBe(true);
-    // commands come in on 3 through a pipe, answers leave on 4 through the (gone) FIFO
+    // commands come in on 3 through a pipe, answers leave on 4 through a FIFO in a private
+    // folder, which is gone once the host has its end
     expect(run.fds).toMatch(/3 -> pipe:/);
-    expect(run.fds).toMatch(/4 -> .*from-browser \(deleted\)/);
+    expect(run.fds).toMatch(/4 -> .*\/zelk-start\.[^/]+\/from-browser/);
+    expect(run.leftInTmp).toEqual([]);
   });
 
   it('writes the first preferences of a new profile and keeps those of an old one', () => {
