@@ -17,15 +17,19 @@ export interface BrowserProcess {
   kill(): void;
 }
 
-/** Chromium started with `args`, its pipe not read yet; a failed start or an early end is kept on it. */
-export function spawnBrowser(executable: string, args: string[]): ChildProcess {
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: process.env });
-  child.on('error', (err) => console.log(`browserProcess] Chromium not started: ${err.message}`));
-  // Chromium must not outlive the host, even when the host ends abruptly.
+/** Chromium must not outlive the host, even when the host ends abruptly. */
+export function endWithHost(child: { kill(signal: NodeJS.Signals): unknown; once(event: 'exit' | 'error', listener: () => void): unknown }): void {
   const killAtExit = () => child.kill('SIGKILL');
   process.once('exit', killAtExit);
   child.once('exit', () => process.off('exit', killAtExit));
   child.once('error', () => process.off('exit', killAtExit));
+}
+
+/** Chromium started with `args`, its pipe not read yet; a failed start or an early end is kept on it. */
+export function spawnBrowser(executable: string, args: string[]): ChildProcess {
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: process.env });
+  child.on('error', (err) => console.log(`browserProcess] Chromium not started: ${err.message}`));
+  endWithHost(child);
   return child;
 }
 

@@ -106,6 +106,11 @@ export interface ProgramCommandLine {
   root: boolean;
 }
 
+/** The command line for this process: windows on X11 when there is a display, root as it runs. */
+export function programArgsHere(c: Omit<ProgramCommandLine, 'onDesktop' | 'root'>): string[] {
+  return programArgs({ ...c, onDesktop: !c.headless && Boolean(process.env.DISPLAY), root: process.getuid?.() === 0 });
+}
+
 /** The program's whole Chromium command line; the --app window starts on an empty page. */
 export function programArgs(c: ProgramCommandLine): string[] {
   const flags = [...PROGRAM_SWITCHES, '--app=data:text/html,<title>Zelk</title>'];

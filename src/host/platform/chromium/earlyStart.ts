@@ -5,7 +5,6 @@
 // lock) and the platform (the browser). The platform takes the browser only when the command line
 // it would start Chromium with is the same; else that Chromium is ended and its own started.
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { format } from 'node:util';
 import { APP_NAME } from '../../appInfo';
@@ -14,7 +13,7 @@ import { parseHostOptions } from '../../hostOptions';
 import { redirectConsoleToHostLog } from '../../util/hostLog';
 import type { App } from '../types';
 import { spawnBrowser } from './browserProcess';
-import { findChromium, programArgs } from './commandLine';
+import { findChromium, programArgsHere } from './commandLine';
 import { takeLaunchedBrowser, type LaunchedBrowser } from './launcherBrowser';
 import { writeQuietPreferences } from './profilePrefs';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
@@ -63,15 +62,7 @@ export async function startEarly(argv = process.argv.slice(2)): Promise<boolean>
     early.lock = lock;
     slot[KEY] = early as EarlyStart;
     const profile = profileFolder(userData);
-    const switches = earlySwitches();
-    const args = programArgs({
-      headless: opts.headless,
-      onDesktop: !opts.headless && Boolean(process.env.DISPLAY),
-      remoteDebuggingPort: opts.remoteDebuggingPort,
-      switches,
-      profile,
-      root: process.getuid?.() === 0,
-    });
+    const args = programArgsHere({ headless: opts.headless, remoteDebuggingPort: opts.remoteDebuggingPort, switches: earlySwitches(), profile });
     const executable = findChromium();
     if (launched && sameCommandLine(launched, executable, args)) {
       // the launcher wrote the profile's preferences before the browser read them
@@ -84,7 +75,6 @@ export async function startEarly(argv = process.argv.slice(2)): Promise<boolean>
       await endBrowser(launched.child);
     }
     launched = undefined;
-    mkdirSync(profile, { recursive: true });
     // No password-saving or translation offers: the browser never shows through.
     writeQuietPreferences(profile);
     early.browser = { executable, args, child: spawnBrowser(executable, args) };

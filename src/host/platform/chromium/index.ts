@@ -12,7 +12,6 @@
 //
 // One module per concern beside this one: window.ts, webContents.ts, registry.ts, app.ts,
 // tray.ts, powerMonitor.ts, notifications.ts; desktop.ts holds dialogs, shell and credentials.
-import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { HostIpcMain } from '../hostIpcMain';
@@ -38,7 +37,7 @@ import type { DevToolsSession } from './devtools';
 import { PageRequests } from './pageRequests';
 import { ChromiumApp } from './app';
 import { adoptBrowser, startBrowser, type BrowserProcess } from './browserProcess';
-import { findChromium, programArgs } from './commandLine';
+import { findChromium, programArgsHere } from './commandLine';
 import { profileFolder, takeEarlyBrowser } from './earlyStart';
 import { createCredentialStore, createDialog, createShell } from './desktop';
 import { ChromiumNotification } from './notifications';
@@ -153,21 +152,11 @@ class ChromiumPlatformImpl implements ChannelHost {
     const profile = profileFolder(this.paths.userData);
     const onDesktop = !this.opts.headless && Boolean(process.env.DISPLAY);
     const executable = findChromium(this.opts.executablePath);
-    const args = programArgs({
-      headless: this.opts.headless,
-      onDesktop,
-      remoteDebuggingPort: this.opts.remoteDebuggingPort,
-      switches: this.app.switches,
-      profile,
-      root: typeof process.getuid === 'function' && process.getuid() === 0,
-    });
+    const args = programArgsHere({ headless: this.opts.headless, remoteDebuggingPort: this.opts.remoteDebuggingPort, switches: this.app.switches, profile });
     // The built host started it before the rest of the host loaded, the same way.
     const early = await takeEarlyBrowser(executable, args);
-    if (!early) {
-      mkdirSync(profile, { recursive: true });
-      // No password-saving or translation offers: the browser never shows through.
-      writeQuietPreferences(profile);
-    }
+    // No password-saving or translation offers: the browser never shows through.
+    if (!early) writeQuietPreferences(profile);
     // The browser boots while the desktop connections and the channel's socket come up.
     const proc = early ? adoptBrowser(early) : startBrowser(executable, args);
     this.process = proc;

@@ -7,6 +7,7 @@ import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { closeSync, openSync } from 'node:fs';
 import net from 'node:net';
+import { endWithHost } from './browserProcess';
 import { programArgs } from './commandLine';
 
 /** The environment entries the launcher sets. */
@@ -83,10 +84,7 @@ export function takeLaunchedBrowser(env: NodeJS.ProcessEnv = process.env): Launc
     }
     return undefined;
   }
-  // Chromium must not outlive the host, even when the host ends abruptly.
-  const killAtExit = () => child.kill('SIGKILL');
-  process.once('exit', killAtExit);
-  child.once('exit', () => process.off('exit', killAtExit));
+  endWithHost(child);
   return { executable, args: args.split('\n'), child: child as unknown as ChildProcess };
 }
 
