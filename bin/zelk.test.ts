@@ -29,8 +29,9 @@ function script(name: string, body: string): string {
   return file;
 }
 // The browser notes its command line and what its descriptors 3 and 4 are, then runs until its
-// command pipe closes (when the host, here the stand-in Node, ends).
-const browser = script('browser', 'printf "%s\\n" "$@" > "$RECORD.browser"; ls -l /proc/$$/fd/3 /proc/$$/fd/4 > "$RECORD.fds"; cat <&3 > /dev/null');
+// command pipe closes (when the host, here the stand-in Node, ends). The notes appear whole (a
+// rename), since the test may look while the browser is still writing them.
+const browser = script('browser', 'printf "%s\\n" "$@" > "$RECORD.browser"; ls -l /proc/$$/fd/3 /proc/$$/fd/4 > "$RECORD.fds.part" && mv "$RECORD.fds.part" "$RECORD.fds"; cat <&3 > /dev/null');
 // Node notes what the launcher handed it and whether both descriptors are open.
 const node = script('node', 'printf "%s\\n" "$ZELK_LAUNCHED_BROWSER" "$ZELK_LAUNCHED_EXECUTABLE" > "$RECORD.env"; printf "%s" "${ZELK_LAUNCHED_ARGS-}" > "$RECORD.launchedArgs"; printf "%s\\n" "$@" > "$RECORD.args"; [ -e /proc/$$/fd/5 ] && [ -e /proc/$$/fd/6 ] && echo open > "$RECORD.open"; exit 0');
 
