@@ -92,10 +92,9 @@ describe('bin/zelk', () => {
     expect(run.handedOver.ZELK_LAUNCHED_EXECUTABLE).toBe(browser);
     expect(run.handedOver.ZELK_LAUNCHED_BROWSER).toMatch(/^\d+:6:5$/);
     expect(run.open).toBe(true);
-    // commands come in on 3 through a pipe, answers leave on 4 through a FIFO in a private
-    // folder, which is gone once the host has its end
+    // commands come in on 3 and answers leave on 4, each through a pipe; nothing is left behind
     expect(run.fds).toMatch(/3 -> pipe:/);
-    expect(run.fds).toMatch(/4 -> .*\/zelk-start\.[^/]+\/from-browser/);
+    expect(run.fds).toMatch(/4 -> pipe:/);
     expect(run.leftInTmp).toEqual([]);
   });
 
