@@ -7,7 +7,8 @@
 //   idle on its form. PSS shares pages among the processes that map them: run it on a machine
 //   without other Chromium processes, or the figures come out low.
 //   npx vite build && npm run bench -- startup [rounds]   (BENCH_FROM_TS=1: the host from its sources;
-//   BENCH_IDLE_MS: how long both sit idle before memory is read, 5000 by default)
+//   BENCH_IDLE_MS: how long both sit idle before memory is read, 5000 by default;
+//   BENCH_ATTACH_AFTER_MS: when the driver attaches to read the paint, 3000 by default)
 // The last line is one JSON object with both figures, `ratio` (start-up, ours over the bare
 // window) and `memory_ratio`.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -24,6 +25,10 @@ import { findChromium, PROGRAM_DISABLED_FEATURES, PROGRAM_SWITCHES } from '../sr
 const ROUNDS = Number(process.argv[2] ?? 3);
 // how long the program sits signed in (and the bare window on its form) before memory is read
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 5000);
+// No driver attaches while a window starts: its own work on the pages (and its polling of the
+// debugging port) would be counted as theirs. The paint is read afterwards from the page's
+// buffered entries; a start slower than this is read as soon as it has painted.
+const ATTACH_AFTER_MS = Number(process.env.BENCH_ATTACH_AFTER_MS ?? 3000);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -110,6 +115,7 @@ function treePss(pid: number, label = ''): number {
 }
 
 async function attach(port: number, started: number, child: ChildProcess): Promise<Browser> {
+  await sleep(Math.max(0, started + ATTACH_AFTER_MS - Date.now()));
   while (Date.now() - started < 60000) {
     if (child.exitCode !== null) throw new Error('startup] the process ended early');
     try {
