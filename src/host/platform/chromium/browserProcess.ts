@@ -17,6 +17,11 @@ export interface BrowserProcess {
   kill(): void;
 }
 
+/** Whether a browser process has ended (or never started). */
+export function hasEnded(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null || child.pid === undefined;
+}
+
 /** Chromium must not outlive the host, even when the host ends abruptly. */
 export function endWithHost(child: { kill(signal: NodeJS.Signals): unknown; once(event: 'exit' | 'error', listener: () => void): unknown }): void {
   const killAtExit = () => child.kill('SIGKILL');
@@ -38,7 +43,7 @@ export function adoptBrowser(child: ChildProcess): BrowserProcess {
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   const exited = new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) resolve();
+    if (hasEnded(child)) resolve();
     child.once('exit', () => resolve());
     child.once('error', () => resolve());
   });

@@ -12,7 +12,7 @@ import { setConferenceSwitches } from '../../connector/conferenceSwitches';
 import { parseHostOptions } from '../../hostOptions';
 import { redirectConsoleToHostLog } from '../../util/hostLog';
 import type { App } from '../types';
-import { spawnBrowser } from './browserProcess';
+import { hasEnded, spawnBrowser } from './browserProcess';
 import { findChromium, programArgsHere } from './commandLine';
 import { takeLaunchedBrowser, type LaunchedBrowser } from './launcherBrowser';
 import { writeQuietPreferences } from './profilePrefs';
@@ -136,7 +136,7 @@ function sameCommandLine(b: { executable: string; args: string[] }, executable: 
 
 /** Ends a browser at once; resolves once it is gone (two browsers on one profile would hand over to each other). */
 async function endBrowser(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  if (hasEnded(child)) return;
   const gone = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGKILL');
   await gone;
