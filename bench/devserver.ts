@@ -9,7 +9,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import createIo from 'socket.io';
-import io from 'socket.io-client';
+import io, { type Socket } from 'socket.io-client';
 import { startDevServer } from '../devserver/index';
 
 const PASSWORD = 'bench-pw';
@@ -87,13 +87,13 @@ function startChild(kind: 'devserver' | 'floor'): Promise<{ child: ChildProcess;
 // ---- the clients, all in this process
 
 interface BenchClient {
-  socket: SocketIOClient.Socket;
+  socket: Socket;
   uid: string;
   cid: string;
   pending: Map<string, () => void>;
 }
 
-function once<T>(socket: SocketIOClient.Socket, event: string, timeoutMs = 30_000): Promise<T> {
+function once<T>(socket: Socket, event: string, timeoutMs = 30_000): Promise<T> {
   return new Promise((ok, fail) => {
     const timer = setTimeout(() => fail(new Error(`no ${event}`)), timeoutMs);
     socket.once(event, (v: T) => {

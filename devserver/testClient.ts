@@ -1,6 +1,6 @@
 // A small Socket.IO 2 client for tests and benchmarks: requests answered by name (or by key),
 // and every event the server pushed, kept in arrival order.
-import io from 'socket.io-client';
+import io, { type Socket } from 'socket.io-client';
 
 export interface Inbound {
   event: string;
@@ -9,7 +9,7 @@ export interface Inbound {
 }
 
 export interface TestClient {
-  socket: SocketIOClient.Socket;
+  socket: Socket;
   /** Every event received, oldest first. */
   inbox: Inbound[];
   /** Emits a request and resolves with the next answer of its name (matched by `rtkey` when the payload has one). */

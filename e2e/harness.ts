@@ -39,6 +39,8 @@ export interface StartHostOptions {
   timeout?: number;
   /** Start the program by its launcher (bin/zelk), which starts Chromium before the host. */
   launcher?: boolean;
+  /** An installed copy of the program (its bin/zelk and built dist/) instead of this tree's sources. */
+  programRoot?: string;
 }
 
 export type DialogAnswer =
@@ -121,14 +123,16 @@ export function hostEntry(): string {
 }
 
 /** Starts a host process without attaching (e.g. a second start that should quit at once). */
-export function spawnHost(appData: string, extra: { server?: string; env?: Record<string, string>; args?: string[]; port?: number; launcher?: boolean } = {}) {
-  const args = [hostEntry(), '--headless', '--app-data', appData];
+export function spawnHost(appData: string, extra: { server?: string; env?: Record<string, string>; args?: string[]; port?: number; launcher?: boolean; programRoot?: string } = {}) {
+  const programRoot = extra.programRoot ?? ROOT;
+  const entry = extra.programRoot ? path.join(extra.programRoot, 'dist/host/main.js') : hostEntry();
+  const args = [entry, '--headless', '--app-data', appData];
   if (extra.port !== undefined) args.push('--remote-debugging-port', String(extra.port));
   if (extra.server) args.push('--server', extra.server);
   args.push(...(extra.args ?? []));
   const launcher = extra.launcher ? { ZELK_HOST_ENTRY: args.shift()!, ZELK_NODE: process.execPath } : {};
-  const child = spawn(extra.launcher ? path.join(ROOT, 'bin/zelk') : process.execPath, args, {
-    cwd: ROOT,
+  const child = spawn(extra.launcher ? path.join(programRoot, 'bin/zelk') : process.execPath, args, {
+    cwd: programRoot,
     env: {
       ...process.env,
       ...launcher,
@@ -180,7 +184,7 @@ export async function startHost(opts: StartHostOptions = {}): Promise<HostHandle
   const appData = opts.appData ?? mkdtempSync(path.join(os.tmpdir(), 'zelk-e2e-'));
   const port = await freePort();
   const timeout = opts.timeout ?? 60000;
-  const h = spawnHost(appData, { server: opts.server, env: opts.env, args: opts.args, port, launcher: opts.launcher });
+  const h = spawnHost(appData, { server: opts.server, env: opts.env, args: opts.args, port, launcher: opts.launcher, programRoot: opts.programRoot });
   let ended = false;
   void h.exited.then(() => (ended = true));
 

@@ -2,7 +2,7 @@
 // stream layer, one connection attempt (1 s time-out, no reconnection), and the streaming of
 // one file in chunks just under the receivers' default frame limit.
 import { createReadStream, type ReadStream } from 'node:fs';
-import ioClient from 'socket.io-client';
+import ioClient, { type Socket } from 'socket.io-client';
 import type ss from 'socket.io-stream';
 import { socketEvent } from '../../../constant';
 import { errText } from './p2pContext';
@@ -21,7 +21,7 @@ export interface SockClient {
   file: unknown;
   fileInfo: Record<string, unknown> & { name: string };
   url: string;
-  socket: SocketIOClient.Socket;
+  socket: Socket;
   stream: ss.StreamSocket;
   outgoing?: ss.IOStream;
   source?: ReadStream;
