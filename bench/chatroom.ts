@@ -235,7 +235,6 @@ async function burst(page: Page, peer: TestClient, room: Room) {
     w.__burstObserver.observe(list, { childList: true, subtree: true, characterData: true });
   }, `burst ${stamp} `);
   const last = page.evaluate(async (t) => {
-    const w = window as any;
     await new Promise<void>((resolve) => {
       const check = () => {
         const hit = [...document.querySelectorAll('[data-testid^="bubble-"]')].some((el) => el.textContent === t);

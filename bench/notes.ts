@@ -43,7 +43,6 @@ async function timed(page: Page, act: () => Promise<void>, done: string, arg: un
   await act();
   const handle = await page.waitForFunction(
     ([src, a]) => {
-      // eslint-disable-next-line no-new-func
       const ok = new Function('arg', `return (${src})(arg);`)(a) as boolean;
       return ok ? performance.now() : false;
     },

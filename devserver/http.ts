@@ -59,7 +59,7 @@ function extOf(name: string): string {
 
 /** A file name as stored: the last path component, no control characters, at most 255 characters. */
 export function cleanFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   const last = (name.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
   const safe = last === '.' || last === '..' ? '' : last;
   return (safe || 'file').slice(0, 255);

@@ -1,5 +1,5 @@
 // Runs every check of the project and ends with the plain line "N passed, N failed".
-// Steps: type check, page build, unit tests, end-to-end tests. A step that cannot run at all
+// Steps: type check, lint, unused-code check, page build, unit tests, end-to-end tests. A step that cannot run at all
 // (the type check, the build, a test file that fails to load) counts as one failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -61,6 +61,8 @@ function suite(project: string): void {
 }
 
 step('type check', 'npx', ['tsc', '--noEmit', '-p', '.']);
+step('lint', 'npm', ['run', '--silent', 'lint']);
+step('unused code', 'npm', ['run', '--silent', 'knip']);
 step('page build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 suite('unit');
 suite('e2e');

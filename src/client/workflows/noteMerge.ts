@@ -212,7 +212,7 @@ export function* askArchive(d: WorkflowDeps, target: string, action: string, dat
     return yield call([d.ipc, d.ipc.sendLocalDBIpcOnce], { target, action, data });
   } catch (err) {
     if (err === null) return null;
-    throw new Error(`${target}.${action}: the archive answered nothing`);
+    throw new Error(`${target}.${action}: the archive answered nothing`, { cause: err });
   }
 }
 

@@ -5,6 +5,7 @@ import { actionTypes, ipcEvent } from '../../constant';
 import { useDeps } from './workflowDeps';
 
 // Characters that a file system could read as a path separator or that end a name early.
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const UNSAFE_NAME_CHARS = /[/\\\u0000-\u001f]/g;
 
 /**

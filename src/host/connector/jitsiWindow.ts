@@ -5,10 +5,10 @@
 // The conference page runs the conference server's script beside our own code, so its window
 // kind may use only a few channels (see channelPolicy), and its join report is checked against
 // the join data that the host gave that window before it reaches the main window.
-import { conferenceApiScriptUrl, deploymentSetting, jitsiConfig } from '../../config';
+import { jitsiConfig } from '../../config';
 import { ipcEvent } from '../../constant';
 import { t } from '../../locale/hostI18n';
-import { getPlatform, type App, type BrowserWindow, type IpcMain, type Platform, type WebContents } from '../platform';
+import { getPlatform, type BrowserWindow, type IpcMain, type Platform, type WebContents } from '../platform';
 import { hostIconPath } from '../view/icons';
 import { resetConferenceSwitches, setConferenceSwitches } from './conferenceSwitches';
 import { pushToMain } from './mainPage';

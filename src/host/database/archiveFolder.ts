@@ -29,7 +29,7 @@ export function isPlainFileName(name: string): boolean {
   if (name.length === 0 || name.length > 255) return false;
   if (name === '.' || name.includes('..')) return false;
   // separators of both platforms, a drive colon, NUL and other control characters
-  // eslint-disable-next-line no-control-regex
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   if (/[\\/:\u0000-\u001f]/.test(name)) return false;
   return true;
 }

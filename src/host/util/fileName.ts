@@ -7,7 +7,7 @@ const WIN_DEVICE = /^(con|prn|aux|nul|com[0-9]|lpt[0-9]|conin\$|conout\$)(\..*)?
 // Characters Windows refuses in a name (the separators are split off before this).
 const WIN_FORBIDDEN = /[<>:"|?*]/g;
 // Control characters (NUL included) never belong in a name on any system.
-// eslint-disable-next-line no-control-regex
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const CONTROL = /[\u0000-\u001f\u007f]/g;
 // Bidirectional controls make a name read differently from what it is ("gnp.exe" shown as
 // "exe.png"); they carry no meaning in a file name.

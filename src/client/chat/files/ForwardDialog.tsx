@@ -97,7 +97,11 @@ export function ForwardDialog({ open, handleClose, fwdMsg }: ForwardDialogProps)
     const current = typeof fwdList.toJS === 'function' ? fwdList.toJS() : fwdList;
     const org = { ...(current?.['2'] ?? {}) };
     let grew = false;
-    for (const k of keysOf(indexMap)) if (!(k in org)) (org[k] = 'wait'), (grew = true);
+    for (const k of keysOf(indexMap)) {
+      if (k in org) continue;
+      org[k] = 'wait';
+      grew = true;
+    }
     if (grew) dispatch({ type: actionTypes.CHAT_FORWARD_SET, forwardList: { ...current, '2': org } });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [orgCount]);

@@ -214,7 +214,7 @@ describe('the invitation dialog', () => {
 });
 
 it('a host that appears again does not reopen the last request of the screen that went away', () => {
-  const { store, actions } = recordingStore();
+  const { store } = recordingStore();
   store.dispatch(showGlobalDialogHook('main', 'notice', { noticeid: '3' }) as any);
   render(
     <Provider store={store}>

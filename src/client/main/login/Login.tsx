@@ -50,7 +50,7 @@ function isDevBuild(): boolean {
 }
 
 export function Login({ history }: RouteScreenProps) {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const dispatch = useDispatch();
   const user = useSelector((s: any) => s.user);
   const [connected, reconn] = useSocketConnected();
@@ -169,7 +169,6 @@ export function Login({ history }: RouteScreenProps) {
       live = false;
       clearTimeout(timer.current);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Connection changes.
@@ -238,7 +237,6 @@ export function Login({ history }: RouteScreenProps) {
     if (devToolsAllowed(isDevBuild(), stored)) onToggleDevTools();
   };
 
-  const lang = (i18n.language ?? 'ko').split('-')[0];
   const fieldSx = { '& .MuiInputBase-input': { fontSize: 13, py: 1 } };
 
   return (

@@ -21,7 +21,7 @@ import { actionTypes, errcode, ipcEvent, sagaActionTypes, zelkConst } from '../.
 import { LinkifyText } from '../../chat/list/LinkifyText';
 import { useIpcListener } from '../../core/hooks/useIpcListener';
 import { useWindowListener } from '../../core/hooks/useWindowListener';
-import { downloadSaveAs, getHomePath, getLocalConfig, sendIpcDataSimple } from '../../core/ipcHelper';
+import { downloadSaveAs, getHomePath, getLocalConfig } from '../../core/ipcHelper';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { formatBytes, stringFormat } from '../../core/utils/rendererUtil';
 import { AlertDialog, TransferProgressDialog, type TransferProgressHandle } from '../common';

@@ -16,9 +16,8 @@ interface Sent {
  */
 function fakeBrowser(answers: Record<string, (m: Sent) => object> = {}) {
   const sent: Sent[] = [];
-  let c: DevToolsConnection;
   const event = (method: string, params: object, sessionId?: string) => c.receive(JSON.stringify({ method, params, sessionId }));
-  c = new DevToolsConnection((text) => {
+  const c = new DevToolsConnection((text) => {
     const m = JSON.parse(text) as Sent;
     sent.push(m);
     queueMicrotask(() => c.receive(JSON.stringify({ id: m.id, result: answers[m.method]?.(m) ?? {} })));

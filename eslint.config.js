@@ -1,0 +1,48 @@
+// Lint of the whole tree (`npm run lint`, a step of `npm test`): ESLint's and typescript-eslint's
+// recommended rules that need no type information, and the rules of hooks for the pages.
+// Off on purpose: no-explicit-any (the wire records and the test fakes use `any` some 1,500 times;
+// typing them is work of its own) and no-useless-assignment (it flags the habit of giving a
+// variable a value before a try that assigns it again).
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', '.data/', '.test-results/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      'no-useless-assignment': 'off',
+      // a leading underscore marks a parameter or binding that is there for its position only
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true },
+      ],
+    },
+  },
+  {
+    // The pages' React code. The sagas (workflows/) and test helpers have functions named use…
+    // that are not React hooks.
+    files: ['src/client/**/*.{ts,tsx}'],
+    ignores: ['src/client/workflows/**', 'src/client/**/*.test.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // a fake saga often answers at once, without a yield
+    files: ['**/*.test.{ts,tsx}'],
+    rules: { 'require-yield': 'off' },
+  },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+);
