@@ -9,7 +9,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.data/', '.test-results/'] },
+  { ignores: ['dist/', 'node_modules/', '.data/', '.test-results/', '.cache/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

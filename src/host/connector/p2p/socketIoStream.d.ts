@@ -17,7 +17,7 @@ declare module 'socket.io-stream' {
     }
   }
 
-  interface SocketIoStream {
+  export interface SocketIoStream {
     (socket: unknown, options?: { forceBase64?: boolean }): ss.StreamSocket;
     createStream(options?: DuplexOptions): ss.IOStream;
     IOStream: new (options?: DuplexOptions) => ss.IOStream;
