@@ -106,7 +106,7 @@ export const socketEvent = {
   // Commands
   CMD_MSG: 'cmd.msg',
   CMD_NOTE: 'cmd.note',
-  // Peer-to-peer transfer (the host only; Parts 2.108 and 2.109). On the server connection
+  // Peer-to-peer transfer (the host only: its sending and receiving sides). On the server connection
   P2P_REQUEST: 'p2p.request',
   P2P_ADDR: 'p2p.addr',
   P2P_RECEIVE: 'p2p.receive',

@@ -1,5 +1,6 @@
-// Small helpers shared by the slice reducers. Reducers never throw: `safeReducer` turns any
-// surprise in a payload into "no change".
+// Small helpers shared by the slice reducers. Reducers never throw in the program: `safeReducer`
+// turns any surprise in a payload into "no change" (under the test runner it throws on, so that a
+// reducer's fault fails its test instead of passing as "no change").
 
 /** A store action: its name and the payload fields its handler reads. */
 export interface StoreAction {
@@ -27,7 +28,8 @@ export function toArray(value: unknown): any[] | undefined {
 
 /**
  * Wraps a reducer so that it answers its initial value for an absent state and the same state
- * when handling the action fails for any reason.
+ * when handling the action fails for any reason; the failure is logged, and under the test
+ * runner thrown again.
  */
 export function safeReducer<S>(name: string, initial: () => S, reduce: (state: S, action: StoreAction) => S) {
   return function reducer(state: S | undefined, action: StoreAction): S {
@@ -37,6 +39,7 @@ export function safeReducer<S>(name: string, initial: () => S, reduce: (state: S
       return reduce(current, action);
     } catch (err) {
       console.log(`${name}] ${action.type} ignored: ${(err as Error)?.message ?? err}`);
+      if (import.meta.env?.MODE === 'test') throw err;
       return current;
     }
   };

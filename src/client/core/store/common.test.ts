@@ -1,0 +1,28 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { safeReducer } from './common';
+
+const broken = safeReducer('brokenReducer', () => ({ n: 0 }), (state, action) => {
+  if (action.type === 'BREAK') throw new TypeError('cannot read the payload');
+  return { n: state.n + 1 };
+});
+
+describe('a reducer that throws', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.restoreAllMocks();
+  });
+
+  it('fails its test under the test runner, with the reducer’s own exception, and is logged', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(() => broken({ n: 1 }, { type: 'BREAK' })).toThrow(TypeError);
+    expect(log).toHaveBeenCalledWith('brokenReducer] BREAK ignored: cannot read the payload');
+  });
+
+  it('leaves the state as it was in the program', () => {
+    vi.stubEnv('MODE', 'production');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const state = { n: 1 };
+    expect(broken(state, { type: 'BREAK' })).toBe(state);
+    expect(broken(state, { type: 'ADD' })).toEqual({ n: 2 });
+  });
+});
