@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, truncateSync, writeFileSync } fro
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { getSystemFontWin, getType, isNullCheck, readFontFamily, saveTempImage } from './utils';
+import { fontconfigFamilies, getSystemFontWin, getType, isNullCheck, readFontFamily, runFcList, saveTempImage, systemFontFolders } from './utils';
 
 /** A minimal TrueType file holding only a name table with the given family records. */
 function ttf(names: { platform: number; lang: number; text: string }[]): Buffer {
@@ -96,3 +96,38 @@ describe('font list', () => {
     await expect(getSystemFontWin([])).rejects.toThrow();
   });
 });
+
+// what this machine's fontconfig lists (file and family), when it has fc-list
+const printedByFcList = await runFcList('%{file}\t%{family}\n').catch(() => undefined);
+
+describe('font list from fontconfig', () => {
+  it('takes the Korean names of a font, else the English ones, else all; each family once, sorted', async () => {
+    const printed = [
+      'Noto Sans CJK KR,본고딕\ten,ko',
+      'DejaVu Sans,DejaVu Sans Light\ten,en',
+      'DejaVu Sans\ten',
+      'Nur Deutsch\tde',
+      'A\\, B\ten',
+      '',
+    ].join('\n');
+    expect(await fontconfigFamilies(async () => printed)).toEqual(['A, B', 'DejaVu Sans', 'DejaVu Sans Light', 'Nur Deutsch', '본고딕']);
+    expect(await fontconfigFamilies(async () => undefined)).toBeUndefined();
+  });
+
+  it('walks the font folders when fc-list is missing, fails or lists nothing', async () => {
+    const walked = await getSystemFontWin(systemFontFolders()).catch(() => 'rejected');
+    for (const fontconfig of [async () => undefined, async () => [], async () => Promise.reject(new Error('fc-list crashed'))]) {
+      expect(await getSystemFontWin(undefined, fontconfig).catch(() => 'rejected')).toEqual(walked);
+    }
+    expect(await getSystemFontWin(undefined, async () => ['Only'])).toEqual(['Only']);
+  });
+
+  it.skipIf(printedByFcList === undefined)('holds every family fc-list prints on this machine, font collections (.ttc) included', async () => {
+    const list = await getSystemFontWin();
+    const fonts = printedByFcList!.split('\n').filter(Boolean).map((l) => ({ file: l.split('\t')[0], families: l.split('\t')[1].split(',') }));
+    // each font (a collection's too) names itself in the list by one of its family names
+    expect(fonts.filter((f) => !f.families.some((name) => list.includes(name)))).toEqual([]);
+    if (printedByFcList!.includes('Noto Sans CJK KR')) expect(list).toContain('Noto Sans CJK KR');
+  });
+});
+

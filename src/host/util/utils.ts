@@ -1,6 +1,7 @@
 // Small host utilities shared by several host parts: the system font list, the temporary picture
 // save, the stored-value type tag and the emptiness check for texts. The digest and AES routines
 // live in ./crypto and are re-exported here.
+import { execFile } from 'node:child_process';
 import { open, readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -158,13 +159,60 @@ export async function readFontFileFamily(file: string): Promise<string | undefin
   }
 }
 
+const byCharacter = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** What `fc-list` prints for the format given; undefined when there is no fc-list. */
+export function runFcList(format: string): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    execFile('fc-list', ['--format', format], { timeout: 10000, maxBuffer: 16 * 1024 * 1024 }, (err, stdout) => {
+      if ((err as NodeJS.ErrnoException | null)?.code === 'ENOENT') resolve(undefined);
+      else if (err) reject(err);
+      else resolve(stdout);
+    });
+  });
+}
+
+/** A fontconfig list value split at its commas ("\," is a comma within one value). */
+const listValues = (text: string): string[] => text.split(/(?<!\\),/).map((v) => v.replace(/\\,/g, ',').trim());
+
 /**
- * The system font families, each once, sorted by plain character order. Walks the system font
- * folders for TrueType files ("ttf"/"TTF" in the path). Rejects when a folder cannot be walked
- * or a file cannot be read, and on a system without a font folder. Files without a family name
- * are left out.
+ * The font families fontconfig knows (font collections and every format included), each once,
+ * sorted by plain character order: of a font's family names the Korean ones when it has any, else
+ * the English ones, else all. Undefined when fc-list is missing; rejects when it fails.
  */
-export async function getSystemFontWin(folders: string[] = systemFontFolders()): Promise<string[]> {
+export async function fontconfigFamilies(run: (format: string) => Promise<string | undefined> = runFcList): Promise<string[] | undefined> {
+  const out = await run('%{family}\t%{familylang}\n');
+  if (out === undefined) return undefined;
+  const names = new Set<string>();
+  for (const line of out.split('\n')) {
+    const [familyText, langText = ''] = line.split('\t');
+    if (!familyText) continue;
+    const families = listValues(familyText);
+    const langs = listValues(langText);
+    const inLang = (lang: string) => families.filter((f, i) => (langs[i] ?? '').split('-')[0] === lang);
+    const ko = inLang('ko');
+    const en = inLang('en');
+    for (const f of ko.length ? ko : en.length ? en : families) if (f) names.add(f);
+  }
+  return [...names].sort(byCharacter);
+}
+
+/**
+ * The system font families, each once, sorted by plain character order. Without folders, from
+ * fontconfig where the system has it (fontconfigFamilies); else, and for the folders given, walks
+ * the font folders for TrueType files ("ttf"/"TTF" in the path). The walk rejects when a folder
+ * cannot be walked or a file cannot be read, and on a system without a font folder. Files without
+ * a family name are left out.
+ */
+export async function getSystemFontWin(folders?: string[], fontconfig: () => Promise<string[] | undefined> = fontconfigFamilies): Promise<string[]> {
+  if (folders === undefined) {
+    const listed = await fontconfig().catch((err: Error) => {
+      console.log(`utils] fc-list failed, the font folders are read instead: ${err.message}`);
+      return undefined;
+    });
+    if (listed?.length) return listed;
+    folders = systemFontFolders();
+  }
   if (folders.length === 0) throw new Error('utils] no font folder on this system');
   const files: string[] = [];
   // Windows and macOS name one folder that must be there; of the Linux folders any may be missing.
@@ -175,5 +223,5 @@ export async function getSystemFontWin(folders: string[] = systemFontFolders()):
     const name = await readFontFileFamily(file);
     if (name) names.add(name);
   }
-  return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return [...names].sort(byCharacter);
 }
