@@ -2,6 +2,7 @@
 // push an event to a person. Handlers get this record; nothing else is global.
 import type { Socket } from 'socket.io';
 import type { ServerDb } from './db';
+import type { DevClock } from './clock';
 
 export interface Session {
   socket: Socket;
@@ -68,6 +69,8 @@ export interface Core {
   /** Called for each received event after it is logged. */
   onReceived: Set<(e: ReceivedEvent) => void>;
   timers: Set<NodeJS.Timeout>;
+  /** When timed work falls due (./clock). */
+  clock: DevClock;
   log(line: string): void;
 }
 

@@ -16,10 +16,12 @@ import { handleHttp } from './http';
 import { seedGeneratedCompany } from './generateCompany';
 import { addDept, addPerson, seedSampleCompany, type SeedDept, type SeedPerson } from './seed';
 import { attachSocketServer } from './socketServer';
+import { realClock, type DevClock } from './clock';
 
 export type { ReceivedEvent } from './core';
 export type { SeedPerson, SeedDept } from './seed';
 export { seedPeople } from './seed';
+export { adjustableClock, type AdjustableClock, type DevClock } from './clock';
 
 export interface DevServerOptions {
   /** TCP port; 0 (the default here) picks a free one. */
@@ -50,6 +52,8 @@ export interface DevServerOptions {
   people?: number;
   /** Seed of the generated company (default 1): the same seed gives the same company. */
   companySeed?: number;
+  /** The server's time for reserved notes (real time by default; tests pass an adjustable one). */
+  clock?: DevClock;
 }
 
 export interface WaitOptions {
@@ -133,6 +137,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     received: [],
     onReceived: new Set(),
     timers: new Set(),
+    clock: options.clock ?? realClock,
     log: (line) => {
       if (!quiet) console.log(line);
     },
@@ -214,7 +219,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       expireGroupwareTokens: (uid) => expireTokens(core, uid),
       stop() {
         stopped ??= (async () => {
-          for (const timer of core.timers) clearTimeout(timer);
+          for (const timer of core.timers) core.clock.clearTimeout(timer);
           core.timers.clear();
           unpublishAdmin(core);
           await new Promise<void>((ok) => {

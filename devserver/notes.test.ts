@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { adjustableClock } from './clock';
 import { useDevServer, type SignedInClient } from './testFixture';
 
-const dev = useDevServer();
+// the server's time, moved by the tests of reserved notes
+const clock = adjustableClock();
+const dev = useDevServer({ clock });
 const { as } = dev;
 
 function note(to: string[], subject: string, extra: Record<string, unknown> = {}) {
@@ -98,11 +101,17 @@ describe('a note with receipts', () => {
   it('holds a reserved note back until its time', async () => {
     const a = await as('chasj');
     const b = await as('jinwl');
-    const at = Date.now() + 400;
+    const at = clock.now() + 3_600_000;
     const sent = await a.request('note.send', note(['jinwl'], '예약 쪽지', { reserve: 'y', reservetime: at }));
     expect(sent.dt).toBe(at);
     expect((await a.request('note.list', { type: 'reserve', page: 1 })).notelist.map((x: any) => x.noteid)).toEqual([sent.noteid]);
+    const received: any[] = [];
+    b.socket.on('note.receive', (n: any) => received.push(n));
+    clock.advanceTo(at - 1);
+    // an answer comes after whatever the server sent before it
     expect((await b.request('note.list', { type: 'inbox', page: 1 })).notelist).toEqual([]);
+    expect(received).toEqual([]);
+    clock.advanceTo(at);
     expect((await b.next('note.receive', undefined, { timeoutMs: 5000 })).noteid).toBe(sent.noteid);
     expect((await a.request('note.list', { type: 'sent', page: 1 })).notelist.map((x: any) => x.noteid)).toEqual([sent.noteid]);
   });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
-import { startHost, until, type HostHandle } from './harness';
+import { restartablePort, startHost, until, type HostHandle } from './harness';
 import { loginPage, signIn } from './signIn';
 
 /** Two colleagues: the real host signed in through the sign-in screen, and the other as a test client. */
@@ -23,7 +23,8 @@ export interface ChatPair {
 /** Starts the devserver (kept data folder), the host signed in as `me`, and `peerUid` as a client. */
 export async function startChatPair(prefix: string, me: { uid: string; name: string }, peerUid: string, password: string): Promise<ChatPair> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), prefix));
-  const server = await startDevServer({ port: 0, dataDir });
+  // a test may restart the server on its port
+  const server = await startDevServer({ port: await restartablePort(), dataDir });
   const host = await startHost({ server: server.url });
   const peer = await signedIn(server.url, peerUid, password);
   const peerRooms = (await peer.request('room.list', {}))?.roomlist ?? [];

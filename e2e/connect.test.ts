@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver';
-import { startHost, until, type HostHandle } from './harness';
+import { restartablePort, startHost, until, type HostHandle } from './harness';
 
 type L = (e: unknown, ...a: unknown[]) => void;
 type Win = Window & {
@@ -91,7 +91,7 @@ function defaultDbRows(appData: string): Record<string, string | null> {
 
 /** An address where nothing listens: a devserver that was started and stopped again. */
 async function deadAddress(): Promise<string> {
-  const s = await startDevServer({ port: 0 });
+  const s = await startDevServer({ port: await restartablePort() });
   const url = s.url;
   await s.stop();
   return url;
@@ -177,7 +177,7 @@ describe('connect page', () => {
 
   it('after a server restart the connection is back within about 2 s and the page subscriptions still receive events', async () => {
     const dataDir = tempDir('restart');
-    let s = await server({ dataDir });
+    let s = await server({ port: await restartablePort(), dataDir });
     const port = s.port;
     host = await startHost({ server: s.url });
     const page = await mainAppPage(host);

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDevServer, type DevServer } from '../devserver';
+import { adjustableClock, startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { startHost, until, type HostHandle } from './harness';
 import { recordNotifications } from './notifications';
@@ -16,6 +16,8 @@ import { loginPage, mainScreen, signIn } from './signIn';
 
 const PASSWORD = 'zelk1234';
 let server: DevServer;
+// the server's time: a reserved note falls due when the test moves it, not a real minute later
+const clock = adjustableClock();
 let host: HostHandle;
 let page: Page;
 let lee: TestClient & { reply: any };
@@ -27,7 +29,7 @@ const attachmentBytes = randomBytes(70_000);
 
 beforeAll(async () => {
   writeFileSync(attachment, attachmentBytes);
-  server = await startDevServer({ port: 0 });
+  server = await startDevServer({ port: 0, clock });
   lee = await signedIn(server.url, 'leeyh', PASSWORD);
   park = await signedIn(server.url, 'parkmj', PASSWORD);
   host = await startHost({ server: server.url, env: { XDG_DOCUMENTS_DIR: docs } });
@@ -147,11 +149,12 @@ describe('notes between colleagues', () => {
   });
 
   it('a reserved note waits in the reserved box and arrives at its time', async () => {
-    // the next whole minute, or the one after when this one is nearly over (the note must still be ahead when sent)
-    const now = Date.now();
-    const minute = new Date(Math.floor(now / 60_000) * 60_000 + (now % 60_000 > 45_000 ? 120_000 : 60_000));
+    // a whole minute at least a minute ahead (the picker takes minutes), still ahead when the note is sent
+    const minute = new Date(Math.floor(clock.now() / 60_000) * 60_000 + 120_000);
     const local = `${minute.getFullYear()}-${String(minute.getMonth() + 1).padStart(2, '0')}-${String(minute.getDate()).padStart(2, '0')}T${String(minute.getHours()).padStart(2, '0')}:${String(minute.getMinutes()).padStart(2, '0')}`;
-    const arrives = lee.next('note.receive', (n: any) => n.subject === 'Later', { timeoutMs: 160_000 });
+    let arrived = false;
+    const arrives = lee.next('note.receive', (n: any) => n.subject === 'Later', { timeoutMs: 30_000 });
+    void arrives.then(() => (arrived = true), () => undefined);
     await compose(['leeyh'], 'Later', 'At the top of the minute.');
     await page.getByTestId('note-reserve').check();
     await page.getByTestId('note-reserve-time').fill(local);
@@ -161,13 +164,18 @@ describe('notes between colleagues', () => {
     expect(send.payload).toMatchObject({ reserve: 'y', reservetime: minute.getTime() });
     await showBox('reserve');
     await expect.poll(() => page.locator('[data-testid^="note-subject-"]').allTextContents()).toContain('Later');
+    // a second before its time nothing goes out: an answer to a request of lee's comes after
+    // whatever the server sent lee before it
+    clock.advanceTo(minute.getTime() - 1000);
+    await lee.request('note.list', { type: 'inbox' });
+    expect(arrived).toBe(false);
+    clock.advanceTo(minute.getTime());
     const got: any = await arrives;
     expect(got.dt).toBe(minute.getTime());
-    expect(Date.now()).toBeGreaterThanOrEqual(minute.getTime());
     await showBox('sent');
     await showBox('reserve');
     await expect.poll(() => page.locator('[data-testid^="note-subject-"]').allTextContents()).not.toContain('Later');
-  }, 200_000);
+  }, 60_000);
 
   describe('a received note', () => {
     let incoming = '';

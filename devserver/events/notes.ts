@@ -158,12 +158,12 @@ export function deliverNote(core: Core, noteid: number): void {
 
 /** Arms the delivery of a reserved note; one already due goes out at once. */
 export function scheduleNote(core: Core, noteid: number, at: number): void {
-  const wait = at - Date.now();
+  const wait = at - core.clock.now();
   if (wait <= 0) {
     deliverNote(core, noteid);
     return;
   }
-  const timer = setTimeout(
+  const timer = core.clock.setTimeout(
     () => {
       core.timers.delete(timer);
       if (wait > MAX_TIMER) scheduleNote(core, noteid, at);
@@ -211,7 +211,7 @@ function send(ctx: Ctx, payload: unknown): Reply {
     const f = core.db.q('SELECT owner, deleted FROM files WHERE fid = ?').get(fid) as { owner: string; deleted: number } | undefined;
     if (!f || f.owner !== session.uid || f.deleted) return { err: errcode.NOTE_SEND, ...echo };
   }
-  const now = Date.now();
+  const now = core.clock.now();
   const reserved = p.reserve === 'y' && p.reservetime !== undefined && p.reservetime > now;
   const dt = reserved ? p.reservetime! : now;
   const noteid = core.db.tx(() => {

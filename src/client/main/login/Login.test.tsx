@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingStore } from '../../core/store/testing/recordingStore';
 import { fakeHostBridge } from '../../core/testing/fakeHostBridge';
 import { initPageI18n } from '../../../locale/pageI18n';
+import { AUTO_LOGIN_DELAY_MS } from './loginRules';
 
 let keyringAnswer = { result: true, available: true };
 
@@ -113,9 +114,15 @@ describe('Login', () => {
     expect(await screen.findByTestId('login-autologin-unavailable')).toBeTruthy();
     expect((screen.getByTestId('login-auto') as HTMLInputElement).disabled).toBe(true);
     expect(pwd().value).toBe('');
-    hostPush('connect', {});
-    await new Promise((r) => setTimeout(r, 900));
-    expect(requests('AUTOLOGIN_SAGA')).toEqual([]);
+    vi.useFakeTimers();
+    try {
+      hostPush('connect', {});
+      // well past the delay before an automatic sign-in
+      await act(() => vi.advanceTimersByTimeAsync(AUTO_LOGIN_DELAY_MS * 3));
+      expect(requests('AUTOLOGIN_SAGA')).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   /** The page's own sign-in form (main.html), typed into before this screen took over. */
