@@ -61,8 +61,7 @@ export function CabinetContent() {
       setScrollTo({ msgid: String(search.msgid) });
       dispatch({ type: A.CAB_SEARCH_MOVE, msgid: '', wait: false, cid });
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [search.msgid, search.wait, search.cid, cid]);
+  }, [search.msgid, search.wait, search.cid, cid, dispatch]);
 
   const choose = (next: string) => {
     if (next === kind) setVisible((v) => !v);

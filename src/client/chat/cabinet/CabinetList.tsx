@@ -120,8 +120,7 @@ export function CabinetList() {
       setWait({ open: false, text: '' });
       setAlert({ open: false, text: '', confirm: false });
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [status]);
+  }, [status, dispatch]);
 
   const selectedRow = typeof sIndex === 'number' ? sIndex : -1;
   const shownCid = String(get(room, 'cid') ?? '');

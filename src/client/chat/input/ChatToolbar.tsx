@@ -129,8 +129,7 @@ export const ChatToolbar = memo(function ChatToolbar(props: ChatToolbarProps) {
     const text = { success: 'chat_savesuccess', nodata: 'chat_nodata', error: 'err_chatcabinet' }[String(saveChat)];
     if (text) tell(text);
     dispatch({ type: actionTypes.CHAT_SAVE, result: '' });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [saveChat]);
+  }, [saveChat, dispatch]);
 
   // A meeting answer: post its join link and open its start link.
   const zoomSeen = useRef(zoom);

@@ -145,8 +145,7 @@ export function useMyteam() {
     if (reported.current === open) return;
     reported.current = open;
     dispatch({ type: actionTypes.ORG_ADD_CURR_EXPAND, nodeIds: open });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [open]);
+  }, [open, dispatch]);
   useEffect(() => {
     if (done || path.length === 0 || orgList.get(ROOT)?.get('isLoaded') !== true) return;
     for (let s = 0; s < path.length; s++) {

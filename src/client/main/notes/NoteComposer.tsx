@@ -114,8 +114,7 @@ function NoteWrite({ info }: { info: Record<string, any> }) {
     void getCommonObjAttr('config')?.then((a) => {
       if (a?.result === true && a.data) dispatch({ type: sagaActionTypes.CONFIG_UPDATE_SAGA, config: a.data });
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [dispatch]);
 
   // A new write record fills the form.
   useEffect(() => {
@@ -139,8 +138,7 @@ function NoteWrite({ info }: { info: Record<string, any> }) {
 
   useEffect(() => {
     if (Array.isArray(note.searchlist) && note.searchlist.length > 0) dispatch({ type: actionTypes.NOTE_SEARCH, result: note.searchlist, clearSearch: true });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [note.searchlist]);
+  }, [note.searchlist, dispatch]);
 
   // The send result. One left over from a send whose form has closed is dropped unread.
   const opened = useRef(true);
@@ -168,8 +166,7 @@ function NoteWrite({ info }: { info: Record<string, any> }) {
       dispatch({ type: actionTypes.NOTE_SEND_CLEAR, clear: { err: '' } });
       showAlert(String(err));
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [notesend.err]);
+  }, [notesend.err, dispatch]);
 
   const toggleIncludeMe = (on: boolean) => {
     if (on) dispatch({ type: actionTypes.NOTE_SEARCH_RESULT, result: { userlist: [myInfo] } });
