@@ -195,7 +195,8 @@ export function ChatList(props: ChatListProps) {
     (m: ChatMessage) => setLong({ open: true, title: stringFormat(t('chat_all_msg'), String(m.name ?? ''), fullTime(m.dt, lang)), content: String(m.msg ?? '') }),
     [t, lang],
   );
-  const onReply = useCallback((m: ChatMessage) => props.setReplyMsg?.({ open: true, msg: m }), [props.setReplyMsg]);
+  const { setReplyMsg } = props;
+  const onReply = useCallback((m: ChatMessage) => setReplyMsg?.({ open: true, msg: m }), [setReplyMsg]);
 
   const onDrop = async (e: DragEvent) => {
     if (viewType === 'cabinet') return;

@@ -71,7 +71,7 @@ export function SnipWindow() {
     let x = 0;
     // The first two displays are drawn side by side.
     void (async () => {
-      for (const c of captures.slice(0, 2)) {
+      for (const c of (param?.captures ?? []).slice(0, 2)) {
         try {
           ctx.drawImage(await loadImage(c.image), x, 0, c.width, c.height);
         } catch (err) {

@@ -47,7 +47,7 @@ export function MyChannel() {
   const openCid = useSelector(selectOpenCid);
   const lang = (i18n.language ?? 'ko').split('-')[0];
 
-  const selection: Selection = my.selectedList ?? {};
+  const selection: Selection = useMemo(() => my.selectedList ?? {}, [my.selectedList]);
   const groups = useMemo(() => displayGroups(my.groupNameList ?? [], my.mapGroupList ?? {}, my.sort), [my.groupNameList, my.mapGroupList, my.sort]);
   const index = useMemo(() => buddyIndexMap(groups), [groups]);
   const displayedNames = useMemo(() => groups.map((g) => g.name), [groups]);
