@@ -60,7 +60,7 @@ function suite(project: string): void {
   }
 }
 
-step('type check', 'npx', ['tsc', '-b']);
+step('type check', 'npx', ['tsc', '-b', 'tsconfig.layers.json']);
 step('lint', 'npm', ['run', '--silent', 'lint']);
 step('unused code', 'npm', ['run', '--silent', 'knip']);
 step('page build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
