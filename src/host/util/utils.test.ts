@@ -28,6 +28,23 @@ function ttf(names: { platform: number; lang: number; text: string }[]): Buffer 
   return Buffer.concat([header, table, ...strings]);
 }
 
+/** A font collection of such fonts: its header, then each font, its name table offset moved to where the font lies. */
+function ttc(fonts: Buffer[]): Buffer {
+  const header = Buffer.alloc(12 + fonts.length * 4);
+  header.write('ttcf', 0, 'latin1');
+  header.writeUInt32BE(0x00010000, 4);
+  header.writeUInt32BE(fonts.length, 8);
+  let at = header.length;
+  const placed = fonts.map((f, i) => {
+    const font = Buffer.from(f);
+    header.writeUInt32BE(at, 12 + i * 4);
+    font.writeUInt32BE(font.readUInt32BE(20) + at, 20);
+    at += font.length;
+    return font;
+  });
+  return Buffer.concat([header, ...placed]);
+}
+
 describe('type tag and emptiness', () => {
   it.each([
     [true, 0],
@@ -94,6 +111,13 @@ describe('font list', () => {
     expect(await getSystemFontWin([root])).toEqual(['Huge', 'Zeta', 'alpha', '굴림']);
     await expect(getSystemFontWin([path.join(root, 'missing')])).rejects.toThrow();
     await expect(getSystemFontWin([])).rejects.toThrow();
+  });
+
+  it('lists every font of a collection (.ttc)', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'zelk-fonts-'));
+    writeFileSync(path.join(root, 'NotoSansCJK-Regular.ttc'), ttc([ttf([{ platform: 3, lang: 0x0409, text: 'Noto Sans CJK JP' }]), ttf([{ platform: 3, lang: 0x0412, text: '본고딕' }])]));
+    writeFileSync(path.join(root, 'broken.ttc'), Buffer.from('ttcf\0\x01\0\0\xff\xff\xff\xff', 'latin1'));
+    expect(await getSystemFontWin([root])).toEqual(['Noto Sans CJK JP', '본고딕']);
   });
 });
 

@@ -73,7 +73,7 @@ async function walk(dir: string, out: string[], mustExist: boolean): Promise<voi
   for (const e of entries) {
     const full = path.join(dir, e.name);
     if (e.isDirectory()) await walk(full, out, true);
-    else if (e.isFile() && (full.includes('ttf') || full.includes('TTF'))) out.push(full);
+    else if (e.isFile() && (full.includes('ttf') || full.includes('TTF') || /\.ttc$/i.test(full))) out.push(full);
   }
 }
 
@@ -136,11 +136,15 @@ export function readFontFamily(buf: Buffer): string | undefined {
 /** Longest "name" table read; real ones are a few kilobytes. */
 const MAX_NAME_TABLE = 1024 * 1024;
 
+/** Most fonts read from one collection file. */
+const MAX_COLLECTION = 256;
+
 /**
- * The family name of a font file, as readFontFamily gives it, reading only the table directory
- * and the "name" table (font files run to many megabytes). Rejects when the file cannot be read.
+ * The family name of each font in a font file, as readFontFamily gives it: one for a font, one per
+ * font for a collection (.ttc, "ttcf"). Reads only the table directories and the "name" tables
+ * (font files run to many megabytes). Rejects when the file cannot be read.
  */
-export async function readFontFileFamily(file: string): Promise<string | undefined> {
+export async function readFontFileFamilies(file: string): Promise<string[]> {
   const fh = await open(file, 'r');
   try {
     const at = async (position: number, length: number): Promise<Buffer> => {
@@ -148,15 +152,36 @@ export async function readFontFileFamily(file: string): Promise<string | undefin
       const { bytesRead } = await fh.read(buf, 0, length, position);
       return buf.subarray(0, bytesRead);
     };
+    // a table directory at `start`; its offsets count from the start of the file
+    const familyAt = async (start: number): Promise<string | undefined> => {
+      const header = await at(start, 12);
+      if (header.length < 12) return undefined;
+      const head = await at(start, 12 + header.readUInt16BE(4) * 16);
+      const entry = nameTableEntry(head);
+      if (!entry || entry.length > MAX_NAME_TABLE) return undefined;
+      return familyOfNameTable(await at(entry.offset, entry.length), 0);
+    };
     const header = await at(0, 12);
-    if (header.length < 12) return undefined;
-    const head = await at(0, 12 + header.readUInt16BE(4) * 16);
-    const entry = nameTableEntry(head);
-    if (!entry || entry.length > MAX_NAME_TABLE) return undefined;
-    return familyOfNameTable(await at(entry.offset, entry.length), 0);
+    let starts = [0];
+    if (header.length === 12 && header.toString('latin1', 0, 4) === 'ttcf') {
+      const count = Math.min(header.readUInt32BE(8), MAX_COLLECTION);
+      const table = await at(12, count * 4);
+      starts = Array.from({ length: Math.floor(table.length / 4) }, (_, k) => table.readUInt32BE(k * 4));
+    }
+    const names: string[] = [];
+    for (const start of starts) {
+      const name = await familyAt(start);
+      if (name) names.push(name);
+    }
+    return names;
   } finally {
     await fh.close();
   }
+}
+
+/** The family name of a font file (of a collection's first font); undefined when it has none. */
+export async function readFontFileFamily(file: string): Promise<string | undefined> {
+  return (await readFontFileFamilies(file))[0];
 }
 
 const byCharacter = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -200,7 +225,7 @@ export async function fontconfigFamilies(run: (format: string) => Promise<string
 /**
  * The system font families, each once, sorted by plain character order. Without folders, from
  * fontconfig where the system has it (fontconfigFamilies); else, and for the folders given, walks
- * the font folders for TrueType files ("ttf"/"TTF" in the path). The walk rejects when a folder
+ * the font folders for TrueType files ("ttf"/"TTF" in the path) and collections (.ttc). The walk rejects when a folder
  * cannot be walked or a file cannot be read, and on a system without a font folder. Files without
  * a family name are left out.
  */
@@ -220,8 +245,7 @@ export async function getSystemFontWin(folders?: string[], fontconfig: () => Pro
   for (const f of folders) await walk(f, files, strict);
   const names = new Set<string>();
   for (const file of files) {
-    const name = await readFontFileFamily(file);
-    if (name) names.add(name);
+    for (const name of await readFontFileFamilies(file)) names.add(name);
   }
   return [...names].sort(byCharacter);
 }
