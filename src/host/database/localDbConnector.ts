@@ -1,9 +1,9 @@
 // Local store bridge: the archive folder, the default database and the local-store channels.
 // Every request is answered with a value (never a raised failure); keyed answers go back on
 // the request's channel as (answer, key), with an empty key when the page sent none.
-import fs from 'node:fs';
 import path from 'node:path';
 import { ipcEvent } from '../../constant';
+import { makePrivateFolder } from '../util/privateFiles';
 import type { IpcMain, IpcMainEvent } from '../platform';
 import { getLocalDbFolder, isArchiveName, resolveArchiveFile } from './archiveFolder';
 import { initialize, runQuery, versionMig } from './database';
@@ -59,7 +59,7 @@ export function serveQuery(target: unknown, action: unknown, argText: unknown): 
 export async function activeIpcLocalDbConnector(ipcMain: IpcMain, appDataFolder?: string): Promise<void> {
   const folder = getLocalDbFolder(appDataFolder);
   try {
-    fs.mkdirSync(folder, { recursive: true });
+    makePrivateFolder(folder);
   } catch (err) {
     logError('archive folder creation', err);
   }

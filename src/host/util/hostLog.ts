@@ -5,10 +5,10 @@
 // As a last safeguard every line passes a filter that masks the values of fields that hold
 // secrets (password, sign-in stamp, tokens, keys), so a careless log call does not leak them,
 // and is cut to a bounded length, so page text cannot rotate the log away.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { format as formatArgs } from 'node:util';
 import { LogFile } from './logFile';
+import { makePrivateFolder } from './privateFiles';
 
 export const HOST_LOG_FILE = 'main.log';
 export const RENDERER_LOG_FILE_NAME = 'renderer.log';
@@ -95,7 +95,7 @@ export function writePageLogLine(text: string, dir = logDir): void {
  */
 export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean } = {}): void {
   if (hostLog) return;
-  mkdirSync(dir, { recursive: true });
+  makePrivateFolder(dir);
   logDir = dir;
   const log = new LogFile(join(dir, HOST_LOG_FILE), LOG_OPTIONS);
   hostLog = log;

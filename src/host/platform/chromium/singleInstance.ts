@@ -3,9 +3,10 @@
 // an owner that answers is told of the second start (it shows its main window) and this start
 // gives up. A lock whose owner does not answer is stale (an unclean exit, perhaps with its
 // process id now taken by another program) and is taken over.
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { makePrivateFolder, narrowMode, PRIVATE_FILE_MODE } from '../../util/privateFiles';
 
 export interface InstanceLock {
   /** Stops listening and removes the lock file (at exit). */
@@ -71,13 +72,13 @@ async function ownerAnswers(sock: string, attempts: number): Promise<boolean> {
  * live instance holds it (that instance has been told of the second start).
  */
 export async function acquireInstanceLock(folder: string, onSecondInstance: () => void): Promise<InstanceLock | undefined> {
-  mkdirSync(folder, { recursive: true });
+  makePrivateFolder(folder);
   const lockFile = path.join(folder, 'instance.lock');
   const sock = socketPath(folder);
   for (let round = 0; round < 3; round++) {
     let fd: number;
     try {
-      fd = openSync(lockFile, 'wx');
+      fd = openSync(lockFile, 'wx', PRIVATE_FILE_MODE);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       let pid = NaN;
@@ -115,6 +116,8 @@ export async function acquireInstanceLock(folder: string, onSecondInstance: () =
       server.once('error', reject);
       server.listen(sock, () => resolve());
     });
+    // only this user may knock
+    if (process.platform !== 'win32') narrowMode(sock, PRIVATE_FILE_MODE);
     server.unref();
     let released = false;
     return {
