@@ -2,6 +2,7 @@
 // once; an open that failed shows only when the connection is first used, as that use's failure.
 import Database from 'better-sqlite3';
 import { preparePrivateDatabase } from '../util/privateFiles';
+import { watchWrites } from './writeWatch';
 
 export type Db = Database.Database;
 
@@ -32,7 +33,7 @@ export function openDbFile(filePath: string): void {
   try {
     // made and kept 0600, with its journal files: the archive is the user's alone
     preparePrivateDatabase(filePath);
-    db = new Database(filePath, { fileMustExist: false });
+    db = watchWrites(new Database(filePath, { fileMustExist: false }));
     // the file is read lazily: a file that is no database fails only here
     db.prepare('SELECT count(*) FROM sqlite_master').get();
     next = { path: filePath, db, openError: null };

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { preparePrivateDatabase } from '../util/privateFiles';
 import { getLocalDbFolder } from './archiveFolder';
+import { watchWrites } from './writeWatch';
 
 export const DEFAULT_DB_FILE = 'defaultDB.db';
 
@@ -28,7 +29,7 @@ let defaultConn: Database.Database | null = null;
 export async function defaultDBOpen(folder: string = getLocalDbFolder()): Promise<{ result: true }> {
   const file = path.join(folder, DEFAULT_DB_FILE);
   preparePrivateDatabase(file);
-  const conn = new Database(file, { fileMustExist: false });
+  const conn = watchWrites(new Database(file, { fileMustExist: false }));
   try {
     conn.exec('CREATE TABLE IF NOT EXISTS default_db (key TEXT PRIMARY KEY, value TEXT)');
   } catch (err) {
