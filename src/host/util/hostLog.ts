@@ -121,7 +121,12 @@ export function writePageLogLine(text: string, dir = logDir): void {
  */
 export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean } = {}): void {
   if (hostLog) return;
-  makePrivateFolder(dir);
+  try {
+    makePrivateFolder(dir);
+  } catch (err) {
+    // a full disk: the program runs all the same, and the log says once on stderr that it is not written
+    process.stderr.write(`hostLog] no log folder: ${(err as Error).message}\n`);
+  }
   logDir = dir;
   const log = new LogFile(join(dir, HOST_LOG_FILE), LOG_OPTIONS);
   hostLog = log;
