@@ -138,3 +138,40 @@ describe('a full disk under the archive', () => {
     expect(archived('missed')).toEqual(missed);
   });
 });
+
+describe('a start on a full disk', () => {
+  let dir: string;
+  let appRoot = false;
+  let server: DevServer | undefined;
+  let host: HostHandle | undefined;
+  afterAll(async () => {
+    await host?.stop().catch(() => undefined);
+    await server?.stop().catch(() => undefined);
+    if (appRoot) execFileSync('umount', ['-l', path.join(dir, 'app')], { stdio: 'ignore' });
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('comes up, with no empty lock file, and says at sign-in that chats are not saved', async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'zelk-fullstart-'));
+    const app = path.join(dir, 'app');
+    mkdirSync(app);
+    appRoot = mountTmpfs(app, 48);
+    if (!appRoot) return;
+    server = await startDevServer({ port: 0, dataDir: path.join(dir, 'server') });
+    // a first start makes the profile; then the disk fills up while the program is not running
+    host = await startHost({ server: server.url, appData: app });
+    await loginPage(host);
+    await host.stop();
+    const filler = fill(app);
+    host = await startHost({ server: server.url, appData: app });
+    await host.waitForLog(/the lock file could not be written \(ENOSPC/);
+    expect(readdirSync(path.join(app, 'Zelk')).filter((f) => f.startsWith('instance.lock'))).toEqual([]);
+    const p = await loginPage(host);
+    await signIn(p, ME.uid, PASSWORD);
+    await waitForMainScreen(p, ME.name);
+    const alert = p.getByTestId('alert-content');
+    await alert.waitFor({ state: 'visible', timeout: 20000 });
+    expect(await alert.textContent()).toContain('(There is not enough disk space.)');
+    rmSync(filler);
+  });
+});
