@@ -7,6 +7,7 @@
 import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { PRIVATE_FILE_MODE } from '../util/privateFiles';
 
+// (archiveFolder refuses archive names that end in it)
 const SUFFIX = '.gaps';
 
 /** Room id → the time just before its first missed message. */
