@@ -99,6 +99,8 @@ export const ipcEvent = {
   LOCAL_DB_QUERY: 'local_db_query',
   LOCAL_DB_OPEN: 'local_db_open',
   LOCAL_DB_CLOSE: 'local_db_close',
+  /** Host to the main page: the archive can no longer be written (once per outage). */
+  LOCAL_STORE_STOPPED: 'local_store_stopped',
   SET_ALL_PROPERTY: 'set_all_property',
   GET_ALL_PROPERTY: 'get_all_property',
   GET_PROPERTY: 'get_property',
@@ -359,6 +361,7 @@ export const ipcHostPushes = [
   'MAIN_LOCK',
   'CALL_ROOM_JOIN',
   'CALL_NOTE_DETAIL',
+  'LOCAL_STORE_STOPPED',
 ] as const satisfies readonly IpcName[];
 export type IpcPushName = (typeof ipcHostPushes)[number];
 export type IpcPushChannel = (typeof ipcEvent)[IpcPushName];

@@ -46,16 +46,17 @@ const hangul = /[\uAC00-\uD7A3]/;
 const placeholders = (text: string) => [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
 
 describe('translation tables', () => {
-  // The listed keys plus five of our own: "login_autologin_unavailable" (no protected credential
+  // The listed keys plus six of our own: "login_autologin_unavailable" (no protected credential
   // store), "config_save_fail" (a setting the archive refused), "chat_open_executable" (opening a
   // received program asks first), "chat_capture_failed" (a screen snip that got no picture) and
-  // "dialog_no_tool" (a file dialog asked for on a desktop without the dialog program).
-  it('hold 843 Korean and 837 English keys, 835 in both, 845 in all', () => {
-    expect(koKeys).toHaveLength(843);
-    expect(enKeys).toHaveLength(837);
+  // "dialog_no_tool" (a file dialog asked for on a desktop without the dialog program),
+  // "err_local_save_stopped" (the archive can no longer be written).
+  it('hold 844 Korean and 838 English keys, 836 in both, 846 in all', () => {
+    expect(koKeys).toHaveLength(844);
+    expect(enKeys).toHaveLength(838);
     const both = koKeys.filter((k) => k in en);
-    expect(both).toHaveLength(835);
-    expect(new Set([...koKeys, ...enKeys]).size).toBe(845);
+    expect(both).toHaveLength(836);
+    expect(new Set([...koKeys, ...enKeys]).size).toBe(846);
   });
 
   it('keep the Korean-only and English-only keys to their lists', () => {

@@ -15,6 +15,7 @@ import {
   resetCommonObj,
   setCommonObj,
 } from './commonObj';
+import { DEFAULT_PASSWORD_THROTTLE, PasswordCheckThrottle } from './passwordCheckThrottle';
 
 // What start-up wires to the shared record's channels: the tray rebuild and closing the windows.
 const loadMenu = vi.fn();
@@ -183,5 +184,40 @@ describe('over the channel', () => {
     const win = p.createWindowSync();
     p.pageSend(win, ipcEvent.LOGOUT);
     expect(closeAllWindow).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the password checks over the channel', () => {
+  const tokenKey = 'server-token-key';
+  const stamp = mintLoginToken({ uid: 'kim', password: 'secret', socketid: 's1', timestamp: 1 }, tokenKey);
+  let p: MemoryPlatform;
+  let slept: number[];
+  beforeEach(() => {
+    p = createMemoryPlatform();
+    setPlatform(p);
+    slept = [];
+    let t = 0;
+    const clock = { now: () => t, sleep: async (ms: number) => void (slept.push(ms), (t += ms)) };
+    activateCommonObjEvent(p.ipcMain, {}, new PasswordCheckThrottle(DEFAULT_PASSWORD_THROTTLE, clock));
+    commonObj.login = { uid: 'kim', sessionTimestamp: stamp, tokenKey, uuid: 'u' };
+  });
+
+  it.each(['sub', 'snip', 'conference'] as const)('are not answered to a page of a %s window', async (kind) => {
+    const win = p.createWindowSync({ kind });
+    p.pageSend(win, ipcEvent.CHECK_VAL, 'secret', 'k1');
+    p.pageSend(win, ipcEvent.CHECK_VAL_LENGTH, 'k2');
+    await new Promise((r) => setTimeout(r, 10));
+    expect([win.webContents.sentOn(ipcEvent.CHECK_VAL), win.webContents.sentOn(ipcEvent.CHECK_VAL_LENGTH)]).toEqual([[], []]);
+  });
+
+  it('answers the main window, slower after wrong guesses, and a right password still unlocks', async () => {
+    const win = p.createWindowSync();
+    for (let i = 0; i < 6; i++) p.pageSend(win, ipcEvent.CHECK_VAL, `guess${i}`, `g${i}`);
+    p.pageSend(win, ipcEvent.CHECK_VAL, 'secret', 'right');
+    p.pageSend(win, ipcEvent.CHECK_VAL_LENGTH, 'len');
+    expect(await p.nextSent(win, ipcEvent.CHECK_VAL_LENGTH)).toEqual([6, 'len']);
+    for (let i = 0; i < 6; i++) expect(await p.nextSent(win, ipcEvent.CHECK_VAL)).toEqual([false, `g${i}`]);
+    expect(await p.nextSent(win, ipcEvent.CHECK_VAL)).toEqual([true, 'right']);
+    expect(slept).toEqual([500, 1000, 2000, 4000]);
   });
 });

@@ -5,6 +5,7 @@ import type { IpcMain, IpcMainEvent } from '../platform';
 import { decryptLoginToken } from '../util/crypto';
 import { commonObj, isLogin, isLooseEmpty } from './commonState';
 import { pushToMain } from './mainPage';
+import { PasswordCheckThrottle } from './passwordCheckThrottle';
 
 export { commonObj, isLogin, resetCommonObj, type CommonObj } from './commonState';
 
@@ -161,8 +162,11 @@ function keyedArgs(args: unknown[]): { payload: unknown; key: unknown } {
   return { payload: undefined, key: args[0] };
 }
 
-/** Registers SET/ADD/DEL/GET_COMMON_OBJ, CHECK_VAL and CHECK_VAL_LENGTH. */
-export function activateCommonObjEvent(ipcMain: IpcMain, wired: Partial<CommonObjHooks> = {}): void {
+/**
+ * Registers SET/ADD/DEL/GET_COMMON_OBJ, CHECK_VAL and CHECK_VAL_LENGTH. Password checks go
+ * through `passwordThrottle`, which slows them after wrong answers (tests pass one with a clock).
+ */
+export function activateCommonObjEvent(ipcMain: IpcMain, wired: Partial<CommonObjHooks> = {}, passwordThrottle = new PasswordCheckThrottle()): void {
   hooks = { ...hooks, ...wired };
   const keyed = (channel: string, handle: (payload: unknown) => unknown) =>
     ipcMain.on(channel, (event, ...args: unknown[]) => {
@@ -186,7 +190,7 @@ export function activateCommonObjEvent(ipcMain: IpcMain, wired: Partial<CommonOb
     // (password, key); a lone argument is the key of a request without password.
     const key = args[args.length - 1];
     const text = args.length >= 2 ? args[0] : undefined;
-    replyKeyed(event, ipcEvent.CHECK_VAL, checkVal(text), key);
+    void passwordThrottle.run(() => checkVal(text)).then((right) => replyKeyed(event, ipcEvent.CHECK_VAL, right, key));
   });
   ipcMain.on(ipcEvent.CHECK_VAL_LENGTH, (event, key: unknown) => {
     replyKeyed(event, ipcEvent.CHECK_VAL_LENGTH, checkValLength(), key);

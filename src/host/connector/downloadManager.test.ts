@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -66,6 +66,24 @@ describe('download progress', () => {
     expect(fromEventPath(done.filePath!)).toBe(join(dir, 'report.pdf'));
     expect(readFileSync(join(dir, 'report.pdf'))).toEqual(bodyOf(1000));
     expect(readdirSync(dir)).toEqual(['report.pdf']);
+  });
+
+  it('keeps the part file the user\'s alone while it is written; the file kept gets the usual mode', async () => {
+    const saved = process.umask(0o022);
+    try {
+      const r = recorder();
+      const partModes: number[] = [];
+      mgr.start({ url: server.url('/file?size=4000000'), path: dir, fileName: 'big.bin', msgid: 'm1', wid: 'room1' }, (e) => {
+        if (typeof e.value === 'number') for (const f of readdirSync(dir)) if (f.endsWith('.part')) partModes.push(statSync(join(dir, f)).mode & 0o777);
+        r.sink(e);
+      });
+      expect((await r.final('m1')).value).toBe('downloaded');
+      expect(partModes.length).toBeGreaterThan(0);
+      expect(new Set(partModes)).toEqual(new Set([0o600]));
+      expect(statSync(join(dir, 'big.bin')).mode & 0o777).toBe(0o644);
+    } finally {
+      process.umask(saved);
+    }
   });
 
   it('without Content-Length reports no percentage and still ends "downloaded"', async () => {

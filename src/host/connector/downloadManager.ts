@@ -5,7 +5,7 @@
 // once the whole body is on disk, so a failed or cancelled download never leaves a partial file
 // under the name the user will look for. Names still held by running downloads count as taken.
 import { createWriteStream, type WriteStream } from 'node:fs';
-import { link, mkdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { chmod, link, mkdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import { dirname, isAbsolute, join } from 'node:path';
@@ -13,6 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { zelkConst } from '../../constant';
 import { getDownloadFileName, joinInside, plainFileName } from '../util/fileName';
+import { PRIVATE_FILE_MODE, userFileMode } from '../util/privateFiles';
 
 const { STATUS_DOWNLOADED, STATUS_CANCEL_DOWNLOAD, STATUS_ERROR_DOWNLOAD } = zelkConst;
 
@@ -270,7 +271,8 @@ class Transfer {
     try {
       await mkdir(this.req.path, { recursive: true });
       if (entry.finished) return false;
-      const stream = createWriteStream(entry.part, { flags: 'wx' });
+      // the part is the user's alone until it is complete; the file kept gets the user's usual mode
+      const stream = createWriteStream(entry.part, { flags: 'wx', mode: PRIVATE_FILE_MODE });
       entry.out = stream;
       await new Promise<void>((resolve, reject) => {
         stream.once('open', () => resolve());
@@ -354,6 +356,7 @@ class Transfer {
 async function commit(entry: RunningDownload, req: DownloadRequest, taken: (full: string) => boolean): Promise<string> {
   const part = entry.part;
   const folder = dirname(entry.target);
+  await chmod(part, userFileMode()).catch(() => undefined);
   if (req.overWrite === true) {
     await rename(part, entry.target);
     return nameOf(entry.target);

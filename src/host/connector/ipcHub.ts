@@ -22,6 +22,7 @@ import { activateIpcSocketEvent } from './socketRelay';
 import { activeWindowOpener, closeAllWindow, closeWindow, reloadNoteBox, resizeMain, resizeWindow, transferData } from './windowOpener';
 import { activeIpcLocalDbConnector } from '../database/localDbConnector';
 import { loadMenu, reloadTray } from '../view/tray';
+import { escapeControls } from '../util/hostLog';
 import { changeLanguage } from '../../locale/hostI18n';
 
 type LinkOpener = (link: string, option: Record<string, unknown>) => void | Promise<void>;
@@ -200,7 +201,7 @@ export function registerGeneralHandlers(ipcMain: IpcMain, wired: Partial<HubActi
   ipcMain.on(ipcEvent.NOTE_RELOAD, () => reloadNoteBox());
   ipcMain.on(ipcEvent.LOG_WRITE, (_e, value: unknown) => {
     const text = typeof value === 'string' ? value : JSON.stringify(value);
-    console.log(`ipcHub] LOG_WRITE ${String(text).slice(0, 4000)}`);
+    console.log(`ipcHub] LOG_WRITE ${escapeControls(String(text).slice(0, 4000))}`);
   });
 }
 

@@ -3,7 +3,7 @@
 import { format } from 'node:util';
 import { ipcEvent } from '../../constant';
 import { getPlatform, type IpcMain } from '../platform';
-import { getLogDir, logLineText, MAX_LOG_LINE, writePageLogLine } from '../util/hostLog';
+import { escapeControls, getLogDir, logLineText, MAX_LOG_LINE, writePageLogLine } from '../util/hostLog';
 
 function logFolder(): string | undefined {
   const dir = getLogDir();
@@ -15,12 +15,12 @@ function logFolder(): string | undefined {
   }
 }
 
-/** Writes one value from a page to "renderer.log" (texts as they are, other values formatted). */
+/** Writes one value from a page to "renderer.log" as one line (texts as they are, other values formatted; control characters escaped). */
 export function writeRendererLog(value: unknown): void {
   const dir = logFolder();
   if (!dir) return;
   try {
-    const text = typeof value === 'string' ? value : format('%O', value);
+    const text = escapeControls(typeof value === 'string' ? value : format('%O', value));
     writePageLogLine(text.length > MAX_LOG_LINE ? logLineText(text) : text, dir);
   } catch {
     // The page log is best effort.

@@ -2,11 +2,12 @@
 // and read only on request, never removed, and only in the host's private temporary folder. Names are reduced to plain file names, so a name from
 // a page or a message can only ever address a file directly inside the temporary folder.
 import { constants } from 'node:fs';
-import { copyFile } from 'node:fs/promises';
+import { chmod, copyFile } from 'node:fs/promises';
 import { extname, isAbsolute } from 'node:path';
 import { zelkConst } from '../../constant';
 import { getPlatform } from '../platform';
 import { getDownloadFileName, joinInside, plainFileName } from '../util/fileName';
+import { userFileMode } from '../util/privateFiles';
 import { privateTempFolder, readPrivateFile } from '../util/privateTemp';
 import { saveTempImage as writeTempImage } from '../util/utils';
 
@@ -76,7 +77,10 @@ export async function previewCopyFile(arg: { fileName?: unknown; outPath?: unkno
     if (fileName === '' || typeof outPath !== 'string' || !isAbsolute(outPath)) throw new Error('bad request');
     const source = joinInside(tempFolder(), fileName);
     const name = getDownloadFileName(outPath, plainFileName(outFileName));
-    await copyFile(source, joinInside(outPath, name), constants.COPYFILE_EXCL);
+    const target = joinInside(outPath, name);
+    await copyFile(source, target, constants.COPYFILE_EXCL);
+    // the copy takes the private temporary file's mode; the file kept gets the user's usual one
+    await chmod(target, userFileMode()).catch(() => undefined);
     return { result: true };
   } catch (err) {
     console.log('preview download copy fail] err : ', (err as Error).message);

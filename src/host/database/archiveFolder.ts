@@ -34,8 +34,9 @@ export function isPlainFileName(name: string): boolean {
   return true;
 }
 
-// SQLite keeps its journal beside the archive as the name followed by one of these.
-const COMPANION_SUFFIXES = ['-journal', '-wal', '-shm'];
+// SQLite keeps its journal beside the archive as the name followed by one of these, and the
+// archive's gaps (./archiveGaps) are kept as the name followed by the last.
+const COMPANION_SUFFIXES = ['-journal', '-wal', '-shm', '.gaps'];
 const LONGEST_SUFFIX_BYTES = Math.max(...COMPANION_SUFFIXES.map((x) => Buffer.byteLength(x)));
 
 /**

@@ -1,6 +1,8 @@
 // The one per-user archive connection of the process. Opening makes the new file current at
 // once; an open that failed shows only when the connection is first used, as that use's failure.
 import Database from 'better-sqlite3';
+import { preparePrivateDatabase } from '../util/privateFiles';
+import { watchWrites } from './writeWatch';
 
 export type Db = Database.Database;
 
@@ -29,7 +31,9 @@ export function openDbFile(filePath: string): void {
   let next: Current;
   let db: Db | null = null;
   try {
-    db = new Database(filePath, { fileMustExist: false });
+    // made and kept 0600, with its journal files: the archive is the user's alone
+    preparePrivateDatabase(filePath);
+    db = watchWrites(new Database(filePath, { fileMustExist: false }));
     // the file is read lazily: a file that is no database fails only here
     db.prepare('SELECT count(*) FROM sqlite_master').get();
     next = { path: filePath, db, openError: null };

@@ -3,7 +3,9 @@
 // The connection of the latest open stays current for the life of the process.
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { preparePrivateDatabase } from '../util/privateFiles';
 import { getLocalDbFolder } from './archiveFolder';
+import { watchWrites } from './writeWatch';
 
 export const DEFAULT_DB_FILE = 'defaultDB.db';
 
@@ -25,7 +27,9 @@ let defaultConn: Database.Database | null = null;
  * Rejects when the file cannot be opened, for example before the archive folder exists.
  */
 export async function defaultDBOpen(folder: string = getLocalDbFolder()): Promise<{ result: true }> {
-  const conn = new Database(path.join(folder, DEFAULT_DB_FILE), { fileMustExist: false });
+  const file = path.join(folder, DEFAULT_DB_FILE);
+  preparePrivateDatabase(file);
+  const conn = watchWrites(new Database(file, { fileMustExist: false }));
   try {
     conn.exec('CREATE TABLE IF NOT EXISTS default_db (key TEXT PRIMARY KEY, value TEXT)');
   } catch (err) {

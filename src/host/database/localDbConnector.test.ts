@@ -91,7 +91,7 @@ describe('opening and closing the archive', () => {
     // too long once the journal's suffix is added
     [`${'a'.repeat(245)}.db`], [`${'가'.repeat(83)}.db`],
     // journals of other archives, and names built on the default database
-    ['user.db-journal'], ['user.db-WAL'], ['user.db-shm'], ['defaultDB.db-x'], ['DEFAULTDB.DB.bak'], ['defaultDB.db.'], ['u.db '],
+    ['user.db-journal'], ['user.db-WAL'], ['user.db-shm'], ['user.db.gaps'], ['defaultDB.db-x'], ['DEFAULTDB.DB.bak'], ['defaultDB.db.'], ['u.db '],
   ])('refuses the name %j with a false answer', async (name) => {
     expect(await ask(ipcEvent.LOCAL_DB_OPEN, name, 'k')).toEqual([{ result: false }, 'k']);
     expect(fs.existsSync(path.join(appData, 'Zelk', 'escape.db'))).toBe(false);

@@ -1,21 +1,56 @@
 // Local store bridge: the archive folder, the default database and the local-store channels.
 // Every request is answered with a value (never a raised failure); keyed answers go back on
 // the request's channel as (answer, key), with an empty key when the page sent none.
-import fs from 'node:fs';
 import path from 'node:path';
 import { ipcEvent } from '../../constant';
+import { makePrivateFolder } from '../util/privateFiles';
 import type { IpcMain, IpcMainEvent } from '../platform';
 import { getLocalDbFolder, isArchiveName, resolveArchiveFile } from './archiveFolder';
 import { initialize, runQuery, versionMig } from './database';
 import { closeDbFile, getOpenError, openDbFile } from './dbHelper';
 import { DEFAULT_DB_FILE, defaultDBOpen, insert, selectAll } from './defaultDb';
 import { errorAnswer } from './sqlValues';
+import { newestWithGap, noteListSaved, noteMissed, refillPending, saveGaps, useArchiveGaps } from './archiveGaps';
+import { isOutOfSpace, isStorageFailure, onWriteOutcome, writeFailureCount } from './writeWatch';
+import { pushToMain } from '../connector/mainPage';
 import { doZelk3LocaldbCopy, existZelk3Localdb, versionCheck, versionMigration } from './zelk3Mig';
 
 /** The answer that carries no value; the page bridge takes it as a failure. */
 export const EMPTY_ANSWER = '';
 
 const keyOf = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The archive's open failed for a reason of the storage: saves meanwhile leave gaps too. */
+let openFailedForStorage = false;
+/** The user has been told that local saving stopped, and writes have not worked since. */
+let toldStopped = false;
+
+/**
+ * Tells the main page once that the archive can no longer be written (reason "disk_full" or
+ * "write_failed"); again only after messages have been saved in between, or after the next sign-in.
+ */
+function tellStopped(err: unknown): void {
+  if (toldStopped) return;
+  toldStopped = true;
+  const reason = isOutOfSpace(err) ? 'disk_full' : 'write_failed';
+  console.log(`localDbConnector] local saving stopped (${reason}): ${err instanceof Error ? err.message : String(err)}`);
+  const code = (err as { code?: unknown } | null)?.code;
+  pushToMain(ipcEvent.LOCAL_STORE_STOPPED, { reason, code: typeof code === 'string' ? code : '' });
+}
+
+let watching = false;
+function watchStorage(): void {
+  if (watching) return;
+  watching = true;
+  onWriteOutcome((outcome, err) => {
+    if (outcome === 'failed') tellStopped(err);
+    // gaps noted while the disk was full are kept beside the archive as soon as it takes writes
+    else saveGaps();
+  });
+}
+
+/** Saves whose messages leave a gap in the room's archive when they are not written. */
+const LIST_SAVES = new Set(['saveMessageList', 'saveReceiveMessage']);
 
 function logError(what: string, err: unknown): void {
   console.log(`localDbConnector] ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
@@ -29,37 +64,85 @@ export function openLocalDb(folder: string, fileName: unknown): { result: boolea
     console.log(`localDbConnector] archive name refused: ${JSON.stringify(String(fileName)).slice(0, 80)}`);
     return { result: false };
   }
+  // a new sign-in hears of a storage that still fails
+  toldStopped = false;
+  useArchiveGaps(file);
+  const failuresBefore = writeFailureCount();
   openDbFile(file);
   const openError = getOpenError();
+  openFailedForStorage = false;
   if (openError) {
     logError('archive open', openError);
+    if (isStorageFailure(openError)) {
+      openFailedForStorage = true;
+      tellStopped(openError);
+    }
     return { result: false };
   }
   // An archive without its tables would fail every query: the open fails instead.
   if (!initialize()) {
     console.log('localDbConnector] archive tables could not be created; closed');
     closeDbFile();
+    openFailedForStorage = writeFailureCount() > failuresBefore;
     return { result: false };
   }
   versionMig(false);
   return { result: true };
 }
 
-/** Answer of one generic query: the operation's answer, or the empty answer on any failure. */
+/**
+ * Answer of one generic query: the operation's answer, or the empty answer on any failure. A
+ * save of a room's messages that the storage refused answers false and leaves a gap for the
+ * room's next entry to fill; the room's newest message is answered as that gap asks.
+ */
 export function serveQuery(target: unknown, action: unknown, argText: unknown): unknown {
+  const failuresBefore = writeFailureCount();
+  let answer: unknown;
+  let failure: unknown;
   try {
-    const answer = runQuery(target, action, argText);
-    return answer === undefined ? EMPTY_ANSWER : answer;
+    answer = runQuery(target, action, argText);
+    if (answer === undefined) answer = EMPTY_ANSWER;
   } catch (err) {
     logError(`query ${String(target)}.${String(action)}`, err);
-    return EMPTY_ANSWER;
+    failure = err;
+    answer = EMPTY_ANSWER;
+  }
+  if (target === 'msgDaoMgr' && typeof action === 'string' && LIST_SAVES.has(action)) {
+    const refused = writeFailureCount() > failuresBefore || (failure !== undefined && isStorageFailure(failure)) || (answer === false && openFailedForStorage);
+    if (refused) {
+      const arg = parsedArg(argText);
+      noteMissed(arg.cid, arg.msglist);
+      console.log(`localDbConnector] ${Array.isArray(arg.msglist) ? arg.msglist.length : 0} message(s) of room ${String(arg.cid).slice(0, 80)} not archived; fetched again at the room's next entry`);
+      return false;
+    }
+    if (answer !== true) return answer;
+    if (toldStopped) console.log('localDbConnector] local saving works again');
+    toldStopped = false;
+    if (action === 'saveMessageList' && refillPending()) noteListSaved(parsedArg(argText).cid);
+  } else if (target === 'messageDao' && action === 'getLatestMessage' && failure === undefined) {
+    answer = newestWithGap(parsedArg(argText, true), answer);
+  }
+  return answer;
+}
+
+/** The request's argument as the operation read it (a record, or with `plain` the value itself); {} when it does not parse. */
+function parsedArg(argText: unknown, plain: true): unknown;
+function parsedArg(argText: unknown): { cid?: unknown; msglist?: unknown };
+function parsedArg(argText: unknown, plain = false): unknown {
+  try {
+    const v = typeof argText === 'string' ? (JSON.parse(argText) as unknown) : argText;
+    if (plain) return v;
+    return v && typeof v === 'object' ? v : {};
+  } catch {
+    return plain ? undefined : {};
   }
 }
 
 export async function activeIpcLocalDbConnector(ipcMain: IpcMain, appDataFolder?: string): Promise<void> {
+  watchStorage();
   const folder = getLocalDbFolder(appDataFolder);
   try {
-    fs.mkdirSync(folder, { recursive: true });
+    makePrivateFolder(folder);
   } catch (err) {
     logError('archive folder creation', err);
   }

@@ -2,6 +2,7 @@
 // previous major version left in its own app-data folder. Old files are only read and copied.
 import fs from 'node:fs';
 import path from 'node:path';
+import { narrowMode, PRIVATE_FILE_MODE } from '../util/privateFiles';
 import { archiveContext } from './archiveContext';
 import { DEFAULT_DB_FILE } from './defaultDb';
 import { getDBVersionMig, msgTypeMig, setDBVersionMig, versionMig } from './database';
@@ -97,6 +98,7 @@ export function doZelk3LocaldbCopy(archiveFolder: string): { result: boolean } {
     try {
       if (!fs.statSync(source).isFile()) continue;
       fs.copyFileSync(source, path.join(archiveFolder, target), fs.constants.COPYFILE_EXCL);
+      narrowMode(path.join(archiveFolder, target), PRIVATE_FILE_MODE);
     } catch (err) {
       console.log(`zelk3Mig] copy of ${entry} failed: ${(err as Error).message}`);
       return { result: false };

@@ -33,6 +33,12 @@ const lists = new Map<WindowKind, AllowList>([
   ],
 ]);
 
+/**
+ * Channels only the main window's own pages may send on, whatever a kind's list says: the
+ * checks against the signed-in user's password serve the lock screen and the settings there.
+ */
+const MAIN_WINDOW_ONLY: ReadonlySet<string> = new Set<string>([ipcEvent.CHECK_VAL, ipcEvent.CHECK_VAL_LENGTH]);
+
 /** Replaces the channels that pages of one window kind may send on ('all' for no limit). */
 export function setChannelAllowList(kind: WindowKind, channels: 'all' | readonly string[]): void {
   lists.set(kind, channels === 'all' ? 'all' : new Set(channels));
@@ -42,12 +48,14 @@ export function setChannelAllowList(kind: WindowKind, channels: 'all' | readonly
 export function getChannelAllowList(kind: WindowKind): 'all' | string[] {
   const l = lists.get(kind);
   if (l === undefined) return [];
-  return l === 'all' ? 'all' : [...l];
+  if (l === 'all') return 'all';
+  return kind === 'main' ? [...l] : [...l].filter((c) => !MAIN_WINDOW_ONLY.has(c));
 }
 
 /** Whether a page in a window of this kind may send on the channel. Unknown channels never pass. */
 export function isChannelAllowed(kind: WindowKind, channel: string): boolean {
   if (!isIpcChannel(channel)) return false;
+  if (kind !== 'main' && MAIN_WINDOW_ONLY.has(channel)) return false;
   const l = lists.get(kind);
   if (l === undefined) return false;
   return l === 'all' || l.has(channel);

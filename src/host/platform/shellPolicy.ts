@@ -19,16 +19,21 @@ const ATTACH_PARAMS = /^(attach|attachment|attachments)$/i;
 
 /**
  * The link to hand to the browser or mail program, or undefined when it may not be opened.
- * A mailto link keeps its address and every parameter except those naming attachments.
+ * A mailto link keeps its address and every parameter except those naming attachments. The
+ * scheme is decided as the URL parser decides it (which drops tabs, line breaks and leading
+ * control characters), and a mailto link is handed on as the parser wrote it out, so what is
+ * filtered here is what the mail program reads.
  */
 export function browserLinkTarget(url: unknown): string | undefined {
   if (!isBrowserLink(url)) return undefined;
-  if (!/^mailto:/i.test(url.trim())) return url;
-  const text = url.trim();
-  const q = text.indexOf('?');
-  if (q < 0) return text;
-  const kept = text
-    .slice(q + 1)
+  const u = new URL(url);
+  if (u.protocol !== 'mailto:') return url;
+  // a fragment means nothing to a mail program, which might read parameters in it: it goes
+  const tail = u.search + u.hash;
+  const head = u.href.slice(0, u.href.length - tail.length);
+  if (u.search === '') return head;
+  const kept = u.search
+    .slice(1)
     .split('&')
     .filter((pair) => {
       const raw = pair.split('=')[0] ?? '';
@@ -40,7 +45,7 @@ export function browserLinkTarget(url: unknown): string | undefined {
       }
       return pair !== '' && !ATTACH_PARAMS.test(name.trim());
     });
-  return kept.length > 0 ? `${text.slice(0, q)}?${kept.join('&')}` : text.slice(0, q);
+  return kept.length > 0 ? `${head}?${kept.join('&')}` : head;
 }
 
 /**

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeLogs, MAX_LOG_LINE, redactSecrets, redirectConsoleToHostLog } from './hostLog';
+import { closeLogs, escapeControls, MAX_LOG_LINE, redactSecrets, redirectConsoleToHostLog } from './hostLog';
 import { writeRendererLog } from '../connector/rendererLogger';
 
 let dir: string | undefined;
@@ -46,6 +46,33 @@ describe('host log', () => {
     for (const l of [...host, ...page]) expect(l.length).toBeLessThan(MAX_LOG_LINE + 200);
     expect(host[0]).toMatch(/\.\.\. \(\d+ more characters\)$/);
     expect(host[3]).not.toContain('hunter');
+  });
+
+  it.each([
+    ['a line feed', 'a\n[2026-01-01 00:00:00.000] [info] forged', 'a\\n[2026-01-01 00:00:00.000] [info] forged'],
+    ['a carriage return', 'a\rb', 'a\\rb'],
+    ['an escape sequence', 'a\u001b[2Jb', 'a\\u001b[2Jb'],
+    ['a C1 control and a line separator', 'a\u0085b\u2028c', 'a\\u0085b\\u2028c'],
+    ['plain text with a tab and Hangul', 'a\tb 안녕', 'a\tb 안녕'],
+  ])('escapeControls writes %s as an escape', (_l, text, escaped) => {
+    expect(escapeControls(text)).toBe(escaped);
+  });
+
+  it('a value with line breaks and control characters stays one entry in both logs', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelk-log-'));
+    redirectConsoleToHostLog(dir, { echo: false });
+    const forged = 'page] ok\n[2026-01-01 00:00:00.000] [error] forged\r\u001b[1A';
+    writeRendererLog(forged);
+    writeRendererLog({ text: forged });
+    console.log(`test] the server said ${forged}`);
+    await closeLogs();
+    const page = lines(join(dir, 'renderer.log'));
+    expect(page).toHaveLength(2);
+    expect(page[0]).toMatch(/\] \[info\] page\] ok\\n\[2026-01-01 00:00:00\.000\] \[error\] forged\\r\\u001b\[1A$/);
+    // the host's own multi-line text keeps its lines, each after the first indented
+    const host = lines(join(dir, 'main.log'));
+    expect(host.filter((l) => l.startsWith('['))).toHaveLength(1);
+    expect(host.join('\n')).not.toMatch(/[\r\u001b]/);
   });
 
   it('a page log line goes to renderer.log only, as one entry', async () => {

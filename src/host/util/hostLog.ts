@@ -5,10 +5,10 @@
 // As a last safeguard every line passes a filter that masks the values of fields that hold
 // secrets (password, sign-in stamp, tokens, keys), so a careless log call does not leak them,
 // and is cut to a bounded length, so page text cannot rotate the log away.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { format as formatArgs } from 'node:util';
 import { LogFile } from './logFile';
+import { makePrivateFolder } from './privateFiles';
 
 export const HOST_LOG_FILE = 'main.log';
 export const RENDERER_LOG_FILE_NAME = 'renderer.log';
@@ -40,6 +40,32 @@ export function logLineText(message: string): string {
   return head === message || text !== masked ? text : `${masked}... (${message.length - head.length} more characters)`;
 }
 
+// C0 controls but tab, DEL, C1 controls and the Unicode line and paragraph separators.
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
+// eslint-disable-next-line no-control-regex
+const CONTROLS_BUT_LINE_FEED = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029]/g;
+const NAMED_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r' };
+const escapeOne = (c: string): string => NAMED_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+
+/**
+ * A value from outside (a page, a peer) as it may go into a log line: its line breaks and
+ * other control characters written as escapes ("\n", "\u001b"), so it can neither start a
+ * line that looks like an entry of its own nor steer a terminal that shows the log.
+ */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROLS, escapeOne);
+}
+
+/**
+ * An entry's message kept to one entry: control characters escaped, and each line break that
+ * remains (the host's own multi-line messages, such as stacks) followed by an indent, so only
+ * the first line of an entry starts at the left edge.
+ */
+function oneEntry(message: string): string {
+  return message.replace(CONTROLS_BUT_LINE_FEED, escapeOne).replace(/\n(?! {4})/g, '\n    ');
+}
+
 const LOG_OPTIONS = { maxSize: 10 * 1024 * 1024, maxFiles: 5 };
 
 type Level = 'info' | 'warn' | 'error' | 'debug';
@@ -53,7 +79,7 @@ export function logTimestamp(d = new Date()): string {
 
 /** One entry as it is written: "[time] [level] message", the message masked and cut. */
 export function logEntry(level: Level, message: string, at?: Date): string {
-  return `[${logTimestamp(at)}] [${level}] ${logLineText(message)}`;
+  return `[${logTimestamp(at)}] [${level}] ${oneEntry(logLineText(message))}`;
 }
 
 let logDir: string | undefined;
@@ -95,7 +121,12 @@ export function writePageLogLine(text: string, dir = logDir): void {
  */
 export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean } = {}): void {
   if (hostLog) return;
-  mkdirSync(dir, { recursive: true });
+  try {
+    makePrivateFolder(dir);
+  } catch (err) {
+    // a full disk: the program runs all the same, and the log says once on stderr that it is not written
+    process.stderr.write(`hostLog] no log folder: ${(err as Error).message}\n`);
+  }
   logDir = dir;
   const log = new LogFile(join(dir, HOST_LOG_FILE), LOG_OPTIONS);
   hostLog = log;

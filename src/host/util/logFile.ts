@@ -3,8 +3,9 @@
 // file becomes "<name>1<ext>", older ones move up one number and the oldest beyond the count is
 // removed, so the current file always has the plain name. A failing disk costs lines, never the
 // caller: write() never throws, and lines waiting for the disk are bounded in bytes.
-import { closeSync, fstatSync, mkdirSync, openSync, renameSync, write as fsWrite, writeSync } from 'node:fs';
+import { closeSync, fchmodSync, fstatSync, openSync, renameSync, write as fsWrite, writeSync } from 'node:fs';
 import path from 'node:path';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from './privateFiles';
 
 export interface LogFileOptions {
   /** Largest size of one file in bytes (a single longer line still gets a file of its own). */
@@ -142,9 +143,12 @@ export class LogFile {
   }
 
   private open(truncate = false): void {
-    mkdirSync(path.dirname(this.file), { recursive: true });
-    this.fd = openSync(this.file, truncate ? 'w' : 'a', 0o600);
-    this.size = fstatSync(this.fd).size;
+    makePrivateFolder(path.dirname(this.file));
+    this.fd = openSync(this.file, truncate ? 'w' : 'a', PRIVATE_FILE_MODE);
+    const st = fstatSync(this.fd);
+    // a log left by an older version may be readable by others
+    if (process.platform !== 'win32' && (st.mode & 0o077) !== 0) fchmodSync(this.fd, PRIVATE_FILE_MODE);
+    this.size = st.size;
   }
 
   private rotate(): void {

@@ -17,6 +17,7 @@ import { useDispatch } from 'react-redux';
 import { actionTypes, ipcEvent, sagaActionTypes, zelkConst } from '../../../constant';
 import { sendIpcDataSimple } from '../../core/ipcHelper';
 import { formatBytes, stringFormat } from '../../core/utils/rendererUtil';
+import { shownFileName } from '../../core/utils/shownFileName';
 import { fileManager } from './chatFileManager';
 import type { ViewerRecord } from './chatFilesContext';
 import { DownloadDialog } from './DownloadDialog';
@@ -42,6 +43,7 @@ export const AttachFile = memo(function AttachFile({ type, file, viewType, setVi
   const dispatch = useDispatch();
   const [openSafely, openDialog] = useSafeOpen();
   const name = String(file.file_name ?? file.name ?? '');
+  const shownName = shownFileName(name);
   const msgid = String(file.msgid ?? '');
   const [shown, setShown] = useState(String(file.status ?? ''));
   const [mine, setMine] = useState(false);
@@ -88,10 +90,10 @@ export const AttachFile = memo(function AttachFile({ type, file, viewType, setVi
   return (
     <Box data-testid={`attach-${msgid || name}`} data-shown={shown} sx={{ px: 1, py: 0.75, borderBottom: '1px solid #eef0f3', fontSize: 12 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <FileIcon file={name} />
-        <Tooltip title={name}>
+        <FileIcon file={shownName} />
+        <Tooltip title={shownName}>
           <Box sx={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {name}
+            {shownName}
             {downloaded ? ` ${t('chat_downloaded')}` : ''}
           </Box>
         </Tooltip>
@@ -166,7 +168,7 @@ export const AttachFile = memo(function AttachFile({ type, file, viewType, setVi
       <DownloadDialog
         open={result}
         filePath={savedPath}
-        fileName={saved.name || name}
+        fileName={saved.name || shownName}
         asPath={saved.folder}
         onOpenFile={() => openSafely(localPath(savedPath))}
         onOpenFolder={() => fileManager.onOpenFolder(localPath(savedPath))}

@@ -5,6 +5,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import { useTranslation } from 'react-i18next';
+import { shownFileName } from '../../core/utils/shownFileName';
 import { ZelkDialogTitle } from '../../main/common';
 
 export interface DownloadDialogProps {
@@ -34,7 +35,7 @@ export function DownloadDialog({ open, filePath, fileName, asPath, folderOnly, o
       <DialogContent sx={{ fontSize: 13 }}>
         {folderOnly ? null : (
           <Box>
-            <b>{fileName}</b> {t('download_file')}
+            <b>{shownFileName(fileName)}</b> {t('download_file')}
           </Box>
         )}
         <Box>

@@ -14,6 +14,7 @@ import { ipcEvent, sagaActionTypes, zelkConst } from '../../../constant';
 import type { ChatMessage } from '../../core/store/chatMessageStore';
 import { sendLocalDBIpcOnce } from '../../core/ipcHelper';
 import { formatBytes, stringFormat } from '../../core/utils/rendererUtil';
+import { shownFileName } from '../../core/utils/shownFileName';
 import { fileManager, transferProgressEmitter } from './chatFileManager';
 import { useChatFiles } from './chatFilesContext';
 import { PROGRESS_EVENT } from './fileManager';
@@ -179,7 +180,7 @@ export function FileMessage({ m, isMine, source }: { m: ChatMessage; isMine: boo
   else if (PROGRESS_BAR.has(shown)) line = bar(`${percent}${t('chat_dwprogress')}`);
 
   // --- picture area
-  const name = String(m.msg ?? '');
+  const name = shownFileName(m.msg);
   const nameLine = `${name} (${formatBytes(sizeOf(m))})`;
   const current = !!msgid && ctx.scrollMsgid?.msgid === msgid;
   let picture: ReactElement;

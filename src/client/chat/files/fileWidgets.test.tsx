@@ -7,6 +7,8 @@ import { renderChat } from '../testing/renderChat';
 import { fileManager, transferProgressEmitter } from './chatFileManager';
 import { ChatFilesContext, type ChatFilesContextValue } from './chatFilesContext';
 import { PROGRESS_EVENT } from './fileManager';
+import { AttachFile } from './AttachFile';
+import { DownloadDialog } from './DownloadDialog';
 import { FileMessage } from './FileMessage';
 
 afterEach(cleanup);
@@ -74,6 +76,22 @@ describe('file bubble', () => {
     fireEvent.click(screen.getByTestId('alert-confirm'));
     expect(open).toHaveBeenCalledWith('/home/me/Downloads/setup.exe');
     open.mockRestore();
+  });
+});
+
+describe('file names on the screen', () => {
+  // shows as "invoiceexe.pdf" with its controls: the name is in truth a program
+  const sly = 'invoice\u202Efdp.exe\u2066\u0007';
+  const BIDI_OR_CONTROL = /[\u0000-\u001f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+  it.each([
+    ['the file bubble', () => bubble({ msgid: 'm5', uid: 'leeyh', cid: 'r1', msg: sly, size: 10, type: '3', status: 'complete' }), 'file-name-m5'],
+    ['the side panel row', () => renderChat(<ChatFilesContext.Provider value={ctx()}><AttachFile type="search" viewType="chatWindow" file={{ msgid: 'm6', fid: 'f6', file_name: sly, msg_type: '3', size: 10 }} /></ChatFilesContext.Provider>), 'attach-m6'],
+    ['the result dialog', () => renderChat(<div data-testid="result"><DownloadDialog open filePath="/home/me/Downloads" fileName={sly} asPath="" onOpenFile={vi.fn()} onOpenFolder={vi.fn()} onClose={vi.fn()} /></div>), 'download-dialog'],
+  ])('%s shows the name without bidirectional or control characters', (_l, show, testId) => {
+    show();
+    const text = (screen.queryByTestId(testId) ?? screen.getByRole('dialog')).textContent ?? '';
+    expect(text).toContain('invoicefdp.exe');
+    expect(text).not.toMatch(BIDI_OR_CONTROL);
   });
 });
 

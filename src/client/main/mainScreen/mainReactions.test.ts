@@ -219,6 +219,16 @@ describe('host messages', () => {
     expect(t.signOuts).toEqual([undefined]);
   });
 
+  it.each([
+    ['a full disk', { reason: 'disk_full', code: 'SQLITE_FULL' }, 'There is not enough disk space.'],
+    ['another failure of the storage', { reason: 'write_failed', code: 'SQLITE_IOERR_WRITE' }, 'SQLITE_IOERR_WRITE'],
+  ])('says that chats are no longer saved on %s', (_l, rec, why) => {
+    const t = setup();
+    t.fromHost('local_store_stopped', rec);
+    expect(t.types()).toEqual(['ALERT_OPEN']);
+    expect(t.actions[0].content).toContain(`Chats can no longer be saved on this computer. (${why})`);
+  });
+
   it('a host notification click joins the room with the stored user id; a window result adds buddies', () => {
     const t = setup();
     t.fromHost('CALL_ROOM_JOIN', { uid: '' });

@@ -209,6 +209,11 @@ export const hostReactions: Record<string, Reaction> = {
   [ipcEvent.CALL_LOGOUT]: (rec, ctx) => {
     if (rec.result === true) ctx.logoutStart();
   },
+  [ipcEvent.LOCAL_STORE_STOPPED]: (rec, ctx) => {
+    // a full disk in words; another failure of the storage by its code
+    const why = rec.reason === 'disk_full' ? ctx.t('err_insufficient_file_space') : String(rec.code ?? rec.reason ?? '');
+    ctx.dispatch({ type: A.ALERT_OPEN, title: 'config_noti', content: stringFormat(ctx.t('err_local_save_stopped'), why) });
+  },
   [ipcEvent.P2P_START]: (rec, ctx) => {
     if (!isEmpty(rec)) p2pStartEffect(rec, ctx);
   },

@@ -24,6 +24,7 @@ import { useWindowListener } from '../../core/hooks/useWindowListener';
 import { downloadSaveAs, getHomePath, getLocalConfig } from '../../core/ipcHelper';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { formatBytes, stringFormat } from '../../core/utils/rendererUtil';
+import { shownFileName } from '../../core/utils/shownFileName';
 import { AlertDialog, TransferProgressDialog, type TransferProgressHandle } from '../common';
 import { DownloadResultDialog } from './DownloadResultDialog';
 import { formatDt, isReceivedBox, joinPath, makeWindowData, nameTitle, splitPath, subjectOf } from './noteFormat';
@@ -285,10 +286,10 @@ export function NoteWindow() {
               <InsertDriveFile sx={{ fontSize: 16 }} />
               {downEnabled ? (
                 <Link component="button" data-testid={`note-file-${f.id}`} onClick={() => void saveOne(f)}>
-                  {String(f.name ?? '')}
+                  {shownFileName(f.name)}
                 </Link>
               ) : (
-                <span data-testid={`note-file-${f.id}`}>{String(f.name ?? '')}</span>
+                <span data-testid={`note-file-${f.id}`}>{shownFileName(f.name)}</span>
               )}
               <span>{`(${formatBytes(Number(f.size) || 0)})`}</span>
               {downEnabled && (

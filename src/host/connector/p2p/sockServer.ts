@@ -8,7 +8,7 @@
 // limit is refused, and a stream is cut as soon as it passes the size that was offered. A file is
 // reported "downloaded" only when every offered byte reached its target file.
 import { constants as fsConstants, createWriteStream } from 'node:fs';
-import { copyFile } from 'node:fs/promises';
+import { chmod, copyFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isAbsolute } from 'node:path';
@@ -16,6 +16,7 @@ import type ss from 'socket.io-stream';
 import { ipcEvent, socketEvent, zelkConst } from '../../../constant';
 import { plainFileName } from '../../util/fileName';
 import { lazyPackage } from '../../util/lazyPackage';
+import { PRIVATE_FILE_MODE, userFileMode } from '../../util/privateFiles';
 import { byteCount, errText, isRecord, isText, p2pDeps } from './p2pContext';
 import { deleteFile, dropTempFile, endWriteStream, makeTempPath, releaseTarget, reserveTarget } from './p2pFile';
 import { streamLayer } from './streamLayer';
@@ -402,7 +403,7 @@ export function onReceiveFile(link: PeerLink, stream: unknown, header: unknown):
     return failReception(e, zelkConst.STATUS_ERROR_DOWNLOAD, `no temporary file: ${errText(err)}`);
   }
   e.status = 'download';
-  const ws = createWriteStream(e.tempPath, { flags: 'w', highWaterMark: WRITE_BUFFER });
+  const ws = createWriteStream(e.tempPath, { flags: 'w', mode: PRIVATE_FILE_MODE, highWaterMark: WRITE_BUFFER });
   e.writeStream = ws;
   e.outcome = receive(e, stream, ws, cap, headerSize ?? 0, offerSize);
 }
@@ -467,6 +468,8 @@ async function finishFile(e: P2pWaitingEntry, expected: number | undefined): Pro
   }
   try {
     await copyFile(temp, e.targetPath!, fsConstants.COPYFILE_EXCL);
+    // the copy takes the private temporary file's mode; the file kept gets the user's usual one
+    await chmod(e.targetPath!, userFileMode()).catch(() => undefined);
   } catch (err) {
     console.log(`sockServer] copy to the download folder failed: ${errText(err)}`);
     return false;

@@ -3,6 +3,7 @@
 // DevTools pipe (file descriptors 3 and 4, private to this process): nothing else can reach it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
+import { withPrivateUmask } from '../../util/privateFiles';
 import { pipeConnection, type DevToolsConnection } from './devtools';
 
 export { browserArgs, DESKTOP_SWITCHES, DRIVER_DISABLED_FEATURES } from './commandLine';
@@ -32,7 +33,8 @@ export function endWithHost(child: { kill(signal: NodeJS.Signals): unknown; once
 
 /** Chromium started with `args`, its pipe not read yet; a failed start or an early end is kept on it. */
 export function spawnBrowser(executable: string, args: string[]): ChildProcess {
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: process.env });
+  // what Chromium makes in its profile folder is the user's alone
+  const child = withPrivateUmask(() => spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: process.env }));
   child.on('error', (err) => console.log(`browserProcess] Chromium not started: ${err.message}`));
   endWithHost(child);
   return child;

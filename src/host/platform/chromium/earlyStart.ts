@@ -11,6 +11,7 @@ import { APP_NAME } from '../../appInfo';
 import { setConferenceSwitches } from '../../connector/conferenceSwitches';
 import { parseHostOptions } from '../../hostOptions';
 import { redirectConsoleToHostLog } from '../../util/hostLog';
+import { narrowMode, PRIVATE_FOLDER_MODE } from '../../util/privateFiles';
 import type { App } from '../types';
 import { hasEnded, spawnBrowser } from './browserProcess';
 import { findChromium, programArgsHere } from './commandLine';
@@ -65,7 +66,9 @@ export async function startEarly(argv = process.argv.slice(2)): Promise<boolean>
     const args = programArgsHere({ headless: opts.headless, remoteDebuggingPort: opts.remoteDebuggingPort, switches: earlySwitches(), profile });
     const executable = findChromium();
     if (launched && sameCommandLine(launched, executable, args)) {
-      // the launcher wrote the profile's preferences before the browser read them
+      // the launcher wrote the profile's preferences before the browser read them; a profile
+      // an older start left open to others is narrowed
+      narrowMode(profile, PRIVATE_FOLDER_MODE);
       notes.push('main] the browser the launcher started is taken over');
       early.browser = launched;
       return true;

@@ -5,8 +5,9 @@
 
 /** The browser's default face: the Hangul face the set-up installs. */
 export const DEFAULT_FACE = 'Noto Sans CJK KR';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { makePrivateFolder, narrowMode, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../util/privateFiles';
 
 type Prefs = Record<string, unknown>;
 
@@ -44,8 +45,10 @@ export function writeQuietPreferences(profileDir: string): void {
     // first start, or a file Chromium will write anew
   }
   try {
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, JSON.stringify(quietPreferences(current)));
+    makePrivateFolder(path.dirname(file));
+    narrowMode(profileDir, PRIVATE_FOLDER_MODE);
+    writeFileSync(file, JSON.stringify(quietPreferences(current)), { mode: PRIVATE_FILE_MODE });
+    narrowMode(file, PRIVATE_FILE_MODE);
   } catch (err) {
     console.log(`platform] browser preferences not written: ${(err as Error).message}`);
   }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -75,5 +75,33 @@ describe('single-instance lock', () => {
     second.end('second-instance\n');
     await new Promise((r) => setTimeout(r, 50));
     expect(shown).toBe(1);
+  });
+});
+
+describe('single-instance lock on a full disk', () => {
+  const full = () => {
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  };
+  const log = console.log;
+  afterEach(() => {
+    console.log = log;
+  });
+
+  it.each([
+    ['a fresh folder', () => undefined],
+    ['an empty lock left by an earlier start', () => writeFileSync(lockFile(), '')],
+  ])('starts all the same in %s, leaves no empty lock file, and still keeps a second start out', async (_l, before) => {
+    const lines: string[] = [];
+    console.log = (...a: unknown[]) => void lines.push(a.join(' '));
+    before();
+    let told = 0;
+    lock = await acquireInstanceLock(dir, () => told++, full);
+    expect(lock).toBeDefined();
+    expect(readdirSync(dir).filter((f) => f.startsWith('instance.lock'))).toEqual([]);
+    expect(lines.join('\n')).toContain('the lock file could not be written (ENOSPC');
+    // a second start, on the same full disk, finds the owner through the socket
+    expect(await acquireInstanceLock(dir, () => undefined, full)).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(told).toBe(1);
   });
 });

@@ -2,10 +2,12 @@
 // socket beside it in the app-data folder. A second start asks the owner through the socket;
 // an owner that answers is told of the second start (it shows its main window) and this start
 // gives up. A lock whose owner does not answer is stale (an unclean exit, perhaps with its
-// process id now taken by another program) and is taken over.
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+// process id now taken by another program) and is taken over. A lock file that cannot be written
+// (a full disk) does not stop the start: the socket alone then keeps a second start out.
+import { closeSync, existsSync, linkSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { makePrivateFolder, narrowMode, PRIVATE_FILE_MODE } from '../../util/privateFiles';
 
 export interface InstanceLock {
   /** Stops listening and removes the lock file (at exit). */
@@ -66,20 +68,75 @@ async function ownerAnswers(sock: string, attempts: number): Promise<boolean> {
   return false;
 }
 
+/** Writes the whole text to a file descriptor (tests pass one that fails as a full disk does). */
+export type LockWrite = (fd: number, text: string) => void;
+const writeWhole: LockWrite = (fd, text) => void writeSync(fd, text);
+
+/**
+ * Makes the lock file holding `text`, never leaving it empty: the text goes into a file of its
+ * own first, which then gets the lock's name (a hard link, which fails when the name exists).
+ * 'exists' when the lock is there already; the error when it cannot be written.
+ */
+function writeLockFile(lockFile: string, text: string, write: LockWrite): 'taken' | 'exists' | Error {
+  const temp = `${lockFile}.${process.pid}.tmp`;
+  try {
+    rmSync(temp, { force: true });
+    const fd = openSync(temp, 'wx', PRIVATE_FILE_MODE);
+    try {
+      write(fd, text);
+    } finally {
+      closeSync(fd);
+    }
+    try {
+      linkSync(temp, lockFile);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'EEXIST') return 'exists';
+      if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EXDEV') throw err;
+      // a file system without hard links: made exclusively, and removed again if the text fails
+      const fd2 = openSync(lockFile, 'wx', PRIVATE_FILE_MODE);
+      try {
+        write(fd2, text);
+      } catch (e) {
+        rmSync(lockFile, { force: true });
+        throw e;
+      } finally {
+        closeSync(fd2);
+      }
+    }
+    return 'taken';
+  } catch (err) {
+    // a lock that is there already is looked at first, even when this one could not be written
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST' || existsSync(lockFile)) return 'exists';
+    return err as Error;
+  } finally {
+    rmSync(temp, { force: true });
+  }
+}
+
+/** A lock for a start that has no folder to keep one in: nothing to release. */
+const NO_LOCK: InstanceLock = { release: () => undefined };
+
 /**
  * Takes the lock in `folder`. Resolves a lock when this process is the first; undefined when a
- * live instance holds it (that instance has been told of the second start).
+ * live instance holds it (that instance has been told of the second start). A lock file that
+ * cannot be written (a full disk) is logged and the start goes on, kept single by the socket.
  */
-export async function acquireInstanceLock(folder: string, onSecondInstance: () => void): Promise<InstanceLock | undefined> {
-  mkdirSync(folder, { recursive: true });
+export async function acquireInstanceLock(folder: string, onSecondInstance: () => void, write: LockWrite = writeWhole): Promise<InstanceLock | undefined> {
+  try {
+    makePrivateFolder(folder);
+  } catch (err) {
+    console.log(`singleInstance] no folder for the lock (${(err as Error).message}); started without one`);
+    return NO_LOCK;
+  }
   const lockFile = path.join(folder, 'instance.lock');
   const sock = socketPath(folder);
   for (let round = 0; round < 3; round++) {
-    let fd: number;
-    try {
-      fd = openSync(lockFile, 'wx');
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    const taken = writeLockFile(lockFile, String(process.pid), write);
+    if (taken instanceof Error) {
+      console.log(`singleInstance] the lock file could not be written (${taken.message}); the socket alone keeps a second start out`);
+      if (await ownerAnswers(sock, 1)) return undefined;
+    } else if (taken === 'exists') {
       let pid = NaN;
       try {
         pid = Number(readFileSync(lockFile, 'utf8').trim());
@@ -91,8 +148,6 @@ export async function acquireInstanceLock(folder: string, onSecondInstance: () =
       rmSync(lockFile, { force: true });
       continue;
     }
-    writeSync(fd, String(process.pid));
-    closeSync(fd);
     if (process.platform !== 'win32') rmSync(sock, { force: true });
     const server = net.createServer((c) => {
       c.write(GREETING);
@@ -111,10 +166,18 @@ export async function acquireInstanceLock(folder: string, onSecondInstance: () =
       });
       c.on('error', () => undefined);
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(sock, () => resolve());
-    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(sock, () => resolve());
+      });
+    } catch (err) {
+      // no socket either (the folder takes no new entry): this start goes on alone
+      console.log(`singleInstance] no socket for second starts: ${(err as Error).message}`);
+      return NO_LOCK;
+    }
+    // only this user may knock
+    if (process.platform !== 'win32') narrowMode(sock, PRIVATE_FILE_MODE);
     server.unref();
     let released = false;
     return {

@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_MESSAGE_BYTES } from '../hostIpcMain';
 import { SocketChannelServer, type PageSocket } from './socketChannel';
@@ -125,5 +126,75 @@ describe('loopback channel socket', () => {
     client!.send('x'.repeat(MAX_MESSAGE_BYTES + 1024 * 1024));
     await closed;
     expect(got).toHaveLength(1);
+  });
+});
+
+describe('connections that show no token', () => {
+  const limits = { handshakeMs: 300, maxUnlinked: 40, logIntervalMs: 400 };
+  let server: SocketChannelServer;
+  const sockets: net.Socket[] = [];
+  let lines: string[];
+  const log = console.log;
+  beforeEach(async () => {
+    lines = [];
+    console.log = (...a: unknown[]) => void lines.push(a.join(' '));
+    server = await SocketChannelServer.start(APP, limits);
+  });
+  afterEach(async () => {
+    for (const s of sockets.splice(0)) s.destroy();
+    await server.close();
+    console.log = log;
+  });
+
+  /** Opens `n` plain connections to the channel's port that say nothing; resolves when each is open or refused. */
+  async function idle(n: number): Promise<net.Socket[]> {
+    const port = Number(new URL(server.url).port);
+    const opened = await Promise.all(
+      Array.from({ length: n }, () => new Promise<net.Socket>((resolve) => {
+        const s = net.connect(port, '127.0.0.1', () => resolve(s));
+        s.on('error', () => resolve(s));
+        // read what the server says, so that its end is seen
+        s.resume();
+        sockets.push(s);
+      })),
+    );
+    return opened;
+  }
+  const closedSoon = (s: net.Socket, ms: number) => new Promise<boolean>((resolve) => {
+    if (s.destroyed) return resolve(true);
+    const t = setTimeout(() => resolve(false), ms);
+    s.once('close', () => (clearTimeout(t), resolve(true)));
+  });
+
+  it('holds few idle connections, cuts the rest, lets a page in once they are cut, and logs a summary, not a line each', async () => {
+    const flood = await idle(300);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.unlinkedConnections).toBeLessThanOrEqual(limits.maxUnlinked);
+    // everything past the cap is cut at once, the held ones after the hand-shake time
+    const cut = await Promise.all(flood.map((s) => closedSoon(s, limits.handshakeMs * 5)));
+    expect(cut.every(Boolean)).toBe(true);
+    expect(server.unlinkedConnections).toBe(0);
+    const { client } = await dial(`${server.url}?t=${server.issue(() => undefined)}`, APP);
+    expect(client).toBeDefined();
+    client!.close();
+    await new Promise((r) => setTimeout(r, limits.logIntervalMs + 100));
+    const refusals = lines.filter((l) => l.startsWith('socketChannel] refused'));
+    expect(refusals.length).toBeLessThanOrEqual(3);
+    expect(refusals.join('\n')).toMatch(/refused \d+ more connection\(s\) in \d+ s: .*too many connections without a page/);
+  });
+
+  it('cuts a connection with a wrong token, and keeps a page\'s past the hand-shake time', async () => {
+    const [s] = await idle(1);
+    s.write(`GET /?t=nothing HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nOrigin: ${APP}\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${Buffer.alloc(16).toString('base64')}\r\n\r\n`);
+    expect(await closedSoon(s, limits.handshakeMs * 5)).toBe(true);
+    const { client } = await dial(`${server.url}?t=${server.issue(() => undefined)}`, APP);
+    await new Promise((r) => setTimeout(r, limits.handshakeMs * 2));
+    // a linked page's connection outlives the hand-shake time
+    const stillOpen = await new Promise<boolean>((resolve) => {
+      client!.on('close', () => resolve(false));
+      setTimeout(() => resolve(true), 50);
+    });
+    expect(stillOpen).toBe(true);
+    client!.close();
   });
 });

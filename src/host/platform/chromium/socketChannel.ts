@@ -2,11 +2,14 @@
 // document a fresh random token (through the binding's greeting, which only reaches the app
 // origin's main frame); a connection is taken only with an unused token of ours and the app
 // origin as its Origin, so no other local program or web page can use the channel. A token
-// serves one connection and lapses after a while if nobody uses it.
+// serves one connection and lapses after a while if nobody uses it. Any local user can open
+// connections to the port, so a connection that shows no valid token within a few seconds is
+// cut, connections not linked to a page are few at a time, and refusals are logged as a
+// summary per interval: idle connections can neither use up the host's open files nor its log.
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { createRequire } from 'node:module';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { MAX_MESSAGE_BYTES } from '../hostIpcMain';
 
@@ -35,6 +38,58 @@ const wsModule = (): WsModule => (ws ??= createRequire(import.meta.url)('ws') as
 const OPEN = 1;
 /** How long an issued token waits for its connection. */
 export const TOKEN_TTL_MS = 30000;
+/** Bounds on the connections not linked to a page yet (tests pass small ones). */
+export interface ChannelLimits {
+  /** How long a connection may take to show a valid token. */
+  handshakeMs: number;
+  /** Connections without a page at one time; more are cut at once. */
+  maxUnlinked: number;
+  /** One line per this interval sums up the refusals after the first. */
+  logIntervalMs: number;
+}
+
+export const DEFAULT_CHANNEL_LIMITS: ChannelLimits = { handshakeMs: 5000, maxUnlinked: 64, logIntervalMs: 60_000 };
+
+/**
+ * Logs the first refusal of an interval at once and sums up the rest in one line when the
+ * interval ends, so a flood of refused connections writes a few lines, not one each.
+ */
+export class RefusalLog {
+  private counts = new Map<string, number>();
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly intervalMs: number,
+    private readonly write: (line: string) => void = (line) => console.log(line),
+  ) {}
+
+  note(why: string): void {
+    if (!this.timer) {
+      this.write(`socketChannel] refused a connection: ${why}`);
+      this.timer = setTimeout(() => this.sumUp(), this.intervalMs);
+      this.timer.unref();
+      return;
+    }
+    this.counts.set(why, (this.counts.get(why) ?? 0) + 1);
+  }
+
+  /** Writes the summary of what waits and ends the interval. */
+  sumUp(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.counts.size === 0) return;
+    let total = 0;
+    const parts: string[] = [];
+    for (const [why, n] of this.counts) {
+      total += n;
+      parts.push(`${n} ${why}`);
+    }
+    this.counts = new Map();
+    this.write(`socketChannel] refused ${total} more connection(s) in ${Math.round(this.intervalMs / 1000)} s: ${parts.join(', ')}`);
+    // the next refusal opens a new interval (and is logged at once)
+  }
+}
+
 /** Largest frame taken: the channel's largest page message and room for its envelope. */
 const MAX_MESSAGE = MAX_MESSAGE_BYTES + 64 * 1024;
 
@@ -65,16 +120,24 @@ export class SocketChannelServer {
   // Looked up by digest, so that the lookup's timing tells nothing about the token itself.
   private readonly issued = new Map<string, Issued>();
   private readonly live = new Set<WsSocket>();
+  /** Connections that have not shown a valid token yet, with the timer that cuts them. */
+  private readonly unlinked = new Map<Duplex, NodeJS.Timeout>();
+  private readonly refusals: RefusalLog;
   private port = 0;
 
-  private constructor(private readonly origin: string) {
+  private constructor(
+    private readonly origin: string,
+    private readonly limits: ChannelLimits,
+  ) {
+    this.refusals = new RefusalLog(limits.logIntervalMs);
+    this.http.on('connection', (socket: Socket) => this.admit(socket));
     this.http.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(req, socket, head));
     this.http.on('clientError', (_err, socket) => socket.destroy());
   }
 
   /** Starts the server on 127.0.0.1 (a free port); only pages of `origin` may connect. */
-  static async start(origin: string): Promise<SocketChannelServer> {
-    const s = new SocketChannelServer(origin);
+  static async start(origin: string, limits: ChannelLimits = DEFAULT_CHANNEL_LIMITS): Promise<SocketChannelServer> {
+    const s = new SocketChannelServer(origin, limits);
     await new Promise<void>((resolve, reject) => {
       s.http.once('error', reject);
       s.http.listen(0, '127.0.0.1', () => {
@@ -119,19 +182,56 @@ export class SocketChannelServer {
     return this.issued.size;
   }
 
+  /** Number of connections not linked to a page (tests). */
+  get unlinkedConnections(): number {
+    return this.unlinked.size;
+  }
+
   close(): Promise<void> {
     for (const i of this.issued.values()) clearTimeout(i.timer);
     this.issued.clear();
+    for (const [socket, timer] of this.unlinked) {
+      clearTimeout(timer);
+      socket.destroy();
+    }
+    this.unlinked.clear();
+    this.refusals.sumUp();
     for (const s of this.live) s.terminate();
     this.live.clear();
     this.wss.close();
     return new Promise((resolve) => this.http.close(() => resolve()));
   }
 
+  /** Takes a new connection as unlinked, cut when it shows no valid token in time; cut at once past the cap. */
+  private admit(socket: Socket): void {
+    socket.on('error', () => undefined);
+    if (this.unlinked.size >= this.limits.maxUnlinked) {
+      this.refusals.note('too many connections without a page');
+      socket.destroy();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.unlinked.delete(socket);
+      this.refusals.note('no valid token in time');
+      socket.destroy();
+    }, this.limits.handshakeMs);
+    timer.unref();
+    this.unlinked.set(socket, timer);
+    socket.once('close', () => this.link(socket));
+  }
+
+  /** The connection is a page's now (or has ended): it no longer counts as unlinked. */
+  private link(socket: Duplex): void {
+    const timer = this.unlinked.get(socket);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.unlinked.delete(socket);
+  }
+
   private upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => undefined);
     const refuse = (why: string) => {
-      console.log(`socketChannel] refused a connection: ${why}`);
+      this.refusals.note(why);
       socket.once('finish', () => socket.destroy());
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     };
@@ -146,6 +246,7 @@ export class SocketChannelServer {
     const key = token ? digest(token) : '';
     const issued = token ? this.issued.get(key) : undefined;
     if (!issued) return refuse('no valid token');
+    this.link(socket);
     clearTimeout(issued.timer);
     this.issued.delete(key);
     this.wss.handleUpgrade(req, socket, head, (sock) => {
