@@ -72,6 +72,7 @@ describe('host log', () => {
     // the host's own multi-line text keeps its lines, each after the first indented
     const host = lines(join(dir, 'main.log'));
     expect(host.filter((l) => l.startsWith('['))).toHaveLength(1);
+    // eslint-disable-next-line no-control-regex -- control characters are what it looks for
     expect(host.join('\n')).not.toMatch(/[\r\u001b]/);
   });
 

@@ -82,6 +82,7 @@ describe('file bubble', () => {
 describe('file names on the screen', () => {
   // shows as "invoiceexe.pdf" with its controls: the name is in truth a program
   const sly = 'invoice\u202Efdp.exe\u2066\u0007';
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   const BIDI_OR_CONTROL = /[\u0000-\u001f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
   it.each([
     ['the file bubble', () => bubble({ msgid: 'm5', uid: 'leeyh', cid: 'r1', msg: sly, size: 10, type: '3', status: 'complete' }), 'file-name-m5'],
