@@ -14,6 +14,8 @@ export interface ChromiumBrowserOptions {
   initScript: string;
   /** Nobody sees the pages: script dialogs (alert, confirm) are dismissed, as nobody could. */
   dismissDialogs: boolean;
+  /** Set up, before it runs, a popup that a page opened by itself (nobody waits for it). */
+  guardPopup?: (page: BrowserPage) => Promise<void>;
 }
 
 export class ChromiumBrowser {
@@ -94,15 +96,16 @@ export class ChromiumBrowser {
     } catch (err) {
       if (!page.isClosed()) console.log(`browser] page not prepared: ${(err as Error).message}`);
     }
+    const waiter = this.waiters.find((w) => w.matches(page));
+    const opener = page.openerId ? this.open.get(page.openerId) : undefined;
+    if (!waiter && opener && this.opts.guardPopup) await this.opts.guardPopup(page).catch(() => undefined);
     await run();
     if (page.isClosed()) return;
-    const waiter = this.waiters.find((w) => w.matches(page));
     if (waiter) {
       this.waiters = this.waiters.filter((w) => w !== waiter);
       waiter.take(page);
       return;
     }
-    const opener = page.openerId ? this.open.get(page.openerId) : undefined;
     if (opener) opener.emit('popup', page);
   }
 }
