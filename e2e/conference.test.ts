@@ -3,6 +3,9 @@
 // window, and the close button ends the meeting and the window. The stand-in's script is a
 // hostile one: besides joining, it tries to reach the program's windows, channels and sign-in
 // record and to move the windows, and reports what it could do.
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInConferenceServer, type StandInConferenceServer } from '../src/client/core/conference/standInConferenceServer';
@@ -31,11 +34,23 @@ describe('conference window', () => {
   let standIn: StandInConferenceServer;
   let host: HostHandle;
   let main: Page;
+  // The desktop openers the browser itself would run, as stand-ins that only write down their call.
+  const openers = mkdtempSync(path.join(os.tmpdir(), 'zelk-openers-'));
+  const openerLog = path.join(openers, 'calls.log');
+  const desktopOpenerCalls = () => (existsSync(openerLog) ? readFileSync(openerLog, 'utf8') : '');
 
   beforeAll(async () => {
+    for (const name of ['xdg-open', 'xdg-email']) {
+      writeFileSync(path.join(openers, name), `#!/bin/sh\necho "${name} $*" >> '${openerLog}'\n`);
+      chmodSync(path.join(openers, name), 0o755);
+    }
     standIn = await startStandInConferenceServer();
     host = await startHost({
-      env: { ZELK_JITSI_SERVER_URL: standIn.url, ZELK_JITSI_EXTERNAL_API_URL: standIn.scriptUrl({ hostile: true }) },
+      env: {
+        ZELK_JITSI_SERVER_URL: standIn.url,
+        ZELK_JITSI_EXTERNAL_API_URL: standIn.scriptUrl({ hostile: true }),
+        PATH: `${openers}:${process.env.PATH ?? ''}`,
+      },
     });
     main = await host.mainPage();
     await main.evaluate(() => {
@@ -67,6 +82,7 @@ describe('conference window', () => {
   afterAll(async () => {
     await host?.stop();
     await standIn?.close();
+    rmSync(openers, { recursive: true, force: true });
   });
 
   it('opens the meeting in its window and reports the join to the main window', async () => {
@@ -98,7 +114,7 @@ describe('conference window', () => {
   it('the meeting script reaches no other window, no channel and no sign-in record, and moves no window', async () => {
     standIn.reports.length = 0;
     const mainUrl = main.url();
-    const { conference } = await openConference('room-hostile');
+    const { conference, meetingFrame } = await openConference('room-hostile');
     // The real join still works and is reported.
     expect(await joinsOf('room-hostile')).toEqual([{ cid: 'room-hostile', joined: 'success', url: `${standIn.url}/room-hostile` }]);
     const outcome = (await until(() => standIn.reports[0], 'the hostile script\'s report')) as Record<string, string>;
@@ -114,9 +130,14 @@ describe('conference window', () => {
       moveOpener: 'threw TypeError',
     });
 
-    // Its popup went to the system browser as a link and is gone; its app-origin frame never loaded.
-    await until(() => host.shellCalls().find((c) => c.target === `${standIn.url}/evil-popup`), 'the popup handed to the browser');
-    await until(() => (host.pages().some((p) => p.url().includes('/evil-')) ? undefined : true), 'the popup closed');
+    // It opens no window, not even when a person clicks its links, and hands the desktop no mail
+    // link; its app-origin frame never loaded.
+    expect(outcome.popup).toBe('null');
+    await meetingFrame.click('#hostile-mailto');
+    await meetingFrame.click('#hostile-link');
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(desktopOpenerCalls()).toBe('');
+    expect(host.pages().some((p) => p.url().includes('/evil-'))).toBe(false);
     const origins = await Promise.all(conference.frames().map((f) => f.evaluate(() => location.origin).catch(() => 'unreachable')));
     expect(origins.filter((o) => o === APP_ORIGIN)).toHaveLength(1);
 
@@ -148,5 +169,21 @@ describe('conference window', () => {
     await until(() => host.shellCalls().find((c) => c.target === `${standIn.url}/elsewhere`), 'the link handed to the browser');
     expect(main.url()).toBe(mainUrl);
     expect(await request(main, 'VERSION', [], 'k-version-2')).toMatch(/^\d+\.\d+\.\d+$/);
+
+    // A window a page opens by itself is none of the program's: its address goes to the browser.
+    await main.evaluate((to) => {
+      const a = document.createElement('a');
+      a.id = 'e2e-popup-link';
+      a.href = to;
+      a.target = '_blank';
+      a.textContent = 'popup';
+      a.style.cssText = 'position:fixed;left:0;top:0;z-index:99999';
+      document.body.appendChild(a);
+    }, `${standIn.url}/popup`);
+    await main.click('#e2e-popup-link');
+    await until(() => host.shellCalls().find((c) => c.target === `${standIn.url}/popup`), 'the popup handed to the browser');
+    await until(() => (host.pages().some((p) => p.url().includes('/popup')) ? undefined : true), 'the popup closed');
+    expect(main.url()).toBe(mainUrl);
+    await main.evaluate(() => document.getElementById('e2e-popup-link')?.remove());
   });
 });

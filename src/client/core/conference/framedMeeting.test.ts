@@ -20,7 +20,7 @@ describe('the meeting frame of the conference page', () => {
     expect(src.origin).toBe('https://frame.zelk');
     expect(src.searchParams.get('api')).toBe('https://meet.example/external_api.js');
     expect(frame.getAttribute('sandbox')).toBe(MEETING_FRAME_SANDBOX);
-    expect(MEETING_FRAME_SANDBOX).not.toMatch(/top-navigation/);
+    expect(MEETING_FRAME_SANDBOX).not.toMatch(/top-navigation|popups/);
     expect(document.querySelectorAll('script[src*="external_api"]')).toHaveLength(0);
   });
 

@@ -8,8 +8,12 @@ import { readFrameMessage, wire, type FrameMessage, type PageMessage } from './m
 /** How long the frame may take to load the meeting's script before the page gives up. */
 export const SCRIPT_LOAD_LIMIT_MS = 30000;
 
-/** What a frame may do: scripts, its own origin, forms and popups (to the browser); never move the window. */
-export const MEETING_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads';
+/**
+ * What the meeting frame (and every frame in it) may do: scripts, its own origin, forms, dialogs
+ * and downloads. It may not move the window, open windows, nor hand a link of another scheme
+ * (mailto: and the like) to the desktop: the browser lets a frame do that only with popups.
+ */
+export const MEETING_FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
 /** What the meeting may use through the frame. */
 export const MEETING_FRAME_ALLOW = 'camera; microphone; display-capture; autoplay; clipboard-write; fullscreen';
 

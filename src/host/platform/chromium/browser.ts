@@ -91,14 +91,21 @@ export class ChromiumBrowser {
     if (this.opts.dismissDialogs) {
       session.on('Page.javascriptDialogOpening', () => void session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined));
     }
+    const waiter = this.waiters.find((w) => w.matches(page));
+    const opener = page.openerId ? this.open.get(page.openerId) : undefined;
+    if (!waiter && opener && this.opts.guardPopup) {
+      // A popup a page opened by itself is guarded before it runs; it gets no page script (it is
+      // no window of the app), and it may not answer page commands before it runs.
+      await this.opts.guardPopup(page).catch(() => undefined);
+      await run();
+      if (!page.isClosed()) opener.emit('popup', page);
+      return;
+    }
     try {
       await page.prepare(this.opts.initScript);
     } catch (err) {
       if (!page.isClosed()) console.log(`browser] page not prepared: ${(err as Error).message}`);
     }
-    const waiter = this.waiters.find((w) => w.matches(page));
-    const opener = page.openerId ? this.open.get(page.openerId) : undefined;
-    if (!waiter && opener && this.opts.guardPopup) await this.opts.guardPopup(page).catch(() => undefined);
     await run();
     if (page.isClosed()) return;
     if (waiter) {
