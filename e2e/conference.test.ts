@@ -185,5 +185,22 @@ describe('conference window', () => {
     await until(() => (host.pages().some((p) => p.url().includes('/popup')) ? undefined : true), 'the popup closed');
     expect(main.url()).toBe(mainUrl);
     await main.evaluate(() => document.getElementById('e2e-popup-link')?.remove());
+
+    // A mail link goes to the shell without the attachment it names; the browser hands it nowhere.
+    await main.evaluate(() => {
+      const a = document.createElement('a');
+      a.id = 'e2e-mail-link';
+      a.href = 'mailto:kim@example.com?subject=Hi&attach=/etc/passwd';
+      a.textContent = 'mail';
+      a.style.cssText = 'position:fixed;left:0;top:0;z-index:99999';
+      document.body.appendChild(a);
+    });
+    await main.click('#e2e-mail-link');
+    await until(() => host.shellCalls().find((c) => c.method === 'openExternal' && c.target.startsWith('mailto:kim@example.com')), 'the mail link handed to the shell');
+    expect(host.shellCalls().filter((c) => c.target.startsWith('mailto:')).map((c) => c.target)).toEqual(['mailto:kim@example.com?subject=Hi']);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(desktopOpenerCalls()).toBe('');
+    expect(main.url()).toBe(mainUrl);
+    await main.evaluate(() => document.getElementById('e2e-mail-link')?.remove());
   });
 });

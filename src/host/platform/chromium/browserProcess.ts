@@ -31,8 +31,8 @@ export function endWithHost(child: { kill(signal: NodeJS.Signals): unknown; once
 }
 
 /** Chromium started with `args`, its pipe not read yet; a failed start or an early end is kept on it. */
-export function spawnBrowser(executable: string, args: string[]): ChildProcess {
-  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: process.env });
+export function spawnBrowser(executable: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env });
   child.on('error', (err) => console.log(`browserProcess] Chromium not started: ${err.message}`));
   endWithHost(child);
   return child;
@@ -53,6 +53,6 @@ export function adoptBrowser(child: ChildProcess): BrowserProcess {
 }
 
 /** Starts Chromium with `args` (see browserArgs), connected over its pipe. */
-export function startBrowser(executable: string, args: string[]): BrowserProcess {
-  return adoptBrowser(spawnBrowser(executable, args));
+export function startBrowser(executable: string, args: string[], env?: NodeJS.ProcessEnv): BrowserProcess {
+  return adoptBrowser(spawnBrowser(executable, args, env));
 }

@@ -40,6 +40,7 @@ import { adoptBrowser, startBrowser, type BrowserProcess } from './browserProces
 import { findChromium, programArgsHere } from './commandLine';
 import { profileFolder, takeEarlyBrowser } from './earlyStart';
 import { createCredentialStore, createDialog, createShell } from './desktop';
+import { quietDesktopEnv } from './desktopOpeners';
 import { ChromiumNotification } from './notifications';
 import { BINDING_NAME, INTERNAL_PREFIX, pageScriptSource } from './pageScript';
 import { PagePowerMonitor } from './powerMonitor';
@@ -165,7 +166,7 @@ class ChromiumPlatformImpl implements ChannelHost {
     // No password-saving or translation offers: the browser never shows through.
     if (!early) writeQuietPreferences(profile);
     // The browser boots while the desktop connections and the channel's socket come up.
-    const proc = early ? adoptBrowser(early) : startBrowser(executable, args);
+    const proc = early ? adoptBrowser(early) : startBrowser(executable, args, quietDesktopEnv(this.paths.userData));
     this.process = proc;
     void proc.exited.then(() => this.browserGone());
     const desktop = onDesktop ? import('../linux/x11Desktop').then((m) => m.connectX11()) : Promise.resolve(undefined);
@@ -300,6 +301,11 @@ class ChromiumPlatformImpl implements ChannelHost {
       win.webContents.emit('did-finish-load');
     });
     page.on('popup', (popup: BrowserPage) => this.strayPopup(popup));
+    // A mail link the window follows never reaches the network (the request rule does not see
+    // it): it goes to the shell here, the browser's own opener doing nothing (desktopOpeners.ts).
+    cdp.on('Page.frameRequestedNavigation', (e: { frameId?: string; url?: string }) => {
+      if (e.frameId === page.targetId && typeof e.url === 'string' && /^mailto:/i.test(e.url)) this.leftApp(e.url);
+    });
     // Hidden windows wait off screen; shown ones take their bounds.
     if (win.visible) win.show();
     else {
