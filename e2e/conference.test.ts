@@ -128,11 +128,12 @@ describe('conference window', () => {
       openerChannel: 'threw TypeError',
       openerText: 'threw TypeError',
       moveOpener: 'threw TypeError',
+      moveTop: 'threw SecurityError',
+      popup: 'null',
     });
 
     // It opens no window, not even when a person clicks its links, and hands the desktop no mail
     // link; its app-origin frame never loaded.
-    expect(outcome.popup).toBe('null');
     await meetingFrame.click('#hostile-mailto');
     await meetingFrame.click('#hostile-link');
     await new Promise((r) => setTimeout(r, 1000));
