@@ -82,6 +82,7 @@ export function framedMeeting(opts: FramedMeetingOptions): () => Promise<Meeting
     } else if (m.kind === 'failed') {
       clearTimeout(limit);
       settle?.reject(new Error(m.message));
+      current?.failed(new Error(m.message));
     } else {
       current?.fromFrame(m);
     }
@@ -111,6 +112,10 @@ class FramedMeetingApi implements MeetingApi {
   readonly plainOptions: Record<string, unknown>;
   private readonly onload: ((e: unknown) => void) | undefined;
   private disposed = false;
+  private fail: (err: Error) => void = () => undefined;
+  readonly failure = new Promise<Error>((resolve) => {
+    this.fail = resolve;
+  });
 
   constructor(
     private readonly post: (m: PageMessage) => void,
@@ -139,6 +144,11 @@ class FramedMeetingApi implements MeetingApi {
     this.disposed = true;
     this.listeners.clear();
     this.post({ kind: 'dispose' });
+  }
+
+  /** The frame could not make the meeting. */
+  failed(err: Error): void {
+    if (!this.disposed) this.fail(err);
   }
 
   fromFrame(m: FrameMessage): void {
