@@ -13,6 +13,7 @@ import { pathToFileURL } from 'node:url';
 import { buildSync } from 'esbuild';
 import { earlySwitches, profileFolder } from '../src/host/platform/chromium/earlyStart';
 import { launcherTemplate } from '../src/host/platform/chromium/launcherBrowser';
+import { writeDesktopOpeners } from '../src/host/platform/chromium/desktopOpeners';
 import { quietPreferences } from '../src/host/platform/chromium/profilePrefs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -48,6 +49,8 @@ export function buildHost(outDir = path.join(ROOT, 'dist/host')): string {
     writeFileSync(path.join(outDir, `browser-command-line.${mode}`), launcherTemplate(mode, earlySwitches(), profileFolder));
   }
   writeFileSync(path.join(outDir, 'browser-preferences.json'), JSON.stringify(quietPreferences({})));
+  // and the stand-ins of the desktop openers, first on the browser's PATH (desktopOpeners.ts)
+  writeDesktopOpeners(path.join(outDir, 'desktop-openers'));
   return path.join(outDir, 'main.js');
 }
 

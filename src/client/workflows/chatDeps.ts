@@ -28,7 +28,7 @@ export interface ChatDeps {
   /** Base URL of the chat file server (the file manager's). */
   fileServerURL(): string;
   /** HTTP for the message forward and the conference server's test. */
-  fetch(url: string, init?: RequestInit): Promise<{ ok: boolean; json(): Promise<any> }>;
+  fetch(url: string, init?: RequestInit): Promise<{ ok: boolean; type?: string; json(): Promise<any> }>;
   newKey(): string;
   now(): number;
   patterns: PatternRunner;

@@ -272,7 +272,12 @@ describe('meetings and department members', () => {
     ['in the conference window when the server says "y"', { common: { property: { usejitsibrowser: 'y' } } }, ['send OPEN_JITSI_WINDOW']],
     ['in the browser once the conference server answered', {}, ['ipc http', 'send run_browser', 'CHAT_JOIN_JITSI']],
     ['nowhere when the conference server fails', { http: () => ({ ok: false }) }, ['ipc http', 'ALERT_OPEN']],
-    ['nowhere when it cannot be reached', { http: () => Promise.reject(new Error('down')) }, ['ipc http', 'CHAT_JOIN_JITSI']],
+    ['nowhere, with an alert, when it cannot be reached', { http: () => Promise.reject(new Error('down')) }, ['ipc http', 'ipc http', 'ALERT_OPEN', 'CHAT_JOIN_JITSI']],
+    [
+      'in the browser when the server answers without letting the page read it',
+      { http: (_u: string, init?: RequestInit) => (init?.mode === 'no-cors' ? { type: 'opaque' } : Promise.reject(new TypeError('Failed to fetch'))) },
+      ['ipc http', 'ipc http', 'send run_browser', 'CHAT_JOIN_JITSI'],
+    ],
   ])('opens a conference %s', async (_case, o, steps) => {
     const f = fake(o as ChatFakeOptions);
     await f.run(jitsiOpenSaga, conference);

@@ -390,8 +390,8 @@ export function* jitsiOpenSaga(action: any): Generator<any, any, any> {
       d.ipc.sendIpcDataSimple(ipcEvent.OPEN_JITSI_WINDOW, { cid: action?.cid, roomName: action?.roomName, type: action?.openType, name: action?.name });
       return true;
     }
-    const res = yield call([c, c.fetch], `${jitsiConfig.defaultServerURL}/favicon.ico`);
-    if (res?.ok) {
+    const res = yield* conferenceServerAnswer(c, `${jitsiConfig.defaultServerURL}/favicon.ico`);
+    if (res?.ok || res?.type === 'opaque') {
       d.ipc.sendIpcDataSimple(ipcEvent.RUN_BROWSER, action?.url);
       if (action?.openType === 'opened') yield put({ type: actionTypes.CHAT_JOIN_JITSI, join: true });
     } else {
@@ -400,7 +400,27 @@ export function* jitsiOpenSaga(action: any): Generator<any, any, any> {
     return true;
   } catch (err) {
     traceError('chatSaga', 'jitsiOpenSaga', err);
+    // The conference server could not be reached at all: the user is told, not left waiting.
+    try {
+      const { c } = yield* useChatDeps();
+      yield put({ type: actionTypes.ALERT_OPEN, content: c.translate('buddy_fail_conference') });
+    } catch {
+      // no deps, no texts: nothing to show with
+    }
     yield put({ type: actionTypes.CHAT_JOIN_JITSI, join: false });
     return false;
+  }
+}
+
+/**
+ * The conference server's answer to a request for `url`; rejects only when the server cannot be
+ * reached. A server that answers without letting this page read the answer is there all the same:
+ * its answer then comes opaque.
+ */
+function* conferenceServerAnswer(c: { fetch: (url: string, init?: RequestInit) => Promise<{ ok: boolean; type?: string }> }, url: string): Generator<any, { ok: boolean; type?: string }, any> {
+  try {
+    return yield call([c, c.fetch], url);
+  } catch {
+    return yield call([c, c.fetch], url, { mode: 'no-cors' });
   }
 }

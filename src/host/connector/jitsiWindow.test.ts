@@ -81,6 +81,8 @@ describe('opening conference windows', () => {
     expect(url.pathname).toBe('/conference.html');
     expect(url.searchParams.get('server')).toBe('https://meet.example.com');
     expect(url.searchParams.get('api')).toBe('https://meet.example.com/libs/external_api.min.js');
+    // The meeting's script runs in a frame of the frame origin, not on the page's own origin.
+    expect(url.searchParams.get('frame')).toBe('https://frame.zelk/meetingFrame.html');
   });
 
   it('sends WIN_PARAM again after a reload', async () => {

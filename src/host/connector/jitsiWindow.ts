@@ -104,8 +104,14 @@ export function usableAddress(text: string): string | undefined {
   return undefined;
 }
 
-/** The conference page with the conference server and the external API script as its query. */
-export function conferencePageAddress(): string {
+/** The page that runs the meeting's script, in a frame of the conference page (see framedMeeting). */
+export const MEETING_FRAME_PAGE = 'meetingFrame.html';
+
+/**
+ * The conference page with the conference server, the external API script and the meeting
+ * frame's page (on the frame origin, never the app origin) as its query.
+ */
+export function conferencePageAddress(frameOrigin: string = getPlatform().frameOrigin): string {
   const q = new URLSearchParams();
   const server = usableAddress(jitsiConfig.defaultServerURL);
   const api = usableAddress(jitsiConfig.external_api_URL);
@@ -113,6 +119,7 @@ export function conferencePageAddress(): string {
   else console.log('jitsiWindow] the conference server setting is not a secure address; the page uses its default');
   if (api) q.set('api', api);
   else console.log('jitsiWindow] the conference script setting is not a secure address; the page uses its default');
+  q.set('frame', `${frameOrigin}/${MEETING_FRAME_PAGE}`);
   const query = q.toString();
   return query === '' ? CONFERENCE_PAGE : `${CONFERENCE_PAGE}?${query}`;
 }
@@ -161,7 +168,7 @@ export async function openJitsiWindow(param: ConferenceJoinParam, p: Platform = 
   });
   win.show();
   win.focus();
-  win.loadPage(conferencePageAddress()).catch((err) => console.log(`jitsiWindow] conference page not loaded: ${(err as Error).message}`));
+  win.loadPage(conferencePageAddress(p.frameOrigin)).catch((err) => console.log(`jitsiWindow] conference page not loaded: ${(err as Error).message}`));
   return win;
 }
 

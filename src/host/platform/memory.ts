@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { HostIpcMain, jsonCopy } from './hostIpcMain';
 import { menuFactory } from './menuModel';
-import { APP_ORIGIN, browserLinkTarget, localPathToOpen } from './shellPolicy';
+import { APP_ORIGIN, browserLinkTarget, FRAME_ORIGIN, localPathToOpen } from './shellPolicy';
 import type {
   App,
   AppPathName,
@@ -488,6 +488,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     backend: 'memory',
     os: opts.os ?? process.platform,
     appOrigin: APP_ORIGIN,
+    frameOrigin: FRAME_ORIGIN,
     app,
     ipcMain,
     windows,

@@ -64,3 +64,9 @@ export function localPathToOpen(p: unknown, platform: NodeJS.Platform = process.
 
 /** The fixed origin of the app pages. A secure origin, so pages get notifications, clipboard and capture. */
 export const APP_ORIGIN = 'https://app.zelk';
+
+/**
+ * The fixed origin of frame pages: remote content (a meeting's script) runs there, in a frame of
+ * an app page, away from the app origin and its channel.
+ */
+export const FRAME_ORIGIN = 'https://frame.zelk';

@@ -325,6 +325,11 @@ export interface Platform {
   /** The fixed origin that serves the app pages ("https://app.zelk"); only its pages get the channel. */
   readonly appOrigin: string;
   /**
+   * The fixed origin of frame pages ("https://frame.zelk"): a page that runs remote content puts
+   * it in a frame of this origin, which has no channel and is not the app origin.
+   */
+  readonly frameOrigin: string;
+  /**
    * Lets app pages make cross-origin HTTP requests to this server (scheme, host and port of the
    * address), as a desktop host does for its own server. The built-in server is allowed at start.
    */

@@ -11,7 +11,8 @@ import { ipcRenderer } from '../ipcHelper';
 import type { ClientStore } from '../store';
 import { HostWindowWrapper, TITLE_BAR_HEIGHT, WindowTitleBar, getPageWindow } from '../titleBar';
 import { createConferenceSession, type ConferenceJoinParam, type ConferenceSession, type ConferenceSessionDeps } from './conferenceSession';
-import { conferenceSettings, loadExternalApi, screenSharingSupport } from './externalApi';
+import { conferenceSettings, screenSharingSupport } from './externalApi';
+import { framedMeeting } from './framedMeeting';
 
 export const LOADING_BLOCK_ID = 'jitsiBody';
 export const MEETING_CONTAINER_ID = 'jitsiConference';
@@ -24,13 +25,20 @@ export function toJoinParam(v: unknown): ConferenceJoinParam | undefined {
   return { cid, roomName, type, name };
 }
 
-/** The page's session, wired to the document, the host channel and the page's own window. */
+/**
+ * The page's session, wired to the document, the host channel and the page's own window. The
+ * meeting's script never runs in this page: it runs in the meeting frame, on the frame origin
+ * that the host names, and only the meeting's events cross to here.
+ */
 export function createPageSession(i18nLanguage: () => string): ConferenceSession {
   const settings = conferenceSettings(location.search);
-  const api = loadExternalApi(settings.scriptUrl);
-  api.catch(() => undefined); // reported when the join data comes
+  const loadApi = framedMeeting({
+    frameUrl: settings.frameUrl,
+    scriptUrl: settings.scriptUrl,
+    container: () => document.getElementById(MEETING_CONTAINER_ID),
+  });
   const deps: ConferenceSessionDeps = {
-    loadApi: () => api,
+    loadApi,
     serverUrl: settings.serverUrl,
     language: i18nLanguage,
     parentNode: () => document.getElementById(MEETING_CONTAINER_ID),

@@ -204,6 +204,20 @@ describe('conference session', () => {
     expect(h.closed).toBe(1);
   });
 
+  it('a meeting made elsewhere that turns out not made reports the error and closes at once', async () => {
+    let fail: (e: Error) => void = () => undefined;
+    const h = harness({
+      loadApi: async () => (domain, options) => Object.assign(new FakeMeeting(domain, options), { failure: new Promise<Error>((r) => (fail = r)) }),
+    });
+    await createConferenceSession(h.deps).join(opened);
+    fail(new Error('the meeting could not be made'));
+    await vi.waitFor(() => expect(h.closed).toBe(1));
+    expect(h.reports).toEqual([{ cid: 'room-1', joined: 'fail', err: 'the meeting could not be made' }]);
+    expect(FakeMeeting.made[0].disposed).toBe(true);
+    h.clock.tick(JOIN_TIMEOUT);
+    expect(h.reports).toHaveLength(1);
+  });
+
   it('a failure while making the meeting reports the error and closes', async () => {
     const h = harness({ loadApi: () => Promise.reject(new Error('the conference interface could not be loaded')) });
     const s = createConferenceSession(h.deps);

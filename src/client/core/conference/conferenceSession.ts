@@ -30,6 +30,8 @@ export interface MeetingApi {
   executeCommand?(command: string, ...args: unknown[]): void;
   getIFrame?(): HTMLIFrameElement | null | undefined;
   dispose(): void;
+  /** Settles with the error when a meeting made elsewhere (the meeting frame) turns out not made. */
+  readonly failure?: Promise<Error>;
 }
 
 /** Makes a meeting object (the external API's constructor). */
@@ -256,6 +258,13 @@ export function createConferenceSession(deps: ConferenceSessionDeps): Conference
       }
       for (const ev of MEETING_EVENTS) meeting.addEventListener(ev, handlers[ev]);
       timer = clock.setTimeout(onTimeout, JOIN_TIMEOUT);
+      const made = meeting;
+      void made.failure?.then((err) => {
+        // as a failure while making the meeting: reported with its text, and the window closes
+        if (meeting !== made || closed || joined) return;
+        deps.report({ cid: p.cid, joined: 'fail', err: err.message });
+        end();
+      });
     },
 
     closeButton(): void {

@@ -7,6 +7,8 @@ import type { MeetingApi, MeetingFactory } from './conferenceSession';
 export interface ConferenceSettings {
   serverUrl: string;
   scriptUrl: string;
+  /** The meeting frame's page (another origin than the page's own), when the host names one. */
+  frameUrl?: string;
 }
 
 function isLoopback(host: string): boolean {
@@ -25,12 +27,14 @@ function usable(text: string | null): string | undefined {
   return undefined;
 }
 
-/** The addresses from the page's query ("server", "api"), else the built-in defaults. */
+/** The addresses from the page's query ("server", "api", "frame"), else the built-in defaults. */
 export function conferenceSettings(search: string): ConferenceSettings {
   const q = new URLSearchParams(search);
+  const frame = q.get('frame');
   return {
     serverUrl: usable(q.get('server')) ?? jitsiConfig.defaultServerURL,
     scriptUrl: usable(q.get('api')) ?? jitsiConfig.external_api_URL,
+    ...(frame && /^https:\/\//.test(frame) ? { frameUrl: frame } : {}),
   };
 }
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cacheControlOf, readAppFile } from './appPages';
+import { cacheControlOf, readAppFile, readFrameFile } from './appPages';
 
 describe('readAppFile', () => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'zelk-pages-'));
@@ -43,5 +43,27 @@ describe('cacheControlOf', () => {
     ['/assets/titleBar-DEfKWhpp.js', 404, false],
   ])('%s (%i) kept: %s', (rel, status, keep) => {
     expect(cacheControlOf(rel, status) !== 'no-cache').toBe(keep);
+  });
+});
+
+describe('readFrameFile', () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'zelk-frames-'));
+  mkdirSync(path.join(root, 'assets'));
+  writeFileSync(path.join(root, 'main.html'), '<p>m</p>');
+  writeFileSync(path.join(root, 'meetingFrame.html'), '<p>f</p>');
+  writeFileSync(path.join(root, 'assets', 'meetingFrame-Ab3_x-9Z.js'), 'x');
+
+  // Only frame pages and built assets: never an app page, also not by a detour.
+  it.each([
+    ['/meetingFrame.html', 200],
+    ['/assets/meetingFrame-Ab3_x-9Z.js', 200],
+    ['/main.html', 404],
+    ['/', 404],
+    ['/assets/../main.html', 404],
+    ['/assets/..%2Fmain.html', 404],
+    ['/assets/..%252Fmain.html', 404],
+    ['/x/meetingFrame.html', 404],
+  ])('%s answers %i', async (p, status) => {
+    expect((await readFrameFile(root, p)).status).toBe(status);
   });
 });

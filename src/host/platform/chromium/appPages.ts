@@ -67,3 +67,23 @@ export async function readAppFile(root: string, pathname: string): Promise<PageF
     return notFound;
   }
 }
+
+/** Built pages that run in a frame of the frame origin: their names end in "Frame.html". */
+const FRAME_PAGE = /^\/[A-Za-z0-9]+Frame\.html$/;
+
+/**
+ * The file of a frame-origin path: a frame page or a built asset, nothing else (the app's own
+ * pages never load on the frame origin).
+ */
+export async function readFrameFile(root: string, pathname: string): Promise<PageFile> {
+  let rel = '';
+  try {
+    rel = path.posix.normalize(decodeURIComponent(pathname));
+  } catch {
+    rel = '';
+  }
+  if (rel.includes('%') || (!FRAME_PAGE.test(rel) && !/^\/assets\/[^/]+$/.test(rel))) {
+    return { status: 404, contentType: 'text/plain; charset=utf-8', cacheControl: 'no-cache', body: Buffer.from('not found') };
+  }
+  return readAppFile(root, rel);
+}

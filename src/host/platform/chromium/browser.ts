@@ -14,6 +14,8 @@ export interface ChromiumBrowserOptions {
   initScript: string;
   /** Nobody sees the pages: script dialogs (alert, confirm) are dismissed, as nobody could. */
   dismissDialogs: boolean;
+  /** Set up, before it runs, a popup that a page opened by itself (nobody waits for it). */
+  guardPopup?: (page: BrowserPage) => Promise<void>;
 }
 
 export class ChromiumBrowser {
@@ -89,6 +91,16 @@ export class ChromiumBrowser {
     if (this.opts.dismissDialogs) {
       session.on('Page.javascriptDialogOpening', () => void session.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined));
     }
+    const waiter = this.waiters.find((w) => w.matches(page));
+    const opener = page.openerId ? this.open.get(page.openerId) : undefined;
+    if (!waiter && opener && this.opts.guardPopup) {
+      // A popup a page opened by itself is guarded before it runs; it gets no page script (it is
+      // no window of the app), and it may not answer page commands before it runs.
+      await this.opts.guardPopup(page).catch(() => undefined);
+      await run();
+      if (!page.isClosed()) opener.emit('popup', page);
+      return;
+    }
     try {
       await page.prepare(this.opts.initScript);
     } catch (err) {
@@ -96,13 +108,11 @@ export class ChromiumBrowser {
     }
     await run();
     if (page.isClosed()) return;
-    const waiter = this.waiters.find((w) => w.matches(page));
     if (waiter) {
       this.waiters = this.waiters.filter((w) => w !== waiter);
       waiter.take(page);
       return;
     }
-    const opener = page.openerId ? this.open.get(page.openerId) : undefined;
     if (opener) opener.emit('popup', page);
   }
 }

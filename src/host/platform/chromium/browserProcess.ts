@@ -32,9 +32,9 @@ export function endWithHost(child: { kill(signal: NodeJS.Signals): unknown; once
 }
 
 /** Chromium started with `args`, its pipe not read yet; a failed start or an early end is kept on it. */
-export function spawnBrowser(executable: string, args: string[]): ChildProcess {
+export function spawnBrowser(executable: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
   // what Chromium makes in its profile folder is the user's alone
-  const child = withPrivateUmask(() => spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env: process.env }));
+  const child = withPrivateUmask(() => spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env }));
   child.on('error', (err) => console.log(`browserProcess] Chromium not started: ${err.message}`));
   endWithHost(child);
   return child;
@@ -55,6 +55,6 @@ export function adoptBrowser(child: ChildProcess): BrowserProcess {
 }
 
 /** Starts Chromium with `args` (see browserArgs), connected over its pipe. */
-export function startBrowser(executable: string, args: string[]): BrowserProcess {
-  return adoptBrowser(spawnBrowser(executable, args));
+export function startBrowser(executable: string, args: string[], env?: NodeJS.ProcessEnv): BrowserProcess {
+  return adoptBrowser(spawnBrowser(executable, args, env));
 }

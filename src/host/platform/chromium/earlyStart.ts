@@ -16,6 +16,7 @@ import type { App } from '../types';
 import { hasEnded, spawnBrowser } from './browserProcess';
 import { findChromium, programArgsHere } from './commandLine';
 import { takeLaunchedBrowser, type LaunchedBrowser } from './launcherBrowser';
+import { quietDesktopEnv } from './desktopOpeners';
 import { writeQuietPreferences } from './profilePrefs';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 
@@ -80,7 +81,7 @@ export async function startEarly(argv = process.argv.slice(2)): Promise<boolean>
     launched = undefined;
     // No password-saving or translation offers: the browser never shows through.
     writeQuietPreferences(profile);
-    early.browser = { executable, args, child: spawnBrowser(executable, args) };
+    early.browser = { executable, args, child: spawnBrowser(executable, args, quietDesktopEnv(userData)) };
   } catch (err) {
     console.log = log;
     launched?.child.kill('SIGKILL');

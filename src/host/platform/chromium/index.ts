@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { HostIpcMain } from '../hostIpcMain';
 import { menuFactory } from '../menuModel';
-import { APP_ORIGIN } from '../shellPolicy';
+import { APP_ORIGIN, browserLinkTarget, FRAME_ORIGIN } from '../shellPolicy';
 import type {
   AppPathName,
   BrowserWindow,
@@ -30,7 +30,7 @@ import type {
 import { centredIn } from '../linux/ewmh';
 import { findOwnWindow, WindowHints } from '../linux/windowHints';
 import type { X11Desktop } from '../linux/x11Desktop';
-import { readAppFile } from './appPages';
+import { readAppFile, readFrameFile } from './appPages';
 import { ChromiumBrowser } from './browser';
 import type { BrowserPage } from './browserPage';
 import type { DevToolsSession } from './devtools';
@@ -40,6 +40,7 @@ import { adoptBrowser, startBrowser, type BrowserProcess } from './browserProces
 import { findChromium, programArgsHere } from './commandLine';
 import { profileFolder, takeEarlyBrowser } from './earlyStart';
 import { createCredentialStore, createDialog, createShell } from './desktop';
+import { quietDesktopEnv } from './desktopOpeners';
 import { ChromiumNotification } from './notifications';
 import { BINDING_NAME, INTERNAL_PREFIX, pageScriptSource } from './pageScript';
 import { PagePowerMonitor } from './powerMonitor';
@@ -105,7 +106,14 @@ class ChromiumPlatformImpl implements ChannelHost {
   readonly paths: Record<AppPathName, string>;
   readonly trays: ChromiumTray[] = [];
   readonly powerMonitor = new PagePowerMonitor();
-  private readonly requests = new PageRequests(APP_ORIGIN, (p) => readAppFile(this.opts.pagesDir, p));
+  readonly shell = createShell();
+  private readonly requests = new PageRequests({
+    appOrigin: APP_ORIGIN,
+    frameOrigin: FRAME_ORIGIN,
+    serve: (p) => readAppFile(this.opts.pagesDir, p),
+    serveFrame: (p) => readFrameFile(this.opts.pagesDir, p),
+    onLeave: (url) => this.leftApp(url),
+  });
   private browser: ChromiumBrowser | undefined;
   private process: BrowserProcess | undefined;
   private launching: Promise<void> | undefined;
@@ -158,7 +166,7 @@ class ChromiumPlatformImpl implements ChannelHost {
     // No password-saving or translation offers: the browser never shows through.
     if (!early) writeQuietPreferences(profile);
     // The browser boots while the desktop connections and the channel's socket come up.
-    const proc = early ? adoptBrowser(early) : startBrowser(executable, args);
+    const proc = early ? adoptBrowser(early) : startBrowser(executable, args, quietDesktopEnv(this.paths.userData));
     this.process = proc;
     void proc.exited.then(() => this.browserGone());
     const desktop = onDesktop ? import('../linux/x11Desktop').then((m) => m.connectX11()) : Promise.resolve(undefined);
@@ -169,7 +177,11 @@ class ChromiumPlatformImpl implements ChannelHost {
             return undefined;
           })
         : Promise.resolve(undefined);
-    const browser = await ChromiumBrowser.attach(proc.connection, { initScript: pageScriptSource(APP_ORIGIN), dismissDialogs: this.opts.headless });
+    const browser = await ChromiumBrowser.attach(proc.connection, {
+      initScript: pageScriptSource(APP_ORIGIN),
+      dismissDialogs: this.opts.headless,
+      guardPopup: (popup) => this.guardStrayPopup(popup),
+    });
     this.browser = browser;
     browser.onDisconnect(() => this.browserGone());
     // The --app window; it may not be there yet when the browser first answers.
@@ -254,11 +266,13 @@ class ChromiumPlatformImpl implements ChannelHost {
     } else {
       const opener = (options.parent as ChromiumWindow | undefined)?.page ?? this.registry.list.find((w) => !w.destroyed)?.page;
       if (!opener) throw new Error('platform] no window to open a new one from');
+      // No window is another's opener: a page in one can neither reach nor move the other
+      // (the new window still names its opener to the protocol, which is how it is found).
       const [p] = await Promise.all([
         browser.waitForPage((candidate) => candidate.openerId === opener.targetId, 15000),
         opener.evaluate(
           ([w, h, l, t]) => {
-            window.open('about:blank', '_blank', `popup,width=${w},height=${h},left=${l},top=${t}`);
+            window.open('about:blank', '_blank', `popup,noopener,width=${w},height=${h},left=${l},top=${t}`);
           },
           [width, height, x, y] as const,
         ),
@@ -287,6 +301,11 @@ class ChromiumPlatformImpl implements ChannelHost {
       win.webContents.emit('did-finish-load');
     });
     page.on('popup', (popup: BrowserPage) => this.strayPopup(popup));
+    // A mail link the window follows never reaches the network (the request rule does not see
+    // it): it goes to the shell here, the browser's own opener doing nothing (desktopOpeners.ts).
+    cdp.on('Page.frameRequestedNavigation', (e: { frameId?: string; url?: string }) => {
+      if (e.frameId === page.targetId && typeof e.url === 'string' && /^mailto:/i.test(e.url)) this.leftApp(e.url);
+    });
     // Hidden windows wait off screen; shown ones take their bounds.
     if (win.visible) win.show();
     else {
@@ -301,8 +320,41 @@ class ChromiumPlatformImpl implements ChannelHost {
    * app origin and the messenger server's answers to them) and its channel, asked at once.
    */
   private async setUpPage(page: BrowserPage): Promise<{ windowId: number }> {
-    const [windowId] = await Promise.all([this.windowIdOf(page.session), this.requests.attach(page.session), this.attachChannel(page.session, page)]);
+    const [windowId] = await Promise.all([this.windowIdOf(page.session), this.requests.attach(page.session, page.targetId), this.attachChannel(page.session, page)]);
     return { windowId };
+  }
+
+  /**
+   * An app window's main frame was sent away from the app's pages (a link, or a script of some
+   * frame): it stays where it is, and a link goes to the system browser under the shell's rules.
+   */
+  private leftApp(url: string): void {
+    if (browserLinkTarget(url) === undefined) {
+      console.log('platform] a window was kept from leaving the app pages');
+      return;
+    }
+    console.log('platform] a window was kept from leaving the app pages; the link goes to the browser');
+    void this.shell.openExternal(url).catch(() => undefined);
+  }
+
+  /**
+   * Popups that pages open themselves (not through the host) are no windows of the app: the
+   * first address one is sent to goes to the system browser as a link (under the shell's rules),
+   * and the popup is closed.
+   */
+  async guardStrayPopup(popup: BrowserPage): Promise<void> {
+    const cdp = popup.session;
+    cdp.on('Fetch.requestPaused', (ev) => {
+      const e = ev as { requestId: string; request: { url: string }; resourceType?: string; frameId?: string };
+      if (e.resourceType !== 'Document' || (e.frameId !== undefined && e.frameId !== popup.targetId)) {
+        void cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+        return;
+      }
+      void cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+      if (new URL(e.request.url).origin !== APP_ORIGIN) this.leftApp(e.request.url);
+      popup.close().catch(() => undefined);
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }).catch(() => undefined);
   }
 
   /** Popups that pages open themselves (not through the host) are closed: windows are the host's. */
@@ -538,11 +590,12 @@ export function createChromiumPlatform(opts: ChromiumPlatformOptions): ChromiumP
     backend: 'chromium',
     os: process.platform,
     appOrigin: APP_ORIGIN,
+    frameOrigin: FRAME_ORIGIN,
     app: impl.app,
     ipcMain: impl.ipcMain,
     windows: impl.registry,
     dialog: createDialog(),
-    shell: createShell(),
+    shell: impl.shell,
     Menu: menuFactory,
     Tray: trayFactory,
     Notification: impl.notificationFactory(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { preflightAnswer, withAllowance } from './pageRequests';
+import { documentVerdict, preflightAnswer, withAllowance } from './pageRequests';
 
 const APP = 'https://app.zelk';
 
@@ -31,5 +31,25 @@ describe('server answers to the app pages', () => {
       'true',
     ]);
     expect(preflightAnswer({ 'access-control-request-method': 'POST' }, APP).some((h) => h.name === 'Access-Control-Allow-Headers')).toBe(false);
+  });
+});
+
+describe('documents of a window', () => {
+  const origins = { app: APP, frame: 'https://frame.zelk' };
+  const MAIN = 'MAINFRAME';
+  // The window itself stays on the app pages; frames never hold an app page; the frame origin
+  // serves frames only.
+  it.each([
+    ['https://app.zelk/main.html', MAIN, 'serve'],
+    ['https://app.zelk/main.html', undefined, 'serve'],
+    ['https://elsewhere.example/', MAIN, 'refuse'],
+    ['http://127.0.0.1:8080/x', MAIN, 'refuse'],
+    ['https://frame.zelk/meetingFrame.html', MAIN, 'refuse'],
+    ['not an address', MAIN, 'refuse'],
+    ['https://app.zelk/conference.html', 'CHILD', 'refuse'],
+    ['https://frame.zelk/meetingFrame.html', 'CHILD', 'serve'],
+    ['https://meet.example/room', 'CHILD', 'pass'],
+  ] as const)('%s in frame %s: %s', (url, frameId, verdict) => {
+    expect(documentVerdict(url, frameId, MAIN, origins)).toBe(verdict);
   });
 });

@@ -2,7 +2,14 @@
 // from the built pages folder, and the messenger server's answers to our pages carry the
 // cross-origin allowance a desktop host gives them. Server requests go out natively, bodies never
 // cross the protocol: only their responses pause, headers only, and go on with the allowance
-// added; a preflight from our pages is answered by us. Everything else is not touched.
+// added; a preflight from our pages is answered by us.
+//
+// Documents: a window's own document is always one of the app origin's pages; any other address
+// its main frame is sent to is refused (and told to `onLeave`, which may hand a link to the
+// system browser). An app-origin page never loads in a frame, so no frame can become
+// same-origin with the window around it. Frames may load other sites, and the frame pages of
+// the frame origin (remote content runs there, away from the app origin and its channel).
+// Everything else is not touched.
 import type { DevToolsSession } from './devtools';
 import type { PageFile } from './appPages';
 
@@ -14,6 +21,8 @@ interface HeaderEntry {
 interface Paused {
   requestId: string;
   request: { url: string; method: string; headers: Record<string, string> };
+  frameId?: string;
+  resourceType?: string;
   responseStatusCode?: number;
   responseHeaders?: HeaderEntry[];
   responseErrorReason?: string;
@@ -47,25 +56,58 @@ export function preflightAnswer(requestHeaders: Record<string, string>, appOrigi
   return out;
 }
 
+/** What happens to a document request: served from the built pages, let through, or refused. */
+export type DocumentVerdict = 'serve' | 'pass' | 'refuse';
+
+/**
+ * The rule for one document request of a window whose main frame is `mainFrameId`: the main
+ * frame stays on the app origin; frames never load an app-origin page; the frame origin's pages
+ * load only in frames.
+ */
+export function documentVerdict(url: string, frameId: string | undefined, mainFrameId: string, origins: { app: string; frame: string }): DocumentVerdict {
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return 'refuse';
+  }
+  const inMainFrame = frameId === undefined || frameId === mainFrameId;
+  if (inMainFrame) return origin === origins.app ? 'serve' : 'refuse';
+  if (origin === origins.app) return 'refuse';
+  return origin === origins.frame ? 'serve' : 'pass';
+}
+
+export interface PageRequestsOptions {
+  appOrigin: string;
+  /** The origin of frame pages (remote content), served from the same pages. */
+  frameOrigin: string;
+  /** The file for an app-origin path. */
+  serve: (pathname: string) => Promise<PageFile>;
+  /** The file for a frame-origin path (only what may run as remote content). */
+  serveFrame: (pathname: string) => Promise<PageFile>;
+  /** A window's main frame was refused the address (e.g. a link: the host may hand it on). */
+  onLeave?: (url: string, cdp: DevToolsSession) => void;
+}
+
 export class PageRequests {
   private readonly origins = new Set<string>();
-  private readonly sessions = new Set<DevToolsSession>();
+  private readonly sessions = new Map<DevToolsSession, string>();
+  private readonly appOrigin: string;
 
-  constructor(
-    private readonly appOrigin: string,
-    private readonly serve: (pathname: string) => Promise<PageFile>,
-  ) {}
+  constructor(private readonly opts: PageRequestsOptions) {
+    this.appOrigin = opts.appOrigin;
+  }
 
   /** Lets the app pages read answers from `origin`, on every page now and later. */
   allow(origin: string): void {
     if (this.origins.has(origin) || origin === this.appOrigin) return;
     this.origins.add(origin);
-    for (const s of this.sessions) void this.enable(s);
+    for (const s of this.sessions.keys()) void this.enable(s);
   }
 
-  /** Starts handling one page's requests over its own session. */
-  async attach(cdp: DevToolsSession): Promise<void> {
-    this.sessions.add(cdp);
+  /** Starts handling one page's requests over its own session; `mainFrameId` is its main frame. */
+  async attach(cdp: DevToolsSession, mainFrameId: string): Promise<void> {
+    this.sessions.set(cdp, mainFrameId);
     cdp.on('Fetch.requestPaused', (ev) => void this.onPaused(cdp, ev as Paused));
     await this.enable(cdp);
   }
@@ -77,6 +119,8 @@ export class PageRequests {
   private async enable(cdp: DevToolsSession): Promise<void> {
     const patterns = [
       { urlPattern: `${this.appOrigin}/*`, requestStage: 'Request' as const },
+      { urlPattern: `${this.opts.frameOrigin}/*`, requestStage: 'Request' as const },
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' as const },
       ...[...this.origins].map((o) => ({ urlPattern: `${o}/*`, requestStage: 'Response' as const })),
     ];
     try {
@@ -91,11 +135,30 @@ export class PageRequests {
     try {
       const atResponse = ev.responseStatusCode !== undefined || ev.responseErrorReason !== undefined;
       if (!atResponse) {
-        if (new URL(request.url).origin !== this.appOrigin) {
+        const url = new URL(request.url);
+        const asFrame = url.origin === this.opts.frameOrigin;
+        if (ev.resourceType === 'Document') {
+          const verdict = documentVerdict(request.url, ev.frameId, this.sessions.get(cdp) ?? '', { app: this.appOrigin, frame: this.opts.frameOrigin });
+          if (verdict === 'refuse') {
+            if (ev.frameId === undefined || ev.frameId === this.sessions.get(cdp)) {
+              // "No content": the browser stays on the document it has (no error page comes).
+              await cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [], body: '' });
+              this.opts.onLeave?.(request.url, cdp);
+            } else {
+              await cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+              console.log('pageRequests] a frame was refused an app page');
+            }
+            return;
+          }
+          if (verdict === 'pass') {
+            await cdp.send('Fetch.continueRequest', { requestId });
+            return;
+          }
+        } else if (url.origin !== this.appOrigin && !asFrame) {
           await cdp.send('Fetch.continueRequest', { requestId });
           return;
         }
-        const f = await this.serve(new URL(request.url).pathname);
+        const f = await (asFrame ? this.opts.serveFrame : this.opts.serve)(url.pathname);
         await cdp.send('Fetch.fulfillRequest', {
           requestId,
           responseCode: f.status,
