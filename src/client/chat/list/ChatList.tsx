@@ -21,8 +21,11 @@ import { AllShowMessage } from './AllShowMessage';
 import { ChatItem } from './ChatItem';
 import { ChatWindowContextMenu, menuKindOf, type ContextTarget, type MenuCommand } from './ChatWindowContextMenu';
 import type { ReplyRecord } from './ChatReply';
+import { useInviteDrop } from './useInviteDrop';
 import { buildRows, rowsAddedAbove, type Row, type RowModel } from './messageRows';
 import { fullTime, senderOf, typeOf } from './textRules';
+
+const NO_MEMBERS: unknown[] = [];
 
 /** Far from 0, so that many history pages can be put in front. */
 const BASE_INDEX = 1_000_000_000;
@@ -56,7 +59,6 @@ export interface ChatListProps {
   onResend?: (m: ChatMessage) => void;
   onDeleted?: (m: ChatMessage) => void;
   isPopover?: boolean;
-  orgSelectedList?: Record<string, any>;
   /** Open at the oldest message instead of the newest (the cabinet does). */
   startAtTop?: boolean;
 }
@@ -93,6 +95,7 @@ export function ChatList(props: ChatListProps) {
   const [long, setLong] = useState<LongDialog>({ open: false, title: '', content: '' });
   const [atBottom, setAtBottom] = useState(true);
   const [bottomButton, setBottomButton] = useState(false);
+  const { onInviteDrop, inviteDialog } = useInviteDrop({ cid, type: props.type ?? 'p', myid, to: props.to ?? NO_MEMBERS });
 
   const model = useMemo(() => buildRows(messages), [messages]);
   const first = useRef({ index: BASE_INDEX, model: null as RowModel | null });
@@ -200,13 +203,7 @@ export function ChatList(props: ChatListProps) {
   const onDrop = async (e: DragEvent) => {
     if (viewType === 'cabinet') return;
     e.preventDefault();
-    const invite = e.dataTransfer.getData('invite');
-    if (invite === 'org' || invite === 'mychannel') {
-      const sel = Object.values(props.orgSelectedList ?? {});
-      const users = sel.filter((s: any) => s?.type === 'user');
-      if (users.length > 0) dispatch({ type: sagaActionTypes.MSG_INVITE_CHECK_SAGA, users, chatType: props.type ?? 'p', uid: myid, to: props.to ?? [], cid });
-      return;
-    }
+    if (onInviteDrop(e)) return;
     const files = Array.from(e.dataTransfer.files ?? []);
     if (props.allowsendfile === 'no' || !props.onDragFileSend || files.length === 0) return;
     const paths = await filePaths(files);
@@ -303,6 +300,7 @@ export function ChatList(props: ChatListProps) {
         onCommand={onCommand}
       />
       <AlertDialog open={!!doomed} isConfirm content="prompt_delete" onClose={() => setDoomed(null)} onConfirm={confirmDelete} />
+      {inviteDialog}
       <AllShowMessage
         open={long.open}
         title={long.title}
