@@ -59,6 +59,9 @@ export interface ChatListProps {
   onResend?: (m: ChatMessage) => void;
   onDeleted?: (m: ChatMessage) => void;
   isPopover?: boolean;
+  /** Cabinet only: set once the newest message has been drawn. */
+  renderFinish?: boolean;
+  setRenderFinish?: (v: boolean) => void;
   /** Open at the oldest message instead of the newest (the cabinet does). */
   startAtTop?: boolean;
 }
@@ -150,6 +153,22 @@ export function ChatList(props: ChatListProps) {
       else if (placed.current.done && viewType !== 'cabinet') historyMsg?.();
     },
     [historyMsg, viewType],
+  );
+
+  // The cabinet reports when its newest message has been drawn, so that a search hit waiting for
+  // this room can be scrolled to after the list's own move to the top.
+  const finished = useRef(false);
+  finished.current = props.renderFinish === true;
+  const onItemsRendered = useCallback(
+    (items: Array<{ data?: Row }>) => {
+      if (viewType !== 'cabinet' || finished.current || !newestKey || !props.setRenderFinish) return;
+      if (items.some((i) => i.data?.key === newestKey)) {
+        finished.current = true;
+        props.setRenderFinish(true);
+      }
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [viewType, newestKey, props.setRenderFinish],
   );
 
   const onContextMenu = useCallback(
@@ -276,6 +295,7 @@ export function ChatList(props: ChatListProps) {
         atBottomStateChange={onBottomChange}
         atBottomThreshold={2}
         atTopStateChange={onTop}
+        itemsRendered={onItemsRendered}
         increaseViewportBy={{ top: 200, bottom: 200 }}
       />
       {showBottomButton ? (
