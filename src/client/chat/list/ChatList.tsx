@@ -59,7 +59,7 @@ export interface ChatListProps {
   onResend?: (m: ChatMessage) => void;
   onDeleted?: (m: ChatMessage) => void;
   isPopover?: boolean;
-  /** Cabinet only: set once the newest message has been drawn. */
+  /** Cabinet only: set once the room's messages have been drawn. */
   renderFinish?: boolean;
   setRenderFinish?: (v: boolean) => void;
   /** Open at the oldest message instead of the newest (the cabinet does). */
@@ -155,14 +155,15 @@ export function ChatList(props: ChatListProps) {
     [historyMsg, viewType],
   );
 
-  // The cabinet reports when its newest message has been drawn, so that a search hit waiting for
-  // this room can be scrolled to after the list's own move to the top.
+  // The cabinet reports once the rows of its messages have been drawn (only the rows in view
+  // are), so that a search hit waiting for this room is scrolled to after the list's own move
+  // to the top.
   const finished = useRef(false);
   finished.current = props.renderFinish === true;
   const onItemsRendered = useCallback(
     (items: Array<{ data?: Row }>) => {
       if (viewType !== 'cabinet' || finished.current || !newestKey || !props.setRenderFinish) return;
-      if (items.some((i) => i.data?.key === newestKey)) {
+      if (items.some((i) => i.data?.kind === 'msg')) {
         finished.current = true;
         props.setRenderFinish(true);
       }
