@@ -21,6 +21,7 @@ import { AllShowMessage } from './AllShowMessage';
 import { ChatItem } from './ChatItem';
 import { ChatWindowContextMenu, menuKindOf, type ContextTarget, type MenuCommand } from './ChatWindowContextMenu';
 import type { ReplyRecord } from './ChatReply';
+import { RowBoundary } from './RowBoundary';
 import { useInviteDrop } from './useInviteDrop';
 import { buildRows, rowsAddedAbove, type Row, type RowModel } from './messageRows';
 import { fullTime, senderOf, typeOf } from './textRules';
@@ -237,6 +238,12 @@ export function ChatList(props: ChatListProps) {
     else props.onDragFileSend(files);
   };
 
+  const quotedOf = (id: string): ChatMessage | undefined => {
+    const at = model.at.get(id);
+    const row = at !== undefined && at >= 0 ? rows[at] : undefined;
+    return row?.kind === 'msg' ? row.m : undefined;
+  };
+
   const itemContent = (_i: number, row: Row) => {
     if (row.kind === 'day') {
       return (
@@ -263,6 +270,7 @@ export function ChatList(props: ChatListProps) {
         scrollMsgid={props.searchQuery ? scrollMsgid : null}
         searchQuery={props.searchQuery}
         getThumbnailUrl={props.getThumbnailUrl}
+        quoted={row.m.replyid ? quotedOf(String(row.m.replyid)) : undefined}
         onContextMenu={onContextMenu}
         onReply={onReply}
         onMore={onMore}
@@ -291,7 +299,7 @@ export function ChatList(props: ChatListProps) {
         firstItemIndex={first.current.index}
         initialTopMostItemIndex={props.startAtTop || viewType === 'cabinet' ? 0 : Math.max(rows.length - 1, 0)}
         computeItemKey={(_i, row) => row.key}
-        itemContent={itemContent}
+        itemContent={(i, row) => <RowBoundary rowKey={row.key}>{itemContent(i, row)}</RowBoundary>}
         followOutput={(bottom) => (bottom ? 'auto' : false)}
         atBottomStateChange={onBottomChange}
         atBottomThreshold={2}
