@@ -7,7 +7,7 @@
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type UIEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch } from 'react-redux';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
@@ -21,6 +21,7 @@ import { AllShowMessage } from './AllShowMessage';
 import { ChatItem } from './ChatItem';
 import { ChatWindowContextMenu, menuKindOf, type ContextTarget, type MenuCommand } from './ChatWindowContextMenu';
 import type { ReplyRecord } from './ChatReply';
+import { bottomButtonComesUp, bottomButtonOffset } from './bottomButton';
 import { RowBoundary } from './RowBoundary';
 import { useInviteDrop } from './useInviteDrop';
 import { buildRows, rowsAddedAbove, type Row, type RowModel } from './messageRows';
@@ -60,6 +61,8 @@ export interface ChatListProps {
   onResend?: (m: ChatMessage) => void;
   onDeleted?: (m: ChatMessage) => void;
   isPopover?: boolean;
+  /** The main window shows its link toolbar (the bottom button sits higher). */
+  isMainToolbar?: boolean;
   /** Cabinet only: set once the room's messages have been drawn. */
   renderFinish?: boolean;
   setRenderFinish?: (v: boolean) => void;
@@ -143,9 +146,23 @@ export function ChatList(props: ChatListProps) {
     (bottom: boolean) => {
       setAtBottom(bottom);
       setIsBottom?.(bottom);
-      setBottomButton(!bottom);
+      if (bottom) setBottomButton(false);
     },
     [setIsBottom],
+  );
+
+  // A scroll well away from the bottom brings the bottom button up.
+  const buttonShown = useRef(false);
+  buttonShown.current = bottomButton;
+  const wasAtBottom = useRef(atBottom);
+  wasAtBottom.current = atBottom;
+  const onListScroll = useCallback(
+    (e: UIEvent<HTMLElement>) => {
+      if (viewType === 'cabinet') return;
+      const el = e.currentTarget;
+      if (bottomButtonComesUp({ scrollTop: el.scrollTop, scrollHeight: el.scrollHeight, clientHeight: el.clientHeight }, buttonShown.current, wasAtBottom.current)) setBottomButton(true);
+    },
+    [viewType],
   );
 
   const onTop = useCallback(
@@ -284,7 +301,7 @@ export function ChatList(props: ChatListProps) {
     <Box
       data-testid="chat-list"
       data-rows={rows.length}
-      sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}
+      sx={{ flex: '1 1 auto', minHeight: 0 }}
       onDragOver={(e) => {
         e.preventDefault();
         e.dataTransfer.dropEffect = 'copy';
@@ -304,6 +321,7 @@ export function ChatList(props: ChatListProps) {
         atBottomStateChange={onBottomChange}
         atBottomThreshold={2}
         atTopStateChange={onTop}
+        onScroll={onListScroll}
         itemsRendered={onItemsRendered}
         increaseViewportBy={{ top: 200, bottom: 200 }}
       />
@@ -316,7 +334,7 @@ export function ChatList(props: ChatListProps) {
             setBottomButton(false);
             setIsBottom?.(true);
           }}
-          sx={{ position: 'absolute', right: 16, bottom: props.replyMsgOpen ? 72 : 16, bgcolor: '#ffffff' }}
+          sx={{ position: 'absolute', right: 16, bottom: bottomButtonOffset(!!props.replyMsgOpen, !!props.isMainToolbar), bgcolor: '#ffffff', zIndex: 2 }}
         >
           <KeyboardArrowDownIcon />
         </Fab>

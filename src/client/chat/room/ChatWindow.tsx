@@ -277,6 +277,7 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference, ap
         onResend={onResend}
         onDeleted={onDeleted}
         isPopover={newBar.open}
+        isMainToolbar={Array.isArray(settings?.toolbar) && settings.toolbar.length > 0}
         onDragFileSend={onDragFileSend}
         onFwdOpen={setFwdMsg}
       />
