@@ -301,7 +301,7 @@ export function ChatList(props: ChatListProps) {
     <Box
       data-testid="chat-list"
       data-rows={rows.length}
-      sx={{ flex: '1 1 auto', minHeight: 0 }}
+      sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}
       onDragOver={(e) => {
         e.preventDefault();
         e.dataTransfer.dropEffect = 'copy';
@@ -334,7 +334,7 @@ export function ChatList(props: ChatListProps) {
             setBottomButton(false);
             setIsBottom?.(true);
           }}
-          sx={{ position: 'absolute', right: 16, bottom: bottomButtonOffset(!!props.replyMsgOpen, !!props.isMainToolbar), bgcolor: '#ffffff', zIndex: 2 }}
+          sx={{ position: 'fixed', right: 16, bottom: bottomButtonOffset(!!props.replyMsgOpen, !!props.isMainToolbar), bgcolor: '#ffffff', zIndex: 2 }}
         >
           <KeyboardArrowDownIcon />
         </Fab>

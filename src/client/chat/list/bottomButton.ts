@@ -1,6 +1,6 @@
 // The button back to the bottom of the message list: when it comes up on a scroll, and where it
-// sits above the bottom edge of the room view (higher over an open reply bar and over the main
-// window's link toolbar).
+// sits above the bottom edge of the window (clear of the chat box, higher over an open reply bar
+// and over the main window's link toolbar).
 
 export interface ScrollPlace {
   scrollTop: number;
@@ -18,7 +18,7 @@ export function bottomButtonComesUp(place: ScrollPlace, shown: boolean, wasAtBot
   return place.scrollTop < range * 0.9 && !shown && !wasAtBottom;
 }
 
-/** Pixels between the button and the bottom edge of the room view. */
+/** Pixels between the button and the bottom edge of the window. */
 export function bottomButtonOffset(replyOpen: boolean, mainToolbar: boolean): number {
   if (replyOpen && mainToolbar) return 252;
   if (mainToolbar) return 196;
