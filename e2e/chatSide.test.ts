@@ -153,6 +153,24 @@ describe('chat room side roads', () => {
     expect(await insideOf(content.locator('[data-testid^="bubble-"]', { hasText: 'filler 0' }).first(), list)).toBe(false);
   });
 
+  it('scrolled well up a room, the bottom button stands clear above the chat box and goes back down', async () => {
+    await page.getByTestId('tab-roomList').click();
+    await openRoom(page, personCid);
+    await bubbles('after 9').waitFor({ timeout: 15000 });
+    const scroller = page.getByTestId('chat-list').locator('[data-virtuoso-scroller]');
+    await scroller.evaluate((el) => el.scrollTo({ top: (el.scrollHeight - el.clientHeight) / 3 }));
+    const button = page.getByTestId('chat-bottom-button');
+    await button.waitFor({ timeout: 10000 });
+    const at = (await button.boundingBox())!;
+    const input = (await page.getByTestId('chat-input-area').boundingBox())!;
+    expect(at.y + at.height).toBeLessThanOrEqual(input.y);
+    expect(input.y - (at.y + at.height)).toBeLessThan(60);
+    await button.click();
+    await button.waitFor({ state: 'detached', timeout: 10000 });
+    const fromBottom = () => scroller.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    await expect.poll(fromBottom, { timeout: 10000 }).toBeLessThan(2);
+  });
+
   it('a cabinet delete refused for one room of three keeps that room with its messages', async () => {
     await page.getByTestId('tab-roomList').click();
     for (const cid of [devCid, qaCid, personCid]) await openRoom(page, cid);

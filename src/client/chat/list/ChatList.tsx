@@ -7,7 +7,7 @@
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent, type UIEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch } from 'react-redux';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
@@ -154,16 +154,17 @@ export function ChatList(props: ChatListProps) {
   // A scroll well away from the bottom brings the bottom button up.
   const buttonShown = useRef(false);
   buttonShown.current = bottomButton;
-  const wasAtBottom = useRef(atBottom);
-  wasAtBottom.current = atBottom;
-  const onListScroll = useCallback(
-    (e: UIEvent<HTMLElement>) => {
-      if (viewType === 'cabinet') return;
-      const el = e.currentTarget;
-      if (bottomButtonComesUp({ scrollTop: el.scrollTop, scrollHeight: el.scrollHeight, clientHeight: el.clientHeight }, buttonShown.current, wasAtBottom.current)) setBottomButton(true);
-    },
-    [viewType],
-  );
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!scroller || viewType === 'cabinet') return undefined;
+    const onScroll = () => {
+      const place = { scrollTop: scroller.scrollTop, scrollHeight: scroller.scrollHeight, clientHeight: scroller.clientHeight };
+      if (bottomButtonComesUp(place, buttonShown.current)) setBottomButton(true);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller, viewType]);
+  const onScrollerRef = useCallback((el: HTMLElement | Window | null) => setScroller(el instanceof HTMLElement ? el : null), []);
 
   const onTop = useCallback(
     (top: boolean) => {
@@ -321,7 +322,7 @@ export function ChatList(props: ChatListProps) {
         atBottomStateChange={onBottomChange}
         atBottomThreshold={2}
         atTopStateChange={onTop}
-        onScroll={onListScroll}
+        scrollerRef={onScrollerRef}
         itemsRendered={onItemsRendered}
         increaseViewportBy={{ top: 200, bottom: 200 }}
       />

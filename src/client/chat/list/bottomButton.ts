@@ -8,14 +8,19 @@ export interface ScrollPlace {
   clientHeight: number;
 }
 
+/** At the bottom: the content ends within the view, to the next whole pixel. */
+export function isAtBottom(place: ScrollPlace): boolean {
+  return place.scrollHeight <= Math.ceil(place.scrollTop + place.clientHeight);
+}
+
 /**
  * Whether a scroll brings the button up: the list is more than a tenth of its scrollable range
- * away from the bottom (below 90 % of it), the button is not shown yet and the list was not at
+ * away from the bottom (below 90 % of it), the button is not shown yet and the list is not at
  * the bottom.
  */
-export function bottomButtonComesUp(place: ScrollPlace, shown: boolean, wasAtBottom: boolean): boolean {
+export function bottomButtonComesUp(place: ScrollPlace, shown: boolean): boolean {
   const range = Math.max(place.scrollHeight - place.clientHeight, 0);
-  return place.scrollTop < range * 0.9 && !shown && !wasAtBottom;
+  return place.scrollTop < range * 0.9 && !shown && !isAtBottom(place);
 }
 
 /** Pixels between the button and the bottom edge of the window. */
