@@ -194,3 +194,15 @@ describe('room list entries', () => {
     expect((await other.request('msg.savechat', { cid, msgid: '' })).msglist).toHaveLength(45);
   });
 });
+
+describe('refusals set by a test', () => {
+  it('answer only the matching events with the error, until withdrawn', async () => {
+    const kim = await as('kimcs');
+    const rooms = (await kim.request('room.list', { lang: 'ko' })).roomlist.map((r: any) => r.cid);
+    const withdraw = dev.server.refuse('room.name', (p) => p?.cid === rooms[0], 'E_ROOMNAME');
+    expect((await kim.request('room.name', { cid: rooms[0], name: 'x', openCid: '' })).err).toBe('E_ROOMNAME');
+    expect((await kim.request('room.name', { cid: rooms[1], name: 'y', openCid: '' })).err).toBe('E_NOERR');
+    withdraw();
+    expect((await kim.request('room.name', { cid: rooms[0], name: 'x', openCid: '' })).err).toBe('E_NOERR');
+  });
+});

@@ -44,6 +44,13 @@ export interface ReceivedEvent {
   at: number;
 }
 
+/** An event the server answers with `err` instead of serving it, while `match` accepts it. */
+export interface Refusal {
+  event: string;
+  match: (payload: unknown, uid: string) => boolean;
+  err: string;
+}
+
 /** A peer-to-peer transfer the server has introduced, by its key. */
 export interface P2pTransfer {
   cid: string;
@@ -68,6 +75,8 @@ export interface Core {
   received: ReceivedEvent[];
   /** Called for each received event after it is logged. */
   onReceived: Set<(e: ReceivedEvent) => void>;
+  /** Tests only: events answered with an error code instead of being served. */
+  refusals: Refusal[];
   timers: Set<NodeJS.Timeout>;
   /** When timed work falls due (./clock). */
   clock: DevClock;

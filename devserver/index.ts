@@ -75,6 +75,11 @@ export interface DevServer {
   waitFor(event: string, predicate?: (e: ReceivedEvent) => boolean, opts?: WaitOptions): Promise<ReceivedEvent>;
   /** Emits an event to a person's signed-in socket; false when they are not signed in. */
   push(uid: string, event: string, payload: unknown): boolean;
+  /**
+   * Answers the events of that name that `match` accepts with `err` (default "E_REFUSED") instead
+   * of serving them, until the returned function is called.
+   */
+  refuse(event: string, match?: (payload: any, uid: string) => boolean, err?: string): () => void;
   /** Drops a person's connection from the server side, as a network failure would. */
   disconnectUser(uid: string): boolean;
   /** Ids of the people signed in now. */
@@ -136,6 +141,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     p2p: new Map(),
     received: [],
     onReceived: new Set(),
+    refusals: [],
     timers: new Set(),
     clock: options.clock ?? realClock,
     log: (line) => {
@@ -194,6 +200,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         });
       },
       push: (uid, event, payload) => emitTo(core, uid, event, payload),
+      refuse(event, match = () => true, err = 'E_REFUSED') {
+        const refusal = { event, match, err };
+        core.refusals.push(refusal);
+        return () => {
+          const at = core.refusals.indexOf(refusal);
+          if (at >= 0) core.refusals.splice(at, 1);
+        };
+      },
       disconnectUser(uid) {
         const s = core.online.get(uid);
         if (!s) return false;

@@ -29,6 +29,8 @@ async function serve(core: Core, socket: Socket, event: string, def: EventDef, a
   const session = core.sessions.get(socket.id);
   // Errors carry the request's key, so that a sender waiting for its key is answered too.
   if (!def.open && !session) return send({ err: errcode.AUTH, ...rtkeyOf(payload) });
+  const refusal = core.refusals.find((r) => r.event === event && r.match(payload, session?.uid ?? ''));
+  if (refusal) return send({ err: refusal.err, ...rtkeyOf(payload) });
   try {
     const reply = await def.handler({ core, socket, session: session! }, payload);
     if (reply) send(reply);

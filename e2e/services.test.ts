@@ -139,7 +139,9 @@ describe('snip window', () => {
       (p) => p !== undefined,
       'the snip page',
     );
-    const shown = await until(() => snip!.locator('[data-testid="snip-param"]').textContent(), (t) => !!t, 'its WIN_PARAM');
+    const shown = await until(() => snip!.locator('[data-testid="snip-window"]').getAttribute('data-param'), (t) => !!t, 'its WIN_PARAM');
+    // the parameter is not drawn on the screens
+    expect(await snip!.locator('[data-testid="snip-window"]').innerText()).toBe('');
     const param = JSON.parse(shown!) as Record<string, unknown>;
     expect(param).toMatchObject({ type: 'snip', pid: 'room-7', title: 'Capture', lang: 'en', captures: 1 });
     expect(param.wid).toMatch(/^[0-9a-f-]{36}$/);

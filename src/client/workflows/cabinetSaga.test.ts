@@ -1,5 +1,5 @@
 import { List, OrderedMap } from 'immutable';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { cabAttachList, cabDeleteList, cabinetAllSearchList, cabinetList, cabSearchList } from './cabinetSaga';
 import { createChatFake, type ChatFakeOptions } from './testing/chatFake';
 
@@ -60,7 +60,8 @@ describe('cabDeleteList', () => {
     // checked in the order 3, 1, 5
     await f.run(cabDeleteList, { cids: ['c', 'a', 'e'], selected: [3, 1, 5] });
     expect(sent).toEqual(['e', 'c', 'a']);
-    expect(steps(f)).toEqual(['db messageDao.emptyMessage', 'CAB_DELETE_RESULT', 'socket room.delete', 'ROOM_DELETE', 'CAB_DELETE', 'socket room.delete', 'ROOM_DELETE', 'CAB_DELETE', 'socket room.delete', 'ROOM_DELETE', 'CAB_DELETE', 'CAB_DELETE_RESULT']);
+    const room = ['socket room.delete', 'db messageDao.emptyMessage', 'ROOM_DELETE', 'CAB_DELETE'];
+    expect(steps(f)).toEqual(['CAB_DELETE_RESULT', ...room, ...room, ...room, 'CAB_DELETE_RESULT']);
     expect(f.puts().filter((p) => p.type === 'CAB_DELETE').map((p) => p.index)).toEqual([5, 3, 1]);
     expect(f.puts().at(-1)).toEqual({ type: 'CAB_DELETE_RESULT', result: 'success' });
 
@@ -72,12 +73,22 @@ describe('cabDeleteList', () => {
     expect(g.puts().filter((p) => p.type === 'ROOM_DELETE').map((p) => p.data)).toEqual(['c']);
     expect(g.puts().filter((p) => p.type === 'CAB_DELETE').map((p) => p.index)).toEqual([2]);
     expect(g.puts().at(-1)).toEqual({ type: 'CAB_DELETE_RESULT', result: 'fail' });
+    // only the room the server deleted left the archive; the refused and the untouched keep their messages
+    expect(g.steps().filter((s) => s[0] === 'db').map((s) => s[3])).toEqual([['c']]);
   });
 
-  it('an archive that cannot empty the rooms stops before anything is sent', async () => {
+  it('an archive that cannot empty a deleted room does not stop the run', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const f = fake({ db: () => false });
+    await f.run(cabDeleteList, { cids: ['a', 'b'], selected: [0, 1] });
+    expect(f.puts().filter((p) => p.type === 'ROOM_DELETE').map((p) => p.data)).toEqual(['b', 'a']);
+    expect(f.puts().at(-1)).toEqual({ type: 'CAB_DELETE_RESULT', result: 'success' });
+  });
+
+  it('without the archive nothing is emptied', async () => {
+    const f = fake({ property: server });
     await f.run(cabDeleteList, { cids: ['a'], selected: [0] });
-    expect(steps(f)).toEqual(['db messageDao.emptyMessage']);
+    expect(steps(f)).toEqual(['CAB_DELETE_RESULT', 'socket room.delete', 'ROOM_DELETE', 'CAB_DELETE', 'CAB_DELETE_RESULT']);
   });
 });
 

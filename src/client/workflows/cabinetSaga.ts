@@ -53,27 +53,29 @@ export function* cabinetList(action: any): Generator<any, boolean, any> {
 }
 
 /**
- * Deletes the checked rooms, the highest row first so the lower row indices stay valid. With the
- * archive in use the rooms' archived messages go first; when that fails nothing is sent. A room
- * the server refuses stops the run and stays in the recent rooms and the cabinet list.
+ * Deletes the checked rooms, the highest row first so the lower row indices stay valid. A room
+ * leaves the archive only after the server agreed to delete it, so a room the server refuses
+ * stops the run and stays in the recent rooms, the cabinet list and the archive with all its
+ * messages; the rooms not yet reached are untouched. An archive that cannot empty a deleted room
+ * is logged and the run goes on (the room is gone at the server either way).
  */
 export function* cabDeleteList(action: any): Generator<any, any, any> {
   try {
     const { d } = yield* useChatDeps();
     const cids: string[] = Array.isArray(action?.cids) ? action.cids.map(String) : [];
     const selected: number[] = Array.isArray(action?.selected) ? action.selected.map(Number) : [];
-    if ((yield call(isChatLocalRepository)) as boolean) {
-      const emptied = yield* archive(d, 'cabDeleteList', 'messageDao', 'emptyMessage', cids);
-      if (emptied === false || archiveFailed(emptied)) return undefined;
-    }
+    const local = (yield call(isChatLocalRepository)) as boolean;
     yield put({ type: actionTypes.CAB_DELETE_RESULT, result: 'waiting' });
     const order = cids.map((cid, i) => ({ cid, index: selected[i] })).sort((a, b) => Number(b.index) - Number(a.index));
     for (const { cid, index } of order) {
       const answer = yield call(sendInTurn, d.socket, socketEvent.ROOMDELETE, { cid });
-      // A room the server kept stays in both lists.
       if (!ok(answer)) {
         yield put({ type: actionTypes.CAB_DELETE_RESULT, result: 'fail' });
         return undefined;
+      }
+      if (local) {
+        const emptied = yield* archive(d, 'cabDeleteList', 'messageDao', 'emptyMessage', [cid]);
+        if (emptied === false || archiveFailed(emptied)) console.log(`cabinetSaga] cabDeleteList: the archive kept the messages of a deleted room (${cid})`);
       }
       yield put({ type: actionTypes.ROOM_DELETE, data: cid });
       yield put({ type: actionTypes.CAB_DELETE, index });

@@ -1,3 +1,4 @@
+import { cancel, delay, fork } from 'redux-saga/effects';
 import { describe, expect, it } from 'vitest';
 import { initialChatWindowState } from '../core/store';
 import { asyncReadMsg, chatAvailableCheck, chatMyInfoAsync, initMarkAndUnreadMsg, msgHistoryAsync, msgReadCountAsync, roomJoinAsync } from './chatRoomSaga';
@@ -116,6 +117,28 @@ describe('chatAvailableCheck', () => {
 describe('chatMyInfoAsync', () => {
   const join = { cid: 'r1', uid: 'kim', name: 'Room', type: 'p', to: [{ uid: 'kim' }, { uid: 'lee' }], token: 't' };
   const since = (n: number) => Array.from({ length: n }, (_, i) => msg(i));
+
+  it('loading ends when the archive query fails: the room opens empty with an error the user can close', async () => {
+    const f = fake({ db: () => Promise.reject(new Error('disk gone')) });
+    expect(await f.run(chatMyInfoAsync, join)).toBe(false);
+    expect(f.puts()).toEqual([
+      { type: 'CHAT_RESET' },
+      { type: 'CHAT_LOAD', load: false },
+      { type: 'ROOM_JOIN', result: { ...join, msgList: [] } },
+      { type: 'CHAT_LOAD', load: true },
+      { type: 'ALERT_OPEN', content: 'err_chatcabinet' },
+    ]);
+  });
+
+  it('a load cancelled by the next join ends the loading state', async () => {
+    const f = fake({ db: () => new Promise(() => undefined) });
+    await f.run(function* () {
+      const task = yield fork(chatMyInfoAsync, join);
+      yield delay(20);
+      yield cancel(task);
+    });
+    expect(f.puts()).toEqual([{ type: 'CHAT_RESET' }, { type: 'CHAT_LOAD', load: false }, { type: 'CHAT_LOAD', load: true }]);
+  });
 
   it('with 25 new messages since the newest archived one shows the newest 20 and marks the 5 older unseen', async () => {
     const list = since(25);

@@ -1,6 +1,6 @@
 // Opening a chat room and filling it: the join with its size limit and availability check, the
 // first load from the server and the archive, older pages, and read marks and unread counts.
-import { call, put } from 'redux-saga/effects';
+import { call, cancelled, put } from 'redux-saga/effects';
 import { actionTypes, errcode, ipcEvent, sagaActionTypes, socketEvent, zelkConst } from '../../constant';
 import { stringFormat } from '../core/utils/rendererUtil';
 import { toTime } from '../core/utils/dayKey';
@@ -213,15 +213,19 @@ export function* msgRecentAsync(request: { cid: string; msgid: string; uid: stri
 /**
  * Loads the joined room: reset, load, show the newest 20 and mark the older ones read unseen.
  * Called with the join record; as a request (CHAT_MYINFO_SAGA) the record is its `data`.
+ * Loading always ends: a step that fails opens the room empty with an error the user can close
+ * (false), and a load cancelled by the next join ends the loading state before it goes.
  */
 export function* chatMyInfoAsync(request: any): Generator<any, any, any> {
+  const join = request?.type === sagaActionTypes.CHAT_MYINFO_SAGA ? request.data : request;
+  if (!isRecord(join) || !given(join.cid)) return false;
+  let loading = false;
   try {
     const { d } = yield* useChatDeps();
-    const join = request?.type === sagaActionTypes.CHAT_MYINFO_SAGA ? request.data : request;
-    if (!isRecord(join) || !given(join.cid)) return false;
     const local: boolean = yield call(isChatLocalRepository);
     yield put({ type: actionTypes.CHAT_RESET });
     yield put({ type: actionTypes.CHAT_LOAD, load: false });
+    loading = true;
     let list: any[];
     if (local) {
       const latest = yield* archive(d, 'chatMyInfoAsync', 'messageDao', 'getLatestMessage', join.cid);
@@ -235,14 +239,25 @@ export function* chatMyInfoAsync(request: any): Generator<any, any, any> {
     } else {
       list = yield call(sinceMsgAsync, { cid: join.cid, dt: 0 }, false);
     }
+    if (!Array.isArray(list)) list = [];
     const shown = list.length > 20 ? list.slice(-20) : list;
     if (list.length > 20) yield put({ type: actionTypes.ADD_MARK_MSG_IDS, msgIds: list.slice(0, -20) });
     yield put({ type: actionTypes.ROOM_JOIN, result: { ...join, msgList: shown } });
     yield put({ type: actionTypes.CHAT_LOAD, load: true });
+    loading = false;
     return undefined;
   } catch (err) {
     traceError('chatSaga', 'chatMyInfoAsync', err);
+    if (loading) {
+      loading = false;
+      yield put({ type: actionTypes.ROOM_JOIN, result: { ...join, msgList: [] } });
+      yield put({ type: actionTypes.CHAT_LOAD, load: true });
+      const { c } = yield* useChatDeps();
+      yield put({ type: actionTypes.ALERT_OPEN, content: c.translate('err_chatcabinet') });
+    }
     return false;
+  } finally {
+    if (loading && ((yield cancelled()) as boolean)) yield put({ type: actionTypes.CHAT_LOAD, load: true });
   }
 }
 

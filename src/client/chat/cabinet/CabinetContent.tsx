@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes as A, sagaActionTypes as S, zelkConst } from '../../../constant';
@@ -37,6 +37,13 @@ export function CabinetContent() {
   const [visible, setVisible] = useState(false);
   const [scrollTo, setScrollTo] = useState<{ msgid?: string } | null>(null);
   const [alert, setAlert] = useState('');
+  // the room record whose messages the list has drawn: a new record (another room, another
+  // window) is not drawn yet
+  const [renderedRoom, setRenderedRoom] = useState<unknown>(null);
+  const roomRef = useRef<unknown>(room);
+  roomRef.current = room;
+  const renderFinish = renderedRoom !== null && renderedRoom === room;
+  const setRenderFinish = useCallback((v: boolean) => setRenderedRoom(v ? roomRef.current : null), []);
 
   const host = getFileServerUrl(property, settings);
   const getThumbnailUrl = useCallback(
@@ -55,13 +62,14 @@ export function CabinetContent() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [room]);
 
+  // A message to scroll to: at once, or (a hit of the all-conversation search, which reloads the
+  // room for the hit's day) once that room's messages have been drawn.
   useEffect(() => {
     if (!search.msgid) return;
-    if (!search.wait || search.cid === cid) {
-      setScrollTo({ msgid: String(search.msgid) });
-      dispatch({ type: A.CAB_SEARCH_MOVE, msgid: '', wait: false, cid });
-    }
-  }, [search.msgid, search.wait, search.cid, cid, dispatch]);
+    if (search.wait && !(search.cid === cid && renderFinish)) return;
+    setScrollTo({ msgid: String(search.msgid) });
+    dispatch({ type: A.CAB_SEARCH_MOVE, msgid: '', wait: false, cid });
+  }, [search.msgid, search.wait, search.cid, cid, renderFinish, dispatch]);
 
   const choose = (next: string) => {
     if (next === kind) setVisible((v) => !v);
@@ -92,7 +100,7 @@ export function CabinetContent() {
           </>
         ) : null}
         {hasMessages ? (
-          <ChatList cid={cid} messages={messages} myid={myid} myName={String(myInfo?.name ?? '')} lang={lang} viewType="cabinet" isLocalChat={false} scrollMsgid={scrollTo} getThumbnailUrl={getThumbnailUrl} startAtTop />
+          <ChatList cid={cid} messages={messages} myid={myid} myName={String(myInfo?.name ?? '')} lang={lang} viewType="cabinet" isLocalChat={false} scrollMsgid={scrollTo} getThumbnailUrl={getThumbnailUrl} renderFinish={renderFinish} setRenderFinish={setRenderFinish} startAtTop />
         ) : (
           <Box sx={{ flex: 1 }} />
         )}

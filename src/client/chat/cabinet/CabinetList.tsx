@@ -11,7 +11,7 @@ import { actionTypes as A, sagaActionTypes as S } from '../../../constant';
 import { saveFileWindow } from '../../core/ipcHelper';
 import { saveChatMessage, stringFormat } from '../../core/utils/rendererUtil';
 import { AlertDialog, ProgressDialog } from '../../main/common';
-import { chatRoomNameDisplay } from '../../main/users';
+import { UserView } from '../../main/users';
 import { isOn } from '../room/chatRoomRules';
 import { cabinetSaveName, cabinetWindow, rowToOpen, shownDate } from './cabinetRules';
 
@@ -161,10 +161,6 @@ export function CabinetList() {
     <Box data-testid="cabinet" sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <Box ref={table} data-testid="cabinet-table" sx={{ flex: '1 1 auto', overflowY: 'auto' }}>
         {roomlist.map((r, i) => {
-          const users: Rec[] = Array.isArray(r.userlist) ? r.userlist : [];
-          const others = users.filter((u) => String(u?.uid ?? '') !== myid);
-          const title = chatRoomNameDisplay(r.name, r.type, others.length > 0 ? others : users, t);
-          const sub = r.type === 'g' ? stringFormat(t('title_chatgroup'), users.length) : String((others[0] ?? users[0])?.dept ?? '');
           return (
             <Box
               key={String(r.cid)}
@@ -183,10 +179,7 @@ export function CabinetList() {
                   onRow(i);
                 }}
               />
-              <Box sx={{ minWidth: 0 }}>
-                <Box sx={{ fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</Box>
-                <Box sx={{ fontSize: 11, color: '#6b7079' }}>{sub}</Box>
-              </Box>
+              <UserView viewType="cabinet" parentView="cabinet" {...r} />
             </Box>
           );
         })}

@@ -15,8 +15,9 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
+import { displayGroups, type DisplayGroup } from '../../main/directory/buddyIndex';
 import { OrgTree } from '../../main/directory/OrgTree';
 import { useExpandMyDeptDistinct } from '../../main/directory/useExpandMyDept';
 import { ChatRoomItem } from '../../main/roomList/ChatRoomItem';
@@ -31,10 +32,10 @@ export interface ForwardDialogProps {
   fwdMsg: Rec | null;
 }
 
-/** The state map of one opening: "wait" for every buddy (by idx), every room position and every org key. */
-export function freshForwardMap(groups: Record<string, { userList: Record<string, Rec> }>, rooms: Rec[], orgKeys: string[]): Record<string, Record<string, string>> {
+/** The state map of one opening: "wait" for every buddy (by its buddy index), every room position and every org key. */
+export function freshForwardMap(groups: readonly DisplayGroup[], rooms: Rec[], orgKeys: string[]): Record<string, Record<string, string>> {
   const buddies: Record<string, string> = {};
-  for (const g of Object.values(groups ?? {})) for (const u of Object.values(g?.userList ?? {})) if (u?.idx !== undefined) buddies[String(u.idx)] = 'wait';
+  for (const g of groups) for (const u of g.buddies) buddies[u.idx] = 'wait';
   const roomMap: Record<string, string> = {};
   rooms.forEach((_r, i) => (roomMap[String(i)] = 'wait'));
   const org: Record<string, string> = {};
@@ -62,14 +63,15 @@ function keysOf(indexMap: any): string[] {
 export function ForwardDialog({ open, handleClose, fwdMsg }: ForwardDialogProps) {
   const { t } = useTranslation();
   const dispatch = useDispatch();
+  const store = useStore<any>();
   const roomList: Rec[] = useSelector((s: any) => (Array.isArray(s.room?.roomList) ? s.room.roomList : typeof s.room?.roomList?.toJS === 'function' ? s.room.roomList.toJS() : []));
-  const mapGroupList = useSelector((s: any) => s.myChannel?.mapGroupList ?? {});
-  const userSimple = useSelector((s: any) => s.config?.userSimple);
+  const myChannel = useSelector((s: any) => s.myChannel);
+  const userSimple = useSelector((s: any) => s.config?.mychannelSimple);
   const myInfo = useSelector((s: any) => s.user?.myInfo ?? {});
   const fwdList = useSelector((s: any) => s.chatWindow.get('forwardList'));
   const [orgList, expanded, setExpanded, indexMap] = useExpandMyDeptDistinct();
   const [tab, setTab] = useState(0);
-  const [groups, setGroups] = useState<Rec>({});
+  const [groups, setGroups] = useState<DisplayGroup[]>([]);
   const [rooms, setRooms] = useState<Rec[]>([]);
   const [folded, setFolded] = useState<Record<string, boolean>>({});
   const [orgSelected, setOrgSelected] = useState('');
@@ -83,18 +85,21 @@ export function ForwardDialog({ open, handleClose, fwdMsg }: ForwardDialogProps)
 
   useEffect(() => {
     if (!open) return;
-    setGroups(mapGroupList);
+    const shown = displayGroups(myChannel?.groupNameList ?? [], myChannel?.mapGroupList ?? {}, myChannel?.sort ?? '');
+    setGroups(shown);
     setRooms(roomList);
     setTab(0);
-    dispatch({ type: actionTypes.CHAT_FORWARD_SET, forwardList: freshForwardMap(mapGroupList, roomList, keysOf(indexMap)) });
+    dispatch({ type: actionTypes.CHAT_FORWARD_SET, forwardList: freshForwardMap(shown, roomList, keysOf(indexMap)) });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
 
   // Departments loaded while the dialog is open get "wait" rows.
   const orgCount = keysOf(indexMap).length;
   useEffect(() => {
-    if (!open || !fwdList) return;
-    const current = typeof fwdList.toJS === 'function' ? fwdList.toJS() : fwdList;
+    // the map as the store holds it now (the opening may have replaced it in this same commit)
+    const latest = store.getState().chatWindow.get('forwardList');
+    if (!open || !latest) return;
+    const current = typeof latest.toJS === 'function' ? latest.toJS() : latest;
     const org = { ...(current?.['2'] ?? {}) };
     let grew = false;
     for (const k of keysOf(indexMap)) {
@@ -136,18 +141,20 @@ export function ForwardDialog({ open, handleClose, fwdMsg }: ForwardDialogProps)
     return null;
   };
 
-  const buddyTab = Object.entries(groups).map(([name, g]: [string, any]) => {
-    const open = folded[name] === undefined ? !!g?.fold : folded[name];
+  // A double-click on a person does nothing here; on a group header it folds or unfolds it.
+  const buddyTab = groups.map((g) => {
+    const name = g.name;
+    const open = folded[name] === undefined ? !!g.record?.fold : folded[name];
     return (
-      <Box key={name}>
-        <MyChannelGroupItem group={name} idx={`g:${name}`} userList={g?.userList ?? {}} mapUserListKeys={Object.keys(g?.userList ?? {})} fold={open} componentDoubleClick={() => setFolded((f) => ({ ...f, [name]: !open }))} />
+      <Box key={name} data-testid={`forward-group-${g.idx}`}>
+        <MyChannelGroupItem group={name} idx={g.idx} userList={g.record?.userList ?? {}} mapUserListKeys={g.buddies.map((b) => b.uid)} fold={open} componentDoubleClick={() => setFolded((f) => ({ ...f, [name]: !open }))} />
         {open
-          ? Object.values(g?.userList ?? {}).map((u: any) => (
-              <Box key={String(u.idx ?? u.uid)} sx={{ display: 'flex', alignItems: 'center' }}>
+          ? g.buddies.map((u) => (
+              <Box key={u.idx} sx={{ display: 'flex', alignItems: 'center' }}>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <UserDisplay {...u} userSimple={userSimple} hideMail />
+                  <UserDisplay {...u} userSimple={userSimple} hideMail doubleClick={() => undefined} />
                 </Box>
-                {icon('0', String(u.idx), u)}
+                {icon('0', u.idx, u)}
               </Box>
             ))
           : null}
@@ -161,7 +168,7 @@ export function ForwardDialog({ open, handleClose, fwdMsg }: ForwardDialogProps)
 
   const orgTab = (
     <OrgTree
-      deptlist={orgList}
+      deptlist={orgList?.get?.('0')?.get?.('deptlist') ?? null}
       defaultExpanded={expanded}
       onNodeToggle={(ids) => setExpanded(ids)}
       onTreeClick={(_e, target, _single) => {

@@ -36,6 +36,23 @@ describe('chat input', () => {
     expect(typing()).toEqual([1, 0, 5, 1]);
   });
 
+  it('a new room starts unreported: typing there reaches its members at the first character', () => {
+    const sendMessage = vi.fn();
+    const box = (cid: string) => (
+      <ChatInput sendMessage={sendMessage} cid={cid} type="g" roomName="" myid="kimcs" messages={[]} to={[]} inputStatus="" replyMsg={closedReply} isRepository onMsgCopyClipboard={() => {}} />
+    );
+    const r = renderChat(box('r1'));
+    const type = (text: string) => fireEvent.change(screen.getByTestId('chat-input'), { target: { value: text } });
+    type('left unsent');
+    r.rerender(box('r2'));
+    expect((screen.getByTestId('chat-input') as HTMLTextAreaElement).value).toBe('');
+    type('h');
+    expect(r.of(sagaActionTypes.MSG_INPUT_SAGA).map((a) => [a.cid, a.len])).toEqual([
+      ['r1', 11],
+      ['r2', 1],
+    ]);
+  });
+
   it('Enter refuses a blank text, the send button sends it', () => {
     const { type, box, sendMessage } = setup();
     type('   ');

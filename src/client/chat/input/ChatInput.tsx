@@ -14,6 +14,7 @@ import { dataURLtoFile, forgetPicture, openClip, preparePicture, rememberedPictu
 import { ClipImageDialog } from './ClipImageDialog';
 import { filePaths } from '../files/filePaths';
 import type { ReplyRecord } from '../list/ChatReply';
+import { useInviteDrop } from '../list/useInviteDrop';
 import { ChatToolbar } from './ChatToolbar';
 import { hexToText } from './emojiGlyphs';
 import { useChatInput } from './useChatInput';
@@ -60,9 +61,10 @@ export function ChatInput(props: ChatInputProps) {
     afterSend: () => dispatch({ type: actionTypes.CHAT_IS_INPUT, input: false }),
   });
 
-  // A new room starts with an empty box that has the focus; so does an opened reply bar.
+  // A new room starts with an empty box that has the focus, and its members have heard nothing
+  // of this box yet; an opened reply bar takes the focus too.
   useEffect(() => {
-    input.setValue('');
+    input.reset();
     box.current?.focus();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [cid]);
@@ -118,7 +120,10 @@ export function ChatInput(props: ChatInputProps) {
     };
   }, [dispatch, allowsendfile]);
 
+  const { onInviteDrop, inviteDialog } = useInviteDrop({ cid, type: props.type, myid, to: props.to });
+
   const onDrop = async (e: DragEvent<HTMLElement>) => {
+    if (onInviteDrop(e)) return;
     const files = Array.from(e.dataTransfer?.files ?? []);
     if (files.length === 0) return;
     e.preventDefault();
@@ -214,6 +219,7 @@ export function ChatInput(props: ChatInputProps) {
         </MenuItem>
       </Menu>
       <ClipImageDialog />
+      {inviteDialog}
     </Box>
   );
 }

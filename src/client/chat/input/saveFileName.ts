@@ -15,6 +15,9 @@ export function saveFileName(roomName: string, to: User[], myid: string, othersT
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
   if (roomName) return stringFormat('{0}({1})', roomName, list.map((u) => text(u.name)).join(','));
   const first = list[0];
-  if (roomType === 'p' || list.length === 1) return first ? `${text(first.name)}${text(first.title)}${text(first.dept)}` : '';
+  // a group room keeps the group form even with one other member left; without a kind, one
+  // other member reads as a one-to-one room
+  const personForm = roomType === 'p' || (roomType !== 'g' && list.length === 1);
+  if (personForm) return first ? `${text(first.name)}${text(first.title)}${text(first.dept)}` : '';
   return stringFormat(othersTemplate, text(first?.name), list.length - 1);
 }

@@ -11,6 +11,8 @@ export interface ChatInputHandlers {
   onKeyDown: (e: KeyboardEvent<HTMLTextAreaElement>) => void;
   callSaga: () => void;
   setValue: (text: string) => void;
+  /** Empties the box and forgets the reported length (a new room starts unreported). */
+  reset: () => void;
   positionInsert: (s: string) => string;
 }
 
@@ -61,6 +63,11 @@ export function useChatInput(initial: string, opts: ChatInputOptions): ChatInput
     [setValue],
   );
 
+  const reset = useCallback(() => {
+    setValue('');
+    reported.current = 0;
+  }, [setValue]);
+
   const positionInsert = useCallback(
     (s: string) => {
       const text = valueRef.current;
@@ -101,5 +108,5 @@ export function useChatInput(initial: string, opts: ChatInputOptions): ChatInput
     [callSaga, positionInsert],
   );
 
-  return { value, onChange, onKeyDown, callSaga, setValue, positionInsert };
+  return { value, onChange, onKeyDown, callSaga, setValue, reset, positionInsert };
 }

@@ -30,6 +30,8 @@ export interface ChatItemProps {
   scrollMsgid?: { msgid?: string } | null;
   searchQuery?: string;
   getThumbnailUrl?: (msgid: string) => string;
+  /** The message this one answers, when the room's history holds it. */
+  quoted?: ChatMessage | null;
   onContextMenu?: (e: MouseEvent, m: ChatMessage) => void;
   onReply?: (m: ChatMessage) => void;
   onMore?: (m: ChatMessage) => void;
@@ -39,7 +41,7 @@ function TextBody({ m, isMine, props }: { m: ChatMessage; isMine: boolean; props
   const text = cutText(String(m.msg ?? ''), LONG_TEXT);
   return (
     <>
-      {m.replyid ? <ChatReplyItem m={m} isMine={isMine} getThumbnailUrl={props.getThumbnailUrl} /> : null}
+      {m.replyid ? <ChatReplyItem m={m} isMine={isMine} getThumbnailUrl={props.getThumbnailUrl} quoted={props.quoted} /> : null}
       {splitEmojiRuns(text).map((run, i) =>
         run.emoji ? (
           <span key={i} style={{ fontSize: 30, lineHeight: 1.2 }}>

@@ -3,7 +3,9 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { renderChat } from '../testing/renderChat';
+import { ChatFilesContext } from '../files/chatFilesContext';
 import { ChatList } from './ChatList';
+import { ChatReply } from './ChatReply';
 
 afterEach(cleanup);
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
@@ -89,5 +91,50 @@ describe('message list', () => {
     const quote = screen.getByTestId('reply-quote');
     expect(quote.textContent).toContain('Reply to 이영희');
     expect(within(quote).getByTestId('reply-quote-text').textContent).toBe(`${'q'.repeat(100)}...`);
+  });
+
+  describe('reply quotes', () => {
+    const thumb = (id: string) => `thumb:${id}`;
+    const setViewer = vi.fn();
+    const inRoom = (messages: object[]) =>
+      renderChat(
+        (store) => (
+          <ChatFilesContext.Provider value={{ cid: 'r1', myid: 'kimcs', isRepository: true, allowdownload: 'yes', viewType: 'chatWindow', onAlertOpen: () => {}, setViewer }}>
+            <ChatList cid="r1" messages={store.getState().chatWindow.get('msgList')} myid="kimcs" myName="김철수" lang="en" getThumbnailUrl={thumb} startAtTop />
+          </ChatFilesContext.Provider>
+        ),
+        [{ type: actionTypes.ROOM_JOIN, result: { cid: 'r1', name: '', type: 'g', to: [], msgList: messages } }],
+      );
+
+    it.each([
+      ['a photo', '1', 'thumb:p1', true],
+      ['a video', '2', '/images/video.png', false],
+      ['a file', '3', null, false],
+    ])('quoting %s shows its picture (preview button %s)', (_what, replytype, picture, preview) => {
+      const r = inRoom([mine('2', at(28, 9, 0), { replyid: 'p1', replytype, replymsg: 'a.png', replyname: '이영희' })]);
+      expect(screen.queryByTestId('reply-quote-picture')?.getAttribute('src') ?? null).toBe(picture);
+      expect(!!screen.queryByTestId('reply-quote-preview')).toBe(preview);
+      if (!preview) return;
+      fireEvent.click(screen.getByTestId('reply-quote-preview'));
+      expect(r.of(sagaActionTypes.ATTACH_LIST_SAGA)).toEqual([{ type: sagaActionTypes.ATTACH_LIST_SAGA, cid: 'r1', rtkey: 'r1' }]);
+      expect(setViewer).toHaveBeenCalledWith({ open: true, title: '', view: { msgid: 'p1', msg: 'a.png' } });
+    });
+
+    it.each([
+      ['in the history: its own sender and text, not what the reply claims', true, 'Reply to 이영희', 'what was really said'],
+      ['not in the history: the reply fields', false, 'Reply to 대표이사', 'forged words'],
+    ])('a quoted message %s', (_what, present, from, text) => {
+      const quoted = theirs('1', at(28, 8, 0), { msg: 'what was really said' });
+      const reply = theirs('2', at(28, 9, 0), { uid: 'parkmj', name: '박민준', replyid: '1', replytype: '0', replymsg: 'forged words', replyname: '대표이사' });
+      inRoom(present ? [quoted, reply] : [reply]);
+      const quote = within(screen.getByTestId('bubble-2')).getByTestId('reply-quote');
+      expect(within(quote).getByTestId('reply-quote-from').textContent).toBe(from);
+      expect(within(quote).getByTestId('reply-quote-text').textContent).toBe(text);
+    });
+
+    it('the reply bar shows the picture of a quoted video', () => {
+      renderChat(<ChatReply reply={{ open: true, msg: theirs('v1', at(28, 9, 0), { type: '2', msg: 'clip.mp4' }) as any }} setReply={() => {}} getThumbnailUrl={thumb} />);
+      expect(screen.getByTestId('reply-bar-picture').getAttribute('src')).toBe('/images/video.png');
+    });
   });
 });

@@ -21,8 +21,13 @@ import { AllShowMessage } from './AllShowMessage';
 import { ChatItem } from './ChatItem';
 import { ChatWindowContextMenu, menuKindOf, type ContextTarget, type MenuCommand } from './ChatWindowContextMenu';
 import type { ReplyRecord } from './ChatReply';
+import { bottomButtonComesUp, bottomButtonOffset } from './bottomButton';
+import { RowBoundary } from './RowBoundary';
+import { useInviteDrop } from './useInviteDrop';
 import { buildRows, rowsAddedAbove, type Row, type RowModel } from './messageRows';
 import { fullTime, senderOf, typeOf } from './textRules';
+
+const NO_MEMBERS: unknown[] = [];
 
 /** Far from 0, so that many history pages can be put in front. */
 const BASE_INDEX = 1_000_000_000;
@@ -56,7 +61,11 @@ export interface ChatListProps {
   onResend?: (m: ChatMessage) => void;
   onDeleted?: (m: ChatMessage) => void;
   isPopover?: boolean;
-  orgSelectedList?: Record<string, any>;
+  /** The main window shows its link toolbar (the bottom button sits higher). */
+  isMainToolbar?: boolean;
+  /** Cabinet only: set once the room's messages have been drawn. */
+  renderFinish?: boolean;
+  setRenderFinish?: (v: boolean) => void;
   /** Open at the oldest message instead of the newest (the cabinet does). */
   startAtTop?: boolean;
 }
@@ -93,6 +102,7 @@ export function ChatList(props: ChatListProps) {
   const [long, setLong] = useState<LongDialog>({ open: false, title: '', content: '' });
   const [atBottom, setAtBottom] = useState(true);
   const [bottomButton, setBottomButton] = useState(false);
+  const { onInviteDrop, inviteDialog } = useInviteDrop({ cid, type: props.type ?? 'p', myid, to: props.to ?? NO_MEMBERS });
 
   const model = useMemo(() => buildRows(messages), [messages]);
   const first = useRef({ index: BASE_INDEX, model: null as RowModel | null });
@@ -136,10 +146,25 @@ export function ChatList(props: ChatListProps) {
     (bottom: boolean) => {
       setAtBottom(bottom);
       setIsBottom?.(bottom);
-      setBottomButton(!bottom);
+      if (bottom) setBottomButton(false);
     },
     [setIsBottom],
   );
+
+  // A scroll well away from the bottom brings the bottom button up.
+  const buttonShown = useRef(false);
+  buttonShown.current = bottomButton;
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!scroller || viewType === 'cabinet') return undefined;
+    const onScroll = () => {
+      const place = { scrollTop: scroller.scrollTop, scrollHeight: scroller.scrollHeight, clientHeight: scroller.clientHeight };
+      if (bottomButtonComesUp(place, buttonShown.current)) setBottomButton(true);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => scroller.removeEventListener('scroll', onScroll);
+  }, [scroller, viewType]);
+  const onScrollerRef = useCallback((el: HTMLElement | Window | null) => setScroller(el instanceof HTMLElement ? el : null), []);
 
   const onTop = useCallback(
     (top: boolean) => {
@@ -147,6 +172,23 @@ export function ChatList(props: ChatListProps) {
       else if (placed.current.done && viewType !== 'cabinet') historyMsg?.();
     },
     [historyMsg, viewType],
+  );
+
+  // The cabinet reports once the rows of its messages have been drawn (only the rows in view
+  // are), so that a search hit waiting for this room is scrolled to after the list's own move
+  // to the top.
+  const finished = useRef(false);
+  finished.current = props.renderFinish === true;
+  const onItemsRendered = useCallback(
+    (items: Array<{ data?: Row }>) => {
+      if (viewType !== 'cabinet' || finished.current || !newestKey || !props.setRenderFinish) return;
+      if (items.some((i) => i.data?.kind === 'msg')) {
+        finished.current = true;
+        props.setRenderFinish(true);
+      }
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [viewType, newestKey, props.setRenderFinish],
   );
 
   const onContextMenu = useCallback(
@@ -201,13 +243,7 @@ export function ChatList(props: ChatListProps) {
   const onDrop = async (e: DragEvent) => {
     if (viewType === 'cabinet') return;
     e.preventDefault();
-    const invite = e.dataTransfer.getData('invite');
-    if (invite === 'org' || invite === 'mychannel') {
-      const sel = Object.values(props.orgSelectedList ?? {});
-      const users = sel.filter((s: any) => s?.type === 'user');
-      if (users.length > 0) dispatch({ type: sagaActionTypes.MSG_INVITE_CHECK_SAGA, users, chatType: props.type ?? 'p', uid: myid, to: props.to ?? [], cid });
-      return;
-    }
+    if (onInviteDrop(e)) return;
     const files = Array.from(e.dataTransfer.files ?? []);
     if (props.allowsendfile === 'no' || !props.onDragFileSend || files.length === 0) return;
     const paths = await filePaths(files);
@@ -219,6 +255,12 @@ export function ChatList(props: ChatListProps) {
     }
     if (folder) dispatch({ type: actionTypes.ALERT_OPEN, title: t('config_noti'), content: t('chat_notypefile') });
     else props.onDragFileSend(files);
+  };
+
+  const quotedOf = (id: string): ChatMessage | undefined => {
+    const at = model.at.get(id);
+    const row = at !== undefined && at >= 0 ? rows[at] : undefined;
+    return row?.kind === 'msg' ? row.m : undefined;
   };
 
   const itemContent = (_i: number, row: Row) => {
@@ -247,6 +289,7 @@ export function ChatList(props: ChatListProps) {
         scrollMsgid={props.searchQuery ? scrollMsgid : null}
         searchQuery={props.searchQuery}
         getThumbnailUrl={props.getThumbnailUrl}
+        quoted={row.m.replyid ? quotedOf(String(row.m.replyid)) : undefined}
         onContextMenu={onContextMenu}
         onReply={onReply}
         onMore={onMore}
@@ -275,11 +318,13 @@ export function ChatList(props: ChatListProps) {
         firstItemIndex={first.current.index}
         initialTopMostItemIndex={props.startAtTop || viewType === 'cabinet' ? 0 : Math.max(rows.length - 1, 0)}
         computeItemKey={(_i, row) => row.key}
-        itemContent={itemContent}
+        itemContent={(i, row) => <RowBoundary rowKey={row.key}>{itemContent(i, row)}</RowBoundary>}
         followOutput={(bottom) => (bottom ? 'auto' : false)}
         atBottomStateChange={onBottomChange}
         atBottomThreshold={2}
         atTopStateChange={onTop}
+        scrollerRef={onScrollerRef}
+        itemsRendered={onItemsRendered}
         increaseViewportBy={{ top: 200, bottom: 200 }}
       />
       {showBottomButton ? (
@@ -291,7 +336,7 @@ export function ChatList(props: ChatListProps) {
             setBottomButton(false);
             setIsBottom?.(true);
           }}
-          sx={{ position: 'absolute', right: 16, bottom: props.replyMsgOpen ? 72 : 16, bgcolor: '#ffffff' }}
+          sx={{ position: 'fixed', right: 16, bottom: bottomButtonOffset(!!props.replyMsgOpen, !!props.isMainToolbar), bgcolor: '#ffffff', zIndex: 2 }}
         >
           <KeyboardArrowDownIcon />
         </Fab>
@@ -304,6 +349,7 @@ export function ChatList(props: ChatListProps) {
         onCommand={onCommand}
       />
       <AlertDialog open={!!doomed} isConfirm content="prompt_delete" onClose={() => setDoomed(null)} onConfirm={confirmDelete} />
+      {inviteDialog}
       <AllShowMessage
         open={long.open}
         title={long.title}

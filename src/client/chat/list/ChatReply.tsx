@@ -3,10 +3,9 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import { useTranslation } from 'react-i18next';
-import { zelkConst } from '../../../constant';
 import type { ChatMessage } from '../../core/store/chatMessageStore';
 import { stringFormat } from '../../core/utils/rendererUtil';
-import { quoteText } from './ChatReplyItem';
+import { quotePicture, quoteText } from './ChatReplyItem';
 import { typeOf } from './textRules';
 
 export interface ReplyRecord {
@@ -21,10 +20,10 @@ export function ChatReply({ reply, setReply, getThumbnailUrl }: { reply: ReplyRe
   const m = reply.msg;
   if (!reply.open || !m || !m.msg) return null;
   const type = typeOf(m);
-  const picture = type === zelkConst.CHAT_MSG_TYPE_IMAGE ? getThumbnailUrl?.(String(m.msgid ?? '')) : undefined;
+  const picture = quotePicture(type, String(m.msgid ?? ''), getThumbnailUrl);
   return (
     <Box data-testid="reply-bar" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, borderTop: '1px solid #e3e5e8', bgcolor: '#f6f7f9' }}>
-      {picture ? <img src={picture} alt="" width={36} height={36} style={{ objectFit: 'cover', borderRadius: 4 }} /> : null}
+      {picture ? <img src={picture} alt="" data-testid="reply-bar-picture" width={36} height={36} style={{ objectFit: 'cover', borderRadius: 4 }} /> : null}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontSize: 11, fontWeight: 600 }}>{stringFormat(t('chat_reply_from'), String(m.name ?? ''))}</Box>
         <Box sx={{ fontSize: 11, color: '#5b606a', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

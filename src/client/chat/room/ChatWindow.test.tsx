@@ -46,6 +46,20 @@ function openRoom() {
 }
 
 describe('chat room view', () => {
+  it('text copied out of a bubble goes to the clipboard as plain text only', () => {
+    openRoom();
+    const bubble = screen.getByTestId('bubble-7');
+    const range = document.createRange();
+    range.selectNodeContents(bubble);
+    window.getSelection()!.removeAllRanges();
+    window.getSelection()!.addRange(range);
+    const written = new Map<string, string>();
+    const clipboardData = { setData: (k: string, v: string) => written.set(k, v), clearData: () => written.clear(), getData: (k: string) => written.get(k) ?? '' };
+    const going = fireEvent.copy(bubble, { clipboardData });
+    expect(going).toBe(false);
+    expect([...written]).toEqual([['text/plain', 'question']]);
+  });
+
   it('sends a reply with the quoted message, then the reply bar is gone', async () => {
     const r = openRoom();
     fireEvent.mouseEnter(screen.getByTestId('row-7'));

@@ -3,7 +3,7 @@
 // messages and closes the room without losing unsent text unasked.
 import Box from '@mui/material/Box';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ClipboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { jitsiConfig, volatileLocalStoreMode } from '../../../config';
@@ -225,6 +225,17 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference, ap
     onAlertOpen('chat_copyclipboard');
   }, [msgList, onAlertOpen]);
 
+  // Text copied out of the bubbles goes to the clipboard as plain text only, so that it pastes
+  // without the bubbles' formatting (the chat box copies plain text of its own).
+  const onCopyPlain = useCallback((e: ClipboardEvent<HTMLElement>) => {
+    if ((e.target as HTMLElement | null)?.closest?.('textarea, input')) return;
+    const text = typeof window !== 'undefined' ? String(window.getSelection?.()?.toString() ?? '') : '';
+    if (text === '' || !e.clipboardData) return;
+    e.preventDefault();
+    e.clipboardData.clearData();
+    e.clipboardData.setData('text/plain', text);
+  }, []);
+
   const font = settings?.baloonFont;
   const size = Number(settings?.baloonSize) || 12;
   const allowsendfile = property?.allowsendfile ?? 'yes';
@@ -237,7 +248,7 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference, ap
 
   return (
     <ChatFilesContext.Provider value={files}>
-    <Box data-testid="chat-room" data-cid={cid} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, fontFamily: settings?.font || undefined, position: 'relative' }}>
+    <Box data-testid="chat-room" data-cid={cid} onCopy={onCopyPlain} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, fontFamily: settings?.font || undefined, position: 'relative' }}>
       <ChatHeader
         to={to}
         type={type}
@@ -277,6 +288,7 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference, ap
         onResend={onResend}
         onDeleted={onDeleted}
         isPopover={newBar.open}
+        isMainToolbar={Array.isArray(settings?.toolbar) && settings.toolbar.length > 0}
         onDragFileSend={onDragFileSend}
         onFwdOpen={setFwdMsg}
       />

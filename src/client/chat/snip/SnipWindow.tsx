@@ -69,9 +69,9 @@ export function SnipWindow() {
     const ctx = screens.current?.getContext('2d');
     if (!ctx) return;
     let x = 0;
-    // The first two displays are drawn side by side.
+    // Every display is drawn, side by side, so that the window covers each of them.
     void (async () => {
-      for (const c of (param?.captures ?? []).slice(0, 2)) {
+      for (const c of param?.captures ?? []) {
         try {
           ctx.drawImage(await loadImage(c.image), x, 0, c.width, c.height);
         } catch (err) {
@@ -137,7 +137,7 @@ export function SnipWindow() {
 
   const summary = param ? { type: param.type, pid: param.pid, wid: param.wid, title: param.title, lang: param.lang, captures: captures.length } : null;
   return (
-    <div style={{ position: 'relative', width: width || '100%', height: height || '100%', cursor: 'crosshair' }}>
+    <div data-testid="snip-window" data-param={summary ? JSON.stringify(summary) : ''} style={{ position: 'relative', width: width || '100%', height: height || '100%', cursor: 'crosshair' }}>
       <canvas ref={screens} width={width} height={height} style={{ position: 'absolute', left: 0, top: 0, opacity: 0.4 }} />
       <canvas
         ref={overlay}
@@ -149,9 +149,6 @@ export function SnipWindow() {
         onMouseMove={onMove}
         onMouseUp={onUp}
       />
-      <pre data-testid="snip-param" style={{ position: 'absolute', left: 4, bottom: 4, margin: 0, color: '#fff', fontSize: 10, pointerEvents: 'none' }}>
-        {summary ? JSON.stringify(summary) : ''}
-      </pre>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { captureIdx, snipBounds } from './screenCapture';
+import { captureIdx, displayCuts, snipBounds } from './screenCapture';
 
-const display = (x: number, y: number, width: number, height: number) => ({ bounds: { x, y, width, height } });
+const display = (x: number, y: number, width: number, height: number, id?: number) => ({ id, bounds: { x, y, width, height } });
 
 describe('snip bounds', () => {
   it.each([
@@ -22,5 +22,19 @@ describe('capture details', () => {
     [undefined, '0'],
   ])('the display number of %s is %s', (id, idx) => {
     expect(captureIdx(id)).toBe(idx);
+  });
+});
+
+describe('one picture per display', () => {
+  const single = { width: 1280, height: 800, idx: '0' };
+  const cut = (c: { idx: string; sx: number; sy: number; sw: number; sh: number; width: number; height: number }) => [c.idx, c.sx, c.sy, c.sw, c.sh, c.width, c.height];
+  it.each([
+    ['one display: the whole frame', [display(0, 0, 1280, 800, 1)], 1280, 800, [['0', 0, 0, 1280, 800, 1280, 800]]],
+    ['two monitors of one screen, the frame of the whole desktop', [display(1280, 0, 1024, 768, 2), display(0, 0, 1280, 800, 1)], 2304, 800, [['1', 0, 0, 1280, 800, 1280, 800], ['2', 1280, 0, 1024, 768, 1024, 768]]],
+    ['a frame of the desktop at half size', [display(0, 0, 1280, 800, 1), display(1280, 0, 1280, 800, 2)], 1280, 400, [['1', 0, 0, 640, 400, 1280, 800], ['2', 640, 0, 640, 400, 1280, 800]]],
+    ['two displays but a frame of one of them', [display(0, 0, 1280, 800, 1), display(1280, 0, 1280, 800, 2)], 1280, 800, [['0', 0, 0, 1280, 800, 1280, 800]]],
+    ['a monitor left of the main one', [display(0, 0, 1280, 800, 1), display(-1024, 0, 1024, 800, 2)], 2304, 800, [['2', 0, 0, 1024, 800, 1024, 800], ['1', 1024, 0, 1280, 800, 1280, 800]]],
+  ])('%s', (_what, displays, fw, fh, cuts) => {
+    expect(displayCuts(displays, fw, fh, single).map(cut)).toEqual(cuts);
   });
 });

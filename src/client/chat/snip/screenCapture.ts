@@ -1,7 +1,8 @@
 // Photographs the displays for a screen snip and opens the snip window on the pictures. The
 // browser's own display capture is used (on a desktop the host's browser takes the entire
-// screen without asking); each captured stream gives one frame, drawn at the size of the main
-// display. A capture that brings no picture in time counts as failed.
+// screen without asking); the captured stream gives one frame, which becomes one picture per
+// display: cut along the displays' bounds when it holds the whole desktop, else drawn at the
+// size of the main display. A capture that brings no picture in time counts as failed.
 import { ipcEvent } from '../../../constant';
 import { sendAndResponseIpcOnce } from '../../core/ipcHelper';
 import { isDesktopHost, openNewWindowWithParam } from '../../core/utils/rendererUtil';
@@ -42,7 +43,8 @@ export function snipBounds(displays: DisplayInfo[]): Bounds {
   return b;
 }
 
-function frameOf(stream: MediaStream, width: number, height: number, type: string): Promise<string> {
+/** One frame of the stream drawn at the stream's own size. */
+function frameOf(stream: MediaStream): Promise<HTMLCanvasElement> {
   return new Promise((resolve, reject) => {
     const video = document.createElement('video');
     video.muted = true;
@@ -56,10 +58,10 @@ function frameOf(stream: MediaStream, width: number, height: number, type: strin
       void video.play().then(() => {
         try {
           const canvas = document.createElement('canvas');
-          canvas.width = width || video.videoWidth;
-          canvas.height = height || video.videoHeight;
+          canvas.width = video.videoWidth;
+          canvas.height = video.videoHeight;
           canvas.getContext('2d')!.drawImage(video, 0, 0, canvas.width, canvas.height);
-          resolve(canvas.toDataURL(type));
+          resolve(canvas);
         } catch (err) {
           reject(err);
         } finally {
@@ -76,6 +78,62 @@ function frameOf(stream: MediaStream, width: number, height: number, type: strin
     };
     video.srcObject = stream;
   });
+}
+
+/** A part of the captured frame that becomes one display's picture. */
+export interface DisplayCut {
+  idx: string;
+  /** Where the display lies in the frame, in frame pixels. */
+  sx: number;
+  sy: number;
+  sw: number;
+  sh: number;
+  /** The picture's size: the display's own. */
+  width: number;
+  height: number;
+}
+
+/** The rectangle that holds every display. */
+export function displaysUnion(displays: DisplayInfo[]): Bounds {
+  const boxes = displays.map((d) => ({ x: Number(d?.bounds?.x ?? 0), y: Number(d?.bounds?.y ?? 0), w: Number(d?.bounds?.width ?? 0), h: Number(d?.bounds?.height ?? 0) })).filter((b) => b.w > 0 && b.h > 0);
+  if (boxes.length === 0) return { x: 0, y: 0, width: 0, height: 0 };
+  const x = Math.min(...boxes.map((b) => b.x));
+  const y = Math.min(...boxes.map((b) => b.y));
+  return { x, y, width: Math.max(...boxes.map((b) => b.x + b.w)) - x, height: Math.max(...boxes.map((b) => b.y + b.h)) - y };
+}
+
+/**
+ * How the captured frame becomes one picture per display, left to right. A frame of the whole
+ * desktop (several displays on one screen) is cut along the displays' bounds, scaled when the
+ * frame is not at the desktop's own size; a frame of one display is that display's picture at
+ * the size `single` asks.
+ */
+export function displayCuts(displays: DisplayInfo[], frameWidth: number, frameHeight: number, single: { width: number; height: number; idx: string }): DisplayCut[] {
+  const shown = displays.filter((d) => Number(d?.bounds?.width ?? 0) > 0 && Number(d?.bounds?.height ?? 0) > 0);
+  const union = displaysUnion(shown);
+  const whole = { idx: single.idx, sx: 0, sy: 0, sw: frameWidth, sh: frameHeight, width: single.width || frameWidth, height: single.height || frameHeight };
+  if (shown.length < 2 || union.width <= 0 || union.height <= 0 || frameWidth <= 0 || frameHeight <= 0) return [whole];
+  // a frame of one display only (the browser chose a single screen) is not cut
+  const fx = frameWidth / union.width;
+  const fy = frameHeight / union.height;
+  if (Math.abs(fx - fy) > 0.02 * Math.max(fx, fy)) return [whole];
+  return shown
+    .map((d, i) => ({ d, i }))
+    .sort((a, b) => Number(a.d.bounds!.x) - Number(b.d.bounds!.x) || Number(a.d.bounds!.y) - Number(b.d.bounds!.y))
+    .map(({ d, i }) => {
+      const b = d.bounds!;
+      const width = Number(b.width);
+      const height = Number(b.height);
+      return {
+        idx: String(d.id ?? i),
+        sx: Math.round((Number(b.x) - union.x) * fx),
+        sy: Math.round((Number(b.y) - union.y) * fy),
+        sw: Math.round(width * fx),
+        sh: Math.round(height * fy),
+        width,
+        height,
+      };
+    });
 }
 
 /** How long a capture may take: with one display it comes at once; more make the browser ask which. */
@@ -115,21 +173,32 @@ export function captureIdx(deviceId: unknown): string {
 }
 
 /**
- * Photographs the screen and answers the captures with the bounds; rejects when the display
- * list or the capture fails (the caller says so to the user).
+ * Photographs the screens and answers one capture per display with the bounds; rejects when the
+ * display list or the capture fails (the caller says so to the user).
  */
 export async function fullScreenCapture(type = 'image/jpeg'): Promise<{ captures: Capture[]; bounds: Bounds }> {
   const displays = await sendAndResponseIpcOnce(ipcEvent.SCREEN_ALL_DISPLAYS);
   const list: DisplayInfo[] = Array.isArray(displays) ? displays : [];
   const bounds = snipBounds(list);
+  const union = displaysUnion(list);
   const media = navigator.mediaDevices as MediaDevices | undefined;
   if (!media?.getDisplayMedia) throw new Error('no display capture here');
-  const stream = await screenStream(media, bounds.width, bounds.height, captureWait(list.length));
+  const asked = list.length > 1 ? union : bounds;
+  const stream = await screenStream(media, asked.width, asked.height, captureWait(list.length));
   const settings = stream.getVideoTracks()[0]?.getSettings?.() ?? {};
   const width = bounds.width || Number(settings.width) || 0;
   const height = bounds.height || Number(settings.height) || 0;
-  const image = await frameOf(stream, width, height, type);
-  return { captures: [{ idx: captureIdx(settings.deviceId), image, width, height }], bounds: { ...bounds, width, height } };
+  const frame = await frameOf(stream);
+  const cuts = displayCuts(list, frame.width, frame.height, { width, height, idx: captureIdx(settings.deviceId) });
+  const captures = cuts.map((c) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = c.width;
+    canvas.height = c.height;
+    canvas.getContext('2d')!.drawImage(frame, c.sx, c.sy, c.sw, c.sh, 0, 0, c.width, c.height);
+    return { idx: c.idx, image: canvas.toDataURL(type), width: c.width, height: c.height };
+  });
+  const first = cuts.length > 1 ? { x: union.x, y: union.y } : { x: bounds.x, y: bounds.y };
+  return { captures, bounds: { ...bounds, ...first, width: captures[0].width, height: captures[0].height } };
 }
 
 /** Captures the screens and opens the snip window for room `cid`; false when nothing could be captured. */

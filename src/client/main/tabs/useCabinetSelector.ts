@@ -38,6 +38,8 @@ export function useCabinetSelector() {
     savedFrom.current = cabFrom;
     dispatch({ type: A.CAB_PRE_OPEN_CID, precid: hit?.cid, reload: false });
     dispatch({ type: A.CAB_SET_FROM, from: startOfDay(hit?.dt) });
+    // the room reloads for the hit's day; the content pane scrolls once it has drawn it
+    dispatch({ type: A.CAB_SEARCH_MOVE, msgid: hit?.msgid ?? '', wait: true, cid: hit?.cid ?? '' });
     setOpen(false);
   };
   const dayAllowed = (day: number) => before < day;

@@ -24,9 +24,11 @@ import type {
   Display,
   NotificationFactory,
   Platform,
+  Rectangle,
   Screen,
   TrayFactory,
 } from '../types';
+import { displayList, type SeenScreen } from './displayList';
 import { centredIn } from '../linux/ewmh';
 import { findOwnWindow, WindowHints } from '../linux/windowHints';
 import type { X11Desktop } from '../linux/x11Desktop';
@@ -122,6 +124,8 @@ class ChromiumPlatformImpl implements ChannelHost {
   private displays: Display[] = [
     { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
   ];
+  /** The X server's monitors (several on a desktop that spans them), read at launch. */
+  private monitors: Rectangle[] = [];
   private shuttingDown: Promise<void> | undefined;
   /** The X server's side of the windows (a desktop session), when there is one. */
   private desktop: X11Desktop | undefined;
@@ -217,6 +221,7 @@ class ChromiumPlatformImpl implements ChannelHost {
       if (d) {
         const area = await d.workArea();
         Object.assign(s, { availLeft: area.x, availTop: area.y, availWidth: area.width, availHeight: area.height });
+        this.monitors = d.monitors ? await d.monitors() : [];
       }
       this.noteScreen(s);
     } catch (err) {
@@ -498,18 +503,7 @@ class ChromiumPlatformImpl implements ChannelHost {
 
   private noteScreen(s: unknown): void {
     if (!s || typeof s !== 'object') return;
-    const v = s as Record<string, unknown>;
-    const n = (k: string, d: number) => (typeof v[k] === 'number' && Number.isFinite(v[k]) ? (v[k] as number) : d);
-    const width = n('width', 1920);
-    const height = n('height', 1080);
-    this.displays = [
-      {
-        id: 1,
-        bounds: { x: 0, y: 0, width, height },
-        workArea: { x: n('availLeft', 0), y: n('availTop', 0), width: n('availWidth', width), height: n('availHeight', height) },
-        scaleFactor: n('scale', 1),
-      },
-    ];
+    this.displays = displayList(s as SeenScreen, this.monitors);
   }
 
   screen(): Screen {

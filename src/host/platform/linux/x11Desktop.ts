@@ -28,6 +28,8 @@ export interface X11Desktop {
   setMapped(xid: number, mapped: boolean, iconic?: boolean): Promise<void>;
   /** The current desktop's work area, or the whole screen. */
   workArea(): Promise<Rectangle>;
+  /** The monitors the screen spans (from the Xinerama view of the X server); empty when unknown. */
+  monitors?(): Promise<Rectangle[]>;
   /** The _NET_WM_STATE atoms of a window, by name (tests and logs). */
   states(xid: number): Promise<string[]>;
   close(): void;
@@ -189,6 +191,20 @@ class X11Connection implements X11Desktop {
     const area = await this.cardinals(this.root, '_NET_WORKAREA').catch(() => []);
     const [desktop] = await this.cardinals(this.root, '_NET_CURRENT_DESKTOP').catch(() => [0]);
     return workAreaOf(area, desktop ?? 0, screen);
+  }
+
+  async monitors(): Promise<Rectangle[]> {
+    try {
+      const ext = await call<any>((cb) => this.X.require('xinerama', cb));
+      const screens = await call<unknown>((cb) => ext.QueryScreens(cb));
+      if (!Array.isArray(screens)) return [];
+      return screens
+        .filter((m) => m && typeof m === 'object')
+        .map((m: any) => ({ x: Number(m.x), y: Number(m.y), width: Number(m.width), height: Number(m.height) }));
+    } catch (err) {
+      console.log(`x11] monitors not read: ${(err as Error)?.message ?? err}`);
+      return [];
+    }
   }
 
   async states(xid: number): Promise<string[]> {

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { displayList } from './displayList';
+
+const seen = { width: 2560, height: 800, availLeft: 0, availTop: 0, availWidth: 2560, availHeight: 770, scale: 1 };
+
+describe('the displays the host reports', () => {
+  it('one display from the page screen without monitors (or with one)', () => {
+    const one = [{ id: 1, bounds: { x: 0, y: 0, width: 2560, height: 800 }, workArea: { x: 0, y: 0, width: 2560, height: 770 }, scaleFactor: 1 }];
+    expect(displayList(seen)).toEqual(one);
+    expect(displayList(seen, [{ x: 0, y: 0, width: 2560, height: 800 }])).toEqual(one);
+  });
+
+  it('one display per monitor, the one at the origin first, each with its share of the work area', () => {
+    const got = displayList(seen, [
+      { x: 1280, y: 0, width: 1280, height: 800 },
+      { x: 0, y: 0, width: 1280, height: 800 },
+    ]);
+    expect(got.map((d) => [d.id, d.bounds.x, d.bounds.width, d.workArea.height])).toEqual([
+      [1, 0, 1280, 770],
+      [2, 1280, 1280, 770],
+    ]);
+  });
+
+  it('ignores monitors that are not rectangles and values that are not numbers', () => {
+    expect(displayList({ width: 'wide' }, [{ x: 0, y: 0, width: 0, height: 10 }, { x: NaN, y: 0, width: 5, height: 5 }])).toEqual([
+      { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
+    ]);
+  });
+});
