@@ -50,10 +50,8 @@ async function pickRecipients(uids: string[]): Promise<void> {
   await page.getByTestId('note-recipient-add').click();
   const dialog = page.getByTestId('invite-dialog');
   await dialog.waitFor();
-  for (const did of TEAM_PATH) {
-    await dialog.getByTestId(`dept-label-${did}`).click();
-    await dialog.getByTestId(`dept-label-${did}`).and(page.locator('[data-loaded="true"]')).waitFor({ timeout: 15_000 });
-  }
+  // the tree opens down to the user's own team by itself
+  for (const did of TEAM_PATH) await dialog.getByTestId(`dept-label-${did}`).and(page.locator('[data-loaded="true"]')).waitFor({ timeout: 15_000 });
   for (const uid of uids) {
     await dialog.getByTestId(`user-row-${uid}`).click();
     await dialog.getByTestId('invite-add').click();

@@ -21,6 +21,7 @@ import { UserView } from '../../main/users';
 import { AttachFile } from '../files/AttachFile';
 import type { ViewerRecord } from '../files/chatFilesContext';
 import { dayStart, fileHits, fileTitle, messageHits, moveHit } from './panelRules';
+import { ReceiptUser } from './ReceiptUser';
 
 type Rec = Record<string, any>;
 
@@ -163,20 +164,7 @@ export function AppendView(props: AppendViewProps) {
   };
 
   const rowOf = (item: Rec, i: number) => {
-    if (type.endsWith('User')) {
-      return (
-        <Box data-testid={`append-user-${item.uid}`} sx={{ px: 1, py: 0.5, display: 'flex', alignItems: 'center' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <UserView viewType="appendUser" parentView={viewType} {...item} />
-          </Box>
-          {type.includes('add') ? (
-            <IconButton size="small" onClick={() => dispatch({ type: viewType === 'note' ? actionTypes.NOTE_REMOVE_RECEIPT_USER : actionTypes.REMOVERECEIPTUSER, user: item })}>
-              <CloseIcon sx={{ fontSize: 14 }} />
-            </IconButton>
-          ) : null}
-        </Box>
-      );
-    }
+    if (type.endsWith('User')) return <ReceiptUser type={type} viewType={viewType} user={item} />;
     if (type.endsWith('Msg')) {
       const shown = { ...item.user, dt: item.dt, user: item.user, msg: effectMessage(item, text).map((p, k) => (k === 0 ? p.toLowerCase() : p)) };
       return (
@@ -222,7 +210,7 @@ export function AppendView(props: AppendViewProps) {
       </Box>
       {(type === 'addUser' || type === 'searchUser') && !cabinet ? (
         <Box sx={{ px: 1, py: 0.5 }}>
-          <Button size="small" onClick={() => dispatch(showGlobalDialogHook('main', 'inviteMember', { type, userList, myInfo, property }) as any)}>
+          <Button size="small" data-testid="append-invite" onClick={() => dispatch(showGlobalDialogHook('main', 'inviteMember', { type, userList, myInfo, property }) as any)}>
             {type === 'addUser' ? t('btn_add_recipients') : t('btn_invite')}
           </Button>
         </Box>
