@@ -47,6 +47,7 @@ const TEAM_PATH = ['D20', 'D21', 'D211'];
 
 /** Adds people of the messenger team to the open composer through the invitation dialog. */
 async function pickRecipients(uids: string[]): Promise<void> {
+  await page.getByTestId('note-to-row').click();
   await page.getByTestId('note-recipient-add').click();
   const dialog = page.getByTestId('invite-dialog');
   await dialog.waitFor();
@@ -106,7 +107,7 @@ describe('notes between colleagues', () => {
     const parkGets = park.next('note.receive', (n: any) => n.subject === 'Quarterly plan', { timeoutMs: 30_000 });
     await compose(['leeyh', 'parkmj'], 'Quarterly plan', 'Please read https://example.com/plan before Friday.');
     await page.getByTestId('note-file-row').click();
-    await page.getByTestId('note-file-input').setInputFiles(attachment);
+    await page.getByTestId('append-file-input').setInputFiles(attachment);
     await expect.poll(() => page.getByTestId('note-file-text').textContent()).toBe('plan.bin');
     await page.getByTestId('note-send').click();
     await page.getByTestId('note-send').click({ timeout: 1000 }).catch(() => undefined);
@@ -124,9 +125,12 @@ describe('notes between colleagues', () => {
     expect(server.received.filter((e) => e.event === 'note.send' && e.uid === 'kimcs')).toHaveLength(1);
   });
 
-  it('the sender sees the read receipt once one colleague has read it', async () => {
-    expect((await lee.request('note.mark', { noteid: sentId })).err).toBe('E_NOERR');
+  it('the sent box shows the unread count fall as a colleague reads the note; the receipt shows who', async () => {
     await showBox('sent');
+    const unread = page.getByTestId(`note-unreadcount-${sentId}`);
+    await expect.poll(() => unread.textContent(), { timeout: 15_000 }).toBe('2');
+    expect((await lee.request('note.mark', { noteid: sentId })).err).toBe('E_NOERR');
+    await expect.poll(() => unread.textContent(), { timeout: 15_000 }).toBe('1');
     await openRow(sentId);
     await page.getByTestId('note-btn-receipt').click();
     await expect.poll(() => page.getByTestId('note-receipt-leeyh').getAttribute('data-receipt')).toBe('Y');
@@ -232,6 +236,35 @@ describe('notes between colleagues', () => {
       const fw: any = await parkGets;
       const detail = await park.request('note.detail', { type: 'inbox', noteid: fw.noteid, rtkey: 'fw' });
       expect((await download(park, 'parkmj', detail.files[0].id)).equals(fileBytes)).toBe(true);
+    });
+
+    it('forwards a note of two files with one of them removed: the other is sent', async () => {
+      const keep = randomBytes(3_000);
+      const ids: string[] = [];
+      for (const [name, bytes] of [['keep.txt', keep], ['drop.txt', randomBytes(2_000)]] as const) {
+        const form = new FormData();
+        for (const [k, v] of [['uid', 'leeyh'], ['uuid', lee.reply.uuid], ['sessionTimestamp', lee.reply.sessionTimestamp], ['rtkey', `/home/leeyh/${name}`], ['model', 'pc']]) form.append(k, v);
+        form.append('attach', new Blob([bytes]), name);
+        ids.push((await (await fetch(`${server.url}/zelk3/noteupload`, { method: 'POST', body: form })).json()).id);
+      }
+      const two = await lee.request('note.send', { to: ['kimcs'], tonames: ['김철수'], subject: 'Two files', note: 'Both attached.', fileids: ids, noreply: 'n', reserve: 'n', reservetime: -1 });
+      await showBox('inbox');
+      await openRow(two.noteid);
+      await page.getByTestId('note-btn-forward').click();
+      await page.getByTestId('note-composer').waitFor();
+      await expect.poll(() => page.getByTestId('note-file-text').textContent()).toMatch(/keep\.txt.*1/);
+      await page.getByTestId('note-file-row').click();
+      await page.getByTestId('attach-remove-drop.txt').click();
+      await expect.poll(() => page.getByTestId('note-file-text').textContent()).toBe('keep.txt');
+      const parkGets = park.next('note.receive', (n: any) => n.subject === 'Fw: Two files', { timeoutMs: 30_000 });
+      await pickRecipients(['parkmj']);
+      await page.getByTestId('note-send').click();
+      const fw: any = await parkGets;
+      const detail = await park.request('note.detail', { type: 'inbox', noteid: fw.noteid, rtkey: 'fw2' });
+      expect(detail.files.map((f: any) => f.name)).toEqual(['keep.txt']);
+      expect((await download(park, 'parkmj', detail.files[0].id)).equals(keep)).toBe(true);
+      await page.getByTestId('note-composer').waitFor({ state: 'hidden' });
+      await openRow(incoming);
     });
 
     it('prints to a PDF', async () => {

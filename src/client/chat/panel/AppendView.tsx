@@ -19,6 +19,7 @@ import { formatBytes, stringFormat } from '../../core/utils/rendererUtil';
 import { AlertDialog, SearchBar } from '../../main/common';
 import { UserView } from '../../main/users';
 import { AttachFile } from '../files/AttachFile';
+import { filePathOf } from '../files/filePaths';
 import type { ViewerRecord } from '../files/chatFilesContext';
 import { dayStart, fileHits, fileTitle, messageHits, moveHit } from './panelRules';
 import { ReceiptUser } from './ReceiptUser';
@@ -225,10 +226,12 @@ export function AppendView(props: AppendViewProps) {
             type="file"
             multiple
             hidden
+            data-testid="append-file-input"
             onChange={(e) => {
-              const picked = Array.from(e.target.files ?? []).map((f) => ({ name: f.name, size: f.size, file: f, path: (f as any).path }));
+              const chosen = Array.from(e.target.files ?? []);
               e.target.value = '';
-              handleFiles(picked);
+              // the same file picked twice is known by its path on disk
+              void Promise.all(chosen.map(async (f) => ({ name: f.name, size: f.size, file: f, path: await filePathOf(f) }))).then(handleFiles);
             }}
           />
         </Box>

@@ -221,7 +221,13 @@ export function NoteWindow() {
     dispatch({ type: sagaActionTypes.NOTE_RECEIPT_SAGA, _type: type, noteid, local: localNote });
   };
   const print = () =>
-    dispatch(showGlobalDialogHook('main', 'print', { type: 'print', fullScreen: true, noteid, subject: detail.subject, from: nameTitle(from), note: detail.note, dt: detail.dt }) as never);
+    dispatch(
+      showGlobalDialogHook('main', 'print', {
+        type: 'print', fullScreen: true, noteid, subject: detail.subject, from: nameTitle(from), note: detail.note, dt: detail.dt,
+        // the printout carries the recipients and the attachments' names too, as the reader shows them
+        to: recipients, files: files.map((f) => String(f?.name ?? '')),
+      }) as never,
+    );
 
   const button = (key: string, onClick: () => void, testId: string, ref?: React.Ref<HTMLButtonElement>) => (
     <Button key={key} ref={ref} size="small" variant="outlined" data-testid={testId} onClick={onClick} sx={{ fontFamily: conf.font || undefined, fontSize: 12 }}>

@@ -29,6 +29,16 @@ const { ipc, sent, push } = fakeHostBridge({
 (globalThis as { ipcRenderer?: unknown }).ipcRenderer = ipc;
 initPageI18n({ storage: null, browserLanguage: 'en' });
 
+// the side panel's list draws every row here (there is no layout to measure)
+vi.mock('react-virtuoso', async () => {
+  const React = await import('react');
+  const Virtuoso = React.forwardRef(function Virtuoso(p: any, ref) {
+    React.useImperativeHandle(ref, () => ({ scrollTo() {}, scrollToIndex() {} }));
+    return React.createElement('div', null, p.data.map((row: any, i: number) => React.createElement('div', { key: p.computeItemKey(i, row) }, p.itemContent(i, row))));
+  });
+  return { Virtuoso };
+});
+
 const { NoteWriteDialog } = await import('./NoteComposer');
 const { NoteWindow } = await import('./NoteWindow');
 const { NoteBox } = await import('./NoteBox');
@@ -162,6 +172,34 @@ describe('composer', () => {
     expect(dispatched.filter((a) => a.type === 'GLOBALDIALOG_ADD')[0].dialogData).toMatchObject({ type: 'addUser', userList: [kim] });
   });
 
+  const onDisk = (name: string, size: number, path: string) => Object.defineProperty(new File([new Uint8Array(size)], name), 'path', { value: path });
+
+  it('picks files through the side panel: a file already attached and one over the size limit are refused', async () => {
+    const { store } = setup(<NoteWriteDialog />, [
+      { type: 'SET_PROPERTY', property: { uid: 'kim', maxsize: 100 } },
+      { type: 'NOTE_WRITE_INFO', info: { userlist: [lee] } },
+    ]);
+    fireEvent.click(screen.getByTestId('note-file-row'));
+    const input = await screen.findByTestId('append-file-input');
+    fireEvent.change(input, { target: { files: [onDisk('photo.png', 10, '/home/kim/photo.png')] } });
+    await waitFor(() => expect((store.getState() as any).note.fileList.map((f: any) => f.path)).toEqual(['/home/kim/photo.png']));
+    expect(screen.getByTestId('note-file-row').querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('icon-img');
+    fireEvent.change(input, { target: { files: [onDisk('photo.png', 10, '/home/kim/photo.png'), onDisk('big.zip', 200, '/home/kim/big.zip')] } });
+    await waitFor(() => expect(screen.getByTestId('alert-content').textContent).toBe('This file has already been added.'));
+    expect((store.getState() as any).note.fileList).toHaveLength(1);
+  });
+
+  it('removing one of two forwarded files keeps the other; each row shows its own icon', async () => {
+    const fwd = (id: string, name: string) => ({ id, name, size: 3, isFwdFile: true, fwdfid: id });
+    const { store } = setup(<NoteWriteDialog />, [{ type: 'NOTE_WRITE_INFO', info: { isForward: true, subject: 's', filelist: [fwd('f1', 'sheet.xlsx'), fwd('f2', 'movie.mp4')] } }]);
+    fireEvent.click(await screen.findByTestId('note-file-row'));
+    const rows = await screen.findAllByTestId(/^attach-(sheet|movie)/);
+    expect(rows.map((r) => r.querySelector('[data-icon]')?.getAttribute('data-icon'))).toEqual(['icon-xls', 'icon-vod']);
+    fireEvent.click(screen.getByTestId('attach-remove-movie.mp4'));
+    expect((store.getState() as any).note.fileList.map((f: any) => f.name)).toEqual(['sheet.xlsx']);
+    expect(screen.getByTestId('note-file-text').textContent).toBe('sheet.xlsx');
+  });
+
   it('a reply opens with the prefixed subject, the quote, and a title of 30 characters', async () => {
     const subject = 'x'.repeat(40);
     setup(<NoteWriteDialog />, [{ type: 'NOTE_WRITE_INFO', info: { userlist: [lee], isReply: true, subject, dt: '(2026-01-02 03:04)', from: 'Kim Lead', content: 'earlier' } }]);
@@ -222,6 +260,25 @@ describe('reader', () => {
     fireEvent.click(screen.getByTestId('note-saveas-f1'));
     await waitFor(() => expect(sent.some((s) => s.channel === 'DOWNLOAD_FILE')).toBe(true));
     expect(sent.find((s) => s.channel === 'DOWNLOAD_FILE')!.args[0]).toMatchObject({ path: '/home/kim/Saved', fileName: 'odd\\name.txt', overWrite: true });
+  });
+
+  it('the print view names the recipients and the attachments as the reader does', async () => {
+    const { store } = setup(
+      <MemoryRouter>
+        <NoteWindow />
+        <GlobalDialogHost view="root" />
+      </MemoryRouter>,
+      [{ type: 'NOTE_DETAIL_INFO', result: { noteid: '7', type: 'inbox', count: 0 } }],
+    );
+    act(() => {
+      store.dispatch({ type: 'NOTE_DETAIL', result: { ...detail, to: [lee, { uid: 'park', name: 'Park', title: 'Junior' }], files: [{ id: 'f1', name: 'a.txt', size: 3 }, { id: 'f2', name: 'plan.pdf', size: 4 }] } });
+    });
+    fireEvent.click(screen.getByTestId('note-btn-print'));
+    const view = within(await screen.findByTestId('note-print'));
+    expect(view.getByTestId('note-print-to').textContent).toBe(screen.getByTestId('note-reader-to').textContent);
+    expect(view.getByTestId('note-print-to').textContent).toBe('Lee Senior, Park Junior');
+    expect(view.getByTestId('note-print-files').textContent).toContain('a.txt');
+    expect(view.getByTestId('note-print-files').textContent).toContain('plan.pdf');
   });
 
   it('reply to all names the sender first, then the recipients in order', () => {
