@@ -12,6 +12,7 @@ import { startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { startHost, until, type HostHandle } from './harness';
 import { recordNotifications } from './notifications';
+import { pdfText } from './pdfText';
 import { loginPage, mainScreen, signIn } from './signIn';
 
 const PASSWORD = 'zelk1234';
@@ -202,12 +203,13 @@ describe('notes between colleagues', () => {
       expect(await page.getByTestId('note-reader-body').locator('a').count()).toBe(0);
       await server.waitFor('note.mark', (e) => e.uid === 'kimcs' && (e.payload as any).noteid === incoming);
       await page.getByTestId(/^note-file-/).first().click();
-      await page.getByTestId('note-download-result').waitFor();
-      const folder = (await page.getByTestId('note-download-folder').textContent()) ?? '';
-      const name = (await page.getByTestId('note-download-name').textContent()) ?? '';
+      const result = page.getByTestId('download-dialog');
+      await result.waitFor();
+      const folder = ((await result.getByTestId('download-dialog-path').textContent()) ?? '').replace(/^"|"$/g, '');
+      const name = (await result.getByTestId('download-dialog-name').textContent()) ?? '';
       await until(() => existsSync(path.join(folder, name)), 'the downloaded file');
       expect(readFileSync(path.join(folder, name)).equals(fileBytes)).toBe(true);
-      await page.getByTestId('note-download-close').click();
+      await result.getByLabel('close').click();
     });
 
     it('reply and reply to all open the composer filled from the note', async () => {
@@ -267,13 +269,17 @@ describe('notes between colleagues', () => {
       await openRow(incoming);
     });
 
-    it('prints to a PDF', async () => {
+    it('prints to a PDF that names the recipients and the attachment', async () => {
       const pdf = path.join(temp, 'note.pdf');
       host.queueDialogAnswer({ kind: 'save', canceled: false, filePath: pdf });
       await page.getByTestId('note-btn-print').click();
       await page.getByTestId('note-print-button').click();
       await expect.poll(() => page.getByTestId('alert-content').last().textContent(), { timeout: 30_000 }).toBe('Print success');
       expect(readFileSync(pdf).subarray(0, 4).toString()).toBe('%PDF');
+      // the printout names the recipients and the attachment, as the reader shows them
+      const text = pdfText(readFileSync(pdf)).replace(/\s+/g, '');
+      expect(text).toContain('Minutes<b>draft</b>');
+      for (const name of ['김철수', '박민준', 'minutes.txt']) expect(text).toContain(name);
       await page.getByTestId('alert-confirm').last().click();
       await page.getByTestId('note-print-close').click();
     });

@@ -240,10 +240,33 @@ describe('reader', () => {
     expect(request).toMatchObject({ path: '/home/kim/Zelk', fileName: 'a.txt', wid: '7', url: 'http://fs/zelk3/notedownload?uid=me&uuid=U&model=pc&fid=f1' });
     act(() => push('DOWNLOAD_PROGRESS', { msgid: 'chat-msg-1', value: 'downloaded', received: 3, fileName: 'chat.txt' }));
     act(() => push('DOWNLOAD_PROGRESS', { value: 'errorDownload', received: 0 }));
-    expect(screen.queryByTestId('note-download-result')).toBeNull();
+    expect(screen.queryByTestId('download-dialog')).toBeNull();
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     act(() => push('DOWNLOAD_PROGRESS', { msgid: request.msgid, value: 'downloaded', received: 3, fileName: 'a (1).txt' }));
-    await waitFor(() => expect(screen.getByTestId('note-download-name').textContent).toBe('a (1).txt'));
+    await waitFor(() => expect(screen.getByTestId('download-dialog-name').textContent).toBe('a (1).txt'));
+    // the result dialog of every download: its title, where the file went, open file or folder
+    const result = within(screen.getByTestId('download-dialog'));
+    expect(result.getByText('Save Results')).toBeTruthy();
+    expect(screen.getByTestId('download-dialog').textContent!.replace(/\s+/g, ' ')).toContain('a (1).txt file was saved in');
+    expect(result.getByTestId('download-dialog-path').textContent).toBe('"/home/kim/Zelk"');
+    fireEvent.click(result.getByTestId('download-dialog-openfile'));
+    expect(sent.find((s) => s.channel === 'OPEN_FILE')!.args[0]).toEqual({ filePath: '/home/kim/Zelk/a (1).txt' });
+  });
+
+  it.each([
+    ['names that fit show no expand icon', 100, 100, false],
+    ['names that overflow show it', 500, 100, true],
+  ])('the recipients: %s', (_n, scrollWidth, clientWidth, icon) => {
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(scrollWidth);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(clientWidth);
+    readerWith({ to: [lee, { uid: 'park', name: 'Park', title: 'Junior' }] });
+    expect(screen.queryByTestId('note-reader-to-expand') !== null).toBe(icon);
+  });
+
+  it('each attachment row shows its own icon', () => {
+    readerWith({ files: [{ id: 'f1', name: 'a.PNG', size: 3 }, { id: 'f2', name: 'b.hwp', size: 4 }] });
+    const icons = [...screen.getByTestId('note-reader-files').querySelectorAll('[data-icon]')].map((e) => e.getAttribute('data-icon'));
+    expect(icons).toEqual(['icon-img', 'icon-doc']);
   });
 
   function readerWith(extra: Record<string, unknown> = {}, type = 'inbox') {
