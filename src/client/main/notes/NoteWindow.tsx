@@ -21,7 +21,7 @@ import { LinkifyText } from '../../chat/list/LinkifyText';
 import { useIpcListener } from '../../core/hooks/useIpcListener';
 import { useWindowListener } from '../../core/hooks/useWindowListener';
 import { downloadSaveAs, getHomePath, getLocalConfig, sendIpcDataSimple } from '../../core/ipcHelper';
-import { showGlobalDialogHook } from '../../core/utils/commonUtil';
+import { devNote, showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { formatBytes, stringFormat } from '../../core/utils/rendererUtil';
 import { AlertDialog, TransferProgressDialog, type TransferProgressHandle } from '../common';
 import { DownloadDialog } from '../../chat/files/DownloadDialog';
@@ -131,6 +131,7 @@ export function NoteWindow() {
       dispatch({ type: sagaActionTypes.NOTE_GET_LAST_NOTE, data: { type: detailInfo.type, detailNote: d } });
     }
     if (noteid !== '' && Number(detailInfo.count) > 0 && detailInfo.type === zelkConst.NOTE_TYPE_INBOX) {
+      if (devNote()) console.log('NoteWindow] mark read (noteid):', noteid);
       dispatch({ type: sagaActionTypes.NOTE_MARK_SAGA, noteid });
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps

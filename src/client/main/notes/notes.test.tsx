@@ -285,6 +285,20 @@ describe('reader', () => {
     expect(sent.find((s) => s.channel === 'DOWNLOAD_FILE')!.args[0]).toMatchObject({ path: '/home/kim/Saved', fileName: 'odd\\name.txt', overWrite: true });
   });
 
+  it.each([
+    ['"true" writes one line when the note is marked read', 'true', 1],
+    ['anything else writes none', 'yes', 0],
+  ])('the developer switch devNote: %s', (_n, value, lines) => {
+    localStorage.setItem('devNote', value);
+    const log = vi.mocked(console.log);
+    const { store } = setup(<NoteWindow />, [{ type: 'NOTE_DETAIL_INFO', result: { noteid: '7', type: 'inbox', count: 1 } }]);
+    log.mockClear();
+    act(() => {
+      store.dispatch({ type: 'NOTE_DETAIL', result: detail });
+    });
+    expect(log.mock.calls.filter((c) => String(c[0]).startsWith('NoteWindow] mark read'))).toHaveLength(lines);
+  });
+
   it('the print view names the recipients and the attachments as the reader does', async () => {
     const { store } = setup(
       <MemoryRouter>
