@@ -376,6 +376,21 @@ describe('note box', () => {
   });
 });
 
+describe('the note box in a window of its own', () => {
+  it('takes language and title from its window parameter and retitles itself on a language change; in the main window the title stays', async () => {
+    document.title = 'Zelk';
+    setup(<NoteBox />, [{ type: 'CONFIG_LIST', config: { localNote: false } }]);
+    act(() => push('change_lang', 'en'));
+    expect(document.title).toBe('Zelk');
+    act(() => push('WIN_PARAM', { type: '', param: { lang: 'en', title: 'Notes of Kim' } }));
+    await waitFor(() => expect(document.title).toBe('Notes of Kim'));
+    act(() => push('change_lang', 'ko'));
+    await waitFor(() => expect(document.title).toBe('쪽지함'));
+    act(() => push('change_lang', 'en'));
+    await waitFor(() => expect(document.title).toBe('Memo list'));
+  });
+});
+
 describe('page bar', () => {
   it.each([
     [13, 25, ['first', 'prev', '11', '20', 'next', 'last']],
