@@ -284,7 +284,34 @@ describe('notes between colleagues', () => {
       await page.getByTestId('note-print-close').click();
     });
 
+    it('the note box and the composer also work as windows of their own', async () => {
+      const open = (kind: string, param: object, title: string) =>
+        page.evaluate(([k, p, t]) => (window as any).ipcRenderer.send('exports.open_window_with_param', k, p, t, { width: 900, height: 640 }, '', 'en'), [kind, param, title] as const);
+      const windowAt = async (route: string): Promise<Page> => {
+        await until(() => host.pages().some((p) => p.url().includes(route)), `the window on ${route}`);
+        return host.pages().find((p) => p.url().includes(route))!;
+      };
+      await open('notebox', {}, 'Notes of Kim');
+      const box = await windowAt('#/notebox');
+      await box.getByTestId('notebox').waitFor({ timeout: 20_000 });
+      await expect.poll(() => box.title()).toBe('Notes of Kim');
+      await box.getByTestId(`note-open-${incoming}`).click({ timeout: 20_000 });
+      await expect.poll(() => box.getByTestId('note-reader-subject').textContent()).toBe('Minutes <b>draft</b>');
+
+      const leeGets = lee.next('note.receive', (n: any) => n.subject === 'From its own window', { timeoutMs: 30_000 });
+      await open('note', { userlist: ['leeyh'], subject: 'From its own window', content: '' }, 'Memo');
+      const composer = await windowAt('#/notewrite');
+      await composer.getByTestId('note-to-text').filter({ hasText: '이영희' }).waitFor({ timeout: 20_000 });
+      expect(await composer.getByTestId('note-subject').inputValue()).toBe('From its own window');
+      await composer.getByTestId('note-body').fill('Written in a window of its own.');
+      await composer.getByTestId('note-send').click();
+      expect((await leeGets).from).toBe('kimcs');
+      await until(() => composer.isClosed(), 'the composer window to close');
+      await box.close();
+    });
+
     it('delete takes it out of the box and closes the reader', async () => {
+
       await page.getByTestId('note-btn-delete').click();
       await page.getByTestId('alert-confirm').click();
       await page.getByTestId('note-reader').waitFor({ state: 'detached' });
