@@ -90,8 +90,11 @@ export function NoteWriteWindow() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ready, param]);
 
+  // the window goes once the composer that was open has closed (sent, Esc or its close icon)
+  const wasOpen = useRef(false);
   useEffect(() => {
-    if (opened.current && !open && wid !== '') sendIpcDataSimple(ipcEvent.CLOSE_WINDOW, wid);
+    if (open) wasOpen.current = true;
+    else if (wasOpen.current && wid !== '') sendIpcDataSimple(ipcEvent.CLOSE_WINDOW, wid);
   }, [open, wid]);
 
   return (

@@ -45,6 +45,7 @@ const { NoteBox } = await import('./NoteBox');
 const { signInStamp } = await import('./noteUpload');
 const { Pagination } = await import('./Pagination');
 const { GlobalDialogHost } = await import('../dialogs/GlobalDialogHost');
+const { NoteWriteWindow } = await import('./NoteWindows');
 
 function setup(ui: React.ReactElement, actions: any[] = [], ...extra: Middleware[]) {
   const dispatched: any[] = [];
@@ -388,6 +389,26 @@ describe('the note box in a window of its own', () => {
     await waitFor(() => expect(document.title).toBe('쪽지함'));
     act(() => push('change_lang', 'en'));
     await waitFor(() => expect(document.title).toBe('Memo list'));
+  });
+});
+
+describe('the composer in a window of its own', () => {
+  it('opens with the window parameter as its write record and closes the window only once the composer closes', async () => {
+    common.login = { uid: 'kim', uuid: 'U1' };
+    common.property = { uid: 'kim', uuid: 'U1' };
+    const { store } = setup(
+      <MemoryRouter>
+        <NoteWriteWindow />
+      </MemoryRouter>,
+    );
+    // signed in from the host's records first, then the window's parameter
+    await waitFor(() => expect((store.getState() as any).user.uid).toBe('kim'));
+    act(() => push('WIN_PARAM', { type: '', param: { wid: 'w1', title: 'Memo', lang: 'en', userlist: [lee], subject: 'From a window' } }));
+    await waitFor(() => expect((screen.getByTestId('note-subject') as HTMLInputElement).value).toBe('From a window'));
+    expect((store.getState() as any).note.writeInfo).toEqual({ wid: 'w1', userlist: [lee], subject: 'From a window' });
+    expect(sent.some((m) => m.channel === 'CLOSE_WINDOW')).toBe(false);
+    act(() => void store.dispatch({ type: 'NOTE_WRITE_OPEN', open: false }));
+    await waitFor(() => expect(sent.filter((m) => m.channel === 'CLOSE_WINDOW').map((m) => m.args[0])).toEqual(['w1']));
   });
 });
 
