@@ -214,7 +214,7 @@ async function hostRun(display: string, serverUrl: string): Promise<Run> {
   const [command, ...commandArgs] = hostCommand();
   const child = spawn(command, [...commandArgs, '--app-data', appData, '--server', serverUrl, '--remote-debugging-port', String(port)], {
     cwd: ROOT,
-    env: { ...process.env, DISPLAY: display, ZELK_SHELL_RECORD: path.join(appData, 'shell.jsonl') },
+    env: { ...process.env, DISPLAY: display, ZELK_SHELL_RECORD: path.join(appData, 'shell.jsonl'), XDG_CONFIG_HOME: path.join(appData, 'xdg-config') },
     stdio: 'ignore',
   });
   try {

@@ -48,7 +48,9 @@ describe('a note with receipts', () => {
     expect(inbox).toMatchObject({ err: 'E_NOERR', page: 1, total: 1 });
     expect(inbox.notelist[0]).toMatchObject({ noteid: sent.noteid, count: 1, att: 0, userlist: [{ uid: 'kimcs', name: '김철수' }] });
 
+    const told = kim.next('note.mark', (p) => p.noteid === sent.noteid);
     expect(await lee.request('note.mark', { noteid: sent.noteid })).toEqual({ err: 'E_NOERR', noteid: sent.noteid });
+    expect(await told).toEqual({ noteid: sent.noteid, uid: 'leeyh', dt: expect.any(Number), count: 1 });
     const after = await receipt();
     expect(after[0]).toMatchObject({ uid: 'leeyh', receipt: 'Y' });
     expect(after[0].dt).toBeGreaterThan(0);

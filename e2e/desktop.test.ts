@@ -29,7 +29,7 @@ import {
   type TrayHost,
   type TrayMenuItem,
 } from './desktopTools';
-import { startHost, until, type HostHandle } from './harness';
+import { ROOT, startHost, until, type HostHandle } from './harness';
 import { loginPage, mainScreen, signIn } from './signIn';
 
 const [alice] = seedPeople().filter((p) => p.password);
@@ -234,29 +234,36 @@ describe.skipIf(missing !== undefined)('on a Linux desktop (Xvfb with openbox, a
 });
 
 describe('start at sign-in and the start-up lock (no display needed)', () => {
-  it('the autostart entry appears and disappears with the setting, and starts the program as it was started', async () => {
+  it('the autostart entry appears where the desktop reads it and goes with the setting, and starts the program by its launcher', async () => {
     const s = await startDevServer({ port: 0 });
-    const h = await startHost({ server: s.url });
+    const xdg = mkdtempSync(path.join(os.tmpdir(), 'zelk-xdg-'));
+    const h = await startHost({ server: s.url, env: { XDG_CONFIG_HOME: xdg } });
     try {
       // the sign-in screen: the connect page has handed the window over, so no message is lost on the way
       const page = await loginPage(h);
-      const entry = path.join(h.appData, 'autostart', 'umbrix-zelk.desktop');
+      const entry = path.join(xdg, 'autostart', 'umbrix-zelk.desktop');
       const set = (isLaunch: boolean) => page.evaluate(([c, v]) => (window as unknown as HostWin).ipcRenderer.send(c as string, { isLaunch: v }), [ipcEvent.SET_AUTO_LAUNCH, isLaunch] as const);
       await set(true);
       await until(() => existsSync(entry), 'the autostart entry');
       const text = readFileSync(entry, 'utf8');
       expect(text).toMatch(/^Name=Umbrix Zelk$/m);
-      // the same node, program and arguments as this start
+      // the program's launcher with this start's options, told which Node and which built host to run
       const exec = /^Exec=(.*)$/m.exec(text)![1].split(' ');
-      expect(exec[0]).toBe(process.execPath);
-      expect(exec.some((a) => /\/main\.(ts|js)$/.test(a))).toBe(true);
-      expect(exec.join(' ')).toContain(`--app-data ${h.appData} `);
+      const launcher = exec.indexOf(path.join(ROOT, 'bin/zelk'));
+      expect(exec.slice(0, 2)).toEqual(['env', `ZELK_NODE=${process.execPath}`]);
+      expect(exec.some((a) => /^ZELK_HOST_ENTRY=.*\/main\.js$/.test(a))).toBe(true);
+      expect(launcher).toBeGreaterThan(1);
+      const options = exec.slice(launcher + 1).join(' ');
+      expect(options).toContain(`--app-data ${h.appData}`);
+      expect(options).toContain(`--server ${s.url}`);
       expect(text).toMatch(/^Path=\//m);
+      expect(existsSync(path.join(h.appData, 'autostart'))).toBe(false);
       await set(false);
       await until(() => !existsSync(entry), 'the autostart entry to go');
     } finally {
       await h.stop();
       await s.stop();
+      rmSync(xdg, { recursive: true, force: true });
     }
   });
 

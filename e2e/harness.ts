@@ -172,6 +172,8 @@ export function spawnHost(appData: string, extra: { server?: string; env?: Recor
       ...launcher,
       ZELK_DIALOG_ANSWERS: path.join(appData, 'dialog-answers.json'),
       ZELK_SHELL_RECORD: path.join(appData, 'shell-calls.jsonl'),
+      // start at sign-in writes into the desktop's configuration folder: the test's own, not the machine's
+      XDG_CONFIG_HOME: path.join(appData, 'xdg-config'),
       ...(extra.env ?? {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],

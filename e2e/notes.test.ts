@@ -12,6 +12,7 @@ import { adjustableClock, startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { startHost, until, type HostHandle } from './harness';
 import { recordNotifications } from './notifications';
+import { pdfText } from './pdfText';
 import { loginPage, mainScreen, signIn } from './signIn';
 
 const PASSWORD = 'zelk1234';
@@ -49,13 +50,12 @@ const TEAM_PATH = ['D20', 'D21', 'D211'];
 
 /** Adds people of the messenger team to the open composer through the invitation dialog. */
 async function pickRecipients(uids: string[]): Promise<void> {
+  await page.getByTestId('note-to-row').click();
   await page.getByTestId('note-recipient-add').click();
   const dialog = page.getByTestId('invite-dialog');
   await dialog.waitFor();
-  for (const did of TEAM_PATH) {
-    await dialog.getByTestId(`dept-label-${did}`).click();
-    await dialog.getByTestId(`dept-label-${did}`).and(page.locator('[data-loaded="true"]')).waitFor({ timeout: 15_000 });
-  }
+  // the tree opens down to the user's own team by itself
+  for (const did of TEAM_PATH) await dialog.getByTestId(`dept-label-${did}`).and(page.locator('[data-loaded="true"]')).waitFor({ timeout: 15_000 });
   for (const uid of uids) {
     await dialog.getByTestId(`user-row-${uid}`).click();
     await dialog.getByTestId('invite-add').click();
@@ -110,7 +110,7 @@ describe('notes between colleagues', () => {
     const parkGets = park.next('note.receive', (n: any) => n.subject === 'Quarterly plan', { timeoutMs: 30_000 });
     await compose(['leeyh', 'parkmj'], 'Quarterly plan', 'Please read https://example.com/plan before Friday.');
     await page.getByTestId('note-file-row').click();
-    await page.getByTestId('note-file-input').setInputFiles(attachment);
+    await page.getByTestId('append-file-input').setInputFiles(attachment);
     await expect.poll(() => page.getByTestId('note-file-text').textContent()).toBe('plan.bin');
     await page.getByTestId('note-send').click();
     await page.getByTestId('note-send').click({ timeout: 1000 }).catch(() => undefined);
@@ -128,9 +128,12 @@ describe('notes between colleagues', () => {
     expect(server.received.filter((e) => e.event === 'note.send' && e.uid === 'kimcs')).toHaveLength(1);
   });
 
-  it('the sender sees the read receipt once one colleague has read it', async () => {
-    expect((await lee.request('note.mark', { noteid: sentId })).err).toBe('E_NOERR');
+  it('the sent box shows the unread count fall as a colleague reads the note; the receipt shows who', async () => {
     await showBox('sent');
+    const unread = page.getByTestId(`note-unreadcount-${sentId}`);
+    await expect.poll(() => unread.textContent(), { timeout: 15_000 }).toBe('2');
+    expect((await lee.request('note.mark', { noteid: sentId })).err).toBe('E_NOERR');
+    await expect.poll(() => unread.textContent(), { timeout: 15_000 }).toBe('1');
     await openRow(sentId);
     await page.getByTestId('note-btn-receipt').click();
     await expect.poll(() => page.getByTestId('note-receipt-leeyh').getAttribute('data-receipt')).toBe('Y');
@@ -208,12 +211,13 @@ describe('notes between colleagues', () => {
       expect(await page.getByTestId('note-reader-body').locator('a').count()).toBe(0);
       await server.waitFor('note.mark', (e) => e.uid === 'kimcs' && (e.payload as any).noteid === incoming);
       await page.getByTestId(/^note-file-/).first().click();
-      await page.getByTestId('note-download-result').waitFor();
-      const folder = (await page.getByTestId('note-download-folder').textContent()) ?? '';
-      const name = (await page.getByTestId('note-download-name').textContent()) ?? '';
+      const result = page.getByTestId('download-dialog');
+      await result.waitFor();
+      const folder = ((await result.getByTestId('download-dialog-path').textContent()) ?? '').replace(/^"|"$/g, '');
+      const name = (await result.getByTestId('download-dialog-name').textContent()) ?? '';
       await until(() => existsSync(path.join(folder, name)), 'the downloaded file');
       expect(readFileSync(path.join(folder, name)).equals(fileBytes)).toBe(true);
-      await page.getByTestId('note-download-close').click();
+      await result.getByLabel('close').click();
     });
 
     it('reply and reply to all open the composer filled from the note', async () => {
@@ -244,18 +248,78 @@ describe('notes between colleagues', () => {
       expect((await download(park, 'parkmj', detail.files[0].id)).equals(fileBytes)).toBe(true);
     });
 
-    it('prints to a PDF', async () => {
+    it('forwards a note of two files with one of them removed: the other is sent', async () => {
+      const keep = randomBytes(3_000);
+      const ids: string[] = [];
+      for (const [name, bytes] of [['keep.txt', keep], ['drop.txt', randomBytes(2_000)]] as const) {
+        const form = new FormData();
+        for (const [k, v] of [['uid', 'leeyh'], ['uuid', lee.reply.uuid], ['sessionTimestamp', lee.reply.sessionTimestamp], ['rtkey', `/home/leeyh/${name}`], ['model', 'pc']]) form.append(k, v);
+        form.append('attach', new Blob([bytes]), name);
+        ids.push((await (await fetch(`${server.url}/zelk3/noteupload`, { method: 'POST', body: form })).json()).id);
+      }
+      const two = await lee.request('note.send', { to: ['kimcs'], tonames: ['김철수'], subject: 'Two files', note: 'Both attached.', fileids: ids, noreply: 'n', reserve: 'n', reservetime: -1 });
+      await showBox('inbox');
+      await openRow(two.noteid);
+      await page.getByTestId('note-btn-forward').click();
+      await page.getByTestId('note-composer').waitFor();
+      await expect.poll(() => page.getByTestId('note-file-text').textContent()).toMatch(/keep\.txt.*1/);
+      await page.getByTestId('note-file-row').click();
+      await page.getByTestId('attach-remove-drop.txt').click();
+      await expect.poll(() => page.getByTestId('note-file-text').textContent()).toBe('keep.txt');
+      const parkGets = park.next('note.receive', (n: any) => n.subject === 'Fw: Two files', { timeoutMs: 30_000 });
+      await pickRecipients(['parkmj']);
+      await page.getByTestId('note-send').click();
+      const fw: any = await parkGets;
+      const detail = await park.request('note.detail', { type: 'inbox', noteid: fw.noteid, rtkey: 'fw2' });
+      expect(detail.files.map((f: any) => f.name)).toEqual(['keep.txt']);
+      expect((await download(park, 'parkmj', detail.files[0].id)).equals(keep)).toBe(true);
+      await page.getByTestId('note-composer').waitFor({ state: 'hidden' });
+      await openRow(incoming);
+    });
+
+    it('prints to a PDF that names the recipients and the attachment', async () => {
       const pdf = path.join(temp, 'note.pdf');
       host.queueDialogAnswer({ kind: 'save', canceled: false, filePath: pdf });
       await page.getByTestId('note-btn-print').click();
       await page.getByTestId('note-print-button').click();
       await expect.poll(() => page.getByTestId('alert-content').last().textContent(), { timeout: 30_000 }).toBe('Print success');
       expect(readFileSync(pdf).subarray(0, 4).toString()).toBe('%PDF');
+      // the printout names the recipients and the attachment, as the reader shows them
+      const text = pdfText(readFileSync(pdf)).replace(/\s+/g, '');
+      expect(text).toContain('Minutes<b>draft</b>');
+      for (const name of ['김철수', '박민준', 'minutes.txt']) expect(text).toContain(name);
       await page.getByTestId('alert-confirm').last().click();
       await page.getByTestId('note-print-close').click();
     });
 
+    it('the note box and the composer also work as windows of their own', async () => {
+      const open = (kind: string, param: object, title: string) =>
+        page.evaluate(([k, p, t]) => (window as any).ipcRenderer.send('exports.open_window_with_param', k, p, t, { width: 900, height: 640 }, '', 'en'), [kind, param, title] as const);
+      const windowAt = async (route: string): Promise<Page> => {
+        await until(() => host.pages().some((p) => p.url().includes(route)), `the window on ${route}`);
+        return host.pages().find((p) => p.url().includes(route))!;
+      };
+      await open('notebox', {}, 'Notes of Kim');
+      const box = await windowAt('#/notebox');
+      await box.getByTestId('notebox').waitFor({ timeout: 20_000 });
+      await expect.poll(() => box.title()).toBe('Notes of Kim');
+      await box.getByTestId(`note-open-${incoming}`).click({ timeout: 20_000 });
+      await expect.poll(() => box.getByTestId('note-reader-subject').textContent()).toBe('Minutes <b>draft</b>');
+
+      const leeGets = lee.next('note.receive', (n: any) => n.subject === 'From its own window', { timeoutMs: 30_000 });
+      await open('note', { userlist: ['leeyh'], subject: 'From its own window', content: '' }, 'Memo');
+      const composer = await windowAt('#/notewrite');
+      await composer.getByTestId('note-to-text').filter({ hasText: '이영희' }).waitFor({ timeout: 20_000 });
+      expect(await composer.getByTestId('note-subject').inputValue()).toBe('From its own window');
+      await composer.getByTestId('note-body').fill('Written in a window of its own.');
+      await composer.getByTestId('note-send').click();
+      expect((await leeGets).from).toBe('kimcs');
+      await until(() => composer.isClosed(), 'the composer window to close');
+      await box.close();
+    });
+
     it('delete takes it out of the box and closes the reader', async () => {
+
       await page.getByTestId('note-btn-delete').click();
       await page.getByTestId('alert-confirm').click();
       await page.getByTestId('note-reader').waitFor({ state: 'detached' });

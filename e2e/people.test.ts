@@ -129,3 +129,24 @@ describe('the people search', () => {
     await profile.waitFor({ state: 'detached' });
   });
 });
+
+describe('the invitation picker', () => {
+  it('finds a colleague by name with its own search bar and invites them into the open group room', async () => {
+    await page.getByTestId('header-member').click();
+    await page.getByTestId('append-invite').click();
+    const dialog = page.getByTestId('invite-dialog');
+    await dialog.waitFor();
+    // the people already in the room are listed as recipient rows
+    await dialog.getByTestId('invite-present-songha').getByTestId('append-user-songha').waitFor();
+    const bar = dialog.getByLabel('Search of name, dept name, tel, Role.');
+    await bar.fill('문지혜');
+    await bar.press('Enter');
+    await received('org.search', (p) => p.q === '문지혜');
+    await dialog.getByTestId('search-hits').getByTestId('user-row-moonjh').dblclick();
+    await dialog.getByTestId('invite-chosen-moonjh').waitFor({ timeout: 15000 });
+    await dialog.getByTestId('invite-confirm').click();
+    await dialog.waitFor({ state: 'detached' });
+    const invite = await received('room.invite', (p) => Array.isArray(p.to) && p.to.includes('moonjh'));
+    expect(invite.payload.to).toEqual(expect.arrayContaining(['moonjh', 'songha']));
+  });
+});

@@ -305,7 +305,14 @@ function mark(ctx: Ctx, payload: unknown): Reply {
   const n = noteRow(core, p.noteid);
   const rec = n ? myRecipientRow(core, n.id, session.uid) : undefined;
   if (!n || !rec || !n.delivered) return { err: errcode.NOTE_MARK, noteid: p.noteid };
-  if (rec.unread) core.db.q('UPDATE note_recipients SET unread = 0, read_dt = ? WHERE noteid = ? AND uid = ?').run(Date.now(), n.id, session.uid);
+  if (rec.unread) {
+    const dt = Date.now();
+    core.db.q('UPDATE note_recipients SET unread = 0, read_dt = ? WHERE noteid = ? AND uid = ?').run(dt, n.id, session.uid);
+    // The sender hears of the receipt (who read it, when, how many have not yet), after the
+    // reader's own answer: a sender who reads their own note takes the answer first.
+    const count = recipients(core, n.id).filter((r) => r.unread).length;
+    setImmediate(() => emitTo(core, n.sender, socketEvent.NOTE_MARK, { noteid: p.noteid, uid: session.uid, dt, count }));
+  }
   return { err: errcode.NO_ERR, noteid: p.noteid };
 }
 

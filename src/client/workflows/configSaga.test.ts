@@ -103,6 +103,21 @@ describe('setConfigList', () => {
     expect(Object.fromEntries(f.storage)).toEqual({ serverName: 'new:1', ssl: 'true', autoLogin: 'false' });
   });
 
+  it.each([
+    ['before sign-in: kept on this machine only, without an alert', '', []],
+    ['signed in: kept on this machine and in the archive', 'kim', [['basic.auto.tray', true]]],
+  ])('Auto Tray %s; the next sign-in reads it', async (_n, uid, rows) => {
+    const f = createFake({ state: { user: { uid } } });
+    await f.run(setConfigList, { data: { autoTray: true } });
+    expect(f.storage.get('autoTray')).toBe('true');
+    expect(rowsWritten(f.log)).toEqual(rows);
+    expect(f.puts().some((p: any) => p.type === 'ALERT_OPEN')).toBe(false);
+    const g = createFake({ storage: { autoTray: 'true' }, configRows: () => [{ key: 'basic.auto.tray', value: 0 }] });
+    await g.run(getConfigList, { data: {} });
+    expect(g.puts()[0].data.autoTray).toBe(true);
+    expect(g.log.at(-1)).toEqual(['send', 'AUTO_TRAY', { flag: true }]);
+  });
+
   it('stores and shows the nickname the server accepted', async () => {
     const f = createFake({ socket: () => ({ err: 'E_NOERR', nickname: 'Kimmy' }) });
     await f.run(setConfigList, { data: { nickName: 'Kimmy ' } });

@@ -2,7 +2,7 @@
 // settings screen changed field by field, copying the host's settings into the store, and the
 // password change. The settings live in the archive's settings table, the store's config slice
 // and the host's shared record "config"; these workflows keep the three in step.
-import { call, put } from 'redux-saga/effects';
+import { call, put, select } from 'redux-saga/effects';
 import { config as builtInDefaults } from '../../config';
 import { actionTypes, configurationConst as K, errcode, ipcEvent, socketEvent } from '../../constant';
 import { trace, traceArchive, traceError } from './trace';
@@ -127,6 +127,9 @@ export function* getConfigList(action: { data?: Record<string, any> }): Generato
     record.server = d.storage.getItem('serverName');
     record.autoLogin = d.storage.getItem('autoLogin');
     record.userId = d.storage.getItem('userId');
+    // a choice made on this machine (also before sign-in) goes before the archive's
+    const tray = d.storage.getItem('autoTray');
+    if (tray === 'true' || tray === 'false') record.autoTray = tray === 'true';
 
     for (const name of Object.keys(builtInDefaults)) {
       if (NOT_SETTINGS.has(name) || !isConfigField(name) || !isAbsent(record[name])) continue;
@@ -202,6 +205,17 @@ export function* setConfigList(action: { data?: Record<string, any> }): Generato
         case 'autoLogin':
           d.storage.setItem('autoLogin', String(value));
           break;
+        case 'autoTray': {
+          // This machine keeps the choice itself, so it is made before sign-in too (the settings
+          // page); signed in, the archive keeps it as well.
+          d.storage.setItem('autoTray', isOn(value) ? 'true' : 'false');
+          const signedIn = yield select((s: any) => typeof s?.user?.uid === 'string' && s.user.uid !== '');
+          if (signedIn && !(yield call(rowKept, d, 'setConfigList', configKeyMap.autoTray, value))) {
+            refused.push(field);
+            delete data[field];
+          }
+          break;
+        }
         case 'ssl':
           d.storage.setItem('ssl', isOn(value) ? 'true' : 'false');
           // the default database keeps the secure flag as "1" / "0"

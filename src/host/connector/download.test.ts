@@ -335,14 +335,18 @@ describe('hostile paths and names from a page', () => {
 });
 
 describe('NOTE_PRINT', () => {
-  it('prints the main page on the default printer without a dialog and reports success', async () => {
+  it.each([
+    ['the main page', 'main'],
+    ['the page of a window of its own that asked (a note box window)', 'sub'],
+  ])('prints %s on the default printer without a dialog and reports success to it', async (_n, asking) => {
     const printed: { printer: string; pdf: string }[] = [];
     setPrintBackend({
       defaultPrinter: async () => 'office',
       print: async (pdf, printer) => void printed.push({ printer, pdf: pdf.toString().slice(0, 5) }),
     });
-    p.pageSend(sub, ipcEvent.NOTE_PRINT, { wid: 'n1' });
-    expect(await p.nextSent(main, ipcEvent.NOTE_PRINT)).toEqual([{ success: true, errorType: '' }]);
+    const win = asking === 'main' ? main : sub;
+    p.pageSend(win, ipcEvent.NOTE_PRINT, { wid: 'n1' });
+    expect(await p.nextSent(win, ipcEvent.NOTE_PRINT)).toEqual([{ success: true, errorType: '' }]);
     expect(printed).toEqual([{ printer: 'office', pdf: '%PDF-' }]);
     expect(p.dialogCalls).toEqual([]);
   });

@@ -229,8 +229,17 @@ export function activateDownloadEvent(ipcMain: IpcMain): void {
   ipcMain.on(ipcEvent.OPEN_FILE, (_e, arg: unknown) => void openFile(isRecord(arg) ? arg : {}));
   ipcMain.on(ipcEvent.OPEN_FOLDER, (_e, arg: unknown) => void openFolder(isRecord(arg) ? arg : {}));
 
-  ipcMain.on(ipcEvent.NOTE_PRINT, () => {
-    void printPage(getMainWindow()).then((r) => pushToMain(ipcEvent.NOTE_PRINT, r));
+  // The page that shows the print view is printed and told how it went: the main window's, or a
+  // note box's in a window of its own.
+  ipcMain.on(ipcEvent.NOTE_PRINT, (event) => {
+    const asking = getPlatform().windows.fromWebContents(event.sender);
+    if (!asking || asking === getMainWindow()) {
+      void printPage(getMainWindow()).then((r) => pushToMain(ipcEvent.NOTE_PRINT, r));
+      return;
+    }
+    void printPage(asking).then((r) => {
+      if (!asking.isDestroyed()) event.reply(ipcEvent.NOTE_PRINT, r);
+    });
   });
 
   ipcMain.on(ipcEvent.PATH_VALIDATION, (event, folder: unknown, key: unknown) => {

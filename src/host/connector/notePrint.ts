@@ -1,6 +1,7 @@
-// Printing the main window's page: Chromium renders it to PDF (backgrounds included) and the
-// PDF goes to the system's default printer through CUPS (`lp`). Without a default printer the
-// user is offered to save the PDF instead, which is what a print dialog's "save as PDF" gives.
+// Printing a window's page (the main window's, or a note box window's): Chromium renders it to
+// PDF (backgrounds included) and the PDF goes to the system's default printer through CUPS (`lp`).
+// Without a default printer the user is offered to save the PDF instead, which is what a print
+// dialog's "save as PDF" gives.
 import { spawn, execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';

@@ -1,7 +1,8 @@
 // Window registry and sub-window opener. Windows opened by kind get their parameter record on
 // WIN_PARAM after every finished load of their page; registries map a key to the window id, and
 // every lookup turns the id back into the live window (or none once it has closed), so a stale
-// entry does no harm. Only the snip window is opened this way by the pages of this program.
+// entry does no harm. The snip window, the note box ("notebox") and the note composer ("note")
+// have pages of their own here; the note views run on routes of the main page.
 import { randomUUID } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -131,6 +132,14 @@ function reuseOpenWindow(kind: string, param: Params): boolean {
   return false;
 }
 
+/** The page a window of the kind shows: the snip page, or the main page on the kind's own route. */
+function pageOf(kind: string): string {
+  if (kind === 'snip') return 'snip.html';
+  if (kind === 'notebox') return `${CLIENT_PAGE}#/notebox`;
+  if (kind === 'note') return `${CLIENT_PAGE}#/notewrite`;
+  return CLIENT_PAGE;
+}
+
 /** Enters the window in its registry and answers its key (also written onto the window). */
 function register(win: BrowserWindow, kind: string, param: Params): string {
   let key: string;
@@ -219,7 +228,7 @@ export async function openWindowWithParam(
     addWindowEventListeners(win, kind, param, key);
   }
 
-  win.loadPage(kind === 'snip' ? 'snip.html' : CLIENT_PAGE).catch((err: Error) => console.log(`windowOpener] page of ${kind} not loaded: ${err.message}`));
+  win.loadPage(pageOf(kind)).catch((err: Error) => console.log(`windowOpener] page of ${kind} not loaded: ${err.message}`));
   return win;
 }
 

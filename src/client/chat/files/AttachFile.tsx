@@ -107,7 +107,7 @@ export const AttachFile = memo(function AttachFile({ type, file, viewType, setVi
         {type.includes('add') ? (
           <>
             <span>{formatBytes(Number(file.size) || 0)}</span>
-            <IconButton size="small" onClick={() => dispatch({ type: actionTypes.REMOVE_ATTACH_FILE, file })}>
+            <IconButton size="small" data-testid={`attach-remove-${name}`} onClick={() => dispatch({ type: actionTypes.REMOVE_ATTACH_FILE, file })}>
               <CloseIcon sx={{ fontSize: 14 }} />
             </IconButton>
           </>

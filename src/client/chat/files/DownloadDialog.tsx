@@ -35,11 +35,11 @@ export function DownloadDialog({ open, filePath, fileName, asPath, folderOnly, o
       <DialogContent sx={{ fontSize: 13 }}>
         {folderOnly ? null : (
           <Box>
-            <b>{shownFileName(fileName)}</b> {t('download_file')}
+            <b data-testid="download-dialog-name">{shownFileName(fileName)}</b> {t('download_file')}
           </Box>
         )}
         <Box>
-          <b>&quot;{decode(asPath ? asPath : filePath)}&quot;</b>
+          <b data-testid="download-dialog-path">&quot;{decode(asPath ? asPath : filePath)}&quot;</b>
           {t('download_saved')}
         </Box>
       </DialogContent>

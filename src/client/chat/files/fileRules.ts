@@ -1,30 +1,23 @@
 // Plain rules of the file widgets: the icon of a name, whether opening it runs a program, and
 // the highlight of a search text in a name line.
+import { getAttachIconKind, type AttachIconKind } from '../../core/utils/commonConst';
 
 export type IconKind = 'icon-img' | 'icon-xls' | 'icon-doc' | 'icon-ppt' | 'icon-pdf' | 'icon-zip' | 'icon-vod' | 'icon-etc';
 
-const ICON_TABLE: [IconKind, string[]][] = [
-  ['icon-img', ['jpg', 'jpeg', 'png', 'gif', 'bpm', 'tiff']],
-  ['icon-xls', ['xls', 'xlsx']],
-  ['icon-doc', ['doc', 'docx', 'hwp']],
-  ['icon-ppt', ['ppt', 'pptx']],
-  ['icon-pdf', ['pdf']],
-  ['icon-zip', ['zip', '7z', 'egg', 'rar', 'cab', 'tar', 'jar', 'war', 'apk']],
-  ['icon-vod', ['avi', 'flv', 'wmv', 'mp4', 'mov', 'mkv']],
-];
+const ICON_CLASS: Record<AttachIconKind, IconKind> = {
+  image: 'icon-img',
+  spreadsheet: 'icon-xls',
+  document: 'icon-doc',
+  presentation: 'icon-ppt',
+  pdf: 'icon-pdf',
+  archive: 'icon-zip',
+  video: 'icon-vod',
+  file: 'icon-etc',
+};
 
-/**
- * The icon of a file name: its last extension decides (letter case counting), so
- * "report.pdf.exe" is not shown as a document; a name without a listed last extension gets the
- * generic icon.
- */
+/** The icon of a file name, by the pages' one table of attachment kinds (its last extension decides). */
 export function iconOf(name: unknown): IconKind {
-  if (typeof name !== 'string') return 'icon-etc';
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return 'icon-etc';
-  const ext = name.slice(dot + 1);
-  for (const [icon, exts] of ICON_TABLE) if (exts.includes(ext)) return icon;
-  return 'icon-etc';
+  return ICON_CLASS[getAttachIconKind(name)];
 }
 
 const EXECUTABLE = new Set([

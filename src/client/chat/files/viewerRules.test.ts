@@ -27,15 +27,16 @@ describe('picture viewer zoom', () => {
 describe('file rules', () => {
   it.each([
     ['a.png', 'icon-img'],
-    ['a.bpm', 'icon-img'],
-    ['a.bmp', 'icon-etc'],
-    ['A.PNG', 'icon-etc'],
+    ['a.bpm', 'icon-etc'],
+    ['a.bmp', 'icon-img'],
+    ['A.PNG', 'icon-img'],
+    ['photo.jpeg.zip', 'icon-zip'],
     ['report.doc.pdf', 'icon-pdf'],
     ['invoice.pdf.exe', 'icon-etc'],
     ['x.tar', 'icon-zip'],
     ['clip.mkv', 'icon-vod'],
     ['noext', 'icon-etc'],
-  ])('the icon of %s is %s (the last extension decides)', (name, icon) => {
+  ])('the icon of %s is %s (the last extension decides, in any letter case)', (name, icon) => {
     expect(iconOf(name)).toBe(icon);
   });
 

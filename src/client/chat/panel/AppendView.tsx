@@ -19,8 +19,10 @@ import { formatBytes, stringFormat } from '../../core/utils/rendererUtil';
 import { AlertDialog, SearchBar } from '../../main/common';
 import { UserView } from '../../main/users';
 import { AttachFile } from '../files/AttachFile';
+import { filePathOf } from '../files/filePaths';
 import type { ViewerRecord } from '../files/chatFilesContext';
 import { dayStart, fileHits, fileTitle, messageHits, moveHit } from './panelRules';
+import { ReceiptUser } from './ReceiptUser';
 
 type Rec = Record<string, any>;
 
@@ -163,20 +165,7 @@ export function AppendView(props: AppendViewProps) {
   };
 
   const rowOf = (item: Rec, i: number) => {
-    if (type.endsWith('User')) {
-      return (
-        <Box data-testid={`append-user-${item.uid}`} sx={{ px: 1, py: 0.5, display: 'flex', alignItems: 'center' }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <UserView viewType="appendUser" parentView={viewType} {...item} />
-          </Box>
-          {type.includes('add') ? (
-            <IconButton size="small" onClick={() => dispatch({ type: viewType === 'note' ? actionTypes.NOTE_REMOVE_RECEIPT_USER : actionTypes.REMOVERECEIPTUSER, user: item })}>
-              <CloseIcon sx={{ fontSize: 14 }} />
-            </IconButton>
-          ) : null}
-        </Box>
-      );
-    }
+    if (type.endsWith('User')) return <ReceiptUser type={type} viewType={viewType} user={item} />;
     if (type.endsWith('Msg')) {
       const shown = { ...item.user, dt: item.dt, user: item.user, msg: effectMessage(item, text).map((p, k) => (k === 0 ? p.toLowerCase() : p)) };
       return (
@@ -222,7 +211,7 @@ export function AppendView(props: AppendViewProps) {
       </Box>
       {(type === 'addUser' || type === 'searchUser') && !cabinet ? (
         <Box sx={{ px: 1, py: 0.5 }}>
-          <Button size="small" onClick={() => dispatch(showGlobalDialogHook('main', 'inviteMember', { type, userList, myInfo, property }) as any)}>
+          <Button size="small" data-testid="append-invite" onClick={() => dispatch(showGlobalDialogHook('main', 'inviteMember', { type, userList, myInfo, property }) as any)}>
             {type === 'addUser' ? t('btn_add_recipients') : t('btn_invite')}
           </Button>
         </Box>
@@ -237,10 +226,12 @@ export function AppendView(props: AppendViewProps) {
             type="file"
             multiple
             hidden
+            data-testid="append-file-input"
             onChange={(e) => {
-              const picked = Array.from(e.target.files ?? []).map((f) => ({ name: f.name, size: f.size, file: f, path: (f as any).path }));
+              const chosen = Array.from(e.target.files ?? []);
               e.target.value = '';
-              handleFiles(picked);
+              // the same file picked twice is known by its path on disk
+              void Promise.all(chosen.map(async (f) => ({ name: f.name, size: f.size, file: f, path: await filePathOf(f) }))).then(handleFiles);
             }}
           />
         </Box>

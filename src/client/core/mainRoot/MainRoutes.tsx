@@ -1,4 +1,5 @@
-// The main page's four routes. Matching ignores case ("/main/myChannel" is "/main/mychannel").
+// The main page's four routes, and the two of the note windows the host opens by kind. Matching
+// ignores case ("/main/myChannel" is "/main/mychannel").
 // The main screen and the chat views load as their own chunk, so that the sign-in screen paints
 // without them; preloadMainScreen fetches that chunk once the page is idle.
 import { lazy, Suspense, type ComponentType } from 'react';
@@ -16,6 +17,8 @@ export function preloadMainScreen(): Promise<{ default: ComponentType<RouteScree
 }
 
 const HighMainComponent = lazy(preloadMainScreen);
+const NoteBoxWindow = lazy(() => import('../../main/notes/NoteWindows').then((m) => ({ default: m.NoteBoxWindow })));
+const NoteWriteWindow = lazy(() => import('../../main/notes/NoteWindows').then((m) => ({ default: m.NoteWriteWindow })));
 
 /** Renders a screen with the router's location and a history-like mover. */
 function withRouter(Screen: ComponentType<RouteScreenProps>) {
@@ -39,6 +42,8 @@ export function MainRoutes() {
       <Route path="/main/*" element={<LockGuard><Suspense fallback={null}><MainRoute /></Suspense></LockGuard>} />
       <Route path="/msgLock/*" element={<LockRoute />} />
       <Route path="/configuration/*" element={<LockGuard><ConfigurationRoute /></LockGuard>} />
+      <Route path="/notebox" element={<Suspense fallback={null}><NoteBoxWindow /></Suspense>} />
+      <Route path="/notewrite" element={<Suspense fallback={null}><NoteWriteWindow /></Suspense>} />
     </Routes>
   );
 }

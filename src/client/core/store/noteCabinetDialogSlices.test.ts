@@ -50,6 +50,18 @@ describe('note', () => {
     expect(noteReducer(page({ isChange: true }), { type: actionTypes.NOTE_LIST, result })).toMatchObject(expected);
   });
 
+  const receipts = (noteid: string, read: string[]) => ({ err: 'E_NOERR', noteid, userlist: ['a', 'b', 'c'].map((uid) => ({ uid, receipt: read.includes(uid) ? 'Y' : 'N' })) });
+  it.each([
+    ['a pushed read mark in the sent box', 2, { type: actionTypes.NOTE_SENT_COUNT, noteid: 'n2', count: 1 }, [1, 1, '1']],
+    ['receipts fetched in the sent box', 2, { type: actionTypes.NOTE_RECEIPT, result: receipts('n2', ['a', 'b', 'c']) }, [1, 0, '1']],
+    ['a pushed read mark in the inbox', 1, { type: actionTypes.NOTE_SENT_COUNT, noteid: 'n2', count: 1 }, [1, 2, '1']],
+    ['a mark for a note not listed', 2, { type: actionTypes.NOTE_SENT_COUNT, noteid: 'n9', count: 0 }, [1, 2, '1']],
+    ['a count that is no count', 2, { type: actionTypes.NOTE_SENT_COUNT, noteid: 'n2', count: '0' }, [1, 2, '1']],
+  ])('sent counts follow receipts: %s', (_n, tab, action, counts) => {
+    const s = noteReducer({ ...page(), type: tab as never }, action as any);
+    expect(s.noteList.map((n) => n.count)).toEqual(counts);
+  });
+
   it.each([
     ['n1', [0, 2, '1']],
     ['n2', [1, 2, '1']],
@@ -72,6 +84,17 @@ describe('note', () => {
     expect(s).toMatchObject({ isWriteOpen: true, fileList: [{ path: '/b' }], userlist: [{ uid: 'k', selected: false }], include: true });
     s = noteReducer(s, { type: actionTypes.NOTE_WRITE_OPEN, open: false });
     expect(s).toMatchObject({ isWriteOpen: false, writeInfo: {}, fileList: [], userlist: [], searchlist: [], include: false });
+  });
+
+  it.each([
+    ['one of two forwarded files, by its record', [{ name: 'a', fwdfid: 'f1', isFwdFile: true }, { name: 'b', fwdfid: 'f2', isFwdFile: true }], { name: 'b', fwdfid: 'f2', isFwdFile: true }, ['a']],
+    ['a forwarded file beside a local one', [{ name: 'a', fwdfid: 'f1' }, { name: 'c', path: '/c' }], { name: 'a', fwdfid: 'f1' }, ['c']],
+    ['a local file by its path alone', [{ name: 'a', fwdfid: 'f1' }, { name: 'c', path: '/c' }], '/c', ['a']],
+    ['nothing for a record without path or id', [{ name: 'a', fwdfid: 'f1' }, { name: 'b', fwdfid: 'f2' }], { name: 'a' }, ['a', 'b']],
+  ])('removing an attachment takes exactly the one asked for: %s', (_n, files, file, left) => {
+    let s = noteReducer(initialNoteState, { type: actionTypes.NOTE_ATTACH_FILE, files });
+    s = noteReducer(s, { type: actionTypes.REMOVE_ATTACH_FILE, file });
+    expect(s.fileList.map((f: any) => f.name)).toEqual(left);
   });
 
   it('search text and paging', () => {

@@ -79,6 +79,32 @@ function unreadMark(state: NoteState, noteid: unknown): NoteState {
   return { ...state, noteList: list };
 }
 
+/** A read receipt for a sent note: while the sent box lists it, its unread count follows. */
+function sentCount(state: NoteState, noteid: unknown, count: unknown): NoteState {
+  if (Number(state.type) !== 2 || typeof count !== 'number' || !Number.isInteger(count) || count < 0) return state;
+  const at = state.noteList.findIndex((note) => isRecord(note) && String(note.noteid) === String(noteid));
+  if (at < 0 || (state.noteList[at] as any).count === count) return state;
+  const list = state.noteList.slice();
+  list[at] = { ...list[at], count };
+  return { ...state, noteList: list };
+}
+
+/**
+ * Where the attachment to remove stands: the entry itself, else the first with its local path (a
+ * path alone may be given), else, for a forwarded file, which has no path, the first with the same
+ * forwarded id. -1 when none matches: files without a path are never taken for one another.
+ */
+function attachmentIndex(list: readonly unknown[], file: unknown): number {
+  const same = list.indexOf(file);
+  if (same >= 0) return same;
+  const path = isRecord(file) ? file.path : file;
+  if (typeof path === 'string' && path !== '') return list.findIndex((f) => isRecord(f) && f.path === path);
+  if (!isRecord(file)) return -1;
+  const fwd = file.fwdfid ?? file.id;
+  if ((typeof fwd !== 'string' && typeof fwd !== 'number') || String(fwd) === '') return -1;
+  return list.findIndex((f) => isRecord(f) && !f.path && String(f.fwdfid ?? f.id ?? '') === String(fwd));
+}
+
 function reduceNote(state: NoteState, action: StoreAction): NoteState {
   switch (action.type) {
     case actionTypes.NOTE_SET_TYPE:
@@ -91,6 +117,8 @@ function reduceNote(state: NoteState, action: StoreAction): NoteState {
       return noteDelete(state, action.result);
     case actionTypes.NOTE_UNREAD_MARK:
       return unreadMark(state, action.noteid);
+    case actionTypes.NOTE_SENT_COUNT:
+      return sentCount(state, action.noteid, action.count);
     case actionTypes.NOTE_LIST_ADD:
       return action.note === undefined ? state : { ...state, noteList: [action.note, ...state.noteList], noteReceive: {} };
     case actionTypes.NOTE_RECEIVE:
@@ -109,8 +137,13 @@ function reduceNote(state: NoteState, action: StoreAction): NoteState {
     case actionTypes.NOTE_MARK:
       console.log('Reducer Note_Mark] action : ', action);
       return { ...state, onMark: action.result };
-    case actionTypes.NOTE_RECEIPT:
-      return { ...state, onReceipt: action.result };
+    case actionTypes.NOTE_RECEIPT: {
+      // the receipts also tell the sent box how many have not read the note yet
+      const r = action.result;
+      const next = { ...state, onReceipt: r };
+      if (!isRecord(r) || r.err !== errcode.E_NOERR || !isList(r.userlist) || r.noteid === undefined) return next;
+      return sentCount(next, r.noteid, r.userlist.filter((u) => !(isRecord(u) && u.receipt === 'Y')).length);
+    }
     case actionTypes.NOTE_EXISTFILE:
       return { ...state, removedFiles: action.result };
     case actionTypes.NOTE_CLEAN_REDUX:
@@ -123,9 +156,8 @@ function reduceNote(state: NoteState, action: StoreAction): NoteState {
     case actionTypes.NOTE_ATTACH_FILE:
       return isList(action.files) ? { ...state, fileList: [...state.fileList, ...action.files] } : state;
     case actionTypes.REMOVE_ATTACH_FILE: {
-      const path = isRecord(action.file) ? action.file.path : action.file;
-      const fileList = state.fileList.filter((f) => !(isRecord(f) && f.path === path));
-      return fileList.length === state.fileList.length ? state : { ...state, fileList };
+      const at = attachmentIndex(state.fileList, action.file);
+      return at < 0 ? state : { ...state, fileList: [...state.fileList.slice(0, at), ...state.fileList.slice(at + 1)] };
     }
     case actionTypes.CLEAR_NOTE_ATTACH_FILE:
       return state.fileList.length === 0 ? state : { ...state, fileList: [] };

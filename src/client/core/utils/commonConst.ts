@@ -26,13 +26,15 @@ export const attachIconKinds: ReadonlyArray<{ kind: AttachIconKind; extensions: 
 ]);
 
 /**
- * The icon kind of a file name: the first kind one of whose extensions, in lower case, follows a
- * dot anywhere in the name ("photo.jpeg.zip" is an image, "report.PDF" generic).
+ * The icon kind of a file name: the kind of its last extension, in any letter case
+ * ("report.PDF" is a PDF; "photo.jpeg.zip" is an archive, not a picture, which is what opening it
+ * would show); a name without a listed last extension gets the generic icon.
  */
-export function getAttachIconKind(name: string): AttachIconKind {
+export function getAttachIconKind(name: unknown): AttachIconKind {
   if (typeof name !== 'string') return 'file';
-  for (const { kind, extensions } of attachIconKinds) {
-    if (extensions.some((ext) => name.includes(`.${ext}`))) return kind;
-  }
-  return 'file';
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const dot = base.lastIndexOf('.');
+  if (dot < 0) return 'file';
+  const ext = base.slice(dot + 1).toLowerCase();
+  return attachIconKinds.find(({ extensions }) => extensions.includes(ext))?.kind ?? 'file';
 }

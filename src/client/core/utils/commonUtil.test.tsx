@@ -45,8 +45,10 @@ describe('text and record operations', () => {
 
 describe('value lists', () => {
   it.each([
-    ['report.PDF', 'file'],
-    ['photo.jpeg.zip', 'image'],
+    ['report.PDF', 'pdf'],
+    ['photo.jpeg.zip', 'archive'],
+    ['scan.BMP', 'image'],
+    ['notes.pdf.txt', 'file'],
     ['sheet.xlsx', 'spreadsheet'],
     ['memo.hwp', 'document'],
     ['deck.pptx', 'presentation'],

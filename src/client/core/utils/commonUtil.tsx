@@ -64,3 +64,13 @@ export function makeNewline(text: string | null | undefined): ReactNode[] | unde
     </Fragment>
   ));
 }
+
+/** The developer switch "devNote" in page-local storage: true or "true" turns on the note reader's trace. */
+export function devNote(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): boolean {
+  try {
+    const v = storage?.getItem('devNote');
+    return v === 'true' || (v as unknown) === true;
+  } catch {
+    return false;
+  }
+}

@@ -31,7 +31,18 @@ function Content({ dialog, close }: { dialog: OpenDialog; close: () => void }) {
     case 'inviteMember':
       return <InviteMemberDialog type={d.type === 'addUser' ? 'addUser' : 'searchUser'} userList={Array.isArray(d.userList) ? d.userList : []} close={close} />;
     case 'print':
-      return <PrintDialog noteid={String(d.noteid ?? '')} subject={d.subject} note={d.note} from={d.from} dt={d.dt} onClose={close} />;
+      return (
+        <PrintDialog
+          noteid={String(d.noteid ?? '')}
+          subject={d.subject}
+          note={d.note}
+          from={d.from}
+          dt={d.dt}
+          to={typeof d.to === 'string' ? d.to : ''}
+          files={Array.isArray(d.files) ? d.files.map(String) : []}
+          onClose={close}
+        />
+      );
     case 'notice':
       return <NoticeDetail noticeid={String(d.noticeid ?? '')} closeNoticeDialog={close} />;
     case 'configuration':

@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
@@ -17,6 +17,8 @@ import { AlertDialog, ZelkDialogTitle } from '../common';
 import { entryOf } from '../directory/orgSelection';
 import { OrgSearchableComponent } from '../directory/OrgSearchableComponent';
 import { OrgTree, type OrgTarget } from '../directory/OrgTree';
+import { useExpandMyDept } from '../directory/useExpandMyDept';
+import { ReceiptUser } from '../../chat/panel/ReceiptUser';
 
 export type InviteType = 'addUser' | 'searchUser';
 type Person = Record<string, any>;
@@ -53,22 +55,19 @@ export function InviteMemberDialog({ type, userList, close }: { type: InviteType
   const { t, i18n } = useTranslation();
   const dispatch = useDispatch();
   const property = useSelector((s: any) => s?.property);
-  const orgList = useSelector((s: any) => s?.org?.orgList);
   const chosen: Person[] = useSelector((s: any) => s?.orgSearch?.userlist ?? []);
   const searching = useSelector((s: any) => s?.orgSearch?.isSearchInvite === true);
   const chat = useSelector((s: any) => s?.chatWindow);
   const myUid = useSelector((s: any) => s?.user?.uid ?? '');
-  const [open, setOpen] = useState<string[]>([]);
+  // The tree opens as the organisation tab does: down to the user's own department where the
+  // server says so, and the root is asked for when it is not loaded yet.
+  const [orgList, open, setOpen] = useExpandMyDept();
   const [treePick, setTreePick] = useState<Person | null>(null);
   const [searchPick, setSearchPick] = useState<Person | null>(null);
   const [alert, setAlert] = useState<{ text: string; confirm?: boolean } | null>(null);
   const lang = (i18n.language ?? 'ko').split('-')[0];
 
   const root = orgList?.get?.('0');
-  useEffect(() => {
-    if (root && root.get('isLoaded') !== true) dispatch({ type: sagaActionTypes.ORG_LIST_SAGA, did: '0' });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const limit = Number(type === 'addUser' ? property?.note?.limit : property?.chat?.limit);
 
@@ -174,7 +173,11 @@ export function InviteMemberDialog({ type, userList, close }: { type: InviteType
               searchType="invite"
               disableAddGroup
               usedContext={false}
-              searchClick={(hit) => setSearchPick(hit)}
+              useSearched
+              setSearched={(on) => {
+                if (!on) setSearchPick(null);
+              }}
+              searchClick={(hit, before) => setSearchPick(before === -1 ? hit : null)}
               searchDoubleClick={(_e, hit) => addOne(hit)}
               scrollX
             />
@@ -196,7 +199,9 @@ export function InviteMemberDialog({ type, userList, close }: { type: InviteType
                 {count(userList.length)}
               </Box>
               {userList.map((p, i) => (
-                <PersonRow key={`${p.uid}-${i}`} person={p} testId={`invite-present-${p.uid}`} />
+                <Box key={`${p.uid}-${i}`} data-testid={`invite-present-${p.uid}`}>
+                  <ReceiptUser user={p} />
+                </Box>
               ))}
               <Divider sx={{ my: 1 }} />
             </>

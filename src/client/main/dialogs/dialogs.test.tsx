@@ -205,6 +205,46 @@ describe('the invitation dialog', () => {
     expect(actions[0]).toEqual({ type: 'NOTE_SEARCH_RESULT', result: { userlist: [expect.objectContaining({ uid: 'leeyh' })] } });
   });
 
+  it('finds people with its own search bar; a hit is added by the arrow or a double-click; present people show as recipient rows', () => {
+    const { store, actions } = inviteSetup('g', false);
+    expect(within(screen.getByTestId('invite-present-kimcs')).getByTestId('append-user-kimcs').textContent).toContain('Kim');
+    const bar = screen.getByLabelText('Search of name, dept name, tel, Role.');
+    fireEvent.change(bar, { target: { value: 'park' } });
+    fireEvent.keyUp(bar, { key: 'Enter' });
+    expect(actions.slice(-2)).toEqual([
+      { type: 'CLEAR_SEARCH_USER', search: 'invite' },
+      { type: 'ORG_SEARCH_SAGA', search: { type: 'invite', q: 'park', lang: 'en' } },
+    ]);
+    const park = { uid: 'parkmj', name: 'Park', title: 'Staff', dept: 'Dev', pc: { status: 'on' } };
+    act(() => void store.dispatch({ type: 'ORG_SEARCH_RESULT', result: { type: 'invite', err: 'E_NOERR', userlist: [park] } }));
+    const hit = within(screen.getByTestId('search-hits')).getByTestId('user-row-parkmj');
+    fireEvent.click(hit);
+    fireEvent.click(screen.getByTestId('invite-add'));
+    expect(actions.at(-1)).toEqual({ type: 'ORG_INVITE_ADD_SAGA', user: [park], checkType: 'searchUser' });
+    actions.length = 0;
+    fireEvent.doubleClick(hit);
+    expect(types(actions)).toEqual(['ORG_INVITE_ADD_SAGA']);
+    expect(actions.some((a) => a.type === 'ROOM_JOIN_SAGA')).toBe(false);
+  });
+
+  it('opens the tree down to the own department as the organisation tab does', () => {
+    const t = setup();
+    act(() => {
+      t.store.dispatch({ type: 'MYINFO', data: [{ uid: 'me', name: 'Me', fulldeptcode: 'D1;D11' }] });
+      t.store.dispatch({ type: 'SET_PROPERTY', property: { chat: { limit: 50 }, orgexpand: { use: 'yes', action: 'dept' } } });
+    });
+    t.open('inviteMember', { type: 'searchUser', userList: present });
+    const asked = () => t.actions.filter((a) => a.type === 'ORG_LIST_SAGA').map((a) => a.did);
+    expect(asked()).toEqual(['0']);
+    const level = (did: string, fulldeptcode: string, deptlist: any[], userlist: any[]) =>
+      act(() => void t.store.dispatch({ type: 'ORG_LIST', parentDid: did, fulldeptcode, err: 'E_NOERR', deptlist, userlist }));
+    level('0', '', [{ did: 'D1', name: 'Lab', fulldeptcode: 'D1' }], []);
+    level('D1', 'D1', [{ did: 'D11', name: 'Team', fulldeptcode: 'D1;D11' }], []);
+    level('D11', 'D1;D11', [], [{ uid: 'leeyh', name: 'Lee', title: '', dept: 'Team' }]);
+    expect(asked()).toEqual(['0', 'D1', 'D11']);
+    expect(within(screen.getByTestId('invite-org')).getByTestId('user-row-leeyh')).toBeTruthy();
+  });
+
   it('says so when the add or remove arrow has nothing selected', () => {
     const { actions } = inviteSetup('g', false);
     fireEvent.click(screen.getByTestId('invite-add'));

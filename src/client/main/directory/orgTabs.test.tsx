@@ -77,6 +77,18 @@ describe('the organisation tab', () => {
     expect(screen.getByTestId('user-row-me')).toBeTruthy();
   });
 
+  it.each([
+    ['walks down the first department of each level', false, ['0', 'D1', 'D11']],
+    ['stops once more departments are open than it walked', true, ['0', 'D1']],
+  ])('in "first" mode %s', (_name, openedBeside, dids) => {
+    const { store, asked, answer } = makeStore({ use: 'yes', action: 'first' });
+    show(store, <Organization />);
+    answer('0');
+    if (openedBeside) act(() => void store.dispatch({ type: 'ORG_ADD_CURR_EXPAND', nodeIds: ['D1', 'D2'] }));
+    answer('D1');
+    expect(asked.map((a) => a.did)).toEqual(dids);
+  });
+
   it('coming back restores the open departments without new requests; a click loads an unloaded one once', () => {
     const { store, asked, answer } = makeStore({ use: 'yes', action: 'dept' });
     const first = show(store, <Organization />);

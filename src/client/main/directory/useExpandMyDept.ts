@@ -97,6 +97,9 @@ function useExpansion(kind: TreeKind) {
       }
       setDone(true);
     } else if (mode === 'first') {
+      // Departments opened besides the chain (by hand, or by the other view of the same tree)
+      // end the walk: it never opens more than the chain it walked.
+      if (tree.expandedDepts.length > chain.current.length) return;
       const node = nodeAt(orgList, chain.current, chain.current.length);
       if (!node || node.get('isLoaded') !== true) return;
       const first = node.get('deptlist')?.first?.();

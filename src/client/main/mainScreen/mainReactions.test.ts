@@ -145,6 +145,13 @@ describe('other server pushes', () => {
     expect(t.actions).toEqual([{ type: 'TAB_SET_NOTE_BADGE', data: 3 }]);
   });
 
+  it('a read mark pushed for a sent note updates its unread count; one without a count is dropped', () => {
+    const { actions, server } = setup();
+    server('note.mark', { noteid: '5', uid: 'lee', count: 1, dt: 9 });
+    server('note.mark', { noteid: '5' });
+    expect(actions).toEqual([{ type: 'NOTE_SENT_COUNT', noteid: '5', count: 1 }]);
+  });
+
   it('a note without subject notifies the first 20 characters of its trimmed text', () => {
     const t = setup();
     t.server('note.receive', { name: 'Kim', subject: '', note: '   123456789012345678901234 ' });

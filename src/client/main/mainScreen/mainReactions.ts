@@ -155,6 +155,10 @@ export const serverReactions: Record<string, Reaction> = {
     const body = subject !== '' ? subject : String(rec.note ?? '').trim().slice(0, 20);
     ctx.notify(stringFormat(ctx.t('note_arrived'), rec.name ?? ''), body, { ...rec, pushEvent: socketEvent.NOTE_RECEIVE, subPath: state.config?.subPath });
   },
+  // A recipient has read a note of the user's: the sent box shows how many have not yet.
+  [socketEvent.NOTE_MARK]: (rec, ctx) => {
+    if (has(rec.noteid) && typeof rec.count === 'number') ctx.dispatch({ type: A.NOTE_SENT_COUNT, noteid: rec.noteid, count: rec.count });
+  },
   [socketEvent.NOTICE_PUSH]: (rec, ctx) => {
     if (has(rec.noticeid)) ctx.dispatch(showGlobalDialogHook('main', 'notice', { noticeid: rec.noticeid }));
   },

@@ -16,6 +16,7 @@ import { AlertDialog, ProgressDialog } from '../common';
 import { NoteList } from './NoteList';
 import { Pagination } from './Pagination';
 import { boxName, isReceivedBox } from './noteFormat';
+import { useOwnWindow } from './useOwnWindow';
 
 const isOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
@@ -38,6 +39,7 @@ export function NoteBox() {
   const [waiting, setWaiting] = useState(false);
   const [deleted] = useIpcListener<{ err?: string }>(ipcEvent.NOTE_DELETE);
   const [marked] = useIpcListener<{ noteid?: string; count?: number }>(ipcEvent.NOTE_MARK);
+  useOwnWindow('title_notecabinet');
   const listTop = useRef<HTMLDivElement>(null);
   const first = useRef(true);
 

@@ -4,7 +4,6 @@
 // another and asks the send workflow; a press of Send while a send runs does nothing more.
 import AttachFile from '@mui/icons-material/AttachFile';
 import Close from '@mui/icons-material/Close';
-import InsertDriveFile from '@mui/icons-material/InsertDriveFile';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -21,6 +20,8 @@ import { actionTypes, errcode, ipcEvent, sagaActionTypes } from '../../../consta
 import { getCommonObjAttr, sendIpcDataSimple } from '../../core/ipcHelper';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { AlertDialog, ProgressDialog, TransferProgressDialog, ZelkDialogTitle, type TransferProgressHandle } from '../common';
+import { FileIcon } from '../../chat/files/FileIcon';
+import { AppendView } from '../../chat/panel/AppendView';
 import { RecipientPicker } from './RecipientPicker';
 import { cutTitle, initialReserveTime, nameTitle, prefixedSubject, quotedBody, reserveTimeOk } from './noteFormat';
 import { pageTransport, signInStamp, startUploadChain, type NoteAttachment, type UploadChain } from './noteUpload';
@@ -103,7 +104,6 @@ function NoteWrite({ info }: { info: Record<string, any> }) {
   const progress = useRef<TransferProgressHandle>(null);
   const chain = useRef<UploadChain | null>(null);
   const busy = useRef(false);
-  const fileInput = useRef<HTMLInputElement>(null);
   const myUid = String(property.uid ?? '');
   const includeMe = recipients.some((u) => u?.uid === myUid && myUid !== '');
 
@@ -176,18 +176,6 @@ function NoteWrite({ info }: { info: Record<string, any> }) {
   const showPanel = (view: PanelView) => {
     setPanel(view);
     setPanelVisible(true);
-  };
-
-  const pickFiles = async (list: FileList | null) => {
-    if (!list) return;
-    const hostFile = (globalThis as { hostFile?: { getPathForFile(f: File): Promise<string> } }).hostFile;
-    const picked: NoteAttachment[] = [];
-    for (const file of Array.from(list)) {
-      const path = hostFile ? await hostFile.getPathForFile(file).catch(() => '') : '';
-      picked.push({ name: file.name, size: file.size, path: path || file.name, file });
-    }
-    if (picked.length > 0) dispatch({ type: actionTypes.NOTE_ATTACH_FILE, files: picked });
-    if (fileInput.current) fileInput.current.value = '';
   };
 
   const sendRequest = (fileids: string[], sentFiles: unknown[]) => {
@@ -283,7 +271,7 @@ function NoteWrite({ info }: { info: Record<string, any> }) {
         {property.allowsendfile !== 'no' && (
           <Box sx={row('addFile')} onClick={() => showPanel('addFile')} data-testid="note-file-row">
             <b style={{ minWidth: 80 }}>{t('note_attach_file')}</b>
-            {files.length === 0 ? <AttachFile sx={{ fontSize: 16 }} /> : <InsertDriveFile sx={{ fontSize: 16 }} />}
+            {files.length === 0 ? <AttachFile sx={{ fontSize: 16 }} /> : <FileIcon file={files[0].name} />}
             <span data-testid="note-file-text">{fileText}</span>
           </Box>
         )}
@@ -334,20 +322,11 @@ function NoteWrite({ info }: { info: Record<string, any> }) {
                 ))}
               </>
             ) : (
-              <>
-                <input ref={fileInput} type="file" multiple hidden data-testid="note-file-input" onChange={(e) => void pickFiles(e.target.files)} />
-                <Button size="small" variant="outlined" onClick={() => fileInput.current?.click()}>
-                  {t('note_attach')}
-                </Button>
-                {files.map((f, i) => (
-                  <Box key={`${f.path ?? f.id}-${i}`} data-testid={`note-attachment-${i}`} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-                    <span>{f.name}</span>
-                    <IconButton size="small" onClick={() => dispatch({ type: actionTypes.REMOVE_ATTACH_FILE, file: f })}>
-                      <Close sx={{ fontSize: 14 }} />
-                    </IconButton>
-                  </Box>
-                ))}
-              </>
+              <Box sx={{ position: 'relative', flex: 1, minHeight: 360 }}>
+                <Box sx={{ position: 'absolute', inset: 0 }}>
+                  <AppendView type="addFile" visible={panelVisible} setAppendVisible={setPanelVisible} fileList={files} font={font} viewType="note" />
+                </Box>
+              </Box>
             )}
           </Box>
         </>

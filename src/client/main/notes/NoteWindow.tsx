@@ -5,7 +5,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import InsertDriveFile from '@mui/icons-material/InsertDriveFile';
 import SaveAlt from '@mui/icons-material/SaveAlt';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,13 +20,14 @@ import { actionTypes, errcode, ipcEvent, sagaActionTypes, zelkConst } from '../.
 import { LinkifyText } from '../../chat/list/LinkifyText';
 import { useIpcListener } from '../../core/hooks/useIpcListener';
 import { useWindowListener } from '../../core/hooks/useWindowListener';
-import { downloadSaveAs, getHomePath, getLocalConfig } from '../../core/ipcHelper';
-import { showGlobalDialogHook } from '../../core/utils/commonUtil';
+import { downloadSaveAs, getHomePath, getLocalConfig, sendIpcDataSimple } from '../../core/ipcHelper';
+import { devNote, showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { formatBytes, stringFormat } from '../../core/utils/rendererUtil';
 import { shownFileName } from '../../core/utils/shownFileName';
 import { AlertDialog, TransferProgressDialog, type TransferProgressHandle } from '../common';
-import { DownloadResultDialog } from './DownloadResultDialog';
-import { formatDt, isReceivedBox, joinPath, makeWindowData, nameTitle, splitPath, subjectOf } from './noteFormat';
+import { DownloadDialog } from '../../chat/files/DownloadDialog';
+import { FileIcon } from '../../chat/files/FileIcon';
+import { formatDt, isReceivedBox, joinPath, makeWindowData, nameTitle, platformSeparator, splitPath, subjectOf } from './noteFormat';
 import { useNoteDownload, type QueuedFile } from './useNoteDownload';
 
 const isOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
@@ -66,6 +66,8 @@ export function NoteWindow() {
   const fwdFiles = useRef<any[]>([]);
   const progress = useRef<TransferProgressHandle>(null);
   const receiptButton = useRef<HTMLButtonElement>(null);
+  const recipientsText = useRef<HTMLDivElement>(null);
+  const overflows = useOverflow(recipientsText);
   const [deleted] = useIpcListener<{ err?: string; wid?: string }>(ipcEvent.NOTE_DELETE);
   const [printed] = useIpcListener<{ success?: boolean; errorType?: string }>(ipcEvent.NOTE_PRINT);
   const [keydown] = useWindowListener<KeyboardEvent>('keydown');
@@ -130,6 +132,7 @@ export function NoteWindow() {
       dispatch({ type: sagaActionTypes.NOTE_GET_LAST_NOTE, data: { type: detailInfo.type, detailNote: d } });
     }
     if (noteid !== '' && Number(detailInfo.count) > 0 && detailInfo.type === zelkConst.NOTE_TYPE_INBOX) {
+      if (devNote()) console.log('NoteWindow] mark read (noteid):', noteid);
       dispatch({ type: sagaActionTypes.NOTE_MARK_SAGA, noteid });
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -222,7 +225,13 @@ export function NoteWindow() {
     dispatch({ type: sagaActionTypes.NOTE_RECEIPT_SAGA, _type: type, noteid, local: localNote });
   };
   const print = () =>
-    dispatch(showGlobalDialogHook('main', 'print', { type: 'print', fullScreen: true, noteid, subject: detail.subject, from: nameTitle(from), note: detail.note, dt: detail.dt }) as never);
+    dispatch(
+      showGlobalDialogHook('main', 'print', {
+        type: 'print', fullScreen: true, noteid, subject: detail.subject, from: nameTitle(from), note: detail.note, dt: detail.dt,
+        // the printout carries the recipients and the attachments' names too, as the reader shows them
+        to: recipients, files: files.map((f) => String(f?.name ?? '')),
+      }) as never,
+    );
 
   const button = (key: string, onClick: () => void, testId: string, ref?: React.Ref<HTMLButtonElement>) => (
     <Button key={key} ref={ref} size="small" variant="outlined" data-testid={testId} onClick={onClick} sx={{ fontFamily: conf.font || undefined, fontSize: 12 }}>
@@ -247,11 +256,11 @@ export function NoteWindow() {
       </Box>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <span>{t('note_to')}</span>
-        <Box data-testid="note-reader-to" title={recipients} sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Box ref={recipientsText} data-testid="note-reader-to" title={recipients} sx={{ maxWidth: 'calc(100% - 65px)', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {recipients}
         </Box>
-        {to.length > 1 && (
-          <IconButton size="small" sx={{ p: 0 }} onClick={() => setExpanded((e) => !e)}>
+        {(overflows(recipients) || expanded) && (
+          <IconButton size="small" sx={{ p: 0 }} data-testid="note-reader-to-expand" onClick={() => setExpanded((e) => !e)}>
             {expanded ? <ExpandLess fontSize="small" /> : <ExpandMore fontSize="small" />}
           </IconButton>
         )}
@@ -283,7 +292,7 @@ export function NoteWindow() {
           </Box>
           {files.map((f) => (
             <Box key={String(f.id)} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-              <InsertDriveFile sx={{ fontSize: 16 }} />
+              <FileIcon file={String(f.name ?? '')} />
               {downEnabled ? (
                 <Link component="button" data-testid={`note-file-${f.id}`} onClick={() => void saveOne(f)}>
                   {shownFileName(f.name)}
@@ -333,10 +342,42 @@ export function NoteWindow() {
         onCancel={dl.cancel}
         onClose={dl.cancel}
       />
-      <DownloadResultDialog result={result} onClose={() => setResult(null)} openPath={(folder, name) => joinPath(folder, name)} />
+      <DownloadDialog
+        open={result !== null}
+        filePath={result?.folder ?? ''}
+        fileName={result?.fileName ?? ''}
+        folderOnly={result?.all === true}
+        onOpenFile={() => result && sendIpcDataSimple(ipcEvent.OPEN_FILE, { filePath: joinPath(result.folder, result.fileName) })}
+        onOpenFolder={() => result && sendIpcDataSimple(ipcEvent.OPEN_FILE, { filePath: withSeparator(result.folder) })}
+        onClose={() => setResult(null)}
+      />
       <AlertDialog open={alert.open} content={alert.content} isConfirm={!!alert.confirm} onConfirm={alert.confirm} onClose={closeAlert} />
     </Box>
   );
+}
+
+const withSeparator = (folder: string) => (folder.endsWith(platformSeparator()) ? folder : `${folder}${platformSeparator()}`);
+
+/**
+ * Whether the element's text is cut (wider than the element): measured after each render and on
+ * each resize; the result is asked for with the text it was measured for.
+ */
+function useOverflow(el: React.RefObject<HTMLElement | null>): (text: string) => boolean {
+  const [cut, setCut] = useState<{ text: string; cut: boolean }>({ text: '', cut: false });
+  useEffect(() => {
+    const node = el.current;
+    if (!node) return;
+    const measure = () => {
+      const next = { text: node.textContent ?? '', cut: node.scrollWidth > node.clientWidth };
+      setCut((c) => (c.text === next.text && c.cut === next.cut ? c : next));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(node);
+    return () => watch.disconnect();
+  });
+  return (text) => cut.text === text && cut.cut;
 }
 
 /** Whether a dialog of the page is open above the reader (Esc then belongs to it). */

@@ -1,6 +1,7 @@
-// The note's print view: a header with "Print" and close, then the subject, the sender row and
-// the body. Only those three parts reach the printout; the print style hides the rest of the
-// window. The host prints the page and answers on NOTE_PRINT, which the reader shows.
+// The note's print view: a header with "Print" and close, then the note as the reader shows it:
+// the subject, the sender row, the recipients, the body and the attachments' names. Only the note
+// reaches the printout; the print style hides the rest of the window. The host prints the page
+// and answers on NOTE_PRINT, which the reader shows.
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,6 +19,10 @@ export interface PrintDialogProps {
   note?: string;
   from?: string;
   dt?: number;
+  /** The recipients as the reader writes them ("Name Title, Name Title"). */
+  to?: string;
+  /** The attachments' names. */
+  files?: string[];
   /** Closes the view; by default every print view closes. */
   onClose?: () => void;
 }
@@ -28,7 +33,7 @@ const PRINT_STYLE = `@media print {
   .note-print-area { position: absolute; left: 0; top: 0; width: 100%; }
 }`;
 
-export function PrintDialog({ noteid, subject = '', note = '', from = '', dt, onClose }: PrintDialogProps) {
+export function PrintDialog({ noteid, subject = '', note = '', from = '', dt, to = '', files = [], onClose }: PrintDialogProps) {
   const { t } = useTranslation();
   const dispatch = useDispatch();
   const close = onClose ?? (() => dispatch({ type: actionTypes.GLOBALDIALOG_DEL, dialogType: 'print' }));
@@ -52,9 +57,23 @@ export function PrintDialog({ noteid, subject = '', note = '', from = '', dt, on
           <b>{from}</b>
           <span>{`(${formatDt(dt)})`}</span>
         </Box>
+        {to !== '' ? (
+          <Box className="note-print-part" sx={{ display: 'flex', gap: 1, mb: 1 }}>
+            <span>{t('note_to')}</span>
+            <span data-testid="note-print-to" style={{ wordBreak: 'break-word' }}>{to}</span>
+          </Box>
+        ) : null}
         <Box className="note-print-part" data-testid="note-print-body" sx={{ wordBreak: 'break-word' }}>
           <LinkifyText text={String(note ?? '')} />
         </Box>
+        {files.length > 0 ? (
+          <Box className="note-print-part" data-testid="note-print-files" sx={{ mt: 2, pt: 1, borderTop: '1px solid #ddd' }}>
+            <div>{`${t('note_attach_file')} ${files.length}${t('note_file_qty')}`}</div>
+            {files.map((name, i) => (
+              <div key={`${name}-${i}`}>{name}</div>
+            ))}
+          </Box>
+        ) : null}
       </Box>
     </Box>
   );

@@ -29,12 +29,23 @@ const { ipc, sent, push } = fakeHostBridge({
 (globalThis as { ipcRenderer?: unknown }).ipcRenderer = ipc;
 initPageI18n({ storage: null, browserLanguage: 'en' });
 
+// the side panel's list draws every row here (there is no layout to measure)
+vi.mock('react-virtuoso', async () => {
+  const React = await import('react');
+  const Virtuoso = React.forwardRef(function Virtuoso(p: any, ref) {
+    React.useImperativeHandle(ref, () => ({ scrollTo() {}, scrollToIndex() {} }));
+    return React.createElement('div', null, p.data.map((row: any, i: number) => React.createElement('div', { key: p.computeItemKey(i, row) }, p.itemContent(i, row))));
+  });
+  return { Virtuoso };
+});
+
 const { NoteWriteDialog } = await import('./NoteComposer');
 const { NoteWindow } = await import('./NoteWindow');
 const { NoteBox } = await import('./NoteBox');
 const { signInStamp } = await import('./noteUpload');
 const { Pagination } = await import('./Pagination');
 const { GlobalDialogHost } = await import('../dialogs/GlobalDialogHost');
+const { NoteWriteWindow } = await import('./NoteWindows');
 
 function setup(ui: React.ReactElement, actions: any[] = [], ...extra: Middleware[]) {
   const dispatched: any[] = [];
@@ -162,6 +173,34 @@ describe('composer', () => {
     expect(dispatched.filter((a) => a.type === 'GLOBALDIALOG_ADD')[0].dialogData).toMatchObject({ type: 'addUser', userList: [kim] });
   });
 
+  const onDisk = (name: string, size: number, path: string) => Object.defineProperty(new File([new Uint8Array(size)], name), 'path', { value: path });
+
+  it('picks files through the side panel: a file already attached and one over the size limit are refused', async () => {
+    const { store } = setup(<NoteWriteDialog />, [
+      { type: 'SET_PROPERTY', property: { uid: 'kim', maxsize: 100 } },
+      { type: 'NOTE_WRITE_INFO', info: { userlist: [lee] } },
+    ]);
+    fireEvent.click(screen.getByTestId('note-file-row'));
+    const input = await screen.findByTestId('append-file-input');
+    fireEvent.change(input, { target: { files: [onDisk('photo.png', 10, '/home/kim/photo.png')] } });
+    await waitFor(() => expect((store.getState() as any).note.fileList.map((f: any) => f.path)).toEqual(['/home/kim/photo.png']));
+    expect(screen.getByTestId('note-file-row').querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('icon-img');
+    fireEvent.change(input, { target: { files: [onDisk('photo.png', 10, '/home/kim/photo.png'), onDisk('big.zip', 200, '/home/kim/big.zip')] } });
+    await waitFor(() => expect(screen.getByTestId('alert-content').textContent).toBe('This file has already been added.'));
+    expect((store.getState() as any).note.fileList).toHaveLength(1);
+  });
+
+  it('removing one of two forwarded files keeps the other; each row shows its own icon', async () => {
+    const fwd = (id: string, name: string) => ({ id, name, size: 3, isFwdFile: true, fwdfid: id });
+    const { store } = setup(<NoteWriteDialog />, [{ type: 'NOTE_WRITE_INFO', info: { isForward: true, subject: 's', filelist: [fwd('f1', 'sheet.xlsx'), fwd('f2', 'movie.mp4')] } }]);
+    fireEvent.click(await screen.findByTestId('note-file-row'));
+    const rows = await screen.findAllByTestId(/^attach-(sheet|movie)/);
+    expect(rows.map((r) => r.querySelector('[data-icon]')?.getAttribute('data-icon'))).toEqual(['icon-xls', 'icon-vod']);
+    fireEvent.click(screen.getByTestId('attach-remove-movie.mp4'));
+    expect((store.getState() as any).note.fileList.map((f: any) => f.name)).toEqual(['sheet.xlsx']);
+    expect(screen.getByTestId('note-file-text').textContent).toBe('sheet.xlsx');
+  });
+
   it('a reply opens with the prefixed subject, the quote, and a title of 30 characters', async () => {
     const subject = 'x'.repeat(40);
     setup(<NoteWriteDialog />, [{ type: 'NOTE_WRITE_INFO', info: { userlist: [lee], isReply: true, subject, dt: '(2026-01-02 03:04)', from: 'Kim Lead', content: 'earlier' } }]);
@@ -202,10 +241,33 @@ describe('reader', () => {
     expect(request).toMatchObject({ path: '/home/kim/Zelk', fileName: 'a.txt', wid: '7', url: 'http://fs/zelk3/notedownload?uid=me&uuid=U&model=pc&fid=f1' });
     act(() => push('DOWNLOAD_PROGRESS', { msgid: 'chat-msg-1', value: 'downloaded', received: 3, fileName: 'chat.txt' }));
     act(() => push('DOWNLOAD_PROGRESS', { value: 'errorDownload', received: 0 }));
-    expect(screen.queryByTestId('note-download-result')).toBeNull();
+    expect(screen.queryByTestId('download-dialog')).toBeNull();
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     act(() => push('DOWNLOAD_PROGRESS', { msgid: request.msgid, value: 'downloaded', received: 3, fileName: 'a (1).txt' }));
-    await waitFor(() => expect(screen.getByTestId('note-download-name').textContent).toBe('a (1).txt'));
+    await waitFor(() => expect(screen.getByTestId('download-dialog-name').textContent).toBe('a (1).txt'));
+    // the result dialog of every download: its title, where the file went, open file or folder
+    const result = within(screen.getByTestId('download-dialog'));
+    expect(result.getByText('Save Results')).toBeTruthy();
+    expect(screen.getByTestId('download-dialog').textContent!.replace(/\s+/g, ' ')).toContain('a (1).txt file was saved in');
+    expect(result.getByTestId('download-dialog-path').textContent).toBe('"/home/kim/Zelk"');
+    fireEvent.click(result.getByTestId('download-dialog-openfile'));
+    expect(sent.find((s) => s.channel === 'OPEN_FILE')!.args[0]).toEqual({ filePath: '/home/kim/Zelk/a (1).txt' });
+  });
+
+  it.each([
+    ['names that fit show no expand icon', 100, 100, false],
+    ['names that overflow show it', 500, 100, true],
+  ])('the recipients: %s', (_n, scrollWidth, clientWidth, icon) => {
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(scrollWidth);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(clientWidth);
+    readerWith({ to: [lee, { uid: 'park', name: 'Park', title: 'Junior' }] });
+    expect(screen.queryByTestId('note-reader-to-expand') !== null).toBe(icon);
+  });
+
+  it('each attachment row shows its own icon', () => {
+    readerWith({ files: [{ id: 'f1', name: 'a.PNG', size: 3 }, { id: 'f2', name: 'b.hwp', size: 4 }] });
+    const icons = [...screen.getByTestId('note-reader-files').querySelectorAll('[data-icon]')].map((e) => e.getAttribute('data-icon'));
+    expect(icons).toEqual(['icon-img', 'icon-doc']);
   });
 
   function readerWith(extra: Record<string, unknown> = {}, type = 'inbox') {
@@ -222,6 +284,39 @@ describe('reader', () => {
     fireEvent.click(screen.getByTestId('note-saveas-f1'));
     await waitFor(() => expect(sent.some((s) => s.channel === 'DOWNLOAD_FILE')).toBe(true));
     expect(sent.find((s) => s.channel === 'DOWNLOAD_FILE')!.args[0]).toMatchObject({ path: '/home/kim/Saved', fileName: 'odd\\name.txt', overWrite: true });
+  });
+
+  it.each([
+    ['"true" writes one line when the note is marked read', 'true', 1],
+    ['anything else writes none', 'yes', 0],
+  ])('the developer switch devNote: %s', (_n, value, lines) => {
+    localStorage.setItem('devNote', value);
+    const log = vi.mocked(console.log);
+    const { store } = setup(<NoteWindow />, [{ type: 'NOTE_DETAIL_INFO', result: { noteid: '7', type: 'inbox', count: 1 } }]);
+    log.mockClear();
+    act(() => {
+      store.dispatch({ type: 'NOTE_DETAIL', result: detail });
+    });
+    expect(log.mock.calls.filter((c) => String(c[0]).startsWith('NoteWindow] mark read'))).toHaveLength(lines);
+  });
+
+  it('the print view names the recipients and the attachments as the reader does', async () => {
+    const { store } = setup(
+      <MemoryRouter>
+        <NoteWindow />
+        <GlobalDialogHost view="root" />
+      </MemoryRouter>,
+      [{ type: 'NOTE_DETAIL_INFO', result: { noteid: '7', type: 'inbox', count: 0 } }],
+    );
+    act(() => {
+      store.dispatch({ type: 'NOTE_DETAIL', result: { ...detail, to: [lee, { uid: 'park', name: 'Park', title: 'Junior' }], files: [{ id: 'f1', name: 'a.txt', size: 3 }, { id: 'f2', name: 'plan.pdf', size: 4 }] } });
+    });
+    fireEvent.click(screen.getByTestId('note-btn-print'));
+    const view = within(await screen.findByTestId('note-print'));
+    expect(view.getByTestId('note-print-to').textContent).toBe(screen.getByTestId('note-reader-to').textContent);
+    expect(view.getByTestId('note-print-to').textContent).toBe('Lee Senior, Park Junior');
+    expect(view.getByTestId('note-print-files').textContent).toContain('a.txt');
+    expect(view.getByTestId('note-print-files').textContent).toContain('plan.pdf');
   });
 
   it('reply to all names the sender first, then the recipients in order', () => {
@@ -279,6 +374,41 @@ describe('note box', () => {
     fireEvent.click(screen.getByTestId('note-delete'));
     fireEvent.click(screen.getByTestId('alert-confirm'));
     expect(dispatched.find((a) => a.type === 'NOTE_DELETE_SAGA')).toEqual({ type: 'NOTE_DELETE_SAGA', _type: 'inbox', notelist: ['1', '2'], unreadCount: 1 });
+  });
+});
+
+describe('the note box in a window of its own', () => {
+  it('takes language and title from its window parameter and retitles itself on a language change; in the main window the title stays', async () => {
+    document.title = 'Zelk';
+    setup(<NoteBox />, [{ type: 'CONFIG_LIST', config: { localNote: false } }]);
+    act(() => push('change_lang', 'en'));
+    expect(document.title).toBe('Zelk');
+    act(() => push('WIN_PARAM', { type: '', param: { lang: 'en', title: 'Notes of Kim' } }));
+    await waitFor(() => expect(document.title).toBe('Notes of Kim'));
+    act(() => push('change_lang', 'ko'));
+    await waitFor(() => expect(document.title).toBe('쪽지함'));
+    act(() => push('change_lang', 'en'));
+    await waitFor(() => expect(document.title).toBe('Memo list'));
+  });
+});
+
+describe('the composer in a window of its own', () => {
+  it('opens with the window parameter as its write record and closes the window only once the composer closes', async () => {
+    common.login = { uid: 'kim', uuid: 'U1' };
+    common.property = { uid: 'kim', uuid: 'U1' };
+    const { store } = setup(
+      <MemoryRouter>
+        <NoteWriteWindow />
+      </MemoryRouter>,
+    );
+    // signed in from the host's records first, then the window's parameter
+    await waitFor(() => expect((store.getState() as any).user.uid).toBe('kim'));
+    act(() => push('WIN_PARAM', { type: '', param: { wid: 'w1', title: 'Memo', lang: 'en', userlist: [lee], subject: 'From a window' } }));
+    await waitFor(() => expect((screen.getByTestId('note-subject') as HTMLInputElement).value).toBe('From a window'));
+    expect((store.getState() as any).note.writeInfo).toEqual({ wid: 'w1', userlist: [lee], subject: 'From a window' });
+    expect(sent.some((m) => m.channel === 'CLOSE_WINDOW')).toBe(false);
+    act(() => void store.dispatch({ type: 'NOTE_WRITE_OPEN', open: false }));
+    await waitFor(() => expect(sent.filter((m) => m.channel === 'CLOSE_WINDOW').map((m) => m.args[0])).toEqual(['w1']));
   });
 });
 

@@ -71,7 +71,7 @@ export function ConfigNavperson({ set, onField, page = false }: TabProps) {
             ) : null}
           </Box>
           <FieldCheck field="autoLogin" label={t('config_autologin')} set={set} onField={onField} />
-          <FieldCheck field="autoTray" label={t('config_auto_tray')} set={set} onField={onField} disabled={page} />
+          <FieldCheck field="autoTray" label={t('config_auto_tray')} set={set} onField={onField} />
         </Section>
         <Section title={t('config_status')} disabled={page}>
           <TextField

@@ -29,7 +29,7 @@ interface Sets {
 }
 
 /** Before sign-in only these are kept outside the per-user archive, so only they can be saved. */
-const PAGE_SAVED = ['server', 'ssl', 'autoLogin'];
+const PAGE_SAVED = ['server', 'ssl', 'autoLogin', 'autoTray'];
 
 function setOf(field: string): SetName {
   if ((PERSONAL_FIELDS as readonly string[]).includes(field)) return 'personal';

@@ -182,9 +182,12 @@ describe('the settings page before sign-in', () => {
     expect(screen.queryByTestId('config-change-pwd')).toBeNull();
     expect(screen.queryByTestId('config-localChat')).toBeNull();
     fireEvent.click(screen.getByTestId('config-autoLogin').querySelector('input')!);
+    const tray = screen.getByTestId('config-autoTray').querySelector('input')!;
+    expect(tray.disabled).toBe(false);
+    fireEvent.click(tray);
     fireEvent.click(screen.getByTestId('config-ok'));
     const save = actions.filter((a) => a.type === 'CONFIG_SAVE_SAGA');
-    expect(save).toEqual([{ type: 'CONFIG_SAVE_SAGA', data: { server: '10.0.0.5:8780', autoLogin: true } }]);
+    expect(save).toEqual([{ type: 'CONFIG_SAVE_SAGA', data: { server: '10.0.0.5:8780', autoLogin: true, autoTray: true } }]);
     localStorage.clear();
   });
 });

@@ -1,8 +1,7 @@
 // The app object of the chromium backend: names and paths, the single-instance lock, process
 // switches for Chromium, readiness (the browser's launch) and exit.
 import { EventEmitter } from 'node:events';
-import path from 'node:path';
-import { readAutostart, removeAutostart, writeAutostart } from '../linux/autostart';
+import { readAutostart, removeAutostart, startCommand, writeAutostart, xdgAutostartDir } from '../linux/autostart';
 import type { App, AppPathName } from '../types';
 import { takeEarlyLock } from './earlyStart';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
@@ -54,18 +53,16 @@ export class ChromiumApp implements App {
       console.log(`platform] ${event} listener failed: ${(err as Error).message}`);
     }
   }
-  /** The desktop's autostart folder: "autostart" in the user's configuration (app-data) folder. */
+  /** The desktop's autostart folder, where the desktop reads it (not the program's own data folder). */
   private autostartDir(): string {
-    return path.join(this.getPath('appData'), 'autostart');
+    return xdgAutostartDir();
   }
   async setLoginItemSettings(s: { openAtLogin: boolean; name: string }): Promise<void> {
     if (!s.openAtLogin) {
       removeAutostart(this.autostartDir(), s.name);
       return;
     }
-    // The way this process was started: node, its options (the TypeScript loader), the script, the arguments.
-    const argv = [process.execPath, ...process.execArgv, ...process.argv.slice(1)];
-    writeAutostart(this.autostartDir(), { name: s.name, argv, cwd: process.cwd() });
+    writeAutostart(this.autostartDir(), { name: s.name, argv: startCommand(process), cwd: process.cwd() });
   }
   async getLoginItemSettings(name: string): Promise<{ openAtLogin: boolean }> {
     return { openAtLogin: readAutostart(this.autostartDir(), name) };

@@ -1,8 +1,49 @@
-// Start at sign-in on a Linux desktop: an XDG autostart entry (a .desktop file in the user's
-// configuration folder, "autostart") that starts the program the way it was started: the same
-// executable, interpreter options, script and arguments, from the same working folder.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+// Start at sign-in on a Linux desktop: an XDG autostart entry (a .desktop file in the desktop's
+// autostart folder, "$XDG_CONFIG_HOME/autostart") that starts the program the way it was started:
+// by its launcher with the same options, from the same working folder.
+import { existsSync, mkdirSync, readFileSync, realpathSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+
+/** The folder desktops read autostart entries from: $XDG_CONFIG_HOME/autostart, else ~/.config/autostart. */
+export function xdgAutostartDir(env: NodeJS.ProcessEnv = process.env, home: string = os.homedir()): string {
+  const config = env.XDG_CONFIG_HOME;
+  return path.join(typeof config === 'string' && path.isAbsolute(config) ? config : path.join(home, '.config'), 'autostart');
+}
+
+export interface RunningProcess {
+  execPath: string;
+  execArgv: string[];
+  /** Node's argv: node, the script, the program's options. */
+  argv: string[];
+}
+
+const real = (p: string) => {
+  try {
+    return realpathSync(p);
+  } catch {
+    return path.resolve(p);
+  }
+};
+
+/**
+ * The command that starts the program as this process was started. A built host started without
+ * interpreter options is started by its launcher (bin/zelk, two folders above the built script)
+ * with the same options, told which Node to use and, when this is not the launcher's own built
+ * host, which host to run; anything else (a host run from its sources) by the same command line.
+ */
+export function startCommand(p: RunningProcess, launcherExists: (file: string) => boolean = existsSync): string[] {
+  const script = p.argv[1] ?? '';
+  const options = p.argv.slice(2);
+  const launcher = path.resolve(path.dirname(script), '..', '..', 'bin', 'zelk');
+  if (script.endsWith('.js') && p.execArgv.length === 0 && launcherExists(launcher)) {
+    const own = path.resolve(path.dirname(launcher), '..', 'dist', 'host', 'main.js');
+    const env = [`ZELK_NODE=${p.execPath}`];
+    if (real(script) !== real(own)) env.push(`ZELK_HOST_ENTRY=${real(script)}`);
+    return ['env', ...env, launcher, ...options];
+  }
+  return [p.execPath, ...p.execArgv, ...p.argv.slice(1)];
+}
 
 export interface AutostartEntry {
   name: string;
