@@ -8,7 +8,7 @@ import { commonObj, resetCommonObj } from './connector/commonObj';
 import { getLocalDbFolder } from './database/archiveFolder';
 import { closeDefaultDb, defaultDBOpen, getDefaultDBByKey, insert } from './database/defaultDb';
 import { setPlatform } from './platform';
-import { createMemoryPlatform, MemoryWindow, type MemoryPlatform } from './platform/memory';
+import { createMemoryPlatform, MemoryWindow, type MemoryPlatform } from './platform/testing/memory';
 
 vi.mock('./connector/ipcHub', () => ({ activateIpcEvent: vi.fn(async () => undefined) }));
 vi.mock('./view/tray', () => ({ createTray: vi.fn(), loadMenu: vi.fn() }));

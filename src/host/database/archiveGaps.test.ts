@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ipcEvent } from '../../constant';
 import { resetCommonObj } from '../connector/commonObj';
 import { setPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/testing/memory';
 import { resetArchiveContext, setArchiveContext } from './archiveContext';
 import { hasGap, resetArchiveGaps } from './archiveGaps';
 import { closeDbFile, requireDb } from './dbHelper';

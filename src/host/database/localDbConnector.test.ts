@@ -6,7 +6,7 @@ import { config } from '../../config';
 import { ipcEvent } from '../../constant';
 import { commonObj, resetCommonObj } from '../connector/commonObj';
 import { setPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/testing/memory';
 import { resetArchiveContext } from './archiveContext';
 import { closeDbFile } from './dbHelper';
 import { closeDefaultDb } from './defaultDb';
