@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ipcEvent } from '../../constant';
-import { setChannelAllowList, getChannelAllowList } from './channelPolicy';
-import { createMemoryPlatform } from './testing/memory';
+import { ipcEvent } from '../../../constant';
+import { setChannelAllowList, getChannelAllowList } from '../channelPolicy';
+import { createMemoryPlatform } from './memory';
 
 describe('memory platform channel', () => {
   it('queues page messages until a listener exists, then serves them in order', async () => {
