@@ -25,7 +25,7 @@ export function buildHost(outDir = path.join(ROOT, 'dist/host')): string {
   buildSync({
     // main.js takes the lock and starts Chromium before it loads host.js, the rest of the host
     // (src/host/platform/chromium/earlyStart.ts): the browser boots while host.js is read.
-    entryPoints: { main: path.join(ROOT, 'src/host/platform/chromium/hostEntry.ts'), host: path.join(ROOT, 'src/host/main.ts') },
+    entryPoints: { main: path.join(ROOT, 'src/host/hostEntry.ts'), host: path.join(ROOT, 'src/host/main.ts') },
     outdir: outDir,
     bundle: true,
     format: 'cjs',
