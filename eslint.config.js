@@ -36,6 +36,27 @@ export default tseslint.config(
     },
   },
   {
+    // The platform layer is the bottom of the host: what it needs of the rest (options, the host
+    // log, switches) start-up hands in, so it imports no connector, archive, view or start-up
+    // module. Tests and their testing/ helpers wire the layers together and may.
+    files: ['src/host/platform/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^(\.\./)+(connector|database|view|util/hostLog|appManager|appInfo|hostOptions|hostEntry|main)(/|$)`, message: 'The platform takes what it needs of the rest of the host as arguments from start-up.' }] }],
+      'no-restricted-syntax': ['error', { selector: String.raw`ImportExpression[source.value=/^(\.\.\/)+(connector|database|view|util\/hostLog|appManager|appInfo|hostOptions|hostEntry|main)(\/|$)/]`, message: 'The platform takes what it needs of the rest of the host as arguments from start-up.' }],
+    },
+  },
+  {
+    // The archive sits below the connectors: the shared record and the main page reach it from
+    // start-up (connector/archiveReaders.ts), never by an import.
+    files: ['src/host/database/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^(\.\./)+(connector|view|appManager|hostEntry|main)(/|$)`, message: 'The archive takes what it needs of the connectors from start-up (setArchiveContext).' }] }],
+      'no-restricted-syntax': ['error', { selector: String.raw`ImportExpression[source.value=/^(\.\.\/)+(connector|view|appManager|hostEntry|main)(\/|$)/]`, message: 'The archive takes what it needs of the connectors from start-up (setArchiveContext).' }],
+    },
+  },
+  {
     // a fake saga often answers at once, without a yield
     files: ['**/*.test.{ts,tsx}'],
     rules: { 'require-yield': 'off' },

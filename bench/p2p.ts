@@ -14,7 +14,7 @@ import createIo from 'socket.io';
 import ioClient from 'socket.io-client';
 import { ipcEvent } from '../src/constant';
 import { setPlatform } from '../src/host/platform';
-import { createMemoryPlatform, type MemoryWebContents } from '../src/host/platform/memory';
+import { createMemoryPlatform, type MemoryWebContents } from '../src/host/platform/testing/memory';
 import { commonObj } from '../src/host/connector/commonObj';
 import type { RelaySocket } from '../src/host/connector/socketRelay';
 import { setP2pDeps } from '../src/host/connector/p2p/p2pContext';

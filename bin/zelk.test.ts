@@ -9,7 +9,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { APP_NAME } from '../src/host/appInfo';
 import { parseHostOptions } from '../src/host/hostOptions';
 import { programArgs } from '../src/host/platform/chromium/commandLine';
-import { earlySwitches, profileFolder } from '../src/host/platform/chromium/earlyStart';
+import { conferenceSwitchList } from '../src/host/connector/conferenceSwitches';
+import { profileFolder } from '../src/host/platform/chromium/earlyStart';
 import { launcherTemplate } from '../src/host/platform/chromium/launcherBrowser';
 
 const LAUNCHER = path.join(import.meta.dirname, 'zelk');
@@ -19,7 +20,7 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 // A built host of its own: the templates beside an entry that the stand-in Node never reads.
 const built = path.join(work, 'built');
 mkdirSync(built);
-for (const mode of ['desktop', 'headless'] as const) writeFileSync(path.join(built, `browser-command-line.${mode}`), launcherTemplate(mode, earlySwitches(), profileFolder));
+for (const mode of ['desktop', 'headless'] as const) writeFileSync(path.join(built, `browser-command-line.${mode}`), launcherTemplate(mode, conferenceSwitchList(), profileFolder));
 writeFileSync(path.join(built, 'browser-preferences.json'), '{"quiet":true}');
 
 function script(name: string, body: string): string {
@@ -69,7 +70,7 @@ function hostsOwn(argv: string[], env: NodeJS.ProcessEnv): string[] {
     headless: opts.headless,
     onDesktop: !opts.headless && Boolean(env.DISPLAY),
     remoteDebuggingPort: opts.remoteDebuggingPort,
-    switches: earlySwitches(),
+    switches: conferenceSwitchList(),
     profile: profileFolder(path.join(opts.appData, APP_NAME)),
     root: process.getuid?.() === 0,
   });

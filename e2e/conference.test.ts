@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStandInConferenceServer, type StandInConferenceServer } from '../src/client/core/conference/standInConferenceServer';
+import { startStandInConferenceServer, type StandInConferenceServer } from '../src/client/core/conference/testing/standInConferenceServer';
 import { APP_ORIGIN, request, startHost, type HostHandle } from './harness';
 
 const FRAME_ORIGIN = 'https://frame.zelk';

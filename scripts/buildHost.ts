@@ -11,7 +11,8 @@ import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildSync } from 'esbuild';
-import { earlySwitches, profileFolder } from '../src/host/platform/chromium/earlyStart';
+import { conferenceSwitchList } from '../src/host/connector/conferenceSwitches';
+import { profileFolder } from '../src/host/platform/chromium/earlyStart';
 import { launcherTemplate } from '../src/host/platform/chromium/launcherBrowser';
 import { writeDesktopOpeners } from '../src/host/platform/chromium/desktopOpeners';
 import { quietPreferences } from '../src/host/platform/chromium/profilePrefs';
@@ -25,7 +26,7 @@ export function buildHost(outDir = path.join(ROOT, 'dist/host')): string {
   buildSync({
     // main.js takes the lock and starts Chromium before it loads host.js, the rest of the host
     // (src/host/platform/chromium/earlyStart.ts): the browser boots while host.js is read.
-    entryPoints: { main: path.join(ROOT, 'src/host/platform/chromium/hostEntry.ts'), host: path.join(ROOT, 'src/host/main.ts') },
+    entryPoints: { main: path.join(ROOT, 'src/host/hostEntry.ts'), host: path.join(ROOT, 'src/host/main.ts') },
     outdir: outDir,
     bundle: true,
     format: 'cjs',
@@ -46,7 +47,7 @@ export function buildHost(outDir = path.join(ROOT, 'dist/host')): string {
   // What the launcher (bin/zelk) starts Chromium with before Node runs: the host's own command
   // line as a template, and the profile preferences of a first start.
   for (const mode of ['desktop', 'headless'] as const) {
-    writeFileSync(path.join(outDir, `browser-command-line.${mode}`), launcherTemplate(mode, earlySwitches(), profileFolder));
+    writeFileSync(path.join(outDir, `browser-command-line.${mode}`), launcherTemplate(mode, conferenceSwitchList(), profileFolder));
   }
   writeFileSync(path.join(outDir, 'browser-preferences.json'), JSON.stringify(quietPreferences({})));
   // and the stand-ins of the desktop openers, first on the browser's PATH (desktopOpeners.ts)

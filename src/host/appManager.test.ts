@@ -5,10 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configConst, ipcEvent } from '../constant';
 import { AFTER_FIRST_LOAD_DELAY, createWindow, exitApp, FIRST_LOAD_WAIT, onSecondInstance, prepareStart, resetAppManager, roomInsert } from './appManager';
 import { commonObj, resetCommonObj } from './connector/commonObj';
+import { archiveContext, resetArchiveContext } from './database/archiveContext';
 import { getLocalDbFolder } from './database/archiveFolder';
 import { closeDefaultDb, defaultDBOpen, getDefaultDBByKey, insert } from './database/defaultDb';
 import { setPlatform } from './platform';
-import { createMemoryPlatform, MemoryWindow, type MemoryPlatform } from './platform/memory';
+import { createMemoryPlatform, MemoryWindow, type MemoryPlatform } from './platform/testing/memory';
 
 vi.mock('./connector/ipcHub', () => ({ activateIpcEvent: vi.fn(async () => undefined) }));
 vi.mock('./view/tray', () => ({ createTray: vi.fn(), loadMenu: vi.fn() }));
@@ -29,6 +30,7 @@ beforeEach(() => {
   appData = mkdtempSync(path.join(os.tmpdir(), 'zelk-appmgr-'));
   resetCommonObj();
   resetAppManager();
+  resetArchiveContext();
   p = platformFor('linux');
   folder = getLocalDbFolder();
   mkdirSync(folder, { recursive: true });
@@ -88,6 +90,17 @@ describe('createWindow', () => {
     expect(commonObj.fontList).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(commonObj.fontList).toEqual(['A']);
+  });
+
+  it('hands the archive the shared record\'s server and user and the main page', async () => {
+    const ctx = archiveContext();
+    expect([ctx.serverName(), ctx.myUid()]).toEqual([undefined, undefined]);
+    const win = (await createWindow()) as MemoryWindow;
+    commonObj.server = { serverName: 'chat.example.com:8080' };
+    commonObj.myInfo = { uid: 'kimcs' };
+    expect([archiveContext().serverName(), archiveContext().myUid()]).toEqual(['chat.example.com:8080', 'kimcs']);
+    archiveContext().tellMain(ipcEvent.LOCAL_STORE_STOPPED, { reason: 'disk_full', code: 'SQLITE_FULL' });
+    expect(win.webContents.sentOn(ipcEvent.LOCAL_STORE_STOPPED)).toEqual([[{ reason: 'disk_full', code: 'SQLITE_FULL' }]]);
   });
 
   it('pushes FOCUS when the window gains the focus', async () => {

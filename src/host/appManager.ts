@@ -14,6 +14,8 @@ import { CONNECT_PAGE, getMainWindow, MAIN_MIN_HEIGHT, MAIN_MIN_WIDTH } from './
 import { activateLtpaTokenEvent } from './connector/gwEvent';
 import { activateScreenLockStatus } from './connector/idleStatus';
 import { activateIpcEvent } from './connector/ipcHub';
+import { hostArchiveReaders } from './connector/archiveReaders';
+import { setArchiveContext } from './database/archiveContext';
 import { defaultDBOpen, getDefaultDBByKey, insert } from './database/defaultDb';
 import { initHostI18n } from '../locale/hostI18n';
 import { getSystemFontWin } from './util/utils';
@@ -190,6 +192,7 @@ export async function createWindow(): Promise<BrowserWindow> {
   } catch (err) {
     console.log(`appManager] tray not created: ${(err as Error).message}`);
   }
+  setArchiveContext(hostArchiveReaders);
   activateIpcEvent(p.ipcMain, { exitApp }).catch((err) => console.log(`appManager] channel hub failed: ${(err as Error).message}`));
   void firstScreen.then(startLaterServices);
   // Not waited for by the hub: the groupware cookie relays work from here on.

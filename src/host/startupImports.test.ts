@@ -46,6 +46,6 @@ describe('start-up imports', () => {
   });
 
   it('the entry that starts Chromium before the rest of the host loads no package at all', () => {
-    expect([...staticPackages(['src/host/platform/chromium/hostEntry.ts'])]).toEqual([]);
+    expect([...staticPackages(['src/host/hostEntry.ts'])]).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { totalBadgeSaga } from './badgeSaga';
-import { createFake } from './fakeDeps';
+import { createFake } from './testing/fakeDeps';
 
 describe('totalBadgeSaga', () => {
   it('asks without payload and puts both totals', async () => {

@@ -17,7 +17,7 @@ import {
   saveMychannelSort,
 } from './buddySaga';
 import { dialogMoveLists, dropMoveLists, type GroupMap } from './buddyMoves';
-import { createFake } from './fakeDeps';
+import { createFake } from './testing/fakeDeps';
 import { rootSaga } from './rootSaga';
 import { relayedServer } from './testing/relayedServer';
 import { WORKFLOW_DEPS } from './workflowDeps';

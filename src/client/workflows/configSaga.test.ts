@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../../config';
 import { clearRepository, configKeyMap, getConfigList, resetPwdChang, setConfigList } from './configSaga';
-import { createFake, type LogEntry } from './fakeDeps';
+import { createFake, type LogEntry } from './testing/fakeDeps';
 
 const rowsWritten = (log: LogEntry[]) =>
   log.filter((l) => l[0] === 'db' && l[1] === 'config' && l[2] === 'insert').map((l) => [(l[3] as any).key, (l[3] as any).value]);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The page reads the mail count's XML with its DOMParser; jsdom gives the same here.
 import { describe, expect, it, vi } from 'vitest';
-import { createFake, type FakeOptions } from './fakeDeps';
+import { createFake, type FakeOptions } from './testing/fakeDeps';
 import { counterAddress, gwAppCount, gwMailCount, readUnreadCount } from './gwSaga';
 
 const property = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFake } from './fakeDeps';
+import { createFake } from './testing/fakeDeps';
 import { msgLockAsync, msgUnLockAsync } from './lockSaga';
 
 describe('msgLockAsync', () => {

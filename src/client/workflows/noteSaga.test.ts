@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFake, type FakeOptions } from './fakeDeps';
+import { createFake, type FakeOptions } from './testing/fakeDeps';
 import {
   noteAvailableCheck,
   noteDeleteAsync,

@@ -2,7 +2,7 @@ import { applyMiddleware, legacy_createStore } from 'redux';
 import createSagaMiddleware from 'redux-saga';
 import { describe, expect, it } from 'vitest';
 import { rootReducer } from '../core/store';
-import { createFake } from './fakeDeps';
+import { createFake } from './testing/fakeDeps';
 import { answersOtherDept, getOrgDistinctListSaga, getOrgListSaga, getOrgSearchAsync, makeInviteAddAsync } from './orgSaga';
 import { rootSaga } from './rootSaga';
 import { relayedServer } from './testing/relayedServer';

@@ -2,7 +2,7 @@ import { applyMiddleware, legacy_createStore } from 'redux';
 import createSagaMiddleware from 'redux-saga';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { t } from '../../locale/pageI18n';
-import { createFake } from './fakeDeps';
+import { createFake } from './testing/fakeDeps';
 import { rootSaga } from './rootSaga';
 import { WORKFLOW_DEPS } from './workflowDeps';
 import { getRoomListAsync, isChatLocalRepository, mergeOffers, roomDelete, roomFavorite, roomNameChange, type RoomInfo } from './roomSaga';

@@ -1,7 +1,7 @@
 import { applyMiddleware, legacy_createStore } from 'redux';
 import createSagaMiddleware from 'redux-saga';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFake, type FakeOptions } from './fakeDeps';
+import { createFake, type FakeOptions } from './testing/fakeDeps';
 import { rootSaga } from './rootSaga';
 import { autoLoginAsync, loginAsync, logoutAsync, myInfoAsync, myStatusChange } from './userSaga';
 import { WORKFLOW_DEPS } from './workflowDeps';

@@ -9,7 +9,7 @@ import { ipcEvent } from '../../constant';
 import { closeDbFile, openDbFile, requireDb } from '../database/dbHelper';
 import { create as createConfigTable, getObject } from '../database/configDao';
 import { setPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/testing/memory';
 import { privateTempFolder } from '../util/privateTemp';
 import {
   initAppUpdater,

@@ -42,6 +42,17 @@ export function setConferenceSwitches(app: App): void {
   app.appendSwitch('disable-renderer-process-reuse');
 }
 
+let switchList: { name: string; value?: string }[] | undefined;
+
+/** The switches setConferenceSwitches sets, in order (what Chromium starts with before the app exists). */
+export function conferenceSwitchList(): { name: string; value?: string }[] {
+  if (!switchList) {
+    const switches: { name: string; value?: string }[] = [];
+    setConferenceSwitches({ appendSwitch: (name: string, value?: string) => switches.push({ name, value }) } as unknown as App);
+    switchList = switches;
+  }
+  return [...switchList];
+}
 
 /** Lets the switches be set again (tests). */
 export function resetConferenceSwitches(): void {

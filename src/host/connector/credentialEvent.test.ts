@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcEvent } from '../../constant';
 import { setPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/testing/memory';
 import { activateCredentialEvent, credentialService, serveCredentialRequest } from './credentialEvent';
 
 let p: MemoryPlatform;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ipcEvent } from '../../constant';
 import { setPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/testing/memory';
 import { activateDownloadEvent, extensionChanged, saveAsFilters } from './download';
 import { fromEventPath } from './downloadManager';
 import { setPrintBackend } from './notePrint';

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ipcEvent } from '../../constant';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/testing/memory';
 import { decryptAES, mintLoginToken } from '../util/crypto';
 import { commonObj, resetCommonObj } from './commonObj';
 import {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcEvent } from '../../constant';
 import { setPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/testing/memory';
 import { loadMenu } from '../view/tray';
 import { commonObj, resetCommonObj } from './commonObj';
 import { minimizeFlash, registerGeneralHandlers, setHostLanguageSwitch } from './ipcHub';

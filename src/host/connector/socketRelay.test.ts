@@ -5,7 +5,7 @@ import ioServer from 'socket.io';
 import ioClient from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ipcEvent } from '../../constant';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWebContents } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWebContents } from '../platform/testing/memory';
 import type { BrowserWindow } from '../platform';
 import {
   IO_CLIENT_DISCONNECT,

@@ -1,9 +1,9 @@
 // What the archive needs to know of the rest of the host: the running version, the shared
-// server record and the signed-in user. The defaults read the platform and the shared record;
+// server record, the signed-in user and the main page. The defaults read the platform and know
+// no server, user or page; start-up hands in the host's readers (connector/archiveReaders.ts);
 // tests replace them.
 import path from 'node:path';
 import { config } from '../../config';
-import { commonObj } from '../connector/commonState';
 import { getPlatform } from '../platform';
 
 export interface ArchiveContext {
@@ -15,19 +15,16 @@ export interface ArchiveContext {
   myUid(): string | undefined;
   /** Folder where the previous major version kept its archive files. */
   previousStoreFolder(): string;
+  /** Pushes `channel` with `args` to the main window's page (that local saving stopped). */
+  tellMain(channel: string, ...args: unknown[]): void;
 }
 
 const defaults: ArchiveContext = {
   version: () => getPlatform().app.getVersion(),
-  serverName: () => {
-    const name = (commonObj.server as { serverName?: unknown } | undefined)?.serverName;
-    return typeof name === 'string' && name !== '' ? name : undefined;
-  },
-  myUid: () => {
-    const uid = (commonObj.myInfo as { uid?: unknown } | undefined)?.uid;
-    return typeof uid === 'string' && uid !== '' ? uid : undefined;
-  },
+  serverName: () => undefined,
+  myUid: () => undefined,
   previousStoreFolder: () => path.join(getPlatform().app.getPath('appData'), config.zelk3LocalStorePath),
+  tellMain: (channel) => console.log(`archiveContext] no main page wired for ${channel}`),
 };
 
 let ctx: ArchiveContext = { ...defaults };

@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ipcEvent } from '../../constant';
 import { resetCommonObj } from '../connector/commonObj';
 import { setPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/testing/memory';
+import { hostArchiveReaders } from '../connector/archiveReaders';
 import { resetArchiveContext, setArchiveContext } from './archiveContext';
 import { hasGap, resetArchiveGaps } from './archiveGaps';
 import { closeDbFile, requireDb } from './dbHelper';
@@ -43,6 +44,8 @@ beforeEach(async () => {
   p = createMemoryPlatform({ appData, version: '4.0.43' });
   setPlatform(p);
   resetArchiveContext();
+  // as start-up wires the archive
+  setArchiveContext(hostArchiveReaders);
   resetArchiveGaps();
   resetCommonObj();
   setArchiveContext({ version: () => '4.0.43', myUid: () => 'kimcs', serverName: () => 'chat.example.com' });

@@ -6,8 +6,9 @@ import { config } from '../../config';
 import { ipcEvent } from '../../constant';
 import { commonObj, resetCommonObj } from '../connector/commonObj';
 import { setPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/memory';
-import { resetArchiveContext } from './archiveContext';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/testing/memory';
+import { hostArchiveReaders } from '../connector/archiveReaders';
+import { resetArchiveContext, setArchiveContext } from './archiveContext';
 import { closeDbFile } from './dbHelper';
 import { closeDefaultDb } from './defaultDb';
 import { activeIpcLocalDbConnector } from './localDbConnector';
@@ -34,6 +35,8 @@ beforeEach(async () => {
   p = createMemoryPlatform({ appData, version: '4.0.43' });
   setPlatform(p);
   resetArchiveContext();
+  // as start-up wires the archive
+  setArchiveContext(hostArchiveReaders);
   resetCommonObj();
   win = p.createWindowSync();
   await activeIpcLocalDbConnector(p.ipcMain);

@@ -10,9 +10,9 @@ import { initialize, runQuery, versionMig } from './database';
 import { closeDbFile, getOpenError, openDbFile } from './dbHelper';
 import { DEFAULT_DB_FILE, defaultDBOpen, insert, selectAll } from './defaultDb';
 import { errorAnswer } from './sqlValues';
+import { archiveContext } from './archiveContext';
 import { newestWithGap, noteListSaved, noteMissed, refillPending, saveGaps, useArchiveGaps } from './archiveGaps';
 import { isOutOfSpace, isStorageFailure, onWriteOutcome, writeFailureCount } from './writeWatch';
-import { pushToMain } from '../connector/mainPage';
 import { doZelk3LocaldbCopy, existZelk3Localdb, versionCheck, versionMigration } from './zelk3Mig';
 
 /** The answer that carries no value; the page bridge takes it as a failure. */
@@ -35,7 +35,7 @@ function tellStopped(err: unknown): void {
   const reason = isOutOfSpace(err) ? 'disk_full' : 'write_failed';
   console.log(`localDbConnector] local saving stopped (${reason}): ${err instanceof Error ? err.message : String(err)}`);
   const code = (err as { code?: unknown } | null)?.code;
-  pushToMain(ipcEvent.LOCAL_STORE_STOPPED, { reason, code: typeof code === 'string' ? code : '' });
+  archiveContext().tellMain(ipcEvent.LOCAL_STORE_STOPPED, { reason, code: typeof code === 'string' ? code : '' });
 }
 
 let watching = false;

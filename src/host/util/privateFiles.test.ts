@@ -11,7 +11,7 @@ import { activeIpcLocalDbConnector, openLocalDb, serveQuery } from '../database/
 import { setPlatform } from '../platform';
 import { writeQuietPreferences } from '../platform/chromium/profilePrefs';
 import { acquireInstanceLock, type InstanceLock } from '../platform/chromium/singleInstance';
-import { createMemoryPlatform } from '../platform/memory';
+import { createMemoryPlatform } from '../platform/testing/memory';
 import { LogFile } from './logFile';
 import { userFileMode } from './privateFiles';
 

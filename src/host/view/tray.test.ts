@@ -4,7 +4,7 @@ import { ipcEvent } from '../../constant';
 import { changeLanguage, initHostI18n, resetHostI18nForTest } from '../../locale/hostI18n';
 import { commonObj, resetCommonObj } from '../connector/commonObj';
 import { openMainWindow } from '../connector/testing/mainWindow';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryTray, type MemoryWindow } from '../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryTray, type MemoryWindow } from '../platform/testing/memory';
 import { describeMenu } from '../platform/menuModel';
 import { createTray, getTrayIconPath, hostIconPath, loadMenu, reloadTray, resetTray } from './tray';
 

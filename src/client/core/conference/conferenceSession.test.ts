@@ -11,7 +11,7 @@ import {
   type MeetingApi,
 } from './conferenceSession';
 import { conferenceSettings, loadExternalApi, screenSharingSupport } from './externalApi';
-import { startStandInConferenceServer, type StandInConferenceServer } from './standInConferenceServer';
+import { startStandInConferenceServer, type StandInConferenceServer } from './testing/standInConferenceServer';
 
 // jsdom ships without type declarations here; the part used below.
 type JsdomWindow = Window & typeof globalThis & { close(): void };

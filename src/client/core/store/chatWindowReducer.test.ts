@@ -7,7 +7,7 @@ import { List, Map as IMap, OrderedMap } from 'immutable';
 import { actionTypes } from '../../../constant';
 import { chatWindowReducer, initialChatWindowState } from './chatWindowReducer';
 import { getMessageKey, type ChatMessage, type ChatWindowState } from './chatMessageStore';
-import { quietConsoleLog, runActions } from './testSetup';
+import { quietConsoleLog, runActions } from './testing/testSetup';
 
 // The reducer traces every update to the console; keep the test output readable.
 quietConsoleLog();

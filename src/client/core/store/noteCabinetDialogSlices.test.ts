@@ -13,7 +13,7 @@ import { initialNoteState, noteReducer, type NoteState } from './noteReducer';
 import { noteSendReducer } from './noteSendReducer';
 import { noticeReducer } from './noticeReducer';
 import { initialTabState, tabReducer } from './tabReducer';
-import { quietConsoleLog } from './testSetup';
+import { quietConsoleLog } from './testing/testSetup';
 
 quietConsoleLog();
 

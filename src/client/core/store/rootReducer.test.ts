@@ -1,7 +1,7 @@
 import { is } from 'immutable';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { createClientStore, getClientStore, initialRootState, rootReducer, sliceNames, type RootState } from './index';
-import { quietConsoleLog } from './testSetup';
+import { quietConsoleLog } from './testing/testSetup';
 
 quietConsoleLog();
 

@@ -13,7 +13,7 @@ import { initialRoomState, roomReducer, type RoomState } from './roomReducer';
 import { notiReducer } from './notiReducer';
 import { selectUserReducer } from './selectUserReducer';
 import { initialUserState, userReducer } from './userReducer';
-import { quietConsoleLog, runActions as run } from './testSetup';
+import { quietConsoleLog, runActions as run } from './testing/testSetup';
 
 quietConsoleLog();
 

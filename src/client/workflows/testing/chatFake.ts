@@ -1,7 +1,7 @@
 // The fake workflow dependencies with the chat ones added: every chat call goes into the same
 // ordered log as the bridge and the server calls ("msg.recent" as a socket entry, the save
 // dialog and HTTP as host entries), so a test can check a chat workflow's exact steps.
-import { createFake, type Fake, type FakeOptions } from '../fakeDeps';
+import { createFake, type Fake, type FakeOptions } from './fakeDeps';
 import type { ChatDeps } from '../chatDeps';
 import type { PatternMatch } from '../personalInfoWatch';
 

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ipcEvent } from '../../../constant';
-import type { MemoryPlatform, MemoryWebContents, MemoryWindow } from '../../platform/memory';
+import type { MemoryPlatform, MemoryWebContents, MemoryWindow } from '../../platform/testing/memory';
 import { commonObj } from '../commonObj';
 import { setP2pDeps } from './p2pContext';
 import { CONNECT_WAIT_MS, dialPort, sendEntries } from './p2pSender';

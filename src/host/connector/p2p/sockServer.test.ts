@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ipcEvent, zelkConst } from '../../../constant';
-import type { MemoryPlatform, MemoryWebContents, MemoryWindow } from '../../platform/memory';
+import type { MemoryPlatform, MemoryWebContents, MemoryWindow } from '../../platform/testing/memory';
 import { commonObj } from '../commonObj';
 import { setP2pDeps } from './p2pContext';
 import { reservedCount } from './p2pFile';

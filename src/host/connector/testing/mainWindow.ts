@@ -1,6 +1,6 @@
 // Test set-up of host handlers on the memory platform: the platform in use and its main window.
 import { setPlatform } from '../../platform';
-import type { MemoryPlatform, MemoryWindow } from '../../platform/memory';
+import type { MemoryPlatform, MemoryWindow } from '../../platform/testing/memory';
 import { commonObj } from '../commonState';
 
 /** Makes `p` the platform in use and opens its main window, known as such to the shared state. */

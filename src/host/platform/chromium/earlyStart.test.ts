@@ -3,10 +3,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setConferenceSwitches, resetConferenceSwitches } from '../../connector/conferenceSwitches';
+import { conferenceSwitchList, setConferenceSwitches, resetConferenceSwitches } from '../../connector/conferenceSwitches';
 import type { App } from '../types';
 import { findChromium, programArgs } from './commandLine';
-import { profileFolder, startEarly, takeEarlyBrowser, takeEarlyLock } from './earlyStart';
+import { profileFolder, startEarly, takeEarlyBrowser, takeEarlyLock, type EarlyStartInputs } from './earlyStart';
 
 let dir: string;
 let fake: string;
@@ -32,13 +32,20 @@ function platformArgs(appData: string): string[] {
   return programArgs({ headless: true, onDesktop: false, switches, profile: profileFolder(path.join(appData, 'Zelk')), root: process.getuid?.() === 0 });
 }
 
+/** What the entry gives the early start of a headless host on `appData`. */
+const headlessStart = (appData: string): EarlyStartInputs => ({
+  options: () => ({ userData: path.join(appData, 'Zelk'), headless: true }),
+  switches: conferenceSwitchList,
+  redirectConsoleToLog: () => undefined,
+});
+
 describe('early start', () => {
   it.each([
     ['the same command line: the platform takes the running browser', (args: string[]) => args, true],
     ['another command line: that browser is ended and the platform starts its own', (args: string[]) => [...args, '--extra'], false],
   ])('%s', async (_name, change, taken) => {
     const appData = path.join(dir, 'data');
-    expect(await startEarly(['--headless', '--app-data', appData])).toBe(true);
+    expect(await startEarly(headlessStart(appData))).toBe(true);
     const lock = takeEarlyLock(path.join(appData, 'Zelk'), () => undefined);
     try {
       expect(lock).toBeDefined();
@@ -58,7 +65,7 @@ describe('early start', () => {
 
   it('the lock taken early is handed over once, to the same folder, and tells its new owner of a second start', async () => {
     const appData = path.join(dir, 'data');
-    await startEarly(['--headless', '--app-data', appData]);
+    await startEarly(headlessStart(appData));
     await takeEarlyBrowser(findChromium(), []);
     expect(takeEarlyLock(path.join(dir, 'elsewhere'), () => undefined)).toBeUndefined();
     let shown = 0;

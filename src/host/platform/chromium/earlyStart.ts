@@ -1,18 +1,14 @@
-// The built host's first step (hostEntry.ts): before Node reads and sets up the rest of the host
+// The built host's first step (src/host/hostEntry.ts): before Node reads and sets up the rest of the host
 // (some 30 ms of a start), the single-instance lock is taken and Chromium started, so that the
 // browser boots meanwhile. The rest of the host is a bundle of its own, with its own copies of
 // these modules: what passes between the two is one object on the global, taken by the app (the
 // lock) and the platform (the browser). The platform takes the browser only when the command line
 // it would start Chromium with is the same; else that Chromium is ended and its own started.
+// The entry hands in what the start needs of the rest of the host (options, switches, host log).
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { format } from 'node:util';
-import { APP_NAME } from '../../appInfo';
-import { setConferenceSwitches } from '../../connector/conferenceSwitches';
-import { parseHostOptions } from '../../hostOptions';
-import { redirectConsoleToHostLog } from '../../util/hostLog';
 import { narrowMode, PRIVATE_FOLDER_MODE } from '../../util/privateFiles';
-import type { App } from '../types';
 import { hasEnded, spawnBrowser } from './browserProcess';
 import { findChromium, programArgsHere } from './commandLine';
 import { takeLaunchedBrowser, type LaunchedBrowser } from './launcherBrowser';
@@ -37,18 +33,28 @@ const slot = globalThis as { [KEY]?: EarlyStart };
 /** The profile folder of Chromium in the user-data folder. */
 export const profileFolder = (userData: string): string => path.join(userData, 'chromium-profile');
 
+/** What the early start is given by the entry; each reader may throw, which leaves the start to the host. */
+export interface EarlyStartInputs {
+  /** The program's user-data folder and how Chromium runs, from the command line. */
+  options(): { userData: string; headless: boolean; remoteDebuggingPort?: number };
+  /** The switches the host sets on the app before Chromium starts, in order. */
+  switches(): { name: string; value?: string }[];
+  /** Sends the console to the host log in `folder` (a second start ends here, its lines logged). */
+  redirectConsoleToLog(folder: string): void;
+}
+
 /**
  * Takes the lock and starts Chromium. False when another instance holds the lock (it has been
  * told of this start). Anything unexpected leaves both to the host, which then does them itself.
  */
-export async function startEarly(argv = process.argv.slice(2)): Promise<boolean> {
+export async function startEarly(inputs: EarlyStartInputs): Promise<boolean> {
   const notes: string[] = [];
   const log = console.log;
   // the browser the launcher (bin/zelk) started before Node, if it did
   let launched: LaunchedBrowser | undefined = takeLaunchedBrowser();
   try {
-    const opts = parseHostOptions(argv);
-    const userData = path.join(opts.appData, APP_NAME);
+    const opts = inputs.options();
+    const userData = opts.userData;
     // The lock's few messages wait for the host log.
     console.log = (...a: unknown[]) => void notes.push(format(...a));
     const early: Partial<EarlyStart> = { folder: userData, notes, onSecondInstance: () => undefined };
@@ -56,7 +62,7 @@ export async function startEarly(argv = process.argv.slice(2)): Promise<boolean>
     console.log = log;
     if (!lock) {
       launched?.child.kill('SIGKILL');
-      redirectConsoleToHostLog(path.join(userData, 'logs'));
+      inputs.redirectConsoleToLog(path.join(userData, 'logs'));
       for (const n of notes) console.log(n);
       console.log('main] another instance is running; it has been told to show itself');
       return false;
@@ -64,7 +70,7 @@ export async function startEarly(argv = process.argv.slice(2)): Promise<boolean>
     early.lock = lock;
     slot[KEY] = early as EarlyStart;
     const profile = profileFolder(userData);
-    const args = programArgsHere({ headless: opts.headless, remoteDebuggingPort: opts.remoteDebuggingPort, switches: earlySwitches(), profile });
+    const args = programArgsHere({ headless: opts.headless, remoteDebuggingPort: opts.remoteDebuggingPort, switches: inputs.switches(), profile });
     const executable = findChromium();
     if (launched && sameCommandLine(launched, executable, args)) {
       // the launcher wrote the profile's preferences before the browser read them; a profile
@@ -88,18 +94,6 @@ export async function startEarly(argv = process.argv.slice(2)): Promise<boolean>
     notes.push(`main] early start left to the host: ${(err as Error).message}`);
   }
   return true;
-}
-
-let switchesSet: { name: string; value?: string }[] | undefined;
-
-/** The switches set on the app before Chromium starts (the conference window's), in order. */
-export function earlySwitches(): { name: string; value?: string }[] {
-  if (!switchesSet) {
-    const switches: { name: string; value?: string }[] = [];
-    setConferenceSwitches({ appendSwitch: (name: string, value?: string) => switches.push({ name, value }) } as unknown as App);
-    switchesSet = switches;
-  }
-  return [...switchesSet];
 }
 
 /** Lines logged before the host log was open (once). */

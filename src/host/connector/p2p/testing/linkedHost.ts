@@ -2,7 +2,7 @@
 // server connection up against a stand-in of the messenger server's handshake relay.
 import { ipcEvent } from '../../../../constant';
 import { setPlatform } from '../../../platform';
-import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../../../platform/memory';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../../../platform/testing/memory';
 import { resetCommonObj } from '../../commonState';
 import { activateIpcSocketEvent, closeSocketRelay, socketCon } from '../../socketRelay';
 import { resetP2pDeps, setP2pDeps } from '../p2pContext';

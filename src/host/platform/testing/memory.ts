@@ -5,9 +5,9 @@
 import { EventEmitter } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
-import { HostIpcMain, jsonCopy } from './hostIpcMain';
-import { menuFactory } from './menuModel';
-import { APP_ORIGIN, browserLinkTarget, FRAME_ORIGIN, localPathToOpen } from './shellPolicy';
+import { HostIpcMain, jsonCopy } from '../hostIpcMain';
+import { menuFactory } from '../menuModel';
+import { APP_ORIGIN, browserLinkTarget, FRAME_ORIGIN, localPathToOpen } from '../shellPolicy';
 import type {
   App,
   AppPathName,
@@ -29,9 +29,9 @@ import type {
   TrayFactory,
   WebContents,
   WebContentsEventName,
-} from './types';
-import { Listeners, PowerEvents, TrayState } from './desktopState';
-import { WindowList, WindowState } from './windowState';
+} from '../types';
+import { Listeners, PowerEvents, TrayState } from '../desktopState';
+import { WindowList, WindowState } from '../windowState';
 
 export interface SentMessage {
   channel: string;

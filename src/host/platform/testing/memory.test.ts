@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ipcEvent } from '../../constant';
-import { setChannelAllowList, getChannelAllowList } from './channelPolicy';
+import { ipcEvent } from '../../../constant';
+import { setChannelAllowList, getChannelAllowList } from '../channelPolicy';
 import { createMemoryPlatform } from './memory';
 
 describe('memory platform channel', () => {

@@ -1,9 +1,9 @@
 // Fakes of everything a workflow reaches, for workflow tests: every call and every put goes
 // into one ordered log, so a test can check the exact sequence of a workflow's steps.
 import { runSaga, type Saga } from 'redux-saga';
-import { ipcEvent } from '../../constant';
-import type { CredentialEntry, WorkflowDeps } from './workflowDeps';
-import { WORKFLOW_DEPS } from './workflowDeps';
+import { ipcEvent } from '../../../constant';
+import type { CredentialEntry, WorkflowDeps } from '../workflowDeps';
+import { WORKFLOW_DEPS } from '../workflowDeps';
 
 export type LogEntry =
   | ['socket', string, unknown]
