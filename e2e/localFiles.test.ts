@@ -76,6 +76,8 @@ describe('files of the program', () => {
     const modes = modesUnder(userData);
     const names = modes.map((m) => path.basename(m.entry));
     expect(names).toEqual(expect.arrayContaining(['Zelkdb', 'defaultDB.db', archive!, 'logs', 'main.log', 'chromium-profile', 'instance.lock']));
-    expect(modes.filter((m) => m.mode !== (m.dir ? 0o700 : 0o600))).toEqual([]);
+    // the browser's stand-in desktop openers are programs: the user's alone, and runnable by them
+    const wanted = (m: { entry: string; dir: boolean }) => (m.dir || m.entry.startsWith('desktop-openers/') ? 0o700 : 0o600);
+    expect(modes.filter((m) => m.mode !== wanted(m))).toEqual([]);
   });
 });

@@ -51,7 +51,7 @@ export function buildHost(outDir = path.join(ROOT, 'dist/host')): string {
   }
   writeFileSync(path.join(outDir, 'browser-preferences.json'), JSON.stringify(quietPreferences({})));
   // and the stand-ins of the desktop openers, first on the browser's PATH (desktopOpeners.ts)
-  writeDesktopOpeners(path.join(outDir, 'desktop-openers'));
+  writeDesktopOpeners(path.join(outDir, 'desktop-openers'), true);
   return path.join(outDir, 'main.js');
 }
 

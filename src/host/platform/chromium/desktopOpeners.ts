@@ -5,6 +5,7 @@
 // the call and do nothing.
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { makePrivateFolder } from '../../util/privateFiles';
 
 /** The desktop openers the browser would run. */
 export const DESKTOP_OPENERS = ['xdg-open', 'xdg-email'] as const;
@@ -14,14 +15,18 @@ const STAND_IN = '#!/bin/sh\n# The program opens links itself, under its own rul
 /** The folder of stand-ins beside the program's user data. */
 export const openersFolder = (userData: string): string => path.join(userData, 'desktop-openers');
 
-/** Writes the stand-ins into `dir` (once; a later start finds them there). */
-export function writeDesktopOpeners(dir: string): void {
-  mkdirSync(dir, { recursive: true });
+/**
+ * Writes the stand-ins into `dir` (once; a later start finds them there). In the user's data they
+ * are the user's alone; the build's copy (`shared`) is for whoever runs the installed program.
+ */
+export function writeDesktopOpeners(dir: string, shared = false): void {
+  const mode = shared ? 0o755 : 0o700;
+  if (shared) mkdirSync(dir, { recursive: true });
+  else makePrivateFolder(dir);
   for (const name of DESKTOP_OPENERS) {
     const file = path.join(dir, name);
-    if (existsSync(file) && readFileSync(file, 'utf8') === STAND_IN) continue;
-    writeFileSync(file, STAND_IN);
-    chmodSync(file, 0o755);
+    if (!(existsSync(file) && readFileSync(file, 'utf8') === STAND_IN)) writeFileSync(file, STAND_IN, { mode });
+    chmodSync(file, mode);
   }
 }
 
