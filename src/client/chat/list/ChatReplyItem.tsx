@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
 import { zelkConst } from '../../../constant';
 import type { ChatMessage } from '../../core/store/chatMessageStore';
+import { boundMarks } from '../../core/utils/displayText';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { cutText, REPLY_TEXT } from './textRules';
 
@@ -11,8 +12,8 @@ import { cutText, REPLY_TEXT } from './textRules';
 export function quoteText(type: string, msg: string, t: (k: string) => string, limit = REPLY_TEXT): string {
   if (type === zelkConst.CHAT_MSG_TYPE_IMAGE) return t('const_photo');
   if (type === zelkConst.CHAT_MSG_TYPE_VIDEO) return t('const_video');
-  if (type === zelkConst.CHAT_MSG_TYPE_FILE) return `${t('const_file')} : ${cutText(msg, limit)}`;
-  return cutText(msg, limit);
+  if (type === zelkConst.CHAT_MSG_TYPE_FILE) return `${t('const_file')} : ${cutText(boundMarks(msg), limit)}`;
+  return cutText(boundMarks(msg), limit);
 }
 
 export function ChatReplyItem({ m, isMine, getThumbnailUrl }: { m: ChatMessage; isMine: boolean; getThumbnailUrl?: (msgid: string) => string }) {

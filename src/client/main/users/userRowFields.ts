@@ -3,6 +3,7 @@
 import dayjs from 'dayjs';
 import { volatileLocalStoreMode } from '../../../config';
 import { OtherUserExtract, userInfoFormat } from '../../core/utils/commonUtil';
+import { previewText } from '../../core/utils/displayText';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { chatRoomNameDisplay } from './chatRoomNameDisplay';
 import { NBSP, isOn } from './userSelectors';
@@ -62,7 +63,7 @@ export function userRowFields(viewType: UserViewType, rec: Record<string, any>, 
         if (volatileLocalStoreMode()) {
           f.subTitle2 = f.isGroup ? stringFormat(ctx.t('recent_listgroup'), all.length) : text(f.users[0]?.dept);
         } else {
-          f.subTitle2 = text(rec.msg);
+          f.subTitle2 = previewText(rec.msg);
         }
         const first = f.users[0];
         f.status = first?.status ?? OFF_STATUS;
