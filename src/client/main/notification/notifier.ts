@@ -97,6 +97,7 @@ export function createNotifier(deps: NotifierDeps) {
   let recent: number[] = [];
   let pending: { title: string; body: string; param: NotificationParam; Api: NotificationApi } | undefined;
   let pendingTimer: unknown;
+  let asking: Promise<string> | undefined;
 
   function closeSettings(): void {
     deps.dispatch({ type: actionTypes.GLOBALDIALOG_DEL, dialogType: 'configuration' });
@@ -175,13 +176,32 @@ export function createNotifier(deps: NotifierDeps) {
     recent = recent.filter((at) => t - at < RATE_WINDOW_MS);
     if (recent.length < NOTIFY_PER_SECOND && pending === undefined) {
       recent.push(t);
-      doNotify(title, body, param, Api);
+      raise(title, body, param, Api);
       return;
     }
     pending = { title, body, param, Api };
     if (pendingTimer !== undefined) return;
     const wait = Math.max(0, RATE_WINDOW_MS - (t - (recent[0] ?? t)));
     pendingTimer = setTimer(flushPending, wait);
+  }
+
+  /**
+   * Shows it with permission already granted, else asks first (one question at a time). Reading
+   * the permission is a round trip to the browser, so it happens only for what is raised.
+   */
+  function raise(title: string, body: string, param: NotificationParam, Api: NotificationApi): void {
+    if (Api.permission === 'granted') {
+      doNotify(title, body, param, Api);
+      return;
+    }
+    asking ??= Promise.resolve(Api.requestPermission()).finally(() => {
+      asking = undefined;
+    });
+    asking
+      .then((answer) => {
+        if (answer === 'granted') doNotify(title, body, param, Api);
+      })
+      .catch(() => undefined);
   }
 
   function flushPending(): void {
@@ -208,17 +228,7 @@ export function createNotifier(deps: NotifierDeps) {
     }
     const Api = deps.notificationApi();
     if (!Api) return;
-    const line = previewText(text, BODY_CHARS);
-    const heading = previewText(title, TITLE_CHARS);
-    if (Api.permission === 'granted') {
-      admit(heading, line, param, Api);
-      return;
-    }
-    Promise.resolve(Api.requestPermission())
-      .then((answer) => {
-        if (answer === 'granted') admit(heading, line, param, Api);
-      })
-      .catch(() => undefined);
+    admit(previewText(title, TITLE_CHARS), previewText(text, BODY_CHARS), param, Api);
   }
 
   /** Every 7 s drops the entries of the noti slice's list that are older than 7 s. */
