@@ -49,13 +49,14 @@ describe('translation tables', () => {
   // The listed keys plus five of our own: "login_autologin_unavailable" (no protected credential
   // store), "config_save_fail" (a setting the archive refused), "chat_open_executable" (opening a
   // received program asks first), "chat_capture_failed" (a screen snip that got no picture) and
-  // "dialog_no_tool" (a file dialog asked for on a desktop without the dialog program).
-  it('hold 843 Korean and 837 English keys, 835 in both, 845 in all', () => {
-    expect(koKeys).toHaveLength(843);
-    expect(enKeys).toHaveLength(837);
+  // "dialog_no_tool" (a file dialog asked for on a desktop without the dialog program), and
+  // "chat_failed_notice" with "chat_resend_all" (the room's bar that resends every failed message).
+  it('hold 845 Korean and 839 English keys, 837 in both, 847 in all', () => {
+    expect(koKeys).toHaveLength(845);
+    expect(enKeys).toHaveLength(839);
     const both = koKeys.filter((k) => k in en);
-    expect(both).toHaveLength(835);
-    expect(new Set([...koKeys, ...enKeys]).size).toBe(845);
+    expect(both).toHaveLength(837);
+    expect(new Set([...koKeys, ...enKeys]).size).toBe(847);
   });
 
   it('keep the Korean-only and English-only keys to their lists', () => {
