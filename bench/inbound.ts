@@ -126,8 +126,8 @@ async function probes(page: Page): Promise<void> {
   });
 }
 
-/** Proportional set size (MiB) of the host Chromium's renderer processes, and the page's JS heap. */
-async function memory(browser: Browser, page: Page): Promise<{ rendererMiB: number; heapMiB: number }> {
+/** Proportional set size (MiB) of the host Chromium's renderer processes. */
+async function rendererMiB(browser: Browser): Promise<number> {
   const session = await browser.newBrowserCDPSession();
   let rendererKiB = 0;
   try {
@@ -144,17 +144,24 @@ async function memory(browser: Browser, page: Page): Promise<{ rendererMiB: numb
   } finally {
     await session.detach().catch(() => undefined);
   }
-  const page2 = await page.context().newCDPSession(page);
+  return Math.round(rendererKiB / 1024);
+}
+
+/** Renderer memory after a garbage collection of the page, its JS heap and its DOM nodes. */
+async function memory(browser: Browser, page: Page): Promise<{ rendererMiB: number; heapMiB: number; nodes: number }> {
+  const cdp = await page.context().newCDPSession(page);
   let heap = 0;
+  let nodes = 0;
   try {
-    await page2.send('HeapProfiler.collectGarbage');
-    await page2.send('Performance.enable');
-    const m = (await page2.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const m = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
     heap = m.metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0;
+    nodes = m.metrics.find((x) => x.name === 'Nodes')?.value ?? 0;
   } finally {
-    await page2.detach().catch(() => undefined);
+    await cdp.detach().catch(() => undefined);
   }
-  return { rendererMiB: Math.round(rendererKiB / 1024), heapMiB: Math.round(heap / 1048576) };
+  return { rendererMiB: await rendererMiB(browser), heapMiB: Math.round(heap / 1048576), nodes };
 }
 
 // ---------------------------------------------------------------- the run
@@ -196,6 +203,9 @@ async function main(): Promise<void> {
   let profiling: 'before' | 'on' | 'done' = 'before';
   if (profiler) await profiler.send('Profiler.enable');
   const turn = senders.map(() => 0);
+  /** Renderer memory every 10 s of the sending, to see whether it levels off. */
+  const memorySeries: number[] = [];
+  let nextSample = 0;
   let sent = 0;
   const start = Date.now();
   const end = start + SECONDS * 1000;
@@ -211,6 +221,10 @@ async function main(): Promise<void> {
         const cid = list[turn[s]++ % list.length];
         senders[s].socket.emit('msg.send', { cid, rtkey: `ib-${sent}`, msg: `load message ${sent} from ${uids[s]}`, type: '0' });
         sent++;
+      }
+      if (Date.now() - start >= nextSample) {
+        nextSample += 10000;
+        void rendererMiB(host.browser).then((m) => memorySeries.push(m)).catch(() => undefined);
       }
       if (profiler && profiling === 'before' && Date.now() - start > 5000) {
         profiling = 'on';
@@ -262,11 +276,12 @@ async function main(): Promise<void> {
     lagP95PerWindowMs: spread(windows.map((w) => w.p95).filter(Number.isFinite)),
     longestTaskMs: Math.round(got.tasks.max),
     tasksOver100Ms: got.tasks.over100,
-    rendererMiB: { start: before.rendererMiB, end: after.rendererMiB },
+    rendererMiB: { start: before.rendererMiB, end: after.rendererMiB, every10s: memorySeries },
     pageHeapMiB: { start: before.heapMiB, end: after.heapMiB },
+    domNodes: { start: before.nodes, end: after.nodes },
   };
   console.log(
-    `inbound] sent ${sent}, stored ${acked}, reached the page ${fig.reachedPage}; receive rate ${fig.receiveRate}/s (windows ${fig.receiveRatePerWindow.min}/${fig.receiveRatePerWindow.median}/${fig.receiveRatePerWindow.max}); lag p50 ${fig.lagP50Ms} ms, p95 ${fig.lagP95Ms} ms; longest task ${fig.longestTaskMs} ms (${fig.tasksOver100Ms} over 100 ms); renderer ${before.rendererMiB} -> ${after.rendererMiB} MiB, page heap ${before.heapMiB} -> ${after.heapMiB} MiB`,
+    `inbound] sent ${sent}, stored ${acked}, reached the page ${fig.reachedPage}; receive rate ${fig.receiveRate}/s (windows ${fig.receiveRatePerWindow.min}/${fig.receiveRatePerWindow.median}/${fig.receiveRatePerWindow.max}); lag p50 ${fig.lagP50Ms} ms, p95 ${fig.lagP95Ms} ms; longest task ${fig.longestTaskMs} ms (${fig.tasksOver100Ms} over 100 ms); renderer ${before.rendererMiB} -> ${after.rendererMiB} MiB (every 10 s: ${memorySeries.join(', ')}), page heap ${before.heapMiB} -> ${after.heapMiB} MiB, DOM nodes ${before.nodes} -> ${after.nodes}`,
   );
   console.log(JSON.stringify(fig));
 }
