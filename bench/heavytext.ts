@@ -72,14 +72,15 @@ async function marksCase(page: Page, cid: string, marks: number) {
   const sent = await peer!.request('msg.send', { cid, rtkey: `heavy-${marks}-${t0}`, msg: text, type: '0' }, { timeoutMs: 30000 });
   if (sent.err !== 'E_NOERR') throw new Error(`heavytext] the message was refused: ${sent.err}`);
   const id = String(sent.msgid);
-  await until(() => page.locator(`[data-testid="bubble-${id}"]`).count().then((n) => n > 0), 'the bubble', 60000);
+  await until(() => page.locator(`[data-testid^="bubble-"][data-msgid="${id}"]`).count().then((n) => n > 0), "the bubble", 60000);
   const shownMs = Date.now() - t0;
   await page.waitForTimeout(AFTER_MS);
   return { marks, shownMs, longestTaskMs: await longestTask(page) };
 }
 
 async function linksCase(page: Page) {
-  const body = Array.from({ length: LINKS }, (_v, i) => `https://example.com/p/${i}`).join(' ');
+  // short addresses, so that the body stays under the server's limit of a note
+  const body = Array.from({ length: LINKS }, (_v, i) => `http://e.io/${i}`).join(" ");
   const note = await peer!.request('note.send', { type: 'NOTE_SEND_SAGA', to: [ME.uid], tonames: '', sendlist: [], subject: 'links', note: body, fileids: [], files: [], noreply: 'n', reserve: 'n', reservetime: -1 }, { timeoutMs: 30000 });
   if (note.err !== 'E_NOERR') throw new Error(`heavytext] the note was refused: ${note.err}`);
   const noteid = String(note.noteid);
