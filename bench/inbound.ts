@@ -105,13 +105,17 @@ async function makeRooms(people: TestClient[], uids: string[], rooms: number): P
 async function probes(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
-    w.__inbound = { lags: [] as number[], at: [] as number[], keys: new Set<string>() };
+    // one bit per message number, so that the probe itself keeps little per message
+    w.__inbound = { lags: [] as number[], at: [] as number[], seen: new Uint8Array(1 << 20) };
     w.__tasks = { max: 0, over100: 0, total: 0 };
     w.ipcRenderer.on('sock_on', (_e: unknown, name: string, payload: any) => {
       if (name !== 'push.msg' && name !== 'msg.receive') return;
       const key = payload?.rtkey;
-      if (typeof key !== 'string' || !key.startsWith('ib-') || w.__inbound.keys.has(key)) return;
-      w.__inbound.keys.add(key);
+      if (typeof key !== 'string' || !key.startsWith('ib-')) return;
+      const n = Number(key.slice(3));
+      const seen: Uint8Array = w.__inbound.seen;
+      if (!(n >= 0 && n < seen.length * 8) || seen[n >> 3] & (1 << (n & 7))) return;
+      seen[n >> 3] |= 1 << (n & 7);
       const now = Date.now();
       w.__inbound.lags.push(now - Number(payload.dt));
       w.__inbound.at.push(now);
@@ -124,6 +128,19 @@ async function probes(page: Page): Promise<void> {
       }
     }).observe({ type: 'longtask', buffered: false });
   });
+}
+
+/** The page's JavaScript heap as V8 holds it now (used, total), without collecting first. */
+async function heapNow(page: Page): Promise<[number, number]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Performance.enable');
+    const m = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    const mib = (name: string) => Math.round((m.metrics.find((x) => x.name === name)?.value ?? 0) / 1048576);
+    return [mib('JSHeapUsedSize'), mib('JSHeapTotalSize')];
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 /** Proportional set size (MiB) of the host Chromium's renderer processes. */
@@ -205,6 +222,7 @@ async function main(): Promise<void> {
   const turn = senders.map(() => 0);
   /** Renderer memory every 10 s of the sending, to see whether it levels off. */
   const memorySeries: number[] = [];
+  const heapSeries: string[] = [];
   let nextSample = 0;
   let sent = 0;
   const start = Date.now();
@@ -225,6 +243,7 @@ async function main(): Promise<void> {
       if (Date.now() - start >= nextSample) {
         nextSample += 10000;
         void rendererMiB(host.browser).then((m) => memorySeries.push(m)).catch(() => undefined);
+        void heapNow(page).then(([used, total]) => heapSeries.push(`${used}/${total}`)).catch(() => undefined);
       }
       if (profiler && profiling === 'before' && Date.now() - start > 5000) {
         profiling = 'on';
@@ -277,7 +296,7 @@ async function main(): Promise<void> {
     longestTaskMs: Math.round(got.tasks.max),
     tasksOver100Ms: got.tasks.over100,
     rendererMiB: { start: before.rendererMiB, end: after.rendererMiB, every10s: memorySeries },
-    pageHeapMiB: { start: before.heapMiB, end: after.heapMiB },
+    pageHeapMiB: { start: before.heapMiB, end: after.heapMiB, usedOfTotalEvery10s: heapSeries },
     domNodes: { start: before.nodes, end: after.nodes },
   };
   console.log(
