@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { actionTypes, actionTypesBySlice, sagaActionTypes } from './actionTypes';
 
 describe('action names', () => {
-  it('has 188 store and 90 request actions, each valued by its own name', () => {
+  it('has 188 store and 91 request actions, each valued by its own name', () => {
     expect(Object.keys(actionTypes)).toHaveLength(188);
-    expect(Object.keys(sagaActionTypes)).toHaveLength(90);
+    expect(Object.keys(sagaActionTypes)).toHaveLength(91);
     for (const [k, v] of [...Object.entries(actionTypes), ...Object.entries(sagaActionTypes)]) expect(v).toBe(k);
   });
 

@@ -46,17 +46,18 @@ const hangul = /[\uAC00-\uD7A3]/;
 const placeholders = (text: string) => [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
 
 describe('translation tables', () => {
-  // The listed keys plus six of our own: "login_autologin_unavailable" (no protected credential
+  // The listed keys plus eight of our own: "login_autologin_unavailable" (no protected credential
   // store), "config_save_fail" (a setting the archive refused), "chat_open_executable" (opening a
   // received program asks first), "chat_capture_failed" (a screen snip that got no picture) and
   // "dialog_no_tool" (a file dialog asked for on a desktop without the dialog program),
-  // "err_local_save_stopped" (the archive can no longer be written).
-  it('hold 844 Korean and 838 English keys, 836 in both, 846 in all', () => {
-    expect(koKeys).toHaveLength(844);
-    expect(enKeys).toHaveLength(838);
+  // "err_local_save_stopped" (the archive can no longer be written), and "chat_failed_notice"
+  // with "chat_resend_all" (the room's bar that resends every failed message).
+  it('hold 846 Korean and 840 English keys, 838 in both, 848 in all', () => {
+    expect(koKeys).toHaveLength(846);
+    expect(enKeys).toHaveLength(840);
     const both = koKeys.filter((k) => k in en);
-    expect(both).toHaveLength(836);
-    expect(new Set([...koKeys, ...enKeys]).size).toBe(846);
+    expect(both).toHaveLength(838);
+    expect(new Set([...koKeys, ...enKeys]).size).toBe(848);
   });
 
   it('keep the Korean-only and English-only keys to their lists', () => {

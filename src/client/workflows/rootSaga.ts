@@ -45,6 +45,7 @@ import {
   zoomMeetingsSaga,
 } from './chatMaintenanceSaga';
 import { chatAvailableCheck, chatMyInfoAsync, initMarkAndUnreadMsg, msgHistoryAsync, msgReadCountAsync, roomJoinAsync } from './chatRoomSaga';
+import { chatResendFailedAsync } from './chatResendSaga';
 import { chatInputAsync, msgInputSaga, msgReceiveAsync, sendAbsenceMsg, sendForwardMsg } from './chatSendSaga';
 import { getConfigList, resetPwdChang, setConfigList, updateConfigList } from './configSaga';
 import {
@@ -191,6 +192,8 @@ export const requestTable: Record<string, RequestEntry[]> = {
   // Chat: one watcher per request; every request runs unless its entry says otherwise.
   watchRoomJoinSaga: [e(S.ROOM_JOIN_SAGA, 'roomJoinAsync', 'latest', roomJoinAsync)],
   watchChatInpuSaga: [e(S.CHAT_INPUT_SAGA, 'chatInputAsync', 'every', chatInputAsync)],
+  // one resend of a room's failed messages at a time: a second request while it runs is dropped
+  watchChatResendFailedSaga: [e(S.CHAT_RESEND_FAILED_SAGA, 'chatResendFailedAsync', 'latest', chatResendFailedAsync, () => true)],
   watchChatMyInfoSaga: [e(S.CHAT_MYINFO_SAGA, 'chatMyInfoAsync', 'every', chatMyInfoAsync)],
   watchMsgReceiveSaga: [e(S.MSG_RECEIVE_SAGA, 'msgReceiveAsync', 'every', msgReceiveAsync)],
   watchMsgReadCountSaga: [e(S.MSG_READ_SAGA, 'msgReadCountAsync', 'every', msgReadCountAsync)],

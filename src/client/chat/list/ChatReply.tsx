@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import { useTranslation } from 'react-i18next';
 import type { ChatMessage } from '../../core/store/chatMessageStore';
+import { previewText } from '../../core/utils/displayText';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { quotePicture, quoteText } from './ChatReplyItem';
 import { typeOf } from './textRules';
@@ -12,6 +13,9 @@ export interface ReplyRecord {
   open: boolean;
   msg: ChatMessage | null;
 }
+
+/** The reply bar shows one line of the quoted message. */
+const REPLY_BAR_CHARS = 200;
 
 export const closedReply: ReplyRecord = Object.freeze({ open: false, msg: null }) as ReplyRecord;
 
@@ -27,7 +31,7 @@ export function ChatReply({ reply, setReply, getThumbnailUrl }: { reply: ReplyRe
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ fontSize: 11, fontWeight: 600 }}>{stringFormat(t('chat_reply_from'), String(m.name ?? ''))}</Box>
         <Box sx={{ fontSize: 11, color: '#5b606a', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          {quoteText(type, String(m.msg ?? ''), t, Number.MAX_SAFE_INTEGER)}
+          {previewText(quoteText(type, String(m.msg ?? ''), t, Number.MAX_SAFE_INTEGER), REPLY_BAR_CHARS)}
         </Box>
       </Box>
       <IconButton size="small" data-testid="reply-close" onClick={() => setReply({ open: false, msg: null })}>

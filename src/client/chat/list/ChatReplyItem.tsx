@@ -9,6 +9,7 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch } from 'react-redux';
 import { sagaActionTypes, zelkConst } from '../../../constant';
 import type { ChatMessage } from '../../core/store/chatMessageStore';
+import { boundMarks } from '../../core/utils/displayText';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { useChatFiles } from '../files/chatFilesContext';
 import { cutText, REPLY_TEXT, typeOf } from './textRules';
@@ -17,8 +18,8 @@ import { cutText, REPLY_TEXT, typeOf } from './textRules';
 export function quoteText(type: string, msg: string, t: (k: string) => string, limit = REPLY_TEXT): string {
   if (type === zelkConst.CHAT_MSG_TYPE_IMAGE) return t('const_photo');
   if (type === zelkConst.CHAT_MSG_TYPE_VIDEO) return t('const_video');
-  if (type === zelkConst.CHAT_MSG_TYPE_FILE) return `${t('const_file')} : ${cutText(msg, limit)}`;
-  return cutText(msg, limit);
+  if (type === zelkConst.CHAT_MSG_TYPE_FILE) return `${t('const_file')} : ${cutText(boundMarks(msg), limit)}`;
+  return cutText(boundMarks(msg), limit);
 }
 
 /** The picture beside a quote: the thumbnail of a photo, the built-in picture of a video. */

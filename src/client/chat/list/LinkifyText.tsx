@@ -2,11 +2,16 @@
 // marked. The text is always rendered as text; only http, https and mailto addresses become
 // links, and a click never navigates the page: conference links join the conference (in the
 // chat), every other link opens in the system browser.
+//
+// A long text (a note of thousands of links) is cut into pieces at blanks; the first piece shows
+// at once and each further one in a task of its own, so no single task lays out the whole text.
+// Runs of combining marks are bounded before anything is laid out.
 import { linkifyit } from 'linkify-it';
-import { Fragment, memo, useContext, useMemo, type MouseEvent, type ReactNode } from 'react';
+import { Fragment, memo, useContext, useEffect, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
 import { ReactReduxContext } from 'react-redux';
 import { jitsiConfig } from '../../../config';
 import { sagaActionTypes } from '../../../constant';
+import { boundMarks } from '../../core/utils/displayText';
 import { openLink } from '../../core/utils/rendererUtil';
 
 const linkify = linkifyit();
@@ -31,6 +36,31 @@ export function linkPieces(text: string): TextPiece[] {
     last = m.lastIndex;
   }
   if (last < s.length) out.push({ text: s.slice(last) });
+  return out;
+}
+
+/** 16-bit units of one piece of a long text. */
+export const PIECE_CHARS = 2000;
+
+/**
+ * The text in pieces of at most `size` units, each ending after a line break, else after a
+ * blank, where the last half of the piece has one (links hold no blanks, so they stay whole),
+ * never inside a surrogate pair.
+ */
+export function textPieces(text: string, size = PIECE_CHARS): string[] {
+  if (text.length <= size) return [text];
+  const out: string[] = [];
+  let from = 0;
+  while (text.length - from > size) {
+    let end = from + size;
+    const line = text.lastIndexOf('\n', end - 1);
+    const cut = line >= from + size / 2 ? line : text.lastIndexOf(' ', end - 1);
+    if (cut >= from + size / 2) end = cut + 1;
+    else if (/[\uD800-\uDBFF]/.test(text[end - 1])) end -= 1;
+    out.push(text.slice(from, end));
+    from = end;
+  }
+  out.push(text.slice(from));
   return out;
 }
 
@@ -70,7 +100,30 @@ export interface LinkifyTextProps {
   searchQuery?: string;
 }
 
-export const LinkifyText = memo(function LinkifyText({ text, color, parentView, name, msgid, scrollMsgid, searchQuery }: LinkifyTextProps) {
+export const LinkifyText = memo(function LinkifyText(props: LinkifyTextProps) {
+  const pieces = useMemo(() => textPieces(boundMarks(String(props.text ?? ''))), [props.text]);
+  // how many pieces show, counted for this text only
+  const [shown, setShown] = useState<{ of: string[]; n: number }>({ of: pieces, n: 1 });
+  const n = shown.of === pieces ? shown.n : 1;
+  useEffect(() => {
+    if (n >= pieces.length) return undefined;
+    const timer = setTimeout(() => setShown({ of: pieces, n: n + 1 }), 0);
+    return () => clearTimeout(timer);
+  }, [pieces, n]);
+  if (pieces.length === 1) return <LinkifyPiece {...props} text={pieces[0]} />;
+  return (
+    <>
+      {/* a block per piece: a new piece lays out alone, not with every line before it */}
+      {pieces.slice(0, n).map((piece, i) => (
+        <div key={i} data-testid="text-piece">
+          <LinkifyPiece {...props} text={piece} />
+        </div>
+      ))}
+    </>
+  );
+});
+
+const LinkifyPiece = memo(function LinkifyPiece({ text, color, parentView, name, msgid, scrollMsgid, searchQuery }: LinkifyTextProps) {
   const redux = useContext(ReactReduxContext);
   const current = !!msgid && scrollMsgid?.msgid === msgid;
   const hitClass = current ? 'effect-string-scroll' : 'effect-string';

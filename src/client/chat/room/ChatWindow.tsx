@@ -26,6 +26,7 @@ import {
   shownFinder,
   type SendRequest,
 } from './chatRoomRules';
+import { FailedMessagesBar } from './FailedMessagesBar';
 import { forgetUnsent, hasUnsent, missingUnsent, syncUnsent, trackUnsent } from './unsentMessages';
 import { useRoomPushes } from './useRoomPushes';
 import { ChatFilesContext, type ChatFilesContextValue, type ViewerRecord } from '../files/chatFilesContext';
@@ -306,6 +307,7 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference, ap
           </Box>
         </ClickAwayListener>
       ) : null}
+      <FailedMessagesBar cid={cid} myid={myid} msgList={msgList} />
       <ChatReply reply={reply} setReply={setReply} getThumbnailUrl={getThumbnailUrl} />
       <ChatInput
         sendMessage={sendMessage}

@@ -3,6 +3,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { volatileLocalStoreMode, config as builtIn } from '../../../config';
 import { zelkConst } from '../../../constant';
+import { previewText } from '../../core/utils/displayText';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import type { ChatMessage, DayBuckets } from '../../core/store/chatMessageStore';
 
@@ -141,7 +142,7 @@ export function typingLine(typers: Typer[], template: string): string {
 
 /** The new-message bar's one line: two spaces, the sender in parentheses, a space, the text. */
 export function newMessageBarText(m: ChatMessage): string {
-  return `  (${m.name ?? ''}) ${String(m.msg ?? '').replace(/\s+/g, ' ')}`;
+  return `  (${previewText(m.name ?? '')}) ${previewText(m.msg)}`;
 }
 
 /**

@@ -12,6 +12,8 @@ import { isOn, newMessageBarText, nextTypers, typingLine as lineOf, type Typer }
 import { selectConfigOpen } from './useWindowChatIPCListener';
 
 const FILE_KINDS = new Set([zelkConst.CHAT_MSG_TYPE_IMAGE, zelkConst.CHAT_MSG_TYPE_VIDEO, zelkConst.CHAT_MSG_TYPE_FILE]);
+/** The taskbar is asked to flash at most this often: a flood of messages asks once, not per message. */
+const FLASH_EVERY_MS = 1000;
 
 export interface RoomPushOptions {
   cid: string;
@@ -30,6 +32,7 @@ export function useRoomPushes(o: RoomPushOptions) {
   const [newBar, setNewBar] = useState({ open: false, text: '' });
   const opts = useRef(o);
   opts.current = o;
+  const lastFlash = useRef(-Infinity);
 
   const onReceive = (m: any) => {
     const { cid, to, myid, isBottom } = opts.current;
@@ -45,7 +48,11 @@ export function useRoomPushes(o: RoomPushOptions) {
         const body = FILE_KINDS.has(String(m.type) as any) ? t('file_arrived') : String(m.msg);
         openAlert(stringFormat(t('msg_arrived'), String(m.name ?? '')), body, { ...data, pushEvent: socketEvent.MSGRECEIVE, openCid: cid } as any);
       }
-      chatFlash(cid);
+      const now = Date.now();
+      if (now - lastFlash.current >= FLASH_EVERY_MS) {
+        lastFlash.current = now;
+        chatFlash(cid);
+      }
     }
     // at the bottom the list follows the new message by itself once the workflow has added it
     if (isBottom) {

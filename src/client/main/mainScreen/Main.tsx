@@ -32,6 +32,7 @@ import { field, isOn, isSwitchOn } from '../users/userSelectors';
 import { applyFlashRule } from './flashTimer';
 import type { MainContext } from './mainReactions';
 import { MyStatusStrip } from './MyStatusStrip';
+import { createRoomSortBatcher } from './roomSortBatcher';
 import { useAlertToastTimer } from './useAlertToastTimer';
 import { useMainReactions } from './useMainReactions';
 import { usePaneChange } from './usePaneChange';
@@ -101,9 +102,11 @@ export function Main({ location, navigate }: RouteScreenProps) {
     endTypingIfInput();
   };
 
+  const roomSorts = useMemo(() => createRoomSortBatcher({ dispatch: (a) => store.dispatch(a), getState: () => store.getState() }), [store]);
+  useEffect(() => () => roomSorts.dispose(), [roomSorts]);
   const ctx: MainContext = {
     getState: state,
-    dispatch: (a) => store.dispatch(a),
+    dispatch: roomSorts.dispatch,
     notify: notification.openAlert,
     navigate: (p) => navigateRef.current(p),
     pathname: () => pathRef.current,

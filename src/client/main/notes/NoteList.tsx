@@ -14,6 +14,7 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { sagaActionTypes } from '../../../constant';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
+import { previewText } from '../../core/utils/displayText';
 import { SelectUserDialog } from '../directory/SelectUserDialog';
 import { formatDt, isReceivedBox, peopleText, subjectOf } from './noteFormat';
 
@@ -80,7 +81,7 @@ export function NoteList({ box, notes, checked, onCheck, onOpen, onDelete, font 
             <Box sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }} onClick={() => onOpen(note)} data-testid={`note-open-${id}`}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
                 {unread && <MarkEmailUnread sx={{ fontSize: 14, color: '#d32f2f' }} data-testid={`note-unread-${id}`} />}
-                <span data-testid={`note-subject-${id}`}>{subjectOf(note)}</span>
+                <span data-testid={`note-subject-${id}`}>{previewText(subjectOf(note))}</span>
               </Box>
               <Box sx={{ color: 'text.secondary', fontSize: 12, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>{peopleText(people(note), t)}</Box>
             </Box>

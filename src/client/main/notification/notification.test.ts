@@ -1,7 +1,8 @@
 import { Cron } from 'croner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGwCount, gwCountRule } from './gwCount';
-import { createNotifier, type NotificationApi } from './notifier';
+import { createNotifier, NOTIFY_PER_SECOND, type NotificationApi } from './notifier';
+import { createSoundPlayer } from './useNotification';
 
 class FakeNotification {
   static permission = 'granted';
@@ -87,6 +88,56 @@ describe('raising notifications', () => {
     setup().n.openAlert('t', 'b', { pushEvent: 'push.msg' });
     await vi.waitFor(() => expect(FakeNotification.made).toHaveLength(1));
     expect(() => setup({}, undefined).n.openAlert('t', 'b', { pushEvent: 'push.msg' })).not.toThrow();
+  });
+});
+
+describe('notifications under a flood of messages', () => {
+  it('raises at most the rate a second, keeps only the newest held back and raises it when the window opens', () => {
+    vi.useFakeTimers();
+    const { n, calls } = setup({ config: { sound: true } });
+    for (let i = 0; i < 50; i++) n.openAlert(`t${i}`, `b${i}`, { pushEvent: 'push.msg', cid: `c${i % 7}` });
+    expect(FakeNotification.made.map((x) => x.title)).toEqual(['t0', 't1'].slice(0, NOTIFY_PER_SECOND));
+    vi.advanceTimersByTime(1000);
+    expect(FakeNotification.made.map((x) => x.title).at(-1)).toBe('t49');
+    expect(FakeNotification.made).toHaveLength(NOTIFY_PER_SECOND + 1);
+    // sound and flash go with what is raised, not with what arrived
+    expect([calls.sound, calls.flash]).toEqual([NOTIFY_PER_SECOND + 1, NOTIFY_PER_SECOND + 1]);
+    vi.advanceTimersByTime(5000);
+    expect(FakeNotification.made).toHaveLength(NOTIFY_PER_SECOND + 1);
+  });
+
+  it.each([
+    [{ pushEvent: 'push.msg', cid: 'c1' }, 'room:c1'],
+    [{ pushEvent: 'msg.receive', cid: 'c1' }, 'room:c1'],
+    [{ pushEvent: 'push.status', from: 'kim' }, 'online:kim'],
+    [{ pushEvent: 'push.alert', kind: '30' }, 'alert:30'],
+    [{ pushEvent: 'note.receive', noteid: 'n1' }, 'note.receive'],
+  ])('%j is tagged %s, so the desktop replaces that room\'s last one', (param, tag) => {
+    setup().n.openAlert('t', 'b', param as any);
+    expect((FakeNotification.made[0].options as any).tag).toBe(tag);
+  });
+
+  it('title and text are one bounded line each', () => {
+    setup().n.openAlert(`Z${'\u0308'.repeat(20000)}`, `a\n${'x'.repeat(5000)}`, { pushEvent: 'push.msg', cid: 'c' });
+    const made = FakeNotification.made[0];
+    expect(made.title.length).toBeLessThan(120);
+    expect(made.options.body!.startsWith('a x')).toBe(true);
+    expect(made.options.body!.length).toBeLessThanOrEqual(201);
+  });
+
+  it('one sound element plays at most once a second and never over itself', () => {
+    let t = 0;
+    const element = { paused: true, currentTime: 5, play: vi.fn(() => undefined) };
+    const make = vi.fn(() => element);
+    const play = createSoundPlayer(make, () => t);
+    play();
+    play();
+    t = 1500;
+    element.paused = false;
+    play();
+    element.paused = true;
+    play();
+    expect([make.mock.calls.length, element.play.mock.calls.length, element.currentTime]).toEqual([1, 2, 0]);
   });
 });
 

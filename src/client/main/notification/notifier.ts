@@ -1,7 +1,14 @@
 // Desktop notifications of one user of the service (the main screen, the chat room view): raise,
 // route a click, and the sweep of the noti slice's list. Each notifier keeps its own list of
 // raised notifications; only its newest stays open.
+//
+// Under a flood of messages a notification per message would cost more than the messages: a
+// notifier raises at most `NOTIFY_PER_SECOND` a second. One asked for while the window is full
+// waits as the only pending one (a newer one replaces it) and is raised when the window opens
+// again, so the last message always shows. Each notification carries a tag per room (per kind
+// for the others), so the desktop replaces a room's last notification instead of stacking them.
 import { actionTypes, sagaActionTypes, socketEvent, zelkConst } from '../../../constant';
+import { previewText } from '../../core/utils/displayText';
 import { isOn, isSwitchOn } from '../users/userSelectors';
 
 /** The record that travels with a notification and decides what its click does. */
@@ -27,7 +34,7 @@ export interface RaisedNotification {
 }
 
 export interface NotificationApi {
-  new (title: string, options: { body?: string; icon?: string; silent?: boolean; data?: unknown }): RaisedNotification;
+  new (title: string, options: { body?: string; icon?: string; silent?: boolean; tag?: string; data?: unknown }): RaisedNotification;
   readonly permission: string;
   requestPermission(): Promise<string>;
 }
@@ -45,9 +52,18 @@ export interface NotifierDeps {
   icon?: string;
   appId?: string;
   now?: () => number;
+  /** Timers of the rate window (the page's by default). */
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
 }
 
 export const NOTI_SWEEP_MS = 7 * zelkConst.TIMER_1000;
+/** Notifications a notifier raises in one second at most (sound and flash go with them). */
+export const NOTIFY_PER_SECOND = 2;
+const RATE_WINDOW_MS = 1000;
+/** Title and text of a notification: one line each. */
+const TITLE_CHARS = 100;
+const BODY_CHARS = 200;
 const SAFE_LINK = /^(https?:|mailto:)/i;
 const FLASHING_EVENTS = new Set<string>([socketEvent.PUSHMSG, socketEvent.MSGRECEIVE, socketEvent.NOTE_RECEIVE]);
 
@@ -59,6 +75,15 @@ function decodeBody(body: string): string {
   }
 }
 
+/** The desktop's replacement key: one notification per room, else per kind of notice. */
+export function notificationTag(param: NotificationParam): string {
+  const part = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+  if (part(param.cid) !== '') return `room:${part(param.cid)}`;
+  if (param.pushEvent === socketEvent.PUSHSTATUS) return `online:${part(param.from ?? param.uid)}`;
+  if (param.pushEvent === socketEvent.PUSHALERT) return `alert:${part(param.kind)}`;
+  return part(param.pushEvent) || 'notice';
+}
+
 const settingsOf = (state: any) => state?.config ?? {};
 const propertyOf = (state: any) => state?.property ?? {};
 
@@ -66,6 +91,13 @@ export function createNotifier(deps: NotifierDeps) {
   let raised: RaisedNotification[] = [];
   let sweep: ReturnType<typeof setInterval> | undefined;
   const now = deps.now ?? Date.now;
+  const setTimer = deps.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+  const clearTimer = deps.clearTimer ?? ((timer: unknown) => clearTimeout(timer as ReturnType<typeof setTimeout>));
+  /** Times of the notifications raised in the last second, oldest first. */
+  let recent: number[] = [];
+  let pending: { title: string; body: string; param: NotificationParam; Api: NotificationApi } | undefined;
+  let pendingTimer: unknown;
+  let asking: Promise<string> | undefined;
 
   function closeSettings(): void {
     deps.dispatch({ type: actionTypes.GLOBALDIALOG_DEL, dialogType: 'configuration' });
@@ -125,7 +157,7 @@ export function createNotifier(deps: NotifierDeps) {
     }
     raised = [];
     const sound = isOn(settingsOf(deps.getState()).sound);
-    const n = new Api(title, { body, icon: deps.icon, silent: sound, data: { appId: deps.appId } });
+    const n = new Api(title, { body, icon: deps.icon, silent: sound, tag: notificationTag(param), data: { appId: deps.appId } });
     raised.push(n);
     n.onclick = () => {
       try {
@@ -136,6 +168,52 @@ export function createNotifier(deps: NotifierDeps) {
     };
     if (sound) deps.playSound();
     if (FLASHING_EVENTS.has(param.pushEvent)) deps.flash();
+  }
+
+  /** Raises now when the rate window has room, else keeps it as the one pending notification. */
+  function admit(title: string, body: string, param: NotificationParam, Api: NotificationApi): void {
+    const t = now();
+    recent = recent.filter((at) => t - at < RATE_WINDOW_MS);
+    if (recent.length < NOTIFY_PER_SECOND && pending === undefined) {
+      recent.push(t);
+      raise(title, body, param, Api);
+      return;
+    }
+    pending = { title, body, param, Api };
+    if (pendingTimer !== undefined) return;
+    const wait = Math.max(0, RATE_WINDOW_MS - (t - (recent[0] ?? t)));
+    pendingTimer = setTimer(flushPending, wait);
+  }
+
+  /**
+   * Shows it with permission already granted, else asks first (one question at a time). Reading
+   * the permission is a round trip to the browser, so it happens only for what is raised.
+   */
+  function raise(title: string, body: string, param: NotificationParam, Api: NotificationApi): void {
+    if (Api.permission === 'granted') {
+      doNotify(title, body, param, Api);
+      return;
+    }
+    asking ??= Promise.resolve(Api.requestPermission()).finally(() => {
+      asking = undefined;
+    });
+    asking
+      .then((answer) => {
+        if (answer === 'granted') doNotify(title, body, param, Api);
+      })
+      .catch(() => undefined);
+  }
+
+  function flushPending(): void {
+    pendingTimer = undefined;
+    const next = pending;
+    pending = undefined;
+    if (!next) return;
+    try {
+      admit(next.title, next.body, next.param, next.Api);
+    } catch (err) {
+      console.log('notifier] pending notification not raised:', (err as Error)?.message ?? err);
+    }
   }
 
   /** Raises a notification (after the groupware counter refresh for mail and approval alarms). */
@@ -150,15 +228,7 @@ export function createNotifier(deps: NotifierDeps) {
     }
     const Api = deps.notificationApi();
     if (!Api) return;
-    if (Api.permission === 'granted') {
-      doNotify(title, text, param, Api);
-      return;
-    }
-    Promise.resolve(Api.requestPermission())
-      .then((answer) => {
-        if (answer === 'granted') doNotify(title, text, param, Api);
-      })
-      .catch(() => undefined);
+    admit(previewText(title, TITLE_CHARS), previewText(text, BODY_CHARS), param, Api);
   }
 
   /** Every 7 s drops the entries of the noti slice's list that are older than 7 s. */
@@ -180,6 +250,9 @@ export function createNotifier(deps: NotifierDeps) {
   /** Closes what this notifier raised (the user of the service closes). */
   function dispose(): void {
     notiTimerStop();
+    if (pendingTimer !== undefined) clearTimer(pendingTimer);
+    pendingTimer = undefined;
+    pending = undefined;
     raised = [];
   }
 

@@ -8,17 +8,47 @@ import { createNotifier, type NotificationApi, type Notifier } from './notifier'
 import { NOTIFY_ICON } from './notifyIcon';
 import soundUrl from './notify.wav';
 
-/** Plays the program's notification sound once; a page that cannot play it stays silent. */
-export function playNotifySound(): void {
-  try {
-    const AudioCtor = (globalThis as { Audio?: typeof Audio }).Audio;
-    if (!AudioCtor) return;
-    const played = new AudioCtor(soundUrl).play();
-    if (played && typeof played.catch === 'function') played.catch(() => undefined);
-  } catch {
-    // no sound facility here
-  }
+export interface SoundElement {
+  paused: boolean;
+  currentTime: number;
+  play(): Promise<void> | void;
 }
+
+/** Sounds played in one second at most, whatever asks for them. */
+export const SOUNDS_PER_SECOND = 1;
+
+/**
+ * A player of one sound through one element made on first use: a play while the sound still
+ * plays, or beyond `SOUNDS_PER_SECOND`, is dropped. A page that cannot play it stays silent.
+ */
+export function createSoundPlayer(make: () => SoundElement | undefined, now: () => number = Date.now): () => void {
+  let element: SoundElement | undefined;
+  let made = false;
+  let last = -Infinity;
+  return () => {
+    try {
+      if (!made) {
+        made = true;
+        element = make();
+      }
+      if (!element) return;
+      const t = now();
+      if (t - last < 1000 / SOUNDS_PER_SECOND || !element.paused) return;
+      last = t;
+      element.currentTime = 0;
+      const played = element.play();
+      if (played && typeof played.catch === 'function') played.catch(() => undefined);
+    } catch {
+      // no sound facility here
+    }
+  };
+}
+
+/** Plays the program's notification sound once (the page's one sound element). */
+export const playNotifySound = createSoundPlayer(() => {
+  const AudioCtor = (globalThis as { Audio?: typeof Audio }).Audio;
+  return AudioCtor ? new AudioCtor(soundUrl) : undefined;
+});
 
 function storedUserId(): string {
   try {

@@ -3,6 +3,7 @@
 import dayjs from 'dayjs';
 import { volatileLocalStoreMode } from '../../../config';
 import { OtherUserExtract, userInfoFormat } from '../../core/utils/commonUtil';
+import { boundMarks, previewText } from '../../core/utils/displayText';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { chatRoomNameDisplay } from './chatRoomNameDisplay';
 import { NBSP, isOn } from './userSelectors';
@@ -62,7 +63,7 @@ export function userRowFields(viewType: UserViewType, rec: Record<string, any>, 
         if (volatileLocalStoreMode()) {
           f.subTitle2 = f.isGroup ? stringFormat(ctx.t('recent_listgroup'), all.length) : text(f.users[0]?.dept);
         } else {
-          f.subTitle2 = text(rec.msg);
+          f.subTitle2 = previewText(rec.msg);
         }
         const first = f.users[0];
         f.status = first?.status ?? OFF_STATUS;
@@ -102,7 +103,8 @@ export function userRowFields(viewType: UserViewType, rec: Record<string, any>, 
         f.users = [user];
         f.title = userInfoFormat([rec.name, rec.title], '|') ?? '';
         f.subTitle1 = deptSuffix(rec.dept);
-        f.subTitle2 = Array.isArray(rec.msg) ? [text(rec.msg[0]), text(rec.msg[1]), text(rec.msg[2])] : text(rec.msg);
+        // the caller cuts the hit's text; runs of marks are still bounded before layout
+        f.subTitle2 = Array.isArray(rec.msg) ? [boundMarks(text(rec.msg[0])), boundMarks(text(rec.msg[1])), boundMarks(text(rec.msg[2]))] : previewText(rec.msg);
         f.subTitle3 = rec.dt !== undefined && rec.dt !== null && rec.dt !== '' ? dayjs(Number(rec.dt)).format('YYYY-MM-DD HH:mm') : '';
         if (text(user.pc?.status) !== '' && ctx.parentView !== 'cabinet') f.presence = user.pc.status;
         break;
