@@ -109,7 +109,7 @@ describe('a note with receipts', () => {
     expect((await a.request('note.list', { type: 'reserve', page: 1 })).notelist.map((x: any) => x.noteid)).toEqual([sent.noteid]);
     const received: any[] = [];
     b.socket.on('note.receive', (n: any) => received.push(n));
-    clock.advanceTo(at - 1);
+    clock.advanceTo(at - 5_000); // a little before its time: the clock goes on running meanwhile
     // an answer comes after whatever the server sent before it
     expect((await b.request('note.list', { type: 'inbox', page: 1 })).notelist).toEqual([]);
     expect(received).toEqual([]);
