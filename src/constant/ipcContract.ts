@@ -96,7 +96,8 @@ export type CommonObjChange = v.InferOutput<typeof commonObjChange>;
 /** The answer of GET_COMMON_OBJ: the name asked for, and the record's value when it has one. */
 export interface CommonObjReply {
   result: boolean;
-  name: unknown;
+  /** The name asked for; null when what was asked is not a name. */
+  name: string | null;
   data?: any;
 }
 
@@ -235,7 +236,8 @@ export const ipcContract = {
   MYSTATUS_CHANGE: noArgs(),
   SET_AUTO_LAUNCH: args(record({ isLaunch: v.boolean() })),
   EXIT_APPLICATION: noArgs(),
-  CLOSE_WINDOW: args(v.string()),
+  // the window's id; none from a page that is no sub-window
+  CLOSE_WINDOW: args(v.nullable(v.string())),
   CLOSE_ALL_WINDOW: noArgs(),
   RESIZE_WINDOW: args(record({ wid: v.string(), size: windowSize, append: v.optional(v.boolean()) })),
   RESIZE_MAIN: args(record({ size: record({ width: v.number() }) })),
@@ -302,6 +304,8 @@ export const ipcContract = {
 
 /** What a page passes on a channel (before the key of a keyed request). */
 export type IpcPayload<N extends IpcRequestName> = NonNullable<(typeof ipcContract)[N]['payload']>;
+/** One argument of a channel, as its handler gets it once the door has let it in. */
+export type IpcArg<N extends IpcRequestName, I extends number = 0> = IpcPayload<N>[I];
 
 /** The answers of the requests; a request not listed answers a value the caller has to look at. */
 export interface IpcAnswers {

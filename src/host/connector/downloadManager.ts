@@ -12,6 +12,7 @@ import { dirname, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { zelkConst } from '../../constant';
+import type { TransferProgressEvent } from '../../constant/ipcContract';
 import { getDownloadFileName, joinInside, plainFileName } from '../util/fileName';
 
 const { STATUS_DOWNLOADED, STATUS_CANCEL_DOWNLOAD, STATUS_ERROR_DOWNLOAD } = zelkConst;
@@ -27,13 +28,7 @@ export interface DownloadRequest {
   overWrite?: boolean;
 }
 
-export interface TransferProgressEvent {
-  received: number;
-  value: number | string;
-  msgid?: string;
-  filePath?: string;
-  fileName?: string;
-}
+export type { TransferProgressEvent };
 
 export type ProgressSink = (event: TransferProgressEvent) => void;
 
