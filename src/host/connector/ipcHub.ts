@@ -4,7 +4,7 @@
 // commands, and keep no state of their own. A malformed request is logged and ignored (or
 // answered as its channel's failure form); it never ends the host.
 import { ipcEvent } from '../../constant';
-import type { IpcArg } from '../../constant/ipcContract';
+import type { IpcAnswers, IpcArg } from '../../constant/ipcContract';
 import { getPlatform, type IpcMain, type IpcMainEvent } from '../platform';
 import { setAutoLaunch } from './appUpdater';
 import { activateCredentialEvent } from './credentialEvent';
@@ -162,7 +162,9 @@ export function registerGeneralHandlers(ipcMain: IpcMain, wired: Partial<HubActi
   });
   ipcMain.on(ipcEvent.VERSION, (event, key: unknown) => replyKeyed(event, ipcEvent.VERSION, p.app.getVersion(), key));
   ipcMain.on(ipcEvent.SCREEN_ALL_DISPLAYS, (event, key: unknown) => {
-    const displays = p.screen.getAllDisplays().map((d) => ({ id: d.id, bounds: d.bounds, workArea: d.workArea, scaleFactor: d.scaleFactor }));
+    const displays: IpcAnswers['SCREEN_ALL_DISPLAYS'] = p.screen
+      .getAllDisplays()
+      .map((d) => ({ id: d.id, bounds: d.bounds, workArea: d.workArea, scaleFactor: d.scaleFactor }));
     replyKeyed(event, ipcEvent.SCREEN_ALL_DISPLAYS, displays, key);
   });
   ipcMain.on(ipcEvent.CLOSE_WINDOW, (_e, wid: unknown) => {
