@@ -1,13 +1,16 @@
 // Hostile page script against the real host: every host channel gets a table of bad argument
 // lists (wrong types, huge and deep values, paths that climb out or are relative, URLs of every
 // scheme, opener options, SQL text, prototype keys). Afterwards the host still answers VERSION,
-// has written nothing outside its own folders and has handed nothing unsafe to the shell.
+// has written nothing outside its own folders and has handed nothing unsafe to the shell. Then
+// every channel gets argument lists of the wrong shape for it (one argument too many, a list or
+// a number where its schema wants something else), and each is dropped at the door with a log line.
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ipcEvent } from '../src/constant';
+import { checkIpcArgs, ipcContract } from '../src/constant/ipcContract';
 import { ROOT, request, startHost, type HostHandle } from './harness';
 
 // Channels whose every message ends the program, reloads or closes the sending page, or opens
@@ -22,6 +25,25 @@ const ENDS_THE_PAGE = new Set<string>([
 ]);
 
 const CHANNELS = [...new Set(Object.values(ipcEvent) as string[])].filter((c) => !ENDS_THE_PAGE.has(c));
+
+/** Lists of the wrong shape, by the page's channel: those of a few probes that its schema refuses. */
+function wrongShapes(): Map<string, unknown[][]> {
+  const probes: unknown[][] = [
+    Array.from({ length: 7 }, () => 'extra'),
+    [[1, 2]],
+    [7],
+    [7, 'k'],
+    [{ cid: 7, wid: 7, size: 'big', isLaunch: 'yes', flag: 'on', joined: 'maybe' }],
+    [null, null, null],
+  ];
+  const out = new Map<string, unknown[][]>();
+  for (const name of Object.keys(ipcContract) as (keyof typeof ipcContract)[]) {
+    const channel = ipcEvent[name];
+    const refused = probes.filter((args) => !checkIpcArgs(channel, args).ok);
+    if (refused.length > 0) out.set(channel, refused);
+  }
+  return out;
+}
 
 /**
  * Sends the bad argument lists of every channel from the page; answers how many were sent.
@@ -117,4 +139,37 @@ describe('every host channel against bad argument lists', () => {
       expect(call.target.startsWith(outside) && !call.target.startsWith(chosen)).toBe(false);
     }
   }, 120_000);
+
+  it('drops, at the door and with a log line, arguments of the wrong shape on every channel', async () => {
+    const shapes = wrongShapes();
+    // every channel whose handler reads an argument refuses some of the probes
+    const readsNothing = (Object.keys(ipcContract) as (keyof typeof ipcContract)[])
+      .map((n) => ipcEvent[n] as string)
+      .filter((c) => !shapes.has(c));
+    for (const c of readsNothing) expect(checkIpcArgs(c, Array.from({ length: 50 }, () => ({ any: 'thing' }))).ok).toBe(true);
+    expect(shapes.size).toBeGreaterThan(60);
+    const before = host.logs().length;
+    const sent = await page.evaluate((lists) => {
+      const ipc = (window as unknown as { ipcRenderer: { send(c: string, ...a: unknown[]): void } }).ipcRenderer;
+      let n = 0;
+      for (const [channel, argLists] of lists) {
+        for (const args of argLists) {
+          ipc.send(channel, ...args);
+          n++;
+        }
+      }
+      return n;
+    }, [...shapes]);
+    expect(await request(page, 'VERSION', [], 'v-after-shapes')).toBe('4.0.43');
+    await new Promise((r) => setTimeout(r, 500));
+    const logs = host.logs().slice(before);
+    const dropped = (channel: string) => logs.split('\n').filter((l) => l.startsWith(`ipcMain] dropped a message on ${JSON.stringify(channel)}: `)).length;
+    let total = 0;
+    for (const [channel, argLists] of shapes) {
+      expect(dropped(channel), channel).toBe(argLists.length);
+      total += argLists.length;
+    }
+    expect(total).toBe(sent);
+    expect(host.process.exitCode).toBe(null);
+  }, 60_000);
 });

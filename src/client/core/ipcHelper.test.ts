@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ipcEvent } from '../../constant';
+import { checkIpcArgs } from '../../constant/ipcContract';
 import { createIpcHelper, type IpcRendererHandle } from './ipcHelper';
 import { fakeHostBridge } from './testing/fakeHostBridge';
 
@@ -126,5 +127,75 @@ describe('outside the desktop host', () => {
     x.roomInsert({ cid: 'c' });
     x.sendIpcDataSimple(ipcEvent.LOGOUT);
     expect(f.sent.map((s) => s.args)).toEqual([['https://a'], ['https://b', { isDomino: true }], ['{"cid":"c"}'], [undefined]]);
+  });
+});
+
+describe('requests and messages typed by the channel contract', () => {
+  it('sends a typed keyed request as (payload, key), or the key alone, and resolves with its answer', async () => {
+    const f = fakeIpc();
+    const h = createIpcHelper(f.handle, keys());
+    const version = h.requestHost('VERSION');
+    const lock = h.requestHost('SET_COMMON_OBJ', { name: 'isLock', value: false });
+    expect(f.sent).toEqual([
+      { channel: ipcEvent.VERSION, args: ['key-1'] },
+      { channel: ipcEvent.SET_COMMON_OBJ, args: [{ name: 'isLock', value: false }, 'key-2'] },
+    ]);
+    f.answer(ipcEvent.SET_COMMON_OBJ, { result: true }, 'key-2');
+    f.answer(ipcEvent.VERSION, '4.0.43', 'key-1');
+    await expect(version).resolves.toBe('4.0.43');
+    await expect(lock).resolves.toEqual({ result: true });
+  });
+
+  it('refuses at compile time a payload that does not fit its channel', () => {
+    const h = createIpcHelper(undefined);
+    // @ts-expect-error a shared record change needs its name
+    void h.requestHost('SET_COMMON_OBJ', { value: 1 }).catch(() => undefined);
+    // @ts-expect-error VERSION takes no payload
+    void h.requestHost('VERSION', 'x').catch(() => undefined);
+    // @ts-expect-error a resize needs a size
+    h.notifyHost('RESIZE_WINDOW', { wid: 'w' });
+    const answer: Promise<boolean> = h.requestHost('CHECK_VAL', 'secret');
+    void answer.catch(() => undefined);
+  });
+
+  it('refuses a typed request outside the host', async () => {
+    await expect(createIpcHelper(undefined).requestHost('VERSION')).rejects.toEqual({ message: 'NOT_IN_HOST' });
+  });
+
+  type Helper = ReturnType<typeof createIpcHelper>;
+  it.each<[string, (h: Helper) => unknown]>([
+    ['an information box', (h) => h.openInformationDialog('t', 'm')],
+    ['a sub-window', (h) => h.openWindowWithParam('chat', { cid: 'c' }, 'title', { width: 400, height: 500 }, 'chat', 'ko')],
+    ['a link', (h) => h.runBrowser('https://example.com/')],
+    ['a sign-on link', (h) => h.runBrowser('https://gw.example/', { isDomino: true })],
+    ['a language change', (h) => h.changeLang('en')],
+    ['closing every window', (h) => h.closeAllWindow()],
+    ['a new room', (h) => h.roomInsert({ cid: 'c', msg: 'hi' })],
+    ['a plain message without data', (h) => h.sendIpcDataSimple(ipcEvent.LOGOUT)],
+    ['a keyed request sent as a plain message', (h) => h.sendIpcDataSimple(ipcEvent.DEFAULT_DB_OPEN)],
+    ['a keyed request without data', (h) => h.sendAndResponseIpcOnce(ipcEvent.LOCAL_DB_CHECK)],
+    ['a keyed request with data', (h) => h.sendAndResponseIpcOnce(ipcEvent.PATH_VALIDATION, '/tmp/x')],
+    ['a typed request', (h) => h.requestHost('P2P_GET_LIST_CID', { cid: '' })],
+    ['an archive query', (h) => h.sendLocalDBIpcOnce({ target: 'msgDaoMgr', action: 'x', data: { cid: 'c' } })],
+    ['an archive query without data', (h) => h.sendLocalDBIpcOnce({ target: 'msgDaoMgr', action: 'y' })],
+    ['the settings list', (h) => h.getLocalConfigList()],
+    ['one setting', (h) => h.getLocalConfig('{"key":"lang"}')],
+    ['a shared record', (h) => h.getCommonObjAttr('login')],
+    ['a file dialog', (h) => h.openFileWindow({ title: 't' })],
+    ['a save dialog', (h) => h.saveFileWindow({ fileName: 'a.txt' })],
+    ['the font list', (h) => h.getSystemFonts()],
+    ['the home folder', (h) => h.getHomePath()],
+    ['a save-as', (h) => h.downloadSaveAs({ msgid: 'm1', fileName: 'a.txt' })],
+    ['a typed message', (h) => h.notifyHost('RESIZE_WINDOW', { wid: 'w', size: { width: 1, height: 2 } })],
+  ])('%s fits the host door', (_name, call) => {
+    const f = fakeIpc();
+    const p = call(createIpcHelper(f.handle, keys()));
+    if (p instanceof Promise) p.catch(() => undefined);
+    expect(f.sent.length).toBeGreaterThan(0);
+    for (const m of f.sent) {
+      // the page's channel carries JSON: undefined arguments arrive as null
+      const args = JSON.parse(JSON.stringify(m.args)) as unknown[];
+      expect(checkIpcArgs(m.channel, args)).toEqual({ ok: true });
+    }
   });
 });

@@ -3,7 +3,8 @@
 // Requests never time out; a listener added for a request is removed when it settles. Outside
 // the desktop host there is no channel: messages do nothing and requests settle as noted.
 import { v4 as uuidv4 } from 'uuid';
-import { ipcEvent, zelkConst } from '../../constant';
+import { ipcEvent, zelkConst, type IpcKeyedName, type IpcMessageName } from '../../constant';
+import type { CommonObjReply, IpcAnswer, IpcPayload } from '../../constant/ipcContract';
 
 /** A listener as the host's channel facility calls it. */
 export type IpcListener = (event: unknown, ...args: any[]) => void;
@@ -17,11 +18,10 @@ export interface IpcRendererHandle {
   removeAllListeners(channel?: string): unknown;
 }
 
-export interface CommonObjReply {
-  result: boolean;
-  name: string;
-  data?: any;
-}
+export type { CommonObjReply };
+
+/** Keyed requests by constant name; the archive query (key first) has its own call. */
+export type HostRequestName = Exclude<IpcKeyedName, 'LOCAL_DB_QUERY'>;
 
 export interface NotInHost {
   message: typeof zelkConst.NOT_IN_HOST;
@@ -105,6 +105,18 @@ export function createIpcHelper(ipc: IpcRendererHandle | undefined, newKey: () =
       ipc?.send(ipcEvent.ROOM_INSERT, JSON.stringify(message));
     },
 
+    /**
+     * Keyed request by constant name, its payload and answer typed by the channel contract:
+     * (payload, key), or the key alone without payload. Rejects with NOT_IN_HOST outside the host.
+     */
+    requestHost<N extends HostRequestName>(name: N, ...payload: IpcPayload<N>): Promise<IpcAnswer<N>> {
+      if (!ipc) return Promise.reject(notInHost());
+      return keyed<IpcAnswer<N>>(ipcEvent[name], (key) => [...payload.filter((p) => p !== undefined), key], (answer, res) => res(answer as IpcAnswer<N>));
+    },
+    /** A message by constant name, its arguments typed by the channel contract. */
+    notifyHost<N extends IpcMessageName>(name: N, ...args: IpcPayload<N>): void {
+      ipc?.send(ipcEvent[name], ...args);
+    },
     /** Keyed request: (data, key), or (key) alone without data; resolves with whatever the answer is. */
     sendAndResponseIpcOnce(channel: string, data?: unknown): Promise<any> {
       if (!ipc) return Promise.resolve(notInHost());
@@ -193,6 +205,8 @@ export const {
   changeLang,
   closeAllWindow,
   roomInsert,
+  requestHost,
+  notifyHost,
   sendAndResponseIpcOnce,
   sendLocalDBIpcOnce,
   getLocalConfigList,

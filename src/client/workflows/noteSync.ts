@@ -6,6 +6,7 @@
 // has just loaded.
 import { call, put } from 'redux-saga/effects';
 import { actionTypes, errcode, ipcEvent, socketEvent, zelkConst } from '../../constant';
+import type { NoteReceiptRow } from '../../constant/ipcContract';
 import {
   askArchive,
   isInboxType,
@@ -72,7 +73,7 @@ export function* noteDetailMerge(type: string, row: Record<string, any>): Genera
 }
 
 /** Archive receipt rows -> `NOTE_RECEIPT`; gives the receipts, or false when the lookup fails. */
-export function* noteReceiptMerge(rows: any[]): Generator<any, NoteReceiptInfo | false, any> {
+export function* noteReceiptMerge(rows: NoteReceiptRow[]): Generator<any, NoteReceiptInfo | false, any> {
   const d: WorkflowDeps = yield* useDeps();
   const merged = mergeForNoteReceipt(rows);
   const answer = yield* lookUpPeople(d, merged.findUid);

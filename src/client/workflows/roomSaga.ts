@@ -6,6 +6,7 @@
 import { call, put } from 'redux-saga/effects';
 import { config } from '../../config';
 import { actionTypes, errcode, socketEvent, zelkConst } from '../../constant';
+import type { P2pRoomEntry } from '../../constant/ipcContract';
 import { t } from '../../locale/pageI18n';
 import { trace, traceArchive, traceError } from './trace';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
@@ -24,12 +25,6 @@ export interface RoomInfo {
   /** Only on a room made here for a waiting peer-to-peer offer. */
   isP2P?: boolean;
   [field: string]: unknown;
-}
-
-/** A waiting peer-to-peer offer as the host lists it (at most one per room). */
-export interface P2pOffer {
-  count: number;
-  info: { cid: string; fileInfo: { name: string }; sender: Record<string, any> };
 }
 
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -56,8 +51,8 @@ export function* isChatLocalRepository(): Generator<any, boolean, any> {
 }
 
 /** The room put in the list for an offer whose room the server did not list. */
-export function roomForOffer(offer: P2pOffer, now: number = Date.now()): RoomInfo {
-  const sender = isRecord(offer.info.sender) ? { ...offer.info.sender } : {};
+export function roomForOffer(offer: P2pRoomEntry, now: number = Date.now()): RoomInfo {
+  const sender: Record<string, unknown> = isRecord(offer.info.sender) ? { ...offer.info.sender } : {};
   return {
     isP2P: true,
     badge: Number(offer.count) || 0,
@@ -72,7 +67,7 @@ export function roomForOffer(offer: P2pOffer, now: number = Date.now()): RoomInf
   };
 }
 
-function isOffer(v: unknown): v is P2pOffer {
+function isOffer(v: unknown): v is P2pRoomEntry {
   return isRecord(v) && isRecord(v.info) && typeof v.info.cid === 'string' && v.info.cid !== '';
 }
 
@@ -84,7 +79,7 @@ function isOffer(v: unknown): v is P2pOffer {
 export function mergeOffers(roomlist: readonly RoomInfo[], offers: unknown, now: number = Date.now()): RoomInfo[] {
   const list = roomlist.slice();
   if (!Array.isArray(offers)) return list;
-  const unlisted: P2pOffer[] = [];
+  const unlisted: P2pRoomEntry[] = [];
   for (const offer of offers) {
     if (!isOffer(offer)) continue;
     let found = false;

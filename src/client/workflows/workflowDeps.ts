@@ -3,14 +3,11 @@
 // build-time values. The root workflow puts one such record into the saga context; tests put a
 // fake one there, so every workflow runs against fakes without touching the page.
 import { getContext } from 'redux-saga/effects';
+import type { CommonObjReply } from '../../constant/ipcContract';
 import type { ChatDeps } from './chatDeps';
 
-/** A shared record as `getCommonObjAttr` answers it. */
-export interface CommonObjAnswer {
-  result: boolean;
-  name?: string;
-  data?: any;
-}
+/** A GET_COMMON_OBJ answer, as the channel contract gives it. */
+export type CommonObjAnswer = CommonObjReply;
 
 /** The page side of the host channels (`ipcHelper`). */
 export interface HostBridge {

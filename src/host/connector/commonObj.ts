@@ -1,6 +1,7 @@
 // The channels of the shared record (./commonState): pages read and write it over four
 // channels, the sign-in stamp's password check and the note pushes.
 import { ipcEvent } from '../../constant';
+import type { CommonObjReply } from '../../constant/ipcContract';
 import type { IpcMain, IpcMainEvent } from '../platform';
 import { decryptLoginToken } from '../util/crypto';
 import { commonObj, isLogin, isLooseEmpty } from './commonState';
@@ -111,15 +112,9 @@ export function delCommonObj(req: unknown): boolean {
   });
 }
 
-export interface CommonObjReply {
-  result: boolean;
-  name: unknown;
-  data?: unknown;
-}
-
 /** GET_COMMON_OBJ: the field when it holds a value (loosely non-empty) and pages may read it. */
 export function getCommonObj(name: unknown): CommonObjReply {
-  if (typeof name !== 'string' || PAGE_HIDDEN.has(name) || !hasField(name)) return { result: false, name: name ?? null };
+  if (typeof name !== 'string' || PAGE_HIDDEN.has(name) || !hasField(name)) return { result: false, name: typeof name === 'string' ? name : null };
   const data = commonObj[name];
   if (isLooseEmpty(data)) return { result: false, name };
   return { result: true, name, data };

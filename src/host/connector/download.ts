@@ -4,6 +4,7 @@
 import { lstat, mkdir, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import { ipcEvent } from '../../constant';
+import type { IpcArg } from '../../constant/ipcContract';
 import { getPlatform, type FileFilter, type IpcMain } from '../platform';
 import { localPathToOpen } from '../platform/shellPolicy';
 import { extensionOf, plainFileName } from '../util/fileName';
@@ -194,10 +195,9 @@ export function activateDownloadEvent(ipcMain: IpcMain): void {
     downloads.start(req, pushProgress);
   });
 
-  ipcMain.on(ipcEvent.DOWNLOAD_CANCEL, (_e, arg: unknown) => {
-    if (!isRecord(arg)) return;
-    const wid = typeof arg.wid === 'string' || typeof arg.wid === 'number' ? String(arg.wid) : undefined;
-    const msgid = typeof arg.msgid === 'string' || typeof arg.msgid === 'number' ? String(arg.msgid) : undefined;
+  ipcMain.on(ipcEvent.DOWNLOAD_CANCEL, (_e, arg: IpcArg<'DOWNLOAD_CANCEL'>) => {
+    const wid = arg.wid === undefined || arg.wid === null ? undefined : String(arg.wid);
+    const msgid = arg.msgid === undefined || arg.msgid === null ? undefined : String(arg.msgid);
     downloads.cancel({ wid, msgid }, pushProgress);
   });
 
@@ -226,8 +226,8 @@ export function activateDownloadEvent(ipcMain: IpcMain): void {
     void getHomePath().then((p) => event.reply(ipcEvent.GET_HOME_PATH, p));
   });
 
-  ipcMain.on(ipcEvent.OPEN_FILE, (_e, arg: unknown) => void openFile(isRecord(arg) ? arg : {}));
-  ipcMain.on(ipcEvent.OPEN_FOLDER, (_e, arg: unknown) => void openFolder(isRecord(arg) ? arg : {}));
+  ipcMain.on(ipcEvent.OPEN_FILE, (_e, arg: IpcArg<'OPEN_FILE'>) => void openFile(arg));
+  ipcMain.on(ipcEvent.OPEN_FOLDER, (_e, arg: IpcArg<'OPEN_FOLDER'>) => void openFolder(arg));
 
   // The page that shows the print view is printed and told how it went: the main window's, or a
   // note box's in a window of its own.

@@ -12,6 +12,7 @@ import { dirname, isAbsolute, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { zelkConst } from '../../constant';
+import type { TransferProgressEvent } from '../../constant/ipcContract';
 import { getDownloadFileName, joinInside, plainFileName } from '../util/fileName';
 import { PRIVATE_FILE_MODE, userFileMode } from '../util/privateFiles';
 
@@ -28,13 +29,7 @@ export interface DownloadRequest {
   overWrite?: boolean;
 }
 
-export interface TransferProgressEvent {
-  received: number;
-  value: number | string;
-  msgid?: string;
-  filePath?: string;
-  fileName?: string;
-}
+export type { TransferProgressEvent };
 
 export type ProgressSink = (event: TransferProgressEvent) => void;
 

@@ -4,6 +4,7 @@
 // commands, and keep no state of their own. A malformed request is logged and ignored (or
 // answered as its channel's failure form); it never ends the host.
 import { ipcEvent } from '../../constant';
+import type { IpcAnswers, IpcArg } from '../../constant/ipcContract';
 import { getPlatform, type IpcMain, type IpcMainEvent } from '../platform';
 import { setAutoLaunch } from './appUpdater';
 import { activateCredentialEvent } from './credentialEvent';
@@ -41,10 +42,6 @@ export function setHostLanguageSwitch(fn: LanguageSwitch | undefined): void {
   languageSwitch = fn ?? changeLanguage;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function toMain(channel: string, ...args: unknown[]): void {
   const win = getMainWindow();
   if (!win) {
@@ -70,11 +67,7 @@ export function minimizeFlash(force: unknown): void {
   }
 }
 
-async function changeLang(event: IpcMainEvent, code: unknown): Promise<void> {
-  if (typeof code !== 'string' || code === '') {
-    console.log('ipcHub] CHANGE_LANG without a language code, ignored');
-    return;
-  }
+async function changeLang(event: IpcMainEvent, code: IpcArg<'CHANGE_LANG'>): Promise<void> {
   try {
     await languageSwitch(code);
     loadMenu();
@@ -86,12 +79,8 @@ async function changeLang(event: IpcMainEvent, code: unknown): Promise<void> {
   if (!all.some((w) => w.webContents === event.sender)) event.reply(ipcEvent.CHANGE_LANG, code);
 }
 
-function runBrowser(link: unknown, option: unknown): void {
-  if (typeof link !== 'string' || link === '') {
-    console.log('ipcHub] RUN_BROWSER without a link, ignored');
-    return;
-  }
-  if (isRecord(option) && (option.isDomino === true || option.alert !== undefined)) {
+function runBrowser(link: IpcArg<'RUN_BROWSER'>, option: IpcArg<'RUN_BROWSER', 1>): void {
+  if (option && (option.isDomino === true || option.alert !== undefined)) {
     if (!groupwareLinkOpener) {
       console.log('ipcHub] RUN_BROWSER: no groupware sign-on available');
       return;
@@ -124,18 +113,16 @@ export function registerGeneralHandlers(ipcMain: IpcMain, wired: Partial<HubActi
   activateDownloadEvent(ipcMain);
   activateImeMode(ipcMain);
 
-  ipcMain.on(ipcEvent.RUN_BROWSER, (_e, link: unknown, option: unknown) => runBrowser(link, option));
-  ipcMain.on(ipcEvent.OPEN_INFOMATION_DIALOG, (_e, arg: unknown) => {
-    if (!isRecord(arg)) return;
+  ipcMain.on(ipcEvent.RUN_BROWSER, (_e, link: IpcArg<'RUN_BROWSER'>, option: IpcArg<'RUN_BROWSER', 1>) => runBrowser(link, option));
+  ipcMain.on(ipcEvent.OPEN_INFOMATION_DIALOG, (_e, arg: IpcArg<'OPEN_INFOMATION_DIALOG'>) => {
     void p.dialog
       .showMessageBox(getMainWindow(), { type: 'info', title: String(arg.title ?? ''), message: String(arg.msg ?? ''), buttons: ['yes'] })
       .catch((err) => console.log(`ipcHub] information box failed: ${(err as Error).message}`));
   });
-  ipcMain.on(ipcEvent.OPEN_ERROR_DIALOG, (_e, arg: unknown) => {
-    if (!isRecord(arg)) return;
+  ipcMain.on(ipcEvent.OPEN_ERROR_DIALOG, (_e, arg: IpcArg<'OPEN_ERROR_DIALOG'>) => {
     p.dialog.showErrorBox(String(arg.title ?? ''), String(arg.msg ?? ''));
   });
-  ipcMain.on(ipcEvent.CHANGE_LANG, (event, code: unknown) => changeLang(event, code));
+  ipcMain.on(ipcEvent.CHANGE_LANG, (event, code: IpcArg<'CHANGE_LANG'>) => changeLang(event, code));
   ipcMain.on(ipcEvent.RELOAD_TRAY, () => reloadTray());
   ipcMain.on(ipcEvent.LOAD_CLIENT, () => {
     commonObj.url.client = `${p.appOrigin}/`;
@@ -155,9 +142,7 @@ export function registerGeneralHandlers(ipcMain: IpcMain, wired: Partial<HubActi
   });
   ipcMain.on(ipcEvent.GET_ALL_PROPERTY, (event) => event.reply(ipcEvent.GET_ALL_PROPERTY, commonObj.property));
   ipcMain.on(ipcEvent.GET_IS_FOCUSED, (event) => event.reply(ipcEvent.GET_IS_FOCUSED, { isFocused: getMainWindow()?.isFocused() ?? false }));
-  ipcMain.on(ipcEvent.SET_AUTO_LAUNCH, (_e, arg: unknown) => {
-    if (isRecord(arg) && arg.isLaunch !== undefined) setAutoLaunch(arg.isLaunch === true);
-  });
+  ipcMain.on(ipcEvent.SET_AUTO_LAUNCH, (_e, arg: IpcArg<'SET_AUTO_LAUNCH'>) => setAutoLaunch(arg.isLaunch));
   ipcMain.on(ipcEvent.EXIT_APPLICATION, () => void actions.exitApp());
   ipcMain.on(ipcEvent.NOTE_DELETE_RESULT, (_e, payload: unknown) => toMain(ipcEvent.NOTE_DELETE, payload));
   ipcMain.on(ipcEvent.ROOM_INSERT, (_e, message: unknown) => roomInsert(message));
@@ -173,27 +158,25 @@ export function registerGeneralHandlers(ipcMain: IpcMain, wired: Partial<HubActi
   ipcMain.on(ipcEvent.MINIMIZE_FLASH, (_e, force: unknown) => minimizeFlash(force));
   ipcMain.on(ipcEvent.CHAT_FLASH, () => getMainWindow()?.flashFrame(true));
   ipcMain.on(ipcEvent.P2P_ADD_DOWNLOAD, (_e, record: unknown) => toMain(ipcEvent.P2P_ADD_DOWNLOAD, record));
-  ipcMain.on(ipcEvent.AUTO_TRAY, (_e, arg: unknown) => {
-    if (isRecord(arg) && arg.flag === true) getMainWindow()?.hide();
+  ipcMain.on(ipcEvent.AUTO_TRAY, (_e, arg: IpcArg<'AUTO_TRAY'>) => {
+    if (arg.flag) getMainWindow()?.hide();
   });
   ipcMain.on(ipcEvent.VERSION, (event, key: unknown) => replyKeyed(event, ipcEvent.VERSION, p.app.getVersion(), key));
   ipcMain.on(ipcEvent.SCREEN_ALL_DISPLAYS, (event, key: unknown) => {
-    const displays = p.screen.getAllDisplays().map((d) => ({ id: d.id, bounds: d.bounds, workArea: d.workArea, scaleFactor: d.scaleFactor }));
+    const displays: IpcAnswers['SCREEN_ALL_DISPLAYS'] = p.screen
+      .getAllDisplays()
+      .map((d) => ({ id: d.id, bounds: d.bounds, workArea: d.workArea, scaleFactor: d.scaleFactor }));
     replyKeyed(event, ipcEvent.SCREEN_ALL_DISPLAYS, displays, key);
   });
   ipcMain.on(ipcEvent.CLOSE_WINDOW, (_e, wid: unknown) => {
     if (typeof wid === 'string') closeWindow(wid);
   });
   ipcMain.on(ipcEvent.CLOSE_ALL_WINDOW, () => closeAllWindow());
-  ipcMain.on(ipcEvent.RESIZE_WINDOW, (_e, arg: unknown) => {
-    if (!isRecord(arg) || typeof arg.wid !== 'string' || !isRecord(arg.size)) return;
+  ipcMain.on(ipcEvent.RESIZE_WINDOW, (_e, arg: IpcArg<'RESIZE_WINDOW'>) => {
     const { width, height } = arg.size;
-    if (typeof width !== 'number' || typeof height !== 'number') return;
     resizeWindow({ wid: arg.wid, size: { width, height }, append: arg.append === true });
   });
-  ipcMain.on(ipcEvent.RESIZE_MAIN, (_e, arg: unknown) => {
-    if (isRecord(arg) && isRecord(arg.size) && typeof arg.size.width === 'number') resizeMain({ size: { width: arg.size.width } });
-  });
+  ipcMain.on(ipcEvent.RESIZE_MAIN, (_e, arg: IpcArg<'RESIZE_MAIN'>) => resizeMain({ size: { width: arg.size.width } }));
   ipcMain.on(ipcEvent.TRANSFER_TO_WINDOW, (_e, payload: unknown) => transferData(payload));
   ipcMain.on(ipcEvent.MYSTATUS_CHANGE, () => {
     // Chat sub-windows would get it; no page of this program opens one.

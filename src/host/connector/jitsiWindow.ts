@@ -12,26 +12,13 @@ import { getPlatform, type BrowserWindow, type IpcMain, type Platform, type WebC
 import { hostIconPath } from '../view/icons';
 import { resetConferenceSwitches, setConferenceSwitches } from './conferenceSwitches';
 import { pushToMain } from './mainPage';
+import type { ConferenceJoinParam, ConferenceJoinReport } from '../../constant/ipcContract';
 
 export const CONFERENCE_PAGE = 'conference.html';
 export const CONFERENCE_WIDTH = 800;
 export const CONFERENCE_HEIGHT = 600;
 
-/** The record of OPEN_JITSI_WINDOW; the window gets a copy on WIN_PARAM. */
-export interface ConferenceJoinParam {
-  cid: string;
-  roomName: string;
-  type: string;
-  name: string;
-}
-
-/** The record of JOIN_CONFERENCE, from the conference page to the main window. */
-export interface ConferenceJoinReport {
-  cid: string;
-  joined: 'success' | 'fail';
-  url?: string;
-  err?: string;
-}
+export type { ConferenceJoinParam, ConferenceJoinReport };
 
 // ---------------------------------------------------------------------------------------------
 // Process-wide switches

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ipcEvent } from '../../constant';
+import type { IpcArg } from '../../constant/ipcContract';
 import { getPlatform, type BrowserWindow, type IpcMain, type OpenDialogOptions } from '../platform';
 import { plainFileName } from '../util/fileName';
 import { hostIconPath } from '../view/icons';
@@ -364,9 +365,8 @@ export async function saveFileWindow(arg: unknown): Promise<'canceled' | 'error'
   }
 }
 
-function fixWindow(arg: unknown): void {
-  if (!arg || typeof arg !== 'object') return;
-  const { winType, id, flag } = arg as Params;
+function fixWindow(arg: IpcArg<'FIX_WINDOW'>): void {
+  const { winType, id, flag } = arg;
   const win = winType === 'jitsi' ? (typeof id === 'number' ? live(id) : undefined) : getMainWindow();
   win?.setAlwaysOnTop(flag === true);
 }
@@ -389,7 +389,7 @@ export function activeWindowOpener(ipcMain: IpcMain): void {
   ipcMain.on(ipcEvent.SAVE_FILEWINDOW, (event, arg: unknown) => {
     void saveFileWindow(arg).then((answer) => event.reply(ipcEvent.SAVE_FILEWINDOW, answer));
   });
-  ipcMain.on(ipcEvent.FIX_WINDOW, (_e, arg: unknown) => fixWindow(arg));
+  ipcMain.on(ipcEvent.FIX_WINDOW, (_e, arg: IpcArg<'FIX_WINDOW'>) => fixWindow(arg));
 }
 
 /** Empties the registries (tests). */

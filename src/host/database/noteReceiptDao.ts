@@ -2,14 +2,7 @@
 import { requireDb, stmt, type Db } from './dbHelper';
 import { bindText, bindValue, errorAnswer, type ErrorAnswer } from './sqlValues';
 import { INSERT_IGNORE, type ConflictRule } from './noteAttachDao';
-
-export interface NoteReceiptInfo {
-  noteid: string;
-  uid: string;
-  receipt: 'Y' | 'N';
-  dt: number;
-  cnt: number;
-}
+import type { NoteReceiptRow } from '../../constant/ipcContract';
 
 export function onCreate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS notereceipt (id TEXT, "to" TEXT, unread TEXT, date NUMERIC, PRIMARY KEY (id, "to"))');
@@ -37,7 +30,7 @@ export function updateUnread(db: Db, noteid: unknown, to: unknown, unread: unkno
 }
 
 /** The note's receipts when every recipient has read it; null when none or any is unread; the error. */
-export function getAllCompleteReceipt(noteid: unknown): NoteReceiptInfo[] | null | ErrorAnswer {
+export function getAllCompleteReceipt(noteid: unknown): NoteReceiptRow[] | null | ErrorAnswer {
   try {
     const rows = stmt(requireDb(), 'SELECT id, "to", unread, date FROM notereceipt WHERE id = ?').all(bindText(noteid)) as {
       id: string;

@@ -1,10 +1,12 @@
 // The main-side channel listener shared by every backend. A backend hands each page message to
 // `deliver`; this checks it at the door (a text channel of ours, a list of JSON arguments, a
-// channel the window kind may use, not larger than a bound), then calls the listeners in order,
+// channel the window kind may use, not larger than a bound, arguments that fit the channel's
+// schema in the channel contract), then calls the listeners in order,
 // or queues the message until a listener for its channel is registered; the queues are bounded
 // in messages and bytes, and the oldest messages are dropped past the bounds. A listener that throws or rejects is logged;
 // nothing a page sends can end the process.
 import { isIpcChannel } from '../../constant';
+import { checkIpcArgs } from '../../constant/ipcContract';
 import { isChannelAllowed } from './channelPolicy';
 import type { IpcMain, IpcMainEvent, IpcMainListener, WebContents, WindowKind } from './types';
 
@@ -126,6 +128,11 @@ export class HostIpcMain implements IpcMain {
     const bytes = approxBytes(args, MAX_MESSAGE_BYTES);
     if (bytes > MAX_MESSAGE_BYTES) {
       console.log(`ipcMain] dropped a message on ${channelForLog(channel)}: larger than ${MAX_MESSAGE_BYTES} bytes`);
+      return;
+    }
+    const fit = checkIpcArgs(channel, args);
+    if (!fit.ok) {
+      console.log(`ipcMain] dropped a message on ${channelForLog(channel)}: ${fit.reason}`);
       return;
     }
     if (this.listenerCount(channel) === 0) {

@@ -1,16 +1,9 @@
 // The page-wide emitter on which every chat transfer reports its progress. Listeners are called
 // in the order they subscribed; a listener that throws does not stop the others.
 
-/** One progress report of a transfer (key: `msgid`). */
-export interface TransferProgressEvent {
-  msgid: string;
-  /** A whole percentage while running, or a status word when the state changes. */
-  value: number | string;
-  received?: number;
-  filePath?: string;
-  fileName?: string;
-  p2p?: true | Record<string, any>;
-}
+import type { TransferProgressEvent } from '../../../constant/ipcContract';
+
+export type { TransferProgressEvent };
 
 export type TransferListener = (e: TransferProgressEvent) => void;
 

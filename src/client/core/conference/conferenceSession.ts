@@ -4,22 +4,9 @@
 // report goes to the main window (through the host) once the meeting has been joined, or as a
 // failure. One session serves one join record; the window closes when it ends.
 import { jitsiConfig } from '../../../config';
+import type { ConferenceJoinParam, ConferenceJoinReport } from '../../../constant/ipcContract';
 
-/** The window's join data (WIN_PARAM). */
-export interface ConferenceJoinParam {
-  cid: string;
-  roomName: string;
-  type: string;
-  name: string;
-}
-
-/** The join report (JOIN_CONFERENCE). */
-export interface ConferenceJoinReport {
-  cid: string;
-  joined: 'success' | 'fail';
-  url?: string;
-  err?: string;
-}
+export type { ConferenceJoinParam, ConferenceJoinReport };
 
 type Listener = (event?: any) => void;
 

@@ -19,6 +19,11 @@ vi.mock('../ipcHelper', () => ({
     bridge.sent.push(['request', channel, data]);
     return bridge.answers.get(channel);
   },
+  // by constant name, which is the channel string for the requests used here
+  requestHost: async (name: string, data?: unknown) => {
+    bridge.sent.push(['request', name, data]);
+    return bridge.answers.get(name);
+  },
 }));
 
 import { List, OrderedMap } from 'immutable';

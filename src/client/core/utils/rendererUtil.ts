@@ -6,7 +6,7 @@ import i18next from 'i18next';
 import { List } from 'immutable';
 import { actionTypes, configConst, ipcEvent, zelkConst } from '../../../constant';
 export { compareAIndexisBig, compareIndex, makeOrgPath } from './orgIndex';
-import { ipcRenderer, openWindowWithParam, runBrowser, sendAndResponseIpcOnce, sendIpcDataSimple } from '../ipcHelper';
+import { ipcRenderer, openWindowWithParam, requestHost, runBrowser, sendIpcDataSimple } from '../ipcHelper';
 
 // ---------------------------------------------------------------------------------------------
 // Value tests and texts
@@ -235,21 +235,21 @@ export function focusWindow(): void {
   sendIpcDataSimple(ipcEvent.SET_FOCUS);
 }
 
-/** The program's version text. */
-export function getAppVersion(): Promise<any> {
-  return sendAndResponseIpcOnce(ipcEvent.VERSION);
+/** The program's version text; rejects outside the host. */
+export function getAppVersion(): Promise<string> {
+  return requestHost('VERSION');
 }
 
-/** True when the folder exists or could be made. */
+/** True when the folder exists or could be made (false outside the host). */
 export async function pathValidation(folder: string): Promise<boolean> {
-  const result = await sendAndResponseIpcOnce(ipcEvent.PATH_VALIDATION, folder);
+  const result = await requestHost('PATH_VALIDATION', folder).catch(() => false);
   return result === true;
 }
 
 /** True when any of the paths is a folder. */
 export async function pathCheckDirectory(paths: string[]): Promise<boolean> {
   console.log('##### pathCheckDirectory : ', paths);
-  const result = (await sendAndResponseIpcOnce(ipcEvent.PATH_CHECK_DIRECTORY, paths)) === true;
+  const result = (await requestHost('PATH_CHECK_DIRECTORY', paths).catch(() => false)) === true;
   console.log('##### pathCheckDirectory.result : ', result);
   return result;
 }

@@ -3,6 +3,7 @@
 // `p2pSocketListener` after every new connection and every reset; that ends every transfer in
 // both directions and forgets the announced keys.
 import { ipcEvent, socketEvent } from '../../../constant';
+import type { IpcArg } from '../../../constant/ipcContract';
 import type { IpcMain, IpcMainEvent } from '../../platform';
 import type { RelaySocket } from '../socketRelay';
 import { errText, isRecord, isText, p2pDeps } from './p2pContext';
@@ -153,18 +154,14 @@ export function init(ipcMain: IpcMain): void {
     });
 
   on(ipcEvent.P2P_SERVER_INIT, () => p2pServerInit());
-  on(ipcEvent.P2P_DOWNLOAD, (_e, arg: unknown) => {
-    if (!isRecord(arg)) return;
-    acceptOffer(arg.rtkey, arg.saveAs);
-  });
-  on(ipcEvent.P2P_CANCEL, (event, arg: unknown) => {
-    const a = isRecord(arg) ? arg : {};
-    if (a.type === true) cancelOutgoing(a.rtkey);
-    else cancelIncoming(a.rtkey);
+  on(ipcEvent.P2P_DOWNLOAD, (_e, arg: IpcArg<'P2P_DOWNLOAD'>) => acceptOffer(arg.rtkey, arg.saveAs));
+  on(ipcEvent.P2P_CANCEL, (event, arg: IpcArg<'P2P_CANCEL'>) => {
+    if (arg.type === true) cancelOutgoing(arg.rtkey);
+    else cancelIncoming(arg.rtkey);
     reply(event, ipcEvent.P2P_CANCEL, { result: true }, undefined);
   });
-  on(ipcEvent.P2P_ALL_CANCEL, (_e, arg: unknown) => {
-    const cid = isRecord(arg) ? arg.cid : undefined;
+  on(ipcEvent.P2P_ALL_CANCEL, (_e, arg: IpcArg<'P2P_ALL_CANCEL'>) => {
+    const cid = arg.cid;
     if (!isText(cid)) return;
     cancelOutgoingRoom(cid);
     for (const entry of entriesOfRoom(cid)) cancelIncoming(entry.rtkey);

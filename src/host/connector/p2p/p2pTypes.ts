@@ -1,17 +1,8 @@
 // Records of the peer-to-peer transfer as peers and pages see them.
+import type { P2pListEntry, P2pOffer } from '../../../constant/ipcContract';
 import { isRecord, isText } from './p2pContext';
 
-/** A file offer as the sending peer sends it in "p2p.info"; pushed unchanged on P2P_START. */
-export interface P2pOffer {
-  rtkey: string;
-  /** The receiving user (owner of the addresses). */
-  uid?: string;
-  cid: string;
-  sender: { uid: string; name?: string; [k: string]: unknown };
-  file?: unknown;
-  fileInfo: { name: string; size?: number; path?: string; dt?: number; [k: string]: unknown };
-  [k: string]: unknown;
-}
+export type { P2pListEntry, P2pOffer };
 
 /** One local IPv4 address as the receiver reports it in "p2p.addr". */
 export interface P2pAddress {
@@ -21,14 +12,6 @@ export interface P2pAddress {
   mac: string;
   internal: boolean;
   cidr: string | null;
-}
-
-/** An entry of a list answer: the plain fields, never the link or the file handle. */
-export interface P2pListEntry {
-  rtkey: string;
-  finish: boolean;
-  info: P2pOffer;
-  status: string;
 }
 
 /** The transfer record a page hands to P2P_REQUEST. */

@@ -20,6 +20,7 @@ import { PRIVATE_FILE_MODE, userFileMode } from '../../util/privateFiles';
 import { byteCount, errText, isRecord, isText, p2pDeps } from './p2pContext';
 import { deleteFile, dropTempFile, endWriteStream, makeTempPath, releaseTarget, reserveTarget } from './p2pFile';
 import { streamLayer } from './streamLayer';
+import type { P2pRoomEntry } from '../../../constant/ipcContract';
 import { isOffer, type P2pAddress, type P2pListEntry, type P2pOffer } from './p2pTypes';
 
 // The listening server loads when the receiver first starts.
@@ -194,7 +195,7 @@ export function getAllList(): P2pListEntry[] {
  * One summary per room with entries of any status, in the order of each room's first entry: a
  * copy of the first entry whose offer shows the latest file, and `count` of waiting entries.
  */
-export function getListByRoom(): (P2pListEntry & { count: number })[] {
+export function getListByRoom(): P2pRoomEntry[] {
   const rooms = new Map<string, P2pWaitingEntry[]>();
   for (const e of state.entries) {
     const list = rooms.get(e.info.cid);
