@@ -20,6 +20,7 @@ import { chatLimits } from '../devserver/events/chat';
 import { signedIn } from '../devserver/testClient';
 import { startHost, until, type HostHandle } from '../e2e/harness';
 import { loginPage, signIn } from '../e2e/signIn';
+import { atEnd, runBenchmark, started } from './lifecycle';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -108,126 +109,129 @@ async function closePanel(page: Page): Promise<void> {
   await page.getByTestId('append-close').click();
 }
 
-const temp = mkdtempSync(path.join(os.tmpdir(), 'zelk-bench-files-'));
-const dataDir = path.join(temp, 'server');
-let s: DevServer | undefined;
-let h: HostHandle | undefined;
-try {
-  chatLimits.attachList = 10_000;
-  s = await startDevServer({ port: 0, dataDir, maxUploadSize: SIZE + 1024 * 1024 });
-  const smallCid = await roomWith(s, SMALL_PEER);
-  const bigCid = await roomWith(s, BIG_PEER);
-  await s.stop();
-  seedFiles(dataDir, smallCid, SMALL_PEER, 50);
-  seedFiles(dataDir, bigCid, BIG_PEER, 5000);
-  s = await startDevServer({ port: 0, dataDir, maxUploadSize: SIZE + 1024 * 1024 });
+runBenchmark('files', async () => {
+  const temp = mkdtempSync(path.join(os.tmpdir(), 'zelk-bench-files-'));
+  atEnd(() => rmSync(temp, { recursive: true, force: true }));
+  const dataDir = path.join(temp, 'server');
+  let s: DevServer | undefined;
+  let h: HostHandle | undefined;
+  try {
+    chatLimits.attachList = 10_000;
+    s = started(await startDevServer({ port: 0, dataDir, maxUploadSize: SIZE + 1024 * 1024 }));
+    const smallCid = await roomWith(s, SMALL_PEER);
+    const bigCid = await roomWith(s, BIG_PEER);
+    await s.stop();
+    seedFiles(dataDir, smallCid, SMALL_PEER, 50);
+    seedFiles(dataDir, bigCid, BIG_PEER, 5000);
+    s = started(await startDevServer({ port: 0, dataDir, maxUploadSize: SIZE + 1024 * 1024 }));
 
-  h = await startHost({ server: s.url });
-  const page = await loginPage(h);
-  if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page]', m.text()));
-  await signIn(page, ME, PASSWORD);
-  await mainScreen(page, '김철수');
+    h = started(await startHost({ server: s.url }));
+    const page = await loginPage(h);
+    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page]', m.text()));
+    await signIn(page, ME, PASSWORD);
+    await mainScreen(page, '김철수');
 
-  // --- side panel
-  const panel: Record<string, number[]> = { '50': [], '5000': [] };
-  for (let round = 0; round < (process.argv.includes('--no-panel') ? 0 : OPENS); round++) {
-    for (const [cid, n] of [[smallCid, 50], [bigCid, 5000]] as const) {
-      await openRoom(page, cid);
-      panel[String(n)].push(await panelOpen(page, n));
-      await closePanel(page);
+    // --- side panel
+    const panel: Record<string, number[]> = { '50': [], '5000': [] };
+    for (let round = 0; round < (process.argv.includes('--no-panel') ? 0 : OPENS); round++) {
+      for (const [cid, n] of [[smallCid, 50], [bigCid, 5000]] as const) {
+        await openRoom(page, cid);
+        panel[String(n)].push(await panelOpen(page, n));
+        await closePanel(page);
+      }
     }
+    const panel50 = median(panel['50']);
+    const panel5000 = median(panel['5000']);
+    console.log(`files] panel open: 50 files ${r2(panel50)} ms, 5,000 files ${r2(panel5000)} ms`);
+
+    // --- upload: ours
+    await openRoom(page, bigCid);
+    const me = await signedIn(s.url, BIG_PEER, PASSWORD);
+    const filePath = path.join(temp, 'curl-100mb.bin');
+    writeFileSync(filePath, Buffer.alloc(SIZE, 7));
+    const login = (me as any).reply;
+    const curlUp = await curl([
+      '-o', '/dev/null',
+      '-F', `uid=${BIG_PEER}`, '-F', `uuid=${login.uuid}`, '-F', `sessionTimestamp=${login.sessionTimestamp}`, '-F', `rtkey=curl-${Date.now()}`,
+      '-F', 'model=pc', '-F', `cid=${bigCid}`, '-F', 'type=3', '-F', `msg=@${filePath};filename=curl.bin`,
+      `${s.url}/zelk3/upload`,
+    ]);
+    const ourFile = path.join(temp, 'bench-100mb.bin');
+    writeFileSync(ourFile, Buffer.alloc(SIZE, 3));
+    const watch = page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          // From the moment the picked file reaches the page (the test's hand-over of the file is not counted).
+          let t0 = performance.now();
+          document.addEventListener('change', () => (t0 = performance.now()), { capture: true, once: true });
+          // Observed, not polled: timers of a page in the background are slowed down.
+          const check = () => {
+            const w = [...document.querySelectorAll('[data-testid^="file-message-"]')].find((e) => e.textContent?.includes('bench-100mb.bin'));
+            const shown = w?.getAttribute('data-shown');
+            if (shown === 'readyDownload' || shown === 'complete') done(performance.now() - t0);
+            else if (shown === 'errorUpload' || shown === 'errorMaxsize') done(-1);
+          };
+          const observer = new MutationObserver(check);
+          const done = (v: number) => {
+            observer.disconnect();
+            resolve(v);
+          };
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-shown'] });
+        }),
+    );
+    await page.getByTestId('tool-file-input').setInputFiles(ourFile, { timeout: 600_000 });
+    const up = await watch;
+    if (up < 0) throw new Error(`the upload failed (${up}): ${h.logs().split('\n').slice(-15).join('\n')}`);
+    console.log(`files] upload ${MB} MB: ours ${r2(up)} ms (${mbps(SIZE, up)} MB/s), curl ${r2(curlUp)} ms (${mbps(SIZE, curlUp)} MB/s)`);
+
+    // --- download: ours, then curl
+    const key = await until(async () => {
+      const id = await page.locator('[data-testid^="file-message-"]', { hasText: 'bench-100mb.bin' }).last().getAttribute('data-testid');
+      return !!id && !/^file-message-[0-9a-f-]{36}$/.test(id);
+    }, 'the server copy of the upload', 30000).then(async () => (await page.locator('[data-testid^="file-message-"]', { hasText: 'bench-100mb.bin' }).last().getAttribute('data-testid'))!.slice('file-message-'.length));
+    const down = await page.evaluate(
+      (key) =>
+        new Promise<number>((resolve) => {
+          const ipc = (window as any).ipcRenderer;
+          let t0 = 0;
+          const l = (_e: unknown, p: any) => {
+            if (p?.msgid !== key) return;
+            if (p.value === 'downloaded') {
+              ipc.removeListener('DOWNLOAD_PROGRESS', l);
+              resolve(performance.now() - t0);
+            } else if (p.value === 'errorDownload') resolve(-1);
+          };
+          ipc.on('DOWNLOAD_PROGRESS', l);
+          t0 = performance.now();
+          (document.querySelector(`[data-testid="file-download-${key}"]`) as HTMLElement).click();
+        }),
+      key,
+    );
+    if (down < 0) throw new Error('the download failed');
+    const curlDown = await curl(['-o', path.join(temp, 'curl-down.bin'), `${s.url}/zelk3/download?uid=${BIG_PEER}&uuid=${login.uuid}&model=pc&msgid=${key}`]);
+    me.close();
+    console.log(`files] download ${MB} MB: ours ${r2(down)} ms (${mbps(SIZE, down)} MB/s), curl ${r2(curlDown)} ms (${mbps(SIZE, curlDown)} MB/s)`);
+
+    const uploadRatio = r2(curlUp / up);
+    const downloadRatio = r2(curlDown / down);
+    console.log(
+      JSON.stringify({
+        mb: MB,
+        upload_ms: r2(up),
+        upload_curl_ms: r2(curlUp),
+        upload_ratio: uploadRatio,
+        download_ms: r2(down),
+        download_curl_ms: r2(curlDown),
+        download_ratio: downloadRatio,
+        panel_50_ms: r2(panel50),
+        panel_5000_ms: r2(panel5000),
+        ratio: Math.min(uploadRatio, downloadRatio),
+        panel_ratio: r2(panel5000 / panel50),
+      }),
+    );
+  } finally {
+    await h?.stop().catch(() => undefined);
+    await s?.stop().catch(() => undefined);
+    rmSync(temp, { recursive: true, force: true });
   }
-  const panel50 = median(panel['50']);
-  const panel5000 = median(panel['5000']);
-  console.log(`files] panel open: 50 files ${r2(panel50)} ms, 5,000 files ${r2(panel5000)} ms`);
-
-  // --- upload: ours
-  await openRoom(page, bigCid);
-  const me = await signedIn(s.url, BIG_PEER, PASSWORD);
-  const filePath = path.join(temp, 'curl-100mb.bin');
-  writeFileSync(filePath, Buffer.alloc(SIZE, 7));
-  const login = (me as any).reply;
-  const curlUp = await curl([
-    '-o', '/dev/null',
-    '-F', `uid=${BIG_PEER}`, '-F', `uuid=${login.uuid}`, '-F', `sessionTimestamp=${login.sessionTimestamp}`, '-F', `rtkey=curl-${Date.now()}`,
-    '-F', 'model=pc', '-F', `cid=${bigCid}`, '-F', 'type=3', '-F', `msg=@${filePath};filename=curl.bin`,
-    `${s.url}/zelk3/upload`,
-  ]);
-  const ourFile = path.join(temp, 'bench-100mb.bin');
-  writeFileSync(ourFile, Buffer.alloc(SIZE, 3));
-  const watch = page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        // From the moment the picked file reaches the page (the test's hand-over of the file is not counted).
-        let t0 = performance.now();
-        document.addEventListener('change', () => (t0 = performance.now()), { capture: true, once: true });
-        // Observed, not polled: timers of a page in the background are slowed down.
-        const check = () => {
-          const w = [...document.querySelectorAll('[data-testid^="file-message-"]')].find((e) => e.textContent?.includes('bench-100mb.bin'));
-          const shown = w?.getAttribute('data-shown');
-          if (shown === 'readyDownload' || shown === 'complete') done(performance.now() - t0);
-          else if (shown === 'errorUpload' || shown === 'errorMaxsize') done(-1);
-        };
-        const observer = new MutationObserver(check);
-        const done = (v: number) => {
-          observer.disconnect();
-          resolve(v);
-        };
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-shown'] });
-      }),
-  );
-  await page.getByTestId('tool-file-input').setInputFiles(ourFile, { timeout: 600_000 });
-  const up = await watch;
-  if (up < 0) throw new Error(`the upload failed (${up}): ${h.logs().split('\n').slice(-15).join('\n')}`);
-  console.log(`files] upload ${MB} MB: ours ${r2(up)} ms (${mbps(SIZE, up)} MB/s), curl ${r2(curlUp)} ms (${mbps(SIZE, curlUp)} MB/s)`);
-
-  // --- download: ours, then curl
-  const key = await until(async () => {
-    const id = await page.locator('[data-testid^="file-message-"]', { hasText: 'bench-100mb.bin' }).last().getAttribute('data-testid');
-    return !!id && !/^file-message-[0-9a-f-]{36}$/.test(id);
-  }, 'the server copy of the upload', 30000).then(async () => (await page.locator('[data-testid^="file-message-"]', { hasText: 'bench-100mb.bin' }).last().getAttribute('data-testid'))!.slice('file-message-'.length));
-  const down = await page.evaluate(
-    (key) =>
-      new Promise<number>((resolve) => {
-        const ipc = (window as any).ipcRenderer;
-        let t0 = 0;
-        const l = (_e: unknown, p: any) => {
-          if (p?.msgid !== key) return;
-          if (p.value === 'downloaded') {
-            ipc.removeListener('DOWNLOAD_PROGRESS', l);
-            resolve(performance.now() - t0);
-          } else if (p.value === 'errorDownload') resolve(-1);
-        };
-        ipc.on('DOWNLOAD_PROGRESS', l);
-        t0 = performance.now();
-        (document.querySelector(`[data-testid="file-download-${key}"]`) as HTMLElement).click();
-      }),
-    key,
-  );
-  if (down < 0) throw new Error('the download failed');
-  const curlDown = await curl(['-o', path.join(temp, 'curl-down.bin'), `${s.url}/zelk3/download?uid=${BIG_PEER}&uuid=${login.uuid}&model=pc&msgid=${key}`]);
-  me.close();
-  console.log(`files] download ${MB} MB: ours ${r2(down)} ms (${mbps(SIZE, down)} MB/s), curl ${r2(curlDown)} ms (${mbps(SIZE, curlDown)} MB/s)`);
-
-  const uploadRatio = r2(curlUp / up);
-  const downloadRatio = r2(curlDown / down);
-  console.log(
-    JSON.stringify({
-      mb: MB,
-      upload_ms: r2(up),
-      upload_curl_ms: r2(curlUp),
-      upload_ratio: uploadRatio,
-      download_ms: r2(down),
-      download_curl_ms: r2(curlDown),
-      download_ratio: downloadRatio,
-      panel_50_ms: r2(panel50),
-      panel_5000_ms: r2(panel5000),
-      ratio: Math.min(uploadRatio, downloadRatio),
-      panel_ratio: r2(panel5000 / panel50),
-    }),
-  );
-} finally {
-  await h?.stop().catch(() => undefined);
-  await s?.stop().catch(() => undefined);
-  rmSync(temp, { recursive: true, force: true });
-}
+});

@@ -16,6 +16,7 @@ import { startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { ROOT, startHost, until, type HostHandle } from '../e2e/harness';
 import { loginPage } from '../e2e/signIn';
+import { runBenchmark, started } from './lifecycle';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -99,12 +100,12 @@ async function measure(n: number) {
   let h: HostHandle | undefined;
   let mate: TestClient | undefined;
   try {
-    s = await startDevServer({ port: 0 });
-    mate = await signedIn(s.url, MATE, PASSWORD);
+    s = started(await startDevServer({ port: 0 }));
+    mate = started(await signedIn(s.url, MATE, PASSWORD));
     const t = performance.now();
     await makeRooms(mate, n);
     console.log(`mainscreen] N=${n}: rooms made in ${Math.round(performance.now() - t)} ms`);
-    h = await startHost({ server: s.url, timeout: 90000 });
+    h = started(await startHost({ server: s.url, timeout: 90000 }));
     const page = await loginPage(h);
     await probes(page);
 
@@ -166,4 +167,4 @@ async function main(): Promise<void> {
   console.log(JSON.stringify({ bench: 'mainscreen', results, ratios, ratio: Math.max(ratios.signIn, ratios.pushTop) }));
 }
 
-await main();
+runBenchmark('mainscreen', main);
