@@ -39,6 +39,10 @@ const median = (xs: number[]) => {
   return s.length === 0 ? NaN : s[Math.floor(s.length / 2)];
 };
 const r2 = (x: number) => Math.round(x * 100) / 100;
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { min: r2(s[0]), median: r2(median(s)), max: r2(s[s.length - 1]) };
+};
 const mbps = (bytes: number, ms: number) => r2(bytes / 1024 / 1024 / (ms / 1000));
 
 async function mainScreen(page: Page, name: string): Promise<void> {
@@ -105,6 +109,23 @@ async function panelOpen(page: Page, n: number): Promise<number> {
   );
 }
 
+/**
+ * Puts a file into a file input by its path, as the browser's own picker does: the page gets a
+ * File backed by the file on disk (the driver's own way copies the bytes over, and refuses files
+ * over 50 MB on a connection it did not start).
+ */
+async function pickFile(page: Page, selector: string, file: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+    if (!nodeId) throw new Error(`files] no ${selector} on the page`);
+    await cdp.send('DOM.setFileInputFiles', { nodeId, files: [file] });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 async function closePanel(page: Page): Promise<void> {
   await page.getByTestId('append-close').click();
 }
@@ -134,7 +155,9 @@ runBenchmark('files', async () => {
     // --- side panel
     const panel: Record<string, number[]> = { '50': [], '5000': [] };
     for (let round = 0; round < (process.argv.includes('--no-panel') ? 0 : OPENS); round++) {
-      for (const [cid, n] of [[smallCid, 50], [bigCid, 5000]] as const) {
+      // the order alternates, so that neither case always runs on a warmer page
+      const cases = [[smallCid, 50], [bigCid, 5000]] as const;
+      for (const [cid, n] of round % 2 === 0 ? cases : [...cases].reverse()) {
         await openRoom(page, cid);
         panel[String(n)].push(await panelOpen(page, n));
         await closePanel(page);
@@ -142,11 +165,12 @@ runBenchmark('files', async () => {
     }
     const panel50 = median(panel['50']);
     const panel5000 = median(panel['5000']);
-    console.log(`files] panel open: 50 files ${r2(panel50)} ms, 5,000 files ${r2(panel5000)} ms`);
+    const panelRatios = spread(panel['5000'].map((x, i) => x / panel['50'][i]));
+    console.log(`files] panel open: 50 files ${r2(panel50)} ms, 5,000 files ${r2(panel5000)} ms; ratio per round min ${panelRatios.min} / median ${panelRatios.median} / max ${panelRatios.max}`);
 
     // --- upload: ours
     await openRoom(page, bigCid);
-    const me = await signedIn(s.url, BIG_PEER, PASSWORD);
+    const me = started(await signedIn(s.url, BIG_PEER, PASSWORD));
     const filePath = path.join(temp, 'curl-100mb.bin');
     writeFileSync(filePath, Buffer.alloc(SIZE, 7));
     const login = (me as any).reply;
@@ -179,7 +203,7 @@ runBenchmark('files', async () => {
           observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-shown'] });
         }),
     );
-    await page.getByTestId('tool-file-input').setInputFiles(ourFile, { timeout: 600_000 });
+    await pickFile(page, '[data-testid="tool-file-input"]', ourFile);
     const up = await watch;
     if (up < 0) throw new Error(`the upload failed (${up}): ${h.logs().split('\n').slice(-15).join('\n')}`);
     console.log(`files] upload ${MB} MB: ours ${r2(up)} ms (${mbps(SIZE, up)} MB/s), curl ${r2(curlUp)} ms (${mbps(SIZE, curlUp)} MB/s)`);
@@ -227,6 +251,7 @@ runBenchmark('files', async () => {
         panel_5000_ms: r2(panel5000),
         ratio: Math.min(uploadRatio, downloadRatio),
         panel_ratio: r2(panel5000 / panel50),
+        panel_ratio_spread: panelRatios,
       }),
     );
   } finally {
