@@ -88,18 +88,46 @@ function curl(args: string[]): Promise<number> {
 }
 
 /** From the click on the file button until the panel shows n rows and paints them. */
-async function panelOpen(page: Page, n: number): Promise<number> {
+/**
+ * Opens the side panel's file list: from the click until all n files are listed, and from the
+ * server's answer reaching the page until the first rows are painted (the page's own part).
+ */
+async function panelOpen(page: Page, n: number): Promise<{ clickMs: number; answerToRowsMs: number }> {
   return page.evaluate(
     (n) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ clickMs: number; answerToRowsMs: number }>((resolve) => {
+        const w = window as any;
+        let answeredAt = -1;
+        let newest = '';
+        let firstRows = -1;
+        const onAnswer = (_e: unknown, name: string, answer: any) => {
+          if (name !== 'attach.list' || answeredAt >= 0) return;
+          answeredAt = performance.now();
+          const list = Array.isArray(answer?.attlist) ? answer.attlist : [];
+          newest = String(list[list.length - 1]?.msgid ?? '');
+        };
+        w.ipcRenderer.on('sock_once', onAnswer);
         const t0 = performance.now();
         (document.querySelector('[data-testid="header-searchfile"]') as HTMLElement).click();
         const check = () => {
           const list = document.querySelector('[data-testid="append-list"]');
           const rows = list?.querySelectorAll('[data-testid^="attach-"]').length ?? 0;
-          if (list?.getAttribute('data-count') !== String(n) || rows === 0) return;
+          // the first rows of this answer: its newest file, which the panel shows at the top
+          if (answeredAt >= 0 && firstRows < 0 && list?.querySelector(`[data-testid="attach-${newest}"]`)) {
+            firstRows = 0;
+            requestAnimationFrame(() => setTimeout(() => (firstRows = performance.now()), 0));
+          }
+          if (list?.getAttribute('data-count') !== String(n) || rows === 0 || answeredAt < 0) return;
           observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - t0));
+          requestAnimationFrame(() => {
+            const clickMs = performance.now() - t0;
+            const settle = () => {
+              if (firstRows <= 0) return void setTimeout(settle, 5);
+              w.ipcRenderer.removeListener('sock_once', onAnswer);
+              resolve({ clickMs, answerToRowsMs: firstRows - answeredAt });
+            };
+            settle();
+          });
         };
         const observer = new MutationObserver(check);
         observer.observe(document.body, { subtree: true, childList: true, attributes: true });
@@ -154,19 +182,30 @@ runBenchmark('files', async () => {
 
     // --- side panel
     const panel: Record<string, number[]> = { '50': [], '5000': [] };
+    const firstRows: Record<string, number[]> = { '50': [], '5000': [] };
+    let shown = '';
     for (let round = 0; round < (process.argv.includes('--no-panel') ? 0 : OPENS); round++) {
       // the order alternates, so that neither case always runs on a warmer page
       const cases = [[smallCid, 50], [bigCid, 5000]] as const;
       for (const [cid, n] of round % 2 === 0 ? cases : [...cases].reverse()) {
+        // each opening starts in a freshly opened room, without the list it showed before
+        if (shown === cid) await openRoom(page, cid === smallCid ? bigCid : smallCid);
         await openRoom(page, cid);
-        panel[String(n)].push(await panelOpen(page, n));
+        shown = cid;
+        const one = await panelOpen(page, n);
+        panel[String(n)].push(one.clickMs);
+        firstRows[String(n)].push(one.answerToRowsMs);
         await closePanel(page);
       }
     }
     const panel50 = median(panel['50']);
     const panel5000 = median(panel['5000']);
     const panelRatios = spread(panel['5000'].map((x, i) => x / panel['50'][i]));
-    console.log(`files] panel open: 50 files ${r2(panel50)} ms, 5,000 files ${r2(panel5000)} ms; ratio per round min ${panelRatios.min} / median ${panelRatios.median} / max ${panelRatios.max}`);
+    const rows50 = median(firstRows['50']);
+    const rows5000 = median(firstRows['5000']);
+    const rowsRatios = spread(firstRows['5000'].map((x, i) => x / firstRows['50'][i]));
+    console.log(`files] panel open (click to every file listed): 50 files ${r2(panel50)} ms, 5,000 files ${r2(panel5000)} ms; ratio per round min ${panelRatios.min} / median ${panelRatios.median} / max ${panelRatios.max}`);
+    console.log(`files] panel, the answer in the page to the first rows painted: 50 files ${r2(rows50)} ms, 5,000 files ${r2(rows5000)} ms; ratio per round min ${rowsRatios.min} / median ${rowsRatios.median} / max ${rowsRatios.max} (goal 1.3)`);
 
     // --- upload: ours
     await openRoom(page, bigCid);
@@ -252,6 +291,9 @@ runBenchmark('files', async () => {
         ratio: Math.min(uploadRatio, downloadRatio),
         panel_ratio: r2(panel5000 / panel50),
         panel_ratio_spread: panelRatios,
+        panel_first_rows_50_ms: r2(rows50),
+        panel_first_rows_5000_ms: r2(rows5000),
+        panel_first_rows_ratio: rowsRatios,
       }),
     );
   } finally {

@@ -10,7 +10,7 @@
 //   npx vite build && node --import tsx bench/mainscreen.ts [--sizes 50,5000]
 // The last line is one JSON object with the figures, min / median / max of each ratio over the
 // rounds and `ratio`, the larger median ratio of the page's own part and of the push to top.
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
@@ -151,7 +151,20 @@ async function measureAll(sizes: number[]): Promise<Case[]> {
   for (let round = 0; round < SIGN_INS; round++) {
     for (const c of inTurn(round)) {
       await signedOut(page);
+      // BENCH_PROFILE=DIR: the page's profile of the large list's last sign-in, as DIR/mainscreen.cpuprofile
+      const profiling = process.env.BENCH_PROFILE && round === SIGN_INS - 1 && c === cases[cases.length - 1];
+      const cdp = profiling ? await page.context().newCDPSession(page) : undefined;
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
       const [painted, answered] = await signInOnce(page, c.user);
+      if (cdp) {
+        const { profile } = await cdp.send('Profiler.stop');
+        writeFileSync(path.join(process.env.BENCH_PROFILE!, 'mainscreen.cpuprofile'), JSON.stringify(profile));
+        await cdp.detach();
+      }
       c.signIns.push(painted);
       c.listAnswers.push(answered);
     }
