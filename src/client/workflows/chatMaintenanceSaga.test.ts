@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chatWindowReducer, initialChatWindowState } from '../core/store';
 import {
-  attachListAsync,
   chatSaveAsync,
   getDeptUserList,
   inviteCheckAsync,
@@ -278,31 +277,5 @@ describe('meetings and department members', () => {
     const f = fake(o as ChatFakeOptions);
     await f.run(jitsiOpenSaga, conference);
     expect(types(f)).toEqual(steps);
-  });
-});
-
-describe('attachListAsync', () => {
-  const files = (n: number, tag = 'f') => Array.from({ length: n }, (_, i) => ({ msgid: `${tag}${i}`, file_name: `${tag}${i}.txt` }));
-  const shown = (put: any) => put.result.attlist.map((f: any) => f.msgid);
-
-  it.each([
-    ['a short list at once', 40, [40]],
-    ['a long list from its newest files on, a slice at a time', 1250, [100, 600, 1100, 1250]],
-  ])('hands over %s', async (_case, n, sizes) => {
-    const all = files(n);
-    const f = fake({ socket: () => ({ err: 'E_NOERR', attlist: all }) });
-    await f.run(attachListAsync, { cid: 'r1' });
-    const puts = f.puts().filter((p: any) => p.type === 'ATTACH_LIST');
-    expect(puts.map((p: any) => p.result.attlist.length)).toEqual(sizes);
-    expect(shown(puts[0])).toEqual(all.slice(n - sizes[0]).map((x) => x.msgid));
-    expect(puts[puts.length - 1].result.attlist).toEqual(all);
-  });
-
-  it("stops an older request's slices once a newer one is under way", async () => {
-    const f = fake({ socket: (_e: string, p: any) => ({ err: 'E_NOERR', attlist: p.cid === 'big' ? files(3000, 'b') : files(3, 's') }) });
-    await Promise.all([f.run(attachListAsync, { cid: 'big' }), f.run(attachListAsync, { cid: 'small' })]);
-    const puts = f.puts().filter((p: any) => p.type === 'ATTACH_LIST');
-    expect(shown(puts[puts.length - 1])).toEqual(['s0', 's1', 's2']);
-    expect(puts.some((p: any) => p.result.attlist.length === 3000)).toBe(false);
   });
 });

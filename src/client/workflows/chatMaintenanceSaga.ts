@@ -303,40 +303,12 @@ export function* chatSaveAsync(action: any): Generator<any, any, any> {
   }
 }
 
-/** Files the panel gets at once; the older ones follow in slices, one task each. */
-const FIRST_FILES = 100;
-const FILE_SLICE = 500;
-let attachListTurn = 0;
-
-/** Settles once the page has had a chance to paint (at once where there are no frames). */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const raf = (globalThis as { requestAnimationFrame?: (f: () => void) => number }).requestAnimationFrame;
-    if (raf) raf(() => setTimeout(resolve, 0));
-    else setTimeout(resolve, 0);
-  });
-}
-
-/**
- * The room's files for the side panel. A long list is handed over from its end (the newest
- * files, which the panel shows first) and grows towards its start a slice per task, so the first
- * rows paint without waiting for the whole list; a newer request stops an older one's slices.
- */
 export function* attachListAsync(action: any): Generator<any, any, any> {
   try {
     const { d } = yield* useChatDeps();
-    const turn = ++attachListTurn;
     const answer = yield call(sendInTurn, d.socket, socketEvent.ATTACHLIST, { cid: action?.cid, rtkey: action?.rtkey });
-    if (!ok(answer)) return undefined;
-    const all: unknown[] = Array.isArray(answer.attlist) ? answer.attlist : [];
-    let from = Math.max(0, all.length - FIRST_FILES);
-    for (;;) {
-      if (turn !== attachListTurn) return undefined;
-      yield put({ type: actionTypes.ATTACH_LIST, result: from === 0 ? answer : { ...answer, attlist: all.slice(from) } });
-      if (from === 0) return undefined;
-      yield call(nextFrame);
-      from = Math.max(0, from - FILE_SLICE);
-    }
+    if (ok(answer)) yield put({ type: actionTypes.ATTACH_LIST, result: answer });
+    return undefined;
   } catch (err) {
     traceError('chatSaga', 'attachListAsync', err);
     return false;
