@@ -151,18 +151,20 @@ async function measureAll(sizes: number[]): Promise<Case[]> {
   for (let round = 0; round < SIGN_INS; round++) {
     for (const c of inTurn(round)) {
       await signedOut(page);
-      // BENCH_PROFILE=DIR: the page's profile of the large list's last sign-in, as DIR/mainscreen.cpuprofile
+      // BENCH_PROFILE=DIR: a trace of the large list's last sign-in, as DIR/mainscreen.trace.json
       const profiling = process.env.BENCH_PROFILE && round === SIGN_INS - 1 && c === cases[cases.length - 1];
       const cdp = profiling ? await page.context().newCDPSession(page) : undefined;
+      const events: unknown[] = [];
       if (cdp) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-        await cdp.send('Profiler.start');
+        cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => void events.push(...e.value));
+        await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
       }
       const [painted, answered] = await signInOnce(page, c.user);
       if (cdp) {
-        const { profile } = await cdp.send('Profiler.stop');
-        writeFileSync(path.join(process.env.BENCH_PROFILE!, 'mainscreen.cpuprofile'), JSON.stringify(profile));
+        const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+        await cdp.send('Tracing.end');
+        await complete;
+        writeFileSync(path.join(process.env.BENCH_PROFILE!, 'mainscreen.trace.json'), JSON.stringify({ traceEvents: events, painted, answered }));
         await cdp.detach();
       }
       c.signIns.push(painted);
