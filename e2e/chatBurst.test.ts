@@ -40,8 +40,18 @@ function inView(text: string): Promise<boolean> {
 
 describe('a burst of incoming messages', () => {
   // a slowed page places rows later than they arrive, as a busy machine does
-  it.each([[500, 0, 1], [500, 0, 6], [60, 20, 6]])('keeps the list at its bottom through %i messages (%i ms apart, CPU slowed %ix)', async (count, gapMs, slowdown) => {
+  it.each([[500, 0, 1], [500, 0, 6], [60, 20, 6], [500, 0, 4]])('keeps the list at its bottom through %i messages (%i ms apart, CPU slowed %ix)', async (count, gapMs, slowdown) => {
     await openRoom(page, cid);
+    // the list has been up to its top and is put back at its end by script, not by the user
+    await page.evaluate(async () => {
+      const sc = document.querySelector('[data-testid="chat-list"] [data-virtuoso-scroller]') as HTMLElement;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      sc.scrollTop = 0;
+      await frame();
+      sc.scrollTop = sc.scrollHeight;
+      await frame();
+    });
+    await new Promise((r) => setTimeout(r, 300));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     const stamp = Date.now();

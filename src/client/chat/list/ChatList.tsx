@@ -26,6 +26,8 @@ import { fullTime, senderOf, typeOf } from './textRules';
 
 /** Far from 0, so that many history pages can be put in front. */
 const BASE_INDEX = 1_000_000_000;
+/** How long after the user's own wheel, touch, key or drag a move away from the bottom counts as theirs. */
+const USER_SCROLL_MS = 1000;
 
 export interface ChatListProps {
   cid: string;
@@ -104,11 +106,24 @@ export function ChatList(props: ChatListProps) {
   const newest = rows.length > 0 ? rows[rows.length - 1] : undefined;
   const newestKey = newest?.kind === 'msg' ? newest.key : undefined;
 
+  // Following the bottom: on while the list is at its bottom; off only when the user scrolls away
+  // (wheel, touch, keys, the scroll bar) or a message is looked up. Rows that come faster than the
+  // list places them push the bottom out of view for a moment, and that is no leaving.
+  const following = useRef(true);
+  const lastInput = useRef(-Infinity);
+  const lastRow = useRef(0);
+  lastRow.current = rows.length - 1;
+  const noteInput = useCallback(() => {
+    lastInput.current = performance.now();
+  }, []);
+  const toBottom = useCallback(() => vref.current?.scrollToIndex({ index: lastRow.current, align: 'end' }), []);
+
   // A new scroll target: its message at the top, or the very bottom when it is not shown.
   useEffect(() => {
     if (!scrollMsgid || rows.length === 0) return;
     const id = scrollMsgid.msgid;
     const at = id ? model.at.get(id) : undefined;
+    if (at !== undefined) following.current = false;
     if (at !== undefined) vref.current?.scrollToIndex({ index: at, align: 'start' });
     else vref.current?.scrollToIndex({ index: rows.length - 1, align: 'end' });
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -123,7 +138,8 @@ export function ChatList(props: ChatListProps) {
     }
     // the list follows new rows at the bottom by itself too; this keeps it there when rows come
     // faster than its own following, and brings the user's own message into view from anywhere
-    if (senderOf(newest.m) === myid || atBottom) vref.current?.scrollToIndex({ index: rows.length - 1, align: 'end' });
+    if (senderOf(newest.m) === myid) following.current = true;
+    if (following.current) toBottom();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [newestKey]);
 
@@ -134,11 +150,18 @@ export function ChatList(props: ChatListProps) {
 
   const onBottomChange = useCallback(
     (bottom: boolean) => {
+      if (bottom) following.current = true;
+      else if (performance.now() - lastInput.current < USER_SCROLL_MS || viewType === 'cabinet') following.current = false;
+      if (!bottom && following.current) {
+        // not the user's doing: back to the bottom, which the list still counts as where it is
+        requestAnimationFrame(toBottom);
+        return;
+      }
       setAtBottom(bottom);
       setIsBottom?.(bottom);
       setBottomButton(!bottom);
     },
-    [setIsBottom],
+    [setIsBottom, toBottom, viewType],
   );
 
   const onTop = useCallback(
@@ -265,6 +288,13 @@ export function ChatList(props: ChatListProps) {
         e.dataTransfer.dropEffect = 'copy';
       }}
       onDrop={(e) => void onDrop(e)}
+      onWheel={noteInput}
+      onTouchMove={noteInput}
+      onKeyDown={noteInput}
+      onPointerDown={noteInput}
+      onPointerMove={(e) => {
+        if (e.buttons !== 0) noteInput();
+      }}
     >
       <Virtuoso
         key={cid}
@@ -275,7 +305,7 @@ export function ChatList(props: ChatListProps) {
         initialTopMostItemIndex={props.startAtTop || viewType === 'cabinet' ? 0 : Math.max(rows.length - 1, 0)}
         computeItemKey={(_i, row) => row.key}
         itemContent={itemContent}
-        followOutput={(bottom) => (bottom ? 'auto' : false)}
+        followOutput={(bottom) => (bottom || (following.current && viewType !== 'cabinet') ? 'auto' : false)}
         atBottomStateChange={onBottomChange}
         atBottomThreshold={2}
         atTopStateChange={onTop}
@@ -286,6 +316,7 @@ export function ChatList(props: ChatListProps) {
           size="small"
           data-testid="chat-bottom-button"
           onClick={() => {
+            following.current = true;
             vref.current?.scrollToIndex({ index: rows.length - 1, align: 'end' });
             setBottomButton(false);
             setIsBottom?.(true);
