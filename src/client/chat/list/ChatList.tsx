@@ -26,6 +26,8 @@ import { fullTime, senderOf, typeOf } from './textRules';
 
 /** Far from 0, so that many history pages can be put in front. */
 const BASE_INDEX = 1_000_000_000;
+/** Pixels from the end that still count as the bottom. */
+const BOTTOM_THRESHOLD = 2;
 /** How long after the user's own wheel, touch, key or drag a move away from the bottom counts as theirs. */
 const USER_SCROLL_MS = 1000;
 
@@ -117,6 +119,21 @@ export function ChatList(props: ChatListProps) {
     lastInput.current = performance.now();
   }, []);
   const toBottom = useCallback(() => vref.current?.scrollToIndex({ index: lastRow.current, align: 'end' }), []);
+  // where the list stood when it was last at its bottom: growth below never moves it up
+  const scroller = useRef<HTMLElement | null>(null);
+  const bottomTop = useRef(0);
+  const noteBottom = useCallback(() => {
+    const el = scroller.current;
+    if (el && el.scrollHeight - el.scrollTop - el.clientHeight <= BOTTOM_THRESHOLD) bottomTop.current = el.scrollTop;
+  }, []);
+  const scrollerRef = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', noteBottom);
+      scroller.current = el instanceof HTMLElement ? el : null;
+      scroller.current?.addEventListener('scroll', noteBottom, { passive: true });
+    },
+    [noteBottom],
+  );
 
   // A new scroll target: its message at the top, or the very bottom when it is not shown.
   useEffect(() => {
@@ -150,8 +167,12 @@ export function ChatList(props: ChatListProps) {
 
   const onBottomChange = useCallback(
     (bottom: boolean) => {
+      const el = scroller.current;
+      // a move up by half a screen or more is meant, whoever made it (the user, a script)
+      const movedUp = !!el && el.scrollTop < bottomTop.current - el.clientHeight / 2;
       if (bottom) following.current = true;
-      else if (performance.now() - lastInput.current < USER_SCROLL_MS || viewType === 'cabinet') following.current = false;
+      else if (movedUp || performance.now() - lastInput.current < USER_SCROLL_MS || viewType === 'cabinet') following.current = false;
+      if (bottom && el) bottomTop.current = el.scrollTop;
       if (!bottom && following.current) {
         // not the user's doing: back to the bottom, which the list still counts as where it is
         requestAnimationFrame(toBottom);
@@ -305,9 +326,10 @@ export function ChatList(props: ChatListProps) {
         initialTopMostItemIndex={props.startAtTop || viewType === 'cabinet' ? 0 : Math.max(rows.length - 1, 0)}
         computeItemKey={(_i, row) => row.key}
         itemContent={itemContent}
+        scrollerRef={scrollerRef}
         followOutput={(bottom) => (bottom || (following.current && viewType !== 'cabinet') ? 'auto' : false)}
         atBottomStateChange={onBottomChange}
-        atBottomThreshold={2}
+        atBottomThreshold={BOTTOM_THRESHOLD}
         atTopStateChange={onTop}
         increaseViewportBy={{ top: 200, bottom: 200 }}
       />
