@@ -10,7 +10,7 @@ const DATE_IDX = 'message_date_idx';
 export const FTS_TABLE = 'message_fts';
 
 /** Rowids of messages added, changed or removed since the index last caught up. */
-export const FTS_DIRTY = 'message_fts_dirty';
+const FTS_DIRTY = 'message_fts_dirty';
 
 /**
  * Creates the index, its bookkeeping triggers and the date index when absent; an archive that
@@ -47,7 +47,7 @@ function tableExists(db: Db, name: string): boolean {
 }
 
 /** Brings the index up to the message table: the noted rows are dropped from it and indexed again. */
-export function catchUpSearchIndex(db: Db): void {
+function catchUpSearchIndex(db: Db): void {
   if (stmt(db, `SELECT 1 FROM ${FTS_DIRTY} LIMIT 1`).get() === undefined) return;
   db.transaction(() => {
     if (stmt(db, 'SELECT 1 FROM message LIMIT 1').get() === undefined) {
@@ -65,7 +65,7 @@ export function catchUpSearchIndex(db: Db): void {
 }
 
 /** The longest run of the text without LIKE wildcards: what the index can look for. */
-export function literalRun(text: string): string {
+function literalRun(text: string): string {
   let best = '';
   for (const run of text.split(/[%_]/)) if ([...run].length > [...best].length) best = run;
   return best;
