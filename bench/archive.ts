@@ -10,7 +10,7 @@ import { setArchiveContext } from '../src/host/database/archiveContext';
 import { setRequestTransactions } from '../src/host/database/database';
 import { closeDbFile } from '../src/host/database/dbHelper';
 import { openLocalDb, serveQuery } from '../src/host/database/localDbConnector';
-import { SQL } from '../src/host/database/messageDao';
+import { SEARCH_PAGE_CNT, SQL } from '../src/host/database/messageDao';
 
 const SAVE_COUNT = 10_000;
 const NO_TX_SAVE_COUNT = 1_000;
@@ -18,6 +18,7 @@ const LIST_SIZE = 20;
 const ARCHIVE_SIZE = 100_000;
 const ROOMS = 100;
 const READ_RUNS = 200;
+const LARGE_SIZE = 1_000_000;
 const SEARCH_RUNS = 20;
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zelk-bench-archive-'));
@@ -165,6 +166,45 @@ const searchOurs = median(() => serveQuery('messageDao', 'searchAllChatMessage',
 const searchDirect = median(() => searchStmt.all(`%${searchText}%`), SEARCH_RUNS);
 
 floorDb.close();
+
+// 3. Searching an archive of 1,000,000 messages, written before it had a search index: the
+// first open builds the index; a search then asks for the first page, as the cabinet shows it.
+const largeFile = path.join(folder, 'large.db');
+closeDbFile();
+{
+  const db = new Database(largeFile);
+  db.exec('CREATE TABLE message (id TEXT PRIMARY KEY, uid TEXT, name TEXT, groupid TEXT, type INTEGER, date NUMERIC, content TEXT, size NUMERIC, status TEXT, host TEXT)');
+  const m = db.prepare(SQL.saveMessage);
+  db.transaction(() => {
+    for (let i = 0; i < LARGE_SIZE; i++) {
+      const x = message(i, `room${i % ROOMS}`);
+      m.run(x.msgid, x.uid, x.name, x.cid, x.type, x.dt, x.msg, x.msgsize, x.host);
+    }
+  })();
+  db.close();
+}
+const buildLarge = time(() => {
+  if (!openLocalDb(folder, 'large.db').result) throw new Error('bench] large.db did not open');
+});
+const largeFloor = new Database(largeFile, { readonly: true });
+const rareText = 'number 4242';
+const commonText = 'meeting';
+const page = (search: string) => JSON.stringify({ search, offset: 0, limit: SEARCH_PAGE_CNT });
+const scanStmt = largeFloor.prepare(SQL.searchAll);
+const largeChecks = {
+  rare: (serveQuery('messageDao', 'searchAllChatMessage', page(rareText)) as unknown[]).length,
+  common: (serveQuery('messageDao', 'searchAllChatMessage', page(commonText)) as unknown[]).length,
+  rareScan: scanStmt.all(`%${rareText}%`).length,
+};
+if (largeChecks.rare !== Math.min(SEARCH_PAGE_CNT, largeChecks.rareScan) || largeChecks.common !== SEARCH_PAGE_CNT) {
+  throw new Error(`bench] unexpected large answers ${JSON.stringify(largeChecks)}`);
+}
+const rareLarge = median(() => serveQuery('messageDao', 'searchAllChatMessage', page(rareText)), SEARCH_RUNS);
+const commonLarge = median(() => serveQuery('messageDao', 'searchAllChatMessage', page(commonText)), SEARCH_RUNS);
+// the plain scan the archive answered with before, first page taken from its whole answer
+const rareScan = median(() => scanStmt.all(`%${rareText}%`).slice(0, SEARCH_PAGE_CNT), 3);
+const commonScan = median(() => scanStmt.all(`%${commonText}%`).slice(0, SEARCH_PAGE_CNT), 3);
+largeFloor.close();
 closeDbFile();
 fs.rmSync(folder, { recursive: true, force: true });
 
@@ -180,6 +220,7 @@ console.log(`  ${NO_TX_SAVE_COUNT} messages: one transaction per request ${round
 console.log(`recentMessage on ${ARCHIVE_SIZE}: ours ${round(recentOurs)} ms, direct ${round(recentDirect)} ms, ratio ${round(ratios.recent, 2)}`);
 console.log(`historyMessage on ${ARCHIVE_SIZE}: ours ${round(historyOurs)} ms, direct ${round(historyDirect)} ms, ratio ${round(ratios.history, 2)}`);
 console.log(`searchAllChatMessage on ${ARCHIVE_SIZE} (${checks.search} hits): ours ${round(searchOurs, 2)} ms, direct ${round(searchDirect, 2)} ms, ratio ${round(ratios.search, 2)} (goal < 50 ms)`);
+console.log(`searchAllChatMessage on ${LARGE_SIZE}, first ${SEARCH_PAGE_CNT}: rare (${largeChecks.rareScan} hits) ${round(rareLarge, 2)} ms, common ${round(commonLarge, 2)} ms (goal < 50 ms each); plain scan ${round(rareScan, 1)} / ${round(commonScan, 1)} ms; index built on first open in ${round(buildLarge / 1000, 1)} s`);
 console.log(
   JSON.stringify({
     name: 'archive',
@@ -193,8 +234,13 @@ console.log(
     history_direct_ms: round(historyDirect),
     search_ms: round(searchOurs, 2),
     search_direct_ms: round(searchDirect, 2),
+    search_1m_rare_ms: round(rareLarge, 2),
+    search_1m_common_ms: round(commonLarge, 2),
+    search_1m_rare_scan_ms: round(rareScan, 1),
+    search_1m_common_scan_ms: round(commonScan, 1),
+    index_build_1m_ms: round(buildLarge, 0),
     ratios: Object.fromEntries(Object.entries(ratios).map(([k, v]) => [k, round(v, 2)])),
     ratio: round(Math.max(...Object.values(ratios)), 2),
-    goals: { ratio: 1.2, search_ms: 50 },
+    goals: { ratio: 1.2, search_ms: 50, search_1m_rare_ms: 50, search_1m_common_ms: 50 },
   }),
 );

@@ -14,6 +14,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { freePort } from '../e2e/harness';
 import { createChromiumPlatform } from '../src/host/platform/chromium';
 import { setPlatform } from '../src/host/platform';
+import { atEnd, runBenchmark, started } from './lifecycle';
 
 const CALLS = 1000;
 const ROUNDS = 5;
@@ -88,144 +89,155 @@ function stats(times: number[]) {
 
 const round = (n: number, d = 3) => Math.round(n * 10 ** d) / 10 ** d;
 
-const work = mkdtempSync(path.join(os.tmpdir(), 'zelk-bench-'));
-const pages = path.join(work, 'pages');
-rmSync(pages, { recursive: true, force: true });
-await import('node:fs').then((fs) => fs.mkdirSync(pages, { recursive: true }));
-writeFileSync(path.join(pages, 'bench.html'), '<!doctype html><title>bench</title><body>bench</body>');
+runBenchmark('channel', async () => {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'zelk-bench-'));
+  const pages = path.join(work, 'pages');
+  rmSync(pages, { recursive: true, force: true });
+  await import('node:fs').then((fs) => fs.mkdirSync(pages, { recursive: true }));
+  writeFileSync(path.join(pages, 'bench.html'), '<!doctype html><title>bench</title><body>bench</body>');
 
-const debugPort = await freePort();
-const platform = createChromiumPlatform({ appData: work, pagesDir: pages, headless: true, appName: 'ZelkBench', version: 'bench', remoteDebuggingPort: debugPort });
-setPlatform(platform);
-const ws = await wsServer();
-let browser: Browser | undefined;
-try {
-  await platform.app.whenReady();
-  browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
-  platform.ipcMain.on('VERSION', (event, key) => event.reply('VERSION', 'bench', key));
-  const win = await platform.windows.create({ kind: 'main', width: 800, height: 600 });
-  await win.loadPage('bench.html');
-  const page = browser!.contexts()[0].pages().find((p) => p.url().endsWith('/bench.html'))!;
-  if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page]', m.text()));
-  await page.waitForFunction(() => (window as unknown as { hostWindow: { id: number } }).hostWindow.id > 0);
-  // Once greeted, the page's own sends open its transport; wait for it to settle.
-  const deadline = Date.now() + 5000;
-  while (platform.transportOf(win) === 'wait' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
-  const transport = platform.transportOf(win);
+  const debugPort = await freePort();
+  const platform = createChromiumPlatform({ appData: work, pagesDir: pages, headless: true, appName: 'ZelkBench', version: 'bench', remoteDebuggingPort: debugPort });
+  setPlatform(platform);
+  atEnd(() => rmSync(work, { recursive: true, force: true }));
+  const ws = started(await wsServer());
+  let browser: Browser | undefined;
+  // the browser the platform started ends with the benchmark, whatever happens before
+  atEnd(async () => {
+    const b = browser ?? (await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined));
+    const cdp = await b?.newBrowserCDPSession().catch(() => undefined);
+    await cdp?.send('Browser.close').catch(() => undefined);
+  });
+  try {
+    await platform.app.whenReady();
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    platform.ipcMain.on('VERSION', (event, key) => event.reply('VERSION', 'bench', key));
+    const win = await platform.windows.create({ kind: 'main', width: 800, height: 600 });
+    await win.loadPage('bench.html');
+    const page = browser!.contexts()[0].pages().find((p) => p.url().endsWith('/bench.html'))!;
+    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page]', m.text()));
+    await page.waitForFunction(() => (window as unknown as { hostWindow: { id: number } }).hostWindow.id > 0);
+    // Once greeted, the page's own sends open its transport; wait for it to settle.
+    const deadline = Date.now() + 5000;
+    while (platform.transportOf(win) === 'wait' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    const transport = platform.transportOf(win);
 
-  type W = Window & { ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: (...a: unknown[]) => void): void; removeListener(c: string, l: unknown): void } };
-  // Both paths run in the same page, warmed up alike, in alternating rounds, so that a change
-  // of the machine's load during the run falls on both.
-  const { channelTimes, wsTimes } = await page.evaluate(
-    async ([port, calls, rounds, warm]) => {
-      const w = window as unknown as W;
-      const sock = new WebSocket(`ws://127.0.0.1:${port}/`);
-      await new Promise((r, j) => {
-        sock.onopen = r;
-        sock.onerror = () => j(new Error('websocket failed'));
-      });
-      const ours = (key: string) =>
-        new Promise<void>((resolve) => {
-          const l = (_e: unknown, _v: unknown, k: unknown) => {
-            if (k !== key) return;
-            w.ipcRenderer.removeListener('VERSION', l);
-            resolve();
-          };
-          w.ipcRenderer.on('VERSION', l);
-          w.ipcRenderer.send('VERSION', key);
+    type W = Window & { ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: (...a: unknown[]) => void): void; removeListener(c: string, l: unknown): void } };
+    // Both paths run in the same page, warmed up alike, in alternating rounds, so that a change
+    // of the machine's load during the run falls on both.
+    const { channelTimes, wsTimes } = await page.evaluate(
+      async ([port, calls, rounds, warm]) => {
+        const w = window as unknown as W;
+        const sock = new WebSocket(`ws://127.0.0.1:${port}/`);
+        await new Promise((r, j) => {
+          sock.onopen = r;
+          sock.onerror = () => j(new Error('websocket failed'));
         });
-      const floor = (key: string) =>
-        new Promise<void>((resolve) => {
-          sock.onmessage = (m) => {
-            const [, , k] = JSON.parse(String(m.data));
-            if (k === key) resolve();
-          };
-          sock.send(JSON.stringify(['VERSION', 'bench', key]));
-        });
-      const run = async (one: (key: string) => Promise<void>, n: number, tag: string, out?: number[]) => {
-        for (let i = 0; i < n; i++) {
-          const t0 = performance.now();
-          await one(`${tag}${i}`);
-          out?.push(performance.now() - t0);
-        }
-      };
-      await run(ours, warm, 'warm');
-      await run(floor, warm, 'warm');
-      const a: number[] = [];
-      const b: number[] = [];
-      for (let r = 0; r < rounds; r++) {
-        await run(ours, calls / rounds, `k${r}-`, a);
-        await run(floor, calls / rounds, `k${r}-`, b);
-      }
-      sock.close();
-      return { channelTimes: a, wsTimes: b };
-    },
-    [ws.port, CALLS, ROUNDS, WARM] as const,
-  );
-
-  // Pushes: the host sends a burst; the page reports when the last one has reached its listener.
-  const pushMs = await (async () => {
-    const done = page.evaluate((n) => {
-      const w = window as unknown as W;
-      return new Promise<number>((resolve) => {
-        let count = 0;
-        let first = 0;
-        w.ipcRenderer.on('FOCUS', () => {
-          if (count === 0) first = performance.now();
-          if (++count === n) resolve(performance.now() - first);
-        });
-      });
-    }, PUSHES);
-    await new Promise((r) => setTimeout(r, 200));
-    const t0 = performance.now();
-    for (let i = 0; i < PUSHES; i++) win.webContents.send('FOCUS', { n: i });
-    await done;
-    return performance.now() - t0;
-  })();
-
-  const wsPushMs = await page.evaluate(
-    async ([port, n]) => {
-      const sock = new WebSocket(`ws://127.0.0.1:${port}/`);
-      await new Promise((r) => (sock.onopen = r));
-      const t0 = performance.now();
-      await new Promise<void>((resolve) => {
-        let count = 0;
-        sock.onmessage = (m) => {
-          JSON.parse(String(m.data));
-          if (++count === n) resolve();
+        const ours = (key: string) =>
+          new Promise<void>((resolve) => {
+            const l = (_e: unknown, _v: unknown, k: unknown) => {
+              if (k !== key) return;
+              w.ipcRenderer.removeListener('VERSION', l);
+              resolve();
+            };
+            w.ipcRenderer.on('VERSION', l);
+            w.ipcRenderer.send('VERSION', key);
+          });
+        const floor = (key: string) =>
+          new Promise<void>((resolve) => {
+            sock.onmessage = (m) => {
+              const [, , k] = JSON.parse(String(m.data));
+              if (k === key) resolve();
+            };
+            sock.send(JSON.stringify(['VERSION', 'bench', key]));
+          });
+        const run = async (one: (key: string) => Promise<void>, n: number, tag: string, out?: number[]) => {
+          for (let i = 0; i < n; i++) {
+            const t0 = performance.now();
+            await one(`${tag}${i}`);
+            out?.push(performance.now() - t0);
+          }
         };
-        sock.send(`burst:${n}`);
-      });
-      const ms = performance.now() - t0;
-      sock.close();
-      return ms;
-    },
-    [ws.port, PUSHES] as const,
-  );
+        await run(ours, warm, 'warm');
+        await run(floor, warm, 'warm');
+        const a: number[] = [];
+        const b: number[] = [];
+        for (let r = 0; r < rounds; r++) {
+          await run(ours, calls / rounds, `k${r}-`, a);
+          await run(floor, calls / rounds, `k${r}-`, b);
+        }
+        sock.close();
+        return { channelTimes: a, wsTimes: b };
+      },
+      [ws.port, CALLS, ROUNDS, WARM] as const,
+    );
 
-  const ours = stats(channelTimes);
-  const floor = stats(wsTimes);
-  const result = {
-    bench: 'channel',
-    transport,
-    calls: CALLS,
-    roundTripMedianMs: round(ours.median),
-    roundTripP99Ms: round(ours.p99),
-    floorRoundTripMedianMs: round(floor.median),
-    floorRoundTripP99Ms: round(floor.p99),
-    roundTripMeanMs: round(ours.mean),
-    floorRoundTripMeanMs: round(floor.mean),
-    pushesPerSec: Math.round(PUSHES / (pushMs / 1000)),
-    floorPushesPerSec: Math.round(PUSHES / (wsPushMs / 1000)),
-    ratio: round(ours.median / floor.median, 2),
-  };
-  console.log(`channel] round trip (${transport}): median ${result.roundTripMedianMs} ms, p99 ${result.roundTripP99Ms} ms, mean ${result.roundTripMeanMs} ms (${CALLS} calls)`);
-  console.log(`channel] loopback WebSocket floor: median ${result.floorRoundTripMedianMs} ms, p99 ${result.floorRoundTripP99Ms} ms, mean ${result.floorRoundTripMeanMs} ms`);
-  console.log(`channel] pushes: ${result.pushesPerSec}/s; floor ${result.floorPushesPerSec}/s`);
-  console.log(`channel] ratio (median ours / floor): ${result.ratio} (goal: at most 2)`);
-  console.log(JSON.stringify(result));
-} finally {
-  ws.close();
-  await browser?.close().catch(() => undefined);
-  rmSync(work, { recursive: true, force: true });
-}
+    // Pushes: the host sends a burst; the page reports when the last one has reached its listener.
+    const pushMs = await (async () => {
+      const done = page.evaluate((n) => {
+        const w = window as unknown as W;
+        return new Promise<number>((resolve) => {
+          let count = 0;
+          let first = 0;
+          w.ipcRenderer.on('FOCUS', () => {
+            if (count === 0) first = performance.now();
+            if (++count === n) resolve(performance.now() - first);
+          });
+        });
+      }, PUSHES);
+      await new Promise((r) => setTimeout(r, 200));
+      const t0 = performance.now();
+      for (let i = 0; i < PUSHES; i++) win.webContents.send('FOCUS', { n: i });
+      await done;
+      return performance.now() - t0;
+    })();
+
+    const wsPushMs = await page.evaluate(
+      async ([port, n]) => {
+        const sock = new WebSocket(`ws://127.0.0.1:${port}/`);
+        await new Promise((r) => (sock.onopen = r));
+        const t0 = performance.now();
+        await new Promise<void>((resolve) => {
+          let count = 0;
+          sock.onmessage = (m) => {
+            JSON.parse(String(m.data));
+            if (++count === n) resolve();
+          };
+          sock.send(`burst:${n}`);
+        });
+        const ms = performance.now() - t0;
+        sock.close();
+        return ms;
+      },
+      [ws.port, PUSHES] as const,
+    );
+
+    const ours = stats(channelTimes);
+    const floor = stats(wsTimes);
+    const result = {
+      bench: 'channel',
+      transport,
+      calls: CALLS,
+      roundTripMedianMs: round(ours.median),
+      roundTripP99Ms: round(ours.p99),
+      floorRoundTripMedianMs: round(floor.median),
+      floorRoundTripP99Ms: round(floor.p99),
+      roundTripMeanMs: round(ours.mean),
+      floorRoundTripMeanMs: round(floor.mean),
+      pushesPerSec: Math.round(PUSHES / (pushMs / 1000)),
+      floorPushesPerSec: Math.round(PUSHES / (wsPushMs / 1000)),
+      medianRatio: round(ours.median / floor.median, 2),
+      ratio: round(ours.mean / floor.mean, 2),
+      goals: { ratio: 1.2 },
+    };
+    console.log(`channel] round trip (${transport}): median ${result.roundTripMedianMs} ms, p99 ${result.roundTripP99Ms} ms, mean ${result.roundTripMeanMs} ms (${CALLS} calls)`);
+    console.log(`channel] loopback WebSocket floor: median ${result.floorRoundTripMedianMs} ms, p99 ${result.floorRoundTripP99Ms} ms, mean ${result.floorRoundTripMeanMs} ms`);
+    console.log(`channel] pushes: ${result.pushesPerSec}/s; floor ${result.floorPushesPerSec}/s`);
+    console.log(`channel] ratio by means (ours / floor): ${result.ratio} (goal: at most 1.2); by medians ${result.medianRatio}`);
+    console.log(JSON.stringify(result));
+  } finally {
+    ws.close();
+    await browser?.close().catch(() => undefined);
+    rmSync(work, { recursive: true, force: true });
+  }
+});

@@ -17,6 +17,7 @@ import { startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { ROOT, startHost, until, type HostHandle } from '../e2e/harness';
 import { loginPage, signIn } from '../e2e/signIn';
+import { atEnd, runBenchmark, started } from './lifecycle';
 
 
 /** The main screen of the signed-in user (usable outside a test body). */
@@ -53,8 +54,8 @@ interface Room {
 
 /** A one-to-one room of ME and PEER holding n messages, all read, written straight into the server's database. */
 async function makeRoom(dataDir: string, n: number): Promise<Room> {
-  const s = await startDevServer({ port: 0, dataDir });
-  const peer = await signedIn(s.url, PEER, PASSWORD);
+  const s = started(await startDevServer({ port: 0, dataDir }));
+  const peer = started(await signedIn(s.url, PEER, PASSWORD));
   const joined = await peer.request('room.join', { cid: '', to: [ME], token: '' });
   peer.close();
   await s.stop();
@@ -293,6 +294,7 @@ async function burst(page: Page, peer: TestClient, room: Room) {
 
 async function measure(n: number) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelk-bench-chat-'));
+  atEnd(() => rmSync(dataDir, { recursive: true, force: true }));
   let s: DevServer | undefined;
   let h: HostHandle | undefined;
   let peer: TestClient | undefined;
@@ -300,8 +302,8 @@ async function measure(n: number) {
     const step = (what: string) => console.log(`chatroom] N=${n}: ${what}`);
     const room = await makeRoom(dataDir, n);
     step(`room ${room.cid} made`);
-    s = await startDevServer({ port: 0, dataDir });
-    h = await startHost({ server: s.url });
+    s = started(await startDevServer({ port: 0, dataDir }));
+    h = started(await startHost({ server: s.url }));
     const page = await loginPage(h);
     await signIn(page, ME, PASSWORD);
     await mainScreen(page, '김철수');
@@ -337,7 +339,7 @@ async function measure(n: number) {
       sc.scrollTop = sc.scrollHeight;
     });
     await sleep(500);
-    peer = await signedIn(s.url, PEER, PASSWORD);
+    peer = started(await signedIn(s.url, PEER, PASSWORD));
     await peer.request('room.join', { cid: room.cid, to: [], token: '' });
     const b = await burst(page, peer, room);
     const fig = { n, openMs: r1(median(opens)), pageMs: r1(median(pages)), pageDriftPx: r1(drift), keyMs: r1(median(keys)), burstMs: b.ms, burstAll: b.all, burstInOrder: b.inOrder, burstAddedRows: b.addedRows, longestTaskMs: r1(b.longestTaskMs) };
@@ -367,4 +369,4 @@ async function main(): Promise<void> {
   console.log(JSON.stringify({ bench: 'chatroom', results, ratios, ratio: Math.max(ratios.open, ratios.page, ratios.burst, ratios.key) }));
 }
 
-await main();
+runBenchmark('chatroom', main);

@@ -1,5 +1,6 @@
 // Chat message store at scale: the cost of one sent message (CHAT_INPUT), its completion
-// (CHAT_UPDATE), a read mark of 400 ids (MSG_MARK) and a page of 20 older messages (MSG_HISTORY)
+// (CHAT_UPDATE), a read mark of 400 ids (MSG_MARK, a run of neighbours and scattered ids) and a
+// page of 20 older messages (MSG_HISTORY)
 // in a room of 1,000 and of 10,000 messages spread over 30 days. Each operation is applied to
 // the same built room (the store is persistent), so every sample sees the same size.
 //
@@ -98,8 +99,8 @@ function benchRoom(room: Room, size: number) {
     return () => keep(chatWindowReducer(base, action));
   });
 
-  // For information: 400 ids scattered over the whole room, beside the same lookups done on a
-  // plain Map of the messages; both slow down as the room outgrows the processor caches.
+  // 400 ids scattered over the whole room; beside it, for information, the same lookups and
+  // copies done on a plain Map of the messages, which slow down as the room outgrows the caches.
   const scattered = measure(5, 40, () => {
     const action = { type: actionTypes.MSG_MARK, result: Array.from({ length: 400 }, () => room.ids[pick(room.ids.length)]) };
     return () => keep(chatWindowReducer(base, action));
@@ -133,7 +134,7 @@ function benchRoom(room: Room, size: number) {
   });
 
   if (sink === 0) throw new Error('no operation changed the room');
-  return { main: { CHAT_INPUT: input, CHAT_UPDATE: update, MSG_MARK_400: mark, MSG_HISTORY_20: historyMerge }, info: { MSG_MARK_400_scattered: scattered, plain_map_floor: scatteredFloor } };
+  return { main: { CHAT_INPUT: input, CHAT_UPDATE: update, MSG_MARK_400: mark, MSG_MARK_400_scattered: scattered, MSG_HISTORY_20: historyMerge }, info: { plain_map_floor: scatteredFloor } };
 }
 
 // The reducer traces every completion to the console; keep the figures readable.
@@ -156,9 +157,9 @@ const ratios = Object.fromEntries(
 ) as Record<string, number>;
 
 console.log('chatstore] microseconds per operation (median of 7 rounds)');
-console.log('operation         1,000 msgs   10,000 msgs   ratio');
+console.log('operation                1,000 msgs   10,000 msgs   ratio');
 for (const k of Object.keys(small) as Array<keyof typeof small>) {
-  console.log(`${k.padEnd(16)}  ${small[k].toFixed(2).padStart(10)}   ${large[k].toFixed(2).padStart(11)}   ${ratios[k].toFixed(2).padStart(5)}`);
+  console.log(`${k.padEnd(22)}  ${small[k].toFixed(2).padStart(10)}   ${large[k].toFixed(2).padStart(11)}   ${ratios[k].toFixed(2).padStart(5)}`);
 }
 const decade = Object.fromEntries(
   Object.keys(small).map((k) => [k, round(hugeRun.main[k as keyof typeof small] / large[k as keyof typeof small])]),

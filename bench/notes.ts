@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { startDevServer } from '../devserver';
 import { noteLimits } from '../devserver/events/notes';
 import { startHost, until } from '../e2e/harness';
+import { atEnd, runBenchmark, started } from './lifecycle';
 
 const ROUNDS = Number(process.argv[2] ?? 7);
 const SIZES = [200, 20_000];
@@ -60,11 +61,12 @@ const searchShown = `(q) => { const s = [...document.querySelectorAll('[data-tes
 
 async function measure(n: number): Promise<Record<string, number>> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelk-bench-notes-'));
-  const server = await startDevServer({ port: 0, dataDir });
+  atEnd(() => rmSync(dataDir, { recursive: true, force: true }));
+  const server = started(await startDevServer({ port: 0, dataDir }));
   seedNotes(dataDir, n);
   // the whole box comes over at the first showing, so the archive holds all N notes
   noteLimits.since = n;
-  const host = await startHost({ server: server.url });
+  const host = started(await startHost({ server: server.url }));
   try {
     const page = await host.mainPage();
     await page.waitForURL(/\/main\.html/, { timeout: 30000 });
@@ -119,13 +121,15 @@ async function measure(n: number): Promise<Record<string, number>> {
   }
 }
 
-const results: Record<string, Record<string, number>> = {};
-for (const n of SIZES) {
-  results[n] = await measure(n);
-  console.log(`notes] N=${n}: first showing ${results[n].first} ms; box painted ${results[n].open} ms; last page (${results[n].pages}) ${results[n].last} ms; search ${results[n].search} ms`);
-}
-const [small, large] = SIZES.map((n) => results[n]);
-const ratios = { open: large.open / small.open, last: large.last / small.last, search: large.search / small.search };
-const ratio = Math.max(ratios.open, ratios.last, ratios.search);
-console.log(`notes] ratios 20,000 / 200: box ${ratios.open.toFixed(2)}, last page ${ratios.last.toFixed(2)}, search ${ratios.search.toFixed(2)}`);
-console.log(JSON.stringify({ bench: 'notes', rounds: ROUNDS, n200: small, n20000: large, ratios: Object.fromEntries(Object.entries(ratios).map(([k, v]) => [k, Math.round(v * 100) / 100])), ratio: Math.round(ratio * 100) / 100 }));
+runBenchmark('notes', async () => {
+  const results: Record<string, Record<string, number>> = {};
+  for (const n of SIZES) {
+    results[n] = await measure(n);
+    console.log(`notes] N=${n}: first showing ${results[n].first} ms; box painted ${results[n].open} ms; last page (${results[n].pages}) ${results[n].last} ms; search ${results[n].search} ms`);
+  }
+  const [small, large] = SIZES.map((n) => results[n]);
+  const ratios = { open: large.open / small.open, last: large.last / small.last, search: large.search / small.search };
+  const ratio = Math.max(ratios.open, ratios.last, ratios.search);
+  console.log(`notes] ratios 20,000 / 200: box ${ratios.open.toFixed(2)}, last page ${ratios.last.toFixed(2)}, search ${ratios.search.toFixed(2)}`);
+  console.log(JSON.stringify({ bench: 'notes', rounds: ROUNDS, n200: small, n20000: large, ratios: Object.fromEntries(Object.entries(ratios).map(([k, v]) => [k, Math.round(v * 100) / 100])), ratio: Math.round(ratio * 100) / 100 }));
+});

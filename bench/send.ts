@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   const server = await startDevServer({ port: 0 });
   // BENCH_CPU_PROF=DIR writes a CPU profile of the host process there (where its time goes)
   const prof = process.env.BENCH_CPU_PROF;
-  const host = await startHost({ server: server.url, env: prof ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${path.resolve(prof)}` } : {} });
+  const host = await startHost({ server: server.url, nodeArgs: prof ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(prof)}`] : [] });
   try {
     const page = await host.mainPage();
     await page.waitForURL(/\/main\.html/, { timeout: 30000 });

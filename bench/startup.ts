@@ -5,7 +5,9 @@
 //   directly with the program's switches and --app on a local form page);
 // - memory: the PSS of the whole process tree, the program signed in and idle, the bare window
 //   idle on its form. PSS shares pages among the processes that map them: run it on a machine
-//   without other Chromium processes, or the figures come out low.
+//   without other Chromium processes, or the figures come out low. Beside it the tree's USS
+//   (pages only one of its processes maps) and its distinct resident pages (each counted once),
+//   which other processes on the machine do not change.
 //   npx vite build && npm run bench -- startup [rounds]   (BENCH_FROM_TS=1: the host from its sources;
 //   BENCH_IDLE_MS: how long both sit idle before memory is read, 5000 by default;
 //   BENCH_ATTACH_AFTER_MS: when the driver attaches to read the paint, 3000 by default)
@@ -21,6 +23,7 @@ import { startDevServer } from '../devserver';
 import { freePort, ROOT } from '../e2e/harness';
 import { buildHost } from '../scripts/buildHost';
 import { findChromium, PROGRAM_DISABLED_FEATURES, PROGRAM_SWITCHES } from '../src/host/platform/chromium';
+import { treeMemory } from './memory';
 
 const ROUNDS = Number(process.argv[2] ?? 3);
 // how long the program sits signed in (and the bare window on its form) before memory is read
@@ -167,6 +170,9 @@ async function paintedAt(page: Page, selector: string): Promise<number> {
 interface Run {
   startMs: number;
   pssMb: number;
+  /** Pages only one process of the tree maps, and the tree's resident pages each counted once. */
+  ussMb: number;
+  distinctMb: number | null;
   hostPssMb?: number;
 }
 
@@ -184,8 +190,9 @@ async function bareRun(display: string, formFile: string): Promise<Run> {
     const painted = await paintedAt(page, 'input[type=password]');
     await sleep(IDLE_MS);
     const pssMb = treePss(child.pid!, 'bare');
+    const { ussMb, distinctMb } = treeMemory(processTree(child.pid!));
     await browser.close().catch(() => undefined);
-    return { startMs: Math.round(painted - started), pssMb };
+    return { startMs: Math.round(painted - started), pssMb, ussMb, distinctMb };
   } finally {
     child.kill('SIGKILL');
     await sleep(300);
@@ -227,9 +234,10 @@ async function hostRun(display: string, serverUrl: string): Promise<Run> {
     await page.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 60000 });
     await sleep(IDLE_MS);
     const pssMb = treePss(child.pid!, 'program');
+    const { ussMb, distinctMb } = treeMemory(processTree(child.pid!));
     const hostPssMb = treePssOne(child.pid!);
     await browser.close().catch(() => undefined);
-    return { startMs: Math.round(painted - started), pssMb, hostPssMb };
+    return { startMs: Math.round(painted - started), pssMb, ussMb, distinctMb, hostPssMb };
   } finally {
     child.kill('SIGTERM');
     await Promise.race([new Promise((r) => child.once('exit', r)), sleep(10000)]);
@@ -281,12 +289,19 @@ async function main(): Promise<void> {
   const pss = median(ours.map((r) => r.pssMb));
   const barePss = median(bare.map((r) => r.pssMb));
   const hostOnly = median(ours.map((r) => r.hostPssMb ?? 0));
+  const uss = median(ours.map((r) => r.ussMb));
+  const bareUss = median(bare.map((r) => r.ussMb));
+  const distinctOf = (runs: Run[]) => (runs.every((r) => r.distinctMb !== null) ? median(runs.map((r) => r.distinctMb!)) : null);
+  const distinct = distinctOf(ours);
+  const bareDistinct = distinctOf(bare);
+  const mb = (x: number | null) => (x === null ? 'unreadable' : `${x.toFixed(0)} MB`);
   const ratio = start / bareStart;
   const memoryRatio = pss / barePss;
   const how = process.env.BENCH_FROM_TS ? 'from TypeScript' : process.env.BENCH_NO_LAUNCHER ? 'built, started by Node' : 'built, started by its launcher';
   console.log(`startup] ${how}; medians of ${ROUNDS} rounds`);
   console.log(`startup] sign-in form painted ${start} ms after process start; bare window's form ${bareStart} ms; ratio ${ratio.toFixed(2)} (goal <= 1.3)`);
   console.log(`startup] signed in and idle ${pss.toFixed(0)} MB PSS (host process ${hostOnly.toFixed(0)} MB); bare window ${barePss.toFixed(0)} MB; ratio ${memoryRatio.toFixed(2)} (goal <= 1.3)`);
+  console.log(`startup] beside PSS: USS ${uss.toFixed(0)} MB (bare ${bareUss.toFixed(0)} MB); distinct resident pages ${mb(distinct)} (bare ${mb(bareDistinct)})`);
   console.log(
     JSON.stringify({
       bench: 'startup',
@@ -298,6 +313,12 @@ async function main(): Promise<void> {
       host_process_pss_mb: Math.round(hostOnly),
       bare_pss_mb: Math.round(barePss),
       memory_ratio: Math.round(memoryRatio * 100) / 100,
+      uss_mb: Math.round(uss),
+      bare_uss_mb: Math.round(bareUss),
+      distinct_mb: distinct === null ? null : Math.round(distinct),
+      bare_distinct_mb: bareDistinct === null ? null : Math.round(bareDistinct),
+      uss_ratio: Math.round((uss / bareUss) * 100) / 100,
+      distinct_ratio: distinct === null || bareDistinct === null ? null : Math.round((distinct / bareDistinct) * 100) / 100,
       goal: 1.3,
     }),
   );

@@ -35,6 +35,8 @@ export interface StartHostOptions {
   env?: Record<string, string>;
   /** Extra command-line arguments. */
   args?: string[];
+  /** Options for node itself, before the host's entry (such as --cpu-prof, which NODE_OPTIONS refuses). */
+  nodeArgs?: string[];
   /** How long to wait for the host to come up (ms). */
   timeout?: number;
   /** Start the program by its launcher (bin/zelk), which starts Chromium before the host. */
@@ -157,7 +159,10 @@ export function hostEntry(): string {
 }
 
 /** Starts a host process without attaching (e.g. a second start that should quit at once). */
-export function spawnHost(appData: string, extra: { server?: string; env?: Record<string, string>; args?: string[]; port?: number; launcher?: boolean; programRoot?: string } = {}) {
+export function spawnHost(
+  appData: string,
+  extra: { server?: string; env?: Record<string, string>; args?: string[]; nodeArgs?: string[]; port?: number; launcher?: boolean; programRoot?: string } = {},
+) {
   const programRoot = extra.programRoot ?? ROOT;
   const entry = extra.programRoot ? path.join(extra.programRoot, 'dist/host/main.js') : hostEntry();
   const args = [entry, '--headless', '--app-data', appData];
@@ -165,6 +170,7 @@ export function spawnHost(appData: string, extra: { server?: string; env?: Recor
   if (extra.server) args.push('--server', extra.server);
   args.push(...(extra.args ?? []));
   const launcher = extra.launcher ? { ZELK_HOST_ENTRY: args.shift()!, ZELK_NODE: process.execPath } : {};
+  if (!extra.launcher) args.unshift(...(extra.nodeArgs ?? []));
   const child = spawn(extra.launcher ? path.join(programRoot, 'bin/zelk') : process.execPath, args, {
     cwd: programRoot,
     env: {
@@ -220,7 +226,7 @@ export async function startHost(opts: StartHostOptions = {}): Promise<HostHandle
   const appData = opts.appData ?? mkdtempSync(path.join(os.tmpdir(), 'zelk-e2e-'));
   const port = await freePort();
   const timeout = opts.timeout ?? 60000;
-  const h = spawnHost(appData, { server: opts.server, env: opts.env, args: opts.args, port, launcher: opts.launcher, programRoot: opts.programRoot });
+  const h = spawnHost(appData, { server: opts.server, env: opts.env, args: opts.args, nodeArgs: opts.nodeArgs, port, launcher: opts.launcher, programRoot: opts.programRoot });
   let ended = false;
   void h.exited.then(() => (ended = true));
 

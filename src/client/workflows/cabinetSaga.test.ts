@@ -109,9 +109,20 @@ describe('cabAttachList and cabinetAllSearchList', () => {
   it('searches the archive only when it is in use', async () => {
     const f = fake({ db: () => [{ msgid: 'x' }] });
     await f.run(cabinetAllSearchList, { search: 'plan' });
-    expect(f.puts()).toEqual([{ type: 'CAB_ALL_SEARCH_MSG', result: [{ msgid: 'x' }] }]);
+    expect(f.puts()).toEqual([{ type: 'CAB_ALL_SEARCH_MSG', result: [{ msgid: 'x' }], append: false, more: false }]);
     const g = fake({ property: server });
     await g.run(cabinetAllSearchList, { search: 'plan' });
-    expect(g.puts()).toEqual([{ type: 'CAB_ALL_SEARCH_MSG', result: [] }]);
+    expect(g.puts()).toEqual([{ type: 'CAB_ALL_SEARCH_MSG', result: [], append: false, more: false }]);
+  });
+
+  it.each([
+    ['the first page', {}, 0, false],
+    ['a further page', { offset: 50 }, 50, true],
+  ])('asks the archive for %s of hits and says whether more may follow', async (_case, extra, offset, append) => {
+    const page = Array.from({ length: 50 }, (_, i) => ({ msgid: `h${i}` }));
+    const f = fake({ db: () => page });
+    await f.run(cabinetAllSearchList, { search: 'plan', ...extra });
+    expect(f.steps().find((s) => s[0] === 'db')![3]).toEqual({ search: 'plan', offset, limit: 50 });
+    expect(f.puts()).toEqual([{ type: 'CAB_ALL_SEARCH_MSG', result: page, append, more: true }]);
   });
 });

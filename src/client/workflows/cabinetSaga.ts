@@ -117,16 +117,25 @@ export function* cabAttachList(action: any): Generator<any, any, any> {
   }
 }
 
-/** Text search over every archived message; empty without the archive. */
+/** Hits of the all-conversation search asked for at a time. */
+export const ALL_SEARCH_PAGE = 50;
+
+/**
+ * Text search over every archived message, a page of hits at a time, newest first: without an
+ * `offset` the first page, with one the page from there on, added after those shown. `more`
+ * says whether a further page may follow. Empty without the archive.
+ */
 export function* cabinetAllSearchList(action: any): Generator<any, any, any> {
   try {
     const { d } = yield* useChatDeps();
-    let result: unknown = [];
+    const offset = Math.max(0, Math.trunc(Number(action?.offset)) || 0);
+    let result: unknown[] = [];
     if ((yield call(isChatLocalRepository)) as boolean) {
-      const found = yield* archive(d, 'cabinetAllSearchList', 'messageDao', 'searchAllChatMessage', action?.search);
+      const page = { search: action?.search, offset, limit: ALL_SEARCH_PAGE };
+      const found = yield* archive(d, 'cabinetAllSearchList', 'messageDao', 'searchAllChatMessage', page);
       result = Array.isArray(found) ? found : [];
     }
-    yield put({ type: actionTypes.CAB_ALL_SEARCH_MSG, result });
+    yield put({ type: actionTypes.CAB_ALL_SEARCH_MSG, result, append: offset > 0, more: result.length === ALL_SEARCH_PAGE });
     return undefined;
   } catch (err) {
     traceError('cabinetSaga', 'cabinetAllSearchList', err);

@@ -82,8 +82,10 @@ describe('opening and closing the archive', () => {
     );
     db.close();
     expect(names).toEqual([
-      'table:attach', 'index:attach_name_idx', 'table:config', 'index:config_key_idx', 'table:message', 'index:message_groupid_date_idx',
-      'index:message_id_idx', 'table:message_receipt', 'index:message_receipt_id_idx', 'table:message_reply', 'index:message_reply_id_idx',
+      'table:attach', 'index:attach_name_idx', 'table:config', 'index:config_key_idx', 'table:message', 'index:message_date_idx',
+      'table:message_fts', 'trigger:message_fts_ad', 'trigger:message_fts_ai', 'trigger:message_fts_au', 'trigger:message_fts_bi',
+      'table:message_fts_config', 'table:message_fts_data', 'table:message_fts_dirty', 'table:message_fts_docsize', 'table:message_fts_idx',
+      'index:message_groupid_date_idx', 'index:message_id_idx', 'table:message_receipt', 'index:message_receipt_id_idx', 'table:message_reply', 'index:message_reply_id_idx',
       'table:noteattach', 'index:noteattach_noteid_idx', 'table:noteinbox', 'index:noteinbox_date_idx', 'index:noteinbox_receipients_name_idx',
       'table:notereceipt', 'index:notereceipt_id_idx', 'table:notesent', 'index:notesent_receipient_idx', 'index:notesent_receipient_name_idx',
     ]);

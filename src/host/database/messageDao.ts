@@ -2,7 +2,8 @@
 // Every read gives rows in the MessageListItem form; each operation answers its own failure value.
 import { zelkConst } from '../../constant';
 import { requireDb, getDb, stmt, type Db } from './dbHelper';
-import { asRecord, bindText, bindValue, containsPattern, errorAnswer, type ErrorAnswer } from './sqlValues';
+import { createSearchIndex, searchMessages } from './messageSearch';
+import { asRecord, bindText, bindValue, containsPattern, errorAnswer, toInt, type ErrorAnswer } from './sqlValues';
 
 /** Rows read for a room's latest messages and per history page. */
 export const CHAT_CNT = zelkConst.CHAT_CNT;
@@ -23,6 +24,7 @@ export function onCreate(db: Db): void {
     'CREATE TABLE IF NOT EXISTS message_reply (msgid TEXT PRIMARY KEY, replyid TEXT, replytype TEXT, replymsg TEXT, replyname TEXT)',
   );
   db.exec('CREATE INDEX IF NOT EXISTS message_reply_id_idx ON message_reply (msgid)');
+  createSearchIndex(db);
 }
 
 // Column lists of the answer forms.
@@ -118,11 +120,24 @@ export function searchAllMessage(arg: unknown): Row[] | 'error' {
   }
 }
 
-/** Messages of every room whose text contains the search text, newest first; false. */
+/** Rows per page of a paged text search when the request names no size. */
+export const SEARCH_PAGE_CNT = 50;
+
+/**
+ * Messages of every room whose text contains the search text, newest first; false. The search
+ * text alone answers every hit; {search, offset, limit} answers one page of them.
+ */
 export function searchAllChatMessage(arg: unknown): Row[] | false {
-  if (typeof arg !== 'string') return false;
+  let text: unknown = arg;
+  let page = { offset: 0, limit: -1 };
+  if (arg !== null && typeof arg === 'object' && !Array.isArray(arg)) {
+    const { search, offset, limit } = arg as Record<string, unknown>;
+    text = search;
+    page = { offset: Math.max(0, toInt(offset)), limit: Math.max(1, toInt(limit, SEARCH_PAGE_CNT)) };
+  }
+  if (typeof text !== 'string') return false;
   try {
-    return stmt(requireDb(), SQL.searchAll).all(containsPattern(arg)) as Row[];
+    return searchMessages(requireDb(), BASE_COLS, text, containsPattern(text), page) as Row[];
   } catch (err) {
     console.log(`messageDao] searchAllChatMessage failed: ${(err as Error).message}`);
     return false;

@@ -31,6 +31,10 @@ const NO_MEMBERS: unknown[] = [];
 
 /** Far from 0, so that many history pages can be put in front. */
 const BASE_INDEX = 1_000_000_000;
+/** Pixels from the end that still count as the bottom. */
+const BOTTOM_THRESHOLD = 2;
+/** How long after the user's own wheel, touch, key or drag a move away from the bottom counts as theirs. */
+const USER_SCROLL_MS = 1000;
 
 export interface ChatListProps {
   cid: string;
@@ -114,11 +118,42 @@ export function ChatList(props: ChatListProps) {
   const newest = rows.length > 0 ? rows[rows.length - 1] : undefined;
   const newestKey = newest?.kind === 'msg' ? newest.key : undefined;
 
+  // Following the bottom: on while the list is at its bottom; off only when the user scrolls away
+  // (wheel, touch, keys, the scroll bar) or a message is looked up. Rows that come faster than the
+  // list places them push the bottom out of view for a moment, and that is no leaving.
+  const following = useRef(true);
+  const lastInput = useRef(-Infinity);
+  const lastRow = useRef(0);
+  lastRow.current = rows.length - 1;
+  const noteInput = useCallback(() => {
+    lastInput.current = performance.now();
+  }, []);
+  const toBottom = useCallback(() => vref.current?.scrollToIndex({ index: lastRow.current, align: 'end' }), []);
+  // where the list stood when it was last at its bottom: growth below never moves it up
+  const scroller = useRef<HTMLElement | null>(null);
+  // the same element as state, for effects that listen on it
+  const [scrollEl, setScrollEl] = useState<HTMLElement | null>(null);
+  const bottomTop = useRef(0);
+  const noteBottom = useCallback(() => {
+    const el = scroller.current;
+    if (el && el.scrollHeight - el.scrollTop - el.clientHeight <= BOTTOM_THRESHOLD) bottomTop.current = el.scrollTop;
+  }, []);
+  const scrollerRef = useCallback(
+    (el: HTMLElement | Window | null) => {
+      scroller.current?.removeEventListener('scroll', noteBottom);
+      scroller.current = el instanceof HTMLElement ? el : null;
+      scroller.current?.addEventListener('scroll', noteBottom, { passive: true });
+      setScrollEl(scroller.current);
+    },
+    [noteBottom],
+  );
+
   // A new scroll target: its message at the top, or the very bottom when it is not shown.
   useEffect(() => {
     if (!scrollMsgid || rows.length === 0) return;
     const id = scrollMsgid.msgid;
     const at = id ? model.at.get(id) : undefined;
+    if (at !== undefined) following.current = false;
     if (at !== undefined) vref.current?.scrollToIndex({ index: at, align: 'start' });
     else vref.current?.scrollToIndex({ index: rows.length - 1, align: 'end' });
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -133,7 +168,8 @@ export function ChatList(props: ChatListProps) {
     }
     // the list follows new rows at the bottom by itself too; this keeps it there when rows come
     // faster than its own following, and brings the user's own message into view from anywhere
-    if (senderOf(newest.m) === myid || atBottom) vref.current?.scrollToIndex({ index: rows.length - 1, align: 'end' });
+    if (senderOf(newest.m) === myid) following.current = true;
+    if (following.current) toBottom();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [newestKey]);
 
@@ -144,27 +180,36 @@ export function ChatList(props: ChatListProps) {
 
   const onBottomChange = useCallback(
     (bottom: boolean) => {
+      const el = scroller.current;
+      // a move up by half a screen or more is meant, whoever made it (the user, a script)
+      const movedUp = !!el && el.scrollTop < bottomTop.current - el.clientHeight / 2;
+      if (bottom) following.current = true;
+      else if (movedUp || performance.now() - lastInput.current < USER_SCROLL_MS || viewType === 'cabinet') following.current = false;
+      if (bottom && el) bottomTop.current = el.scrollTop;
+      if (!bottom && following.current) {
+        // not the user's doing: back to the bottom, which the list still counts as where it is
+        requestAnimationFrame(toBottom);
+        return;
+      }
       setAtBottom(bottom);
       setIsBottom?.(bottom);
       if (bottom) setBottomButton(false);
     },
-    [setIsBottom],
+    [setIsBottom, toBottom, viewType],
   );
 
   // A scroll well away from the bottom brings the bottom button up.
   const buttonShown = useRef(false);
   buttonShown.current = bottomButton;
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useEffect(() => {
-    if (!scroller || viewType === 'cabinet') return undefined;
+    if (!scrollEl || viewType === 'cabinet') return undefined;
     const onScroll = () => {
-      const place = { scrollTop: scroller.scrollTop, scrollHeight: scroller.scrollHeight, clientHeight: scroller.clientHeight };
+      const place = { scrollTop: scrollEl.scrollTop, scrollHeight: scrollEl.scrollHeight, clientHeight: scrollEl.clientHeight };
       if (bottomButtonComesUp(place, buttonShown.current)) setBottomButton(true);
     };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
-  }, [scroller, viewType]);
-  const onScrollerRef = useCallback((el: HTMLElement | Window | null) => setScroller(el instanceof HTMLElement ? el : null), []);
+    scrollEl.addEventListener('scroll', onScroll, { passive: true });
+    return () => scrollEl.removeEventListener('scroll', onScroll);
+  }, [scrollEl, viewType]);
 
   const onTop = useCallback(
     (top: boolean) => {
@@ -309,6 +354,13 @@ export function ChatList(props: ChatListProps) {
         e.dataTransfer.dropEffect = 'copy';
       }}
       onDrop={(e) => void onDrop(e)}
+      onWheel={noteInput}
+      onTouchMove={noteInput}
+      onKeyDown={noteInput}
+      onPointerDown={noteInput}
+      onPointerMove={(e) => {
+        if (e.buttons !== 0) noteInput();
+      }}
     >
       <Virtuoso
         key={cid}
@@ -319,11 +371,11 @@ export function ChatList(props: ChatListProps) {
         initialTopMostItemIndex={props.startAtTop || viewType === 'cabinet' ? 0 : Math.max(rows.length - 1, 0)}
         computeItemKey={(_i, row) => row.key}
         itemContent={(i, row) => <RowBoundary rowKey={row.key}>{itemContent(i, row)}</RowBoundary>}
-        followOutput={(bottom) => (bottom ? 'auto' : false)}
+        scrollerRef={scrollerRef}
+        followOutput={(bottom) => (bottom || (following.current && viewType !== 'cabinet') ? 'auto' : false)}
         atBottomStateChange={onBottomChange}
-        atBottomThreshold={2}
+        atBottomThreshold={BOTTOM_THRESHOLD}
         atTopStateChange={onTop}
-        scrollerRef={onScrollerRef}
         itemsRendered={onItemsRendered}
         increaseViewportBy={{ top: 200, bottom: 200 }}
       />
@@ -332,6 +384,7 @@ export function ChatList(props: ChatListProps) {
           size="small"
           data-testid="chat-bottom-button"
           onClick={() => {
+            following.current = true;
             vref.current?.scrollToIndex({ index: rows.length - 1, align: 'end' });
             setBottomButton(false);
             setIsBottom?.(true);

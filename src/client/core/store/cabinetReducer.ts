@@ -29,6 +29,7 @@ export const initialCabinetState: CabinetState = IMap<string, any>([
   ['precid', initialPrecid],
   ['isSuccess', false],
   ['allSearchList', NONE],
+  ['allSearchMore', false],
 ]);
 
 /**
@@ -91,8 +92,13 @@ function reduceCabinet(state: CabinetState, action: StoreAction): CabinetState {
       return state.set('precid', IMap<string, any>({ cid: action.precid, reload: action.reload }));
     case actionTypes.CAB_LIST_SUCCESS:
       return state.set('isSuccess', action.success);
-    case actionTypes.CAB_ALL_SEARCH_MSG:
-      return state.set('allSearchList', action.result);
+    case actionTypes.CAB_ALL_SEARCH_MSG: {
+      // a further page of hits goes after those shown
+      const shown = state.get('allSearchList');
+      const page = isList(action.result) ? action.result : NONE;
+      const list = action.append === true && isList(shown) ? [...shown, ...page] : action.result;
+      return state.set('allSearchList', list).set('allSearchMore', action.more === true);
+    }
     case actionTypes.CLEAN_CABINET_CHAT_REDUX:
       return state.set('room', initialRoom).set('filelist', NONE).set('precid', initialPrecid).set('search', initialSearch);
     case actionTypes.CLEAN_CABINET_DATE_REDUX:

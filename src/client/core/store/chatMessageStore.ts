@@ -299,6 +299,28 @@ const writable = (v: unknown) => v !== undefined && v !== null && v !== '' && v 
 const RUN_GAP = 4;
 
 /**
+ * Where each key stands in a bucket, tied to the bucket's identity and made on first use. A
+ * field write keeps every message in its place, so the written bucket takes the same table
+ * over; a lookup through it touches no message, which keeps scattered keys as cheap in a large
+ * room as in a small one.
+ */
+const slotsByBucket = new WeakMap<DayBucket, Map<string, number>>();
+
+function slotsOf(b: DayBucket): Map<string, number> {
+  let slots = slotsByBucket.get(b);
+  if (!slots) {
+    const made = new Map<string, number>();
+    b.forEach((m, i) => {
+      const k = getMessageKey(m);
+      if (k !== undefined && !made.has(k)) made.set(k, i);
+    });
+    slots = made;
+    slotsByBucket.set(b, slots);
+  }
+  return slots;
+}
+
+/**
  * Writes a field that does not change a message's place. The keys of one request usually name a
  * run of neighbouring messages (a read mark), so each run is found once through the positions
  * and then followed along its bucket, matching keys by set membership; a key the walk does not
@@ -308,6 +330,7 @@ const RUN_GAP = 4;
 function writeRuns(edit: BucketEdit, wanted: Map<string, unknown>, field: string): void {
   const remaining = new Set(wanted.keys());
   const buckets = new Map<string, DayBucket>();
+  const slots = new Map<string, Map<string, number>>();
   const written = new Set<string>();
   // After a run of one, the keys are likely scattered: the next walk then stops at its first miss.
   let gapLimit = RUN_GAP;
@@ -320,17 +343,12 @@ function writeRuns(edit: BucketEdit, wanted: Map<string, unknown>, field: string
     if (!b) {
       const held = edit.get(place.day);
       if (!held) continue;
+      slots.set(place.day, slotsOf(held));
       b = held.asMutable();
       buckets.set(place.day, b);
     }
-    let i = lowerBound(b, place.t);
-    // the time on record may have missed: look through the bucket for the key itself
-    if (i >= b.size || getMessageKey(b.get(i)) !== key) {
-      let same = i;
-      while (same < b.size && sortTime(b.get(same)) === place.t && getMessageKey(b.get(same)) !== key) same++;
-      i = same < b.size && getMessageKey(b.get(same)) === key ? same : b.findIndex((m) => getMessageKey(m) === key);
-      if (i < 0) continue;
-    }
+    let i = slots.get(place.day)!.get(key) ?? -1;
+    if (i < 0) continue;
     let hits = 0;
     for (let gap = 0; i < b.size && gap <= gapLimit; i++) {
       const m = b.get(i)!;
@@ -344,14 +362,21 @@ function writeRuns(edit: BucketEdit, wanted: Map<string, unknown>, field: string
       remaining.delete(k);
       const value = wanted.get(k);
       if (writable(value)) {
-        b.set(i, { ...m, [field]: value });
+        const next: ChatMessage = { ...m };
+        next[field] = value;
+        b.set(i, next);
         written.add(place.day);
       }
       if (remaining.size === 0) break;
     }
     gapLimit = hits > 1 ? RUN_GAP : 0;
   }
-  for (const [day, b] of buckets) if (written.has(day)) edit.set(day, b.asImmutable());
+  for (const [day, b] of buckets) {
+    if (!written.has(day)) continue;
+    const done = b.asImmutable();
+    slotsByBucket.set(done, slots.get(day)!);
+    edit.set(day, done);
+  }
 }
 
 /**

@@ -370,4 +370,11 @@ describe('read marks over runs of messages', () => {
   it('keeps the very same state when no listed id is shown', () => {
     expect(run([{ type: actionTypes.MSG_MARK, result: ['nobody', 'rt-m3'] }], base)).toBe(base);
   });
+
+  it('marks the right messages after earlier ones were put in front of a day already marked', () => {
+    const earlier = Array.from({ length: 5 }, (_, k) => msg(`e${k}`, at(2024, 3, 1, 8, k), { count: 2 }));
+    const s = run([{ type: actionTypes.MSG_MARK, result: ['m3', 'm7'] }, history(earlier), { type: actionTypes.MSG_MARK, result: ['m5', 'e1'] }], base);
+    for (const key of ['m3', 'm7', 'm5', 'e1']) expect([key, find(s, key)?.count]).toEqual([key, 0]);
+    for (const key of ['m4', 'm6', 'e0', 'e2']) expect([key, find(s, key)?.count]).toEqual([key, 2]);
+  });
 });

@@ -124,6 +124,15 @@ describe('settings', () => {
 });
 
 describe('cabinet', () => {
+  it('puts a further page of search hits after those shown, and a new search in their place', () => {
+    const hit = (id: string) => ({ msgid: id });
+    let s = cabinetReducer(initialCabinetState, { type: actionTypes.CAB_ALL_SEARCH_MSG, result: [hit('a'), hit('b')], append: false, more: true });
+    s = cabinetReducer(s, { type: actionTypes.CAB_ALL_SEARCH_MSG, result: [hit('c')], append: true, more: false });
+    expect([s.get('allSearchList').map((h: any) => h.msgid), s.get('allSearchMore')]).toEqual([['a', 'b', 'c'], false]);
+    s = cabinetReducer(s, { type: actionTypes.CAB_ALL_SEARCH_MSG, result: [hit('x')], append: false, more: true });
+    expect([s.get('allSearchList').map((h: any) => h.msgid), s.get('allSearchMore')]).toEqual([['x'], true]);
+  });
+
   it('groups a room by day, the earlier day first, each day by time', () => {
     const msglist = [
       { msgid: 'c', dt: at(5, 9) },

@@ -15,9 +15,12 @@ export interface SearchAllChatDialogProps {
   searchText: string;
   viewType: string;
   msgClick: (hit: Record<string, any>) => void;
+  /** Whether a further page of hits may follow, and how to ask for it. */
+  more?: boolean;
+  onMore?: () => void;
 }
 
-export function SearchAllChatDialog({ open, handleClose, msglist, searchText, viewType, msgClick }: SearchAllChatDialogProps) {
+export function SearchAllChatDialog({ open, handleClose, msglist, searchText, viewType, msgClick, more, onMore }: SearchAllChatDialogProps) {
   const { t } = useTranslation();
   return (
     <Dialog open={open} onClose={handleClose} fullWidth maxWidth="sm">
@@ -29,6 +32,11 @@ export function SearchAllChatDialog({ open, handleClose, msglist, searchText, vi
               <UserView viewType="searchMsg" parentView={viewType} {...hit} user={{ ...(hit?.user ?? {}), uid: hit?.user?.uid ?? hit?.uid }} msg={effectMessage(hit, searchText)} />
             </ListItemButton>
           ))}
+          {more ? (
+            <ListItemButton data-testid="all-search-more" onClick={() => onMore?.()} sx={{ justifyContent: 'center' }}>
+              {t('more')}
+            </ListItemButton>
+          ) : null}
         </List>
       </DialogContent>
     </Dialog>

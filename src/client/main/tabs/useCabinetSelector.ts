@@ -12,6 +12,7 @@ export function useCabinetSelector() {
   const cabFrom: number = useSelector((s: any) => Number(field(s.cabinet, 'from')) || 0);
   const before: number = useSelector((s: any) => Number(field(s.cabinet, 'before')) || 0);
   const allSearchList = useSelector((s: any) => field(s.cabinet, 'allSearchList'));
+  const allSearchMore: boolean = useSelector((s: any) => field(s.cabinet, 'allSearchMore') === true);
   const [searchText, setSearchText] = useState('');
   const [open, setOpen] = useState(false);
   const savedFrom = useRef(0);
@@ -50,6 +51,15 @@ export function useCabinetSelector() {
     cabinetCancel,
     cabinetDateChange,
     dayAllowed,
-    allSearchDialog: { open, handleClose: () => setOpen(false), msglist: list, searchText, viewType: 'cabinet', msgClick },
+    allSearchDialog: {
+      open,
+      handleClose: () => setOpen(false),
+      msglist: list,
+      searchText,
+      viewType: 'cabinet',
+      msgClick,
+      more: allSearchMore,
+      onMore: () => dispatch({ type: S.CAB_ALL_SEARCH_MSG_SAGA, search: searchText, offset: list.length }),
+    },
   };
 }
