@@ -17,6 +17,7 @@ import { activateIpcEvent } from './connector/ipcHub';
 import { defaultDBOpen, getDefaultDBByKey, insert } from './database/defaultDb';
 import { initHostI18n } from '../locale/hostI18n';
 import { getSystemFontWin } from './util/utils';
+import { hostIconPath } from './view/icons';
 import { createTray } from './view/tray';
 
 /** Delay between the first resize of a burst and the size save. */
@@ -162,6 +163,7 @@ export async function createWindow(): Promise<BrowserWindow> {
     frame: false,
     show: false,
     title: 'Zelk',
+    icon: hostIconPath('zelk_logo.png'),
   });
   win.isMainWindow = true;
   commonObj.url.defaultPage = `${p.appOrigin}/${CONNECT_PAGE}`;

@@ -15,6 +15,7 @@ import { setPlatform } from './platform';
 import { createChromiumPlatform } from './platform/chromium';
 import { takeEarlyNotes } from './platform/chromium/earlyStart';
 import { redirectConsoleToHostLog } from './util/hostLog';
+import { hostIconPath } from './view/icons';
 
 /** The project folder: the nearest folder above this module with package.json and node_modules. */
 function projectRoot(from: string): string {
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
     remoteDebuggingPort: opts.remoteDebuggingPort,
     appName: APP_NAME,
     version: APP_VERSION,
+    windowIcon: hostIconPath('zelk_logo.png'),
   });
   setPlatform(platform);
   const { app } = platform;

@@ -12,6 +12,7 @@
 //
 // One module per concern beside this one: window.ts, webContents.ts, registry.ts, app.ts,
 // tray.ts, powerMonitor.ts, notifications.ts; desktop.ts holds dialogs, shell and credentials.
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { HostIpcMain } from '../hostIpcMain';
@@ -28,8 +29,9 @@ import type {
   TrayFactory,
 } from '../types';
 import { centredIn } from '../linux/ewmh';
+import { pngToArgb, type ArgbPixmap } from '../linux/pngPixels';
 import { findOwnWindow, WindowHints } from '../linux/windowHints';
-import type { X11Desktop } from '../linux/x11Desktop';
+import type { WindowIdentity, X11Desktop } from '../linux/x11Desktop';
 import { readAppFile } from './appPages';
 import { ChromiumBrowser } from './browser';
 import type { BrowserPage } from './browserPage';
@@ -37,7 +39,7 @@ import type { DevToolsSession } from './devtools';
 import { PageRequests } from './pageRequests';
 import { ChromiumApp } from './app';
 import { adoptBrowser, startBrowser, type BrowserProcess } from './browserProcess';
-import { findChromium, programArgsHere } from './commandLine';
+import { findChromium, programArgsHere, WINDOW_CLASS } from './commandLine';
 import { profileFolder, takeEarlyBrowser } from './earlyStart';
 import { createCredentialStore, createDialog, createShell } from './desktop';
 import { ChromiumNotification } from './notifications';
@@ -65,6 +67,8 @@ export interface ChromiumPlatformOptions {
   channel?: 'socket' | 'binding';
   /** A development build: start at sign-in does nothing (ZELK_DEVELOPMENT=1 also says so). */
   development?: boolean;
+  /** The program's icon (a PNG file), for every window that names none of its own. */
+  windowIcon?: string;
 }
 
 export { findChromium, PROGRAM_DISABLED_FEATURES, PROGRAM_SWITCHES } from './commandLine';
@@ -275,7 +279,7 @@ class ChromiumPlatformImpl implements ChannelHost {
     win.webContents.host = this;
     win.hideLosesWindow = () => this.hideLosesWindow();
     if (this.desktop) {
-      win.hints = new WindowHints(this.desktop, xid, { frameless: options.frame === false, above: options.alwaysOnTop === true, skipTaskbar: false });
+      win.hints = new WindowHints(this.desktop, xid, { frameless: options.frame === false, above: options.alwaysOnTop === true, skipTaskbar: false }, this.identityOf(options.icon));
     }
     this.registry.add(win);
     page.on('close', () => {
@@ -294,6 +298,22 @@ class ChromiumPlatformImpl implements ChannelHost {
       win.hide();
     }
     return win;
+  }
+
+  private readonly icons = new Map<string, ArgbPixmap | undefined>();
+
+  /** Every window carries the program's class and name, and its icon (the window's own, else the program's). */
+  private identityOf(icon: string | undefined): WindowIdentity {
+    const file = icon ?? this.opts.windowIcon;
+    if (file !== undefined && !this.icons.has(file)) {
+      try {
+        this.icons.set(file, pngToArgb(readFileSync(file)));
+      } catch (err) {
+        console.log(`platform] window icon not read: ${(err as Error).message}`);
+        this.icons.set(file, undefined);
+      }
+    }
+    return { instance: WINDOW_CLASS.toLowerCase(), className: WINDOW_CLASS, icon: file === undefined ? undefined : this.icons.get(file) };
   }
 
   /**

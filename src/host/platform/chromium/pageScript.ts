@@ -12,6 +12,9 @@
 // Host messages that arrive while a channel has no listener are held for a while and handed to
 // the first listener that comes, so a push sent right after load is not lost.
 
+import { browserKeyAction, installBrowserKeys, isTextField } from './pageKeys';
+import { installContextMenu, TEXT_MENU_LABELS } from './pageMenu';
+
 export const BINDING_NAME = '__zelkHost';
 export const DISPATCH_NAME = '__zelkHostDispatch';
 /** Channel prefix of the layer's own messages (window state); never a host channel. */
@@ -416,8 +419,11 @@ function installNotice(): (args: unknown[]) => void {
   };
 }
 
-function pageMain(origin: string, bindingName: string, dispatchName: string, internal: string): void {
+function pageMain(origin: string, bindingName: string, dispatchName: string, internal: string, menuLabels: typeof TEXT_MENU_LABELS): void {
   if (window.top !== window || location.origin !== origin) return;
+  // The program's window, not a web page: no browser keys and no browser menu, whatever comes next.
+  installBrowserKeys(isTextField, browserKeyAction);
+  installContextMenu(isTextField, menuLabels);
   const w = window as unknown as Record<string, unknown>;
   // Scripts the host evaluates here may come from a transpiler that names functions with __name.
   if (typeof w.__name !== 'function') w.__name = (x: unknown) => x;
@@ -484,10 +490,22 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
 }
 
 /** The functions of the init script, each installing one thing; pageMain runs them. */
-const PAGE_PARTS = [installTransport, installIpcRenderer, installHostWindow, installHostFile, installStateReports, installWindowDrag, installNotice];
+const PAGE_PARTS = [
+  installTransport,
+  installIpcRenderer,
+  installHostWindow,
+  installHostFile,
+  installStateReports,
+  installWindowDrag,
+  installNotice,
+  isTextField,
+  browserKeyAction,
+  installBrowserKeys,
+  installContextMenu,
+];
 
 /** The init script's source for the given app origin. */
 export function pageScriptSource(origin: string): string {
   // A transpiler may wrap named functions in a __name helper; the page has none, so give it one.
-  return `(function () { var __name = function (t) { return t; }; ${PAGE_PARTS.map((f) => f.toString()).join('\n')}\n(${pageMain.toString()})(${JSON.stringify(origin)}, ${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(DISPATCH_NAME)}, ${JSON.stringify(INTERNAL_PREFIX)}); })();`;
+  return `(function () { var __name = function (t) { return t; }; ${PAGE_PARTS.map((f) => f.toString()).join('\n')}\n(${pageMain.toString()})(${JSON.stringify(origin)}, ${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(DISPATCH_NAME)}, ${JSON.stringify(INTERNAL_PREFIX)}, ${JSON.stringify(TEXT_MENU_LABELS)}); })();`;
 }
