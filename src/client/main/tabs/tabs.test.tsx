@@ -54,6 +54,12 @@ describe('tab bar', () => {
     expect(screen.queryByTestId('tab-notice')).toBeNull();
   });
 
+  it('tabs are buttons, not links: nothing has an address for the browser to show on hover or focus', () => {
+    setup(<TabMenu />, { property: gwProperty });
+    expect(document.querySelectorAll('[data-testid="tab-bar"] a, [data-testid="tab-bar"] [href]').length).toBe(0);
+    expect(screen.getByTestId('tab-org').tagName).toBe('BUTTON');
+  });
+
   it('switching to the recent rooms refreshes the counts; between other tabs it does not; the current tab ends a search', () => {
     const t = setup(<TabMenu />, { config: { mainPath: 'tab_buddy' }, path: '/main/mychannel' });
     fireEvent.click(screen.getByTestId('tab-org'));
