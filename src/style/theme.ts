@@ -12,10 +12,11 @@ export const FONT_FAMILIES = ['맑은 고딕', 'Noto Sans CJK KR', 'Noto Sans KR
 
 /**
  * Korean wraps between words, not inside them (pages say their language in <html lang>); a string
- * longer than its line still wraps anywhere, so a long link or file name cannot overflow.
+ * longer than its line still wraps, so a long link or file name cannot overflow. (It breaks only
+ * where it would overflow: a box sized to its content is never squeezed to one character.)
  */
 export const KOREAN_WRAPPING = {
-  'html:lang(ko) body, html:lang(ko) body *': { wordBreak: 'keep-all !important', overflowWrap: 'anywhere' },
+  'html:lang(ko) body, html:lang(ko) body *': { wordBreak: 'keep-all !important', overflowWrap: 'break-word' },
 } as const;
 
 /** Quotes a family name for a CSS font list when it needs quoting. */

@@ -105,7 +105,7 @@ export const LinkifyText = memo(function LinkifyText({ text, color, parentView, 
       );
       if (!p.href) return <Fragment key={`p${i}`}>{marked}</Fragment>;
       return (
-        <a key={`p${i}`} href={p.href} onClick={onLink(p.href)} style={{ color: color ?? '#0000EE', wordBreak: 'break-all' }} rel="noreferrer">
+        <a key={`p${i}`} href={p.href} onClick={onLink(p.href)} style={{ color: color ?? '#0000EE', overflowWrap: 'anywhere' }} rel="noreferrer">
           {marked}
         </a>
       );
