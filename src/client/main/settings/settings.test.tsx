@@ -148,7 +148,7 @@ describe('the settings screen', () => {
       fireEvent.click(screen.getByTestId('pwd-change-button'));
     });
     // outside the host the current password never checks out
-    expect(await screen.findByText('현재 패스워드가 맞지 않습니다.')).toBeTruthy();
+    expect(await screen.findByText('The current password is incorrect.')).toBeTruthy();
     expect(of('CONFIG_RESETPWD_SAGA')).toEqual([]);
   });
 });
