@@ -244,7 +244,10 @@ describe('notes between colleagues', () => {
       await expect.poll(() => page.getByTestId('alert-content').last().textContent(), { timeout: 30_000 }).toBe('Print success');
       expect(readFileSync(pdf).subarray(0, 4).toString()).toBe('%PDF');
       await page.getByTestId('alert-confirm').last().click();
-      await page.getByTestId('note-print-close').click();
+      // Esc closes the print view after printing, and leaves the reader open
+      await page.keyboard.press('Escape');
+      await page.getByTestId('note-print').waitFor({ state: 'detached', timeout: 5000 });
+      expect(await page.getByTestId('note-reader').count()).toBe(1);
     });
 
     it('delete takes it out of the box and closes the reader', async () => {

@@ -239,15 +239,18 @@ class ChromiumPlatformImpl implements ChannelHost {
     await this.launch();
     const browser = this.browser!;
     const primary = this.displays[0].workArea;
-    // On a screen, a window the host places itself fits the work area (a size saved on a larger
-    // screen would reach past it), never below its minimum size.
-    const placed = !this.opts.headless && options.x === undefined && options.y === undefined;
+    // On a screen, a window the host places itself (and the main window, at its saved place) fits
+    // the work area (a size saved on a larger screen would reach past it), never below its minimum size.
+    const placed = !this.opts.headless && (options.kind === 'main' || (options.x === undefined && options.y === undefined));
     const fit = (want: number, min: number, room: number) => Math.round(Math.max(placed ? Math.min(want, room) : want, min));
     const width = fit(options.width ?? 800, options.minWidth ?? 0, primary.width);
     const height = fit(options.height ?? 600, options.minHeight ?? 0, primary.height);
     const centre = centredIn(primary, width, height);
-    const x = Math.round(options.x ?? centre.x);
-    const y = Math.round(options.y ?? centre.y);
+    // A place asked for (a saved one, perhaps on a screen that is gone) is kept on this screen.
+    const onScreen = (want: number | undefined, centred: number, from: number, room: number, size: number) =>
+      want === undefined ? centred : this.opts.headless ? want : Math.max(from, Math.min(want, from + room - size));
+    const x = Math.round(onScreen(options.x, centre.x, primary.x, primary.width, width));
+    const y = Math.round(onScreen(options.y, centre.y, primary.y, primary.height, height));
     let page: BrowserPage;
     let setUp: Promise<{ windowId: number }>;
     let xid: Promise<number | undefined>;
