@@ -354,3 +354,63 @@ export async function clickAt(display: string, x: number, y: number, button = 1)
   spawnSync('xdotool', ['click', String(button)], { env });
   await sleep(300);
 }
+
+export interface NotificationServer {
+  /** The notifications shown so far, as the desktop got them. */
+  shown: { id: number; app: string; icon: string; summary: string; body: string; actions: string[] }[];
+  /** The user clicks a notification (its "default" action). */
+  click(id: number): void;
+  stop(): void;
+}
+
+/** Plays the desktop's notification service (org.freedesktop.Notifications) on a private bus. */
+export async function startNotificationServer(address: string): Promise<NotificationServer> {
+  const bus = dbus.sessionBus({ busAddress: address });
+  const { Interface } = dbus.interface;
+  const shown: NotificationServer['shown'] = [];
+  class Notifications extends Interface {
+    constructor() {
+      super('org.freedesktop.Notifications');
+    }
+    Notify(app: string, _replaces: number, icon: string, summary: string, body: string, actions: string[]) {
+      const id = shown.length + 1;
+      shown.push({ id, app, icon, summary, body, actions });
+      return id;
+    }
+    CloseNotification(id: number) {
+      this.NotificationClosed(id, 3);
+    }
+    GetCapabilities() {
+      return ['actions', 'body', 'body-markup'];
+    }
+    GetServerInformation() {
+      return ['stand-in', 'zelk-e2e', '1', '1.2'];
+    }
+    ActionInvoked(id: number, key: string) {
+      return [id, key];
+    }
+    NotificationClosed(id: number, reason: number) {
+      return [id, reason];
+    }
+  }
+  Notifications.configureMembers({
+    methods: {
+      Notify: { inSignature: 'susssasa{sv}i', outSignature: 'u' },
+      CloseNotification: { inSignature: 'u' },
+      GetCapabilities: { outSignature: 'as' },
+      GetServerInformation: { outSignature: 'ssss' },
+    },
+    signals: { ActionInvoked: { signature: 'us' }, NotificationClosed: { signature: 'uu' } },
+  });
+  const iface = new Notifications();
+  await bus.requestName('org.freedesktop.Notifications', 0);
+  bus.export('/org/freedesktop/Notifications', iface);
+  return {
+    shown,
+    click(id) {
+      iface.ActionInvoked(id, 'default');
+      iface.NotificationClosed(id, 2);
+    },
+    stop: () => bus.disconnect(),
+  };
+}

@@ -1,7 +1,8 @@
-// The main window on a desktop of the test's own (Xvfb with openbox), driven with real X key
-// and pointer events (xdotool), as a user's keyboard and mouse: the browser's reload, find,
-// print and zoom keys and its context menu do nothing, a text field has the program's own small
-// menu, Ctrl+A selects nothing outside a text field, and the window names the program.
+// The main window on a desktop of the test's own (Xvfb with openbox, a private session bus),
+// driven with real X key and pointer events (xdotool), as a user's keyboard and mouse: the
+// browser's reload, find, print and zoom keys and its context menu do nothing, a text field has
+// the program's own small menu, Ctrl+A selects nothing outside a text field, the window names the
+// program, and the page's notifications are the desktop's, in the program's name.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,9 +15,13 @@ import {
   missingDesktopTools,
   pressKeys,
   screenshot,
+  startBus,
   startDisplay,
+  startNotificationServer,
   windowGeometry,
   xprop,
+  type NotificationServer,
+  type PrivateBus,
   type TestDisplay,
 } from './desktopTools';
 import { startHost, until, type HostHandle } from './harness';
@@ -30,6 +35,8 @@ if (missing) console.log(`windowKeys.test] ${missing}: the cases are skipped`);
 
 describe.skipIf(missing !== undefined)('the main window on a desktop, with real key presses', () => {
   let display: TestDisplay;
+  let bus: PrivateBus;
+  let notifications: NotificationServer;
   let s: DevServer;
   let h: HostHandle;
   let page: Page;
@@ -45,8 +52,10 @@ describe.skipIf(missing !== undefined)('the main window on a desktop, with real 
 
   beforeAll(async () => {
     display = await startDisplay(1280, 800);
+    bus = await startBus();
+    notifications = await startNotificationServer(bus.address);
     s = await startDevServer({ port: 0 });
-    h = await startHost({ server: s.url, args: ['--headless=0'], env: { DISPLAY: display.display } });
+    h = await startHost({ server: s.url, args: ['--headless=0'], env: { DISPLAY: display.display, DBUS_SESSION_BUS_ADDRESS: bus.address } });
     page = await loginPage(h);
     await until(() => clientWindows(display.display).length === 1, 'the main window to be managed');
     xid = clientWindows(display.display)[0].id;
@@ -56,6 +65,8 @@ describe.skipIf(missing !== undefined)('the main window on a desktop, with real 
     if (shots && display) await screenshot(display.display, path.join(shots, 'window-keys-end.png')).catch(() => undefined);
     await h?.stop().catch(() => undefined);
     await s?.stop().catch(() => undefined);
+    notifications?.stop();
+    bus?.stop();
     display?.stop();
   });
 
@@ -125,5 +136,18 @@ describe.skipIf(missing !== undefined)('the main window on a desktop, with real 
     await clickAt(display.display, g.x + paste.x + 10, g.y + paste.y + paste.height / 2);
     await expect.poll(() => field.inputValue()).toBe('from the clipboard');
     expect(await menu.count()).toBe(0);
+  });
+
+  it('a page\'s notification is the desktop\'s, in the program\'s name, its text as text; a click reaches the page', async () => {
+    await page.evaluate(() => {
+      const n = new Notification("김철수's chat", { body: 'Are you <b>there</b>?' });
+      n.onclick = () => ((window as unknown as { clicked: boolean }).clicked = true);
+    });
+    await until(() => notifications.shown.length === 1, 'the desktop to show the notification');
+    const [shown] = notifications.shown;
+    expect(shown).toMatchObject({ app: 'Umbrix Zelk', summary: "김철수's chat", body: 'Are you &lt;b&gt;there&lt;/b&gt;?', actions: ['default', ''] });
+    expect(shown.icon).toMatch(/zelk_logo\.png$/);
+    notifications.click(shown.id);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { clicked?: boolean }).clicked)).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { setBuiltInServer, builtInServer } from '../config';
-import { APP_NAME, APP_USER_MODEL_ID, APP_VERSION } from './appInfo';
+import { APP_DISPLAY_NAME, APP_NAME, APP_USER_MODEL_ID, APP_VERSION } from './appInfo';
 import { parseHostOptions } from './hostOptions';
 import { setConferenceSwitches } from './connector/conferenceSwitches';
 import { setPlatform } from './platform';
@@ -46,6 +46,7 @@ async function main(): Promise<void> {
     appName: APP_NAME,
     version: APP_VERSION,
     windowIcon: hostIconPath('zelk_logo.png'),
+    displayName: APP_DISPLAY_NAME,
   });
   setPlatform(platform);
   const { app } = platform;

@@ -32,6 +32,7 @@ import { centredIn } from '../linux/ewmh';
 import { pngToArgb, type ArgbPixmap } from '../linux/pngPixels';
 import { findOwnWindow, WindowHints } from '../linux/windowHints';
 import type { WindowIdentity, X11Desktop } from '../linux/x11Desktop';
+import type { DesktopNotifier } from '../linux/freedesktopNotifications';
 import { readAppFile } from './appPages';
 import { ChromiumBrowser } from './browser';
 import type { BrowserPage } from './browserPage';
@@ -69,6 +70,8 @@ export interface ChromiumPlatformOptions {
   development?: boolean;
   /** The program's icon (a PNG file), for every window that names none of its own. */
   windowIcon?: string;
+  /** The program's name as the desktop shows it (notifications); the app name by default. */
+  displayName?: string;
 }
 
 export { findChromium, PROGRAM_DISABLED_FEATURES, PROGRAM_SWITCHES } from './commandLine';
@@ -424,6 +427,12 @@ class ChromiumPlatformImpl implements ChannelHost {
       case 'notification':
         this.notifications.get(Number(m.id))?.fire(String(m.ev));
         return;
+      case 'notify':
+        if (m.d === wc.doc) void this.showPageNotification(win, m);
+        return;
+      case 'notify-close':
+        if (m.d === wc.doc) this.closePageNotification(win, m.id);
+        return;
       default:
         return;
     }
@@ -510,6 +519,46 @@ class ChromiumPlatformImpl implements ChannelHost {
     await w.page.evaluate(fn, arg);
   }
 
+  private desktopNotifier: Promise<DesktopNotifier | undefined> | undefined;
+  /** The desktop's id of each page notification it shows, by window and page id. */
+  private readonly pageNotifications = new Map<string, number>();
+
+  /**
+   * A page's notification, shown by the desktop's notification service (it names the program);
+   * without a desktop or a service, the page shows its own.
+   */
+  private async showPageNotification(win: ChromiumWindow, m: Record<string, unknown>): Promise<void> {
+    const id = m.id;
+    if (typeof id !== 'number' || !Number.isInteger(id)) return;
+    const tell = (ev: string) => {
+      if (!win.destroyed) win.webContents.sendRaw({ channel: `${INTERNAL_PREFIX}notification`, args: [{ id, ev }] });
+    };
+    const onDesktop = !this.opts.headless && Boolean(process.env.DISPLAY);
+    this.desktopNotifier ??= onDesktop
+      ? import('../linux/freedesktopNotifications').then((n) => n.connectDesktopNotifier(process.env.DBUS_SESSION_BUS_ADDRESS, this.opts.displayName ?? this.opts.appName))
+      : Promise.resolve(undefined);
+    const notifier = await this.desktopNotifier;
+    const key = `${win.id}:${id}`;
+    const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 4096) : '');
+    const shown = notifier
+      ? await notifier.show({ title: text(m.title), body: text(m.body), silent: m.silent === true, icon: this.opts.windowIcon }, (ev) => {
+          if (ev === 'close') this.pageNotifications.delete(key);
+          tell(ev);
+        })
+      : undefined;
+    if (shown === undefined) {
+      tell('fallback');
+      return;
+    }
+    this.pageNotifications.set(key, shown);
+    tell('show');
+  }
+
+  private closePageNotification(win: ChromiumWindow, id: unknown): void {
+    const shown = this.pageNotifications.get(`${win.id}:${String(id)}`);
+    if (shown !== undefined) void this.desktopNotifier?.then((n) => n?.close(shown));
+  }
+
   forgetNotification(id: number): void {
     this.notifications.delete(id);
   }
@@ -541,6 +590,7 @@ class ChromiumPlatformImpl implements ChannelHost {
       await this.sockets?.close();
       for (const t of this.trays) t.destroy();
       this.desktop?.close();
+      void this.desktopNotifier?.then((n) => n?.end());
     })());
   }
 }

@@ -14,6 +14,7 @@
 
 import { browserKeyAction, installBrowserKeys, isTextField } from './pageKeys';
 import { installContextMenu, TEXT_MENU_LABELS } from './pageMenu';
+import { installHostNotifications } from './pageNotifications';
 
 export const BINDING_NAME = '__zelkHost';
 export const DISPATCH_NAME = '__zelkHostDispatch';
@@ -435,6 +436,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
   const win = installHostWindow(t);
   const file = installHostFile(t);
   const notice = installNotice();
+  const notification = installHostNotifications(t);
 
   function onInternal(name: string, args: unknown[]): void {
     if (name === 'hello') {
@@ -445,6 +447,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
     } else if (name === 'file') file.answered(args);
     else if (name === 'window') win.state(args);
     else if (name === 'notice') notice(args);
+    else if (name === 'notification') notification(args);
   }
 
   function receive(batch: string): void {
@@ -502,6 +505,7 @@ const PAGE_PARTS = [
   browserKeyAction,
   installBrowserKeys,
   installContextMenu,
+  installHostNotifications,
 ];
 
 /** The init script's source for the given app origin. */
