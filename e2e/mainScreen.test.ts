@@ -104,6 +104,8 @@ describe('main screen', () => {
     await member.waitFor({ timeout: 15000 });
     expect(await member.textContent()).toContain('김철수');
     expect(await member.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // Korean text wraps between words in the English program too
+    expect(await member.evaluate((el) => [document.documentElement.lang, getComputedStyle(el).wordBreak])).toEqual(['en', 'keep-all']);
     // at the window's smallest width the open panel leaves the input, its Send button and its tools uncovered
     expect(await page.evaluate(() => window.innerWidth)).toBeLessThanOrEqual(800);
     const covered = await page.getByTestId('chat-input-area').evaluate((area) =>
