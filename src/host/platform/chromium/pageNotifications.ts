@@ -22,20 +22,25 @@ export function installHostNotifications(t: { readonly doc: string; call(obj: un
       cb?.('granted');
       return Promise.resolve('granted');
     }
-    readonly title: string;
-    readonly body: string;
-    readonly data: unknown;
-    readonly tag: string;
-    readonly silent: boolean;
-    onclick: ((ev: Event) => void) | null = null;
-    onclose: ((ev: Event) => void) | null = null;
-    onshow: ((ev: Event) => void) | null = null;
-    onerror: ((ev: Event) => void) | null = null;
-    private readonly id = ++seq;
-    private page: Notification | undefined;
-    private closed = false;
+    // Fields are declared only and set in the constructor: a transpiler's helper for field
+    // initialisers would not exist in the page.
+    declare readonly title: string;
+    declare readonly body: string;
+    declare readonly data: unknown;
+    declare readonly tag: string;
+    declare readonly silent: boolean;
+    declare onclick: ((ev: Event) => void) | null;
+    declare onclose: ((ev: Event) => void) | null;
+    declare onshow: ((ev: Event) => void) | null;
+    declare onerror: ((ev: Event) => void) | null;
+    declare private readonly id: number;
+    declare private page: Notification | undefined;
+    declare private closed: boolean;
     constructor(title: string, options: NotificationOptions = {}) {
       super();
+      this.id = ++seq;
+      this.closed = false;
+      this.onclick = this.onclose = this.onshow = this.onerror = null;
       this.title = String(title);
       this.body = String(options.body ?? '');
       this.data = options.data;

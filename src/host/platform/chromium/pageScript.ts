@@ -420,11 +420,20 @@ function installNotice(): (args: unknown[]) => void {
   };
 }
 
-function pageMain(origin: string, bindingName: string, dispatchName: string, internal: string, menuLabels: typeof TEXT_MENU_LABELS): void {
+/** The parts that live in modules of their own, handed to pageMain by the script (see pageScriptSource). */
+interface ImportedParts {
+  isTextField: typeof isTextField;
+  browserKeyAction: typeof browserKeyAction;
+  installBrowserKeys: typeof installBrowserKeys;
+  installContextMenu: typeof installContextMenu;
+  installHostNotifications: typeof installHostNotifications;
+}
+
+function pageMain(origin: string, bindingName: string, dispatchName: string, internal: string, menuLabels: typeof TEXT_MENU_LABELS, parts: ImportedParts): void {
   if (window.top !== window || location.origin !== origin) return;
   // The program's window, not a web page: no browser keys and no browser menu, whatever comes next.
-  installBrowserKeys(isTextField, browserKeyAction);
-  installContextMenu(isTextField, menuLabels);
+  parts.installBrowserKeys(parts.isTextField, parts.browserKeyAction);
+  parts.installContextMenu(parts.isTextField, menuLabels);
   const w = window as unknown as Record<string, unknown>;
   // Scripts the host evaluates here may come from a transpiler that names functions with __name.
   if (typeof w.__name !== 'function') w.__name = (x: unknown) => x;
@@ -436,7 +445,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
   const win = installHostWindow(t);
   const file = installHostFile(t);
   const notice = installNotice();
-  const notification = installHostNotifications(t);
+  const notification = parts.installHostNotifications(t);
 
   function onInternal(name: string, args: unknown[]): void {
     if (name === 'hello') {
@@ -492,6 +501,9 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
   }));
 }
 
+/** Functions of other modules that pageMain calls, by their names as the script declares them. */
+const IMPORTED_PARTS: ImportedParts = { isTextField, browserKeyAction, installBrowserKeys, installContextMenu, installHostNotifications };
+
 /** The functions of the init script, each installing one thing; pageMain runs them. */
 const PAGE_PARTS = [
   installTransport,
@@ -510,6 +522,9 @@ const PAGE_PARTS = [
 
 /** The init script's source for the given app origin. */
 export function pageScriptSource(origin: string): string {
+  // An imported function is named in pageMain's own source as its module loader has it; the
+  // script hands it over by the name its declaration carries in the script.
+  const importedParts = `{ ${Object.entries(IMPORTED_PARTS).map(([k, f]) => `${k}: ${f.name}`).join(', ')} }`;
   // A transpiler may wrap named functions in a __name helper; the page has none, so give it one.
-  return `(function () { var __name = function (t) { return t; }; ${PAGE_PARTS.map((f) => f.toString()).join('\n')}\n(${pageMain.toString()})(${JSON.stringify(origin)}, ${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(DISPATCH_NAME)}, ${JSON.stringify(INTERNAL_PREFIX)}, ${JSON.stringify(TEXT_MENU_LABELS)}); })();`;
+  return `(function () { var __name = function (t) { return t; }; ${PAGE_PARTS.map((f) => f.toString()).join('\n')}\n(${pageMain.toString()})(${JSON.stringify(origin)}, ${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(DISPATCH_NAME)}, ${JSON.stringify(INTERNAL_PREFIX)}, ${JSON.stringify(TEXT_MENU_LABELS)}, ${importedParts}); })();`;
 }
