@@ -49,6 +49,21 @@ async function keyOf(name: string): Promise<string> {
   return id.slice('file-message-'.length);
 }
 
+/** A file bubble's name line has room, and each of its buttons stays on one line ("Download", not "Downlo / ad"). */
+async function expectRoomInBubble(name: string): Promise<void> {
+  const m = await fileWidget(name).evaluate((el) => {
+    const line = el.querySelector('[data-testid^="file-name-"]') as HTMLElement;
+    const lines = (node: Element) => {
+      const r = document.createRange();
+      r.selectNodeContents(node);
+      return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size;
+    };
+    return { nameWidth: line.getBoundingClientRect().width, buttons: [...el.querySelectorAll('button')].filter((b) => b.textContent).map((b) => [b.textContent, lines(b)]) };
+  });
+  expect(m.nameWidth).toBeGreaterThan(100);
+  for (const [text, count] of m.buttons) expect({ text, count }).toEqual({ text, count: 1 });
+}
+
 function writeTemp(name: string, data: Buffer): string {
   const p = path.join(temp, name);
   writeFileSync(p, data);
@@ -108,6 +123,7 @@ describe('files in a chat room', () => {
     await widget.waitFor({ timeout: 15000 });
     const key = await keyOf('plan.zip');
     expect(await page.getByTestId(`file-message-${key}`).locator('[data-icon]').first().getAttribute('data-icon')).toBe('icon-zip');
+    await expectRoomInBubble('plan.zip');
     await page.getByTestId(`file-download-${key}`).click();
     await expect.poll(() => widget.getAttribute('data-shown'), { timeout: 30000 }).toBe('downloaded');
     const done = (await recordedPushes(page)).find((p) => p.payload?.msgid === up.msgid && p.payload?.value === 'downloaded')!.payload;
@@ -169,6 +185,7 @@ describe('files in a chat room', () => {
     const got = await lee.next('msg.receive', (p) => p?.msg === 'pasted.png', { afterSeq: after, timeoutMs: 20000 });
     expect(got.type).toBe(zelkConst.CHAT_MSG_TYPE_IMAGE);
     await expect.poll(() => fileWidget('pasted.png').getAttribute('data-shown'), { timeout: 20000 }).toBe('complete');
+    await expectRoomInBubble('pasted.png');
     const res = await fetch(`${s.url}/zelk3/download?uid=${PEER.uid}&uuid=${lee.reply.uuid}&model=pc&msgid=${got.msgid}`);
     expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
   });

@@ -13,11 +13,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedPeople, startDevServer, type DevServer } from '../devserver';
 import { ipcEvent } from '../src/constant';
 import { translationTables } from '../src/locale/translations';
-import { pngToArgb } from '../src/host/platform/linux/pngPixels';
 import {
   clientWindows,
+  differenceFromPage,
   missingDesktopTools,
-  screenPixels,
   screenshot,
   startBus,
   startDisplay,
@@ -59,22 +58,6 @@ function findItem(items: TrayMenuItem[], key: string): TrayMenuItem | undefined 
     if (inner) return inner;
   }
   return undefined;
-}
-
-/** Share of pixels that differ clearly between the page's own picture and the screen's. */
-async function differenceFromPage(display: string, page: Page, at: { x: number; y: number; width: number; height: number }): Promise<number> {
-  const own = pngToArgb(await page.screenshot());
-  const screen = await screenPixels(display, { x: at.x, y: at.y, width: Math.min(at.width, own.width), height: Math.min(at.height, own.height) });
-  let differ = 0;
-  for (let y = 0; y < screen.height; y++) {
-    for (let x = 0; x < screen.width; x++) {
-      const o = (y * own.width + x) * 4;
-      const s = (y * screen.width + x) * 3;
-      const d = Math.abs(own.data[o + 1] - screen.rgb[s]) + Math.abs(own.data[o + 2] - screen.rgb[s + 1]) + Math.abs(own.data[o + 3] - screen.rgb[s + 2]);
-      if (d > 60) differ++;
-    }
-  }
-  return differ / (screen.width * screen.height);
 }
 
 const missing = missingDesktopTools();

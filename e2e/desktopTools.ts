@@ -6,7 +6,9 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import dbus from 'dbus-next';
+import type { Page } from 'playwright-core';
 import x11 from 'x11';
+import { pngToArgb } from '../src/host/platform/linux/pngPixels';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -308,4 +310,107 @@ export async function testPointer(display: string): Promise<TestPointer> {
     close: () => d.client.terminate(),
   };
   return p;
+}
+
+/** Real key presses (X events through xdotool) in a window of the display, e.g. ['ctrl+r', 'F5']. */
+export async function pressKeys(display: string, xid: string, keys: string[]): Promise<void> {
+  const env = { ...process.env, DISPLAY: display };
+  spawnSync('xdotool', ['windowactivate', '--sync', xid], { env });
+  spawnSync('xdotool', ['windowfocus', '--sync', xid], { env });
+  for (const k of keys) {
+    spawnSync('xdotool', ['key', '--clearmodifiers', k], { env });
+    await sleep(150);
+  }
+}
+
+/** Share of pixels that differ clearly between the page's own picture and the screen's. */
+export async function differenceFromPage(display: string, page: Page, at: { x: number; y: number; width: number; height: number }): Promise<number> {
+  const own = pngToArgb(await page.screenshot());
+  const screen = await screenPixels(display, { x: at.x, y: at.y, width: Math.min(at.width, own.width), height: Math.min(at.height, own.height) });
+  let differ = 0;
+  for (let y = 0; y < screen.height; y++) {
+    for (let x = 0; x < screen.width; x++) {
+      const o = (y * own.width + x) * 4;
+      const s = (y * screen.width + x) * 3;
+      const d = Math.abs(own.data[o + 1] - screen.rgb[s]) + Math.abs(own.data[o + 2] - screen.rgb[s + 1]) + Math.abs(own.data[o + 3] - screen.rgb[s + 2]);
+      if (d > 60) differ++;
+    }
+  }
+  return differ / (screen.width * screen.height);
+}
+
+/** Position and size of an X window on the screen (xwininfo). */
+export function windowGeometry(display: string, id: string): { x: number; y: number; width: number; height: number } {
+  const out = spawnSync('xwininfo', ['-id', id], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout ?? '';
+  const n = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(out)?.[1]);
+  return { x: n('Absolute upper-left X'), y: n('Absolute upper-left Y'), width: n('Width'), height: n('Height') };
+}
+
+/** A real click (X events through xdotool) at a point of the screen; button 3 is the right one. */
+export async function clickAt(display: string, x: number, y: number, button = 1): Promise<void> {
+  const env = { ...process.env, DISPLAY: display };
+  spawnSync('xdotool', ['mousemove', '--sync', String(Math.round(x)), String(Math.round(y))], { env });
+  await sleep(100);
+  spawnSync('xdotool', ['click', String(button)], { env });
+  await sleep(300);
+}
+
+export interface NotificationServer {
+  /** The notifications shown so far, as the desktop got them. */
+  shown: { id: number; app: string; icon: string; summary: string; body: string; actions: string[] }[];
+  /** The user clicks a notification (its "default" action). */
+  click(id: number): void;
+  stop(): void;
+}
+
+/** Plays the desktop's notification service (org.freedesktop.Notifications) on a private bus. */
+export async function startNotificationServer(address: string): Promise<NotificationServer> {
+  const bus = dbus.sessionBus({ busAddress: address });
+  const { Interface } = dbus.interface;
+  const shown: NotificationServer['shown'] = [];
+  class Notifications extends Interface {
+    constructor() {
+      super('org.freedesktop.Notifications');
+    }
+    Notify(app: string, _replaces: number, icon: string, summary: string, body: string, actions: string[]) {
+      const id = shown.length + 1;
+      shown.push({ id, app, icon, summary, body, actions });
+      return id;
+    }
+    CloseNotification(id: number) {
+      this.NotificationClosed(id, 3);
+    }
+    GetCapabilities() {
+      return ['actions', 'body', 'body-markup'];
+    }
+    GetServerInformation() {
+      return ['stand-in', 'zelk-e2e', '1', '1.2'];
+    }
+    ActionInvoked(id: number, key: string) {
+      return [id, key];
+    }
+    NotificationClosed(id: number, reason: number) {
+      return [id, reason];
+    }
+  }
+  Notifications.configureMembers({
+    methods: {
+      Notify: { inSignature: 'susssasa{sv}i', outSignature: 'u' },
+      CloseNotification: { inSignature: 'u' },
+      GetCapabilities: { outSignature: 'as' },
+      GetServerInformation: { outSignature: 'ssss' },
+    },
+    signals: { ActionInvoked: { signature: 'us' }, NotificationClosed: { signature: 'uu' } },
+  });
+  const iface = new Notifications();
+  await bus.requestName('org.freedesktop.Notifications', 0);
+  bus.export('/org/freedesktop/Notifications', iface);
+  return {
+    shown,
+    click(id) {
+      iface.ActionInvoked(id, 'default');
+      iface.NotificationClosed(id, 2);
+    },
+    stop: () => bus.disconnect(),
+  };
 }

@@ -104,6 +104,18 @@ describe('main screen', () => {
     await member.waitFor({ timeout: 15000 });
     expect(await member.textContent()).toContain('김철수');
     expect(await member.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    // Korean text wraps between words in the English program too
+    expect(await member.evaluate((el) => [document.documentElement.lang, getComputedStyle(el).wordBreak])).toEqual(['en', 'keep-all']);
+    // at the window's smallest width the open panel leaves the input, its Send button and its tools uncovered
+    expect(await page.evaluate(() => window.innerWidth)).toBeLessThanOrEqual(800);
+    const covered = await page.getByTestId('chat-input-area').evaluate((area) =>
+      [...area.querySelectorAll('button, textarea')].filter((b) => {
+        const r = b.getBoundingClientRect();
+        const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return !(top && (b === top || b.contains(top)));
+      }).map((b) => b.getAttribute('data-testid') ?? b.getAttribute('aria-label') ?? b.tagName),
+    );
+    expect(covered).toEqual([]);
     await page.getByTestId('append-close').click();
 
     // the colleague's presence shows in the one-to-one room's row

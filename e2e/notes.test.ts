@@ -289,7 +289,10 @@ describe('notes between colleagues', () => {
       expect(text).toContain('Minutes<b>draft</b>');
       for (const name of ['김철수', '박민준', 'minutes.txt']) expect(text).toContain(name);
       await page.getByTestId('alert-confirm').last().click();
-      await page.getByTestId('note-print-close').click();
+      // Esc closes the print view after printing, and leaves the reader open
+      await page.keyboard.press('Escape');
+      await page.getByTestId('note-print').waitFor({ state: 'detached', timeout: 5000 });
+      expect(await page.getByTestId('note-reader').count()).toBe(1);
     });
 
     it('the note box and the composer also work as windows of their own', async () => {

@@ -47,6 +47,15 @@ describe('the buddy tab', () => {
     await received('buddy.insert', (p) => p.group === 'Pals');
     await page.getByTestId('group-row-Pals').waitFor();
 
+    // Enter in the field adds the group and closes the dialog, as the button does
+    await page.getByTestId('buddy-addgroup').click();
+    await page.getByTestId('group-name-input').fill('Mates');
+    await page.getByTestId('group-name-input').press('Enter');
+    await received('buddy.insert', (p) => p.group === 'Mates');
+    await page.getByTestId('group-row-Mates').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('group-name-dialog').count()).toBe(0);
+
     await page.getByTestId('group-row-우리 팀').dblclick();
     await dragOnto(page, page.getByTestId('user-row-leeyh'), page.getByTestId('group-row-Pals'));
     const move = await received('buddy.move');

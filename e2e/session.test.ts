@@ -242,3 +242,35 @@ describe.skipIf(!keyringTools)('automatic sign-in (needs a Secret Service: dbus 
     expect(auto.payload).toMatchObject({ type: 'AUTOLOGIN_SAGA', uid: alice.uid, model: 'pc', autoLogin: 'true', reconn: false });
   });
 });
+
+describe.skipIf(!keyringTools)('automatic sign-in of two accounts on one desktop user (needs a Secret Service)', () => {
+  let kr: PrivateKeyring | undefined;
+  afterEach(() => {
+    kr?.stop();
+    kr = undefined;
+  });
+
+  it('two accounts with their own app-data folders both sign in by themselves after a restart', async () => {
+    kr = await privateKeyring();
+    temps.push(kr.home);
+    const s = await server();
+    const people = [
+      { who: alice, appData: tempDir('appdata-a') },
+      { who: bob, appData: tempDir('appdata-b') },
+    ];
+    for (const { who, appData } of people) {
+      const h = await host({ server: s.url, appData, env: kr.env });
+      const page = await loginPage(h);
+      await signIn(page, who.uid, who.password!, true);
+      await mainScreen(page, who.name);
+      await h.stop();
+      hosts.splice(hosts.indexOf(h), 1);
+    }
+    for (const { who, appData } of people) {
+      const h = await host({ server: s.url, appData, env: kr.env });
+      await mainScreen(await h.mainPage(), who.name);
+      const auto = await s.waitFor('autologin', (e) => (e.payload as { uid?: string })?.uid === who.uid);
+      expect(auto.payload).toMatchObject({ uid: who.uid, autoLogin: 'true' });
+    }
+  });
+});

@@ -12,10 +12,11 @@ describe('settings keys', () => {
     }
   });
 
-  it('has 38 further entries besides configuration, whose keys do not clash with the screen keys', () => {
+  // the listed keys and two of our own: the main window's place (win.main.x, win.main.y)
+  it('has 40 further entries besides configuration, whose keys do not clash with the screen keys', () => {
     const { configuration, ...rest } = configConst;
     expect(configuration).toBe(configurationConst);
-    expect(Object.keys(rest)).toHaveLength(38);
+    expect(Object.keys(rest)).toHaveLength(40);
     const texts = (Object.values(rest) as unknown[]).filter((v): v is string => typeof v === 'string');
     expect(new Set([...texts, ...Object.values(configurationConst)]).size).toBe(texts.length + 45);
   });

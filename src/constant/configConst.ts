@@ -86,6 +86,9 @@ export const configConst = {
   configuration: configurationConst,
   WIN_MAIN_WIDTH: 'win.main.width',
   WIN_MAIN_HEIGHT: 'win.main.height',
+  /** Where the main window stood (its left and top edge on the screen), kept with its size. */
+  WIN_MAIN_X: 'win.main.x',
+  WIN_MAIN_Y: 'win.main.y',
   BUDDY_OPTION_OPENEDITEM: 'buddy.option.openeditem',
   BUDDY_OPTION_SORT: 'buddy.option.sort',
   BUDDY_OPTION_ONLINE: 'buddy.option.online',

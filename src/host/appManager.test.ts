@@ -128,6 +128,22 @@ describe('createWindow', () => {
   });
 });
 
+describe('the main window\'s place', () => {
+  it('is saved with the size and taken again at the next start', async () => {
+    await saveSize('800', '600');
+    vi.useFakeTimers();
+    const first = (await createWindow()) as MemoryWindow;
+    first.setBounds({ x: 140, y: 90 });
+    await vi.advanceTimersByTimeAsync(10000);
+    expect([await stored(configConst.WIN_MAIN_X), await stored(configConst.WIN_MAIN_Y)]).toEqual(['140', '90']);
+    first.setBounds({ x: 300, y: 200, width: 1000, height: 700 });
+    await exitApp();
+    resetAppManager();
+    const next = await createWindow();
+    expect(next.getBounds()).toEqual({ x: 300, y: 200, width: 1000, height: 700 });
+  });
+});
+
 describe('exit and closing', () => {
   it('exit saves the size, then ends the process', async () => {
     await saveSize('800', '600');

@@ -19,6 +19,7 @@ import { setArchiveContext } from './database/archiveContext';
 import { defaultDBOpen, getDefaultDBByKey, insert } from './database/defaultDb';
 import { initHostI18n } from '../locale/hostI18n';
 import { getSystemFontWin } from './util/utils';
+import { hostIconPath } from './view/icons';
 import { createTray } from './view/tray';
 
 /** Delay between the first resize of a burst and the size save. */
@@ -36,26 +37,40 @@ export function isLogin(): boolean {
   return loginPresent();
 }
 
-/** The saved main window size; 800 x 600 when it cannot be read. */
-export async function getMainWindowInfo(): Promise<{ width: number; height: number }> {
+export interface SavedWindow {
+  width: number;
+  height: number;
+  /** Where it stood, when that was saved too. */
+  x?: number;
+  y?: number;
+}
+
+/** The saved main window size (800 x 600 when it cannot be read) and place (none when none was saved). */
+export async function getMainWindowInfo(): Promise<SavedWindow> {
   const fallback = { width: MAIN_MIN_WIDTH, height: MAIN_MIN_HEIGHT };
   try {
     await defaultDBOpen();
     const w = await getDefaultDBByKey(configConst.WIN_MAIN_WIDTH);
     const h = await getDefaultDBByKey(configConst.WIN_MAIN_HEIGHT);
     if (!w || !h) return fallback;
-    return { width: Number(w.value), height: Number(h.value) };
+    const x = Number((await getDefaultDBByKey(configConst.WIN_MAIN_X))?.value ?? NaN);
+    const y = Number((await getDefaultDBByKey(configConst.WIN_MAIN_Y))?.value ?? NaN);
+    const place = Number.isFinite(x) && Number.isFinite(y) ? { x, y } : {};
+    return { width: Number(w.value), height: Number(h.value), ...place };
   } catch (err) {
     console.log(`appManager] saved window size not readable: ${(err as Error).message}`);
     return fallback;
   }
 }
 
-/** Writes the window's current outer size, width first; rejects when a write fails. */
+/** Writes the window's current outer size, width first, then its place; rejects when a write fails. */
 export async function saveMainWindowSize(win: BrowserWindow): Promise<void> {
   const [width, height] = win.getSize();
   await insert({ key: configConst.WIN_MAIN_WIDTH, value: String(Math.round(width)) });
   await insert({ key: configConst.WIN_MAIN_HEIGHT, value: String(Math.round(height)) });
+  const { x, y } = win.getBounds();
+  await insert({ key: configConst.WIN_MAIN_X, value: String(Math.round(x)) });
+  await insert({ key: configConst.WIN_MAIN_Y, value: String(Math.round(y)) });
 }
 
 let resizeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -105,14 +120,14 @@ function wholeOr(value: number, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? Math.round(value) : fallback;
 }
 
-let prepared: Promise<{ width: number; height: number }> | undefined;
+let prepared: Promise<SavedWindow> | undefined;
 
 /**
  * What start-up can do while Chromium starts (nothing of it needs a window): reads the saved
  * main window size and sets up the host's texts, which the tray needs first. Runs once;
  * `createWindow` takes the size from it when it ran, else reads the size itself. Never rejects.
  */
-export function prepareStart(): Promise<{ width: number; height: number }> {
+export function prepareStart(): Promise<SavedWindow> {
   prepared ??= (async () => {
     try {
       initHostI18n();
@@ -159,11 +174,14 @@ export async function createWindow(): Promise<BrowserWindow> {
     kind: 'main',
     width: Math.max(wholeOr(saved.width, MAIN_MIN_WIDTH), MAIN_MIN_WIDTH),
     height: Math.max(wholeOr(saved.height, MAIN_MIN_HEIGHT), MAIN_MIN_HEIGHT),
+    // back where it stood (the platform keeps it on the screen); centred the first time
+    ...(saved.x !== undefined && saved.y !== undefined ? { x: Math.round(saved.x), y: Math.round(saved.y) } : {}),
     minWidth: MAIN_MIN_WIDTH,
     minHeight: MAIN_MIN_HEIGHT,
     frame: false,
     show: false,
     title: 'Zelk',
+    icon: hostIconPath('zelk_logo.png'),
   });
   win.isMainWindow = true;
   commonObj.url.defaultPage = `${p.appOrigin}/${CONNECT_PAGE}`;
@@ -176,6 +194,7 @@ export async function createWindow(): Promise<BrowserWindow> {
     if (!commonObj.imeChange.try) commonObj.imeChange.blured = true;
   });
   win.on('resize', () => onResize(win));
+  win.on('move', () => onResize(win));
   win.on('close', (e) => {
     if (p.os === 'win32' && !exiting) {
       e.preventDefault();

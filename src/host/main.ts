@@ -8,13 +8,14 @@ import { EventEmitter } from 'node:events';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { setBuiltInServer, builtInServer } from '../config';
-import { APP_NAME, APP_USER_MODEL_ID, APP_VERSION } from './appInfo';
+import { APP_DISPLAY_NAME, APP_NAME, APP_USER_MODEL_ID, APP_VERSION } from './appInfo';
 import { parseHostOptions } from './hostOptions';
 import { setConferenceSwitches } from './connector/conferenceSwitches';
 import { setPlatform } from './platform';
 import { createChromiumPlatform } from './platform/chromium';
 import { takeEarlyNotes } from './platform/chromium/earlyStart';
 import { redirectConsoleToHostLog } from './util/hostLog';
+import { hostIconPath } from './view/icons';
 
 /** The project folder: the nearest folder above this module with package.json and node_modules. */
 function projectRoot(from: string): string {
@@ -44,6 +45,8 @@ async function main(): Promise<void> {
     remoteDebuggingPort: opts.remoteDebuggingPort,
     appName: APP_NAME,
     version: APP_VERSION,
+    windowIcon: hostIconPath('zelk_logo.png'),
+    displayName: APP_DISPLAY_NAME,
   });
   setPlatform(platform);
   const { app } = platform;

@@ -54,8 +54,8 @@ describe('host loader', () => {
 
   it('falls back to Korean, then English, and to the key itself', () => {
     initHostI18n('en');
-    expect(t('config_notmath_pwd')).toBe('현재 패스워드가 맞지 않습니다.');
-    expect(t('chat_unavailableuser')).toBe('선택한 사용자와 대화할 수 없습니다.');
+    expect(t('config_notmath_pwd')).toBe('The current password is incorrect.');
+    expect(t('chat_unavailableuser')).toBe('You cannot chat with the selected user.');
     expect(t('note_file_qty')).toBe('');
     expect(t('const_hotline')).toBe('const_hotline');
     changeLanguage('ko');

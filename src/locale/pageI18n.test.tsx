@@ -51,8 +51,8 @@ describe('page loader', () => {
     expect(i18n.t('chat_limit')).toBe('Group chat can be up to {0} people.');
   });
 
-  it('falls back to Korean for keys that only the Korean table holds', () => {
-    expect(t('note_restricteduser')).toBe('{0} 사용자는 쪽지가 제한된 사용자입니다.');
+  it('shows English for keys the English table once lacked', () => {
+    expect(t('note_restricteduser')).toBe('Notes to {0} are restricted.');
     expect(t('note_file_qty')).toBe('');
   });
 

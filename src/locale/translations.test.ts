@@ -12,35 +12,11 @@ const en = translationTables.en;
 const koKeys = Object.keys(ko);
 const enKeys = Object.keys(en);
 
-const KO_ONLY = [
-  'config_notmath_pwd',
-  'config_notmath_new_pwd',
-  'note_restricteduser',
-  'ipt_inbox',
-  'ipt_sent',
-  'ipt_unanwered',
-  'err_pwdnotmatch3',
-  'err_login_ban',
-];
-const EN_ONLY = ['config_noti_folder_trans', 'note_unanwered'];
-
-// English entries that hold Korean text, as the system ships them.
-const EN_IN_KOREAN = [
-  'chat_unavailableuser',
-  'config_db_optimize_label',
-  'config_db_optimize_info',
-  'warning_msg',
-  'config_noti_folder_trans',
-  'commute_question_onwork',
-  'commute_question_offwork',
-  'commute_onwork',
-  'commute_offwork',
-  'commute_already',
-  'commute_label_onwork',
-  'commute_label_offwork',
-  'commute_notfound',
-  'commute_failed',
-];
+// Every key has an English text: where the English table lacked one, the English program showed Korean.
+const KO_ONLY: string[] = [];
+const EN_ONLY = ['note_unanwered'];
+// No English entry holds Korean text.
+const EN_IN_KOREAN: string[] = [];
 
 const hangul = /[\uAC00-\uD7A3]/;
 const placeholders = (text: string) => [...new Set(text.match(/\{\d+\}/g) ?? [])].sort();
@@ -52,11 +28,11 @@ describe('translation tables', () => {
   // "dialog_no_tool" (a file dialog asked for on a desktop without the dialog program),
   // "err_local_save_stopped" (the archive can no longer be written), and "chat_failed_notice"
   // with "chat_resend_all" (the room's bar that resends every failed message).
-  it('hold 846 Korean and 840 English keys, 838 in both, 848 in all', () => {
-    expect(koKeys).toHaveLength(846);
-    expect(enKeys).toHaveLength(840);
+  it('hold 847 Korean and 848 English keys, 847 in both, 848 in all', () => {
+    expect(koKeys).toHaveLength(847);
+    expect(enKeys).toHaveLength(848);
     const both = koKeys.filter((k) => k in en);
-    expect(both).toHaveLength(838);
+    expect(both).toHaveLength(847);
     expect(new Set([...koKeys, ...enKeys]).size).toBe(848);
   });
 
@@ -128,7 +104,10 @@ describe('translation tables', () => {
   ["en", "config_noti_checkinterval_msg", "The minimum time is 10 minutes of \"Mail, Approval count refresh interval\"."],
   ["ko", "config_notmath_pwd", "현재 패스워드가 맞지 않습니다."],
   ["ko", "config_notmath_new_pwd", "새 패스워드가 일치하지 않습니다."],
-  ["en", "chat_unavailableuser", "선택한 사용자와 대화할 수 없습니다."],
+  ["en", "chat_unavailableuser", "You cannot chat with the selected user."],
+  ["en", "config_notmath_pwd", "The current password is incorrect."],
+  ["en", "config_notmath_new_pwd", "The new passwords do not match."],
+  ["en", "note_restricteduser", "Notes to {0} are restricted."],
   ["en", "chat_restricted", "Conversation reception and transmission is limited."],
   ["en", "title_chatnoexist", "No one to chat"],
   ["en", "list_empty_text", "There are no items."],
@@ -255,9 +234,10 @@ describe('translation tables', () => {
 
 describe('lookup order', () => {
   it.each([
-    // key only in Korean: Korean text whatever the language
-    ['en', 'config_notmath_pwd', '현재 패스워드가 맞지 않습니다.'],
-    ['en-US', 'note_restricteduser', '{0} 사용자는 쪽지가 제한된 사용자입니다.'],
+    // every key has its English text
+    ['en', 'config_notmath_pwd', 'The current password is incorrect.'],
+    ['en-US', 'note_restricteduser', 'Notes to {0} are restricted.'],
+    ['en', 'err_login_ban', 'Sign-in is restricted for this user.\nContact your administrator.'],
     // key only in English: Korean falls back to English
     ['ko', 'note_unanwered', 'Unanswered'],
     // a language without a table shows Korean
@@ -265,8 +245,8 @@ describe('lookup order', () => {
     ['ja-JP', 'note_unanwered', 'Unanswered'],
     // region dropped
     ['en-GB', 'menu_exit', 'Quit'],
-    // the same Korean text in both tables
-    ['en', 'chat_unavailableuser', '선택한 사용자와 대화할 수 없습니다.'],
+    // an English text of its own where the English table held Korean
+    ['en', 'chat_unavailableuser', 'You cannot chat with the selected user.'],
     // an empty text is a text, not a miss
     ['en', 'note_file_qty', ''],
     // no table holds it: the key itself

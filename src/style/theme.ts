@@ -11,11 +11,13 @@ export const PRIMARY_COLOR = '#453d86';
 export const FONT_FAMILIES = ['맑은 고딕', 'Noto Sans CJK KR', 'Noto Sans KR', 'sans-serif', 'Georgia', 'Times New Roman', 'serif'];
 
 /**
- * Korean wraps between words, not inside them (pages say their language in <html lang>); a string
- * longer than its line still wraps anywhere, so a long link or file name cannot overflow.
+ * Korean wraps between words, not inside them, in either language of the program (a Korean
+ * message in the English program too); other text wraps as it always does. A string longer than
+ * its line still wraps, so a long link or file name cannot overflow. (It breaks only where it
+ * would overflow: a box sized to its content is never squeezed to one character.)
  */
 export const KOREAN_WRAPPING = {
-  'html:lang(ko) body, html:lang(ko) body *': { wordBreak: 'keep-all !important', overflowWrap: 'anywhere' },
+  'body, body *': { wordBreak: 'keep-all !important', overflowWrap: 'break-word' },
 } as const;
 
 /** Quotes a family name for a CSS font list when it needs quoting. */

@@ -25,7 +25,8 @@ let vault: CredentialVault | undefined;
 
 /** The page's one view of the protected credential store. */
 export function pageCredentialVault(): CredentialVault {
-  vault ??= createCredentialVault(bridge.sendAndResponseIpcOnce);
+  // Each account keeps its own entries: the one named by the last signed-in id of this page.
+  vault ??= createCredentialVault(bridge.sendAndResponseIpcOnce, () => pageStorage().getItem('userId') ?? '');
   return vault;
 }
 

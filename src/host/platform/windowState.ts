@@ -180,3 +180,19 @@ export abstract class WindowList<W extends WindowState & BrowserWindow> implemen
     if (this.list.length === 0) this.onAllClosed();
   }
 }
+
+/**
+ * The bounds a drag of the window's edges asks for, held to the minimum size: an edge that moves
+ * stops where the minimum is reached, and the opposite edge stays where it is (a drag of the left
+ * edge past the minimum does not push the window to the right).
+ */
+export function heldToMinimum(current: Rectangle, wanted: Rectangle, min: readonly [number, number]): Rectangle {
+  const axis = (pos: number, size: number, curPos: number, minSize: number): [number, number] => {
+    if (size >= minSize) return [pos, size];
+    // the near edge moved: the far edge stays put
+    return pos !== curPos ? [pos + size - minSize, minSize] : [pos, minSize];
+  };
+  const [x, width] = axis(wanted.x, wanted.width, current.x, min[0]);
+  const [y, height] = axis(wanted.y, wanted.height, current.y, min[1]);
+  return { x, y, width, height };
+}

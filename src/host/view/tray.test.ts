@@ -100,7 +100,26 @@ describe('tray menu', () => {
 
 describe('tray icon', () => {
   it('the pictures exist', () => {
-    for (const n of ['tray_online.png', 'tray_offline.png', 'zelk_logo.png'] as const) expect(existsSync(hostIconPath(n))).toBe(true);
+    for (const n of ['tray_online.png', 'tray_offline.png', 'tray_away.png', 'tray_dnd.png', 'tray_meeting.png', 'tray_busy.png', 'tray_meal.png', 'tray_home.png', 'zelk_logo.png'] as const) {
+      expect(existsSync(hostIconPath(n))).toBe(true);
+    }
+  });
+
+  it.each([
+    ['away', 'tray_away.png'],
+    ['dnd', 'tray_dnd.png'],
+    ['meeting', 'tray_meeting.png'],
+    ['busy', 'tray_busy.png'],
+    ['meal', 'tray_meal.png'],
+    ['home', 'tray_home.png'],
+    ['on', 'tray_online.png'],
+    ['a word it does not know', 'tray_online.png'],
+  ] as const)('signed in, the picture follows the presence: %s', (status, picture) => {
+    commonObj.login = { uid: 'kim' };
+    reloadTray();
+    commonObj.myInfo = { uid: 'kim', pc: { status } };
+    loadMenu();
+    expect(tray.image).toBe(hostIconPath(picture));
   });
 
   it('changes picture only on reloadTray, not on a menu rebuild', () => {

@@ -1,10 +1,12 @@
 // The tray icon and its menu. The menu is rebuilt from the shared record each time (signed in,
-// locked, current presence) in the host's language; the icon's picture changes only on
-// `reloadTray` (RELOAD_TRAY), which the main page sends after sign-in and after sign-out.
+// locked, current presence) in the host's language. The icon's picture turns to signed in or
+// signed out only on `reloadTray` (RELOAD_TRAY), which the main page sends after sign-in and
+// after sign-out; while it shows a signed-in user, it follows the presence (away, do not
+// disturb, ...) with each rebuild.
 import { t } from '../../locale/hostI18n';
 import { commonObj, isLogin } from '../connector/commonState';
 import { changeStatus, getMainWindow, logout, prgInfo, showConfig, showHelp } from '../connector/mainPage';
-import { hostIconPath } from './icons';
+import { hostIconPath, type HostIconName } from './icons';
 
 export { hostIconPath } from './icons';
 
@@ -38,10 +40,24 @@ export function getTray(): Tray | undefined {
   return tray;
 }
 
-/** The online picture while a user is signed in, else the offline one. */
+/** The picture of each presence but "on" (the online picture). */
+const PRESENCE_PICTURES: Record<string, HostIconName> = {
+  away: 'tray_away.png',
+  dnd: 'tray_dnd.png',
+  meeting: 'tray_meeting.png',
+  busy: 'tray_busy.png',
+  meal: 'tray_meal.png',
+  home: 'tray_home.png',
+};
+
+/** While a user is signed in, the picture of the presence (the online one when none is known); else the offline one. */
 export function getTrayIconPath(): string {
-  return hostIconPath(isLogin() ? 'tray_online.png' : 'tray_offline.png');
+  if (!isLogin()) return hostIconPath('tray_offline.png');
+  return hostIconPath(PRESENCE_PICTURES[currentPresence() ?? ''] ?? 'tray_online.png');
 }
+
+/** Whether the picture shows a signed-in user (set by reloadTray only). */
+let showsSignedIn = false;
 
 function currentPresence(): string | undefined {
   const pc = (commonObj.myInfo as { pc?: { status?: unknown } } | undefined)?.pc;
@@ -86,12 +102,21 @@ export function loadMenu(): void {
   const menu = getPlatform().Menu.buildFromTemplate(buildTrayTemplate());
   tray.setToolTip(TRAY_TOOLTIP);
   tray.setContextMenu(menu);
+  if (showsSignedIn && isLogin()) setPicture(getTrayIconPath());
+}
+
+let shownPicture = '';
+function setPicture(file: string): void {
+  if (!tray || file === shownPicture) return;
+  shownPicture = file;
+  tray.setImage(file);
 }
 
 /** RELOAD_TRAY: the picture for the sign-in state, then the menu. */
 export function reloadTray(): void {
   if (!tray) return;
-  tray.setImage(getTrayIconPath());
+  showsSignedIn = isLogin();
+  setPicture(getTrayIconPath());
   loadMenu();
 }
 
@@ -108,7 +133,9 @@ function onClick(): void {
 export function createTray(wired: Partial<TrayActions> = {}): void {
   actions = { ...actions, ...wired };
   if (tray) return;
-  tray = getPlatform().Tray.create(getTrayIconPath());
+  shownPicture = getTrayIconPath();
+  showsSignedIn = isLogin();
+  tray = getPlatform().Tray.create(shownPicture);
   loadMenu();
   tray.on('click', onClick);
 }
@@ -117,4 +144,6 @@ export function createTray(wired: Partial<TrayActions> = {}): void {
 export function resetTray(): void {
   tray?.destroy();
   tray = undefined;
+  shownPicture = '';
+  showsSignedIn = false;
 }

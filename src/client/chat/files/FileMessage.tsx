@@ -200,10 +200,11 @@ export function FileMessage({ m, isMine, source }: { m: ChatMessage; isMine: boo
 
   return (
     <Box data-testid={`file-message-${key}`} data-shown={shown} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, minWidth: 180, color: '#1b1d21', bgcolor: '#fff', borderRadius: 1, p: 0.75 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {/* The name and buttons keep room of their own: beside the picture when it fits, else under it. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
         {picture}
-        <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-          <Box data-testid={`file-name-${key}`} sx={{ fontSize: 12, wordBreak: 'break-all' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 1 130px', minWidth: 130 }}>
+          <Box data-testid={`file-name-${key}`} sx={{ fontSize: 12, overflowWrap: 'anywhere' }}>
             {highlightPieces(nameLine, ctx.searchQuery).map((p, i) =>
               p.hit ? (
                 <span key={i} className={current ? 'effect-string-scroll' : 'effect-string'} style={{ background: current ? '#ffb74d' : '#fff176' }}>
@@ -214,7 +215,7 @@ export function FileMessage({ m, isMine, source }: { m: ChatMessage; isMine: boo
               ),
             )}
           </Box>
-          <Box sx={{ display: 'flex', gap: 0.5 }}>{buttons}</Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>{buttons}</Box>
         </Box>
       </Box>
       <Box data-testid={`file-status-${key}`} sx={{ fontSize: 11, color: '#5b606a' }}>
@@ -225,5 +226,5 @@ export function FileMessage({ m, isMine, source }: { m: ChatMessage; isMine: boo
   );
 }
 
-const btnSx = { minWidth: 0, px: 0.75, py: 0, fontSize: 11 } as const;
-const linkSx = { minWidth: 0, p: 0, fontSize: 11, textDecoration: 'underline' } as const;
+const btnSx = { minWidth: 0, px: 0.75, py: 0, fontSize: 11, whiteSpace: 'nowrap' } as const;
+const linkSx = { minWidth: 0, p: 0, fontSize: 11, textDecoration: 'underline', whiteSpace: 'nowrap' } as const;

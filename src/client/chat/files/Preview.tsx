@@ -15,7 +15,7 @@ import ShortcutIcon from '@mui/icons-material/Shortcut';
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import dayjs from 'dayjs';
-import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ipcEvent, zelkConst } from '../../../constant';
 import { sendAndResponseIpcOnce, sendIpcDataSimple } from '../../core/ipcHelper';
@@ -119,6 +119,13 @@ export function Preview(props: PreviewProps) {
     setViewer({ open: true, view: album[i] });
   };
 
+  // The arrows page through the album, as the buttons do.
+  const onArrow = (e: KeyboardEvent) => {
+    if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+    e.preventDefault();
+    show(selected + (e.key === 'ArrowLeft' ? -1 : 1));
+  };
+
   const save = async () => {
     if (!(await fileManager.getPathValidation(fileManager.downloadPath))) return onAlertOpen(stringFormat(t('chat_dwfail'), t('err_not_exist_path')));
     const answer = await sendAndResponseIpcOnce(ipcEvent.PREVIEW_COPY_FILE, { fileName: cacheName(msgid, name), outFileName: name, outPath: fileManager.downloadPath }).catch(() => null);
@@ -147,7 +154,7 @@ export function Preview(props: PreviewProps) {
   );
 
   return (
-    <Dialog open={open} onClose={onClose} fullScreen data-testid="preview" slotProps={{ paper: { sx: { bgcolor: '#1b1d21', color: '#fff' } } }}>
+    <Dialog open={open} onClose={onClose} onKeyDown={onArrow} fullScreen data-testid="preview" slotProps={{ paper: { sx: { bgcolor: '#1b1d21', color: '#fff' } } }}>
       <ZelkDialogTitle title={t('chat_img_preview')} onClose={onClose} />
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, py: 0.5, position: 'relative' }}>
         {tool('zoom_in', 'preview-zoomin', () => setScale(zoomIn), <ZoomInIcon />)}

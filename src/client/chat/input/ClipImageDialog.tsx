@@ -10,6 +10,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes, ipcEvent } from '../../../constant';
+import { confirmOnEnter } from '../../core/components/confirmOnEnter';
 import { sendIpcDataSimple } from '../../core/ipcHelper';
 import { ZelkDialogTitle } from '../../main/common';
 
@@ -36,8 +37,12 @@ export function ClipImageDialog() {
   }, [src]);
 
   const close = () => dispatch({ type: actionTypes.CHAT_CLIPIMAGE_OPEN, result: { open: false } });
+  const send = () => {
+    sendIpcDataSimple(ipcEvent.TRANSFER_TO_WINDOW, { type: 'clipImage', send: true });
+    setTimeout(close, 100);
+  };
   return (
-    <Dialog open={open} onClose={(_e, reason) => reason !== 'backdropClick' && close()} data-testid="clip-dialog" maxWidth="md">
+    <Dialog open={open} onClose={(_e, reason) => reason !== 'backdropClick' && close()} onKeyDown={confirmOnEnter(send)} data-testid="clip-dialog" maxWidth="md">
       <ZelkDialogTitle title={t('title_clipboardImageWindow')} onClose={close} />
       <DialogContent>
         <Box sx={{ display: 'flex', justifyContent: 'center' }}>{src ? <img src={src} alt="" data-testid="clip-image" style={{ width: size.width || undefined, height: size.height || undefined }} /> : null}</Box>
@@ -46,10 +51,7 @@ export function ClipImageDialog() {
         <Button
           variant="contained"
           data-testid="clip-send"
-          onClick={() => {
-            sendIpcDataSimple(ipcEvent.TRANSFER_TO_WINDOW, { type: 'clipImage', send: true });
-            setTimeout(close, 100);
-          }}
+          onClick={send}
         >
           {t('btn_trans')}
         </Button>

@@ -158,7 +158,7 @@ const LinkifyPiece = memo(function LinkifyPiece({ text, color, parentView, name,
       );
       if (!p.href) return <Fragment key={`p${i}`}>{marked}</Fragment>;
       return (
-        <a key={`p${i}`} href={p.href} onClick={onLink(p.href)} style={{ color: color ?? '#0000EE', wordBreak: 'break-all' }} rel="noreferrer">
+        <a key={`p${i}`} href={p.href} onClick={onLink(p.href)} style={{ color: color ?? '#0000EE', overflowWrap: 'anywhere' }} rel="noreferrer">
           {marked}
         </a>
       );

@@ -264,6 +264,8 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference, ap
         allowsendfile={allowsendfile}
         allowdownload={allowdownload}
       />
+      {/* The side panel lies over the messages only: the input, its Send button and its tools stay in reach. */}
+      <Box data-testid="chat-list-area" sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <MemoList
         cid={cid}
         messages={messages}
@@ -307,6 +309,22 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference, ap
           </Box>
         </ClickAwayListener>
       ) : null}
+      <Drawer anchor="right" variant="persistent" open={appendVisible} slotProps={{ paper: { sx: { position: 'absolute', width: 300, maxWidth: '100%' } } }}>
+        <AppendView
+          type={appendType}
+          visible={appendVisible}
+          setAppendVisible={(v) => handleAppendVisible?.(v)}
+          userList={Array.isArray(to) ? to : []}
+          fileList={Array.isArray(fileList) ? fileList : typeof fileList?.toJS === 'function' ? fileList.toJS() : []}
+          msgList={msgList}
+          viewType="chatWindow"
+          cid={cid}
+          fromDate={fromDate}
+          setViewer={setViewer}
+          font={settings?.font}
+        />
+      </Drawer>
+      </Box>
       <FailedMessagesBar cid={cid} myid={myid} msgList={msgList} />
       <ChatReply reply={reply} setReply={setReply} getThumbnailUrl={getThumbnailUrl} />
       <ChatInput
@@ -324,21 +342,6 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference, ap
         onDragFileSend={onDragFileSend}
       />
       <AlertDialog open={alert.open} isConfirm={alert.confirm} content={alert.text} onClose={() => setAlert({ open: false, text: '', confirm: false })} onConfirm={() => void confirmAlert()} />
-      <Drawer anchor="right" variant="persistent" open={appendVisible} slotProps={{ paper: { sx: { position: 'absolute', width: 300 } } }}>
-        <AppendView
-          type={appendType}
-          visible={appendVisible}
-          setAppendVisible={(v) => handleAppendVisible?.(v)}
-          userList={Array.isArray(to) ? to : []}
-          fileList={Array.isArray(fileList) ? fileList : typeof fileList?.toJS === 'function' ? fileList.toJS() : []}
-          msgList={msgList}
-          viewType="chatWindow"
-          cid={cid}
-          fromDate={fromDate}
-          setViewer={setViewer}
-          font={settings?.font}
-        />
-      </Drawer>
       <RoomFileDialogs viewer={viewer} setViewer={setViewer} fwdMsg={fwdMsg} closeForward={() => setFwdMsg(null)} />
     </Box>
     </ChatFilesContext.Provider>

@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
 import { getTheme } from '../../../style';
+import { commonStyleRules } from './commonStyles';
 import { serializeRule } from './styleSheet';
 import { getCommonClasses, useCommonStyles } from './useCommonStyles';
 
@@ -16,6 +17,14 @@ describe('style sheet', () => {
     [{ margin: 0, padding: undefined }, '.a{margin:0}'],
   ])('%o', (rule, css) => {
     expect(serializeRule('.a', rule as never)).toBe(css);
+  });
+});
+
+describe('wrapping', () => {
+  // Breaking inside words splits English ones ("Downlo / ad"), and breaking "anywhere" lets a box
+  // sized to its content shrink to one character: text breaks inside a word only where it would overflow.
+  it.each(Object.entries(commonStyleRules(getTheme())).map(([name, rule]) => [name, JSON.stringify(rule)]))('%s breaks words only where they overflow', (_name, css) => {
+    expect(css).not.toMatch(/break-all|"anywhere"/);
   });
 });
 

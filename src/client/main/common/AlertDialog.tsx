@@ -8,6 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import Divider from '@mui/material/Divider';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { confirmOnEnter } from '../../core/components/confirmOnEnter';
 import { ZelkDialogTitle } from './ZelkDialogTitle';
 
 export interface AlertDialogProps {
@@ -24,8 +25,9 @@ export interface AlertDialogProps {
 export function AlertDialog({ title = 'config_noti', content, open, onConfirm, onClose, isConfirm = false }: AlertDialogProps) {
   const { t } = useTranslation();
   const body = typeof content === 'string' ? t(content) : content;
+  const confirm = () => (isConfirm ? onConfirm?.() : onClose?.());
   return (
-    <Dialog open={open} onClose={() => onClose?.()} fullWidth maxWidth="xs" data-testid="alert-dialog">
+    <Dialog open={open} onClose={() => onClose?.()} onKeyDown={confirmOnEnter(confirm)} fullWidth maxWidth="xs" data-testid="alert-dialog">
       <ZelkDialogTitle title={t(title)} />
       <Divider />
       <DialogContent>
@@ -39,7 +41,7 @@ export function AlertDialog({ title = 'config_noti', content, open, onConfirm, o
             {t('btn_cancel')}
           </Button>
         ) : null}
-        <Button variant="contained" data-testid="alert-confirm" onClick={() => (isConfirm ? onConfirm?.() : onClose?.())}>
+        <Button variant="contained" data-testid="alert-confirm" onClick={confirm}>
           {t('btn_confirm')}
         </Button>
       </DialogActions>

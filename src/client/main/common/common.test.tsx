@@ -12,6 +12,16 @@ initPageI18n({ storage: null, browserLanguage: 'en' });
 afterEach(() => cleanup());
 
 describe('AlertDialog', () => {
+  it.each([
+    ['a question: Enter confirms it', true, 'onConfirm'],
+    ['a notice: Enter closes it', false, 'onClose'],
+  ])('%s', (_name, isConfirm, called) => {
+    const handlers = { onClose: vi.fn(), onConfirm: vi.fn() };
+    render(<AlertDialog open isConfirm={isConfirm} content="x" {...handlers} />);
+    fireEvent.keyDown(screen.getByTestId('alert-content'), { key: 'Enter' });
+    expect(handlers[called as 'onClose' | 'onConfirm']).toHaveBeenCalledTimes(1);
+  });
+
   it('without isConfirm shows only Confirm, which closes it', () => {
     const onClose = vi.fn();
     const onConfirm = vi.fn();

@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
 import type { ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
+import { confirmOnEnter } from '../../core/components/confirmOnEnter';
 import { ZelkDialogTitle } from '../common';
 import { GROUP_NAME_MAX } from './buddyIndex';
 
@@ -34,9 +35,7 @@ export function GroupNameDialog({ open, rename, placeholder, value, error, onCha
           error={error}
           placeholder={t(placeholder)}
           onChange={onChange}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') onConfirm();
-          }}
+          onKeyDown={confirmOnEnter(onConfirm)}
           slotProps={{ htmlInput: { maxLength: GROUP_NAME_MAX, 'data-testid': 'group-name-input' } }}
         />
       </DialogContent>

@@ -111,6 +111,7 @@ export function MsgLock() {
         <Box sx={{ width: '100%', maxWidth: 280 }}>
           <Password
             placeholder="Password"
+            autoFocus
             value={password}
             onChange={(e) => setPassword(e.target.value)}
             onKeyDown={(e) => {

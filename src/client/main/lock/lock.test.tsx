@@ -52,6 +52,8 @@ describe('while locked', () => {
 
   it('asks the unlock workflow with the typed password, by button and by Enter', () => {
     const { of } = setup('/msgLock');
+    // the password field takes the focus, so the user types straight away
+    expect(document.activeElement).toBe(screen.getByTestId('lock-password'));
     fireEvent.change(screen.getByTestId('lock-password'), { target: { value: 'secret' } });
     fireEvent.click(screen.getByTestId('lock-unlock'));
     fireEvent.keyDown(screen.getByTestId('lock-password'), { key: 'Enter' });

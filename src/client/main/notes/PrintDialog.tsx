@@ -6,6 +6,7 @@ import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch } from 'react-redux';
 import { actionTypes, ipcEvent } from '../../../constant';
@@ -37,8 +38,25 @@ export function PrintDialog({ noteid, subject = '', note = '', from = '', dt, to
   const { t } = useTranslation();
   const dispatch = useDispatch();
   const close = onClose ?? (() => dispatch({ type: actionTypes.GLOBALDIALOG_DEL, dialogType: 'print' }));
+  const root = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  // Esc closes the print view wherever the focus is (after printing it is on no dialog at all),
+  // unless it is in another dialog, which then takes the key; the reader under it stays open.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || !root.current) return;
+      const focusedModal = document.activeElement?.closest('.MuiModal-root');
+      if (focusedModal && !focusedModal.contains(root.current)) return;
+      e.preventDefault();
+      e.stopPropagation();
+      closeRef.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
   return (
-    <Box data-testid="note-print" sx={{ display: 'flex', flexDirection: 'column', height: '100%', fontSize: 13 }}>
+    <Box ref={root} data-testid="note-print" sx={{ display: 'flex', flexDirection: 'column', height: '100%', fontSize: 13 }}>
       <style>{PRINT_STYLE}</style>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', p: 1, borderBottom: '1px solid #ddd' }}>
         <Button variant="contained" size="small" data-testid="note-print-button" onClick={() => sendIpcDataSimple(ipcEvent.NOTE_PRINT, { wid: noteid })}>

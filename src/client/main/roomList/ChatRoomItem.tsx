@@ -24,12 +24,20 @@ export const ChatRoomItem = memo(function ChatRoomItem({ data, idx, selected, on
   return (
     <Box
       role="button"
+      tabIndex={0}
       data-testid={`room-row-${data.cid}`}
       data-selected={selected ? 'true' : 'false'}
       onClick={(e) => onClick(e, data, idx)}
+      onKeyDown={(e) => {
+        // reached with Tab, a row opens with Enter (or Space) as with a click
+        if ((e.key === 'Enter' || e.key === ' ') && e.target === e.currentTarget) {
+          e.preventDefault();
+          onClick(e as unknown as MouseEvent, data, idx);
+        }
+      }}
       onContextMenu={(e) => onContextMenu?.(e, data, idx)}
       onDoubleClick={(e) => roomDoubleClick?.(e, data)}
-      sx={{ height: ROOM_ROW_HEIGHT, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, cursor: 'pointer', bgcolor: selected ? 'action.selected' : 'transparent', '&:hover': { bgcolor: selected ? 'action.selected' : 'action.hover' }, borderBottom: '1px solid #f3f3f3', boxSizing: 'border-box' }}
+      sx={{ height: ROOM_ROW_HEIGHT, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, cursor: 'pointer', bgcolor: selected ? 'action.selected' : 'transparent', '&:hover': { bgcolor: selected ? 'action.selected' : 'action.hover' }, '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 }, borderBottom: '1px solid #f3f3f3', boxSizing: 'border-box' }}
     >
       <UserView viewType="chat" {...data} />
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flex: '0 0 auto' }}>

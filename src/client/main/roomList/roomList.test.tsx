@@ -85,6 +85,16 @@ describe('the recent-rooms list', () => {
     expect(row('c1').getAttribute('data-selected')).toBe('true');
   });
 
+  it('a row is reached with Tab and opens with Enter', async () => {
+    const { sent } = setup([room(0), room(1)]);
+    await vi.waitFor(() => expect(sent('ROOM_LIST_SAGA')).toHaveLength(1));
+    expect(row('c0').tabIndex).toBe(0);
+    row('c0').focus();
+    expect(document.activeElement).toBe(row('c0'));
+    fireEvent.keyDown(row('c0'), { key: 'Enter' });
+    expect(sent('ROOM_JOIN_SAGA')).toEqual([{ type: 'ROOM_JOIN_SAGA', data: { ...room(0), openCid: '' }, uid: 'me' }]);
+  });
+
   it('with unsent text it asks first, and confirming ends the typing before opening', async () => {
     const { store, sent, actions } = setup([room(0), room(1)]);
     act(() => {

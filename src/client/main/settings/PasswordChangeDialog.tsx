@@ -11,6 +11,7 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch } from 'react-redux';
 import { ipcEvent, sagaActionTypes } from '../../../constant';
 import { Password } from '../../core/components';
+import { confirmOnEnter } from '../../core/components/confirmOnEnter';
 import { sendAndResponseIpcOnce } from '../../core/ipcHelper';
 import { ZelkDialogTitle } from '../common';
 import { passwordRuleOk } from './settingsRules';
@@ -76,7 +77,7 @@ export function PasswordChangeDialog({ open, fields, setFields, onConfirm, onClo
   );
 
   return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs" data-testid="password-dialog">
+    <Dialog open={open} onClose={onClose} onKeyDown={confirmOnEnter(() => void handleConfirm())} fullWidth maxWidth="xs" data-testid="password-dialog">
       <ZelkDialogTitle title={t('title_changepassword')} onClose={onClose} />
       <DialogContent>
         {field('current', 'config_current_pwd', 'pwd-current')}

@@ -140,15 +140,18 @@ describe('the settings screen', () => {
     expect(screen.queryByTestId('config-change-pwd')).toBeNull();
   });
 
-  it('shows the password dialog\'s failed check and sends nothing', async () => {
+  it.each([
+    ['its button', () => fireEvent.click(screen.getByTestId('pwd-change-button'))],
+    ['Enter in a field', () => fireEvent.keyDown(screen.getByTestId('pwd-current'), { key: 'Enter' })],
+  ])('shows the password dialog\'s failed check and sends nothing (by %s)', async (_name, confirm) => {
     const { of } = setup({ useChangePassword: 'yes' });
     fireEvent.click(screen.getByTestId('config-change-pwd'));
     type('pwd-current', 'wrong');
     await act(async () => {
-      fireEvent.click(screen.getByTestId('pwd-change-button'));
+      confirm();
     });
     // outside the host the current password never checks out
-    expect(await screen.findByText('현재 패스워드가 맞지 않습니다.')).toBeTruthy();
+    expect(await screen.findByText('The current password is incorrect.')).toBeTruthy();
     expect(of('CONFIG_RESETPWD_SAGA')).toEqual([]);
   });
 });

@@ -2,7 +2,6 @@
 // current tab and the tab's side control.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import dayjs from 'dayjs';
 import { useEffect, useRef, type SyntheticEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
@@ -10,6 +9,7 @@ import { actionTypes as A, sagaActionTypes as S } from '../../../constant';
 import { noteBoxes } from '../../core/utils/commonConst';
 import { SearchBar, type SearchBarHandle } from '../common';
 import { NoteWriteDialog } from '../notes/NoteComposer';
+import { CabinetDateField } from './CabinetDateField';
 import { SearchAllChatDialog } from './SearchAllChatDialog';
 import { useCabinetSelector } from './useCabinetSelector';
 
@@ -90,17 +90,7 @@ export function PaneTitle() {
         </Button>
       ) : null}
       {mainPath === 'tab_chatcabinet' ? (
-        <input
-          type="date"
-          className="cab-date"
-          lang={i18n.language}
-          max={dayjs().format('YYYY-MM-DD')}
-          value={cab.cabFrom > 0 ? dayjs(cab.cabFrom).format('YYYY-MM-DD') : ''}
-          onChange={(e) => {
-            const day = dayjs(e.target.value, 'YYYY-MM-DD');
-            if (day.isValid()) cab.cabinetDateChange(day.valueOf());
-          }}
-        />
+        <CabinetDateField value={cab.cabFrom} lang={i18n.language} label={t('note_date')} onChange={(day) => cab.cabinetDateChange(day)} />
       ) : null}
     </Box>
   );

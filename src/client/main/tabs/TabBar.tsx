@@ -1,5 +1,6 @@
-// The tab bar at the top of the left pane: one link per tab with its count, the groupware tabs
-// that open the browser, and the note box and cabinet tabs on a second list.
+// The tab bar at the top of the left pane: one button per tab with its count, the groupware tabs
+// that open the browser, and the note box and cabinet tabs on a second list. Tabs are buttons,
+// not links: a link would have the browser show its address on hover and focus.
 import Box from '@mui/material/Box';
 import Tooltip from '@mui/material/Tooltip';
 import AccountTreeOutlined from '@mui/icons-material/AccountTreeOutlined';
@@ -13,7 +14,7 @@ import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import type { ComponentType, MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
-import { Link, useLocation, useNavigate } from 'react-router-dom';
+import { useLocation, useNavigate } from 'react-router-dom';
 import { actionTypes as A, sagaActionTypes as S, zelkConst } from '../../../constant';
 import { runBrowser } from '../../core/ipcHelper';
 import { isSwitchOn } from '../users/userSelectors';
@@ -75,14 +76,17 @@ export function TabLink({ name, to, Picture, alt, title, badge = 0, className, m
   return (
     <Tooltip title={t(title)}>
       <Box
-        component={Link}
-        to={to ?? '#'}
+        component="button"
+        type="button"
         onClick={onClick}
         className={cls}
         data-testid={`tab-${name}`}
         aria-label={t(alt)}
         aria-current={active ? 'page' : undefined}
-        sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 38, height: 40, borderBottom: active ? '2px solid' : '2px solid transparent', borderColor: active ? 'primary.main' : 'transparent' }}
+        sx={{
+          display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 38, height: 40, p: 0, m: 0, border: 0, background: 'none', cursor: 'pointer', font: 'inherit',
+          borderBottom: active ? '2px solid' : '2px solid transparent', borderColor: active ? 'primary.main' : 'transparent',
+        }}
       >
         {picture}
       </Box>

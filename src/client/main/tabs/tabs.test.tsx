@@ -16,6 +16,7 @@ const sent: { channel: string; args: unknown[] }[] = [];
 };
 initPageI18n({ storage: null, browserLanguage: 'en' });
 const { TabMenu, Toolbar, PaneTitle, searchKindOf } = await import('.');
+const { CabinetDateField } = await import('./CabinetDateField');
 
 let where = '';
 function Where() {
@@ -52,6 +53,12 @@ describe('tab bar', () => {
     setup(<TabMenu />, { property });
     expect(screen.queryAllByTestId(/^tab-gw/).map((e) => e.getAttribute('data-testid'))).toEqual(expected);
     expect(screen.queryByTestId('tab-notice')).toBeNull();
+  });
+
+  it('tabs are buttons, not links: nothing has an address for the browser to show on hover or focus', () => {
+    setup(<TabMenu />, { property: gwProperty });
+    expect(document.querySelectorAll('[data-testid="tab-bar"] a, [data-testid="tab-bar"] [href]').length).toBe(0);
+    expect(screen.getByTestId('tab-org').tagName).toBe('BUTTON');
   });
 
   it('switching to the recent rooms refreshes the counts; between other tabs it does not; the current tab ends a search', () => {
@@ -121,6 +128,13 @@ describe('pane title', () => {
     ['tab_chatcabinet', '', 'cabinet'],
   ])('%s (note box %s) searches %s', (mainPath, noteType, kind) => {
     expect(searchKindOf(mainPath, noteType)).toBe(kind);
+  });
+
+  it('the cabinet\'s start date is written as the program writes dates, not in the browser\'s format', () => {
+    render(<CabinetDateField value={new Date(2026, 11, 21, 9, 30).getTime()} lang="en" label="Date" onChange={() => {}} />);
+    expect(screen.getByTestId('cab-date-text').textContent).toBe('2026-12-21');
+    // the browser's own date field is never seen
+    expect((document.querySelector('input.cab-date') as HTMLElement).style.opacity).toBe('0');
   });
 
   it('a person search clears the hits, then asks the organisation search with the language', () => {

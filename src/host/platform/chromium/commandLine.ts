@@ -76,6 +76,9 @@ export const PROGRAM_SWITCHES = [
  */
 export const PROGRAM_DISABLED_FEATURES = ['LocalNetworkAccessChecks', 'PrivateNetworkAccessSendPreflights', 'BlockInsecurePrivateNetworkRequests', 'Translate'];
 
+/** The class name of the program's windows on X11 (WM_CLASS), the same for every window. */
+export const WINDOW_CLASS = 'Zelk';
+
 /** The whole command line: the driven browser's switches, then the host's, the profile, the pipe. */
 export function browserArgs(flags: string[], profile: string, headless: boolean): string[] {
   return [...DRIVER_SWITCHES, ...(headless ? HEADLESS_SWITCHES : DESKTOP_SWITCHES), ...flags, `--user-data-dir=${profile}`, '--remote-debugging-pipe'];
@@ -121,7 +124,7 @@ export function programArgs(c: ProgramCommandLine): string[] {
     'enable-features': [],
   };
   // Window-manager hints go over X11, so on a Wayland session Chromium runs under XWayland too.
-  if (c.onDesktop) flags.push('--ozone-platform=x11');
+  if (c.onDesktop) flags.push('--ozone-platform=x11', `--class=${WINDOW_CLASS}`);
   for (const s of c.switches) {
     // Chromium reads only the last of each feature list, so lists from several callers are merged.
     if (s.name in features) features[s.name].push(...String(s.value ?? '').split(',').filter(Boolean));

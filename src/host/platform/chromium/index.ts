@@ -12,6 +12,7 @@
 //
 // One module per concern beside this one: window.ts, webContents.ts, registry.ts, app.ts,
 // tray.ts, powerMonitor.ts, notifications.ts; desktop.ts holds dialogs, shell and credentials.
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { HostIpcMain } from '../hostIpcMain';
@@ -30,8 +31,10 @@ import type {
 } from '../types';
 import { displayList, type SeenScreen } from './displayList';
 import { centredIn } from '../linux/ewmh';
+import { pngToArgb, type ArgbPixmap } from '../linux/pngPixels';
 import { findOwnWindow, WindowHints } from '../linux/windowHints';
-import type { X11Desktop } from '../linux/x11Desktop';
+import type { WindowIdentity, X11Desktop } from '../linux/x11Desktop';
+import type { DesktopNotifier } from '../linux/freedesktopNotifications';
 import { readAppFile, readFrameFile } from './appPages';
 import { ChromiumBrowser } from './browser';
 import type { BrowserPage } from './browserPage';
@@ -39,7 +42,7 @@ import type { DevToolsSession } from './devtools';
 import { PageRequests } from './pageRequests';
 import { ChromiumApp } from './app';
 import { adoptBrowser, startBrowser, type BrowserProcess } from './browserProcess';
-import { findChromium, programArgsHere } from './commandLine';
+import { findChromium, programArgsHere, WINDOW_CLASS } from './commandLine';
 import { profileFolder, takeEarlyBrowser } from './earlyStart';
 import { createCredentialStore, createDialog, createShell } from './desktop';
 import { quietDesktopEnv } from './desktopOpeners';
@@ -68,6 +71,10 @@ export interface ChromiumPlatformOptions {
   channel?: 'socket' | 'binding';
   /** A development build: start at sign-in does nothing (ZELK_DEVELOPMENT=1 also says so). */
   development?: boolean;
+  /** The program's icon (a PNG file), for every window that names none of its own. */
+  windowIcon?: string;
+  /** The program's name as the desktop shows it (notifications); the app name by default. */
+  displayName?: string;
 }
 
 export { findChromium, PROGRAM_DISABLED_FEATURES, PROGRAM_SWITCHES } from './commandLine';
@@ -252,15 +259,18 @@ class ChromiumPlatformImpl implements ChannelHost {
     await this.launch();
     const browser = this.browser!;
     const primary = this.displays[0].workArea;
-    // On a screen, a window the host places itself fits the work area (a size saved on a larger
-    // screen would reach past it), never below its minimum size.
-    const placed = !this.opts.headless && options.x === undefined && options.y === undefined;
+    // On a screen, a window the host places itself (and the main window, at its saved place) fits
+    // the work area (a size saved on a larger screen would reach past it), never below its minimum size.
+    const placed = !this.opts.headless && (options.kind === 'main' || (options.x === undefined && options.y === undefined));
     const fit = (want: number, min: number, room: number) => Math.round(Math.max(placed ? Math.min(want, room) : want, min));
     const width = fit(options.width ?? 800, options.minWidth ?? 0, primary.width);
     const height = fit(options.height ?? 600, options.minHeight ?? 0, primary.height);
     const centre = centredIn(primary, width, height);
-    const x = Math.round(options.x ?? centre.x);
-    const y = Math.round(options.y ?? centre.y);
+    // A place asked for (a saved one, perhaps on a screen that is gone) is kept on this screen.
+    const onScreen = (want: number | undefined, centred: number, from: number, room: number, size: number) =>
+      want === undefined ? centred : this.opts.headless ? want : Math.max(from, Math.min(want, from + room - size));
+    const x = Math.round(onScreen(options.x, centre.x, primary.x, primary.width, width));
+    const y = Math.round(onScreen(options.y, centre.y, primary.y, primary.height, height));
     let page: BrowserPage;
     let setUp: Promise<{ windowId: number }>;
     let xid: Promise<number | undefined>;
@@ -294,7 +304,7 @@ class ChromiumPlatformImpl implements ChannelHost {
     win.webContents.host = this;
     win.hideLosesWindow = () => this.hideLosesWindow();
     if (this.desktop) {
-      win.hints = new WindowHints(this.desktop, xid, { frameless: options.frame === false, above: options.alwaysOnTop === true, skipTaskbar: false });
+      win.hints = new WindowHints(this.desktop, xid, { frameless: options.frame === false, above: options.alwaysOnTop === true, skipTaskbar: false }, this.identityOf(options.icon));
     }
     this.registry.add(win);
     page.on('close', () => {
@@ -318,6 +328,22 @@ class ChromiumPlatformImpl implements ChannelHost {
       win.hide();
     }
     return win;
+  }
+
+  private readonly icons = new Map<string, ArgbPixmap | undefined>();
+
+  /** Every window carries the program's class and name, and its icon (the window's own, else the program's). */
+  private identityOf(icon: string | undefined): WindowIdentity {
+    const file = icon ?? this.opts.windowIcon;
+    if (file !== undefined && !this.icons.has(file)) {
+      try {
+        this.icons.set(file, pngToArgb(readFileSync(file)));
+      } catch (err) {
+        console.log(`platform] window icon not read: ${(err as Error).message}`);
+        this.icons.set(file, undefined);
+      }
+    }
+    return { instance: WINDOW_CLASS.toLowerCase(), className: WINDOW_CLASS, icon: file === undefined ? undefined : this.icons.get(file) };
   }
 
   /**
@@ -458,6 +484,12 @@ class ChromiumPlatformImpl implements ChannelHost {
       case 'notification':
         this.notifications.get(Number(m.id))?.fire(String(m.ev));
         return;
+      case 'notify':
+        if (m.d === wc.doc) void this.showPageNotification(win, m);
+        return;
+      case 'notify-close':
+        if (m.d === wc.doc) this.closePageNotification(win, m.id);
+        return;
       default:
         return;
     }
@@ -533,6 +565,46 @@ class ChromiumPlatformImpl implements ChannelHost {
     await w.page.evaluate(fn, arg);
   }
 
+  private desktopNotifier: Promise<DesktopNotifier | undefined> | undefined;
+  /** The desktop's id of each page notification it shows, by window and page id. */
+  private readonly pageNotifications = new Map<string, number>();
+
+  /**
+   * A page's notification, shown by the desktop's notification service (it names the program);
+   * without a desktop or a service, the page shows its own.
+   */
+  private async showPageNotification(win: ChromiumWindow, m: Record<string, unknown>): Promise<void> {
+    const id = m.id;
+    if (typeof id !== 'number' || !Number.isInteger(id)) return;
+    const tell = (ev: string) => {
+      if (!win.destroyed) win.webContents.sendRaw({ channel: `${INTERNAL_PREFIX}notification`, args: [{ id, ev }] });
+    };
+    const onDesktop = !this.opts.headless && Boolean(process.env.DISPLAY);
+    this.desktopNotifier ??= onDesktop
+      ? import('../linux/freedesktopNotifications').then((n) => n.connectDesktopNotifier(process.env.DBUS_SESSION_BUS_ADDRESS, this.opts.displayName ?? this.opts.appName))
+      : Promise.resolve(undefined);
+    const notifier = await this.desktopNotifier;
+    const key = `${win.id}:${id}`;
+    const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 4096) : '');
+    const shown = notifier
+      ? await notifier.show({ title: text(m.title), body: text(m.body), silent: m.silent === true, icon: this.opts.windowIcon }, (ev) => {
+          if (ev === 'close') this.pageNotifications.delete(key);
+          tell(ev);
+        })
+      : undefined;
+    if (shown === undefined) {
+      tell('fallback');
+      return;
+    }
+    this.pageNotifications.set(key, shown);
+    tell('show');
+  }
+
+  private closePageNotification(win: ChromiumWindow, id: unknown): void {
+    const shown = this.pageNotifications.get(`${win.id}:${String(id)}`);
+    if (shown !== undefined) void this.desktopNotifier?.then((n) => n?.close(shown));
+  }
+
   forgetNotification(id: number): void {
     this.notifications.delete(id);
   }
@@ -564,6 +636,7 @@ class ChromiumPlatformImpl implements ChannelHost {
       await this.sockets?.close();
       for (const t of this.trays) t.destroy();
       this.desktop?.close();
+      void this.desktopNotifier?.then((n) => n?.end());
     })());
   }
 }

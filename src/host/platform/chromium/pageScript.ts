@@ -12,6 +12,10 @@
 // Host messages that arrive while a channel has no listener are held for a while and handed to
 // the first listener that comes, so a push sent right after load is not lost.
 
+import { browserKeyAction, installBrowserKeys, isTextField } from './pageKeys';
+import { installContextMenu, TEXT_MENU_LABELS } from './pageMenu';
+import { installHostNotifications } from './pageNotifications';
+
 export const BINDING_NAME = '__zelkHost';
 export const DISPATCH_NAME = '__zelkHostDispatch';
 /** Channel prefix of the layer's own messages (window state); never a host channel. */
@@ -416,8 +420,20 @@ function installNotice(): (args: unknown[]) => void {
   };
 }
 
-function pageMain(origin: string, bindingName: string, dispatchName: string, internal: string): void {
+/** The parts that live in modules of their own, handed to pageMain by the script (see pageScriptSource). */
+interface ImportedParts {
+  isTextField: typeof isTextField;
+  browserKeyAction: typeof browserKeyAction;
+  installBrowserKeys: typeof installBrowserKeys;
+  installContextMenu: typeof installContextMenu;
+  installHostNotifications: typeof installHostNotifications;
+}
+
+function pageMain(origin: string, bindingName: string, dispatchName: string, internal: string, menuLabels: typeof TEXT_MENU_LABELS, parts: ImportedParts): void {
   if (window.top !== window || location.origin !== origin) return;
+  // The program's window, not a web page: no browser keys and no browser menu, whatever comes next.
+  parts.installBrowserKeys(parts.isTextField, parts.browserKeyAction);
+  parts.installContextMenu(parts.isTextField, menuLabels);
   const w = window as unknown as Record<string, unknown>;
   // Scripts the host evaluates here may come from a transpiler that names functions with __name.
   if (typeof w.__name !== 'function') w.__name = (x: unknown) => x;
@@ -429,6 +445,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
   const win = installHostWindow(t);
   const file = installHostFile(t);
   const notice = installNotice();
+  const notification = parts.installHostNotifications(t);
 
   function onInternal(name: string, args: unknown[]): void {
     if (name === 'hello') {
@@ -439,6 +456,7 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
     } else if (name === 'file') file.answered(args);
     else if (name === 'window') win.state(args);
     else if (name === 'notice') notice(args);
+    else if (name === 'notification') notification(args);
   }
 
   function receive(batch: string): void {
@@ -483,11 +501,30 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
   }));
 }
 
+/** Functions of other modules that pageMain calls, by their names as the script declares them. */
+const IMPORTED_PARTS: ImportedParts = { isTextField, browserKeyAction, installBrowserKeys, installContextMenu, installHostNotifications };
+
 /** The functions of the init script, each installing one thing; pageMain runs them. */
-const PAGE_PARTS = [installTransport, installIpcRenderer, installHostWindow, installHostFile, installStateReports, installWindowDrag, installNotice];
+const PAGE_PARTS = [
+  installTransport,
+  installIpcRenderer,
+  installHostWindow,
+  installHostFile,
+  installStateReports,
+  installWindowDrag,
+  installNotice,
+  isTextField,
+  browserKeyAction,
+  installBrowserKeys,
+  installContextMenu,
+  installHostNotifications,
+];
 
 /** The init script's source for the given app origin. */
 export function pageScriptSource(origin: string): string {
+  // An imported function is named in pageMain's own source as its module loader has it; the
+  // script hands it over by the name its declaration carries in the script.
+  const importedParts = `{ ${Object.entries(IMPORTED_PARTS).map(([k, f]) => `${k}: ${f.name}`).join(', ')} }`;
   // A transpiler may wrap named functions in a __name helper; the page has none, so give it one.
-  return `(function () { var __name = function (t) { return t; }; ${PAGE_PARTS.map((f) => f.toString()).join('\n')}\n(${pageMain.toString()})(${JSON.stringify(origin)}, ${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(DISPATCH_NAME)}, ${JSON.stringify(INTERNAL_PREFIX)}); })();`;
+  return `(function () { var __name = function (t) { return t; }; ${PAGE_PARTS.map((f) => f.toString()).join('\n')}\n(${pageMain.toString()})(${JSON.stringify(origin)}, ${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(DISPATCH_NAME)}, ${JSON.stringify(INTERNAL_PREFIX)}, ${JSON.stringify(TEXT_MENU_LABELS)}, ${importedParts}); })();`;
 }

@@ -13,7 +13,7 @@
 import type { BrowserPage } from './browserPage';
 import type { DevToolsSession } from './devtools';
 import type { BrowserWindow, BrowserWindowOptions, Rectangle, WindowEvent, WindowEventName, WindowKind } from '../types';
-import { WindowState } from '../windowState';
+import { heldToMinimum, WindowState } from '../windowState';
 import type { WindowHints } from '../linux/windowHints';
 import { APP_ORIGIN } from '../shellPolicy';
 import { INTERNAL_PREFIX } from './pageScript';
@@ -232,7 +232,7 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
     const n = [b.x, b.y, b.width, b.height].map(Number);
     const LIMIT = 100000;
     if (n.some((v) => !Number.isFinite(v) || Math.abs(v) > LIMIT) || n[2] <= 0 || n[3] <= 0) return;
-    this.setBounds({ x: n[0], y: n[1], width: n[2], height: n[3] });
+    this.setBounds(heldToMinimum(this.bounds, { x: n[0], y: n[1], width: n[2], height: n[3] }, this.minimumSize));
   }
 
   /** A state report of the page (resize, focus, blur, visibility). */

@@ -27,6 +27,10 @@ function fakeDesktop(found = true) {
       await delay();
       calls.push(mapped ? `map${iconic ? ' iconic' : ''}` : 'withdraw');
     },
+    async setIdentity(xid, id) {
+      await delay();
+      calls.push(`identity ${xid} ${id.instance} ${id.className}`);
+    },
     async workArea(): Promise<Rectangle> {
       return { x: 0, y: 0, width: 1, height: 1 };
     },

@@ -5,7 +5,7 @@
 // window's return.
 import { randomUUID } from 'node:crypto';
 import type { WmState } from './ewmh';
-import type { X11Desktop } from './x11Desktop';
+import type { WindowIdentity, X11Desktop } from './x11Desktop';
 
 export interface HintedWindow {
   frameless: boolean;
@@ -48,9 +48,11 @@ export class WindowHints {
     private readonly x: X11Desktop,
     xid: Promise<number | undefined>,
     private readonly state: HintedWindow,
+    identity?: WindowIdentity,
   ) {
     const initial = { ...state };
     this.xid = xid.then(async (id) => {
+      if (id !== undefined && identity) await x.setIdentity(id, identity);
       if (id !== undefined) await this.applyStates(id, initial, true).catch((err: Error) => console.log(`windowHints] first states not set: ${err.message}`));
       return id;
     });

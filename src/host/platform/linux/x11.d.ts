@@ -18,11 +18,13 @@ declare module 'x11' {
     QueryTree(wid: number, cb: Callback<{ root: number; parent: number; children: number[] }>): void;
     GetGeometry(wid: number, cb: Callback<{ xPos: number; yPos: number; width: number; height: number }>): void;
     TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Callback<{ destX: number; destY: number; child: number }>): void;
+    ChangeWindowAttributes(wid: number, values: { eventMask?: number }): void;
     MapWindow(wid: number): void;
     UnmapWindow(wid: number): void;
     /** Loads an extension by its module name ("screen-saver", "xtest"); its requests come with it. */
     require(extension: string, cb: (err: Error | null, ext: any) => void): void;
     on(event: 'error' | 'end' | 'close', listener: (err?: Error) => void): this;
+    on(event: 'event', listener: (ev: { name: string; wid?: number; atom?: number; state?: number }) => void): this;
     terminate(): void;
   }
   interface XScreen {

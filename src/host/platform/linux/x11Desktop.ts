@@ -6,6 +6,7 @@
 import x11 from 'x11';
 import type { XClient, XDisplay } from 'x11';
 import type { Rectangle } from '../types';
+import type { ArgbPixmap } from './pngPixels';
 import { clientMessage, initialStateHint, motifHints, stateRequest, WM_STATE_ATOMS, workAreaOf, type WmState } from './ewmh';
 
 const ANY_PROPERTY_TYPE = 0;
@@ -26,6 +27,8 @@ export interface X11Desktop {
   setState(xid: number, state: WmState, on: boolean): Promise<void>;
   /** Withdraws the window (no taskbar entry, nothing on screen) or maps it again (`iconic`: minimised). */
   setMapped(xid: number, mapped: boolean, iconic?: boolean): Promise<void>;
+  /** Names the window as the program's (WM_CLASS) and gives it the program's icon (_NET_WM_ICON). */
+  setIdentity(xid: number, identity: WindowIdentity): Promise<void>;
   /** The current desktop's work area, or the whole screen. */
   workArea(): Promise<Rectangle>;
   /** The monitors the screen spans (from the Xinerama view of the X server); empty when unknown. */
@@ -35,6 +38,28 @@ export interface X11Desktop {
   close(): void;
 }
 
+/** Who a window belongs to, as the desktop (task bar, window switcher, dock) shows it. */
+export interface WindowIdentity {
+  /** WM_CLASS: the instance name (lower case) and the class name. */
+  instance: string;
+  className: string;
+  /** The icon's pixels, ARGB in network byte order (pngPixels.ts). */
+  icon?: ArgbPixmap;
+}
+
+const XA_STRING = 31;
+const XA_CARDINAL = 6;
+const XA_WM_CLASS = 67;
+const PROPERTY_CHANGE = 0x400000;
+const PROPERTY_NEW_VALUE = 0;
+
+/** _NET_WM_ICON's value: width, height, then one 0xAARRGGBB number per pixel. */
+export function netWmIcon(p: ArgbPixmap): number[] {
+  const out = [p.width, p.height];
+  for (let i = 0; i + 4 <= p.data.length; i += 4) out.push(p.data.readUInt32BE(i));
+  return out;
+}
+
 function call<T>(fn: (cb: (err: Error | null, r: T) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => fn((err, r) => (err ? reject(err) : resolve(r))));
 }
@@ -42,6 +67,8 @@ function call<T>(fn: (cb: (err: Error | null, r: T) => void) => void): Promise<T
 class X11Connection implements X11Desktop {
   private readonly atoms = new Map<string, Promise<number>>();
   private closed = false;
+  /** Windows whose icon is the program's: the browser sets its own with each page, and ours goes back. */
+  private readonly identities = new Map<number, { identity: WindowIdentity; icon: number[] }>();
 
   constructor(
     private readonly X: XClient,
@@ -49,6 +76,24 @@ class X11Connection implements X11Desktop {
   ) {
     X.on('error', (err) => console.log(`x11] request failed: ${err?.message ?? 'unknown'}`));
     X.on('end', () => (this.closed = true));
+    X.on('event', (ev) => {
+      if (ev.name !== 'PropertyNotify' || ev.state !== PROPERTY_NEW_VALUE || ev.wid === undefined) return;
+      const kept = this.identities.get(ev.wid);
+      if (kept) void this.restoreIcon(ev.wid, ev.atom, kept.icon);
+    });
+  }
+
+  /** Sets the program's icon again when someone else changed it. */
+  private async restoreIcon(xid: number, atom: number | undefined, icon: number[]): Promise<void> {
+    try {
+      const a = await this.atom('_NET_WM_ICON');
+      if (atom !== a) return;
+      const now = await call<{ data: Buffer }>((cb) => this.X.GetProperty(0, xid, a, XA_CARDINAL, 0, 2, cb));
+      const [w, h] = [now.data.length >= 8 ? now.data.readUInt32LE(0) : -1, now.data.length >= 8 ? now.data.readUInt32LE(4) : -1];
+      if (w !== icon[0] || h !== icon[1]) this.X.ChangeProperty(0, xid, a, XA_CARDINAL, 32, icon);
+    } catch (err) {
+      console.log(`x11] window icon not set again: ${(err as Error).message}`);
+    }
   }
 
   private get root(): number {
@@ -182,6 +227,19 @@ class X11Connection implements X11Desktop {
       this.X.ChangeProperty(0, xid, atom, atom, 32, h);
     } catch (err) {
       console.log(`x11] initial state not set: ${(err as Error).message}`);
+    }
+  }
+
+  async setIdentity(xid: number, identity: WindowIdentity): Promise<void> {
+    try {
+      this.X.ChangeProperty(0, xid, XA_WM_CLASS, XA_STRING, 8, Buffer.from(`${identity.instance}\0${identity.className}\0`, 'latin1'));
+      if (!identity.icon) return;
+      const icon = netWmIcon(identity.icon);
+      this.X.ChangeProperty(0, xid, await this.atom('_NET_WM_ICON'), XA_CARDINAL, 32, icon);
+      if (!this.identities.has(xid)) this.X.ChangeWindowAttributes(xid, { eventMask: PROPERTY_CHANGE });
+      this.identities.set(xid, { identity, icon });
+    } catch (err) {
+      console.log(`x11] window identity not set: ${(err as Error).message}`);
     }
   }
 
