@@ -10,7 +10,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes as A, sagaActionTypes as S } from '../../../constant';
 import { saveFileWindow } from '../../core/ipcHelper';
 import { saveChatMessage, stringFormat } from '../../core/utils/rendererUtil';
-import { AlertDialog, ProgressDialog } from '../../main/common';
+import { AlertDialog, ProgressDialog } from '../../shared/dialogs';
 import { UserView } from '../../main/users';
 import { isOn } from '../room/chatRoomRules';
 import { cabinetSaveName, cabinetWindow, rowToOpen, shownDate } from './cabinetRules';

@@ -21,7 +21,7 @@ import { displayGroups, type DisplayGroup } from '../../main/directory/buddyInde
 import { OrgTree } from '../../main/directory/OrgTree';
 import { useExpandMyDeptDistinct } from '../../main/directory/useExpandMyDept';
 import { ChatRoomItem } from '../../main/roomList/ChatRoomItem';
-import { ZelkDialogTitle } from '../../main/common';
+import { ZelkDialogTitle } from '../../shared/dialogs';
 import { MyChannelGroupItem, UserDisplay } from '../../main/users';
 
 type Rec = Record<string, any>;

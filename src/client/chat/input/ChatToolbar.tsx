@@ -22,7 +22,7 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import { jitsiConfig } from '../../../config';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { openLink, stringFormat } from '../../core/utils/rendererUtil';
-import { AlertDialog, ProgressDialog } from '../../main/common';
+import { AlertDialog, ProgressDialog } from '../../shared/dialogs';
 import { ChatRoomChangeName } from '../../main/roomList/ChatRoomChangeName';
 import { isOn } from '../room/chatRoomRules';
 import { EmoticonDialog } from './EmoticonDialog';

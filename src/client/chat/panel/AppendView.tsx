@@ -16,7 +16,7 @@ import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { actionTypes, zelkConst } from '../../../constant';
 import { effectMessage, showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { formatBytes, stringFormat } from '../../core/utils/rendererUtil';
-import { AlertDialog, SearchBar } from '../../main/common';
+import { AlertDialog, SearchBar } from '../../shared/dialogs';
 import { UserView } from '../../main/users';
 import { AttachFile } from '../files/AttachFile';
 import { filePathOf } from '../files/filePaths';

@@ -13,7 +13,7 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { stringFormat } from '../../core/utils/rendererUtil';
-import { AlertDialog, ZelkDialogTitle } from '../common';
+import { AlertDialog, ZelkDialogTitle } from '../../shared/dialogs';
 import { entryOf } from '../directory/orgSelection';
 import { OrgSearchableComponent } from '../directory/OrgSearchableComponent';
 import { OrgTree, type OrgTarget } from '../directory/OrgTree';

@@ -22,7 +22,7 @@ import { errcode, sagaActionTypes, socketEvent } from '../../../constant';
 import { sendSocket } from '../../core/ipcSocketProxy';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { getPageLanguage } from '../../../locale/pageI18n';
-import { ZelkDialogTitle } from '../common';
+import { ZelkDialogTitle } from '../../shared/dialogs';
 import { UserPhoto } from '../users';
 
 export const GROUP_NAME_LIMIT = 32;

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import TextField from '@mui/material/TextField';
 import type { ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ZelkDialogTitle } from '../common';
+import { ZelkDialogTitle } from '../../shared/dialogs';
 import { GROUP_NAME_MAX } from './buddyIndex';
 
 export interface GroupNameDialogProps {

@@ -13,7 +13,7 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { stringFormat } from '../../core/utils/rendererUtil';
-import { SearchBar, type SearchBarHandle } from '../common';
+import { SearchBar, type SearchBarHandle } from '../../shared/dialogs';
 import { memberOf } from '../users/userSelectors';
 import { GROUP_NAME_MAX } from './buddyIndex';
 import { useContextMenu } from './contextMenu';

@@ -15,7 +15,7 @@ import { getSocket, reConnect } from '../../core/ipcSocketProxy';
 import type { RouteScreenProps } from '../../core/mainRoot/placeholders';
 import { HostWindowWrapper, TITLE_BAR_HEIGHT, WindowTitleBar, ZelkLogo } from '../../core/titleBar';
 import { onToggleDevTools } from '../../core/utils/rendererUtil';
-import { ProgressDialog } from '../common/ProgressDialog';
+import { ProgressDialog } from '../../shared/dialogs/ProgressDialog';
 import { LanguageSelector } from './LanguageSelector';
 import { doZelk3LocaldbMig, isExistZelk3LocaldbCheck, versionMig } from './loginHostRequests';
 import { AUTO_LOGIN_DELAY_MS, PASSWORD_MASK, buildLoginRequest, devToolsAllowed, isDevToolsKey, selectErrMsg } from './loginRules';

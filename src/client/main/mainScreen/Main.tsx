@@ -15,7 +15,7 @@ import type { RouteScreenProps } from '../../core/mainRoot/placeholders';
 import { HostWindowWrapper, TITLE_BAR_HEIGHT, WindowTitleBar } from '../../core/titleBar';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { checkUpdate } from '../../core/utils/rendererUtil';
-import { AlertDialog } from '../common';
+import { AlertDialog } from '../../shared/dialogs';
 import { GlobalDialogHost } from '../dialogs/GlobalDialogHost';
 import { MyChannel } from '../directory/MyChannel';
 import { MyTeamOrganization } from '../directory/MyTeamOrganization';

@@ -12,7 +12,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { config as builtIn } from '../../../config';
 import { actionTypes, errcode, ipcEvent, sagaActionTypes } from '../../../constant';
 import { useIpcListener } from '../../core/hooks/useIpcListener';
-import { AlertDialog, ProgressDialog } from '../common';
+import { AlertDialog, ProgressDialog } from '../../shared/dialogs';
 import { NoteList } from './NoteList';
 import { Pagination } from './Pagination';
 import { boxName, isReceivedBox } from './noteFormat';

@@ -19,7 +19,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes, errcode, ipcEvent, sagaActionTypes } from '../../../constant';
 import { getCommonObjAttr, sendIpcDataSimple } from '../../core/ipcHelper';
 import { stringFormat } from '../../core/utils/rendererUtil';
-import { AlertDialog, ProgressDialog, TransferProgressDialog, ZelkDialogTitle, type TransferProgressHandle } from '../common';
+import { AlertDialog, ProgressDialog, TransferProgressDialog, ZelkDialogTitle, type TransferProgressHandle } from '../../shared/dialogs';
 import { FileIcon } from '../../chat/files/FileIcon';
 import { AppendView } from '../../chat/panel/AppendView';
 import { RecipientPicker } from './RecipientPicker';

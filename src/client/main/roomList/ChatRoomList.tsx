@@ -6,7 +6,7 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 import { ipcEvent, sagaActionTypes as S } from '../../../constant';
 import { sendAndResponseIpcOnce } from '../../core/ipcHelper';
 import type { RoomInfo } from '../../core/store';
-import { AlertDialog } from '../common';
+import { AlertDialog } from '../../shared/dialogs';
 import { OrgSearchableComponent } from '../directory/OrgSearchableComponent';
 import { SelectUserDialog } from '../directory/SelectUserDialog';
 import { field } from '../users/userSelectors';

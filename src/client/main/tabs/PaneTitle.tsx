@@ -8,7 +8,7 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes as A, sagaActionTypes as S } from '../../../constant';
 import { noteBoxes } from '../../core/utils/commonConst';
-import { SearchBar, type SearchBarHandle } from '../common';
+import { SearchBar, type SearchBarHandle } from '../../shared/dialogs';
 import { NoteWriteDialog } from '../notes/NoteComposer';
 import { SearchAllChatDialog } from './SearchAllChatDialog';
 import { useCabinetSelector } from './useCabinetSelector';

@@ -5,7 +5,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import { useTranslation } from 'react-i18next';
 import { effectMessage } from '../../core/utils/commonUtil';
-import { ZelkDialogTitle } from '../common';
+import { ZelkDialogTitle } from '../../shared/dialogs';
 import { UserView } from '../users';
 
 export interface SearchAllChatDialogProps {
