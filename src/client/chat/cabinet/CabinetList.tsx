@@ -11,7 +11,7 @@ import { actionTypes as A, sagaActionTypes as S } from '../../../constant';
 import { saveFileWindow } from '../../core/ipcHelper';
 import { saveChatMessage, stringFormat } from '../../core/utils/rendererUtil';
 import { AlertDialog, ProgressDialog } from '../../shared/dialogs';
-import { UserView } from '../../main/users';
+import { UserView } from '../../shared/users';
 import { isOn } from '../room/chatRoomRules';
 import { cabinetSaveName, cabinetWindow, rowToOpen, shownDate } from './cabinetRules';
 

@@ -22,7 +22,7 @@ import { OrgTree } from '../../main/directory/OrgTree';
 import { useExpandMyDeptDistinct } from '../../main/directory/useExpandMyDept';
 import { ChatRoomItem } from '../../main/roomList/ChatRoomItem';
 import { ZelkDialogTitle } from '../../shared/dialogs';
-import { MyChannelGroupItem, UserDisplay } from '../../main/users';
+import { MyChannelGroupItem, UserDisplay } from '../../shared/users';
 
 type Rec = Record<string, any>;
 

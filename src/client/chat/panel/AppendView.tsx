@@ -17,7 +17,7 @@ import { actionTypes, zelkConst } from '../../../constant';
 import { effectMessage, showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { formatBytes, stringFormat } from '../../core/utils/rendererUtil';
 import { AlertDialog, SearchBar } from '../../shared/dialogs';
-import { UserView } from '../../main/users';
+import { UserView } from '../../shared/users';
 import { AttachFile } from '../files/AttachFile';
 import { filePathOf } from '../files/filePaths';
 import type { ViewerRecord } from '../files/chatFilesContext';

@@ -23,7 +23,7 @@ import { sendSocket } from '../../core/ipcSocketProxy';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { getPageLanguage } from '../../../locale/pageI18n';
 import { ZelkDialogTitle } from '../../shared/dialogs';
-import { UserPhoto } from '../users';
+import { UserPhoto } from '../../shared/users';
 
 export const GROUP_NAME_LIMIT = 32;
 

@@ -8,7 +8,7 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch } from 'react-redux';
 import { sagaActionTypes } from '../../../constant';
 import { PRESENCE_ITEMS } from '../../core/titleBar';
-import { UserPhoto, UserStateDisplay } from '../users';
+import { UserPhoto, UserStateDisplay } from '../../shared/users';
 import { roomJoin, userProfile } from './peopleActions';
 
 const NBSP = '\u00a0';

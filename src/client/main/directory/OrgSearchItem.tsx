@@ -8,7 +8,7 @@ import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import { memo, type MouseEvent } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
-import { UserSimple } from '../users';
+import { UserSimple } from '../../shared/users';
 import { roomJoin, selectOpenCid } from './peopleActions';
 
 export interface OrgSearchItemProps {

@@ -14,7 +14,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { SearchBar, type SearchBarHandle } from '../../shared/dialogs';
-import { memberOf } from '../users/userSelectors';
+import { memberOf } from '../../shared/users/userSelectors';
 import { GROUP_NAME_MAX } from './buddyIndex';
 import { useContextMenu } from './contextMenu';
 import { OrgContextMenu, type OrgMenuData } from './OrgContextMenu';

@@ -28,7 +28,7 @@ import { NoticeFooter } from '../notice/NoticeFooter';
 import { AppUpdater, useGWCount, useNotification } from '../notification';
 import { ChatRoomList } from '../roomList/ChatRoomList';
 import { PaneTitle, TabMenu, Toolbar, toolbarEntries } from '../tabs';
-import { field, isOn, isSwitchOn } from '../users/userSelectors';
+import { field, isOn, isSwitchOn } from '../../shared/users/userSelectors';
 import { applyFlashRule } from './flashTimer';
 import type { MainContext } from './mainReactions';
 import { MyStatusStrip } from './MyStatusStrip';

@@ -5,7 +5,7 @@ import { actionTypes as A, errcode, ipcEvent, sagaActionTypes as S, socketEvent,
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { getAlertTitle, stringFormat } from '../../core/utils/rendererUtil';
 import type { NotificationParam } from '../notification/notifier';
-import { field, isOn } from '../users/userSelectors';
+import { field, isOn } from '../../shared/users/userSelectors';
 
 export interface MainContext {
   getState: () => any;

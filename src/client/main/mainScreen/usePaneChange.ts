@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import { actionTypes as A, sagaActionTypes as S, zelkConst } from '../../../constant';
-import { field } from '../users/userSelectors';
+import { field } from '../../shared/users/userSelectors';
 import { getTransferFileCount, onTransCancelAll } from './chatTransfers';
 
 export interface PaneChange {

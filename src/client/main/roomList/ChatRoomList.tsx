@@ -9,7 +9,7 @@ import type { RoomInfo } from '../../core/store';
 import { AlertDialog } from '../../shared/dialogs';
 import { OrgSearchableComponent } from '../directory/OrgSearchableComponent';
 import { SelectUserDialog } from '../directory/SelectUserDialog';
-import { field } from '../users/userSelectors';
+import { field } from '../../shared/users/userSelectors';
 import { ChatRoomChangeName } from './ChatRoomChangeName';
 import { ChatRoomItem, ROOM_ROW_HEIGHT } from './ChatRoomItem';
 import { ChatRoomListContextMenu, type ContextTarget } from './ChatRoomListContextMenu';

@@ -6,7 +6,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import { useTranslation } from 'react-i18next';
 import { effectMessage } from '../../core/utils/commonUtil';
 import { ZelkDialogTitle } from '../../shared/dialogs';
-import { UserView } from '../users';
+import { UserView } from '../../shared/users';
 
 export interface SearchAllChatDialogProps {
   open: boolean;
