@@ -25,7 +25,7 @@ import { NoteBox } from '../notes/NoteBox';
 import { NoteWindow } from '../notes/NoteWindow';
 import { Notice } from '../notice/Notice';
 import { NoticeFooter } from '../notice/NoticeFooter';
-import { AppUpdater, useGWCount, useNotification } from '../notification';
+import { AppUpdater, useGWCount, useNotification } from '../../shared/notification';
 import { ChatRoomList } from '../roomList/ChatRoomList';
 import { PaneTitle, TabMenu, Toolbar, toolbarEntries } from '../tabs';
 import { field, isOn, isSwitchOn } from '../../shared/users/userSelectors';

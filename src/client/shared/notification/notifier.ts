@@ -9,7 +9,7 @@
 // for the others), so the desktop replaces a room's last notification instead of stacking them.
 import { actionTypes, sagaActionTypes, socketEvent, zelkConst } from '../../../constant';
 import { previewText } from '../../core/utils/displayText';
-import { isOn, isSwitchOn } from '../../shared/users/userSelectors';
+import { isOn, isSwitchOn } from '../users/userSelectors';
 
 /** The record that travels with a notification and decides what its click does. */
 export interface NotificationParam {
