@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import type { ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ZelkDialogTitle } from '../../shared/dialogs';
-import { GROUP_NAME_MAX } from './buddyIndex';
+import { GROUP_NAME_MAX } from '../../shared/directory/buddyIndex';
 
 export interface GroupNameDialogProps {
   open: boolean;

@@ -15,7 +15,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { sagaActionTypes } from '../../../constant';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { previewText } from '../../core/utils/displayText';
-import { SelectUserDialog } from '../directory/SelectUserDialog';
+import { SelectUserDialog } from '../../shared/directory/SelectUserDialog';
 import { formatDt, isReceivedBox, peopleText, subjectOf } from './noteFormat';
 
 export interface NoteListProps {

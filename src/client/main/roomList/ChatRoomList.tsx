@@ -8,7 +8,7 @@ import { sendAndResponseIpcOnce } from '../../core/ipcHelper';
 import type { RoomInfo } from '../../core/store';
 import { AlertDialog } from '../../shared/dialogs';
 import { OrgSearchableComponent } from '../directory/OrgSearchableComponent';
-import { SelectUserDialog } from '../directory/SelectUserDialog';
+import { SelectUserDialog } from '../../shared/directory/SelectUserDialog';
 import { field } from '../../shared/users/userSelectors';
 import { ChatRoomChangeName } from './ChatRoomChangeName';
 import { ChatRoomItem, ROOM_ROW_HEIGHT } from './ChatRoomItem';

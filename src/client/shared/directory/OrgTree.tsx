@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import { SimpleTreeView } from '@mui/x-tree-view/SimpleTreeView';
 import { TreeItem } from '@mui/x-tree-view/TreeItem';
 import { memo, type DragEvent, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
-import { UserSimple } from '../../shared/users';
+import { UserSimple } from '../users';
 import { useContextMenu } from './contextMenu';
 import { OrgContextMenu, type OrgMenuData } from './OrgContextMenu';
 
