@@ -20,7 +20,7 @@ import { actionTypes, sagaActionTypes } from '../../../constant';
 import { displayGroups, type DisplayGroup } from '../../shared/directory/buddyIndex';
 import { OrgTree } from '../../shared/directory/OrgTree';
 import { useExpandMyDeptDistinct } from '../../shared/directory/useExpandMyDept';
-import { ChatRoomItem } from '../../main/roomList/ChatRoomItem';
+import { ChatRoomItem } from '../../shared/rooms/ChatRoomItem';
 import { ZelkDialogTitle } from '../../shared/dialogs';
 import { MyChannelGroupItem, UserDisplay } from '../../shared/users';
 

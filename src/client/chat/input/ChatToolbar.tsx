@@ -23,7 +23,7 @@ import { jitsiConfig } from '../../../config';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { openLink, stringFormat } from '../../core/utils/rendererUtil';
 import { AlertDialog, ProgressDialog } from '../../shared/dialogs';
-import { ChatRoomChangeName } from '../../main/roomList/ChatRoomChangeName';
+import { ChatRoomChangeName } from '../../shared/rooms/ChatRoomChangeName';
 import { isOn } from '../room/chatRoomRules';
 import { EmoticonDialog } from './EmoticonDialog';
 import { getTransferFileCount, onTransCancelAll } from '../files/chatFileManager';

@@ -10,8 +10,8 @@ import { AlertDialog } from '../../shared/dialogs';
 import { OrgSearchableComponent } from '../directory/OrgSearchableComponent';
 import { SelectUserDialog } from '../../shared/directory/SelectUserDialog';
 import { field } from '../../shared/users/userSelectors';
-import { ChatRoomChangeName } from './ChatRoomChangeName';
-import { ChatRoomItem, ROOM_ROW_HEIGHT } from './ChatRoomItem';
+import { ChatRoomChangeName } from '../../shared/rooms/ChatRoomChangeName';
+import { ChatRoomItem, ROOM_ROW_HEIGHT } from '../../shared/rooms/ChatRoomItem';
 import { ChatRoomListContextMenu, type ContextTarget } from './ChatRoomListContextMenu';
 import { VirtualRows } from './VirtualRows';
 

@@ -2,7 +2,7 @@
 import Box from '@mui/material/Box';
 import { memo, type MouseEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { UserView } from '../../shared/users';
+import { UserView } from '../users';
 import type { RoomInfo } from '../../core/store';
 import { showDate } from './showDate';
 
