@@ -23,8 +23,8 @@ import { AlertDialog, ProgressDialog, TransferProgressDialog, ZelkDialogTitle, t
 import { FileIcon } from '../../chat/files/FileIcon';
 import { AppendView } from '../../chat/panel/AppendView';
 import { RecipientPicker } from './RecipientPicker';
-import { cutTitle, initialReserveTime, nameTitle, prefixedSubject, quotedBody, reserveTimeOk } from './noteFormat';
-import { pageTransport, signInStamp, startUploadChain, type NoteAttachment, type UploadChain } from './noteUpload';
+import { cutTitle, initialReserveTime, nameTitle, prefixedSubject, quotedBody, reserveTimeOk } from '../../shared/notes/noteFormat';
+import { pageTransport, signInStamp, startUploadChain, type NoteAttachment, type UploadChain } from '../../shared/notes/noteUpload';
 
 const isEmpty = (o: unknown) => !o || typeof o !== 'object' || Object.keys(o as object).length === 0;
 const blank = (s: string) => s.trim() === '';

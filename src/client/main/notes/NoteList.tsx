@@ -16,7 +16,7 @@ import { sagaActionTypes } from '../../../constant';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { previewText } from '../../core/utils/displayText';
 import { SelectUserDialog } from '../../shared/directory/SelectUserDialog';
-import { formatDt, isReceivedBox, peopleText, subjectOf } from './noteFormat';
+import { formatDt, isReceivedBox, peopleText, subjectOf } from '../../shared/notes/noteFormat';
 
 export interface NoteListProps {
   box: string;
