@@ -11,7 +11,7 @@ import { noteBoxes } from '../../core/utils/commonConst';
 import { SearchBar, type SearchBarHandle } from '../../shared/dialogs';
 import { NoteWriteDialog } from '../notes/NoteComposer';
 import { SearchAllChatDialog } from './SearchAllChatDialog';
-import { useCabinetSelector } from './useCabinetSelector';
+import { useCabinetSelector } from '../../shared/cabinet/useCabinetSelector';
 
 const PERSON_TABS = new Set(['tab_buddy', 'tab_recent', 'tab_org', 'tab_gw_mail', 'tab_gw_app', 'tab_notice']);
 

@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes as A, sagaActionTypes as S } from '../../../constant';
-import { field } from '../../shared/users/userSelectors';
+import { field } from '../users/userSelectors';
 
 const startOfDay = (ms: unknown) => dayjs(Number(ms)).startOf('day').valueOf();
 
