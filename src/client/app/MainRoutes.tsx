@@ -4,7 +4,8 @@
 // without them; preloadMainScreen fetches that chunk once the page is idle.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
-import { Configuration, MsgLock, type RouteScreenProps } from './routeScreens';
+import type { RouteScreenProps } from '../core/routeScreenProps';
+import { Configuration, MsgLock } from './routeScreens';
 import { Login } from '../main/login/Login';
 import { LockGuard } from '../main/lock/LockGuard';
 

@@ -3,7 +3,7 @@
 import { DndProvider } from 'react-dnd';
 import { HTML5Backend } from 'react-dnd-html5-backend';
 import { HighMainComponent } from '../main/mainScreen/HighMainComponent';
-import type { RouteScreenProps } from './routeScreens';
+import type { RouteScreenProps } from '../core/routeScreenProps';
 
 export function MainScreenWithDnd(props: RouteScreenProps) {
   return (

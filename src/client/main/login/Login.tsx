@@ -12,7 +12,7 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { errcode, ipcEvent, sagaActionTypes } from '../../../constant';
 import { getSocket, reConnect } from '../../core/ipcSocketProxy';
-import type { RouteScreenProps } from '../../app/routeScreens';
+import type { RouteScreenProps } from '../../core/routeScreenProps';
 import { HostWindowWrapper, TITLE_BAR_HEIGHT, WindowTitleBar, ZelkLogo } from '../../core/titleBar';
 import { onToggleDevTools } from '../../core/utils/rendererUtil';
 import { ProgressDialog } from '../../shared/dialogs/ProgressDialog';

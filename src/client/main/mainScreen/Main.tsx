@@ -11,7 +11,7 @@ import { CabinetList } from '../../chat/cabinet/CabinetList';
 import { SnipWindow } from '../../chat/snip/SnipWindow';
 import { ChatWindowSwitch, MainTitle, StartChatWindow } from '../../core/components';
 import { sendIpcDataSimple } from '../../core/ipcHelper';
-import type { RouteScreenProps } from '../../app/routeScreens';
+import type { RouteScreenProps } from '../../core/routeScreenProps';
 import { HostWindowWrapper, TITLE_BAR_HEIGHT, WindowTitleBar } from '../../core/titleBar';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { checkUpdate } from '../../core/utils/rendererUtil';
