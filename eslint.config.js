@@ -74,6 +74,15 @@ export default tseslint.config(
     },
   },
   {
+    // The core is what every page stands on: it imports no screen, no shared widget and not the
+    // composition root above them.
+    files: ['src/client/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^(\.\./)+(app|chat|main|shared)(/|$)`, message: 'The core sits below the screens and the shared widgets.' }] }],
+      'no-restricted-syntax': ['error', { selector: String.raw`ImportExpression[source.value=/^(\.\.\/)+(app|chat|main|shared)(\/|$)/]`, message: 'The core sits below the screens and the shared widgets.' }],
+    },
+  },
+  {
     // a fake saga often answers at once, without a yield
     files: ['**/*.test.{ts,tsx}'],
     rules: { 'require-yield': 'off' },
