@@ -57,6 +57,32 @@ export default tseslint.config(
     },
   },
   {
+    // The pages' screens import down, never sideways: the chat room takes the widgets it shares
+    // with the main window from shared/, never from main/ (tests included).
+    files: ['src/client/chat/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^(\.\./)+main(/|$)`, message: 'The chat room takes shared widgets from src/client/shared, not from the main window.' }] }],
+      'no-restricted-syntax': ['error', { selector: String.raw`ImportExpression[source.value=/^(\.\.\/)+main(\/|$)/]`, message: 'The chat room takes shared widgets from src/client/shared, not from the main window.' }],
+    },
+  },
+  {
+    // The shared widgets sit below both screens.
+    files: ['src/client/shared/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^(\.\./)+(chat|main)(/|$)`, message: 'Shared widgets sit below the screens: they import neither chat/ nor main/.' }] }],
+      'no-restricted-syntax': ['error', { selector: String.raw`ImportExpression[source.value=/^(\.\.\/)+(chat|main)(\/|$)/]`, message: 'Shared widgets sit below the screens: they import neither chat/ nor main/.' }],
+    },
+  },
+  {
+    // The core is what every page stands on: it imports no screen, no shared widget and not the
+    // composition root above them.
+    files: ['src/client/core/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^(\.\./)+(app|chat|main|shared)(/|$)`, message: 'The core sits below the screens and the shared widgets.' }] }],
+      'no-restricted-syntax': ['error', { selector: String.raw`ImportExpression[source.value=/^(\.\.\/)+(app|chat|main|shared)(\/|$)/]`, message: 'The core sits below the screens and the shared widgets.' }],
+    },
+  },
+  {
     // a fake saga often answers at once, without a yield
     files: ['**/*.test.{ts,tsx}'],
     rules: { 'require-yield': 'off' },

@@ -36,6 +36,6 @@ header.writeUInt16LE(2, 32);
 header.writeUInt16LE(16, 34);
 header.write('data', 36);
 header.writeUInt32LE(data.length, 40);
-const out = path.resolve(import.meta.dirname, '../src/client/main/notification/notify.wav');
+const out = path.resolve(import.meta.dirname, '../src/client/shared/notification/notify.wav');
 writeFileSync(out, Buffer.concat([header, data]));
 console.log(`makeNotifySound] wrote ${out}`);

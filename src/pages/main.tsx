@@ -5,8 +5,8 @@
 // main screen and the settings page load once the page is idle after that.
 import { createRoot } from 'react-dom/client';
 import { connectServer } from '../client/core/ipcSocketProxy';
-import { MainRoot, createMainStore, preloadRouteScreens } from '../client/core/mainRoot';
-import { preloadMainScreen } from '../client/core/mainRoot/MainRoutes';
+import { MainRoot, createMainStore, preloadRouteScreens } from '../client/app';
+import { preloadMainScreen } from '../client/app/MainRoutes';
 import { getTheme } from '../style';
 
 connectServer();

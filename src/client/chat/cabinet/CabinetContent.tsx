@@ -7,7 +7,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes as A, sagaActionTypes as S, zelkConst } from '../../../constant';
-import { AlertDialog } from '../../main/common';
+import { AlertDialog } from '../../shared/dialogs';
 import { ChatHeader } from '../header/ChatHeader';
 import { ChatList } from '../list/ChatList';
 import { ChatFilesContext, type ChatFilesContextValue } from '../files/chatFilesContext';

@@ -10,8 +10,8 @@ import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes as A, sagaActionTypes as S } from '../../../constant';
 import { saveFileWindow } from '../../core/ipcHelper';
 import { saveChatMessage, stringFormat } from '../../core/utils/rendererUtil';
-import { AlertDialog, ProgressDialog } from '../../main/common';
-import { UserView } from '../../main/users';
+import { AlertDialog, ProgressDialog } from '../../shared/dialogs';
+import { UserView } from '../../shared/users';
 import { isOn } from '../room/chatRoomRules';
 import { cabinetSaveName, cabinetWindow, rowToOpen, shownDate } from './cabinetRules';
 

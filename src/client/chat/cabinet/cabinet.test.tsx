@@ -2,7 +2,7 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { actionTypes } from '../../../constant';
-import { useCabinetSelector } from '../../main/tabs/useCabinetSelector';
+import { useCabinetSelector } from '../../shared/cabinet/useCabinetSelector';
 import { renderChat } from '../testing/renderChat';
 import { CabinetContent } from './CabinetContent';
 import { CabinetList } from './CabinetList';

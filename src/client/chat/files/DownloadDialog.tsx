@@ -6,7 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import { useTranslation } from 'react-i18next';
 import { shownFileName } from '../../core/utils/shownFileName';
-import { ZelkDialogTitle } from '../../main/common';
+import { ZelkDialogTitle } from '../../shared/dialogs';
 
 export interface DownloadDialogProps {
   open: boolean;

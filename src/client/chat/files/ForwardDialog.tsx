@@ -17,12 +17,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
-import { displayGroups, type DisplayGroup } from '../../main/directory/buddyIndex';
-import { OrgTree } from '../../main/directory/OrgTree';
-import { useExpandMyDeptDistinct } from '../../main/directory/useExpandMyDept';
-import { ChatRoomItem } from '../../main/roomList/ChatRoomItem';
-import { ZelkDialogTitle } from '../../main/common';
-import { MyChannelGroupItem, UserDisplay } from '../../main/users';
+import { displayGroups, type DisplayGroup } from '../../shared/directory/buddyIndex';
+import { OrgTree } from '../../shared/directory/OrgTree';
+import { useExpandMyDeptDistinct } from '../../shared/directory/useExpandMyDept';
+import { ChatRoomItem } from '../../shared/rooms/ChatRoomItem';
+import { ZelkDialogTitle } from '../../shared/dialogs';
+import { MyChannelGroupItem, UserDisplay } from '../../shared/users';
 
 type Rec = Record<string, any>;
 

@@ -20,7 +20,7 @@ import { useTranslation } from 'react-i18next';
 import { ipcEvent, zelkConst } from '../../../constant';
 import { sendAndResponseIpcOnce, sendIpcDataSimple } from '../../core/ipcHelper';
 import { formatBytes, stringFormat } from '../../core/utils/rendererUtil';
-import { ZelkDialogTitle } from '../../main/common';
+import { ZelkDialogTitle } from '../../shared/dialogs';
 import { fileManager } from './chatFileManager';
 import type { ViewerRecord } from './chatFilesContext';
 import { albumOf, cacheName, extOf, zoomIn, zoomOut } from './viewerRules';

@@ -3,8 +3,8 @@
 import { useState } from 'react';
 import { useSelector } from 'react-redux';
 import type { ChatMessage } from '../../core/store/chatMessageStore';
-import { AlertDialog } from '../../main/common';
-import { joinPath } from '../../main/notes/noteFormat';
+import { AlertDialog } from '../../shared/dialogs';
+import { joinPath } from '../../shared/notes/noteFormat';
 import { fileManager } from './chatFileManager';
 import { useChatFiles, type ViewerRecord } from './chatFilesContext';
 import { ForwardDialog } from './ForwardDialog';

@@ -3,9 +3,9 @@
 import { ipcEvent } from '../../../constant';
 import { downloadSaveAs, ipcRenderer, sendIpcDataSimple } from '../../core/ipcHelper';
 import { pathValidation } from '../../core/utils/rendererUtil';
-import { setChatTransfers } from '../../main/mainScreen/chatTransfers';
-import { pageTransport, signInStamp } from '../../main/notes/noteUpload';
-import { platformSeparator } from '../../main/notes/noteFormat';
+import { setChatTransfers } from '../../shared/transfers/chatTransfers';
+import { pageTransport, signInStamp } from '../../shared/notes/noteUpload';
+import { platformSeparator } from '../../shared/notes/noteFormat';
 import { setTransferCounter } from '../../workflows/chatDeps';
 import { createFileManager } from './fileManager';
 

@@ -10,7 +10,7 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ipcEvent, sagaActionTypes, zelkConst } from '../../../constant';
 import { getFileType } from '../../core/utils/rendererUtil';
-import { splitPath } from '../../main/notes/noteFormat';
+import { splitPath } from '../../shared/notes/noteFormat';
 import { createTransferEmitter, type TransferEmitter, type TransferProgressEvent } from './transferEmitter';
 
 export type { TransferProgressEvent } from './transferEmitter';

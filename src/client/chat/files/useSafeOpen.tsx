@@ -1,6 +1,6 @@
 // Opening a saved file: a file that may start a program is opened only after the user agrees.
 import { useState, type ReactElement } from 'react';
-import { AlertDialog } from '../../main/common';
+import { AlertDialog } from '../../shared/dialogs';
 import { fileManager } from './chatFileManager';
 import { isExecutableName } from './fileRules';
 

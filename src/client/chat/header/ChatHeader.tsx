@@ -12,7 +12,7 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes } from '../../../constant';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
-import { PhotoArray, UserStateDisplay } from '../../main/users';
+import { PhotoArray, UserStateDisplay } from '../../shared/users';
 import { headerRecord, profileTarget } from './headerRecord';
 
 export interface ChatHeaderProps {

@@ -12,7 +12,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes, ipcEvent } from '../../../constant';
 import { confirmOnEnter } from '../../core/components/confirmOnEnter';
 import { sendIpcDataSimple } from '../../core/ipcHelper';
-import { ZelkDialogTitle } from '../../main/common';
+import { ZelkDialogTitle } from '../../shared/dialogs';
 
 /** The drawn size of a picture: at most 500 wide and 250 high, as the dialog lays it out. */
 export function clipSize(width: number, height: number): { width: number; height: number } {

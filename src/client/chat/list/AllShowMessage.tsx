@@ -6,7 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Divider from '@mui/material/Divider';
 import { useTranslation } from 'react-i18next';
-import { ZelkDialogTitle } from '../../main/common';
+import { ZelkDialogTitle } from '../../shared/dialogs';
 import { LinkifyText } from './LinkifyText';
 
 export interface AllShowMessageProps {

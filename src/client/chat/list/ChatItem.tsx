@@ -9,7 +9,7 @@ import { memo, useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { zelkConst } from '../../../constant';
 import type { ChatMessage } from '../../core/store/chatMessageStore';
-import { UserPhoto } from '../../main/users';
+import { UserPhoto } from '../../shared/users';
 import { FileMessage } from '../files/FileMessage';
 import { ChatReplyItem } from './ChatReplyItem';
 import { LinkifyText } from './LinkifyText';

@@ -15,7 +15,7 @@ import { actionTypes, sagaActionTypes, zelkConst } from '../../../constant';
 import { formatChatDate } from '../../../locale/chatDate';
 import type { ChatMessage, DayBuckets } from '../../core/store/chatMessageStore';
 import { pathCheckDirectory, stringFormat } from '../../core/utils/rendererUtil';
-import { AlertDialog } from '../../main/common';
+import { AlertDialog } from '../../shared/dialogs';
 import { filePaths } from '../files/filePaths';
 import { AllShowMessage } from './AllShowMessage';
 import { ChatItem } from './ChatItem';

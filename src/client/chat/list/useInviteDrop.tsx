@@ -4,7 +4,7 @@
 import { useCallback, useState, type DragEvent, type ReactElement } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
-import { SelectUserDialog } from '../../main/directory/SelectUserDialog';
+import { SelectUserDialog } from '../../shared/directory/SelectUserDialog';
 import { INVITE_DRAG_KEY, inviteDropRequest, isInviteDrag, type InviteRoom } from './inviteDrop';
 
 export interface InviteDrop {

@@ -7,7 +7,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { memo } from 'react';
 import { useDispatch } from 'react-redux';
 import { actionTypes } from '../../../constant';
-import { UserView } from '../../main/users';
+import { UserView } from '../../shared/users';
 
 export interface ReceiptUserProps {
   type?: string;

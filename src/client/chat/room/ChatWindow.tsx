@@ -11,7 +11,7 @@ import { actionTypes, sagaActionTypes } from '../../../constant';
 import { useWindowListener } from '../../core/hooks/useWindowListener';
 import type { ChatMessage } from '../../core/store/chatMessageStore';
 import { saveChatMessage } from '../../core/utils/rendererUtil';
-import { AlertDialog } from '../../main/common';
+import { AlertDialog } from '../../shared/dialogs';
 import { ChatHeader } from '../header/ChatHeader';
 import { ChatInput } from '../input/ChatInput';
 import { ChatList } from '../list/ChatList';

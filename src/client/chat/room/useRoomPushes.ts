@@ -7,7 +7,7 @@ import { useDispatch, useStore } from 'react-redux';
 import { sagaActionTypes, socketEvent, zelkConst } from '../../../constant';
 import { useSocketListener } from '../../core/hooks/useSocketListener';
 import { chatFlash, stringFormat } from '../../core/utils/rendererUtil';
-import { useNotification } from '../../main/notification';
+import { useNotification } from '../../shared/notification';
 import { isOn, newMessageBarText, nextTypers, typingLine as lineOf, type Typer } from './chatRoomRules';
 import { selectConfigOpen } from './useWindowChatIPCListener';
 

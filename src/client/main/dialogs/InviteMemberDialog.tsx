@@ -13,11 +13,11 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { stringFormat } from '../../core/utils/rendererUtil';
-import { AlertDialog, ZelkDialogTitle } from '../common';
-import { entryOf } from '../directory/orgSelection';
+import { AlertDialog, ZelkDialogTitle } from '../../shared/dialogs';
+import { entryOf } from '../../shared/directory/orgSelection';
 import { OrgSearchableComponent } from '../directory/OrgSearchableComponent';
-import { OrgTree, type OrgTarget } from '../directory/OrgTree';
-import { useExpandMyDept } from '../directory/useExpandMyDept';
+import { OrgTree, type OrgTarget } from '../../shared/directory/OrgTree';
+import { useExpandMyDept } from '../../shared/directory/useExpandMyDept';
 import { ReceiptUser } from '../../chat/panel/ReceiptUser';
 
 export type InviteType = 'addUser' | 'searchUser';

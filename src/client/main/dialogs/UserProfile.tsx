@@ -22,8 +22,8 @@ import { errcode, sagaActionTypes, socketEvent } from '../../../constant';
 import { sendSocket } from '../../core/ipcSocketProxy';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { getPageLanguage } from '../../../locale/pageI18n';
-import { ZelkDialogTitle } from '../common';
-import { UserPhoto } from '../users';
+import { ZelkDialogTitle } from '../../shared/dialogs';
+import { UserPhoto } from '../../shared/users';
 
 export const GROUP_NAME_LIMIT = 32;
 

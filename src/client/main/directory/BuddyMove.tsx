@@ -10,7 +10,7 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { sagaActionTypes } from '../../../constant';
 import { dialogMoveLists } from '../../workflows/buddyMoves';
-import { ZelkDialogTitle } from '../common';
+import { ZelkDialogTitle } from '../../shared/dialogs';
 
 export interface BuddyMoveProps {
   open: boolean;

@@ -7,8 +7,8 @@ import TextField from '@mui/material/TextField';
 import type { ChangeEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { confirmOnEnter } from '../../core/components/confirmOnEnter';
-import { ZelkDialogTitle } from '../common';
-import { GROUP_NAME_MAX } from './buddyIndex';
+import { ZelkDialogTitle } from '../../shared/dialogs';
+import { GROUP_NAME_MAX } from '../../shared/directory/buddyIndex';
 
 export interface GroupNameDialogProps {
   open: boolean;

@@ -19,13 +19,13 @@ import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { BuddyMove } from './BuddyMove';
-import { buddyIndexMap, clickSelection, displayGroups, groupNameRefusal, selectedBuddies, selectedGroups, type BuddyRef, type Selection } from './buddyIndex';
-import { ContextMenu, useContextMenu, type MenuEntry } from './contextMenu';
+import { buddyIndexMap, clickSelection, displayGroups, groupNameRefusal, selectedBuddies, selectedGroups, type BuddyRef, type Selection } from '../../shared/directory/buddyIndex';
+import { ContextMenu, useContextMenu, type MenuEntry } from '../../shared/directory/contextMenu';
 import { GroupNameDialog } from './GroupNameDialog';
 import { BUDDY_HEIGHT, BuddyRow, buddyRows, GroupHeaderRow, HEADER_HEIGHT, SIMPLE_BUDDY_HEIGHT, type BuddyListRow, type DropRecord, type RowHandlers } from './MyChannelNested';
 import { MyProfile } from './MyProfile';
 import { OrgSearchableComponent } from './OrgSearchableComponent';
-import { alertOpen, noteWrite, roomJoin, selectOpenCid, uidOf, userProfile } from './peopleActions';
+import { alertOpen, noteWrite, roomJoin, selectOpenCid, uidOf, userProfile } from '../../shared/directory/peopleActions';
 import { useDialog } from './useDialog';
 import { VirtualRows } from './VirtualRows';
 

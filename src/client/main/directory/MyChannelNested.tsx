@@ -3,8 +3,8 @@
 import Box from '@mui/material/Box';
 import { memo, type MouseEvent, type ReactNode } from 'react';
 import { useDrag, useDrop } from 'react-dnd';
-import { MyChannelGroupItem, UserDisplay } from '../users';
-import type { BuddyRef, DisplayGroup } from './buddyIndex';
+import { MyChannelGroupItem, UserDisplay } from '../../shared/users';
+import type { BuddyRef, DisplayGroup } from '../../shared/directory/buddyIndex';
 
 export const BUDDY_DRAG_KIND = 'USER';
 

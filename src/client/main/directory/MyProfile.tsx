@@ -8,8 +8,8 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch } from 'react-redux';
 import { sagaActionTypes } from '../../../constant';
 import { PRESENCE_ITEMS } from '../../core/titleBar';
-import { UserPhoto, UserStateDisplay } from '../users';
-import { roomJoin, userProfile } from './peopleActions';
+import { UserPhoto, UserStateDisplay } from '../../shared/users';
+import { roomJoin, userProfile } from '../../shared/directory/peopleActions';
 
 const NBSP = '\u00a0';
 

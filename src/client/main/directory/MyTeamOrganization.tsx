@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { OrderedMap } from 'immutable';
 import { OrgSearchableComponent } from './OrgSearchableComponent';
 import { SelectableOrgTree } from './SelectableOrgTree';
-import { useMyteam } from './useExpandMyDept';
+import { useMyteam } from '../../shared/directory/useExpandMyDept';
 import { useOrgTreeClick } from './useOrgTreeClick';
 
 export function MyTeamOrganization() {

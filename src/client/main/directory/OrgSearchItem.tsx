@@ -8,8 +8,8 @@ import Divider from '@mui/material/Divider';
 import ListItemButton from '@mui/material/ListItemButton';
 import { memo, type MouseEvent } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
-import { UserSimple } from '../users';
-import { roomJoin, selectOpenCid } from './peopleActions';
+import { UserSimple } from '../../shared/users';
+import { roomJoin, selectOpenCid } from '../../shared/directory/peopleActions';
 
 export interface OrgSearchItemProps {
   hit: Record<string, any>;

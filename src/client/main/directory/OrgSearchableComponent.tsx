@@ -13,13 +13,13 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { stringFormat } from '../../core/utils/rendererUtil';
-import { SearchBar, type SearchBarHandle } from '../common';
-import { memberOf } from '../users/userSelectors';
-import { GROUP_NAME_MAX } from './buddyIndex';
-import { useContextMenu } from './contextMenu';
-import { OrgContextMenu, type OrgMenuData } from './OrgContextMenu';
+import { SearchBar, type SearchBarHandle } from '../../shared/dialogs';
+import { memberOf } from '../../shared/users/userSelectors';
+import { GROUP_NAME_MAX } from '../../shared/directory/buddyIndex';
+import { useContextMenu } from '../../shared/directory/contextMenu';
+import { OrgContextMenu, type OrgMenuData } from '../../shared/directory/OrgContextMenu';
 import { OrgSearchItem } from './OrgSearchItem';
-import { alertOpen } from './peopleActions';
+import { alertOpen } from '../../shared/directory/peopleActions';
 
 export interface OrgSearchableComponentProps {
   content: ReactNode;

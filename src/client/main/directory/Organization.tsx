@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { useSelector } from 'react-redux';
 import { OrgSearchableComponent } from './OrgSearchableComponent';
 import { SelectableOrgTree } from './SelectableOrgTree';
-import { useExpandMyDept } from './useExpandMyDept';
+import { useExpandMyDept } from '../../shared/directory/useExpandMyDept';
 import { useOrgTreeClick } from './useOrgTreeClick';
 
 export function Organization() {

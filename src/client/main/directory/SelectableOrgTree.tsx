@@ -1,6 +1,6 @@
 // The organisation tree as the organisation and my-team tabs show it: departments and people
 // selectable several at a time, with the tab's pointer handlers over the shared selection.
-import { OrgTree } from './OrgTree';
+import { OrgTree } from '../../shared/directory/OrgTree';
 import type { useOrgTreeClick } from './useOrgTreeClick';
 
 export interface SelectableOrgTreeProps {

@@ -1,11 +1,11 @@
 import { OrderedMap } from 'immutable';
 import { describe, expect, it } from 'vitest';
-import { buddyIndexMap, clickSelection, displayGroups, groupNameRefusal, rangeSelection, selectedBuddies, type GroupRecord } from './buddyIndex';
+import { buddyIndexMap, clickSelection, displayGroups, groupNameRefusal, rangeSelection, selectedBuddies, type GroupRecord } from '../../shared/directory/buddyIndex';
 import { compareIndex } from '../../core/utils/orgIndex';
-import { menuTargets, orgRange, treeSelection, type OrgEntry } from './orgSelection';
-import { nextSort, stableSort } from './SelectUserDialog';
+import { menuTargets, orgRange, treeSelection, type OrgEntry } from '../../shared/directory/orgSelection';
+import { nextSort, stableSort } from '../../shared/directory/SelectUserDialog';
 import { isOnlineHit } from './OrgSearchableComponent';
-import { expandMode } from './useExpandMyDept';
+import { expandMode } from '../../shared/directory/useExpandMyDept';
 
 const users = (...names: string[]) => Object.fromEntries(names.map((n) => [n, { uid: n, name: n.toUpperCase() }]));
 const map: Record<string, GroupRecord> = {

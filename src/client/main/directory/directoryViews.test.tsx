@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { initPageI18n } from '../../../locale/pageI18n';
 import { recordingStore } from '../../core/store/testing/recordingStore';
 import { MyChannel } from './MyChannel';
-import { SelectUserDialog } from './SelectUserDialog';
+import { SelectUserDialog } from '../../shared/directory/SelectUserDialog';
 
 initPageI18n({ storage: null, browserLanguage: 'en' });
 afterEach(cleanup);

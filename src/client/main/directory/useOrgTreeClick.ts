@@ -6,9 +6,9 @@ import { useCallback, useRef, useState, type DragEvent, type MouseEvent } from '
 import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
-import { entryOf, treeSelection, type OrgSelection } from './orgSelection';
-import type { OrgTarget } from './OrgTree';
-import { roomJoin, selectOpenCid } from './peopleActions';
+import { entryOf, treeSelection, type OrgSelection } from '../../shared/directory/orgSelection';
+import type { OrgTarget } from '../../shared/directory/OrgTree';
+import { roomJoin, selectOpenCid } from '../../shared/directory/peopleActions';
 
 export function useOrgTreeClick({ withLang }: { withLang: boolean }) {
   const dispatch = useDispatch();

@@ -17,7 +17,7 @@ import { HostWindowWrapper, TITLE_BAR_HEIGHT, WindowTitleBar } from '../../core/
 import { makeNewline } from '../../core/utils/commonUtil';
 import { MyProfileSimple } from '../directory/MyProfile';
 import { useSocketConnected } from '../login/useSocketConnected';
-import { UserPhoto } from '../users';
+import { UserPhoto } from '../../shared/users';
 
 export function MsgLockProfile({ uid, name, title, dept, tel }: { uid?: string; name?: string; title?: string; dept?: string; tel?: string }) {
   return (

@@ -9,7 +9,7 @@ import { installFakeServer, type FakeServer } from '../dialogs/testing/fakeServe
 
 vi.mock('../login/Login', () => ({ Login: () => <div data-testid="screen-login" /> }));
 vi.mock('../mainScreen/HighMainComponent', () => ({ HighMainComponent: () => <div data-testid="screen-main" /> }));
-const { MainRoutes } = await import('../../core/mainRoot/MainRoutes');
+const { MainRoutes } = await import('../../app/MainRoutes');
 
 initPageI18n({ storage: null, browserLanguage: 'en' });
 

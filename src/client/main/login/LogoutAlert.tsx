@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useDispatch } from 'react-redux';
 import { actionTypes, errcode } from '../../../constant';
 import { closeAllWindow } from '../../core/ipcHelper';
-import { AlertDialog } from '../common/AlertDialog';
+import { AlertDialog } from '../../shared/dialogs/AlertDialog';
 
 export function LogoutAlert({ pushLogout }: { pushLogout?: { reason?: string } | null }) {
   const dispatch = useDispatch();

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { sagaActionTypes as S, zelkConst } from '../../../constant';
-import type { RouteScreenProps } from '../../core/mainRoot/placeholders';
+import type { RouteScreenProps } from '../../core/routeScreenProps';
 import { stopFlashTimer } from './flashTimer';
 import { Main } from './Main';
 import { MainErrorBoundary } from './MainErrorBoundary';

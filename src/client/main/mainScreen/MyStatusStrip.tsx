@@ -10,7 +10,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { sagaActionTypes as S } from '../../../constant';
 import { PRESENCE_ITEMS } from '../../core/titleBar';
 import { PresenceIcon } from '../../core/titleBar/PresenceIcon';
-import { UserPhoto } from '../users';
+import { UserPhoto } from '../../shared/users';
 
 export function MyStatusStrip({ onLogout }: { onLogout: () => void }) {
   const { t } = useTranslation();

@@ -4,8 +4,8 @@
 import { actionTypes as A, errcode, ipcEvent, sagaActionTypes as S, socketEvent, zelkConst } from '../../../constant';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { getAlertTitle, stringFormat } from '../../core/utils/rendererUtil';
-import type { NotificationParam } from '../notification/notifier';
-import { field, isOn } from '../users/userSelectors';
+import type { NotificationParam } from '../../shared/notification/notifier';
+import { field, isOn } from '../../shared/users/userSelectors';
 
 export interface MainContext {
   getState: () => any;

@@ -4,8 +4,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSelector, useStore } from 'react-redux';
 import { actionTypes as A, sagaActionTypes as S, zelkConst } from '../../../constant';
-import { field } from '../users/userSelectors';
-import { getTransferFileCount, onTransCancelAll } from './chatTransfers';
+import { field } from '../../shared/users/userSelectors';
+import { getTransferFileCount, onTransCancelAll } from '../../shared/transfers/chatTransfers';
 
 export interface PaneChange {
   /** The alert dialog asks a question (a confirmation is pending or the alert holds a room switch). */

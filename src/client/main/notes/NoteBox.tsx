@@ -12,10 +12,10 @@ import { useDispatch, useSelector } from 'react-redux';
 import { config as builtIn } from '../../../config';
 import { actionTypes, errcode, ipcEvent, sagaActionTypes } from '../../../constant';
 import { useIpcListener } from '../../core/hooks/useIpcListener';
-import { AlertDialog, ProgressDialog } from '../common';
+import { AlertDialog, ProgressDialog } from '../../shared/dialogs';
 import { NoteList } from './NoteList';
 import { Pagination } from './Pagination';
-import { boxName, isReceivedBox } from './noteFormat';
+import { boxName, isReceivedBox } from '../../shared/notes/noteFormat';
 import { useOwnWindow } from './useOwnWindow';
 
 const isOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';

@@ -19,12 +19,12 @@ import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes, errcode, ipcEvent, sagaActionTypes } from '../../../constant';
 import { getCommonObjAttr, sendIpcDataSimple } from '../../core/ipcHelper';
 import { stringFormat } from '../../core/utils/rendererUtil';
-import { AlertDialog, ProgressDialog, TransferProgressDialog, ZelkDialogTitle, type TransferProgressHandle } from '../common';
+import { AlertDialog, ProgressDialog, TransferProgressDialog, ZelkDialogTitle, type TransferProgressHandle } from '../../shared/dialogs';
 import { FileIcon } from '../../chat/files/FileIcon';
 import { AppendView } from '../../chat/panel/AppendView';
 import { RecipientPicker } from './RecipientPicker';
-import { cutTitle, initialReserveTime, nameTitle, prefixedSubject, quotedBody, reserveTimeOk } from './noteFormat';
-import { pageTransport, signInStamp, startUploadChain, type NoteAttachment, type UploadChain } from './noteUpload';
+import { cutTitle, initialReserveTime, nameTitle, prefixedSubject, quotedBody, reserveTimeOk } from '../../shared/notes/noteFormat';
+import { pageTransport, signInStamp, startUploadChain, type NoteAttachment, type UploadChain } from '../../shared/notes/noteUpload';
 
 const isEmpty = (o: unknown) => !o || typeof o !== 'object' || Object.keys(o as object).length === 0;
 const blank = (s: string) => s.trim() === '';

@@ -15,8 +15,8 @@ import { useDispatch, useSelector } from 'react-redux';
 import { sagaActionTypes } from '../../../constant';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { previewText } from '../../core/utils/displayText';
-import { SelectUserDialog } from '../directory/SelectUserDialog';
-import { formatDt, isReceivedBox, peopleText, subjectOf } from './noteFormat';
+import { SelectUserDialog } from '../../shared/directory/SelectUserDialog';
+import { formatDt, isReceivedBox, peopleText, subjectOf } from '../../shared/notes/noteFormat';
 
 export interface NoteListProps {
   box: string;

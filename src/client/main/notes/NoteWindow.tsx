@@ -24,10 +24,10 @@ import { downloadSaveAs, getHomePath, getLocalConfig, sendIpcDataSimple } from '
 import { devNote, showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { formatBytes, stringFormat } from '../../core/utils/rendererUtil';
 import { shownFileName } from '../../core/utils/shownFileName';
-import { AlertDialog, TransferProgressDialog, type TransferProgressHandle } from '../common';
+import { AlertDialog, TransferProgressDialog, type TransferProgressHandle } from '../../shared/dialogs';
 import { DownloadDialog } from '../../chat/files/DownloadDialog';
 import { FileIcon } from '../../chat/files/FileIcon';
-import { formatDt, isReceivedBox, joinPath, makeWindowData, nameTitle, platformSeparator, splitPath, subjectOf } from './noteFormat';
+import { formatDt, isReceivedBox, joinPath, makeWindowData, nameTitle, platformSeparator, splitPath, subjectOf } from '../../shared/notes/noteFormat';
 import { useNoteDownload, type QueuedFile } from './useNoteDownload';
 
 const isOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';

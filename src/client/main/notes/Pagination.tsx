@@ -6,7 +6,7 @@ import NavigateNext from '@mui/icons-material/NavigateNext';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import { pageBlock } from './noteFormat';
+import { pageBlock } from '../../shared/notes/noteFormat';
 
 export interface PaginationProps {
   totPage: number;

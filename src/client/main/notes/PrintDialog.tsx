@@ -12,7 +12,7 @@ import { useDispatch } from 'react-redux';
 import { actionTypes, ipcEvent } from '../../../constant';
 import { LinkifyText } from '../../chat/list/LinkifyText';
 import { sendIpcDataSimple } from '../../core/ipcHelper';
-import { formatDt } from './noteFormat';
+import { formatDt } from '../../shared/notes/noteFormat';
 
 export interface PrintDialogProps {
   noteid: string;

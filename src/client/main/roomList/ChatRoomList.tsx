@@ -6,12 +6,12 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 import { ipcEvent, sagaActionTypes as S } from '../../../constant';
 import { sendAndResponseIpcOnce } from '../../core/ipcHelper';
 import type { RoomInfo } from '../../core/store';
-import { AlertDialog } from '../common';
+import { AlertDialog } from '../../shared/dialogs';
 import { OrgSearchableComponent } from '../directory/OrgSearchableComponent';
-import { SelectUserDialog } from '../directory/SelectUserDialog';
-import { field } from '../users/userSelectors';
-import { ChatRoomChangeName } from './ChatRoomChangeName';
-import { ChatRoomItem, ROOM_ROW_HEIGHT } from './ChatRoomItem';
+import { SelectUserDialog } from '../../shared/directory/SelectUserDialog';
+import { field } from '../../shared/users/userSelectors';
+import { ChatRoomChangeName } from '../../shared/rooms/ChatRoomChangeName';
+import { ChatRoomItem, ROOM_ROW_HEIGHT } from '../../shared/rooms/ChatRoomItem';
 import { ChatRoomListContextMenu, type ContextTarget } from './ChatRoomListContextMenu';
 import { VirtualRows } from './VirtualRows';
 

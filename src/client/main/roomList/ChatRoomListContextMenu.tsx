@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { sagaActionTypes as S } from '../../../constant';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
-import { field } from '../users/userSelectors';
+import { field } from '../../shared/users/userSelectors';
 
 export type ContextMenuId = 'ChatRoomListContextG' | 'ChatRoomListContextP' | 'ChatRoomListContextM';
 

@@ -16,8 +16,8 @@ const bridge = fakeHostBridge({
 (globalThis as { ipcRenderer?: unknown }).ipcRenderer = bridge.ipc;
 initPageI18n({ storage: null, browserLanguage: 'en' });
 const { ChatRoomList, nextSelection } = await import('./ChatRoomList');
-const { ChatRoomChangeName } = await import('./ChatRoomChangeName');
-const { showDate } = await import('./showDate');
+const { ChatRoomChangeName } = await import('../../shared/rooms/ChatRoomChangeName');
+const { showDate } = await import('../../shared/rooms/showDate');
 const { visibleRange } = await import('./VirtualRows');
 
 const me = { uid: 'me', name: 'Me' };

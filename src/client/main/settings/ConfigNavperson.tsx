@@ -11,7 +11,7 @@ import { volatileLocalStoreMode } from '../../../config';
 import { actionTypes } from '../../../constant';
 import { Password } from '../../core/components';
 import { CheckBox, TextArea } from '../../core/titleBar';
-import { AlertDialog } from '../common';
+import { AlertDialog } from '../../shared/dialogs';
 import { PasswordChangeDialog, type PasswordFields } from './PasswordChangeDialog';
 import { isPropertyOn } from './settingsRules';
 import { FieldCheck, Section, type TabProps } from './settingsControls';

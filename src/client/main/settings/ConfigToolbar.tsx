@@ -11,7 +11,7 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { sagaActionTypes } from '../../../constant';
 import { CheckBox } from '../../core/titleBar';
-import { SearchBar } from '../common';
+import { SearchBar } from '../../shared/dialogs';
 import { availableShortcuts, moveEntry, reconcileToolbar, renumber, type Shortcut } from './settingsRules';
 import type { TabProps } from './settingsControls';
 

@@ -13,7 +13,7 @@ import { actionTypes, sagaActionTypes } from '../../../constant';
 import { isLanguageTag } from '../../../locale/translations';
 import { changePageLanguage } from '../../../locale/pageI18n';
 import { changeLang } from '../../core/ipcHelper';
-import { AlertDialog } from '../common';
+import { AlertDialog } from '../../shared/dialogs';
 import { ConfigGeneral } from './ConfigGeneral';
 import { ConfigNavperson } from './ConfigNavperson';
 import { ConfigNoti } from './ConfigNoti';

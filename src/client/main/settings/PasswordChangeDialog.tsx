@@ -13,7 +13,7 @@ import { ipcEvent, sagaActionTypes } from '../../../constant';
 import { Password } from '../../core/components';
 import { confirmOnEnter } from '../../core/components/confirmOnEnter';
 import { sendAndResponseIpcOnce } from '../../core/ipcHelper';
-import { ZelkDialogTitle } from '../common';
+import { ZelkDialogTitle } from '../../shared/dialogs';
 import { passwordRuleOk } from './settingsRules';
 
 /** Whether the text is the signed-in user's password, as the host says (false outside the host). */

@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes as A } from '../../../constant';
 import { openLink } from '../../core/utils/rendererUtil';
-import { isSwitchOn } from '../users/userSelectors';
+import { isSwitchOn } from '../../shared/users/userSelectors';
 import { decodeLabel, isWebLink } from './links';
 
 const DEFAULT_LINK_PICTURE =

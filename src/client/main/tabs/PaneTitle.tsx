@@ -7,11 +7,11 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes as A, sagaActionTypes as S } from '../../../constant';
 import { noteBoxes } from '../../core/utils/commonConst';
-import { SearchBar, type SearchBarHandle } from '../common';
+import { SearchBar, type SearchBarHandle } from '../../shared/dialogs';
 import { NoteWriteDialog } from '../notes/NoteComposer';
 import { CabinetDateField } from './CabinetDateField';
 import { SearchAllChatDialog } from './SearchAllChatDialog';
-import { useCabinetSelector } from './useCabinetSelector';
+import { useCabinetSelector } from '../../shared/cabinet/useCabinetSelector';
 
 const PERSON_TABS = new Set(['tab_buddy', 'tab_recent', 'tab_org', 'tab_gw_mail', 'tab_gw_app', 'tab_notice']);
 

@@ -5,8 +5,8 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import { useTranslation } from 'react-i18next';
 import { effectMessage } from '../../core/utils/commonUtil';
-import { ZelkDialogTitle } from '../common';
-import { UserView } from '../users';
+import { ZelkDialogTitle } from '../../shared/dialogs';
+import { UserView } from '../../shared/users';
 
 export interface SearchAllChatDialogProps {
   open: boolean;

@@ -17,7 +17,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { actionTypes as A, sagaActionTypes as S, zelkConst } from '../../../constant';
 import { runBrowser } from '../../core/ipcHelper';
-import { isSwitchOn } from '../users/userSelectors';
+import { isSwitchOn } from '../../shared/users/userSelectors';
 import { isWebLink } from './links';
 
 export interface TabLinkProps {

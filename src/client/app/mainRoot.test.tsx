@@ -4,12 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // outside the desktop host: the bridge has no channel, requests settle as not-in-host.
 // The screens stand in as names, so that only the routing is under test here.
-vi.mock('../../main/login/Login', () => ({ Login: () => <div data-testid="screen-login" /> }));
-vi.mock('../../main/mainScreen/HighMainComponent', () => ({ HighMainComponent: () => <div data-testid="screen-main" /> }));
+vi.mock('../main/login/Login', () => ({ Login: () => <div data-testid="screen-login" /> }));
+vi.mock('../main/mainScreen/HighMainComponent', () => ({ HighMainComponent: () => <div data-testid="screen-main" /> }));
 
 
 const { MainRoot, createMainStore } = await import('.');
-const { getTheme } = await import('../../../style');
+const { getTheme } = await import('../../style');
 
 afterEach(cleanup);
 

@@ -4,21 +4,22 @@
 // without them; preloadMainScreen fetches that chunk once the page is idle.
 import { lazy, Suspense, type ComponentType } from 'react';
 import { Route, Routes, useLocation, useNavigate } from 'react-router-dom';
-import { Configuration, MsgLock, type RouteScreenProps } from './placeholders';
-import { Login } from '../../main/login/Login';
-import { LockGuard } from '../../main/lock/LockGuard';
+import type { RouteScreenProps } from '../core/routeScreenProps';
+import { Configuration, MsgLock } from './routeScreens';
+import { Login } from '../main/login/Login';
+import { LockGuard } from '../main/lock/LockGuard';
 
 let mainScreen: Promise<{ default: ComponentType<RouteScreenProps> }> | undefined;
 
 /** Loads the main screen's chunk (once; the chat views register themselves as it loads). */
 export function preloadMainScreen(): Promise<{ default: ComponentType<RouteScreenProps> }> {
-  mainScreen ??= Promise.all([import('./MainScreenWithDnd'), import('../../chat')]).then(([m]) => ({ default: m.MainScreenWithDnd }));
+  mainScreen ??= Promise.all([import('./MainScreenWithDnd'), import('../chat')]).then(([m]) => ({ default: m.MainScreenWithDnd }));
   return mainScreen;
 }
 
 const HighMainComponent = lazy(preloadMainScreen);
-const NoteBoxWindow = lazy(() => import('../../main/notes/NoteWindows').then((m) => ({ default: m.NoteBoxWindow })));
-const NoteWriteWindow = lazy(() => import('../../main/notes/NoteWindows').then((m) => ({ default: m.NoteWriteWindow })));
+const NoteBoxWindow = lazy(() => import('../main/notes/NoteWindows').then((m) => ({ default: m.NoteBoxWindow })));
+const NoteWriteWindow = lazy(() => import('../main/notes/NoteWindows').then((m) => ({ default: m.NoteWriteWindow })));
 
 /** Renders a screen with the router's location and a history-like mover. */
 function withRouter(Screen: ComponentType<RouteScreenProps>) {

@@ -4,9 +4,9 @@
 // they run reach them once they do, in order.
 import type { Action, Middleware } from 'redux';
 import createSagaMiddleware, { stdChannel, type Saga } from 'redux-saga';
-import { createClientStore, type ClientStore } from '../store';
+import { createClientStore, type ClientStore } from '../core/store';
 
-const loadRootSaga = (): Promise<Saga> => import('../../workflows/rootSaga').then((m) => m.rootSaga);
+const loadRootSaga = (): Promise<Saga> => import('../workflows/rootSaga').then((m) => m.rootSaga);
 
 /** Runs `fn` after the page's next frame (at once where pages have no frames). */
 function afterNextPaint(fn: () => void): void {

@@ -1,24 +1,18 @@
-// The route screens as the router mounts them: the lock screen and the settings page, and the
-// props every route screen gets. The sign-in and main screens are MainRoutes' own imports.
+// The route screens as the router mounts them: the lock screen and the settings page. The sign-in
+// and main screens are MainRoutes' own imports.
 import { lazy, Suspense } from 'react';
-import type { Location, NavigateFunction } from 'react-router-dom';
-import { MsgLock as LockScreen } from '../../main/lock/MsgLock';
+import type { RouteScreenProps } from '../core/routeScreenProps';
+import { MsgLock as LockScreen } from '../main/lock/MsgLock';
 
 // The settings page loads as its own chunk (the sign-in screen paints without it);
 // preloadRouteScreens fetches it once the page is idle. The lock screen stays in the page: a
 // locked program shows it at once.
-const loadConfigurationPage = () => import('../../main/settings/ConfigurationPage').then((m) => ({ default: m.ConfigurationPage }));
+const loadConfigurationPage = () => import('../main/settings/ConfigurationPage').then((m) => ({ default: m.ConfigurationPage }));
 const ConfigurationPage = lazy(loadConfigurationPage);
 
 /** Fetches the chunk of the settings page. */
 export function preloadRouteScreens(): Promise<unknown> {
   return loadConfigurationPage();
-}
-
-export interface RouteScreenProps {
-  location: Location;
-  history: { push: (path: string) => void; replace: (path: string) => void };
-  navigate: NavigateFunction;
 }
 
 /** Lock screen ("/msgLock"). */

@@ -1,4 +1,4 @@
 export { MainRoot } from './MainRoot';
 export { MainRoutes } from './MainRoutes';
 export { createMainStore } from './createMainStore';
-export * from './placeholders';
+export * from './routeScreens';

@@ -5,7 +5,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { ipcEvent, sagaActionTypes } from '../../../constant';
 import { useIpcListener } from '../../core/hooks/useIpcListener';
 import { callExitApp, checkUpdate, downloadUpdate } from '../../core/utils/rendererUtil';
-import { AlertDialog } from '../common';
+import { AlertDialog } from '../dialogs';
 
 export function AppUpdater() {
   const dispatch = useDispatch();

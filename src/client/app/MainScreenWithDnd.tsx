@@ -2,8 +2,8 @@
 // drop, so the context and its backend load with the main screen's chunk.
 import { DndProvider } from 'react-dnd';
 import { HTML5Backend } from 'react-dnd-html5-backend';
-import { HighMainComponent } from '../../main/mainScreen/HighMainComponent';
-import type { RouteScreenProps } from './placeholders';
+import { HighMainComponent } from '../main/mainScreen/HighMainComponent';
+import type { RouteScreenProps } from '../core/routeScreenProps';
 
 export function MainScreenWithDnd(props: RouteScreenProps) {
   return (

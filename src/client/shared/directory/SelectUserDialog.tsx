@@ -35,7 +35,7 @@ import { useTranslation } from 'react-i18next';
 import { useDispatch, useSelector } from 'react-redux';
 import { sagaActionTypes } from '../../../constant';
 import { stringFormat } from '../../core/utils/rendererUtil';
-import { ZelkDialogTitle } from '../common';
+import { ZelkDialogTitle } from '../dialogs';
 import { GROUP_NAME_MAX } from './buddyIndex';
 import { alertOpen, roomJoin, selectOpenCid } from './peopleActions';
 

@@ -8,7 +8,7 @@ import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useDispatch } from 'react-redux';
 import { actionTypes as A, sagaActionTypes as S, zelkConst } from '../../../constant';
-import { ZelkDialogTitle } from '../common';
+import { ZelkDialogTitle } from '../dialogs';
 
 export interface ChatRoomChangeNameProps {
   cid?: string;
