@@ -437,6 +437,24 @@ describe('reconnect flag', () => {
     expect(server.received).toEqual(['after.reconnect']);
   });
 
+  it('a connection that replaces one the page was told is down keeps no request for later', async () => {
+    await connectFirst();
+    const port = Number(server.host.split(':')[1]);
+    await server.stop();
+    await until(() => sent(main, ipcEvent.SOCK_DISCONNECT).length === 1, 'disconnect');
+    server = await startServer(port);
+    // the page, still told the connection is down, replaces it; requests made while the new
+    // one is being made must not reach the server either
+    send(main, ipcEvent.SOCK_RESET, server.url, 'k-reset');
+    expect(made).toHaveLength(2);
+    send(main, ipcEvent.SOCK_EMIT, 'chat.send', JSON.stringify({ key: 'k1' }));
+    socketCon.socket!.emit('p2p.late');
+    await until(() => sent(main, ipcEvent.SOCK_CONNECT).length === 2, 'the new connection');
+    send(main, ipcEvent.SOCK_EMIT, 'after.reconnect');
+    await until(() => server.received.includes('after.reconnect'), 'the next request');
+    expect(server.received).toEqual(['after.reconnect']);
+  });
+
   it('a request made while the first connection is still being made reaches the server once it is up', async () => {
     // the server lets the connection in only after a while
     await restartHost(() => server.io.use((_socket, next) => void setTimeout(next, 300)));

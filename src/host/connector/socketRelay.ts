@@ -364,6 +364,9 @@ function socketInstance(url: string, deps: SocketRelayDeps, made?: RelaySocket):
     console.log(`socketRelay] server origin not allowed for the pages: ${String(err)}`);
   }
   const socket = made ?? createConnection(url, deps);
+  // The page learns the new connection is up only from its "connect": until then it still
+  // holds the old one's "disconnect", so requests must not be kept for later on this one either.
+  if (old && toldDown(old)) markDown(socket);
   state.socket = socket;
   state.socketURL = url;
   socketCon.socket = socket;
