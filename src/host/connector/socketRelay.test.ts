@@ -437,6 +437,31 @@ describe('reconnect flag', () => {
     expect(server.received).toEqual(['after.reconnect']);
   });
 
+  it('requests made in a stream across a server stop never reach the server that comes back', async () => {
+    await connectFirst();
+    const port = Number(server.host.split(':')[1]);
+    // a page request and a direct emit of another host part every turn of the event loop, from
+    // before the stop until well after the disconnect push
+    let streaming = true;
+    const stream = () => {
+      if (!streaming) return;
+      send(main, ipcEvent.SOCK_EMIT, 'chat.send', JSON.stringify({ key: 'k' }));
+      socketCon.socket?.emit('p2p.late');
+      setImmediate(stream);
+    };
+    stream();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await server.stop();
+    await until(() => sent(main, ipcEvent.SOCK_DISCONNECT).length === 1, 'disconnect');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    streaming = false;
+    server = await startServer(port);
+    await until(() => sent(main, ipcEvent.SOCK_CONNECT).length === 2, 'reconnect');
+    send(main, ipcEvent.SOCK_EMIT, 'after.reconnect');
+    await until(() => server.received.includes('after.reconnect'), 'the next request');
+    expect(server.received).toEqual(['after.reconnect']);
+  });
+
   it('a connection that replaces one the page was told is down keeps no request for later', async () => {
     await connectFirst();
     const port = Number(server.host.split(':')[1]);
