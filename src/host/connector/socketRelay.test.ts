@@ -437,6 +437,49 @@ describe('reconnect flag', () => {
     expect(server.received).toEqual(['after.reconnect']);
   });
 
+  it('requests made in a stream across a server stop never reach the server that comes back', async () => {
+    await connectFirst();
+    const port = Number(server.host.split(':')[1]);
+    // a page request and a direct emit of another host part every turn of the event loop, from
+    // before the stop until well after the disconnect push
+    let streaming = true;
+    const stream = () => {
+      if (!streaming) return;
+      send(main, ipcEvent.SOCK_EMIT, 'chat.send', JSON.stringify({ key: 'k' }));
+      socketCon.socket?.emit('p2p.late');
+      setImmediate(stream);
+    };
+    stream();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await server.stop();
+    await until(() => sent(main, ipcEvent.SOCK_DISCONNECT).length === 1, 'disconnect');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    streaming = false;
+    server = await startServer(port);
+    await until(() => sent(main, ipcEvent.SOCK_CONNECT).length === 2, 'reconnect');
+    send(main, ipcEvent.SOCK_EMIT, 'after.reconnect');
+    await until(() => server.received.includes('after.reconnect'), 'the next request');
+    expect(server.received).toEqual(['after.reconnect']);
+  });
+
+  it('a connection that replaces one the page was told is down keeps no request for later', async () => {
+    await connectFirst();
+    const port = Number(server.host.split(':')[1]);
+    await server.stop();
+    await until(() => sent(main, ipcEvent.SOCK_DISCONNECT).length === 1, 'disconnect');
+    server = await startServer(port);
+    // the page, still told the connection is down, replaces it; requests made while the new
+    // one is being made must not reach the server either
+    send(main, ipcEvent.SOCK_RESET, server.url, 'k-reset');
+    expect(made).toHaveLength(2);
+    send(main, ipcEvent.SOCK_EMIT, 'chat.send', JSON.stringify({ key: 'k1' }));
+    socketCon.socket!.emit('p2p.late');
+    await until(() => sent(main, ipcEvent.SOCK_CONNECT).length === 2, 'the new connection');
+    send(main, ipcEvent.SOCK_EMIT, 'after.reconnect');
+    await until(() => server.received.includes('after.reconnect'), 'the next request');
+    expect(server.received).toEqual(['after.reconnect']);
+  });
+
   it('a request made while the first connection is still being made reaches the server once it is up', async () => {
     // the server lets the connection in only after a while
     await restartHost(() => server.io.use((_socket, next) => void setTimeout(next, 300)));

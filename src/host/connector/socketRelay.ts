@@ -99,22 +99,8 @@ const RESERVED_EVENTS = new Set([
 
 type Relay = (payload?: unknown) => void;
 
-interface RelayState {
-  socket: RelaySocket | undefined;
-  /** Address the current connection was made with. */
-  socketURL: string;
-  /** Address of the most recent connection request. */
-  serverURL: string;
-  reconn: boolean;
-  /** window id -> event name -> relay */
-  listenerMap: Map<number, Map<string, Relay>>;
-}
-
 /** Holder of the one connection; the peer-to-peer parts emit and listen on `socketCon.socket`. */
 export const socketCon: { socket: RelaySocket | undefined } = { socket: undefined };
-
-let state: RelayState = freshState();
-let activeDeps: SocketRelayDeps | undefined;
 
 /** The connection made at activation, until the first SOCK_NEW claims it or it is dropped. */
 interface EarlyConnection {
@@ -124,67 +110,6 @@ interface EarlyConnection {
   /** A SOCK_NEW is deciding whether to claim it. */
   taken: boolean;
   dropped: boolean;
-}
-
-let early: EarlyConnection | undefined;
-
-function connectEarly(deps: SocketRelayDeps): EarlyConnection {
-  const e: EarlyConnection = { made: Promise.resolve(undefined), taken: false, dropped: false };
-  e.made = getSocketUrlFromDefaultDB(deps)
-    .then((addr) => {
-      if (e.dropped) return undefined;
-      e.held = holdSocket(createConnection(addr.url, deps), addr.url);
-      return e.held;
-    })
-    .catch((err: unknown) => {
-      // the first SOCK_NEW makes its own
-      console.log(`socketRelay] early connection not made: ${String((err as Error)?.message ?? err)}`);
-      return undefined;
-    });
-  return e;
-}
-
-/** Closes the connection made at activation unless it was claimed. */
-function dropEarly(): void {
-  const e = early;
-  early = undefined;
-  if (!e) return;
-  e.dropped = true;
-  e.held?.close();
-}
-
-function freshState(): RelayState {
-  return { socket: undefined, socketURL: '', serverURL: '', reconn: false, listenerMap: new Map() };
-}
-
-/** The reconnect flag (read by tests and the start-up log). */
-export function getReconn(): boolean {
-  return state.reconn;
-}
-
-/** The relays held per window (tests). */
-export function relayCount(windowId?: number): number {
-  if (windowId !== undefined) return state.listenerMap.get(windowId)?.size ?? 0;
-  let n = 0;
-  for (const m of state.listenerMap.values()) n += m.size;
-  return n;
-}
-
-/** The address of the most recent connection request. */
-export function getServerURL(): string {
-  return state.serverURL;
-}
-
-/** Closes the connection and forgets every relay (tests, and the host at exit). */
-export function closeSocketRelay(): void {
-  dropEarly();
-  const old = state.socket;
-  state = freshState();
-  socketCon.socket = undefined;
-  if (old) {
-    old.removeAllListeners();
-    old.close();
-  }
 }
 
 /** Secure flag of a stored "ssl" row: only the exact text "1" is secure. */
@@ -213,19 +138,6 @@ export async function getSocketUrlFromDefaultDB(deps: SocketRelayDeps): Promise<
   return { serverName, ssl, url: makeAddress({ serverName, ssl }) };
 }
 
-function pushToMain(deps: SocketRelayDeps, channel: string, ...args: unknown[]): void {
-  const win = deps.mainWindow();
-  if (!win || win.isDestroyed?.() || win.webContents.isDestroyed()) {
-    console.log(`socketRelay] no main window for ${channel}`);
-    return;
-  }
-  try {
-    win.webContents.send(channel, ...args);
-  } catch (err) {
-    console.log(`socketRelay] push of ${channel} failed: ${String(err)}`);
-  }
-}
-
 /** An error as a plain record, so that it crosses the channel with its fields. */
 export function errorRecord(err: unknown): Record<string, unknown> {
   if (err instanceof Error) {
@@ -243,147 +155,8 @@ export function errorRecord(err: unknown): Record<string, unknown> {
   return { message: String(err) };
 }
 
-type BaseHandlers = Record<'connect_error' | 'connect' | 'disconnect' | 'reconnect', (...args: any[]) => void>;
-const baseHandlers = new WeakMap<RelaySocket, BaseHandlers>();
-
-function removeSocketBaseEvent(socket: RelaySocket): void {
-  const h = baseHandlers.get(socket);
-  if (!h) return;
-  for (const [ev, fn] of Object.entries(h)) socket.removeListener(ev, fn);
-  baseHandlers.delete(socket);
-}
-
-function activateSocketBaseEvent(socket: RelaySocket, deps: SocketRelayDeps): void {
-  const h: BaseHandlers = {
-    connect_error: (err: unknown) => {
-      markDown(socket);
-      pushToMain(deps, ipcEvent.SOCK_CONNECT_ERROR, errorRecord(err));
-    },
-    connect: () => {
-      console.log('@@@@ connected] socket.connected :', socket.connected);
-      console.log('     socket.id: ', socket.id);
-      downSockets.delete(socket);
-      pushToMain(deps, ipcEvent.SOCK_CONNECT, { reconn: state.reconn });
-      reconnChange(false);
-    },
-    disconnect: (reason: string) => {
-      console.log('@@@@ connected] socket.connected :', socket.connected);
-      console.log('     reason: ', reason);
-      markDown(socket);
-      if (reason === IO_CLIENT_DISCONNECT) removeSocketBaseEvent(socket);
-      else reconnChange(true);
-      pushToMain(deps, ipcEvent.SOCK_DISCONNECT, { reason });
-    },
-    reconnect: (attempt: number) => {
-      console.log('***** reconnect success !! ', attempt);
-    },
-  };
-  baseHandlers.set(socket, h);
-  for (const [ev, fn] of Object.entries(h)) socket.on(ev, fn);
-}
-
-/**
- * Connections the main page has been told are down (a "disconnect" or "connect_error" push
- * since their last "connect"). The page refuses its waiting requests on those pushes, so from
- * then until the next connect a request must not reach the server later.
- */
-const downSockets = new WeakSet<RelaySocket>();
-const keptEmits = new WeakMap<RelaySocket, unknown[]>();
-
-function markDown(socket: RelaySocket): void {
-  downSockets.add(socket);
-  const kept = keptEmits.get(socket);
-  if (kept && kept.length > 0) {
-    console.log(`socketRelay] dropped ${kept.length} request(s) waiting for the connection`);
-    kept.length = 0;
-  }
-}
-
-/** Whether the main page has been told that this connection is down. */
-export function toldDown(socket: RelaySocket): boolean {
-  return downSockets.has(socket);
-}
-
-/**
- * The Socket.IO client keeps emits made while the connection is not up and sends them after the
- * next connect. That stays so while the connection is being made for the first time (nothing
- * has been refused yet); once the page was told the connection is down, the requests it refused
- * must never be sent later: those kept are dropped, and further emits (from a page or from
- * another host part) are not kept.
- */
-export function dropEmitsWhileDown(socket: RelaySocket): void {
-  if (!Array.isArray((socket as { sendBuffer?: unknown }).sendBuffer)) return;
-  const make = (): unknown[] => {
-    const list: unknown[] = [];
-    const push = list.push.bind(list);
-    list.push = (...packets: unknown[]) => {
-      if (!downSockets.has(socket)) return push(...packets);
-      console.log(`socketRelay] dropped ${packets.length} request(s) made while the connection was down`);
-      return list.length;
-    };
-    keptEmits.set(socket, list);
-    return list;
-  };
-  let buffer = make();
-  Object.defineProperty(socket, 'sendBuffer', {
-    configurable: true,
-    get: () => buffer,
-    // the client empties its queue by replacing it once sent
-    set: () => {
-      buffer = make();
-    },
-  });
-}
-
-function reconnChange(value: boolean): void {
-  state.reconn = value;
-}
-
-function createConnection(url: string, deps: SocketRelayDeps): RelaySocket {
-  const socket = deps.createSocket(url, SOCKET_OPTIONS);
-  dropEmitsWhileDown(socket);
-  return socket;
-}
-
-/**
- * Closes the current connection (if any) and makes a new one to `url`, or takes `made` (a
- * connection to `url` made already) in its place.
- */
-function socketInstance(url: string, deps: SocketRelayDeps, made?: RelaySocket): void {
-  console.log('socketRelay] ==================== socketInstance ====================');
-  const old = state.socket;
-  if (old) {
-    state.socket = undefined;
-    socketCon.socket = undefined;
-    old.close();
-  }
-  state.serverURL = url;
-  try {
-    deps.allowOrigin(url);
-  } catch (err) {
-    console.log(`socketRelay] server origin not allowed for the pages: ${String(err)}`);
-  }
-  const socket = made ?? createConnection(url, deps);
-  state.socket = socket;
-  state.socketURL = url;
-  socketCon.socket = socket;
-  activateSocketBaseEvent(socket, deps);
-  // The windows' subscriptions outlive the connection: attach them to the new one.
-  for (const events of state.listenerMap.values()) {
-    for (const [event, relay] of events) {
-      if (old) old.removeListener(event, relay);
-      socket.on(event, relay);
-    }
-  }
-}
-
-function rebind(deps: SocketRelayDeps): void {
-  try {
-    deps.onRebind();
-  } catch (err) {
-    console.log(`socketRelay] peer-to-peer re-bind failed: ${String(err)}`);
-  }
-}
+type BaseEvent = 'connect_error' | 'connect' | 'disconnect' | 'reconnect';
+type BaseHandlers = Record<BaseEvent, (...args: any[]) => void>;
 
 function answer(event: IpcMainEvent, channel: string, value: unknown, key: unknown): void {
   try {
@@ -399,6 +172,465 @@ function windowGone(sender: WebContents): boolean {
   } catch {
     return true;
   }
+}
+
+/**
+ * The one server connection and everything the relay keeps about it. Each request channel has
+ * a method of its own (`onSock…`), as has each state event of the connection (`onConnect…`).
+ */
+class SocketRelay {
+  socket: RelaySocket | undefined = undefined;
+  /** Address the current connection was made with. */
+  private socketURL = '';
+  /** Address of the most recent connection request. */
+  serverURL = '';
+  reconn = false;
+  /** window id -> event name -> relay */
+  readonly listenerMap = new Map<number, Map<string, Relay>>();
+  private early: EarlyConnection | undefined;
+  private readonly baseHandlers = new WeakMap<RelaySocket, BaseHandlers>();
+  /**
+   * Connections the main page has been told are down (a "disconnect" or "connect_error" push
+   * since their last "connect", or a replacement of one such). The page refuses its waiting
+   * requests on those pushes, so from then until the next connect a request must not reach the
+   * server later.
+   */
+  private readonly downSockets = new WeakSet<RelaySocket>();
+  private readonly keptEmits = new WeakMap<RelaySocket, unknown[]>();
+
+  constructor(readonly deps: SocketRelayDeps) {}
+
+  /** Connects at once, ahead of the first SOCK_NEW. */
+  connectEarly(): void {
+    this.dropEarly();
+    const e: EarlyConnection = { made: Promise.resolve(undefined), taken: false, dropped: false };
+    e.made = getSocketUrlFromDefaultDB(this.deps)
+      .then((addr) => {
+        if (e.dropped) return undefined;
+        e.held = holdSocket(this.createConnection(addr.url), addr.url);
+        return e.held;
+      })
+      .catch((err: unknown) => {
+        // the first SOCK_NEW makes its own
+        console.log(`socketRelay] early connection not made: ${String((err as Error)?.message ?? err)}`);
+        return undefined;
+      });
+    this.early = e;
+  }
+
+  /** Closes the connection made at activation unless it was claimed. */
+  private dropEarly(): void {
+    const e = this.early;
+    this.early = undefined;
+    if (!e) return;
+    e.dropped = true;
+    e.held?.close();
+  }
+
+  /** Closes the connection and forgets every relay. */
+  close(): void {
+    this.dropEarly();
+    const old = this.socket;
+    this.socket = undefined;
+    this.socketURL = '';
+    this.serverURL = '';
+    this.reconn = false;
+    this.listenerMap.clear();
+    if (socketCon.socket === old) socketCon.socket = undefined;
+    if (old) {
+      old.removeAllListeners();
+      old.close();
+    }
+  }
+
+  private pushToMain(channel: string, ...args: unknown[]): void {
+    const win = this.deps.mainWindow();
+    if (!win || win.isDestroyed?.() || win.webContents.isDestroyed()) {
+      console.log(`socketRelay] no main window for ${channel}`);
+      return;
+    }
+    try {
+      win.webContents.send(channel, ...args);
+    } catch (err) {
+      console.log(`socketRelay] push of ${channel} failed: ${String(err)}`);
+    }
+  }
+
+  // --- state events of a connection
+
+  private onConnectError(socket: RelaySocket, err: unknown): void {
+    this.markDown(socket);
+    this.pushToMain(ipcEvent.SOCK_CONNECT_ERROR, errorRecord(err));
+  }
+
+  private onConnect(socket: RelaySocket): void {
+    console.log(`socketRelay] connected: ${String(socket.connected)}, id ${String(socket.id)}`);
+    this.downSockets.delete(socket);
+    this.pushToMain(ipcEvent.SOCK_CONNECT, { reconn: this.reconn });
+    this.reconn = false;
+  }
+
+  private onDisconnect(socket: RelaySocket, reason: string): void {
+    console.log(`socketRelay] disconnected: connected ${String(socket.connected)}, reason ${String(reason)}`);
+    this.markDown(socket);
+    if (reason === IO_CLIENT_DISCONNECT) this.removeSocketBaseEvent(socket);
+    else this.reconn = true;
+    this.pushToMain(ipcEvent.SOCK_DISCONNECT, { reason });
+  }
+
+  private onReconnect(attempt: number): void {
+    console.log(`socketRelay] reconnected at attempt ${String(attempt)}`);
+  }
+
+  private activateSocketBaseEvent(socket: RelaySocket): void {
+    const h: BaseHandlers = {
+      connect_error: (err: unknown) => this.onConnectError(socket, err),
+      connect: () => this.onConnect(socket),
+      disconnect: (reason: string) => this.onDisconnect(socket, reason),
+      reconnect: (attempt: number) => this.onReconnect(attempt),
+    };
+    this.baseHandlers.set(socket, h);
+    for (const [ev, fn] of Object.entries(h)) socket.on(ev, fn);
+  }
+
+  private removeSocketBaseEvent(socket: RelaySocket): void {
+    const h = this.baseHandlers.get(socket);
+    if (!h) return;
+    for (const [ev, fn] of Object.entries(h)) socket.removeListener(ev, fn);
+    this.baseHandlers.delete(socket);
+  }
+
+  // --- requests kept while the connection is not up
+
+  private markDown(socket: RelaySocket): void {
+    this.downSockets.add(socket);
+    const kept = this.keptEmits.get(socket);
+    if (kept && kept.length > 0) {
+      console.log(`socketRelay] dropped ${kept.length} request(s) waiting for the connection`);
+      kept.length = 0;
+    }
+  }
+
+  /** Whether the main page has been told that this connection is down. */
+  toldDown(socket: RelaySocket): boolean {
+    return this.downSockets.has(socket);
+  }
+
+  /**
+   * The Socket.IO client keeps emits made while the connection is not up and sends them after
+   * the next connect. That stays so while the connection is being made for the first time
+   * (nothing has been refused yet); once the page was told the connection is down, the requests
+   * it refused must never be sent later: those kept are dropped, and further emits (from a page
+   * or from another host part) are not kept.
+   */
+  private dropEmitsWhileDown(socket: RelaySocket): void {
+    if (!Array.isArray((socket as { sendBuffer?: unknown }).sendBuffer)) return;
+    const make = (): unknown[] => {
+      const list: unknown[] = [];
+      const push = list.push.bind(list);
+      list.push = (...packets: unknown[]) => {
+        if (!this.downSockets.has(socket)) return push(...packets);
+        console.log(`socketRelay] dropped ${packets.length} request(s) made while the connection was down`);
+        return list.length;
+      };
+      this.keptEmits.set(socket, list);
+      return list;
+    };
+    let buffer = make();
+    Object.defineProperty(socket, 'sendBuffer', {
+      configurable: true,
+      get: () => buffer,
+      // the client empties its queue by replacing it once sent
+      set: () => {
+        buffer = make();
+      },
+    });
+  }
+
+  // --- the connection
+
+  private createConnection(url: string): RelaySocket {
+    const socket = this.deps.createSocket(url, SOCKET_OPTIONS);
+    this.dropEmitsWhileDown(socket);
+    return socket;
+  }
+
+  /**
+   * Closes the current connection (if any) and makes a new one to `url`, or takes `made` (a
+   * connection to `url` made already) in its place.
+   */
+  private socketInstance(url: string, made?: RelaySocket): void {
+    console.log(`socketRelay] socketInstance: connection to ${url}`);
+    const old = this.socket;
+    if (old) {
+      this.socket = undefined;
+      socketCon.socket = undefined;
+      old.close();
+    }
+    this.serverURL = url;
+    try {
+      this.deps.allowOrigin(url);
+    } catch (err) {
+      console.log(`socketRelay] server origin not allowed for the pages: ${String(err)}`);
+    }
+    const socket = made ?? this.createConnection(url);
+    // The page learns the new connection is up only from its "connect": until then it still
+    // holds the old one's "disconnect", so requests must not be kept for later on this one either.
+    if (old && this.toldDown(old)) this.markDown(socket);
+    this.socket = socket;
+    this.socketURL = url;
+    socketCon.socket = socket;
+    this.activateSocketBaseEvent(socket);
+    // The windows' subscriptions outlive the connection: attach them to the new one.
+    for (const events of this.listenerMap.values()) {
+      for (const [event, relay] of events) {
+        if (old) old.removeListener(event, relay);
+        socket.on(event, relay);
+      }
+    }
+  }
+
+  private rebind(): void {
+    try {
+      this.deps.onRebind();
+    } catch (err) {
+      console.log(`socketRelay] peer-to-peer re-bind failed: ${String(err)}`);
+    }
+  }
+
+  /** The current connection, or undefined after logging that `what` is dropped without one. */
+  private current(what: string): RelaySocket | undefined {
+    if (!this.socket) console.log(`socketRelay] ${what} without a connection; dropped`);
+    return this.socket;
+  }
+
+  // --- request channels
+
+  // Every SOCK_NEW answer also carries the built-in server of this run (`builtIn`), so that a
+  // page's own built-in default follows the host's (`--server` / ZELK_SERVER), and, when the
+  // connection existed already, its state (`connected`), which the page would otherwise miss.
+  async onSockNew(event: IpcMainEvent, key: unknown): Promise<void> {
+    const d = this.deps;
+    const builtIn = d.defaultServer();
+    if (this.socket) {
+      answer(event, ipcEvent.SOCK_NEW, { result: false, connected: this.socket.connected, builtIn }, key);
+      return;
+    }
+    const e = this.early && !this.early.taken ? this.early : undefined;
+    if (e) e.taken = true;
+    const [addr, made] = await Promise.all([getSocketUrlFromDefaultDB(d), e?.made]);
+    if (e && this.early === e) this.early = undefined;
+    // dropped meanwhile by a reset, which closed it
+    const held = e && !e.dropped ? made : undefined;
+    const madeMeanwhile = this.socket as RelaySocket | undefined;
+    if (madeMeanwhile) {
+      // another SOCK_NEW or a reset made the connection while the database was read
+      held?.close();
+      answer(event, ipcEvent.SOCK_NEW, { result: false, connected: madeMeanwhile.connected, builtIn }, key);
+      return;
+    }
+    d.setServerRecord({ serverName: addr.serverName, ssl: addr.ssl });
+    if (held && !held.failed() && held.url === addr.url) {
+      const deliver = held.claim();
+      this.socketInstance(addr.url, held.socket);
+      this.rebind();
+      answer(event, ipcEvent.SOCK_NEW, { result: true, serverName: addr.serverName, ssl: addr.ssl, builtIn }, key);
+      // what it heard before the claim, now that the page has its answer
+      deliver();
+      return;
+    }
+    held?.close();
+    this.socketInstance(addr.url);
+    this.rebind();
+    answer(event, ipcEvent.SOCK_NEW, { result: true, serverName: addr.serverName, ssl: addr.ssl, builtIn }, key);
+  }
+
+  async onSockResetFromDb(event: IpcMainEvent, key: unknown): Promise<void> {
+    this.dropEarly();
+    const addr = await getSocketUrlFromDefaultDB(this.deps);
+    this.deps.setServerRecord({ serverName: addr.serverName, ssl: addr.ssl });
+    if (!this.socket || addr.url !== this.socketURL) {
+      this.socketInstance(addr.url);
+    } else if (this.socket.connected) {
+      this.pushToMain(ipcEvent.SOCK_CONNECT);
+    } else {
+      this.pushToMain(ipcEvent.SOCK_DISCONNECT);
+    }
+    this.rebind();
+    answer(event, ipcEvent.SOCK_RESET_FROM_DB, { result: true, serverName: addr.serverName, ssl: addr.ssl }, key);
+  }
+
+  onSockReset(event: IpcMainEvent, url: unknown, key: unknown): void {
+    if (typeof url !== 'string' || !/^https?:\/\/[^\s/]/.test(url)) {
+      console.log('socketRelay] SOCK_RESET without a usable address; ignored');
+      answer(event, ipcEvent.SOCK_RESET, { result: false }, key);
+      return;
+    }
+    this.dropEarly();
+    this.socketInstance(url);
+    this.rebind();
+    answer(event, ipcEvent.SOCK_RESET, { result: true }, key);
+  }
+
+  onSockSetReconnect(event: IpcMainEvent, flag: unknown, key: unknown): void {
+    this.reconn = flag === true;
+    answer(event, ipcEvent.SOCK_SET_RECONNECT, { result: true }, key);
+  }
+
+  onSockEmit(name: unknown, payloadText: unknown): void {
+    const socket = this.current(`SOCK_EMIT ${String(name)}`);
+    if (!socket) return;
+    if (typeof name !== 'string' || name === '' || RESERVED_EVENTS.has(name)) {
+      console.log('socketRelay] SOCK_EMIT with an unusable event name; dropped');
+      return;
+    }
+    // A request while the connection is down fails now: the page refuses its waiting requests
+    // on the disconnect push, and the request must not reach the server later, after the page
+    // has shown it failed. (While the first connection is being made, the client keeps it.)
+    if (!socket.connected && this.toldDown(socket)) {
+      console.log(`socketRelay] SOCK_EMIT ${logName(name)} while the connection is down; dropped`);
+      return;
+    }
+    if (payloadText === undefined) {
+      socket.emit(name);
+      return;
+    }
+    if (typeof payloadText !== 'string') {
+      console.log(`socketRelay] SOCK_EMIT ${name} payload is not JSON text; dropped`);
+      return;
+    }
+    let payload: unknown;
+    try {
+      payload = JSON.parse(payloadText);
+    } catch {
+      console.log(`socketRelay] SOCK_EMIT ${name} payload is not JSON; dropped`);
+      return;
+    }
+    socket.emit(name, payload);
+  }
+
+  onSockOn(event: IpcMainEvent, name: unknown): void {
+    const socket = this.current(`SOCK_ON ${String(name)}`);
+    if (!socket) return;
+    if (typeof name !== 'string' || name === '') return;
+    const sender = event.sender;
+    let events = this.listenerMap.get(sender.id);
+    if (!events) {
+      events = new Map();
+      this.listenerMap.set(sender.id, events);
+    }
+    if (events.has(name)) return;
+    const relay: Relay = (payload?: unknown) => {
+      if (windowGone(sender)) {
+        console.log(`socketRelay] relay of ${name} to window ${sender.id}: window is gone`);
+        return;
+      }
+      try {
+        sender.send(ipcEvent.SOCK_ON, name, payload);
+      } catch (err) {
+        console.log(`socketRelay] relay of ${name} to window ${sender.id} failed: ${String(err)}`);
+      }
+    };
+    events.set(name, relay);
+    socket.on(name, relay);
+  }
+
+  onSockOnce(event: IpcMainEvent, name: unknown): void {
+    const socket = this.current(`SOCK_ONCE ${String(name)}`);
+    if (!socket) return;
+    if (typeof name !== 'string' || name === '') return;
+    const sender = event.sender;
+    socket.once(name, (payload?: unknown) => {
+      try {
+        if (windowGone(sender)) throw new Error('window is gone');
+        sender.send(ipcEvent.SOCK_ONCE, name, payload);
+      } catch (err) {
+        console.log('socketRelay] err:', String(err), ' eventName:', name);
+      }
+    });
+  }
+
+  onSockRmListener(event: IpcMainEvent, name: unknown): void {
+    const socket = this.current(`SOCK_RM_LISTENER ${String(name)}`);
+    if (!socket) return;
+    const id = event.sender.id;
+    const events = this.listenerMap.get(id);
+    const relay = typeof name === 'string' ? events?.get(name) : undefined;
+    if (!events || !relay) return;
+    socket.removeListener(name as string, relay);
+    events.delete(name as string);
+    if (events.size === 0) this.listenerMap.delete(id);
+  }
+
+  onSockRmAllListener(name: unknown): void {
+    const socket = this.current('SOCK_RM_ALL_LISTENER');
+    if (!socket) return;
+    // The relay's own state handlers stay: without them the connection state stops reaching
+    // the main window. Relays of the cleared events are forgotten, so a later SOCK_ON makes
+    // them again.
+    if (typeof name === 'string' && name !== '') {
+      socket.removeAllListeners(name);
+      for (const [id, events] of this.listenerMap) {
+        events.delete(name);
+        if (events.size === 0) this.listenerMap.delete(id);
+      }
+    } else {
+      socket.removeAllListeners();
+      this.listenerMap.clear();
+    }
+    const own = this.baseHandlers.get(socket);
+    if (own) {
+      for (const [ev, fn] of Object.entries(own)) {
+        socket.removeListener(ev, fn);
+        socket.on(ev, fn);
+      }
+    }
+  }
+
+  /** Wires each request channel to its method. */
+  listen(ipcMain: IpcMain): void {
+    ipcMain.on(ipcEvent.SOCK_NEW, (event, key) => void this.onSockNew(event, key));
+    ipcMain.on(ipcEvent.SOCK_RESET_FROM_DB, (event, key) => void this.onSockResetFromDb(event, key));
+    ipcMain.on(ipcEvent.SOCK_RESET, (event, url, key) => this.onSockReset(event, url, key));
+    ipcMain.on(ipcEvent.SOCK_SET_RECONNECT, (event, flag, key) => this.onSockSetReconnect(event, flag, key));
+    ipcMain.on(ipcEvent.SOCK_EMIT, (_event, name, payloadText) => this.onSockEmit(name, payloadText));
+    ipcMain.on(ipcEvent.SOCK_ON, (event, name) => this.onSockOn(event, name));
+    ipcMain.on(ipcEvent.SOCK_ONCE, (event, name) => this.onSockOnce(event, name));
+    ipcMain.on(ipcEvent.SOCK_RM_LISTENER, (event, name) => this.onSockRmListener(event, name));
+    ipcMain.on(ipcEvent.SOCK_RM_ALL_LISTENER, (_event, name) => this.onSockRmAllListener(name));
+  }
+}
+
+/** The relay of the last activation. */
+let relay: SocketRelay | undefined;
+
+/** The reconnect flag (read by tests and the start-up log). */
+export function getReconn(): boolean {
+  return relay?.reconn ?? false;
+}
+
+/** The relays held per window (tests). */
+export function relayCount(windowId?: number): number {
+  if (!relay) return 0;
+  if (windowId !== undefined) return relay.listenerMap.get(windowId)?.size ?? 0;
+  let n = 0;
+  for (const m of relay.listenerMap.values()) n += m.size;
+  return n;
+}
+
+/** The address of the most recent connection request. */
+export function getServerURL(): string {
+  return relay?.serverURL ?? '';
+}
+
+/** Closes the connection and forgets every relay (tests, and the host at exit). */
+export function closeSocketRelay(): void {
+  relay?.close();
+}
+
+/** Whether the main page has been told that this connection is down. */
+export function toldDown(socket: RelaySocket): boolean {
+  return relay?.toldDown(socket) ?? false;
 }
 
 function defaultDeps(): SocketRelayDeps {
@@ -424,208 +656,14 @@ function defaultDeps(): SocketRelayDeps {
  * default database is open. `deps` replaces the socket factory and the host's state in tests.
  */
 export function activateIpcSocketEvent(ipcMain: IpcMain, deps: Partial<SocketRelayDeps> = {}): void {
-  const d: SocketRelayDeps = { ...defaultDeps(), ...deps };
-  activeDeps = d;
-  dropEarly();
-  early = connectEarly(d);
-
-  // Every SOCK_NEW answer also carries the built-in server of this run (`builtIn`), so that a
-  // page's own built-in default follows the host's (`--server` / ZELK_SERVER), and, when the
-  // connection existed already, its state (`connected`), which the page would otherwise miss.
-  ipcMain.on(ipcEvent.SOCK_NEW, async (event, key) => {
-    const builtIn = d.defaultServer();
-    if (state.socket) {
-      answer(event, ipcEvent.SOCK_NEW, { result: false, connected: state.socket.connected, builtIn }, key);
-      return;
-    }
-    const e = early && !early.taken ? early : undefined;
-    if (e) e.taken = true;
-    const [addr, made] = await Promise.all([getSocketUrlFromDefaultDB(d), e?.made]);
-    if (e && early === e) early = undefined;
-    // dropped meanwhile by a reset, which closed it
-    const held = e && !e.dropped ? made : undefined;
-    const madeMeanwhile = state.socket as RelaySocket | undefined;
-    if (madeMeanwhile) {
-      // another SOCK_NEW or a reset made the connection while the database was read
-      held?.close();
-      answer(event, ipcEvent.SOCK_NEW, { result: false, connected: madeMeanwhile.connected, builtIn }, key);
-      return;
-    }
-    d.setServerRecord({ serverName: addr.serverName, ssl: addr.ssl });
-    if (held && !held.failed() && held.url === addr.url) {
-      const deliver = held.claim();
-      socketInstance(addr.url, d, held.socket);
-      rebind(d);
-      answer(event, ipcEvent.SOCK_NEW, { result: true, serverName: addr.serverName, ssl: addr.ssl, builtIn }, key);
-      // what it heard before the claim, now that the page has its answer
-      deliver();
-      return;
-    }
-    held?.close();
-    socketInstance(addr.url, d);
-    rebind(d);
-    answer(event, ipcEvent.SOCK_NEW, { result: true, serverName: addr.serverName, ssl: addr.ssl, builtIn }, key);
-  });
-
-  ipcMain.on(ipcEvent.SOCK_RESET_FROM_DB, async (event, key) => {
-    dropEarly();
-    const addr = await getSocketUrlFromDefaultDB(d);
-    d.setServerRecord({ serverName: addr.serverName, ssl: addr.ssl });
-    if (!state.socket || addr.url !== state.socketURL) {
-      socketInstance(addr.url, d);
-    } else if (state.socket.connected) {
-      pushToMain(d, ipcEvent.SOCK_CONNECT);
-    } else {
-      pushToMain(d, ipcEvent.SOCK_DISCONNECT);
-    }
-    rebind(d);
-    answer(event, ipcEvent.SOCK_RESET_FROM_DB, { result: true, serverName: addr.serverName, ssl: addr.ssl }, key);
-  });
-
-  ipcMain.on(ipcEvent.SOCK_RESET, (event, url, key) => {
-    if (typeof url !== 'string' || !/^https?:\/\/[^\s/]/.test(url)) {
-      console.log('socketRelay] SOCK_RESET without a usable address; ignored');
-      answer(event, ipcEvent.SOCK_RESET, { result: false }, key);
-      return;
-    }
-    dropEarly();
-    socketInstance(url, d);
-    rebind(d);
-    answer(event, ipcEvent.SOCK_RESET, { result: true }, key);
-  });
-
-  ipcMain.on(ipcEvent.SOCK_SET_RECONNECT, (event, flag, key) => {
-    reconnChange(flag === true);
-    answer(event, ipcEvent.SOCK_SET_RECONNECT, { result: true }, key);
-  });
-
-  ipcMain.on(ipcEvent.SOCK_EMIT, (_event, name, payloadText) => {
-    const socket = state.socket;
-    if (!socket) {
-      console.log(`socketRelay] SOCK_EMIT ${String(name)} without a connection; dropped`);
-      return;
-    }
-    if (typeof name !== 'string' || name === '' || RESERVED_EVENTS.has(name)) {
-      console.log('socketRelay] SOCK_EMIT with an unusable event name; dropped');
-      return;
-    }
-    // A request while the connection is down fails now: the page refuses its waiting requests
-    // on the disconnect push, and the request must not reach the server later, after the page
-    // has shown it failed. (While the first connection is being made, the client keeps it.)
-    if (!socket.connected && toldDown(socket)) {
-      console.log(`socketRelay] SOCK_EMIT ${logName(name)} while the connection is down; dropped`);
-      return;
-    }
-    if (payloadText === undefined) {
-      socket.emit(name);
-      return;
-    }
-    if (typeof payloadText !== 'string') {
-      console.log(`socketRelay] SOCK_EMIT ${name} payload is not JSON text; dropped`);
-      return;
-    }
-    let payload: unknown;
-    try {
-      payload = JSON.parse(payloadText);
-    } catch {
-      console.log(`socketRelay] SOCK_EMIT ${name} payload is not JSON; dropped`);
-      return;
-    }
-    socket.emit(name, payload);
-  });
-
-  ipcMain.on(ipcEvent.SOCK_ON, (event, name) => {
-    const socket = state.socket;
-    if (!socket) {
-      console.log(`socketRelay] SOCK_ON ${String(name)} without a connection; dropped`);
-      return;
-    }
-    if (typeof name !== 'string' || name === '') return;
-    const sender = event.sender;
-    let events = state.listenerMap.get(sender.id);
-    if (!events) {
-      events = new Map();
-      state.listenerMap.set(sender.id, events);
-    }
-    if (events.has(name)) return;
-    const relay: Relay = (payload?: unknown) => {
-      if (windowGone(sender)) {
-        console.log(`socketRelay] relay of ${name} to window ${sender.id}: window is gone`);
-        return;
-      }
-      try {
-        sender.send(ipcEvent.SOCK_ON, name, payload);
-      } catch (err) {
-        console.log(`socketRelay] relay of ${name} to window ${sender.id} failed: ${String(err)}`);
-      }
-    };
-    events.set(name, relay);
-    socket.on(name, relay);
-  });
-
-  ipcMain.on(ipcEvent.SOCK_ONCE, (event, name) => {
-    const socket = state.socket;
-    if (!socket) {
-      console.log(`socketRelay] SOCK_ONCE ${String(name)} without a connection; dropped`);
-      return;
-    }
-    if (typeof name !== 'string' || name === '') return;
-    const sender = event.sender;
-    socket.once(name, (payload?: unknown) => {
-      try {
-        if (windowGone(sender)) throw new Error('window is gone');
-        sender.send(ipcEvent.SOCK_ONCE, name, payload);
-      } catch (err) {
-        console.log('socketRelay] err:', String(err), ' eventName:', name);
-      }
-    });
-  });
-
-  ipcMain.on(ipcEvent.SOCK_RM_LISTENER, (event, name) => {
-    const socket = state.socket;
-    if (!socket) {
-      console.log(`socketRelay] SOCK_RM_LISTENER ${String(name)} without a connection; dropped`);
-      return;
-    }
-    const id = event.sender.id;
-    const events = state.listenerMap.get(id);
-    const relay = typeof name === 'string' ? events?.get(name) : undefined;
-    if (!events || !relay) return;
-    socket.removeListener(name, relay);
-    events.delete(name);
-    if (events.size === 0) state.listenerMap.delete(id);
-  });
-
-  ipcMain.on(ipcEvent.SOCK_RM_ALL_LISTENER, (_event, name) => {
-    const socket = state.socket;
-    if (!socket) {
-      console.log('socketRelay] SOCK_RM_ALL_LISTENER without a connection; dropped');
-      return;
-    }
-    // The relay's own state handlers stay: without them the connection state stops reaching
-    // the main window. Relays of the cleared events are forgotten, so a later SOCK_ON makes
-    // them again.
-    if (typeof name === 'string' && name !== '') {
-      socket.removeAllListeners(name);
-      for (const [id, events] of state.listenerMap) {
-        events.delete(name);
-        if (events.size === 0) state.listenerMap.delete(id);
-      }
-    } else {
-      socket.removeAllListeners();
-      state.listenerMap.clear();
-    }
-    const own = baseHandlers.get(socket);
-    if (own) {
-      for (const [ev, fn] of Object.entries(own)) {
-        socket.removeListener(ev, fn);
-        socket.on(ev, fn);
-      }
-    }
-  });
+  // at most one connection: a previous activation's ends here
+  relay?.close();
+  relay = new SocketRelay({ ...defaultDeps(), ...deps });
+  relay.connectEarly();
+  relay.listen(ipcMain);
 }
 
 /** The dependencies of the last activation (the peer-to-peer parts read the connection through socketCon). */
 export function relayDeps(): SocketRelayDeps | undefined {
-  return activeDeps;
+  return relay?.deps;
 }
