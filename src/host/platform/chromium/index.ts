@@ -30,7 +30,7 @@ import type {
   Screen,
   TrayFactory,
 } from '../types';
-import { displayList, type SeenScreen } from './displayList';
+import { displayList, displayPixels, type SeenScreen } from './displayList';
 import { centredIn } from '../linux/ewmh';
 import { pngToArgb, type ArgbPixmap } from '../linux/pngPixels';
 import { encodePng } from '../linux/screenImage';
@@ -558,11 +558,8 @@ class ChromiumPlatformImpl implements ChannelHost {
     if (!desktop?.screenImage) return undefined;
     const out: DisplayPicture[] = [];
     for (const display of this.displays) {
-      // monitors come in the X server's pixels; the one display of a single screen in the page's
-      const k = this.monitors.length > 1 ? 1 : display.scaleFactor > 0 ? display.scaleFactor : 1;
-      const b = display.bounds;
-      const img = await desktop.screenImage({ x: b.x * k, y: b.y * k, width: b.width * k, height: b.height * k });
-      out.push({ display: { ...display, bounds: { ...b }, workArea: { ...display.workArea } }, png: encodePng(img) });
+      const img = await desktop.screenImage(displayPixels(display, this.displays.length > 1));
+      out.push({ display: { ...display, bounds: { ...display.bounds }, workArea: { ...display.workArea } }, png: encodePng(img) });
     }
     return out;
   }
