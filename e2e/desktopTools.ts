@@ -251,6 +251,25 @@ export function screenPixels(display: string, rect?: { x: number; y: number; wid
   });
 }
 
+/**
+ * A window of one flat colour (0xRRGGBB on a 24-bit display) at a fixed place on the screen,
+ * above every other (no window manager moves it); it stays until `close`.
+ */
+export function colourPatch(display: string, rect: { x: number; y: number; width: number; height: number }, rgb: number): Promise<{ close(): void }> {
+  return new Promise((resolve, reject) => {
+    const client = x11.createClient({ display }, (err, d) => {
+      if (err) return reject(err);
+      const X = d.client as unknown as { AllocID(): number; CreateWindow(...a: unknown[]): void; MapWindow(w: number): void; GetGeometry(w: number, cb: (e: Error | null) => void): void };
+      const wid = X.AllocID();
+      X.CreateWindow(wid, d.screen[0].root, rect.x, rect.y, rect.width, rect.height, 0, 0, 0, 0, { backgroundPixel: rgb, overrideRedirect: 1 });
+      X.MapWindow(wid);
+      // a round trip: the window is on the screen once the server answers
+      X.GetGeometry(wid, (e) => (e ? reject(e) : resolve({ close: () => d.client.terminate() })));
+    });
+    client.on('error', (err) => reject(err ?? new Error('X connection failed')));
+  });
+}
+
 /** Writes the whole screen of `display` to a PNG file (24-bit displays). */
 export async function screenshot(display: string, file: string): Promise<void> {
   const { width: w, height: h, rgb } = await screenPixels(display);

@@ -1,13 +1,14 @@
 // A screen snip on a display of the test's own (Xvfb with openbox): the room's capture button
 // photographs the real screen, the snip window opens over it, the test's pointer drags a
 // rectangle through the X server as a user's mouse would, and the cut lands in the chat input's
-// picture dialog at the dragged size, showing what the screen showed there.
+// picture dialog at the dragged size, showing what the screen showed there. The host takes the
+// picture itself: the page never asks the browser to capture the screen (its sharing bar).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { openRoom, waitForMainScreen } from './chatRoomPage';
-import { missingDesktopTools, startDisplay, testPointer, type TestDisplay } from './desktopTools';
+import { clientWindows, colourPatch, missingDesktopTools, startDisplay, testPointer, type TestDisplay } from './desktopTools';
 import { startHost, until, type HostHandle } from './harness';
 import { loginPage, signIn } from './signIn';
 
@@ -47,6 +48,20 @@ describe.skipIf(missing !== undefined)('screen snip on a desktop (Xvfb with open
   it('cuts a dragged rectangle out of the screen into the chat input', async () => {
     expect(cid).not.toBe('');
     await openRoom(page, cid);
+    // The browser's own screen capture would show its "sharing your screen" bar: count its calls.
+    await page.evaluate(() => {
+      const media = navigator.mediaDevices;
+      const own = media.getDisplayMedia.bind(media);
+      (window as unknown as { displayMediaCalls: number }).displayMediaCalls = 0;
+      media.getDisplayMedia = (o?: DisplayMediaStreamOptions) => {
+        (window as unknown as { displayMediaCalls: number }).displayMediaCalls++;
+        return own(o);
+      };
+    });
+    // A patch of a known colour on the screen, away from the rectangle dragged below.
+    const patchAt = { x: 1100, y: 650, width: 120, height: 90 };
+    const patch = await colourPatch(display.display, patchAt, 0xff00ff);
+    const windowsBefore = clientWindows(display.display).length;
     const button = page.getByTestId('tool-capture');
     await button.click();
     await expect.poll(() => button.isEnabled()).toBe(false);
@@ -55,6 +70,24 @@ describe.skipIf(missing !== undefined)('screen snip on a desktop (Xvfb with open
     await until(() => (snip = h.pages().find((p) => p.url().includes('snip'))) !== undefined, 'the snip window', 20000);
     const overlay = snip!.getByTestId('snip-overlay');
     await until(async () => ((await overlay.getAttribute('width').catch(() => '0')) ?? '0') !== '0', 'the screens drawn in the snip window', 20000);
+    patch.close();
+    // Nothing but the snip window came on the screen, and the page did not capture the screen itself.
+    await until(() => clientWindows(display.display).length >= windowsBefore + 1, 'the snip window on the screen');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(clientWindows(display.display).length).toBe(windowsBefore + 1);
+    expect(await page.evaluate(() => (window as unknown as { displayMediaCalls: number }).displayMediaCalls)).toBe(0);
+    // The drawn screens hold what the screen showed: the patch, and the screen's pixels elsewhere.
+    const drawn = (x: number, y: number) =>
+      snip!.evaluate(
+        ({ x, y }) => {
+          const screens = document.querySelector('[data-testid="snip-window"] canvas') as HTMLCanvasElement;
+          return [...screens.getContext('2d')!.getImageData(x, y, 1, 1).data];
+        },
+        { x, y },
+      );
+    await until(async () => (await drawn(patchAt.x + 60, patchAt.y + 45))[0] === 255, 'the screens drawn');
+    expect(await drawn(patchAt.x + 60, patchAt.y + 45)).toEqual([255, 0, 255, 255]);
+    expect(await drawn(patchAt.x + 2, patchAt.y + 88)).toEqual([255, 0, 255, 255]);
     // The frame is as wide and high as the screen.
     expect(Number(await overlay.getAttribute('width'))).toBe(display.width);
     expect(Number(await overlay.getAttribute('height'))).toBe(display.height);

@@ -154,6 +154,14 @@ export interface DisplayInfo {
   scaleFactor: number;
 }
 
+/** One display's picture as the host took it (SCREEN_CAPTURE_DISPLAYS). */
+export interface DisplayCapture {
+  id: number;
+  bounds: { x: number; y: number; width: number; height: number };
+  /** "data:image/png;base64,…" */
+  image: string;
+}
+
 const downloadRequest = record({
   // checked by the handler, which reports a missing one as a failed download
   url: v.optional(v.unknown()),
@@ -173,6 +181,7 @@ export const ipcContract = {
   // keyed
   VERSION: keyedBare(),
   SCREEN_ALL_DISPLAYS: keyedBare(),
+  SCREEN_CAPTURE_DISPLAYS: keyedBare(),
   IMAGE_SAVE_FILE: keyed(record({ fileName: v.optional(v.string()), base64data: v.optional(v.string()), fileExt: v.optional(v.string()) })),
   PREVIEW_GET_FILE: keyed(record({ fileName: v.optional(v.string()) })),
   PREVIEW_COPY_FILE: keyed(record({ fileName: v.optional(v.string()), outFileName: v.optional(v.string()), outPath: v.optional(v.string()) })),
@@ -311,6 +320,8 @@ export type IpcArg<N extends IpcRequestName, I extends number = 0> = IpcPayload<
 export interface IpcAnswers {
   VERSION: string;
   SCREEN_ALL_DISPLAYS: DisplayInfo[];
+  /** null where the host sees no desktop (the page captures the screen itself); [] when the picture failed. */
+  SCREEN_CAPTURE_DISPLAYS: DisplayCapture[] | null;
   SET_COMMON_OBJ: { result: boolean };
   ADD_COMMON_OBJ: { result: boolean };
   DEL_COMMON_OBJ: { result: boolean };

@@ -15,9 +15,9 @@ import {
 const names = Object.keys(ipcEvent) as IpcName[];
 
 describe('ipcEvent', () => {
-  it('has 143 channels with unique strings', () => {
-    expect(names).toHaveLength(143);
-    expect(new Set(Object.values(ipcEvent)).size).toBe(143);
+  it('has 144 channels with unique strings', () => {
+    expect(names).toHaveLength(144);
+    expect(new Set(Object.values(ipcEvent)).size).toBe(144);
   });
 
   it('derives each string by one of the rules, or is one of the eleven irregular ones', () => {
@@ -47,7 +47,7 @@ describe('ipcEvent', () => {
       else if (n.startsWith('PUSH') && v === `push.${n.slice(4).toLowerCase()}`) counts.push++;
       else throw new Error(`${n} -> ${v} follows no rule`);
     }
-    expect(counts).toEqual({ same: 74, lower: 35, dotted: 7, dashed: 5, push: 11, irregular: 11 });
+    expect(counts).toEqual({ same: 75, lower: 35, dotted: 7, dashed: 5, push: 11, irregular: 11 });
   });
 
   it.each([

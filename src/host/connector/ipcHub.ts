@@ -168,6 +168,17 @@ export function registerGeneralHandlers(ipcMain: IpcMain, wired: Partial<HubActi
       .map((d) => ({ id: d.id, bounds: d.bounds, workArea: d.workArea, scaleFactor: d.scaleFactor }));
     replyKeyed(event, ipcEvent.SCREEN_ALL_DISPLAYS, displays, key);
   });
+  ipcMain.on(ipcEvent.SCREEN_CAPTURE_DISPLAYS, (event, key: unknown) => {
+    const answer = (a: IpcAnswers['SCREEN_CAPTURE_DISPLAYS']) => replyKeyed(event, ipcEvent.SCREEN_CAPTURE_DISPLAYS, a, key);
+    const taken = p.screen.captureDisplays ? p.screen.captureDisplays() : Promise.resolve(undefined);
+    taken.then(
+      (pictures) => answer(pictures ? pictures.map((d) => ({ id: d.display.id, bounds: d.display.bounds, image: `data:image/png;base64,${d.png.toString('base64')}` })) : null),
+      (err: Error) => {
+        console.log(`ipcHub] screen picture failed: ${err?.message ?? err}`);
+        answer([]);
+      },
+    );
+  });
   ipcMain.on(ipcEvent.CLOSE_WINDOW, (_e, wid: unknown) => {
     if (typeof wid === 'string') closeWindow(wid);
   });

@@ -286,10 +286,21 @@ export interface Display {
   scaleFactor: number;
 }
 
+/** What one display showed, as a PNG file. */
+export interface DisplayPicture {
+  display: Display;
+  png: Buffer;
+}
+
 export interface Screen {
   getAllDisplays(): Display[];
   getPrimaryDisplay(): Display;
   getCursorScreenPoint(): { x: number; y: number };
+  /**
+   * Photographs every display from the desktop's own side (nothing on the screen says so);
+   * undefined where the host sees no desktop and the pages capture the screen themselves.
+   */
+  captureDisplays?(): Promise<DisplayPicture[] | undefined>;
 }
 
 export interface PowerMonitor {

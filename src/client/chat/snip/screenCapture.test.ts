@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureIdx, displayCuts, snipBounds } from './screenCapture';
+import { captureIdx, displayCuts, hostCaptures, snipBounds } from './screenCapture';
 
 const display = (x: number, y: number, width: number, height: number, id?: number) => ({ id, bounds: { x, y, width, height } });
 
@@ -36,5 +36,22 @@ describe('one picture per display', () => {
     ['a monitor left of the main one', [display(0, 0, 1280, 800, 1), display(-1024, 0, 1024, 800, 2)], 2304, 800, [['2', 0, 0, 1024, 800, 1024, 800], ['1', 1024, 0, 1280, 800, 1280, 800]]],
   ])('%s', (_what, displays, fw, fh, cuts) => {
     expect(displayCuts(displays, fw, fh, single).map(cut)).toEqual(cuts);
+  });
+});
+
+describe('the pictures the host took', () => {
+  const png = (n: number) => `data:image/png;base64,${'A'.repeat(n)}`;
+  const taken = (id: number, x: number, width: number, image = png(id)) => ({ id, bounds: { x, y: 0, width, height: 800 }, image });
+  const row = (c: { idx: string; image: string; width: number; height: number }) => [c.idx, c.image, c.width, c.height];
+  it.each([
+    ['no desktop on the host', null, undefined],
+    ['an answer that is no list', { image: png(1) }, undefined],
+    ['one display', [taken(1, 0, 1280)], [['1', png(1), 1280, 800]]],
+    ['two displays, left to right whatever the order', [taken(1, 0, 1280), taken(2, -1024, 1024)], [['2', png(2), 1024, 800], ['1', png(1), 1280, 800]]],
+    ['pictures that are no PNG or have no size are left out', [taken(1, 0, 1280, 'data:text/html;base64,AA'), taken(2, 1280, 0), { id: 3 }, null, taken(4, 1280, 1024)], [['4', png(4), 1024, 800]]],
+    ['a host that took nothing', [], []],
+  ])('%s', (_what, answer, captures) => {
+    const got = hostCaptures(answer);
+    expect(got === undefined ? undefined : got.captures.map(row)).toEqual(captures);
   });
 });

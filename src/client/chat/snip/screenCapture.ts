@@ -1,8 +1,10 @@
-// Photographs the displays for a screen snip and opens the snip window on the pictures. The
-// browser's own display capture is used (on a desktop the host's browser takes the entire
-// screen without asking); the captured stream gives one frame, which becomes one picture per
-// display: cut along the displays' bounds when it holds the whole desktop, else drawn at the
-// size of the main display. A capture that brings no picture in time counts as failed.
+// Photographs the displays for a screen snip and opens the snip window on the pictures. On a
+// desktop the host takes them from the X server, so nothing on the screen shows that it is being
+// photographed. Where the host sees no desktop, the browser's own display capture is used (the
+// host's browser takes the entire screen without asking); the captured stream gives one frame,
+// which becomes one picture per display: cut along the displays' bounds when it holds the whole
+// desktop, else drawn at the size of the main display. A capture that brings no picture in time
+// counts as failed.
 import { ipcEvent } from '../../../constant';
 import { sendAndResponseIpcOnce } from '../../core/ipcHelper';
 import { isDesktopHost, openNewWindowWithParam } from '../../core/utils/rendererUtil';
@@ -172,6 +174,39 @@ export function captureIdx(deviceId: unknown): string {
   return m ? m[1] : '0';
 }
 
+const PNG_HEAD = 'data:image/png;base64,';
+
+/**
+ * The host's pictures of the displays as captures, left to right at each display's size;
+ * undefined when the host took none (it sees no desktop). Entries that are not a display's PNG
+ * picture are left out.
+ */
+export function hostCaptures(answer: unknown): { captures: Capture[]; displays: DisplayInfo[] } | undefined {
+  if (!Array.isArray(answer)) return undefined;
+  const good = answer.filter((d): d is { id?: unknown; bounds: { x: number; y: number; width: number; height: number }; image: string } => {
+    const b = d?.bounds;
+    return typeof d?.image === 'string' && d.image.startsWith(PNG_HEAD) && !!b && [b.x, b.y, b.width, b.height].every(Number.isFinite) && b.width > 0 && b.height > 0;
+  });
+  good.sort((a, b) => a.bounds.x - b.bounds.x || a.bounds.y - b.bounds.y);
+  return {
+    captures: good.map((d, i) => ({ idx: String(d.id ?? i), image: d.image, width: d.bounds.width, height: d.bounds.height })),
+    displays: good.map((d) => ({ id: d.id, bounds: { ...d.bounds } })),
+  };
+}
+
+/** A PNG data URI as a picture of `type`. */
+async function asType(image: string, type: string, width: number, height: number): Promise<string> {
+  if (type === 'image/png') return image;
+  const img = new Image();
+  img.src = image;
+  await img.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  canvas.getContext('2d')!.drawImage(img, 0, 0, width, height);
+  return canvas.toDataURL(type);
+}
+
 /**
  * Photographs the screens and answers one capture per display with the bounds; rejects when the
  * display list or the capture fails (the caller says so to the user).
@@ -180,6 +215,13 @@ export async function fullScreenCapture(type = 'image/jpeg'): Promise<{ captures
   const displays = await sendAndResponseIpcOnce(ipcEvent.SCREEN_ALL_DISPLAYS);
   const list: DisplayInfo[] = Array.isArray(displays) ? displays : [];
   const bounds = snipBounds(list);
+  const taken = hostCaptures(await sendAndResponseIpcOnce(ipcEvent.SCREEN_CAPTURE_DISPLAYS));
+  if (taken) {
+    if (taken.captures.length === 0) throw new Error('the host took no screen picture');
+    const captures = await Promise.all(taken.captures.map(async (c) => ({ ...c, image: await asType(c.image, type, c.width, c.height) })));
+    const corner = captures.length > 1 ? displaysUnion(taken.displays) : snipBounds(taken.displays);
+    return { captures, bounds: { ...bounds, x: corner.x, y: corner.y, width: captures[0].width, height: captures[0].height } };
+  }
   const union = displaysUnion(list);
   const media = navigator.mediaDevices as MediaDevices | undefined;
   if (!media?.getDisplayMedia) throw new Error('no display capture here');

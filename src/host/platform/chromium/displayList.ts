@@ -36,3 +36,13 @@ export function displayList(seen: SeenScreen, monitors: readonly Rectangle[] = [
     return { id: i + 1, bounds, workArea: overlap(workArea, bounds) ?? { ...bounds }, scaleFactor };
   });
 }
+
+/**
+ * Where a display lies in the X server's pixels: monitors are listed in them already; the one
+ * display of a single screen is in the page's units, `scaleFactor` pixels each.
+ */
+export function displayPixels(display: Display, fromMonitors: boolean): Rectangle {
+  const k = fromMonitors || !(display.scaleFactor > 0) ? 1 : display.scaleFactor;
+  const b = display.bounds;
+  return { x: Math.round(b.x * k), y: Math.round(b.y * k), width: Math.round(b.width * k), height: Math.round(b.height * k) };
+}

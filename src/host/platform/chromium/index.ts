@@ -23,15 +23,17 @@ import type {
   BrowserWindow,
   BrowserWindowOptions,
   Display,
+  DisplayPicture,
   NotificationFactory,
   Platform,
   Rectangle,
   Screen,
   TrayFactory,
 } from '../types';
-import { displayList, type SeenScreen } from './displayList';
+import { displayList, displayPixels, type SeenScreen } from './displayList';
 import { centredIn } from '../linux/ewmh';
 import { pngToArgb, type ArgbPixmap } from '../linux/pngPixels';
+import { encodePng } from '../linux/screenImage';
 import { findOwnWindow, WindowHints } from '../linux/windowHints';
 import type { WindowIdentity, X11Desktop } from '../linux/x11Desktop';
 import type { DesktopNotifier } from '../linux/freedesktopNotifications';
@@ -543,7 +545,23 @@ class ChromiumPlatformImpl implements ChannelHost {
       getAllDisplays: () => this.displays.map((d) => ({ ...d, bounds: { ...d.bounds }, workArea: { ...d.workArea } })),
       getPrimaryDisplay: () => ({ ...this.displays[0] }),
       getCursorScreenPoint: () => ({ x: 0, y: 0 }),
+      captureDisplays: () => this.captureDisplays(),
     };
+  }
+
+  /**
+   * Each display's picture, read from the X server's root window: the browser's own screen
+   * capture would put its "sharing your screen" bar on the screen it photographs.
+   */
+  private async captureDisplays(): Promise<DisplayPicture[] | undefined> {
+    const desktop = this.desktop;
+    if (!desktop?.screenImage) return undefined;
+    const out: DisplayPicture[] = [];
+    for (const display of this.displays) {
+      const img = await desktop.screenImage(displayPixels(display, this.displays.length > 1));
+      out.push({ display: { ...display, bounds: { ...display.bounds }, workArea: { ...display.workArea } }, png: encodePng(img) });
+    }
+    return out;
   }
 
   notificationFactory(): NotificationFactory {

@@ -19,6 +19,8 @@ declare module 'x11' {
     GetGeometry(wid: number, cb: Callback<{ xPos: number; yPos: number; width: number; height: number }>): void;
     TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Callback<{ destX: number; destY: number; child: number }>): void;
     ChangeWindowAttributes(wid: number, values: { eventMask?: number }): void;
+    /** format 2: ZPixmap; the reply's `data` is the image, rows padded as the pixmap format says. */
+    GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, cb: Callback<{ depth: number; visualId: number; data: Buffer }>): void;
     MapWindow(wid: number): void;
     UnmapWindow(wid: number): void;
     /** Loads an extension by its module name ("screen-saver", "xtest"); its requests come with it. */
@@ -27,13 +29,26 @@ declare module 'x11' {
     on(event: 'event', listener: (ev: { name: string; wid?: number; atom?: number; state?: number }) => void): this;
     terminate(): void;
   }
+  interface XVisual {
+    red_mask: number;
+    green_mask: number;
+    blue_mask: number;
+  }
   interface XScreen {
     root: number;
+    root_visual: number;
+    root_depth: number;
+    /** The visuals of every depth, by depth and visual id. */
+    depths: Record<number, Record<number, XVisual>>;
     pixel_width: number;
     pixel_height: number;
   }
   interface XDisplay {
     client: XClient;
+    /** The server's byte order of image pixels: 0 least significant first. */
+    image_byte_order: number;
+    /** The pixmap formats, by depth. */
+    format: Record<number, { bits_per_pixel: number; scanline_pad: number }>;
     screen: XScreen[];
   }
   export function createClient(options: { display?: string }, cb: (err: Error | null, display: XDisplay) => void): XClient;

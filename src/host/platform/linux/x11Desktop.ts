@@ -7,6 +7,7 @@ import x11 from 'x11';
 import type { XClient, XDisplay } from 'x11';
 import type { Rectangle } from '../types';
 import type { ArgbPixmap } from './pngPixels';
+import { zPixmapStride, zPixmapToRgba, type RgbaImage } from './screenImage';
 import { clientMessage, initialStateHint, motifHints, stateRequest, WM_STATE_ATOMS, workAreaOf, type WmState } from './ewmh';
 
 const ANY_PROPERTY_TYPE = 0;
@@ -35,8 +36,14 @@ export interface X11Desktop {
   monitors?(): Promise<Rectangle[]>;
   /** The _NET_WM_STATE atoms of a window, by name (tests and logs). */
   states(xid: number): Promise<string[]>;
+  /** What the screen shows in `rect` (root window coordinates), as the X server composed it. */
+  screenImage?(rect: Rectangle): Promise<RgbaImage>;
   close(): void;
 }
+
+/** How many rows one image request asks for: replies of a few megabytes at most. */
+const IMAGE_REPLY_BYTES = 4 << 20;
+const Z_PIXMAP = 2;
 
 /** Who a window belongs to, as the desktop (task bar, window switcher, dock) shows it. */
 export interface WindowIdentity {
@@ -268,6 +275,35 @@ class X11Connection implements X11Desktop {
   async states(xid: number): Promise<string[]> {
     const atoms = await this.cardinals(xid, '_NET_WM_STATE').catch(() => []);
     return Promise.all(atoms.map((a) => call<string>((cb) => this.X.GetAtomName(a, cb)).catch(() => String(a))));
+  }
+
+  async screenImage(rect: Rectangle): Promise<RgbaImage> {
+    const s = this.display.screen[0];
+    const x = Math.max(0, Math.round(rect.x));
+    const y = Math.max(0, Math.round(rect.y));
+    const width = Math.min(s.pixel_width - x, Math.round(rect.width));
+    const height = Math.min(s.pixel_height - y, Math.round(rect.height));
+    if (!(width > 0 && height > 0)) throw new Error('screen area outside the screen');
+    const format = this.display.format?.[s.root_depth];
+    const visual = s.depths?.[s.root_depth]?.[s.root_visual];
+    if (!format || !visual) throw new Error(`no pixel format for depth ${s.root_depth}`);
+    const layout = {
+      width,
+      bitsPerPixel: format.bits_per_pixel,
+      scanlinePad: format.scanline_pad,
+      byteOrder: this.display.image_byte_order,
+      redMask: visual.red_mask,
+      greenMask: visual.green_mask,
+      blueMask: visual.blue_mask,
+    };
+    const rows = Math.max(1, Math.floor(IMAGE_REPLY_BYTES / zPixmapStride(layout)));
+    const parts: Buffer[] = [];
+    for (let top = 0; top < height; top += rows) {
+      const h = Math.min(rows, height - top);
+      const img = await call<{ data: Buffer }>((cb) => this.X.GetImage(Z_PIXMAP, this.root, x, y + top, width, h, 0xffffffff, cb));
+      parts.push(zPixmapToRgba(img.data, { ...layout, height: h }).rgba);
+    }
+    return { width, height, rgba: Buffer.concat(parts) };
   }
 
   close(): void {
