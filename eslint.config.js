@@ -57,6 +57,21 @@ export default tseslint.config(
     },
   },
   {
+    // Store selectors read the typed root state (`useAppSelector`, or a `RootState` parameter):
+    // a selector over `any` hides a misspelt slice or field.
+    files: ['src/client/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: ":function > Identifier.params[name='s'][typeAnnotation.typeAnnotation.type='TSAnyKeyword']", message: 'Type a selector over RootState (or use useAppSelector), not any.' },
+        {
+          selector: "CallExpression[callee.name=/^(useSelector|useAppSelector|select)$/] > :function > Identifier.params[typeAnnotation.typeAnnotation.type='TSAnyKeyword']",
+          message: 'Type a selector over RootState (or use useAppSelector), not any.',
+        },
+      ],
+    },
+  },
+  {
     // a fake saga often answers at once, without a yield
     files: ['**/*.test.{ts,tsx}'],
     rules: { 'require-yield': 'off' },

@@ -5,6 +5,7 @@
 import { call, put, select } from 'redux-saga/effects';
 import { config as builtInDefaults } from '../../config';
 import { actionTypes, configurationConst as K, errcode, ipcEvent, socketEvent } from '../../constant';
+import type { RootState } from '../core/store/rootReducer';
 import { trace, traceArchive, traceError } from './trace';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
 
@@ -208,7 +209,7 @@ export function* setConfigList(action: { data?: Record<string, any> }): Generato
         // This machine keeps the choice itself, so it is made before sign-in too (the settings
         // page); signed in, the archive keeps it as well.
         d.storage.setItem('autoTray', isOn(value) ? 'true' : 'false');
-        const signedIn = yield select((s: any) => typeof s?.user?.uid === 'string' && s.user.uid !== '');
+        const signedIn = yield select((s: RootState) => typeof s?.user?.uid === 'string' && s.user.uid !== '');
         if (signedIn && !(yield call(rowKept, d, 'setConfigList', configKeyMap.autoTray, value))) {
           refused.push(field);
           delete data[field];
