@@ -8,6 +8,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Selectors over `any` (a parameter `s: any`, or any-typed parameters of a function handed to a
+// selector hook) are refused in the pages; ESLint takes a rule's last setting for a file, so every
+// block below that sets no-restricted-syntax for page files repeats these.
+const typedSelectors = [
+  { selector: ":function > Identifier.params[name='s'][typeAnnotation.typeAnnotation.type='TSAnyKeyword']", message: 'Type a selector over RootState (or use useAppSelector), not any.' },
+  {
+    selector: "CallExpression[callee.name=/^(useSelector|useAppSelector|select)$/] > :function > Identifier.params[typeAnnotation.typeAnnotation.type='TSAnyKeyword']",
+    message: 'Type a selector over RootState (or use useAppSelector), not any.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', '.data/', '.test-results/', '.cache/'] },
   js.configs.recommended,
@@ -57,12 +68,18 @@ export default tseslint.config(
     },
   },
   {
+    // Store selectors read the typed root state (`useAppSelector`, or a `RootState` parameter):
+    // a selector over `any` hides a misspelt slice or field.
+    files: ['src/client/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...typedSelectors] },
+  },
+  {
     // The pages' screens import down, never sideways: the chat room takes the widgets it shares
     // with the main window from shared/, never from main/ (tests included).
     files: ['src/client/chat/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^(\.\./)+main(/|$)`, message: 'The chat room takes shared widgets from src/client/shared, not from the main window.' }] }],
-      'no-restricted-syntax': ['error', { selector: String.raw`ImportExpression[source.value=/^(\.\.\/)+main(\/|$)/]`, message: 'The chat room takes shared widgets from src/client/shared, not from the main window.' }],
+      'no-restricted-syntax': ['error', ...typedSelectors, { selector: String.raw`ImportExpression[source.value=/^(\.\.\/)+main(\/|$)/]`, message: 'The chat room takes shared widgets from src/client/shared, not from the main window.' }],
     },
   },
   {
@@ -70,7 +87,7 @@ export default tseslint.config(
     files: ['src/client/shared/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^(\.\./)+(chat|main)(/|$)`, message: 'Shared widgets sit below the screens: they import neither chat/ nor main/.' }] }],
-      'no-restricted-syntax': ['error', { selector: String.raw`ImportExpression[source.value=/^(\.\.\/)+(chat|main)(\/|$)/]`, message: 'Shared widgets sit below the screens: they import neither chat/ nor main/.' }],
+      'no-restricted-syntax': ['error', ...typedSelectors, { selector: String.raw`ImportExpression[source.value=/^(\.\.\/)+(chat|main)(\/|$)/]`, message: 'Shared widgets sit below the screens: they import neither chat/ nor main/.' }],
     },
   },
   {
@@ -79,7 +96,7 @@ export default tseslint.config(
     files: ['src/client/core/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^(\.\./)+(app|chat|main|shared)(/|$)`, message: 'The core sits below the screens and the shared widgets.' }] }],
-      'no-restricted-syntax': ['error', { selector: String.raw`ImportExpression[source.value=/^(\.\.\/)+(app|chat|main|shared)(\/|$)/]`, message: 'The core sits below the screens and the shared widgets.' }],
+      'no-restricted-syntax': ['error', ...typedSelectors, { selector: String.raw`ImportExpression[source.value=/^(\.\.\/)+(app|chat|main|shared)(\/|$)/]`, message: 'The core sits below the screens and the shared widgets.' }],
     },
   },
   {

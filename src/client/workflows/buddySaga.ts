@@ -2,7 +2,7 @@
 // groups on the server, and keeping the three view options (open groups, sort order, online
 // only) in the per-user archive's settings table.
 //
-// Every workflow runs inside one catch-all: a failure is logged and ends it with false; a
+// A failure escaping a workflow is logged by its watcher and ends only that run; a
 // server answer other than "E_NOERR" changes nothing. Server requests of one event name go out
 // one after another (`askServer`), so each answer reaches the request it belongs to.
 import { call, put } from 'redux-saga/effects';
@@ -116,27 +116,22 @@ export function* getMyChannelAsync(): Generator<any, boolean, any> {
 /** "MYCHANNEL_INSERT_SAGA" {group, userlist?, win?}: adds people to a group, creating it when new. */
 export function* insertBuddyAsync(action: { group: string; userlist?: string[]; win?: unknown }): Generator<any, boolean, any> {
   trace('insertBuddyAsync(group, userlist)', action?.group, action?.userlist);
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    const payload: Record<string, unknown> = { group: action.group };
-    if (action.userlist !== undefined) payload.userlist = action.userlist;
-    const reply = yield* askServer(d.socket, socketEvent.BUDDYINSERT, payload);
-    if (!ok(reply)) return false;
-    let userList: any[] = [];
-    if (Array.isArray(action.userlist)) {
-      const info = yield* askServer(d.socket, socketEvent.USERINFO, { uids: action.userlist, lang: d.language() });
-      if (ok(info) && Array.isArray(info.userlist)) userList = info.userlist;
-    }
-    yield put({ type: actionTypes.MYCHANNEL_INSERT, data: { group: action.group, userList } });
-    if (action.win) {
-      d.ipc.sendIpcDataSimple(ipcEvent.TRANSFER_TO_WINDOW, { pid: true, type: 'userprofile', group: action.group, userList });
-    }
-    void d.ipc.sendAndResponseIpcOnce(ipcEvent.ADD_COMMON_OBJ, { name: SHARED_GROUPS, value: action.group });
-    return true;
-  } catch (err) {
-    traceError('buddySaga', 'insertBuddyAsync', err);
-    return false;
+  const d: WorkflowDeps = yield* useDeps();
+  const payload: Record<string, unknown> = { group: action.group };
+  if (action.userlist !== undefined) payload.userlist = action.userlist;
+  const reply = yield* askServer(d.socket, socketEvent.BUDDYINSERT, payload);
+  if (!ok(reply)) return false;
+  let userList: any[] = [];
+  if (Array.isArray(action.userlist)) {
+    const info = yield* askServer(d.socket, socketEvent.USERINFO, { uids: action.userlist, lang: d.language() });
+    if (ok(info) && Array.isArray(info.userlist)) userList = info.userlist;
   }
+  yield put({ type: actionTypes.MYCHANNEL_INSERT, data: { group: action.group, userList } });
+  if (action.win) {
+    d.ipc.sendIpcDataSimple(ipcEvent.TRANSFER_TO_WINDOW, { pid: true, type: 'userprofile', group: action.group, userList });
+  }
+  void d.ipc.sendAndResponseIpcOnce(ipcEvent.ADD_COMMON_OBJ, { name: SHARED_GROUPS, value: action.group });
+  return true;
 }
 
 /**
@@ -145,71 +140,51 @@ export function* insertBuddyAsync(action: { group: string; userlist?: string[]; 
  */
 export function* deleteBuddyAsync(action: { group: string; userlist?: string[] }): Generator<any, boolean, any> {
   trace('deleteBuddyAsync(group, userlist)', action?.group, action?.userlist);
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    const purge = !Array.isArray(action.userlist);
-    const reply = purge
-      ? yield* askServer(d.socket, socketEvent.BUDDYPURGE, { group: action.group })
-      : yield* askServer(d.socket, socketEvent.BUDDYDELETE, { group: action.group, userlist: action.userlist });
-    if (!ok(reply)) return false;
-    yield put({ type: actionTypes.MYCHANNEL_DELETE, data: { ...action } });
-    if (purge) void d.ipc.sendAndResponseIpcOnce(ipcEvent.DEL_COMMON_OBJ, { name: SHARED_GROUPS, value: action.group });
-    yield put(emptySelection);
-    return true;
-  } catch (err) {
-    traceError('buddySaga', 'deleteBuddyAsync', err);
-    return false;
-  }
+  const d: WorkflowDeps = yield* useDeps();
+  const purge = !Array.isArray(action.userlist);
+  const reply = purge
+    ? yield* askServer(d.socket, socketEvent.BUDDYPURGE, { group: action.group })
+    : yield* askServer(d.socket, socketEvent.BUDDYDELETE, { group: action.group, userlist: action.userlist });
+  if (!ok(reply)) return false;
+  yield put({ type: actionTypes.MYCHANNEL_DELETE, data: { ...action } });
+  if (purge) void d.ipc.sendAndResponseIpcOnce(ipcEvent.DEL_COMMON_OBJ, { name: SHARED_GROUPS, value: action.group });
+  yield put(emptySelection);
+  return true;
 }
 
 /** "MYCHANNEL_PURGE_SAGA" {groupList}: removes each group in turn; a refused one does not stop the rest. */
 export function* purgeBuddyAsync(action: { groupList: string[] }): Generator<any, boolean, any> {
   trace('purgeBuddyAsync(groupList)', action?.groupList);
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    for (const group of Array.isArray(action.groupList) ? action.groupList : []) {
-      const reply = yield* askServer(d.socket, socketEvent.BUDDYPURGE, { group });
-      if (!ok(reply)) continue;
-      yield put({ type: actionTypes.MYCHANNEL_DELETE, data: { group } });
-      void d.ipc.sendAndResponseIpcOnce(ipcEvent.DEL_COMMON_OBJ, { name: SHARED_GROUPS, value: group });
-    }
-    yield put(emptySelection);
-    return true;
-  } catch (err) {
-    traceError('buddySaga', 'purgeBuddyAsync', err);
-    return false;
+  const d: WorkflowDeps = yield* useDeps();
+  for (const group of Array.isArray(action.groupList) ? action.groupList : []) {
+    const reply = yield* askServer(d.socket, socketEvent.BUDDYPURGE, { group });
+    if (!ok(reply)) continue;
+    yield put({ type: actionTypes.MYCHANNEL_DELETE, data: { group } });
+    void d.ipc.sendAndResponseIpcOnce(ipcEvent.DEL_COMMON_OBJ, { name: SHARED_GROUPS, value: group });
   }
+  yield put(emptySelection);
+  return true;
 }
 
 /** "MYCHANNEL_RENAME_SAGA" {src, dest}. */
 export function* renameBuddyAsync(action: { src: string; dest: string }): Generator<any, boolean, any> {
   trace('renameBuddyAsync(src, dest)', action?.src, action?.dest);
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    const reply = yield* askServer(d.socket, socketEvent.BUDDYRENAME, { src: action.src, dest: action.dest });
-    if (!ok(reply)) return false;
-    yield put({ type: actionTypes.MYCHANNEL_RENAME, src: action.src, dest: action.dest });
-    yield put(emptySelection);
-    return true;
-  } catch (err) {
-    traceError('buddySaga', 'renameBuddyAsync', err);
-    return false;
-  }
+  const d: WorkflowDeps = yield* useDeps();
+  const reply = yield* askServer(d.socket, socketEvent.BUDDYRENAME, { src: action.src, dest: action.dest });
+  if (!ok(reply)) return false;
+  yield put({ type: actionTypes.MYCHANNEL_RENAME, src: action.src, dest: action.dest });
+  yield put(emptySelection);
+  return true;
 }
 
 /** "MYCHANNEL_MOVE_SAGA" {dest, src}: the move dialog's lists; reloads after a success. */
 export function* moveBuddyAsync(action: { type?: string; dest: unknown; src: unknown }): Generator<any, boolean, any> {
   trace('moveBuddyAsync(dest, src)', action?.dest, action?.src);
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    const reply = yield* askServer(d.socket, socketEvent.BUDDYMOVE, { ...action });
-    if (!ok(reply)) return false;
-    yield call(getMyChannelAsync);
-    return true;
-  } catch (err) {
-    traceError('buddySaga', 'moveBuddyAsync', err);
-    return false;
-  }
+  const d: WorkflowDeps = yield* useDeps();
+  const reply = yield* askServer(d.socket, socketEvent.BUDDYMOVE, { ...action });
+  if (!ok(reply)) return false;
+  yield call(getMyChannelAsync);
+  return true;
 }
 
 /** "MYCHANNEL_DND_MOVE_SAGA" {src, mapGroupList, dest, target}: a drop; reloads after a success. */
@@ -220,64 +195,39 @@ export function* dragDropBuddyMove(action: {
   target?: string;
 }): Generator<any, boolean, any> {
   trace('dragDropBuddyMove(src, dest, target)', action?.src, action?.dest, action?.target);
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    const move = dropMoveLists(action.src, action.mapGroupList ?? {}, action.dest, action.target ?? '');
-    const reply = yield* askServer(d.socket, socketEvent.BUDDYMOVE, { ...move });
-    if (!ok(reply)) return false;
-    yield call(getMyChannelAsync);
-    yield put(emptySelection);
-    return true;
-  } catch (err) {
-    traceError('buddySaga', 'dragDropBuddyMove', err);
-    return false;
-  }
+  const d: WorkflowDeps = yield* useDeps();
+  const move = dropMoveLists(action.src, action.mapGroupList ?? {}, action.dest, action.target ?? '');
+  const reply = yield* askServer(d.socket, socketEvent.BUDDYMOVE, { ...move });
+  if (!ok(reply)) return false;
+  yield call(getMyChannelAsync);
+  yield put(emptySelection);
+  return true;
 }
 
 /** "MYCHANNEL_NESTED_FOLD_SAGA" {openGroupArray}: stored ascending. */
 export function* saveMychannelFold(action: { openGroupArray: number[] }): Generator<any, boolean, any> {
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    const sorted = [...(Array.isArray(action.openGroupArray) ? action.openGroupArray : [-1])].map(Number).sort((a, b) => a - b);
-    return yield call(writeOption, d, OPTION_OPEN, sorted.join(','), '1');
-  } catch (err) {
-    traceError('buddySaga', 'saveMychannelFold', err);
-    return false;
-  }
+  const d: WorkflowDeps = yield* useDeps();
+  const sorted = [...(Array.isArray(action.openGroupArray) ? action.openGroupArray : [-1])].map(Number).sort((a, b) => a - b);
+  return yield call(writeOption, d, OPTION_OPEN, sorted.join(','), '1');
 }
 
 /** "MYCHANNEL_SORT_SAGA" {sort}. */
 export function* saveMychannelSort(action: { sort: string }): Generator<any, boolean, any> {
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    return yield call(writeOption, d, OPTION_SORT, String(action.sort), '1');
-  } catch (err) {
-    traceError('buddySaga', 'saveMychannelSort', err);
-    return false;
-  }
+  const d: WorkflowDeps = yield* useDeps();
+  return yield call(writeOption, d, OPTION_SORT, String(action.sort), '1');
 }
 
 /** "MYCHANNEL_ONLINEUSER_SAGA" {online}. */
 export function* saveLocalDBShow(action: { online: boolean }): Generator<any, boolean, any> {
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    return yield call(writeOption, d, OPTION_ONLINE, String(action.online === true), '0');
-  } catch (err) {
-    traceError('buddySaga', 'saveLocalDBShow', err);
-    return false;
-  }
+  const d: WorkflowDeps = yield* useDeps();
+  return yield call(writeOption, d, OPTION_ONLINE, String(action.online === true), '0');
 }
 
 /** "IMPORT_MYCHANNEL_GORUP_SAGA": the group names the host keeps, into the store. */
 export function* importGroupList(): Generator<any, boolean, any> {
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    const shared = yield call([d.ipc, d.ipc.getCommonObjAttr], SHARED_GROUPS);
-    if (!shared || shared.result !== true || !Array.isArray(shared.data)) return false;
-    yield put({ type: actionTypes.MYCHANNEL_GROUPLIST, data: shared.data });
-    return true;
-  } catch (err) {
-    traceError('buddySaga', 'importGroupList', err);
-    return false;
-  }
+  const d: WorkflowDeps = yield* useDeps();
+  const shared = yield call([d.ipc, d.ipc.getCommonObjAttr], SHARED_GROUPS);
+  if (!shared || shared.result !== true || !Array.isArray(shared.data)) return false;
+  yield put({ type: actionTypes.MYCHANNEL_GROUPLIST, data: shared.data });
+  return true;
 }

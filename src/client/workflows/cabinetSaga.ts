@@ -1,13 +1,12 @@
 // The chat cabinet: the rooms of a date window (always from the server), one room's messages
 // and files in that window, deleting rooms, and the text search over every archived message.
 // Messages, files and the search come from the local archive when the chat archive rule holds,
-// else from the server. Every workflow catches everything; nothing is retried.
+// else from the server. A failure escaping a workflow is logged by its watcher; nothing is retried.
 import { call, put } from 'redux-saga/effects';
 import { actionTypes, errcode, socketEvent, zelkConst } from '../../constant';
 import { archive, archiveFailed, isChatLocalRepository } from './chatArchiveRule';
 import { useChatDeps } from './chatDeps';
 import { sendInTurn } from './serverInTurn';
-import { traceError } from './trace';
 
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const ok = (answer: unknown): answer is Record<string, any> => isRecord(answer) && answer.err === errcode.E_NOERR;
@@ -15,18 +14,13 @@ const FILE_TYPES = new Set<string>([zelkConst.CHAT_MSG_TYPE_IMAGE, zelkConst.CHA
 
 /** The rooms that had messages in the window. */
 export function* cabSearchList(action: any): Generator<any, any, any> {
-  try {
-    const { d } = yield* useChatDeps();
-    yield put({ type: actionTypes.CAB_LIST_SUCCESS, success: false });
-    const answer = yield call(sendInTurn, d.socket, socketEvent.CAB_SEARCH, { fromdt: action?.fromdt, todt: action?.todt, isIncludeDelRoom: false, lang: d.language() });
-    if (!ok(answer)) return undefined;
-    yield put({ type: actionTypes.CABINET_SEARCH, roomlist: Array.isArray(answer.roomlist) ? answer.roomlist : [] });
-    yield put({ type: actionTypes.CAB_LIST_SUCCESS, success: true });
-    return undefined;
-  } catch (err) {
-    traceError('cabinetSaga', 'cabSearchList', err);
-    return false;
-  }
+  const { d } = yield* useChatDeps();
+  yield put({ type: actionTypes.CAB_LIST_SUCCESS, success: false });
+  const answer = yield call(sendInTurn, d.socket, socketEvent.CAB_SEARCH, { fromdt: action?.fromdt, todt: action?.todt, isIncludeDelRoom: false, lang: d.language() });
+  if (!ok(answer)) return undefined;
+  yield put({ type: actionTypes.CABINET_SEARCH, roomlist: Array.isArray(answer.roomlist) ? answer.roomlist : [] });
+  yield put({ type: actionTypes.CAB_LIST_SUCCESS, success: true });
+  return undefined;
 }
 
 /** One room's messages in the window; a failed read leaves the room shown before. */
@@ -89,32 +83,27 @@ export function* cabDeleteList(action: any): Generator<any, any, any> {
 
 /** The opened room's files: the file messages of its day lists, or the server's files newer than the window's start. */
 export function* cabAttachList(action: any): Generator<any, any, any> {
-  try {
-    const { d } = yield* useChatDeps();
-    const attlist: any[] = [];
-    if ((yield call(isChatLocalRepository)) as boolean) {
-      // Day lists as the store keeps them (a map of lists, days ascending) or as plain records.
-      const days = action?.msglist;
-      const buckets: unknown[] = [];
-      if (days && typeof days.forEach === 'function' && !Array.isArray(days)) days.forEach((list: unknown) => void buckets.push(list));
-      else if (isRecord(days)) for (const k of Object.keys(days).sort()) buckets.push(days[k]);
-      for (const list of buckets) {
-        const items: unknown[] = typeof (list as any)?.toArray === 'function' ? (list as any).toArray() : Array.isArray(list) ? list : [];
-        for (const m of items) if (isRecord(m) && FILE_TYPES.has(String(m.type))) attlist.push({ ...m, file_name: m.msg });
-      }
-    } else {
-      const answer = yield call(sendInTurn, d.socket, socketEvent.ATTACHLIST, { cid: action?.cid, rtkey: action?.rtkey });
-      if (ok(answer) && Array.isArray(answer.attlist)) {
-        const from = Number(action?.fromdt) || 0;
-        for (const f of answer.attlist) if (isRecord(f) && Number(f.dt) > from) attlist.push(f);
-      }
+  const { d } = yield* useChatDeps();
+  const attlist: any[] = [];
+  if ((yield call(isChatLocalRepository)) as boolean) {
+    // Day lists as the store keeps them (a map of lists, days ascending) or as plain records.
+    const days = action?.msglist;
+    const buckets: unknown[] = [];
+    if (days && typeof days.forEach === 'function' && !Array.isArray(days)) days.forEach((list: unknown) => void buckets.push(list));
+    else if (isRecord(days)) for (const k of Object.keys(days).sort()) buckets.push(days[k]);
+    for (const list of buckets) {
+      const items: unknown[] = typeof (list as any)?.toArray === 'function' ? (list as any).toArray() : Array.isArray(list) ? list : [];
+      for (const m of items) if (isRecord(m) && FILE_TYPES.has(String(m.type))) attlist.push({ ...m, file_name: m.msg });
     }
-    yield put({ type: actionTypes.CAB_ATTACH_LIST, attlist });
-    return undefined;
-  } catch (err) {
-    traceError('cabinetSaga', 'cabAttachList', err);
-    return false;
+  } else {
+    const answer = yield call(sendInTurn, d.socket, socketEvent.ATTACHLIST, { cid: action?.cid, rtkey: action?.rtkey });
+    if (ok(answer) && Array.isArray(answer.attlist)) {
+      const from = Number(action?.fromdt) || 0;
+      for (const f of answer.attlist) if (isRecord(f) && Number(f.dt) > from) attlist.push(f);
+    }
   }
+  yield put({ type: actionTypes.CAB_ATTACH_LIST, attlist });
+  return undefined;
 }
 
 /** Hits of the all-conversation search asked for at a time. */
@@ -126,19 +115,14 @@ export const ALL_SEARCH_PAGE = 50;
  * says whether a further page may follow. Empty without the archive.
  */
 export function* cabinetAllSearchList(action: any): Generator<any, any, any> {
-  try {
-    const { d } = yield* useChatDeps();
-    const offset = Math.max(0, Math.trunc(Number(action?.offset)) || 0);
-    let result: unknown[] = [];
-    if ((yield call(isChatLocalRepository)) as boolean) {
-      const page = { search: action?.search, offset, limit: ALL_SEARCH_PAGE };
-      const found = yield* archive(d, 'cabinetAllSearchList', 'messageDao', 'searchAllChatMessage', page);
-      result = Array.isArray(found) ? found : [];
-    }
-    yield put({ type: actionTypes.CAB_ALL_SEARCH_MSG, result, append: offset > 0, more: result.length === ALL_SEARCH_PAGE });
-    return undefined;
-  } catch (err) {
-    traceError('cabinetSaga', 'cabinetAllSearchList', err);
-    return false;
+  const { d } = yield* useChatDeps();
+  const offset = Math.max(0, Math.trunc(Number(action?.offset)) || 0);
+  let result: unknown[] = [];
+  if ((yield call(isChatLocalRepository)) as boolean) {
+    const page = { search: action?.search, offset, limit: ALL_SEARCH_PAGE };
+    const found = yield* archive(d, 'cabinetAllSearchList', 'messageDao', 'searchAllChatMessage', page);
+    result = Array.isArray(found) ? found : [];
   }
+  yield put({ type: actionTypes.CAB_ALL_SEARCH_MSG, result, append: offset > 0, more: result.length === ALL_SEARCH_PAGE });
+  return undefined;
 }

@@ -38,47 +38,37 @@ function* onlyUnsent(keys: string[]): Generator<any, boolean, any> {
  * once.
  */
 export function* msgDeleteAsync(action: any): Generator<any, any, any> {
-  try {
-    const { d } = yield* useChatDeps();
-    const data = isRecord(action?.data) ? action.data : {};
-    const ids = Array.isArray(data.msgids) ? data.msgids.filter(given).map(String) : [];
-    if (ids.length === 0) return undefined;
-    if (yield* onlyUnsent(ids)) {
-      yield put({ type: actionTypes.MSG_DELETE, msgids: ids });
-      return true;
-    }
-    const answer = yield call(sendInTurn, d.socket, socketEvent.MSGDELETE, { cid: data.cid, msgids: ids });
-    if (!ok(answer)) return false;
-    if (yield call(isChatLocalRepository)) {
-      try {
-        yield* archive(d, 'msgDeleteAsync', 'messageDao', 'deleteMessage', { cid: answer.cid ?? data.cid, msgid: ids[0] });
-      } catch (err) {
-        traceError('chatSaga', 'msgDeleteAsync', err);
-      }
-    }
+  const { d } = yield* useChatDeps();
+  const data = isRecord(action?.data) ? action.data : {};
+  const ids = Array.isArray(data.msgids) ? data.msgids.filter(given).map(String) : [];
+  if (ids.length === 0) return undefined;
+  if (yield* onlyUnsent(ids)) {
     yield put({ type: actionTypes.MSG_DELETE, msgids: ids });
     return true;
-  } catch (err) {
-    traceError('chatSaga', 'msgDeleteAsync', err);
-    return false;
   }
+  const answer = yield call(sendInTurn, d.socket, socketEvent.MSGDELETE, { cid: data.cid, msgids: ids });
+  if (!ok(answer)) return false;
+  if (yield call(isChatLocalRepository)) {
+    try {
+      yield* archive(d, 'msgDeleteAsync', 'messageDao', 'deleteMessage', { cid: answer.cid ?? data.cid, msgid: ids[0] });
+    } catch (err) {
+      traceError('chatSaga', 'msgDeleteAsync', err);
+    }
+  }
+  yield put({ type: actionTypes.MSG_DELETE, msgids: ids });
+  return true;
 }
 
 /** Takes a file off the server: flag "d" in the archive and the bubble goes. */
 export function* fileDeleteAsync(action: any): Generator<any, any, any> {
-  try {
-    const { d } = yield* useChatDeps();
-    const data = isRecord(action?.data) ? action.data : {};
-    const answer = yield call(sendInTurn, d.socket, socketEvent.MSGDELETEFILE, { cid: data.cid, msgid: data.msgid });
-    if (!isRecord(answer) || answer.cid !== data.cid) return false;
-    if (answer.err !== errcode.E_NOERR) return false;
-    if (yield call(isChatLocalRepository)) yield* archive(d, 'fileDeleteAsync', 'attachDao', 'updateDeleteFileFlag', { msgid: data.msgid });
-    yield put({ type: actionTypes.MSG_DELETE, msgids: [data.msgid] });
-    return true;
-  } catch (err) {
-    traceError('chatSaga', 'fileDeleteAsync', err);
-    return false;
-  }
+  const { d } = yield* useChatDeps();
+  const data = isRecord(action?.data) ? action.data : {};
+  const answer = yield call(sendInTurn, d.socket, socketEvent.MSGDELETEFILE, { cid: data.cid, msgid: data.msgid });
+  if (!isRecord(answer) || answer.cid !== data.cid) return false;
+  if (answer.err !== errcode.E_NOERR) return false;
+  if (yield call(isChatLocalRepository)) yield* archive(d, 'fileDeleteAsync', 'attachDao', 'updateDeleteFileFlag', { msgid: data.msgid });
+  yield put({ type: actionTypes.MSG_DELETE, msgids: [data.msgid] });
+  return true;
 }
 
 /**
@@ -123,17 +113,12 @@ export function* msgAllDeleteAsync(action: any): Generator<any, any, any> {
 
 /** The availability check of new people, then the invitation. */
 export function* inviteCheckAsync(action: any): Generator<any, any, any> {
-  try {
-    const check = yield call(chatAvailableCheck, { users: action?.users, cid: action?.cid });
-    if (!check?.ret) {
-      yield put({ type: actionTypes.ALERT_OPEN, content: check?.alertMsg });
-      return true;
-    }
-    return yield call(inviteChatAsync, action);
-  } catch (err) {
-    traceError('chatSaga', 'inviteCheckAsync', err);
-    return false;
+  const check = yield call(chatAvailableCheck, { users: action?.users, cid: action?.cid });
+  if (!check?.ret) {
+    yield put({ type: actionTypes.ALERT_OPEN, content: check?.alertMsg });
+    return true;
   }
+  return yield call(inviteChatAsync, action);
 }
 
 /** One-to-one room: a new group room with everyone; group room: the members grow. */
@@ -178,26 +163,21 @@ export function* roomLeaveSagaAsync(action: any): Generator<any, any, any> {
  * emptied, so a refusal leaves the room with all its messages.
  */
 export function* roomExitAsync(action: any): Generator<any, any, any> {
-  try {
-    const { d } = yield* useChatDeps();
-    const cid = action?.cid;
-    const local: boolean = yield call(isChatLocalRepository);
-    const answer = yield call(sendInTurn, d.socket, socketEvent.ROOMDELETE, { cid });
-    if (!ok(answer)) return false;
-    if (local) {
-      try {
-        yield* archive(d, 'roomExitAsync', 'messageDao', 'deleteAllMessage', cid);
-      } catch (err) {
-        traceError('chatSaga', 'roomExitAsync', err);
-      }
+  const { d } = yield* useChatDeps();
+  const cid = action?.cid;
+  const local: boolean = yield call(isChatLocalRepository);
+  const answer = yield call(sendInTurn, d.socket, socketEvent.ROOMDELETE, { cid });
+  if (!ok(answer)) return false;
+  if (local) {
+    try {
+      yield* archive(d, 'roomExitAsync', 'messageDao', 'deleteAllMessage', cid);
+    } catch (err) {
+      traceError('chatSaga', 'roomExitAsync', err);
     }
-    yield put({ type: actionTypes.ROOM_DELETE, data: cid });
-    yield put({ type: actionTypes.CHANGE_SUBPATH, change: zelkConst.SUB_DEFAULT });
-    return true;
-  } catch (err) {
-    traceError('chatSaga', 'roomExitAsync', err);
-    return false;
   }
+  yield put({ type: actionTypes.ROOM_DELETE, data: cid });
+  yield put({ type: actionTypes.CHANGE_SUBPATH, change: zelkConst.SUB_DEFAULT });
+  return true;
 }
 
 /** New unread counts: into the archive (in the host, with the archive), then into the view. */
@@ -218,20 +198,15 @@ export function* updateUnreadCountAsync(action: any): Generator<any, any, any> {
 
 /** A member left a group room: the first member with that id leaves the list. */
 export function* pushDeleteAsync(action: any): Generator<any, any, any> {
-  try {
-    const push = action?.pushDelete;
-    if (!isRecord(push)) return undefined;
-    const to: unknown[] = Array.isArray(action?.to) ? action.to : [];
-    if (action?.chatType === zelkConst.ROOM_TYPE_PERSON && to.length <= 2) return undefined;
-    const copy = [...to];
-    const at = copy.findIndex((m) => personId(m) === push.from);
-    if (at >= 0) copy.splice(at, 1);
-    yield put({ type: actionTypes.DELETE_USER, result: copy });
-    return undefined;
-  } catch (err) {
-    traceError('chatSaga', 'pushDeleteAsync', err);
-    return false;
-  }
+  const push = action?.pushDelete;
+  if (!isRecord(push)) return undefined;
+  const to: unknown[] = Array.isArray(action?.to) ? action.to : [];
+  if (action?.chatType === zelkConst.ROOM_TYPE_PERSON && to.length <= 2) return undefined;
+  const copy = [...to];
+  const at = copy.findIndex((m) => personId(m) === push.from);
+  if (at >= 0) copy.splice(at, 1);
+  yield put({ type: actionTypes.DELETE_USER, result: copy });
+  return undefined;
 }
 
 /** The user's chat with themselves: a one-to-one room of which the user is the only member. */
@@ -304,15 +279,10 @@ export function* chatSaveAsync(action: any): Generator<any, any, any> {
 }
 
 export function* attachListAsync(action: any): Generator<any, any, any> {
-  try {
-    const { d } = yield* useChatDeps();
-    const answer = yield call(sendInTurn, d.socket, socketEvent.ATTACHLIST, { cid: action?.cid, rtkey: action?.rtkey });
-    if (ok(answer)) yield put({ type: actionTypes.ATTACH_LIST, result: answer });
-    return undefined;
-  } catch (err) {
-    traceError('chatSaga', 'attachListAsync', err);
-    return false;
-  }
+  const { d } = yield* useChatDeps();
+  const answer = yield call(sendInTurn, d.socket, socketEvent.ATTACHLIST, { cid: action?.cid, rtkey: action?.rtkey });
+  if (ok(answer)) yield put({ type: actionTypes.ATTACH_LIST, result: answer });
+  return undefined;
 }
 
 /** An upload's pending bubble. */
@@ -326,28 +296,19 @@ export function* msgAddUploadFilesSaga(action: any): Generator<any, void, any> {
 
 /** A finished peer-to-peer transfer: the bubble, the room list (sender's side), the archive. */
 export function* msgUpdateP2PAsync(action: any): Generator<any, any, any> {
-  try {
-    const { d } = yield* useChatDeps();
-    const p2p = isRecord(action?.p2p) ? action.p2p : {};
-    console.log('chatSaga] msgUpdateP2PAsync: bubble', p2p.rtkey);
-    yield put({ type: actionTypes.CHAT_UPDATE, result: p2p });
-    const record = { ...p2p, msgsize: p2p.size, cid: action?.cid, count: 0 };
-    if (action?.isMine === true) roomInsert(d, record);
-    console.log('chatSaga] msgUpdateP2PAsync: archive', p2p.rtkey);
-    yield* archive(d, 'msgUpdateP2PAsync', 'msgDaoMgr', 'saveMessageList', { cid: action?.cid, msglist: [record] });
-    return undefined;
-  } catch (err) {
-    traceError('chatSaga', 'msgUpdateP2PAsync', err);
-    return false;
-  }
+  const { d } = yield* useChatDeps();
+  const p2p = isRecord(action?.p2p) ? action.p2p : {};
+  console.log('chatSaga] msgUpdateP2PAsync: bubble', p2p.rtkey);
+  yield put({ type: actionTypes.CHAT_UPDATE, result: p2p });
+  const record = { ...p2p, msgsize: p2p.size, cid: action?.cid, count: 0 };
+  if (action?.isMine === true) roomInsert(d, record);
+  console.log('chatSaga] msgUpdateP2PAsync: archive', p2p.rtkey);
+  yield* archive(d, 'msgUpdateP2PAsync', 'msgDaoMgr', 'saveMessageList', { cid: action?.cid, msglist: [record] });
+  return undefined;
 }
 
 export function* msgUpdateP2PtoServerAsync(action: any): Generator<any, void, any> {
-  try {
-    yield put({ type: actionTypes.MSG_TYPE_CHANGE, result: action?.result });
-  } catch (err) {
-    traceError('chatSaga', 'msgUpdateP2PtoServerAsync', err);
-  }
+  yield put({ type: actionTypes.MSG_TYPE_CHANGE, result: action?.result });
 }
 
 export function* zoomMeetingsSaga(action: any): Generator<any, any, any> {

@@ -263,31 +263,26 @@ export function* chatMyInfoAsync(request: any): Generator<any, any, any> {
 
 /** One page of older messages; the view keeps its place at the message that was oldest. */
 export function* msgHistoryAsync(action: any): Generator<any, any, any> {
-  try {
-    const { d } = yield* useChatDeps();
-    const data = isRecord(action?.data) ? action.data : {};
-    const local: boolean = yield call(isChatLocalRepository);
-    let list: any[];
-    if (local) {
-      const page = yield* archive(d, 'msgHistoryAsync', 'messageDao', 'historyMessage', { cid: data.cid, msgid: data.oldMsgId });
-      if (!Array.isArray(page)) return undefined;
-      list = page;
-    } else {
-      const answer = yield call(sendInTurn, d.socket, socketEvent.MSGHISTORY, { cid: data.cid, msgid: data.oldMsgId });
-      if (!ok(answer)) return undefined;
-      list = Array.isArray(answer.msglist) ? answer.msglist : [];
-    }
-    if (list.length > 0) {
-      yield put({ type: actionTypes.MSG_HISTORY, result: list });
-      yield put({ type: actionTypes.MSG_SEARCH_MOVE, msgid: data.oldMsgId });
-    }
-    const me = yield* readCommon(d, 'myInfo');
-    if (me) yield call(msgReadCountAsync, { data: { cid: data.cid, uid: me.uid, msglist: list } });
-    return undefined;
-  } catch (err) {
-    traceError('chatSaga', 'msgHistoryAsync', err);
-    return false;
+  const { d } = yield* useChatDeps();
+  const data = isRecord(action?.data) ? action.data : {};
+  const local: boolean = yield call(isChatLocalRepository);
+  let list: any[];
+  if (local) {
+    const page = yield* archive(d, 'msgHistoryAsync', 'messageDao', 'historyMessage', { cid: data.cid, msgid: data.oldMsgId });
+    if (!Array.isArray(page)) return undefined;
+    list = page;
+  } else {
+    const answer = yield call(sendInTurn, d.socket, socketEvent.MSGHISTORY, { cid: data.cid, msgid: data.oldMsgId });
+    if (!ok(answer)) return undefined;
+    list = Array.isArray(answer.msglist) ? answer.msglist : [];
   }
+  if (list.length > 0) {
+    yield put({ type: actionTypes.MSG_HISTORY, result: list });
+    yield put({ type: actionTypes.MSG_SEARCH_MOVE, msgid: data.oldMsgId });
+  }
+  const me = yield* readCommon(d, 'myInfo');
+  if (me) yield call(msgReadCountAsync, { data: { cid: data.cid, uid: me.uid, msglist: list } });
+  return undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -369,19 +364,15 @@ const idsOf = (records: unknown): string[] =>
 
 /** The pending lists of a view outside the desktop host: marks first, then count refreshes. */
 export function* initMarkAndUnreadMsg(action: any): Generator<any, void, any> {
-  try {
-    const mark = idsOf(action?.markMsgIds);
-    const unread = idsOf(action?.unreadMsgIds);
-    if (mark.length > 0) {
-      yield call(asyncReadMsg, action.cid, mark, 'mark');
-      yield put({ type: actionTypes.REMOVE_MARK_MSG_IDS });
-      yield put({ type: actionTypes.ROOM_READ_COUNT_BADGE, data: action.cid });
-    }
-    if (unread.length > 0) {
-      yield call(asyncReadMsg, action.cid, unread, 'unread');
-      yield put({ type: actionTypes.REMOVE_UNREAD_MSG_IDS });
-    }
-  } catch (err) {
-    traceError('chatSaga', 'initMarkAndUnreadMsg', err);
+  const mark = idsOf(action?.markMsgIds);
+  const unread = idsOf(action?.unreadMsgIds);
+  if (mark.length > 0) {
+    yield call(asyncReadMsg, action.cid, mark, 'mark');
+    yield put({ type: actionTypes.REMOVE_MARK_MSG_IDS });
+    yield put({ type: actionTypes.ROOM_READ_COUNT_BADGE, data: action.cid });
+  }
+  if (unread.length > 0) {
+    yield call(asyncReadMsg, action.cid, unread, 'unread');
+    yield put({ type: actionTypes.REMOVE_UNREAD_MSG_IDS });
   }
 }

@@ -149,35 +149,30 @@ export function* msgInputSaga(action: any): Generator<any, void, any> {
 
 /** A received message of the open room: archive (by the rule), show, then read mark and absence answer. */
 export function* msgReceiveAsync(action: any): Generator<any, any, any> {
-  try {
-    const { d } = yield* useChatDeps();
-    const data = action?.data;
-    if (!isRecord(data)) return undefined;
-    trace('chatSaga', 'msgReceiveAsync(data)', { cid: data.cid, msgid: data.msgid, isFocused: action.isFocused });
-    if (yield call(isChatLocalRepository)) {
-      const type = String(data.type ?? '');
-      const copy = {
-        ...data,
-        uid: data.from ?? data.uid,
-        status: type === zelkConst.CHAT_MSG_TYPE_P2P ? zelkConst.STATUS_READY_DOWNLOAD : zelkConst.STATUS_COMPLETE,
-        flag: FILE_KINDS.has(type) ? zelkConst.FLAG_REGISTER : '',
-      };
-      yield* archive(d, 'msgReceiveAsync', 'msgDaoMgr', 'saveReceiveMessage', { cid: data.cid, msglist: [copy] });
-    }
-    yield put({ type: actionTypes.CHAT_ADD, result: data });
-    if (action.isFocused === true && action.openConfig !== true) {
-      const me = yield* readCommon(d, 'myInfo');
-      if (me) yield call(msgReadCountAsync, { data: { cid: data.cid, uid: me.uid, msglist: [data] } });
-      const type = String(data.type ?? '');
-      if (type !== zelkConst.CHAT_MSG_TYPE_NOTI && type !== zelkConst.CHAT_MSG_TYPE_DISPLAY) {
-        yield call(sendAbsenceMsg, { cid: data.cid, to: action.to, absenceList: action.absenceList });
-      }
-    }
-    return undefined;
-  } catch (err) {
-    traceError('chatSaga', 'msgReceiveAsync', err);
-    return false;
+  const { d } = yield* useChatDeps();
+  const data = action?.data;
+  if (!isRecord(data)) return undefined;
+  trace('chatSaga', 'msgReceiveAsync(data)', { cid: data.cid, msgid: data.msgid, isFocused: action.isFocused });
+  if (yield call(isChatLocalRepository)) {
+    const type = String(data.type ?? '');
+    const copy = {
+      ...data,
+      uid: data.from ?? data.uid,
+      status: type === zelkConst.CHAT_MSG_TYPE_P2P ? zelkConst.STATUS_READY_DOWNLOAD : zelkConst.STATUS_COMPLETE,
+      flag: FILE_KINDS.has(type) ? zelkConst.FLAG_REGISTER : '',
+    };
+    yield* archive(d, 'msgReceiveAsync', 'msgDaoMgr', 'saveReceiveMessage', { cid: data.cid, msglist: [copy] });
   }
+  yield put({ type: actionTypes.CHAT_ADD, result: data });
+  if (action.isFocused === true && action.openConfig !== true) {
+    const me = yield* readCommon(d, 'myInfo');
+    if (me) yield call(msgReadCountAsync, { data: { cid: data.cid, uid: me.uid, msglist: [data] } });
+    const type = String(data.type ?? '');
+    if (type !== zelkConst.CHAT_MSG_TYPE_NOTI && type !== zelkConst.CHAT_MSG_TYPE_DISPLAY) {
+      yield call(sendAbsenceMsg, { cid: data.cid, to: action.to, absenceList: action.absenceList });
+    }
+  }
+  return undefined;
 }
 
 /** The room's type for an absence answer: the open room's, else the room list's, else by size. */

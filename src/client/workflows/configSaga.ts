@@ -5,6 +5,7 @@
 import { call, put, select } from 'redux-saga/effects';
 import { config as builtInDefaults } from '../../config';
 import { actionTypes, configurationConst as K, errcode, ipcEvent, socketEvent } from '../../constant';
+import type { RootState } from '../core/store/rootReducer';
 import { trace, traceArchive, traceError } from './trace';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
 
@@ -191,89 +192,81 @@ export function* clearRepository(field: 'localChat' | 'localNote', value: unknow
  */
 export function* setConfigList(action: { data?: Record<string, any> }): Generator<any, void, any> {
   trace('configSaga', 'setConfigList(data)', action?.data);
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    const data: Record<string, any> = action?.data && typeof action.data === 'object' ? { ...action.data } : {};
-    const refused: string[] = [];
-    for (const field of Object.keys(data)) {
-      const value = data[field];
-      switch (field) {
-        case 'server':
-          d.storage.setItem('serverName', String(value ?? ''));
-          d.ipc.sendIpcDataSimple(ipcEvent.DEFAULT_DB_INSERT, { key: 'server', value });
-          break;
-        case 'autoLogin':
-          d.storage.setItem('autoLogin', String(value));
-          break;
-        case 'autoTray': {
-          // This machine keeps the choice itself, so it is made before sign-in too (the settings
-          // page); signed in, the archive keeps it as well.
-          d.storage.setItem('autoTray', isOn(value) ? 'true' : 'false');
-          const signedIn = yield select((s: any) => typeof s?.user?.uid === 'string' && s.user.uid !== '');
-          if (signedIn && !(yield call(rowKept, d, 'setConfigList', configKeyMap.autoTray, value))) {
-            refused.push(field);
-            delete data[field];
-          }
-          break;
+  const d: WorkflowDeps = yield* useDeps();
+  const data: Record<string, any> = action?.data && typeof action.data === 'object' ? { ...action.data } : {};
+  const refused: string[] = [];
+  for (const field of Object.keys(data)) {
+    const value = data[field];
+    switch (field) {
+      case 'server':
+        d.storage.setItem('serverName', String(value ?? ''));
+        d.ipc.sendIpcDataSimple(ipcEvent.DEFAULT_DB_INSERT, { key: 'server', value });
+        break;
+      case 'autoLogin':
+        d.storage.setItem('autoLogin', String(value));
+        break;
+      case 'autoTray': {
+        // This machine keeps the choice itself, so it is made before sign-in too (the settings
+        // page); signed in, the archive keeps it as well.
+        d.storage.setItem('autoTray', isOn(value) ? 'true' : 'false');
+        const signedIn = yield select((s: RootState) => typeof s?.user?.uid === 'string' && s.user.uid !== '');
+        if (signedIn && !(yield call(rowKept, d, 'setConfigList', configKeyMap.autoTray, value))) {
+          refused.push(field);
+          delete data[field];
         }
-        case 'ssl':
-          d.storage.setItem('ssl', isOn(value) ? 'true' : 'false');
-          // the default database keeps the secure flag as "1" / "0"
-          d.ipc.sendIpcDataSimple(ipcEvent.DEFAULT_DB_INSERT, { key: 'ssl', value: isOn(value) ? '1' : '0' });
-          break;
-        case 'autoStart':
-          d.ipc.sendIpcDataSimple(ipcEvent.SET_AUTO_LAUNCH, { isLaunch: isOn(value) });
-          break;
-        case 'nickName': {
-          if (value === null || value === undefined) {
-            delete data.nickName;
-            break;
-          }
-          const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.USERNICKNAME, { data: { nickname: value } });
-          if (reply && reply.err === errcode.E_NOERR) {
-            const nickname = reply.nickname ?? value;
-            // the server has taken it: it is shown even when the archive cannot keep it
-            if (!(yield call(rowKept, d, 'setConfigList', configKeyMap.nickName, nickname))) refused.push(field);
-            yield put({ type: actionTypes.CHANGE_NICKNAME, nickname });
-            data.nickName = nickname;
-          } else {
-            delete data.nickName;
-          }
-          break;
-        }
-        case 'localChat':
-        case 'localNote':
-          if (!(yield call(clearRepository, field, value))) {
-            refused.push(field);
-            delete data[field];
-          }
-          break;
-        default:
-          if (isConfigField(field) && !NEVER_STORED.has(field) && !(yield call(rowKept, d, 'setConfigList', configKeyMap[field], value))) {
-            refused.push(field);
-            delete data[field];
-          }
+        break;
       }
+      case 'ssl':
+        d.storage.setItem('ssl', isOn(value) ? 'true' : 'false');
+        // the default database keeps the secure flag as "1" / "0"
+        d.ipc.sendIpcDataSimple(ipcEvent.DEFAULT_DB_INSERT, { key: 'ssl', value: isOn(value) ? '1' : '0' });
+        break;
+      case 'autoStart':
+        d.ipc.sendIpcDataSimple(ipcEvent.SET_AUTO_LAUNCH, { isLaunch: isOn(value) });
+        break;
+      case 'nickName': {
+        if (value === null || value === undefined) {
+          delete data.nickName;
+          break;
+        }
+        const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.USERNICKNAME, { data: { nickname: value } });
+        if (reply && reply.err === errcode.E_NOERR) {
+          const nickname = reply.nickname ?? value;
+          // the server has taken it: it is shown even when the archive cannot keep it
+          if (!(yield call(rowKept, d, 'setConfigList', configKeyMap.nickName, nickname))) refused.push(field);
+          yield put({ type: actionTypes.CHANGE_NICKNAME, nickname });
+          data.nickName = nickname;
+        } else {
+          delete data.nickName;
+        }
+        break;
+      }
+      case 'localChat':
+      case 'localNote':
+        if (!(yield call(clearRepository, field, value))) {
+          refused.push(field);
+          delete data[field];
+        }
+        break;
+      default:
+        if (isConfigField(field) && !NEVER_STORED.has(field) && !(yield call(rowKept, d, 'setConfigList', configKeyMap[field], value))) {
+          refused.push(field);
+          delete data[field];
+        }
     }
-    for (const field of NEVER_STORED) delete data[field];
-    if (refused.length > 0) yield put({ type: actionTypes.ALERT_OPEN, title: 'config_notiwindow', content: SAVE_FAILED });
-
-    yield put({ type: actionTypes.CONFIG_LIST, data });
-    const shared = yield call([d.ipc, d.ipc.getCommonObjAttr], 'config');
-    const base = shared && shared.result === true && shared.data && typeof shared.data === 'object' ? shared.data : {};
-    yield call([d.ipc, d.ipc.sendAndResponseIpcOnce], ipcEvent.SET_COMMON_OBJ, { name: 'config', value: { ...base, ...data } });
-  } catch (err) {
-    traceError('configSaga', 'setConfigList', err);
   }
+  for (const field of NEVER_STORED) delete data[field];
+  if (refused.length > 0) yield put({ type: actionTypes.ALERT_OPEN, title: 'config_notiwindow', content: SAVE_FAILED });
+
+  yield put({ type: actionTypes.CONFIG_LIST, data });
+  const shared = yield call([d.ipc, d.ipc.getCommonObjAttr], 'config');
+  const base = shared && shared.result === true && shared.data && typeof shared.data === 'object' ? shared.data : {};
+  yield call([d.ipc, d.ipc.sendAndResponseIpcOnce], ipcEvent.SET_COMMON_OBJ, { name: 'config', value: { ...base, ...data } });
 }
 
 /** "CONFIG_UPDATE_SAGA": the host's settings into the store. */
 export function* updateConfigList(action: { config?: Record<string, any> }): Generator<any, void, any> {
-  try {
-    yield put({ type: actionTypes.CONFIG_LIST, data: action?.config });
-  } catch (err) {
-    traceError('configSaga', 'updateConfigList', err);
-  }
+  yield put({ type: actionTypes.CONFIG_LIST, data: action?.config });
 }
 
 /**
@@ -300,20 +293,16 @@ function* replaceStamp(d: WorkflowDeps, stamp: unknown): Generator<any, void, an
  * takes the old one's places before the result is shown.
  */
 export function* resetPwdChang(action: { newPwd?: string }): Generator<any, void, any> {
-  try {
-    const newPwd = action?.newPwd;
-    if (typeof newPwd !== 'string' || newPwd === '') return;
-    const d: WorkflowDeps = yield* useDeps();
-    const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.RESETPASSWORD, { data: { password: newPwd } });
-    if (reply && reply.err === errcode.E_NOERR) {
-      try {
-        yield call(replaceStamp, d, reply.sessionTimestamp);
-      } catch (err) {
-        traceError('configSaga', 'resetPwdChang(stamp)', err);
-      }
-      yield put({ type: actionTypes.PWD_CHANGE, result: true, pwd: newPwd.length });
-    } else yield put({ type: actionTypes.PWD_CHANGE, result: false });
-  } catch (err) {
-    traceError('configSaga', 'resetPwdChang', err);
-  }
+  const newPwd = action?.newPwd;
+  if (typeof newPwd !== 'string' || newPwd === '') return;
+  const d: WorkflowDeps = yield* useDeps();
+  const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.RESETPASSWORD, { data: { password: newPwd } });
+  if (reply && reply.err === errcode.E_NOERR) {
+    try {
+      yield call(replaceStamp, d, reply.sessionTimestamp);
+    } catch (err) {
+      traceError('configSaga', 'resetPwdChang(stamp)', err);
+    }
+    yield put({ type: actionTypes.PWD_CHANGE, result: true, pwd: newPwd.length });
+  } else yield put({ type: actionTypes.PWD_CHANGE, result: false });
 }

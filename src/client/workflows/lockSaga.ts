@@ -26,14 +26,10 @@ function* shareLock(d: WorkflowDeps, isLock: boolean): Generator<any, void, any>
  * sign-in), so no chat or note stays on the screen.
  */
 export function* msgLockAsync(): Generator<any, void, any> {
-  try {
-    yield put({ type: actionTypes.MSG_LOCK });
-    const d: WorkflowDeps = yield* useDeps();
-    d.ipc.sendIpcDataSimple(ipcEvent.CLOSE_ALL_WINDOW);
-    yield call(shareLock, d, true);
-  } catch (err) {
-    traceError('lockSaga', 'msgLockAsync', err);
-  }
+  yield put({ type: actionTypes.MSG_LOCK });
+  const d: WorkflowDeps = yield* useDeps();
+  d.ipc.sendIpcDataSimple(ipcEvent.CLOSE_ALL_WINDOW);
+  yield call(shareLock, d, true);
 }
 
 /**

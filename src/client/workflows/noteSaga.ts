@@ -1,7 +1,7 @@
 // Note workflows: people lookup, send, list, search, detail, delete, mark read, receipts, the
 // forward-file check, and opening the composer after the recipient check.
 //
-// Each runs inside one catch-all: a failure is logged and ends the run with false, without a
+// A failure is logged (by the workflow, or by its watcher) and ends the run without a
 // store action (the view keeps what it showed). Nothing is retried.
 import { call, put } from 'redux-saga/effects';
 import { v4 as uuidv4 } from 'uuid';
@@ -30,16 +30,11 @@ export function* isNoteLocalRepository(d: WorkflowDeps): Generator<any, boolean,
 
 export function* noteUsersInfoAsync(action: { type: string; uids?: unknown }): Generator<any, boolean, any> {
   const d: WorkflowDeps = yield* useDeps();
-  try {
-    const request = { ...action, lang: d.language() };
-    const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.USERINFO, { data: request });
-    if (answer?.err !== errcode.E_NOERR) return false;
-    yield put({ type: actionTypes.NOTE_SEARCH_RESULT, result: answer });
-    return true;
-  } catch (err) {
-    traceError('noteSaga', 'noteUsersInfoAsync', err);
-    return false;
-  }
+  const request = { ...action, lang: d.language() };
+  const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.USERINFO, { data: request });
+  if (answer?.err !== errcode.E_NOERR) return false;
+  yield put({ type: actionTypes.NOTE_SEARCH_RESULT, result: answer });
+  return true;
 }
 
 /**
@@ -78,135 +73,100 @@ export function* noteSendAsync(action: Record<string, any>): Generator<any, bool
 
 export function* noteListAsync(action: { _type: string; page: number; local?: boolean; [k: string]: unknown }): Generator<any, boolean, any> {
   const d: WorkflowDeps = yield* useDeps();
-  try {
-    const { _type: type, page } = action;
-    if (action.local && !isReserveBox(type)) {
-      const rows = yield* askArchive(d, 'noteDaoMgr', 'getLocalNoteList', { ...action, type, page });
-      if (Array.isArray(rows) && rows.length > 0) {
-        yield call(noteListMerge, type, page, rows);
-        return true;
-      }
-      if (rows === null) {
-        const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_LIST, { data: { type, page } });
-        yield put({ type: actionTypes.NOTE_LIST, result: answer });
-      }
+  const { _type: type, page } = action;
+  if (action.local && !isReserveBox(type)) {
+    const rows = yield* askArchive(d, 'noteDaoMgr', 'getLocalNoteList', { ...action, type, page });
+    if (Array.isArray(rows) && rows.length > 0) {
+      yield call(noteListMerge, type, page, rows);
       return true;
     }
-    const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_LIST, { data: { type, page } });
-    if (answer?.err === errcode.E_NOERR) yield put({ type: actionTypes.NOTE_LIST, result: answer });
+    if (rows === null) {
+      const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_LIST, { data: { type, page } });
+      yield put({ type: actionTypes.NOTE_LIST, result: answer });
+    }
     return true;
-  } catch (err) {
-    traceError('noteSaga', 'noteListAsync', err);
-    return false;
   }
+  const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_LIST, { data: { type, page } });
+  if (answer?.err === errcode.E_NOERR) yield put({ type: actionTypes.NOTE_LIST, result: answer });
+  return true;
 }
 
 export function* noteSearchAsync(action: { _type: string; local?: boolean; scopt?: string; query?: string; page: number }): Generator<any, boolean, any> {
   const d: WorkflowDeps = yield* useDeps();
-  try {
-    const { _type: type, scopt: sc, query: q, page } = action;
-    if (action.local && !isReserveBox(type)) {
-      const rows = yield* askArchive(d, 'noteDaoMgr', 'getSearchLocalNoteList', { type, sc, q, page });
-      if (Array.isArray(rows) && rows.length > 0) {
-        yield call(noteListMerge, type, page, rows);
-        return true;
-      }
-      if (rows !== null) return true;
+  const { _type: type, scopt: sc, query: q, page } = action;
+  if (action.local && !isReserveBox(type)) {
+    const rows = yield* askArchive(d, 'noteDaoMgr', 'getSearchLocalNoteList', { type, sc, q, page });
+    if (Array.isArray(rows) && rows.length > 0) {
+      yield call(noteListMerge, type, page, rows);
+      return true;
     }
-    const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_SEARCH, { data: { type, sc, q, page } });
-    if (answer?.err === errcode.E_NOERR) yield put({ type: actionTypes.NOTE_LIST, result: answer });
-    return true;
-  } catch (err) {
-    traceError('noteSaga', 'noteSearchAsync', err);
-    return false;
+    if (rows !== null) return true;
   }
+  const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_SEARCH, { data: { type, sc, q, page } });
+  if (answer?.err === errcode.E_NOERR) yield put({ type: actionTypes.NOTE_LIST, result: answer });
+  return true;
 }
 
 export function* noteDetailAsync(action: { _type: string; noteid: string; local?: boolean }): Generator<any, boolean, any> {
   const d: WorkflowDeps = yield* useDeps();
-  try {
-    const { _type: type, noteid } = action;
-    let answer: unknown;
-    if (action.local && !isReserveBox(type)) {
-      const row = yield* askArchive(d, 'noteDaoMgr', 'getDetail', { type, noteid });
-      if (row !== null && typeof row === 'object' && !Array.isArray(row) && row.noteid !== undefined) {
-        yield call(noteDetailMerge, type, row);
-        return true;
-      }
-      answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_DETAIL, { data: { type, noteid, rtkey: uuidv4() } });
-    } else {
-      answer = yield call([d.socket, d.socket.sendSocketWithRtkey], socketEvent.NOTE_DETAIL, { data: { type, noteid, rtkey: uuidv4() } });
+  const { _type: type, noteid } = action;
+  let answer: unknown;
+  if (action.local && !isReserveBox(type)) {
+    const row = yield* askArchive(d, 'noteDaoMgr', 'getDetail', { type, noteid });
+    if (row !== null && typeof row === 'object' && !Array.isArray(row) && row.noteid !== undefined) {
+      yield call(noteDetailMerge, type, row);
+      return true;
     }
-    yield put({ type: actionTypes.NOTE_DETAIL, result: answer });
-    return true;
-  } catch (err) {
-    traceError('noteSaga', 'noteDetailAsync', err);
-    return false;
+    answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_DETAIL, { data: { type, noteid, rtkey: uuidv4() } });
+  } else {
+    answer = yield call([d.socket, d.socket.sendSocketWithRtkey], socketEvent.NOTE_DETAIL, { data: { type, noteid, rtkey: uuidv4() } });
   }
+  yield put({ type: actionTypes.NOTE_DETAIL, result: answer });
+  return true;
 }
 
 export function* noteDeleteAsync(action: { _type: string; notelist: string[]; unreadCount?: number; wid?: string }): Generator<any, boolean, any> {
   const d: WorkflowDeps = yield* useDeps();
-  try {
-    const { _type: type, notelist } = action;
-    const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_DELETE, { data: { type, notelist } });
-    if (answer?.err !== errcode.E_NOERR) return false;
-    const result = { ...answer, notelist, wid: action.wid, unreadCount: action.unreadCount ?? 0 };
-    const removed = yield* askArchive(d, 'noteDaoMgr', 'deleteNoteList', { type, noteids: notelist });
-    if (removed !== null) return false;
-    d.ipc.sendIpcDataSimple(ipcEvent.NOTE_DELETE_RESULT, result);
-    yield put({ type: actionTypes.NOTE_CLEAN_REDUX });
-    yield put({ type: actionTypes.CHANGE_SUBPATH, change: 'default' });
-    return true;
-  } catch (err) {
-    traceError('noteSaga', 'noteDeleteAsync', err);
-    return false;
-  }
+  const { _type: type, notelist } = action;
+  const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_DELETE, { data: { type, notelist } });
+  if (answer?.err !== errcode.E_NOERR) return false;
+  const result = { ...answer, notelist, wid: action.wid, unreadCount: action.unreadCount ?? 0 };
+  const removed = yield* askArchive(d, 'noteDaoMgr', 'deleteNoteList', { type, noteids: notelist });
+  if (removed !== null) return false;
+  d.ipc.sendIpcDataSimple(ipcEvent.NOTE_DELETE_RESULT, result);
+  yield put({ type: actionTypes.NOTE_CLEAN_REDUX });
+  yield put({ type: actionTypes.CHANGE_SUBPATH, change: 'default' });
+  return true;
 }
 
 export function* noteMarkAsync(action: { noteid: string; [k: string]: unknown }): Generator<any, boolean, any> {
   const d: WorkflowDeps = yield* useDeps();
-  try {
-    const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_MARK, { data: { noteid: action.noteid } });
-    if (answer?.err !== errcode.E_NOERR) return false;
-    yield put({ type: actionTypes.TAB_REDUCE_NOTE_BADGE });
-    const marked = yield* askArchive(d, 'noteDaoMgr', 'updateReadMarkNoteInbox', { noteid: action.noteid, unread: 0 });
-    if (marked !== null) return false;
-    yield put({ type: actionTypes.NOTE_MARK, result: { ...action, err: answer.err } });
-    return true;
-  } catch (err) {
-    traceError('noteSaga', 'noteMarkAsync', err);
-    return false;
-  }
+  const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_MARK, { data: { noteid: action.noteid } });
+  if (answer?.err !== errcode.E_NOERR) return false;
+  yield put({ type: actionTypes.TAB_REDUCE_NOTE_BADGE });
+  const marked = yield* askArchive(d, 'noteDaoMgr', 'updateReadMarkNoteInbox', { noteid: action.noteid, unread: 0 });
+  if (marked !== null) return false;
+  yield put({ type: actionTypes.NOTE_MARK, result: { ...action, err: answer.err } });
+  return true;
 }
 
 export function* noteReceiptAsync(action: { _type: string; noteid: string; local?: boolean }): Generator<any, boolean, any> {
   const d: WorkflowDeps = yield* useDeps();
-  try {
-    if (action.local) {
-      const rows = yield* askArchive(d, 'noteDaoMgr', 'getAllCompleteReceipt', { type: action._type, noteid: action.noteid });
-      if (Array.isArray(rows)) return (yield call(noteReceiptMerge, rows)) !== false;
-    }
-    const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_RECEIPT, { data: { _type: action._type, noteid: action.noteid } });
-    if (answer?.err !== errcode.E_NOERR) return false;
-    yield put({ type: actionTypes.NOTE_RECEIPT, result: answer });
-    return true;
-  } catch (err) {
-    traceError('noteSaga', 'noteReceiptAsync', err);
-    return false;
+  if (action.local) {
+    const rows = yield* askArchive(d, 'noteDaoMgr', 'getAllCompleteReceipt', { type: action._type, noteid: action.noteid });
+    if (Array.isArray(rows)) return (yield call(noteReceiptMerge, rows)) !== false;
   }
+  const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_RECEIPT, { data: { _type: action._type, noteid: action.noteid } });
+  if (answer?.err !== errcode.E_NOERR) return false;
+  yield put({ type: actionTypes.NOTE_RECEIPT, result: answer });
+  return true;
 }
 
 export function* noteExistFileAsync(action: { fwfids: string[] }): Generator<any, boolean, any> {
   const d: WorkflowDeps = yield* useDeps();
-  try {
-    const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_EXISTFILE, { data: { fwfids: action.fwfids } });
-    yield put({ type: actionTypes.NOTE_EXISTFILE, result: answer });
-    return true;
-  } catch (err) {
-    traceError('noteSaga', 'noteExistFileAsync', err);
-    return false;
-  }
+  const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_EXISTFILE, { data: { fwfids: action.fwfids } });
+  yield put({ type: actionTypes.NOTE_EXISTFILE, result: answer });
+  return true;
 }
 
 /** No view sends it; kept so the request has its workflow. */
@@ -245,18 +205,13 @@ export function* noteAvailableCheck(action: { info?: { userlist?: unknown[] } })
 }
 
 export function* noteWriteAysnc(action: { info: Record<string, any> }): Generator<any, boolean, any> {
-  try {
-    const check: AvailableCheck = yield call(noteAvailableCheck, action);
-    if (!check.ret) {
-      yield put({ type: actionTypes.ALERT_OPEN, content: check.alertMsg });
-      return false;
-    }
-    yield put({ type: actionTypes.NOTE_WRITE_INFO, info: action.info });
-    return true;
-  } catch (err) {
-    traceError('noteSaga', 'noteWriteAysnc', err);
+  const check: AvailableCheck = yield call(noteAvailableCheck, action);
+  if (!check.ret) {
+    yield put({ type: actionTypes.ALERT_OPEN, content: check.alertMsg });
     return false;
   }
+  yield put({ type: actionTypes.NOTE_WRITE_INFO, info: action.info });
+  return true;
 }
 
 export type { NoteDetail };

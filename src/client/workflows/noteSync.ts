@@ -128,20 +128,15 @@ export function* noteSinceAsync(type: string, since: number): Generator<any, boo
 /** `NOTE_GET_LAST_NOTE`: synchronise box `data.type`, or store the reader's `data.detailNote` in it. */
 export function* noteGetLastNoteAsync(action: { data?: { type?: string; detailNote?: Record<string, unknown> } }): Generator<any, boolean, any> {
   const d: WorkflowDeps = yield* useDeps();
-  try {
-    const type = String(action?.data?.type ?? '');
-    const detailNote = action?.data?.detailNote;
-    const latest = yield* askArchive(d, 'noteDaoMgr', 'getLatestNote', { type });
-    const hasNote = latest !== null && typeof latest === 'object' && !Array.isArray(latest);
-    if (!detailNote) {
-      const since = hasNote ? Number(latest.date) : -1;
-      return yield call(noteSinceAsync, type, Number.isFinite(since) ? since : -1);
-    }
-    if (!hasNote) yield call(noteSinceAsync, type, -1);
-    yield* askArchive(d, 'noteDaoMgr', 'saveSinceNoteList', { type, notes: [detailNote] });
-    return true;
-  } catch (err) {
-    traceError('noteSaga', 'noteGetLastNoteAsync', err);
-    return false;
+  const type = String(action?.data?.type ?? '');
+  const detailNote = action?.data?.detailNote;
+  const latest = yield* askArchive(d, 'noteDaoMgr', 'getLatestNote', { type });
+  const hasNote = latest !== null && typeof latest === 'object' && !Array.isArray(latest);
+  if (!detailNote) {
+    const since = hasNote ? Number(latest.date) : -1;
+    return yield call(noteSinceAsync, type, Number.isFinite(since) ? since : -1);
   }
+  if (!hasNote) yield call(noteSinceAsync, type, -1);
+  yield* askArchive(d, 'noteDaoMgr', 'saveSinceNoteList', { type, notes: [detailNote] });
+  return true;
 }

@@ -1,7 +1,7 @@
 // Company notices: the latest one for the notice strip, a page of the list, one notice in full.
 import { call, put } from 'redux-saga/effects';
 import { actionTypes, errcode, socketEvent } from '../../constant';
-import { trace, traceError } from './trace';
+import { trace } from './trace';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
 
 /** A notice head. */
@@ -31,29 +31,19 @@ function* ask(event: string, data: Record<string, unknown>): Generator<any, any,
 /** "NOTICE_LATEST_SAGA": the newest notice, when there is one (a reply without `body` has none). */
 export function* noticeLatestSaga(action: { dt?: unknown }): Generator<any, boolean, any> {
   trace('noticeSaga', 'noticeLatestSaga(dt)', action?.dt);
-  try {
-    const reply = yield* ask(socketEvent.NOTICE_LATEST, { dt: action?.dt });
-    if (!isOk(reply) || reply.body === undefined || reply.body === null) return false;
-    yield put({ type: actionTypes.NOTICE_INSERT, notice: reply });
-    return true;
-  } catch (err) {
-    traceError('noticeSaga', 'noticeLatestSaga', err);
-    return false;
-  }
+  const reply = yield* ask(socketEvent.NOTICE_LATEST, { dt: action?.dt });
+  if (!isOk(reply) || reply.body === undefined || reply.body === null) return false;
+  yield put({ type: actionTypes.NOTICE_INSERT, notice: reply });
+  return true;
 }
 
 /** "NOTICE_DETAIL_SAGA": one notice in full. */
 export function* noticeDetailSaga(action: { noticeid?: unknown }): Generator<any, boolean, any> {
   trace('noticeSaga', 'noticeDetailSaga(noticeid)', action?.noticeid);
-  try {
-    const reply = yield* ask(socketEvent.NOTICE_DETAIL, { noticeid: action?.noticeid });
-    if (!isOk(reply)) return false;
-    yield put({ type: actionTypes.NOTICE_DETAIL_INSERT, detail: reply });
-    return true;
-  } catch (err) {
-    traceError('noticeSaga', 'noticeDetailSaga', err);
-    return false;
-  }
+  const reply = yield* ask(socketEvent.NOTICE_DETAIL, { noticeid: action?.noticeid });
+  if (!isOk(reply)) return false;
+  yield put({ type: actionTypes.NOTICE_DETAIL_INSERT, detail: reply });
+  return true;
 }
 
 /**
@@ -63,14 +53,9 @@ export function* noticeDetailSaga(action: { noticeid?: unknown }): Generator<any
  */
 export function* noticeListSaga(action: { page?: unknown }): Generator<any, boolean, any> {
   trace('noticeSaga', 'noticeListSaga(page)', action?.page);
-  try {
-    const reply = yield* ask(socketEvent.NOTICE_LIST, { page: action?.page });
-    if (!isOk(reply) || !Array.isArray(reply.notices)) return false;
-    const page = reply.page !== undefined && reply.page !== null ? reply.page : action?.page;
-    yield put({ type: actionTypes.NOTICE_LIST_INSERT, noticelist: { ...reply, page } });
-    return true;
-  } catch (err) {
-    traceError('noticeSaga', 'noticeListSaga', err);
-    return false;
-  }
+  const reply = yield* ask(socketEvent.NOTICE_LIST, { page: action?.page });
+  if (!isOk(reply) || !Array.isArray(reply.notices)) return false;
+  const page = reply.page !== undefined && reply.page !== null ? reply.page : action?.page;
+  yield put({ type: actionTypes.NOTICE_LIST_INSERT, noticelist: { ...reply, page } });
+  return true;
 }

@@ -2,7 +2,7 @@
 // my-team tabs) or the `orgDistinct` tree (forward dialog); the people search; and adding a found
 // person to a selection after the chat or note availability check.
 //
-// Every workflow runs inside one catch-all: a failure is logged and ends it with false; a
+// A failure escaping a workflow is logged by its watcher and ends only that run; a
 // server answer other than "E_NOERR" puts nothing. Requests of one event name go out one after
 // another, and a department's answer is put only under the department it names, so two levels
 // asked for at once each land in their own place.
@@ -95,18 +95,13 @@ export function* getOrgDistinctListSaga(action: OrgListRequest): Generator<any, 
  */
 export function* getOrgSearchAsync(action: { search: { type: string; q: string; lang?: string } }): Generator<any, any, any> {
   trace('getOrgSearchAsync(search)', action?.search);
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    const search = action.search;
-    const reply = yield* askServer(d.socket, socketEvent.ORGSEARCH, { ...search });
-    if (!ok(reply)) return false;
-    const result = { ...reply, type: search.type };
-    yield put({ type: actionTypes.ORG_SEARCH_RESULT, result });
-    return result;
-  } catch (err) {
-    traceError('orgSaga', 'getOrgSearchAsync', err);
-    return false;
-  }
+  const d: WorkflowDeps = yield* useDeps();
+  const search = action.search;
+  const reply = yield* askServer(d.socket, socketEvent.ORGSEARCH, { ...search });
+  if (!ok(reply)) return false;
+  const result = { ...reply, type: search.type };
+  yield put({ type: actionTypes.ORG_SEARCH_RESULT, result });
+  return result;
 }
 
 /** An availability answer: `ret` false refuses with the translated `alertMsg`. */

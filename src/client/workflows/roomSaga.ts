@@ -1,7 +1,7 @@
 // The recent-rooms list: fetch it (with the rooms of waiting peer-to-peer offers put in among
 // them), rename a room or give it back its default name, leave rooms, mark a favourite.
 //
-// Each workflow runs inside one catch-all: a failure is logged and ends it with false; a server
+// A failure is logged (by the workflow, or by its watcher) and ends the run with nothing put; a server
 // answer other than "E_NOERR" puts nothing.
 import { call, put } from 'redux-saga/effects';
 import { config } from '../../config';
@@ -121,26 +121,21 @@ export function* getRoomListAsync(action: { userinfo?: Record<string, unknown>; 
  */
 export function* roomNameChange(action: { data?: { cid: string; name: string; openCid?: string }; cid?: string; openCid?: string }): Generator<any, boolean, any> {
   trace('roomSaga', 'roomNameChange(data, cid)', action?.data, action?.cid);
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    if (isRecord(action?.data)) {
-      const data = action.data;
-      const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.ROOMNAME, { data: { ...data } });
-      if (!isOk(reply)) return false;
-      yield put({ type: actionTypes.ROOM_NAME_CHANGE, data: { cid: data.cid, name: data.name } });
-      if (data.openCid !== undefined && data.openCid === reply.cid) yield put({ type: actionTypes.CHAT_NAME_CHANGE, name: data.name });
-      return true;
-    }
-    const cid = action?.cid;
-    const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.ROOMRENAME, { data: { cid } });
+  const d: WorkflowDeps = yield* useDeps();
+  if (isRecord(action?.data)) {
+    const data = action.data;
+    const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.ROOMNAME, { data: { ...data } });
     if (!isOk(reply)) return false;
-    yield put({ type: actionTypes.ROOM_NAME_CHANGE, data: { cid, name: '' } });
-    if (action.openCid !== undefined && action.openCid === reply.cid) yield put({ type: actionTypes.CHAT_NAME_CHANGE, name: '' });
+    yield put({ type: actionTypes.ROOM_NAME_CHANGE, data: { cid: data.cid, name: data.name } });
+    if (data.openCid !== undefined && data.openCid === reply.cid) yield put({ type: actionTypes.CHAT_NAME_CHANGE, name: data.name });
     return true;
-  } catch (err) {
-    traceError('roomSaga', 'roomNameChange', err);
-    return false;
   }
+  const cid = action?.cid;
+  const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.ROOMRENAME, { data: { cid } });
+  if (!isOk(reply)) return false;
+  yield put({ type: actionTypes.ROOM_NAME_CHANGE, data: { cid, name: '' } });
+  if (action.openCid !== undefined && action.openCid === reply.cid) yield put({ type: actionTypes.CHAT_NAME_CHANGE, name: '' });
+  return true;
 }
 
 /**
@@ -179,20 +174,15 @@ export function* roomDelete(action: { cid?: unknown; openCid?: string }): Genera
  */
 export function* roomFavorite(action: { type?: string; cid?: string; favorite?: boolean }): Generator<any, boolean, any> {
   trace('roomSaga', 'roomFavorite(cid, favorite)', action?.cid, action?.favorite);
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.ROOMFAVORITE, { data: { type: action.type, cid: action.cid, favorite: action.favorite } });
-    if (!isRecord(reply)) return false;
-    const err = reply.err;
-    if (err === undefined || err === null || err === '' || err === errcode.E_NOERR) {
-      // The reply's own fields never choose the action.
-      yield put({ ...reply, type: actionTypes.ROOM_FAVORITE });
-      return true;
-    }
-    yield put({ type: actionTypes.ALERT_OPEN, content: t('favorite_room_max') });
-    return false;
-  } catch (err) {
-    traceError('roomSaga', 'roomFavorite', err);
-    return false;
+  const d: WorkflowDeps = yield* useDeps();
+  const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.ROOMFAVORITE, { data: { type: action.type, cid: action.cid, favorite: action.favorite } });
+  if (!isRecord(reply)) return false;
+  const err = reply.err;
+  if (err === undefined || err === null || err === '' || err === errcode.E_NOERR) {
+    // The reply's own fields never choose the action.
+    yield put({ ...reply, type: actionTypes.ROOM_FAVORITE });
+    return true;
   }
+  yield put({ type: actionTypes.ALERT_OPEN, content: t('favorite_room_max') });
+  return false;
 }

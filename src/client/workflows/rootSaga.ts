@@ -80,6 +80,7 @@ import {
   myInfoAsync,
   myStatusChange,
 } from './userSaga';
+import { traceError } from './trace';
 import { WORKFLOW_DEPS, type WorkflowDeps } from './workflowDeps';
 
 export type WatchMode = 'every' | 'latest';
@@ -243,14 +244,31 @@ function takeLatestUnless(request: string, workflow: Workflow, keepRunningOn: (a
   });
 }
 
+/**
+ * The workflow run so that a failure escaping it is logged once, under the table's name, and
+ * ends only that instance: without this it would end the watcher and every later request of its
+ * kind. A cancelled instance is not a failure and passes through untouched.
+ */
+function guardWorkflow(name: string, workflow: Workflow): Workflow {
+  return function* guarded(action) {
+    try {
+      return yield* workflow(action);
+    } catch (err) {
+      traceError('rootSaga', name, err);
+      return undefined;
+    }
+  };
+}
+
 /** A watcher that registers its requests with their modes and then waits. */
 export function makeWatcher(entries: readonly RequestEntry[]): () => Generator<any, void, any> {
   return function* watcher() {
     for (const entry of entries) {
       if (!entry.workflow) continue;
-      if (entry.mode === 'every') yield takeEvery(entry.request, entry.workflow);
-      else if (entry.keepRunningOn) yield takeLatestUnless(entry.request, entry.workflow, entry.keepRunningOn);
-      else yield takeLatest(entry.request, entry.workflow);
+      const workflow = guardWorkflow(entry.name, entry.workflow);
+      if (entry.mode === 'every') yield takeEvery(entry.request, workflow);
+      else if (entry.keepRunningOn) yield takeLatestUnless(entry.request, workflow, entry.keepRunningOn);
+      else yield takeLatest(entry.request, workflow);
     }
   };
 }

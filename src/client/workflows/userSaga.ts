@@ -1,6 +1,6 @@
 // Sign-in, automatic sign-in, sign-out, presence and the user's own record.
 //
-// Each workflow runs inside one catch-all: a failure is logged (never with a password, a
+// A failure is logged, by the workflow or by its watcher (never with a password, a
 // sign-in stamp or a token) and ends the workflow; nothing is retried.
 import { call, delay, put, race, select } from 'redux-saga/effects';
 import { actionTypes, errcode, ipcEvent, sagaActionTypes, socketEvent, zelkConst } from '../../constant';
@@ -220,16 +220,12 @@ export function* autoLoginAsync(action: Partial<AutoLoginRequest>): Generator<an
 /** "MYINFO_SAGA": the user's own record, into the host's "myInfo" and the store. */
 export function* myInfoAsync(action: { data: { uids: string[]; uuid?: string; lang?: string } }): Generator<any, void, any> {
   trace('userSaga', 'myInfoAsync(data)', action?.data);
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.USERINFO, { data: action.data });
-    if (!reply || reply.err !== errcode.E_NOERR || !Array.isArray(reply.userlist) || reply.userlist.length === 0) return;
-    const mine = { ...reply.userlist[0], uuid: action.data.uuid };
-    yield call(setCommonObj, d, 'myInfo', mine);
-    yield put({ type: actionTypes.MYINFO, data: [mine, ...reply.userlist.slice(1)] });
-  } catch (err) {
-    traceError('userSaga', 'myInfoAsync', err);
-  }
+  const d: WorkflowDeps = yield* useDeps();
+  const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.USERINFO, { data: action.data });
+  if (!reply || reply.err !== errcode.E_NOERR || !Array.isArray(reply.userlist) || reply.userlist.length === 0) return;
+  const mine = { ...reply.userlist[0], uuid: action.data.uuid };
+  yield call(setCommonObj, d, 'myInfo', mine);
+  yield put({ type: actionTypes.MYINFO, data: [mine, ...reply.userlist.slice(1)] });
 }
 
 /** "STATUS_CHANGE_SAGA": the user's own presence. Any failure leaves the old one everywhere. */
@@ -263,82 +259,65 @@ export function* myStatusChange(action: { status: string }): Generator<any, void
  */
 export function* logoutAsync(action: { reason?: string }): Generator<any, boolean, any> {
   trace('userSaga', 'logoutAsync(reason)', action?.reason);
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    let reason = action?.reason === undefined || action.reason === null || action.reason === '' ? undefined : action.reason;
+  const d: WorkflowDeps = yield* useDeps();
+  let reason = action?.reason === undefined || action.reason === null || action.reason === '' ? undefined : action.reason;
 
-    // The connection drop that a finished sign-out's own reset causes may arrive after it: with
-    // nobody signed in there is nothing to sign out, and going on would wipe that sign-out's
-    // reason (the duplicate-login notice).
-    if (reason === socketEvent.DISCONNECT) {
-      const state = yield select();
-      if (!state?.user?.uid) {
-        trace('userSaga', 'logoutAsync(skipped) nobody is signed in');
-        return false;
-      }
+  // The connection drop that a finished sign-out's own reset causes may arrive after it: with
+  // nobody signed in there is nothing to sign out, and going on would wipe that sign-out's
+  // reason (the duplicate-login notice).
+  if (reason === socketEvent.DISCONNECT) {
+    const state = yield select();
+    if (!state?.user?.uid) {
+      trace('userSaga', 'logoutAsync(skipped) nobody is signed in');
+      return false;
     }
-
-    if (reason === undefined) {
-      try {
-        yield race({ reply: call([d.socket, d.socket.sendSocket], socketEvent.LOGOUT), timeout: delay(d.timeouts.logoutReplyMs) });
-      } catch (err) {
-        traceError('userSaga', 'logoutAsync(logout)', err);
-      }
-      if (d.volatileLocalStoreMode()) yield call(clearWholeRepository, d, 'logoutAsync');
-      yield call(setCommonObj, d, 'logintime', 0);
-      yield call(setCommonObj, d, 'reqSentReserved', 0);
-    } else if (reason === 'errorboundary') {
-      yield call([d.ipc, d.ipc.sendAndResponseIpcOnce], ipcEvent.SOCK_SET_RECONNECT, true);
-      reason = socketEvent.DISCONNECT;
-    } else if (reason === errcode.DUPLICATED_ID) {
-      if (d.volatileLocalStoreMode()) yield call(clearWholeRepository, d, 'logoutAsync');
-    }
-
-    yield call([d.ipc, d.ipc.sendAndResponseIpcOnce], ipcEvent.SOCK_RESET, d.socket.getServerURL());
-    yield call(setCommonObj, d, 'login', {});
-    d.ipc.sendIpcDataSimple(ipcEvent.RELOAD_TRAY);
-    d.ipc.sendIpcDataSimple(ipcEvent.LOGOUT);
-    yield put(reason === undefined ? { type: actionTypes.LOGOUT } : { type: actionTypes.LOGOUT, reason });
-    d.ipc.sendIpcDataSimple(ipcEvent.LOCAL_DB_CLOSE);
-    const cancelled = d.jobs.cancelAll();
-    trace('userSaga', 'logoutAsync(cancelled)', cancelled);
-    return true;
-  } catch (err) {
-    traceError('userSaga', 'logoutAsync', err);
-    return false;
   }
+
+  if (reason === undefined) {
+    try {
+      yield race({ reply: call([d.socket, d.socket.sendSocket], socketEvent.LOGOUT), timeout: delay(d.timeouts.logoutReplyMs) });
+    } catch (err) {
+      traceError('userSaga', 'logoutAsync(logout)', err);
+    }
+    if (d.volatileLocalStoreMode()) yield call(clearWholeRepository, d, 'logoutAsync');
+    yield call(setCommonObj, d, 'logintime', 0);
+    yield call(setCommonObj, d, 'reqSentReserved', 0);
+  } else if (reason === 'errorboundary') {
+    yield call([d.ipc, d.ipc.sendAndResponseIpcOnce], ipcEvent.SOCK_SET_RECONNECT, true);
+    reason = socketEvent.DISCONNECT;
+  } else if (reason === errcode.DUPLICATED_ID) {
+    if (d.volatileLocalStoreMode()) yield call(clearWholeRepository, d, 'logoutAsync');
+  }
+
+  yield call([d.ipc, d.ipc.sendAndResponseIpcOnce], ipcEvent.SOCK_RESET, d.socket.getServerURL());
+  yield call(setCommonObj, d, 'login', {});
+  d.ipc.sendIpcDataSimple(ipcEvent.RELOAD_TRAY);
+  d.ipc.sendIpcDataSimple(ipcEvent.LOGOUT);
+  yield put(reason === undefined ? { type: actionTypes.LOGOUT } : { type: actionTypes.LOGOUT, reason });
+  d.ipc.sendIpcDataSimple(ipcEvent.LOCAL_DB_CLOSE);
+  const cancelled = d.jobs.cancelAll();
+  trace('userSaga', 'logoutAsync(cancelled)', cancelled);
+  return true;
 }
 
 /** "AUTO_LOGIN_LOCK_SAGA": the main screen locks only once after an automatic sign-in. */
 export function* autoLoginLock(): Generator<any, void, any> {
-  try {
-    yield put({ type: actionTypes.AUTO_LOGIN_LOCK });
-  } catch (err) {
-    traceError('userSaga', 'autoLoginLock', err);
-  }
+  yield put({ type: actionTypes.AUTO_LOGIN_LOCK });
 }
 
 /** "CHECK_IPC_LOGIN_SAGA": reads the host's sign-in records; changes nothing. */
 export function* checkIpcLogin(): Generator<any, void, any> {
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    const login = yield call([d.ipc, d.ipc.getCommonObjAttr], 'login');
-    if (login?.result === true && login.data?.uid) {
-      yield call([d.ipc, d.ipc.getCommonObjAttr], 'property');
-      trace('userSaga', 'checkIpcLogin(uid)', login.data.uid);
-    }
-  } catch (err) {
-    traceError('userSaga', 'checkIpcLogin', err);
+  const d: WorkflowDeps = yield* useDeps();
+  const login = yield call([d.ipc, d.ipc.getCommonObjAttr], 'login');
+  if (login?.result === true && login.data?.uid) {
+    yield call([d.ipc, d.ipc.getCommonObjAttr], 'property');
+    trace('userSaga', 'checkIpcLogin(uid)', login.data.uid);
   }
 }
 
 /** "IMPORT_LOGIN_INFO_SAGA": takes the host's "login" record as the signed-in user. */
 export function* importLoginInfo(): Generator<any, void, any> {
-  try {
-    const d: WorkflowDeps = yield* useDeps();
-    const login = yield call([d.ipc, d.ipc.getCommonObjAttr], 'login');
-    if (login?.result === true && login.data) yield put({ type: actionTypes.LOGIN, userInfo: login.data });
-  } catch (err) {
-    traceError('userSaga', 'importLoginInfo', err);
-  }
+  const d: WorkflowDeps = yield* useDeps();
+  const login = yield call([d.ipc, d.ipc.getCommonObjAttr], 'login');
+  if (login?.result === true && login.data) yield put({ type: actionTypes.LOGIN, userInfo: login.data });
 }

@@ -15,7 +15,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useDispatch, useStore } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { displayGroups, type DisplayGroup } from '../../shared/directory/buddyIndex';
 import { OrgTree } from '../../shared/directory/OrgTree';
@@ -23,6 +23,7 @@ import { useExpandMyDeptDistinct } from '../../shared/directory/useExpandMyDept'
 import { ChatRoomItem } from '../../shared/rooms/ChatRoomItem';
 import { ZelkDialogTitle } from '../../shared/dialogs';
 import { MyChannelGroupItem, UserDisplay } from '../../shared/users';
+import { useAppSelector } from '../../core/store';
 
 type Rec = Record<string, any>;
 
@@ -64,11 +65,11 @@ export function ForwardDialog({ open, handleClose, fwdMsg }: ForwardDialogProps)
   const { t } = useTranslation();
   const dispatch = useDispatch();
   const store = useStore<any>();
-  const roomList: Rec[] = useSelector((s: any) => (Array.isArray(s.room?.roomList) ? s.room.roomList : typeof s.room?.roomList?.toJS === 'function' ? s.room.roomList.toJS() : []));
-  const myChannel = useSelector((s: any) => s.myChannel);
-  const userSimple = useSelector((s: any) => s.config?.mychannelSimple);
-  const myInfo = useSelector((s: any) => s.user?.myInfo ?? {});
-  const fwdList = useSelector((s: any) => s.chatWindow.get('forwardList'));
+  const roomList: Rec[] = useAppSelector((s) => (Array.isArray(s.room?.roomList) ? s.room.roomList : typeof (s.room?.roomList as { toJS?: unknown } | undefined)?.toJS === 'function' ? (s.room.roomList as unknown as { toJS(): Rec[] }).toJS() : []));
+  const myChannel = useAppSelector((s) => s.myChannel);
+  const userSimple = useAppSelector((s) => s.config?.mychannelSimple);
+  const myInfo = useAppSelector((s) => s.user?.myInfo ?? {});
+  const fwdList = useAppSelector((s) => s.chatWindow.get('forwardList'));
   const [orgList, expanded, setExpanded, indexMap] = useExpandMyDeptDistinct();
   const [tab, setTab] = useState(0);
   const [groups, setGroups] = useState<DisplayGroup[]>([]);

@@ -1,7 +1,6 @@
 // The room's picture viewer and forward dialog, held by the chat room view, with the viewer's
 // own question after a save ("open the download folder?").
 import { useState } from 'react';
-import { useSelector } from 'react-redux';
 import type { ChatMessage } from '../../core/store/chatMessageStore';
 import { AlertDialog } from '../../shared/dialogs';
 import { joinPath } from '../../shared/notes/noteFormat';
@@ -9,6 +8,7 @@ import { fileManager } from './chatFileManager';
 import { useChatFiles, type ViewerRecord } from './chatFilesContext';
 import { ForwardDialog } from './ForwardDialog';
 import { Preview } from './Preview';
+import { useAppSelector } from '../../core/store';
 
 export interface RoomFileDialogsProps {
   viewer: ViewerRecord;
@@ -19,9 +19,9 @@ export interface RoomFileDialogsProps {
 
 export function RoomFileDialogs({ viewer, setViewer, fwdMsg, closeForward }: RoomFileDialogsProps) {
   const ctx = useChatFiles();
-  const fileList = useSelector((s: any) => s.chatWindow.get('fileList'));
-  const uid: string = useSelector((s: any) => String(s.user?.myInfo?.uid ?? s.user?.uid ?? ''));
-  const uuid: string = useSelector((s: any) => String(s.user?.uuid || s.property?.uuid || ''));
+  const fileList = useAppSelector((s) => s.chatWindow.get('fileList'));
+  const uid: string = useAppSelector((s) => String(s.user?.myInfo?.uid ?? s.user?.uid ?? ''));
+  const uuid: string = useAppSelector((s) => String(s.user?.uuid || s.property?.uuid || ''));
   const [ask, setAsk] = useState<{ text: string; file?: string } | null>(null);
   const list = Array.isArray(fileList) ? fileList : typeof fileList?.toJS === 'function' ? fileList.toJS() : [];
   return (

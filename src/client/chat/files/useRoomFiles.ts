@@ -3,10 +3,11 @@
 // go to the configured file server), the room's waiting peer-to-peer offers become offer bubbles,
 // and picked, dropped or pasted files become uploads.
 import { useCallback, useEffect } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { ipcEvent, sagaActionTypes, actionTypes, zelkConst } from '../../../constant';
 import { ipcRenderer, sendAndResponseIpcOnce } from '../../core/ipcHelper';
 import { fileManager } from './chatFileManager';
+import { useAppSelector } from '../../core/store';
 
 type Rec = Record<string, any>;
 
@@ -17,10 +18,10 @@ export function offerMessage(p: Rec): Rec {
 export function useRoomFiles(opts: { cid: string; type: string; myid: string; myName: string; host: string }) {
   const { cid, type, myid, myName, host } = opts;
   const dispatch = useDispatch();
-  const downloadPath: string = useSelector((s: any) => String(s.config?.downloadPath ?? ''));
-  const property = useSelector((s: any) => s.property);
-  const myInfo = useSelector((s: any) => s.user?.myInfo);
-  const uuid: string = useSelector((s: any) => String(s.user?.uuid || s.user?.myInfo?.uuid || s.property?.uuid || ''));
+  const downloadPath: string = useAppSelector((s) => String(s.config?.downloadPath ?? ''));
+  const property = useAppSelector((s) => s.property);
+  const myInfo = useAppSelector((s) => s.user?.myInfo);
+  const uuid: string = useAppSelector((s) => String(s.user?.uuid || s.user?.myInfo?.uuid || s.property?.uuid || ''));
 
   useEffect(() => {
     if (!cid) return;

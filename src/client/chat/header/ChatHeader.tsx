@@ -9,11 +9,12 @@ import PeopleAltOutlinedIcon from '@mui/icons-material/PeopleAltOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { actionTypes } from '../../../constant';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { PhotoArray, UserStateDisplay } from '../../shared/users';
 import { headerRecord, profileTarget } from './headerRecord';
+import { useAppSelector } from '../../core/store';
 
 export interface ChatHeaderProps {
   to: any[];
@@ -33,7 +34,7 @@ export interface ChatHeaderProps {
 export function ChatHeader({ to, type, cid, name, viewType = 'chatWindow', myId, setAppend, roomClose, onAlertOpen, setIsConfirm, allowsendfile = 'yes', allowdownload = 'yes' }: ChatHeaderProps) {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const isInput = useSelector((s: any) => s.chatWindow.get('isInput'));
+  const isInput = useAppSelector((s) => s.chatWindow.get('isInput'));
   const rec = useMemo(() => headerRecord({ to, type, name, myId, viewType, groupTitle: t('title_chatgroup') }), [to, type, name, myId, viewType, t]);
   const cabinet = viewType === 'cabinet';
   const first = rec.users[0];

@@ -6,7 +6,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type DragEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { actionTypes, ipcEvent, sagaActionTypes } from '../../../constant';
 import { ipcRenderer } from '../../core/ipcHelper';
 import { pathCheckDirectory } from '../../core/utils/rendererUtil';
@@ -18,6 +18,7 @@ import { useInviteDrop } from '../list/useInviteDrop';
 import { ChatToolbar } from './ChatToolbar';
 import { hexToText } from './emojiGlyphs';
 import { useChatInput } from './useChatInput';
+import { useAppSelector } from '../../core/store';
 
 export interface ChatInputProps {
   sendMessage: (req: { msg: string; size: number }) => void;
@@ -39,13 +40,13 @@ export function ChatInput(props: ChatInputProps) {
   const { cid, myid } = props;
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const font = useSelector((s: any) => s.config?.baloonFont);
-  const size = useSelector((s: any) => Number(s.config?.baloonSize) || 12);
-  const isInput = useSelector((s: any) => s.chatWindow.get('isInput'));
+  const font = useAppSelector((s) => s.config?.baloonFont);
+  const size = useAppSelector((s) => Number(s.config?.baloonSize) || 12);
+  const isInput = useAppSelector((s) => s.chatWindow.get('isInput'));
   const box = useRef<HTMLTextAreaElement>(null);
   const isInputRef = useRef(isInput);
   isInputRef.current = isInput;
-  const allowsendfile = useSelector((s: any) => s.property?.allowsendfile ?? 'yes');
+  const allowsendfile = useAppSelector((s) => s.property?.allowsendfile ?? 'yes');
   const [pasteMenu, setPasteMenu] = useState<{ anchor: HTMLElement | null; text: string }>({ anchor: null, text: '' });
   const [captureOff, setCaptureOff] = useState(false);
   const sendFiles = useRef(props.onDragFileSend);

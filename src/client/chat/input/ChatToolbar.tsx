@@ -17,7 +17,7 @@ import VideoCallIcon from '@mui/icons-material/VideoCall';
 import ArchiveOutlinedIcon from '@mui/icons-material/ArchiveOutlined';
 import { memo, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { jitsiConfig } from '../../../config';
 import { actionTypes, sagaActionTypes } from '../../../constant';
@@ -29,6 +29,7 @@ import { EmoticonDialog } from './EmoticonDialog';
 import { getTransferFileCount, onTransCancelAll } from '../files/chatFileManager';
 import { startSnip } from '../snip/screenCapture';
 import { saveFileName } from './saveFileName';
+import { useAppSelector } from '../../core/store';
 
 type Pending = '' | 'deleteAll' | 'exit' | 'cabinet';
 
@@ -72,11 +73,11 @@ export const ChatToolbar = memo(function ChatToolbar(props: ChatToolbarProps) {
   const dispatch = useDispatch();
   const navigate = useNavigate();
   const location = useLocation();
-  const property = useSelector((s: any) => s.property ?? {});
-  const myInfo = useSelector((s: any) => s.user?.myInfo ?? {});
-  const saveChat = useSelector((s: any) => s.chatWindow.get('saveChat'));
-  const chatLoad = useSelector((s: any) => s.chatWindow.get('chatLoad'));
-  const zoom = useSelector((s: any) => s.chatWindow.get('zoomMeetings'));
+  const property = useAppSelector((s) => s.property ?? {});
+  const myInfo = useAppSelector((s) => s.user?.myInfo ?? {});
+  const saveChat = useAppSelector((s) => s.chatWindow.get('saveChat'));
+  const chatLoad = useAppSelector((s) => s.chatWindow.get('chatLoad'));
+  const zoom = useAppSelector((s) => s.chatWindow.get('zoomMeetings'));
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [renameOpen, setRenameOpen] = useState(false);

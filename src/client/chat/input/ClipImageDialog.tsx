@@ -8,11 +8,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { actionTypes, ipcEvent } from '../../../constant';
 import { confirmOnEnter } from '../../core/components/confirmOnEnter';
 import { sendIpcDataSimple } from '../../core/ipcHelper';
 import { ZelkDialogTitle } from '../../shared/dialogs';
+import { useAppSelector } from '../../core/store';
 
 /** The drawn size of a picture: at most 500 wide and 250 high, as the dialog lays it out. */
 export function clipSize(width: number, height: number): { width: number; height: number } {
@@ -25,8 +26,8 @@ export function clipSize(width: number, height: number): { width: number; height
 export function ClipImageDialog() {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const open: boolean = useSelector((s: any) => !!s.chatWindow.get('isClipimageOpen'));
-  const src: string | null = useSelector((s: any) => s.chatWindow.get('clipimage'));
+  const open: boolean = useAppSelector((s) => !!s.chatWindow.get('isClipimageOpen'));
+  const src: string | null = useAppSelector((s) => s.chatWindow.get('clipimage'));
   const [size, setSize] = useState({ width: 0, height: 0 });
 
   useEffect(() => {

@@ -2,10 +2,11 @@
 // drop of people from the organisation chart or the buddy list invites them, and a drop of
 // departments opens the invitation dialog on their members once those have arrived.
 import { useCallback, useState, type DragEvent, type ReactElement } from 'react';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useDispatch, useStore } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { SelectUserDialog } from '../../shared/directory/SelectUserDialog';
 import { INVITE_DRAG_KEY, inviteDropRequest, isInviteDrag, type InviteRoom } from './inviteDrop';
+import { useAppSelector } from '../../core/store';
 
 export interface InviteDrop {
   /** Takes the drop when it carries people (true), else leaves it to the file drop (false). */
@@ -18,7 +19,7 @@ export function useInviteDrop(room: InviteRoom): InviteDrop {
   const dispatch = useDispatch();
   const store = useStore<any>();
   const [waiting, setWaiting] = useState(false);
-  const invitelist: any[] = useSelector((s: any) => s.chatWindow.get('invitelist'));
+  const invitelist: any[] = useAppSelector((s) => s.chatWindow.get('invitelist'));
 
   const onInviteDrop = useCallback(
     (e: DragEvent) => {

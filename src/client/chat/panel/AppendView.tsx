@@ -11,7 +11,7 @@ import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import { useEffect, useMemo, useRef, useState, type SyntheticEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { actionTypes, zelkConst } from '../../../constant';
 import { effectMessage, showGlobalDialogHook } from '../../core/utils/commonUtil';
@@ -23,6 +23,7 @@ import { filePathOf } from '../files/filePaths';
 import type { ViewerRecord } from '../files/chatFilesContext';
 import { dayStart, fileHits, fileTitle, messageHits, moveHit } from './panelRules';
 import { ReceiptUser } from './ReceiptUser';
+import { useAppSelector } from '../../core/store';
 
 type Rec = Record<string, any>;
 
@@ -49,8 +50,8 @@ export function AppendView(props: AppendViewProps) {
   const fileList = Array.isArray(props.fileList) ? props.fileList : EMPTY;
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const property = useSelector((s: any) => s.property ?? {});
-  const myInfo = useSelector((s: any) => s.user?.myInfo ?? {});
+  const property = useAppSelector((s) => s.property ?? {});
+  const myInfo = useAppSelector((s) => s.user?.myInfo ?? {});
   const [text, setText] = useState('');
   const [start, setStart] = useState(() => dayStart(props.fromDate ?? Date.now()));
   const [hits, setHits] = useState<Rec[]>([]);

@@ -1,10 +1,10 @@
 // The chat room view inside the desktop host.
-import { useSelector } from 'react-redux';
 import { ChatWindow } from './ChatWindow';
 import { useWindowChatIPCListener } from './useWindowChatIPCListener';
+import { useAppSelector } from '../../core/store';
 
 export function DesktopChatWindow() {
-  const uid: string = useSelector((s: any) => String(s.user?.myInfo?.uid ?? s.user?.uid ?? ''));
+  const uid: string = useAppSelector((s) => String(s.user?.myInfo?.uid ?? s.user?.uid ?? ''));
   const ipc = useWindowChatIPCListener(uid);
   return <ChatWindow {...ipc} />;
 }

@@ -7,6 +7,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { ipcEvent, sagaActionTypes } from '../../../constant';
 import { useIpcListener } from '../../core/hooks/useIpcListener';
 import { readMsgCheck } from './chatRoomRules';
+import { useAppSelector, type RootState } from '../../core/store';
 
 export interface ChatIpcState {
   fromDate: number;
@@ -18,17 +19,17 @@ export interface ChatIpcState {
 }
 
 /** True while the settings dialog is open. */
-export const selectConfigOpen = (s: any): boolean => !!s.globalDialog?.dialogMap && Object.prototype.hasOwnProperty.call(s.globalDialog.dialogMap, 'configuration');
+export const selectConfigOpen = (s: RootState): boolean => !!s.globalDialog?.dialogMap && Object.prototype.hasOwnProperty.call(s.globalDialog.dialogMap, 'configuration');
 
 /** Marks the open room's messages read on each of the given triggers. */
 export function useReadMarks(uid: string, trigger: unknown): void {
   const dispatch = useDispatch();
-  const cid: string = useSelector((s: any) => s.chatWindow.get('cid'));
-  const markMsgIds = useSelector((s: any) => s.chatWindow.get('markMsgIds'));
-  const unreadMsgIds = useSelector((s: any) => s.chatWindow.get('unreadMsgIds'));
-  const closeType = useSelector((s: any) => s.globalDialog?.closeType);
+  const cid: string = useAppSelector((s) => s.chatWindow.get('cid'));
+  const markMsgIds = useAppSelector((s) => s.chatWindow.get('markMsgIds'));
+  const unreadMsgIds = useAppSelector((s) => s.chatWindow.get('unreadMsgIds'));
+  const closeType = useAppSelector((s) => s.globalDialog?.closeType);
   const configOpen = useSelector(selectConfigOpen);
-  const msgList = useSelector((s: any) => s.chatWindow.get('msgList'));
+  const msgList = useAppSelector((s) => s.chatWindow.get('msgList'));
   const latest = useRef(msgList);
   latest.current = msgList;
 
@@ -43,8 +44,8 @@ export function useWindowChatIPCListener(uid: string): ChatIpcState {
   const dispatch = useDispatch();
   const [focus] = useIpcListener<{ focus?: boolean }>(ipcEvent.FOCUS);
   const [joinConference] = useIpcListener<any>(ipcEvent.JOIN_CONFERENCE);
-  const cid: string = useSelector((s: any) => s.chatWindow.get('cid'));
-  const msgList = useSelector((s: any) => s.chatWindow.get('msgList'));
+  const cid: string = useAppSelector((s) => s.chatWindow.get('cid'));
+  const msgList = useAppSelector((s) => s.chatWindow.get('msgList'));
   const [appendVisible, setAppendVisible] = useState(false);
   const [appendType, setAppendType] = useState('addUser');
   const [fromDate, setFromDate] = useState(() => Date.now());

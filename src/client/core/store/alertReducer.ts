@@ -7,6 +7,8 @@ export interface AlertState {
   content: string;
   /** A pending join request that an alert about a chat holds. */
   chat?: any;
+  /** The key of a short-lived alert, which closes itself unless a later one took its place. */
+  lastAlertKey?: string;
 }
 
 export const initialAlertState: AlertState = deepFreeze({ open: false, title: '', content: '' });

@@ -1,6 +1,9 @@
 import { actionTypes } from '../../../constant';
 import { deepFreeze, isRecord, safeReducer, type StoreAction } from './common';
 
+/** A setting as the archive or the server gives it: a text, a number or a switch. */
+export type ConfigValue = string | number | boolean;
+
 /** The user's settings (`ClientConfig`) with the main window's navigation. */
 export interface ConfigState {
   server: string;
@@ -8,38 +11,38 @@ export interface ConfigState {
   userId: string;
   /** A row of "*" as long as the password; never the password. */
   userPwd: string;
-  autoLogin: any;
-  autoTray: any;
+  autoLogin: ConfigValue;
+  autoTray: ConfigValue;
   nickName: string;
-  localChat: any;
-  localNote: any;
-  autoStart: any;
-  displayTel: any;
-  changeAway: any;
-  idleTime: any;
-  changeOnline: any;
-  lockDnd: any;
-  lockLogin: any;
+  localChat: ConfigValue;
+  localNote: ConfigValue;
+  autoStart: ConfigValue;
+  displayTel: ConfigValue;
+  changeAway: ConfigValue;
+  idleTime: ConfigValue;
+  changeOnline: ConfigValue;
+  lockDnd: ConfigValue;
+  lockLogin: ConfigValue;
   downloadPath: string;
   font: string;
   fontlist: string[];
   baloonFont: string;
-  baloonSize: any;
+  baloonSize: ConfigValue;
   language: string;
-  mychannelSimple: any;
-  receiveChat: any;
-  receiveNote: any;
-  connection: any;
-  alarmStack: any;
-  chkAlarm: any;
-  gwRefreshTime: any;
-  mail: any;
-  app: any;
-  notiAway: any;
-  notiDnd: any;
-  notiMsg: any;
-  chatwin: any;
-  sound: any;
+  mychannelSimple: ConfigValue;
+  receiveChat: ConfigValue;
+  receiveNote: ConfigValue;
+  connection: ConfigValue;
+  alarmStack: ConfigValue;
+  chkAlarm: ConfigValue;
+  gwRefreshTime: ConfigValue;
+  mail: ConfigValue;
+  app: ConfigValue;
+  notiAway: ConfigValue;
+  notiDnd: ConfigValue;
+  notiMsg: ConfigValue;
+  chatwin: ConfigValue;
+  sound: ConfigValue;
   soundPath: string;
   sessionTimestamp: string;
   toolbar: any;
@@ -51,7 +54,6 @@ export interface ConfigState {
   /** The right pane asked for: "chat", "note", "cabinet" or "default". */
   changePath: string;
   pwdChange: any;
-  [field: string]: any;
 }
 
 const EMPTY_FIELDS = [

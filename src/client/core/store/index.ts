@@ -27,6 +27,7 @@ export { rootReducer, sliceReducers, sliceNames, initialRootState } from './root
 export type { RootState, SliceName } from './rootReducer';
 export type { StoreAction } from './common';
 export * from './selectors';
+export { useAppSelector } from './hooks';
 
 export { userReducer, initialUserState, type UserState } from './userReducer';
 export { msgLockReducer, initialMsgLockState, type MsgLockState } from './msgLockReducer';

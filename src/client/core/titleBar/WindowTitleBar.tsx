@@ -1,7 +1,7 @@
 // The frameless title bar of the main application page and the conference page: drag area,
 // developer tools, main menu, pin, minimize, maximize/restore and close.
 import { useEffect, useState, type MouseEvent } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
@@ -21,6 +21,7 @@ import { ProgramInfoDialog } from './ProgramInfoDialog';
 import { TitleStatusChangeContextMenu } from './TitleStatusChangeContextMenu';
 import { useWindowMaximized } from './useWindowMaximized';
 import { WindowButtons } from './WindowButtons';
+import { useAppSelector } from '../store';
 
 export const TITLE_BAR_HEIGHT = 32;
 const DEFAULT_VERSION = '4.0.0';
@@ -67,11 +68,11 @@ export function WindowTitleBar(props: WindowTitleBarProps & WindowHandleProps) {
   const { showMenu, title, pathname, winType, onClose, handleMenuLock, handleMenuConf, handleMenuLogout, win } = props;
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const property = useSelector((s: any) => s?.property);
-  const font: string | undefined = useSelector((s: any) => field(s?.config, 'font'));
-  const user = useSelector((s: any) => s?.user);
-  const isLock = useSelector((s: any) => field(s?.msgLock, 'isLock')) === true;
-  const chatWindow = useSelector((s: any) => s?.chatWindow);
+  const property = useAppSelector((s) => s?.property);
+  const font: string | undefined = useAppSelector((s) => field(s?.config, 'font'));
+  const user = useAppSelector((s) => s?.user);
+  const isLock = useAppSelector((s) => field(s?.msgLock, 'isLock')) === true;
+  const chatWindow = useAppSelector((s) => s?.chatWindow);
 
   const uid = field(user, 'uid');
   const signedIn = typeof uid === 'string' && uid !== '';

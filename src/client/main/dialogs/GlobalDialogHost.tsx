@@ -4,14 +4,14 @@
 // The host keeps its own stack, so several dialogs, of one type or of several, stay open at once.
 import Dialog from '@mui/material/Dialog';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useSelector } from 'react-redux';
 import { PrintDialog } from '../notes/PrintDialog';
 import { NoticeDetail } from '../notice/NoticeDetail';
 import { Configuration } from '../settings/Configuration';
 import { TITLE_BAR_HEIGHT } from '../../core/titleBar';
-import { closeByKey, closeByType, emptyStack, openDialog, type DialogStack, type OpenDialog } from './dialogStack';
+import { closeByKey, closeByType, emptyStack, openDialog, type DialogRequest, type DialogStack, type OpenDialog } from './dialogStack';
 import { InviteMemberDialog } from './InviteMemberDialog';
 import { UserProfile } from './UserProfile';
+import { useAppSelector } from '../../core/store';
 
 /** The main screen's tab strip, which the settings leave usable. */
 export const TAB_STRIP_WIDTH = 67;
@@ -129,8 +129,8 @@ function DialogFrame({ dialog, close, insets, children }: { dialog: OpenDialog; 
 }
 
 export function GlobalDialogHost(_props: { view?: 'root' | 'main' }) {
-  const slice = useSelector((s: any) => s?.globalDialog);
-  const toolbar = hasToolbar(useSelector((s: any) => s?.config?.toolbar));
+  const slice = useAppSelector((s) => s?.globalDialog);
+  const toolbar = hasToolbar(useAppSelector((s) => s?.config?.toolbar));
   const [stack, setStack] = useState<DialogStack>(emptyStack);
 
   const dialogMap = slice?.dialogMap;
@@ -145,7 +145,7 @@ export function GlobalDialogHost(_props: { view?: 'root' | 'main' }) {
     const request = dialogType !== '' && dialogMap ? dialogMap[dialogType] : undefined;
     if (!request || opened.current === request) return;
     opened.current = request;
-    setStack((s) => openDialog(s, request, Date.now()));
+    setStack((s) => openDialog(s, request as unknown as DialogRequest, Date.now()));
   }, [dialogMap, dialogType]);
 
   // A close by type drops every open dialog of that type; the others stay in their order.

@@ -10,7 +10,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import { useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { AlertDialog, ZelkDialogTitle } from '../../shared/dialogs';
@@ -19,6 +19,7 @@ import { OrgSearchableComponent } from '../directory/OrgSearchableComponent';
 import { OrgTree, type OrgTarget } from '../../shared/directory/OrgTree';
 import { useExpandMyDept } from '../../shared/directory/useExpandMyDept';
 import { ReceiptUser } from '../../chat/panel/ReceiptUser';
+import { useAppSelector } from '../../core/store';
 
 export type InviteType = 'addUser' | 'searchUser';
 type Person = Record<string, any>;
@@ -54,11 +55,11 @@ function PersonRow({ person, selected, onClick, testId }: { person: Person; sele
 export function InviteMemberDialog({ type, userList, close }: { type: InviteType; userList: Person[]; close: () => void }) {
   const { t, i18n } = useTranslation();
   const dispatch = useDispatch();
-  const property = useSelector((s: any) => s?.property);
-  const chosen: Person[] = useSelector((s: any) => s?.orgSearch?.userlist ?? []);
-  const searching = useSelector((s: any) => s?.orgSearch?.isSearchInvite === true);
-  const chat = useSelector((s: any) => s?.chatWindow);
-  const myUid = useSelector((s: any) => s?.user?.uid ?? '');
+  const property = useAppSelector((s) => s?.property);
+  const chosen: Person[] = useAppSelector((s) => s?.orgSearch?.userlist ?? []);
+  const searching = useAppSelector((s) => s?.orgSearch?.isSearchInvite === true);
+  const chat = useAppSelector((s) => s?.chatWindow);
+  const myUid = useAppSelector((s) => s?.user?.uid ?? '');
   // The tree opens as the organisation tab does: down to the user's own department where the
   // server says so, and the root is asked for when it is not loaded yet.
   const [orgList, open, setOpen] = useExpandMyDept();

@@ -17,13 +17,14 @@ import WorkOutlineIcon from '@mui/icons-material/BusinessCenterOutlined';
 import PlaceOutlinedIcon from '@mui/icons-material/PlaceOutlined';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { errcode, sagaActionTypes, socketEvent } from '../../../constant';
 import { sendSocket } from '../../core/ipcSocketProxy';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { getPageLanguage } from '../../../locale/pageI18n';
 import { ZelkDialogTitle } from '../../shared/dialogs';
 import { UserPhoto } from '../../shared/users';
+import { useAppSelector } from '../../core/store';
 
 export const GROUP_NAME_LIMIT = 32;
 
@@ -108,9 +109,9 @@ function AddMyChannelDialog({ open, groups, onConfirm, onClose }: { open: boolea
 export function UserProfile({ uids, close }: { uids: readonly unknown[]; close: () => void }) {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const font = useSelector((s: any) => s?.config?.font);
-  const openCid = useSelector((s: any) => (typeof s?.chatWindow?.get === 'function' ? s.chatWindow.get('cid') : s?.chatWindow?.cid));
-  const groupNameList = useSelector((s: any) => s?.myChannel?.groupNameList);
+  const font = useAppSelector((s) => s?.config?.font);
+  const openCid = useAppSelector((s) => (typeof s?.chatWindow?.get === 'function' ? s.chatWindow.get('cid') : (s?.chatWindow as { cid?: string } | undefined)?.cid));
+  const groupNameList = useAppSelector((s) => s?.myChannel?.groupNameList);
   const ids = profileUids(uids);
   const idsKey = ids.join(',');
   const [person, setPerson] = useState<Person | null>(null);

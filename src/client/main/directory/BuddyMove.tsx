@@ -7,10 +7,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { sagaActionTypes } from '../../../constant';
 import { dialogMoveLists } from '../../workflows/buddyMoves';
 import { ZelkDialogTitle } from '../../shared/dialogs';
+import { useAppSelector } from '../../core/store';
 
 export interface BuddyMoveProps {
   open: boolean;
@@ -22,7 +23,7 @@ export interface BuddyMoveProps {
 export function BuddyMove({ open, groups, moveList, close }: BuddyMoveProps) {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const map = useSelector((s: any) => s.myChannel.mapGroupList);
+  const map = useAppSelector((s) => s.myChannel.mapGroupList);
   const [chosen, setChosen] = useState('');
   useEffect(() => {
     if (open) setChosen(groups[0] ?? '');

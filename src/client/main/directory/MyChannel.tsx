@@ -28,6 +28,7 @@ import { OrgSearchableComponent } from './OrgSearchableComponent';
 import { alertOpen, noteWrite, roomJoin, selectOpenCid, uidOf, userProfile } from '../../shared/directory/peopleActions';
 import { useDialog } from './useDialog';
 import { VirtualRows } from './VirtualRows';
+import { useAppSelector } from '../../core/store';
 
 type Entry = string | { group: string; uid: string };
 interface MenuData {
@@ -40,10 +41,10 @@ const isRef = (e: Entry): e is { group: string; uid: string } => typeof e === 'o
 export function MyChannel() {
   const { t, i18n } = useTranslation();
   const dispatch = useDispatch();
-  const my = useSelector((s: any) => s.myChannel);
-  const isSearchMain = useSelector((s: any) => s.orgSearch?.isSearchMain === true);
-  const userSimple = useSelector((s: any) => s.config?.mychannelSimple);
-  const myInfo = useSelector((s: any) => s.user?.myInfo);
+  const my = useAppSelector((s) => s.myChannel);
+  const isSearchMain = useAppSelector((s) => s.orgSearch?.isSearchMain === true);
+  const userSimple = useAppSelector((s) => s.config?.mychannelSimple);
+  const myInfo = useAppSelector((s) => s.user?.myInfo);
   const openCid = useSelector(selectOpenCid);
   const lang = (i18n.language ?? 'ko').split('-')[0];
 

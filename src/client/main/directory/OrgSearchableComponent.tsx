@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { SearchBar, type SearchBarHandle } from '../../shared/dialogs';
@@ -20,6 +20,7 @@ import { useContextMenu } from '../../shared/directory/contextMenu';
 import { OrgContextMenu, type OrgMenuData } from '../../shared/directory/OrgContextMenu';
 import { OrgSearchItem } from './OrgSearchItem';
 import { alertOpen } from '../../shared/directory/peopleActions';
+import { useAppSelector } from '../../core/store';
 
 export interface OrgSearchableComponentProps {
   content: ReactNode;
@@ -46,9 +47,9 @@ export function OrgSearchableComponent(props: OrgSearchableComponentProps) {
   const { content, searched = false, useSearched = false, searchType = 'main', setSearched, searchClick, searchDoubleClick, disableAddGroup = false, usedContext = true, scrollX = false } = props;
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const hits: Array<Record<string, any>> = useSelector((s: any) => s.orgSearch?.searchlist ?? []);
-  const groupNames: string[] = useSelector((s: any) => s.myChannel?.groupNameList ?? []);
-  const liveStatus = useSelector((s: any) => hits.map((h) => memberOf(s, h?.uid)?.pc?.status ?? '').join(','));
+  const hits: Array<Record<string, any>> = useAppSelector((s) => s.orgSearch?.searchlist ?? []);
+  const groupNames: string[] = useAppSelector((s) => s.myChannel?.groupNameList ?? []);
+  const liveStatus = useAppSelector((s) => hits.map((h) => memberOf(s, h?.uid)?.pc?.status ?? '').join(','));
   const [picked, setPicked] = useState<string[]>([]);
   const [online, setOnline] = useState(false);
   const [group, setGroup] = useState('');

@@ -1,15 +1,15 @@
 // The organisation tab ("/main/org"): the company's tree from its top departments, opened one
 // level at a time, inside the search frame.
 import Box from '@mui/material/Box';
-import { useSelector } from 'react-redux';
 import { OrgSearchableComponent } from './OrgSearchableComponent';
 import { SelectableOrgTree } from './SelectableOrgTree';
 import { useExpandMyDept } from '../../shared/directory/useExpandMyDept';
 import { useOrgTreeClick } from './useOrgTreeClick';
+import { useAppSelector } from '../../core/store';
 
 export function Organization() {
   const [orgList, open, setOpen] = useExpandMyDept();
-  const isSearchMain = useSelector((s: any) => s.orgSearch?.isSearchMain === true);
+  const isSearchMain = useAppSelector((s) => s.orgSearch?.isSearchMain === true);
   const click = useOrgTreeClick({ withLang: true });
   const top = orgList.get('0')?.get('deptlist');
   const content = (

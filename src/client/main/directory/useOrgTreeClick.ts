@@ -9,13 +9,14 @@ import { actionTypes, sagaActionTypes } from '../../../constant';
 import { entryOf, treeSelection, type OrgSelection } from '../../shared/directory/orgSelection';
 import type { OrgTarget } from '../../shared/directory/OrgTree';
 import { roomJoin, selectOpenCid } from '../../shared/directory/peopleActions';
+import { useAppSelector } from '../../core/store';
 
 export function useOrgTreeClick({ withLang }: { withLang: boolean }) {
   const dispatch = useDispatch();
   const store = useStore<any>();
   const { i18n } = useTranslation();
   const openCid = useSelector(selectOpenCid);
-  const selection: OrgSelection = useSelector((s: any) => s.org.selectedItems ?? OrderedMap());
+  const selection: OrgSelection = useAppSelector((s) => s.org.selectedItems ?? OrderedMap());
   const [anchor, setAnchor] = useState('');
   const anchorRef = useRef('');
   anchorRef.current = anchor;

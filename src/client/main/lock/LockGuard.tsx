@@ -3,15 +3,16 @@
 // page reload starts with an empty store, so the guard also takes back the lock the host still
 // holds for the running sign-in.
 import { useEffect, type ReactNode } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { Navigate } from 'react-router-dom';
 import { actionTypes } from '../../../constant';
 import { getCommonObjAttr } from '../../core/ipcHelper';
+import { useAppSelector } from '../../core/store';
 
 export function LockGuard({ children }: { children: ReactNode }) {
   const dispatch = useDispatch();
-  const isLock = useSelector((s: any) => s?.msgLock?.isLock === true);
-  const uid: string = useSelector((s: any) => s?.user?.uid ?? '');
+  const isLock = useAppSelector((s) => s?.msgLock?.isLock === true);
+  const uid: string = useAppSelector((s) => s?.user?.uid ?? '');
 
   useEffect(() => {
     if (uid === '') return undefined;

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { useNavigate } from 'react-router-dom';
 import { actionTypes, errcode, ipcEvent, sagaActionTypes, socketEvent } from '../../../constant';
 import { Password } from '../../core/components';
@@ -18,6 +18,7 @@ import { makeNewline } from '../../core/utils/commonUtil';
 import { MyProfileSimple } from '../directory/MyProfile';
 import { useSocketConnected } from '../login/useSocketConnected';
 import { UserPhoto } from '../../shared/users';
+import { useAppSelector } from '../../core/store';
 
 export function MsgLockProfile({ uid, name, title, dept, tel }: { uid?: string; name?: string; title?: string; dept?: string; tel?: string }) {
   return (
@@ -35,9 +36,9 @@ export function MsgLock() {
   const { t } = useTranslation();
   const dispatch = useDispatch();
   const navigate = useNavigate();
-  const lock = useSelector((s: any) => s?.msgLock);
-  const uid: string = useSelector((s: any) => s?.user?.uid ?? '');
-  const myInfo = useSelector((s: any) => s?.user?.myInfo) ?? {};
+  const lock = useAppSelector((s) => s?.msgLock);
+  const uid: string = useAppSelector((s) => s?.user?.uid ?? '');
+  const myInfo = useAppSelector((s) => s?.user?.myInfo) ?? {};
   const [password, setPassword] = useState('');
   const [error, setError] = useState('');
   const signOutStarted = useRef(false);

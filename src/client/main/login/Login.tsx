@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { takeSignInShell, type ShellInput } from './signInShell';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { errcode, ipcEvent, sagaActionTypes } from '../../../constant';
 import { getSocket, reConnect } from '../../core/ipcSocketProxy';
 import type { RouteScreenProps } from '../../core/routeScreenProps';
@@ -21,6 +21,7 @@ import { doZelk3LocaldbMig, isExistZelk3LocaldbCheck, versionMig } from './login
 import { AUTO_LOGIN_DELAY_MS, PASSWORD_MASK, buildLoginRequest, devToolsAllowed, isDevToolsKey, selectErrMsg } from './loginRules';
 import { LogoutAlert } from './LogoutAlert';
 import { useSocketConnected } from './useSocketConnected';
+import { useAppSelector } from '../../core/store';
 
 const PRODUCT_NAME = 'Umbrix Group Messenger';
 
@@ -52,7 +53,7 @@ function isDevBuild(): boolean {
 export function Login({ history }: RouteScreenProps) {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const user = useSelector((s: any) => s.user);
+  const user = useAppSelector((s) => s.user);
   const [connected, reconn] = useSocketConnected();
 
   const [userId, setUserId] = useState('');

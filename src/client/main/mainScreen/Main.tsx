@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useDispatch, useStore } from 'react-redux';
 import { Route, Routes } from 'react-router-dom';
 import { actionTypes as A, ipcEvent, sagaActionTypes as S, socketEvent, zelkConst } from '../../../constant';
 import { CabinetContent } from '../../chat/cabinet/CabinetContent';
@@ -36,6 +36,7 @@ import { createRoomSortBatcher } from './roomSortBatcher';
 import { useAlertToastTimer } from './useAlertToastTimer';
 import { useMainReactions } from './useMainReactions';
 import { usePaneChange } from './usePaneChange';
+import { useAppSelector } from '../../core/store';
 
 const LEFT_PANE_WIDTH = 340;
 const has = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -71,14 +72,14 @@ export function Main({ location, navigate }: RouteScreenProps) {
   const gw = useGWCount();
   const [connected, reconn] = useSocketConnected();
 
-  const config = useSelector((s: any) => s.config);
+  const config = useAppSelector((s) => s.config);
   const { subPath, mainPath, font, toolbar, gwRefreshTime, lockLogin } = config;
-  const isAutoLogin = useSelector((s: any) => s.user?.isAutoLogin === true);
-  const totalBadge = useSelector((s: any) => s.room?.totalBadge);
-  const noteBadge = useSelector((s: any) => s.tab?.noteBadge);
-  const menumore = useSelector((s: any) => s.property?.menumore);
-  const noticeid = useSelector((s: any) => s.notice?.noticeid);
-  const alert = useSelector((s: any) => s.alert);
+  const isAutoLogin = useAppSelector((s) => s.user?.isAutoLogin === true);
+  const totalBadge = useAppSelector((s) => s.room?.totalBadge);
+  const noteBadge = useAppSelector((s) => s.tab?.noteBadge);
+  const menumore = useAppSelector((s) => s.property?.menumore);
+  const noticeid = useAppSelector((s) => s.notice?.noticeid);
+  const alert = useAppSelector((s) => s.alert);
 
   const [noticeFooter, setNoticeFooter] = useState(false);
   const signOutStarted = useRef(false);

@@ -6,17 +6,18 @@ import Select from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { sagaActionTypes as S } from '../../../constant';
 import { PRESENCE_ITEMS } from '../../core/titleBar';
 import { PresenceIcon } from '../../core/titleBar/PresenceIcon';
 import { UserPhoto } from '../../shared/users';
+import { useAppSelector } from '../../core/store';
 
 export function MyStatusStrip({ onLogout }: { onLogout: () => void }) {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const uid: string = useSelector((s: any) => s.user?.uid ?? '');
-  const myInfo = useSelector((s: any) => s.user?.myInfo ?? {});
+  const uid: string = useAppSelector((s) => s.user?.uid ?? '');
+  const myInfo = useAppSelector((s) => s.user?.myInfo ?? {});
   const status: string = myInfo?.pc?.status ?? 'on';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderBottom: '1px solid #eee' }}>

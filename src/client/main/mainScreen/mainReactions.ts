@@ -6,6 +6,7 @@ import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { getAlertTitle, stringFormat } from '../../core/utils/rendererUtil';
 import type { NotificationParam } from '../../shared/notification/notifier';
 import { field, isOn } from '../../shared/users/userSelectors';
+import type { RootState } from '../../core/store';
 
 export interface MainContext {
   getState: () => any;
@@ -26,10 +27,10 @@ export type Reaction = (record: Rec, ctx: MainContext) => void;
 
 const has = (v: unknown) => v !== undefined && v !== null && v !== '';
 const isEmpty = (v: unknown) => v === null || typeof v !== 'object' || Object.keys(v as object).length === 0;
-const openCidOf = (state: any): string => field(state?.chatWindow, 'cid') ?? '';
-const myIdOf = (state: any): string => state?.user?.uid ?? '';
-const roomsOf = (state: any): Rec[] => (Array.isArray(state?.room?.roomList) ? state.room.roomList : []);
-const isListed = (state: any, cid: unknown) => roomsOf(state).some((room) => room?.cid === cid);
+const openCidOf = (state: RootState): string => field(state?.chatWindow, 'cid') ?? '';
+const myIdOf = (state: RootState): string => state?.user?.uid ?? '';
+const roomsOf = (state: RootState): Rec[] => (Array.isArray(state?.room?.roomList) ? state.room.roomList : []);
+const isListed = (state: RootState, cid: unknown) => roomsOf(state).some((room) => room?.cid === cid);
 const FILE_TYPES = new Set<string>([zelkConst.CHAT_MSG_TYPE_IMAGE, zelkConst.CHAT_MSG_TYPE_VIDEO, zelkConst.CHAT_MSG_TYPE_FILE]);
 
 /** A room that is not listed makes the list reload (and, for a new message, counts 1); a listed one moves up. */

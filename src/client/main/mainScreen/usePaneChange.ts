@@ -2,10 +2,11 @@
 // the current pane, first asking the user when transfers run or unsent text waits. It also
 // holds a room switch that the room-entry workflow refused for the same reasons.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useSelector, useStore } from 'react-redux';
+import { useStore } from 'react-redux';
 import { actionTypes as A, sagaActionTypes as S, zelkConst } from '../../../constant';
 import { field } from '../../shared/users/userSelectors';
 import { getTransferFileCount, onTransCancelAll } from '../../shared/transfers/chatTransfers';
+import { useAppSelector } from '../../core/store';
 
 export interface PaneChange {
   /** The alert dialog asks a question (a confirmation is pending or the alert holds a room switch). */
@@ -16,8 +17,8 @@ export interface PaneChange {
 
 export function usePaneChange(pathname: () => string): PaneChange {
   const store = useStore();
-  const changePath: string = useSelector((s: any) => s.config?.changePath ?? '');
-  const alert = useSelector((s: any) => s.alert);
+  const changePath: string = useAppSelector((s) => s.config?.changePath ?? '');
+  const alert = useAppSelector((s) => s.alert);
   const [pending, setPending] = useState(false);
   const pendingRef = useRef(false);
   const mark = (on: boolean) => {

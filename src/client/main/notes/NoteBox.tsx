@@ -8,7 +8,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { config as builtIn } from '../../../config';
 import { actionTypes, errcode, ipcEvent, sagaActionTypes } from '../../../constant';
 import { useIpcListener } from '../../core/hooks/useIpcListener';
@@ -17,6 +17,7 @@ import { NoteList } from './NoteList';
 import { Pagination } from './Pagination';
 import { boxName, isReceivedBox } from '../../shared/notes/noteFormat';
 import { useOwnWindow } from './useOwnWindow';
+import { useAppSelector } from '../../core/store';
 
 const isOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 
@@ -30,9 +31,9 @@ interface AlertState {
 export function NoteBox() {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const note = useSelector((s: any) => s.note);
-  const localNote = isOn(useSelector((s: any) => s.config?.localNote));
-  const font = useSelector((s: any) => s.config?.font ?? '');
+  const note = useAppSelector((s) => s.note);
+  const localNote = isOn(useAppSelector((s) => s.config?.localNote));
+  const font = useAppSelector((s) => s.config?.font ?? '');
   const [checked, setChecked] = useState<string[]>([]);
   const [selectAll, setSelectAll] = useState(false);
   const [alert, setAlert] = useState<AlertState>({ open: false, content: '', confirm: false });

@@ -15,7 +15,7 @@ import TextField from '@mui/material/TextField';
 import dayjs from 'dayjs';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { actionTypes, errcode, ipcEvent, sagaActionTypes } from '../../../constant';
 import { getCommonObjAttr, sendIpcDataSimple } from '../../core/ipcHelper';
 import { stringFormat } from '../../core/utils/rendererUtil';
@@ -25,6 +25,7 @@ import { AppendView } from '../../chat/panel/AppendView';
 import { RecipientPicker } from './RecipientPicker';
 import { cutTitle, initialReserveTime, nameTitle, prefixedSubject, quotedBody, reserveTimeOk } from '../../shared/notes/noteFormat';
 import { pageTransport, signInStamp, startUploadChain, type NoteAttachment, type UploadChain } from '../../shared/notes/noteUpload';
+import { useAppSelector } from '../../core/store';
 
 const isEmpty = (o: unknown) => !o || typeof o !== 'object' || Object.keys(o as object).length === 0;
 const blank = (s: string) => s.trim() === '';
@@ -41,8 +42,8 @@ export function composerTitle(info: Record<string, any>, t: (k: string) => strin
 export function NoteWriteDialog() {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const open = useSelector((s: any) => s.note?.isWriteOpen === true);
-  const info = useSelector((s: any) => s.note?.writeInfo ?? {});
+  const open = useAppSelector((s) => s.note?.isWriteOpen === true);
+  const info = useAppSelector((s) => s.note?.writeInfo ?? {});
   const [title, setTitle] = useState(t('title_note'));
   useEffect(() => {
     if (!isEmpty(info)) setTitle(composerTitle(info, t));
@@ -82,11 +83,11 @@ interface UploadView {
 function NoteWrite({ info }: { info: Record<string, any> }) {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const note = useSelector((s: any) => s.note);
-  const notesend = useSelector((s: any) => s.notesend ?? {});
-  const font = useSelector((s: any) => s.config?.font ?? '');
-  const myInfo = useSelector((s: any) => s.user?.myInfo ?? {});
-  const property = useSelector((s: any) => s.property ?? {});
+  const note = useAppSelector((s) => s.note);
+  const notesend = useAppSelector((s) => s.notesend ?? {});
+  const font = useAppSelector((s) => s.config?.font ?? '');
+  const myInfo = useAppSelector((s) => s.user?.myInfo ?? {});
+  const property = useAppSelector((s) => s.property ?? {});
   const recipients: any[] = Array.isArray(note.userlist) ? note.userlist : [];
   const files: NoteAttachment[] = Array.isArray(note.fileList) ? note.fileList : [];
   const [subject, setSubject] = useState('');

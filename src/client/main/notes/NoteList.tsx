@@ -11,12 +11,13 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState, type MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { sagaActionTypes } from '../../../constant';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { previewText } from '../../core/utils/displayText';
 import { SelectUserDialog } from '../../shared/directory/SelectUserDialog';
 import { formatDt, isReceivedBox, peopleText, subjectOf } from '../../shared/notes/noteFormat';
+import { useAppSelector } from '../../core/store';
 
 export interface NoteListProps {
   box: string;
@@ -38,7 +39,7 @@ interface MenuState {
 export function NoteList({ box, notes, checked, onCheck, onOpen, onDelete, font }: NoteListProps) {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const openCid = useSelector((s: any) => s.chatWindow?.cid ?? '');
+  const openCid = useAppSelector((s) => (s.chatWindow?.get('cid') as string | undefined) ?? '');
   const [menu, setMenu] = useState<MenuState | null>(null);
   const [buddyAdd, setBuddyAdd] = useState<any[] | null>(null);
   const myUid = (): string => globalThis.localStorage?.getItem('userId') ?? '';

@@ -14,7 +14,7 @@ import Link from '@mui/material/Link';
 import Popover from '@mui/material/Popover';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { volatileLocalStoreMode } from '../../../config';
 import { actionTypes, errcode, ipcEvent, sagaActionTypes, zelkConst } from '../../../constant';
 import { LinkifyText } from '../../chat/list/LinkifyText';
@@ -29,6 +29,7 @@ import { DownloadDialog } from '../../chat/files/DownloadDialog';
 import { FileIcon } from '../../chat/files/FileIcon';
 import { formatDt, isReceivedBox, joinPath, makeWindowData, nameTitle, platformSeparator, splitPath, subjectOf } from '../../shared/notes/noteFormat';
 import { useNoteDownload, type QueuedFile } from './useNoteDownload';
+import { useAppSelector } from '../../core/store';
 
 const isOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
 const isEmpty = (o: unknown) => !o || typeof o !== 'object' || Object.keys(o as object).length === 0;
@@ -49,11 +50,11 @@ export function fileServerUrl(property: Record<string, any>, conf: Record<string
 export function NoteWindow() {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const note = useSelector((s: any) => s.note);
-  const conf = useSelector((s: any) => s.config ?? {});
-  const user = useSelector((s: any) => s.user ?? {});
-  const property = useSelector((s: any) => s.property ?? {});
-  const openCid = useSelector((s: any) => s.chatWindow?.cid ?? '');
+  const note = useAppSelector((s) => s.note);
+  const conf = useAppSelector((s) => s.config ?? {});
+  const user = useAppSelector((s) => s.user ?? {});
+  const property = useAppSelector((s) => s.property ?? {});
+  const openCid = useAppSelector((s) => (s.chatWindow?.get('cid') as string | undefined) ?? '');
   const detailInfo = note.detailInfo ?? {};
   const [detail, setDetail] = useState<Record<string, any> | null>(null);
   const [alert, setAlert] = useState<AlertState>({ open: false, content: '' });

@@ -4,7 +4,7 @@
 // host's shared records, then shows the view. The composer's window closes with the composer.
 import Box from '@mui/material/Box';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { actionTypes, ipcEvent, sagaActionTypes } from '../../../constant';
 import { getCommonObjAttr, sendIpcDataSimple } from '../../core/ipcHelper';
 import { GlobalDialogHost } from '../dialogs/GlobalDialogHost';
@@ -12,6 +12,7 @@ import { NoteBox } from './NoteBox';
 import { NoteWriteDialog } from './NoteComposer';
 import { NoteWindow } from './NoteWindow';
 import { useOwnWindow } from './useOwnWindow';
+import { useAppSelector } from '../../core/store';
 
 type Rec = Record<string, any>;
 
@@ -60,7 +61,7 @@ export function NoteBoxWindow() {
   const ready = useSignedInWindow();
   // the window's parameter arrives before the box is shown
   useOwnWindow('title_notecabinet');
-  const reading = useSelector((s: any) => isRecord(s.note?.detailInfo) && Object.keys(s.note.detailInfo).length > 0);
+  const reading = useAppSelector((s) => isRecord(s.note?.detailInfo) && Object.keys(s.note.detailInfo).length > 0);
   if (!ready) return <WindowFrame testId="notebox-window">{null}</WindowFrame>;
   return (
     <WindowFrame testId="notebox-window">
@@ -78,7 +79,7 @@ export function NoteWriteWindow() {
   const dispatch = useDispatch();
   const ready = useSignedInWindow();
   const { param } = useOwnWindow('title_note');
-  const open = useSelector((s: any) => s.note?.isWriteOpen === true);
+  const open = useAppSelector((s) => s.note?.isWriteOpen === true);
   const opened = useRef(false);
   const wid = typeof param?.wid === 'string' ? param.wid : '';
 

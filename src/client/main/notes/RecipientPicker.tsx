@@ -4,15 +4,16 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
+import { useAppSelector } from '../../core/store';
 
 export function RecipientPicker({ recipients }: { recipients: Array<Record<string, any>> }) {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const myInfo = useSelector((s: any) => s.user?.myInfo ?? {});
-  const property = useSelector((s: any) => s.property ?? {});
+  const myInfo = useAppSelector((s) => s.user?.myInfo ?? {});
+  const property = useAppSelector((s) => s.property ?? {});
   const pick = () => dispatch(showGlobalDialogHook('main', 'inviteMember', { type: 'addUser', userList: recipients, myInfo, property }) as never);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>

@@ -5,21 +5,22 @@ import Box from '@mui/material/Box';
 import List from '@mui/material/List';
 import { useEffect, useRef, type UIEvent, type WheelEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { actionTypes, sagaActionTypes, socketEvent } from '../../../constant';
 import { useSocketListener } from '../../core/hooks/useSocketListener';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { OrgSearchableComponent } from '../directory/OrgSearchableComponent';
 import { formatNoticeDt, nextPageAtBottom, previousPageAtTop } from './noticeFormat';
 import { TextListItem } from './TextListItem';
+import { useAppSelector } from '../../core/store';
 
 export function Notice() {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const notices: any[] = useSelector((s: any) => s?.notice?.notices ?? []);
-  const page: number = useSelector((s: any) => Number(s?.notice?.page) || 1);
-  const total: number = useSelector((s: any) => Number(s?.notice?.total) || 1);
-  const isSearchMain = useSelector((s: any) => s?.orgSearch?.isSearchMain === true);
+  const notices: any[] = useAppSelector((s) => s?.notice?.notices ?? []);
+  const page: number = useAppSelector((s) => Number(s?.notice?.page) || 1);
+  const total: number = useAppSelector((s) => Number(s?.notice?.total) || 1);
+  const isSearchMain = useAppSelector((s) => s?.orgSearch?.isSearchMain === true);
   const list = useRef<HTMLDivElement>(null);
   const cameBack = useRef(false);
 

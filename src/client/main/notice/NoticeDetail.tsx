@@ -4,13 +4,14 @@ import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { sagaActionTypes } from '../../../constant';
 import { formatNoticeDt } from './noticeFormat';
+import { useAppSelector } from '../../core/store';
 
 export function NoticeDetail({ noticeid, closeNoticeDialog }: { noticeid: string; closeNoticeDialog: () => void }) {
   const dispatch = useDispatch();
-  const latest = useSelector((s: any) => s?.notice?.detail);
+  const latest = useAppSelector((s) => s?.notice?.detail);
   // Its own notice only: the slice holds the last detail fetched, which may be another dialog's.
   const [detail, setDetail] = useState<Record<string, any> | null>(null);
 

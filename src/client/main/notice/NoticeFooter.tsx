@@ -5,18 +5,19 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { actionTypes, sagaActionTypes, socketEvent } from '../../../constant';
 import { useSocketListener } from '../../core/hooks/useSocketListener';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { formatNoticeDt } from './noticeFormat';
+import { useAppSelector } from '../../core/store';
 
 export function NoticeFooter() {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const noticeid = useSelector((s: any) => s?.notice?.noticeid);
-  const subject = useSelector((s: any) => s?.notice?.subject);
-  const dt = useSelector((s: any) => s?.notice?.dt);
+  const noticeid = useAppSelector((s) => s?.notice?.noticeid);
+  const subject = useAppSelector((s) => s?.notice?.subject);
+  const dt = useAppSelector((s) => s?.notice?.dt);
 
   useEffect(() => {
     dispatch({ type: sagaActionTypes.NOTICE_LATEST_SAGA, dt: Date.now() });

@@ -2,7 +2,7 @@
 // A click opens a room; Ctrl and Shift select several; the right-click menus act on them.
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useDispatch, useStore } from 'react-redux';
 import { ipcEvent, sagaActionTypes as S } from '../../../constant';
 import { sendAndResponseIpcOnce } from '../../core/ipcHelper';
 import type { RoomInfo } from '../../core/store';
@@ -14,6 +14,7 @@ import { ChatRoomChangeName } from '../../shared/rooms/ChatRoomChangeName';
 import { ChatRoomItem, ROOM_ROW_HEIGHT } from '../../shared/rooms/ChatRoomItem';
 import { ChatRoomListContextMenu, type ContextTarget } from './ChatRoomListContextMenu';
 import { VirtualRows } from './VirtualRows';
+import { useAppSelector } from '../../core/store';
 
 export interface Selected {
   cid: string;
@@ -42,10 +43,10 @@ type Pending = { room: RoomInfo; idx: number } | { confirmType: 'room_leave'; re
 export function ChatRoomList() {
   const dispatch = useDispatch();
   const store = useStore();
-  const roomList: RoomInfo[] = useSelector((s: any) => s.room?.roomList ?? []);
-  const myUid: string = useSelector((s: any) => s.user?.uid ?? '');
-  const groupNameList = useSelector((s: any) => s.myChannel?.groupNameList ?? []);
-  const isSearchMain = useSelector((s: any) => s.orgSearch?.isSearchMain === true);
+  const roomList: RoomInfo[] = useAppSelector((s) => s.room?.roomList ?? []);
+  const myUid: string = useAppSelector((s) => s.user?.uid ?? '');
+  const groupNameList = useAppSelector((s) => s.myChannel?.groupNameList ?? []);
+  const isSearchMain = useAppSelector((s) => s.orgSearch?.isSearchMain === true);
   const [selection, setSelection] = useState<Selected[]>([]);
   const [rename, setRename] = useState<{ open: boolean; cid: string }>({ open: false, cid: '' });
   const [buddyAdd, setBuddyAdd] = useState<{ open: boolean; users: any[] }>({ open: false, users: [] });

@@ -4,10 +4,11 @@ import Divider from '@mui/material/Divider';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { sagaActionTypes as S } from '../../../constant';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { field } from '../../shared/users/userSelectors';
+import { useAppSelector } from '../../core/store';
 
 export type ContextMenuId = 'ChatRoomListContextG' | 'ChatRoomListContextP' | 'ChatRoomListContextM';
 
@@ -52,7 +53,7 @@ export interface ChatRoomListContextMenuProps {
 export function ChatRoomListContextMenu({ target, onClose, changeName, setCid, addBuddy, myUid, onLeaveRoomAlert }: ChatRoomListContextMenuProps) {
   const { t, i18n } = useTranslation();
   const dispatch = useDispatch();
-  const openCid: string = useSelector((s: any) => field(s.chatWindow, 'cid') ?? '');
+  const openCid: string = useAppSelector((s) => field(s.chatWindow, 'cid') ?? '');
 
   const act = (key: string) => {
     onClose();

@@ -4,14 +4,14 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useTranslation } from 'react-i18next';
-import { useSelector } from 'react-redux';
 import { openFileWindow } from '../../core/ipcHelper';
 import { LanguageSelector } from '../login/LanguageSelector';
 import { FieldCheck, FontList, FontSize, Section, type TabProps } from './settingsControls';
+import { useAppSelector } from '../../core/store';
 
 export function ConfigGeneral({ set, onField }: TabProps) {
   const { t, i18n } = useTranslation();
-  const fonts: string[] = useSelector((s: any) => (Array.isArray(s?.config?.fontlist) ? s.config.fontlist : []));
+  const fonts: string[] = useAppSelector((s) => (Array.isArray(s?.config?.fontlist) ? s.config.fontlist : []));
   const language = typeof set.language === 'string' && set.language !== '' ? set.language : (i18n.language ?? '').split('-')[0];
 
   const browse = () => {

@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { volatileLocalStoreMode } from '../../../config';
 import { actionTypes } from '../../../constant';
 import { Password } from '../../core/components';
@@ -15,12 +15,13 @@ import { AlertDialog } from '../../shared/dialogs';
 import { PasswordChangeDialog, type PasswordFields } from './PasswordChangeDialog';
 import { isPropertyOn } from './settingsRules';
 import { FieldCheck, Section, type TabProps } from './settingsControls';
+import { useAppSelector } from '../../core/store';
 
 export function ConfigNavperson({ set, onField, page = false }: TabProps) {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const property = useSelector((s: any) => s?.property);
-  const pwdChange = useSelector((s: any) => s?.config?.pwdChange);
+  const property = useAppSelector((s) => s?.property);
+  const pwdChange = useAppSelector((s) => s?.config?.pwdChange);
   const [alert, setAlert] = useState<string | null>(null);
   const [pwdOpen, setPwdOpen] = useState(false);
   const [fields, setFields] = useState<PasswordFields>({ current: '', next: '', confirm: '' });

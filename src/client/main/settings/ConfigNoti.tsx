@@ -3,13 +3,13 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import { useTranslation } from 'react-i18next';
-import { useSelector } from 'react-redux';
 import { alertOffered, intervalText } from './settingsRules';
 import { FieldCheck, Section, type TabProps } from './settingsControls';
+import { useAppSelector } from '../../core/store';
 
 export function ConfigNoti({ set, onField }: TabProps) {
   const { t } = useTranslation();
-  const alert = useSelector((s: any) => s?.property?.alert);
+  const alert = useAppSelector((s) => s?.property?.alert);
   const mail = alertOffered(alert, '10');
   const app = alertOffered(alert, '20');
   return (

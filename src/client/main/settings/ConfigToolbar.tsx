@@ -8,12 +8,13 @@ import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
 import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { sagaActionTypes } from '../../../constant';
 import { CheckBox } from '../../core/titleBar';
 import { SearchBar } from '../../shared/dialogs';
 import { availableShortcuts, moveEntry, reconcileToolbar, renumber, type Shortcut } from './settingsRules';
 import type { TabProps } from './settingsControls';
+import { useAppSelector } from '../../core/store';
 
 function Icon({ src }: { src?: string }) {
   return typeof src === 'string' && /^(https?:|data:image\/)/.test(src) ? <img src={src} alt="" width={18} height={18} /> : <Box sx={{ width: 18, height: 18 }} />;
@@ -49,8 +50,8 @@ function SortableList({ name, list, onReorder, row }: { name: string; list: Shor
 export function ConfigToolbar({ onField }: TabProps) {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const offer = useSelector((s: any) => s?.property?.toolbar);
-  const stored = useSelector((s: any) => s?.config?.toolbar);
+  const offer = useAppSelector((s) => s?.property?.toolbar);
+  const stored = useAppSelector((s) => s?.config?.toolbar);
   const [right, setRight] = useState<Shortcut[]>([]);
   const [left, setLeft] = useState<Shortcut[]>([]);
   const [searching, setSearching] = useState(false);

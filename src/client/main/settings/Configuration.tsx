@@ -7,7 +7,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { useNavigate } from 'react-router-dom';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { isLanguageTag } from '../../../locale/translations';
@@ -19,6 +19,7 @@ import { ConfigNavperson } from './ConfigNavperson';
 import { ConfigNoti } from './ConfigNoti';
 import { ConfigToolbar } from './ConfigToolbar';
 import { changeSet, confirmRefusal, GENERAL_FIELDS, NOTI_FIELDS, PERSONAL_FIELDS, pick, tabHidden, type FieldSet } from './settingsRules';
+import { useAppSelector } from '../../core/store';
 
 type SetName = 'personal' | 'general' | 'noti' | 'toolbar';
 interface Sets {
@@ -85,9 +86,9 @@ export function Configuration({ mode = 'dialog' }: { mode?: 'dialog' | 'page' })
   const { t } = useTranslation();
   const dispatch = useDispatch();
   const navigate = useNavigate();
-  const config = useSelector((s: any) => s?.config) ?? {};
+  const config = useAppSelector((s) => s?.config) ?? {};
   const font = config.font;
-  const hidetabmenu = useSelector((s: any) => s?.property?.hidetabmenu);
+  const hidetabmenu = useAppSelector((s) => s?.property?.hidetabmenu);
   const [sets, setSets] = useState<Sets>(() => openingSets(config, page));
   const [tab, setTab] = useState<SetName>('personal');
   const [alert, setAlert] = useState<string | null>(null);

@@ -4,11 +4,12 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { actionTypes as A } from '../../../constant';
 import { openLink } from '../../core/utils/rendererUtil';
 import { isSwitchOn } from '../../shared/users/userSelectors';
 import { decodeLabel, isWebLink } from './links';
+import { useAppSelector } from '../../core/store';
 
 const DEFAULT_LINK_PICTURE =
   'data:image/svg+xml;utf8,' +
@@ -57,9 +58,9 @@ export function LinkItem({ label, img, href, login, font, isProxy }: { label?: s
 }
 
 export function Toolbar() {
-  const setting = useSelector((s: any) => s.config?.toolbar);
-  const font = useSelector((s: any) => s.config?.font);
-  const proxy = useSelector((s: any) => s.property?.proxy);
+  const setting = useAppSelector((s) => s.config?.toolbar);
+  const font = useAppSelector((s) => s.config?.font);
+  const proxy = useAppSelector((s) => s.property?.proxy);
   const entries = toolbarEntries(setting);
   if (entries.length === 0) return null;
   return (

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useEffect, useRef, type SyntheticEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { actionTypes as A, sagaActionTypes as S } from '../../../constant';
 import { noteBoxes } from '../../core/utils/commonConst';
 import { SearchBar, type SearchBarHandle } from '../../shared/dialogs';
@@ -12,6 +12,7 @@ import { NoteWriteDialog } from '../notes/NoteComposer';
 import { CabinetDateField } from './CabinetDateField';
 import { SearchAllChatDialog } from './SearchAllChatDialog';
 import { useCabinetSelector } from '../../shared/cabinet/useCabinetSelector';
+import { useAppSelector } from '../../core/store';
 
 const PERSON_TABS = new Set(['tab_buddy', 'tab_recent', 'tab_org', 'tab_gw_mail', 'tab_gw_app', 'tab_notice']);
 
@@ -36,11 +37,11 @@ const textOf = (e: SyntheticEvent) => String((e.target as { value?: unknown })?.
 export function PaneTitle() {
   const { t, i18n } = useTranslation();
   const dispatch = useDispatch();
-  const mainPath: string = useSelector((s: any) => s.config?.mainPath ?? '');
-  const localNote = useSelector((s: any) => s.config?.localNote);
-  const noteType = noteTypeWord(useSelector((s: any) => s.note?.type));
-  const isChange = useSelector((s: any) => s.note?.isChange === true);
-  const isSearchMain = useSelector((s: any) => s.orgSearch?.isSearchMain === true);
+  const mainPath: string = useAppSelector((s) => s.config?.mainPath ?? '');
+  const localNote = useAppSelector((s) => s.config?.localNote);
+  const noteType = noteTypeWord(useAppSelector((s) => s.note?.type));
+  const isChange = useAppSelector((s) => s.note?.isChange === true);
+  const isSearchMain = useAppSelector((s) => s.orgSearch?.isSearchMain === true);
   const cab = useCabinetSelector();
   const bar = useRef<SearchBarHandle>(null);
   const kind = searchKindOf(mainPath, noteType);

@@ -13,12 +13,13 @@ import PeopleAltOutlined from '@mui/icons-material/PeopleAltOutlined';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import type { ComponentType, MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { actionTypes as A, sagaActionTypes as S, zelkConst } from '../../../constant';
 import { runBrowser } from '../../core/ipcHelper';
 import { isSwitchOn } from '../../shared/users/userSelectors';
 import { isWebLink } from './links';
+import { useAppSelector } from '../../core/store';
 
 export interface TabLinkProps {
   name: string;
@@ -44,7 +45,7 @@ export function TabLink({ name, to, Picture, alt, title, badge = 0, className, m
   const dispatch = useDispatch();
   const navigate = useNavigate();
   const location = useLocation();
-  const property = useSelector((s: any) => s.property);
+  const property = useAppSelector((s) => s.property);
   const active = to !== undefined && location.pathname.toLowerCase() === to.toLowerCase();
   const cls = className ?? (active ? 'tabLink_active' : 'tabLink_default');
 
@@ -95,12 +96,12 @@ export function TabLink({ name, to, Picture, alt, title, badge = 0, className, m
 }
 
 export function TabMenu() {
-  const mainPath: string = useSelector((s: any) => s.config?.mainPath ?? '');
-  const totalBadge: number = useSelector((s: any) => Number(s.room?.totalBadge) || 0);
-  const noteBadge: number = useSelector((s: any) => Number(s.tab?.noteBadge) || 0);
-  const mailCount: number = useSelector((s: any) => Number(s.gw?.mailCount) || 0);
-  const appCount: number = useSelector((s: any) => Number(s.gw?.appCount) || 0);
-  const property = useSelector((s: any) => s.property ?? {});
+  const mainPath: string = useAppSelector((s) => s.config?.mainPath ?? '');
+  const totalBadge: number = useAppSelector((s) => Number(s.room?.totalBadge) || 0);
+  const noteBadge: number = useAppSelector((s) => Number(s.tab?.noteBadge) || 0);
+  const mailCount: number = useAppSelector((s) => Number(s.gw?.mailCount) || 0);
+  const appCount: number = useAppSelector((s) => Number(s.gw?.appCount) || 0);
+  const property = useAppSelector((s) => s.property ?? {});
   const gw = menuShown(property.menumore, 'gwmail');
   const notice = menuShown(property.menumore, 'notice');
   const common = { mainPath };

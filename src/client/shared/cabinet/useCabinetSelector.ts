@@ -1,18 +1,19 @@
 // The cabinet tab's title controls: the date window and the all-conversation search with its hits.
 import dayjs from 'dayjs';
 import { useEffect, useRef, useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { actionTypes as A, sagaActionTypes as S } from '../../../constant';
 import { field } from '../users/userSelectors';
+import { useAppSelector } from '../../core/store';
 
 const startOfDay = (ms: unknown) => dayjs(Number(ms)).startOf('day').valueOf();
 
 export function useCabinetSelector() {
   const dispatch = useDispatch();
-  const cabFrom: number = useSelector((s: any) => Number(field(s.cabinet, 'from')) || 0);
-  const before: number = useSelector((s: any) => Number(field(s.cabinet, 'before')) || 0);
-  const allSearchList = useSelector((s: any) => field(s.cabinet, 'allSearchList'));
-  const allSearchMore: boolean = useSelector((s: any) => field(s.cabinet, 'allSearchMore') === true);
+  const cabFrom: number = useAppSelector((s) => Number(field(s.cabinet, 'from')) || 0);
+  const before: number = useAppSelector((s) => Number(field(s.cabinet, 'before')) || 0);
+  const allSearchList = useAppSelector((s) => field(s.cabinet, 'allSearchList'));
+  const allSearchMore: boolean = useAppSelector((s) => field(s.cabinet, 'allSearchMore') === true);
   const [searchText, setSearchText] = useState('');
   const [open, setOpen] = useState(false);
   const savedFrom = useRef(0);

@@ -10,6 +10,7 @@ import { ContextMenu, type MenuEntry, type OpenMenu } from './contextMenu';
 import { menuTargets, type OrgEntry } from './orgSelection';
 import { noteWrite, roomJoin, selectOpenCid, userProfile } from './peopleActions';
 import { SelectUserDialog, type SelectUserAction } from './SelectUserDialog';
+import { useAppSelector } from '../../core/store';
 
 export type OrgMenuData = { type: 'search'; users: unknown[] } | { dept: unknown } | { user: Record<string, any> };
 
@@ -23,7 +24,7 @@ export function OrgContextMenu({ menu, close }: OrgContextMenuProps) {
   const dispatch = useDispatch();
   const store = useStore<any>();
   const openCid = useSelector(selectOpenCid);
-  const groups = useSelector((s: any) => s.myChannel?.groupNameList ?? []);
+  const groups = useAppSelector((s) => s.myChannel?.groupNameList ?? []);
   const [dialog, setDialog] = useState<{ action: SelectUserAction; users: Array<Record<string, any>> } | null>(null);
   const lang = (i18n.language ?? 'ko').split('-')[0];
   const data = menu?.data;

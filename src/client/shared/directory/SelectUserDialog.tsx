@@ -38,6 +38,7 @@ import { stringFormat } from '../../core/utils/rendererUtil';
 import { ZelkDialogTitle } from '../dialogs';
 import { GROUP_NAME_MAX } from './buddyIndex';
 import { alertOpen, roomJoin, selectOpenCid } from './peopleActions';
+import { useAppSelector } from '../../core/store';
 
 export type SelectUserAction = 'myChannel' | 'chat' | 'note' | 'invite';
 
@@ -84,7 +85,7 @@ export function SelectUserDialog({ propOpen = false, userList = [], groupList, c
   const { t, i18n } = useTranslation();
   const dispatch = useDispatch();
   const openCid = useSelector(selectOpenCid);
-  const storeGroups = useSelector((s: any) => s.myChannel?.groupNameList ?? []);
+  const storeGroups = useAppSelector((s) => s.myChannel?.groupNameList ?? []);
   const groups = groupList ?? storeGroups;
   const [picked, setPicked] = useState<Array<Record<string, any>>>([]);
   const [groupName, setGroupName] = useState('');

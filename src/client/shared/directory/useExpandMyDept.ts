@@ -4,9 +4,10 @@
 // `org` tree; the forward dialog the `orgDistinct` tree.
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { makeOrgPath } from '../../core/utils/orgIndex';
+import { useAppSelector } from '../../core/store';
 
 const ROOT = '0';
 
@@ -39,10 +40,10 @@ function useExpansion(kind: TreeKind) {
   const dispatch = useDispatch();
   const { i18n } = useTranslation();
   const lang = (i18n.language ?? 'ko').split('-')[0];
-  const tree = useSelector((s: any) => s[kind.slice]);
+  const tree = useAppSelector((s) => s[kind.slice]);
   const orgList = tree.orgList;
-  const orgexpand = useSelector((s: any) => s.property?.orgexpand);
-  const myCodes = codesOf(useSelector((s: any) => s.user?.myInfo?.fulldeptcode));
+  const orgexpand = useAppSelector((s) => s.property?.orgexpand);
+  const myCodes = codesOf(useAppSelector((s) => s.user?.myInfo?.fulldeptcode));
   const mode = expandMode(orgexpand);
   const rootLoaded = orgList.get(ROOT)?.get('isLoaded') === true;
   // Coming back to the tab shows the departments that were open, without new requests.
@@ -133,8 +134,8 @@ export function useExpandMyDeptDistinct() {
 /** The tree, the open ids, their setter, and the node of the user's own department once loaded. */
 export function useMyteam() {
   const dispatch = useDispatch();
-  const orgList = useSelector((s: any) => s.org.orgList);
-  const path = codesOf(useSelector((s: any) => s.user?.myInfo?.fulldeptcode));
+  const orgList = useAppSelector((s) => s.org.orgList);
+  const path = codesOf(useAppSelector((s) => s.user?.myInfo?.fulldeptcode));
   const [open, setOpen] = useState<string[]>(path);
   const [done, setDone] = useState(false);
   const asked = useRef(new Set<string>());

@@ -1,15 +1,16 @@
 // The update prompt: when the host reports a newer version the user either updates (download,
 // then sign-out while the host installs) or the program ends.
 import { useEffect, useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { ipcEvent, sagaActionTypes } from '../../../constant';
 import { useIpcListener } from '../../core/hooks/useIpcListener';
 import { callExitApp, checkUpdate, downloadUpdate } from '../../core/utils/rendererUtil';
 import { AlertDialog } from '../dialogs';
+import { useAppSelector } from '../../core/store';
 
 export function AppUpdater() {
   const dispatch = useDispatch();
-  const autoupdate = useSelector((s: any) => s?.property?.autoupdate);
+  const autoupdate = useAppSelector((s) => s?.property?.autoupdate);
   const [available] = useIpcListener<{ result?: boolean }>(ipcEvent.UPDATE_AVAILABLE);
   const [open, setOpen] = useState(false);
 

@@ -10,6 +10,7 @@
 import { actionTypes, sagaActionTypes, socketEvent, zelkConst } from '../../../constant';
 import { previewText } from '../../core/utils/displayText';
 import { isOn, isSwitchOn } from '../users/userSelectors';
+import type { RootState } from '../../core/store';
 
 /** The record that travels with a notification and decides what its click does. */
 export interface NotificationParam {
@@ -84,8 +85,8 @@ export function notificationTag(param: NotificationParam): string {
   return part(param.pushEvent) || 'notice';
 }
 
-const settingsOf = (state: any) => state?.config ?? {};
-const propertyOf = (state: any) => state?.property ?? {};
+const settingsOf = (state: RootState) => state?.config ?? {};
+const propertyOf = (state: RootState) => state?.property ?? {};
 
 export function createNotifier(deps: NotifierDeps) {
   let raised: RaisedNotification[] = [];

@@ -1,9 +1,9 @@
 // One to four photos of a row and, for a single person signed in from a phone, the mobile badge.
 import Box from '@mui/material/Box';
-import { useSelector } from 'react-redux';
 import { MobileBadge } from './userArt';
 import { UserPhoto } from './UserPhoto';
 import { memberOf } from './userSelectors';
+import { useAppSelector } from '../../core/store';
 
 export interface PhotoArrayProps {
   /** The row kind ("user", "appendUser", "chat", "cabinet", ...). */
@@ -19,7 +19,7 @@ const centred = { display: 'flex', justifyContent: 'center', gap: '2px' } as con
 export function PhotoArray({ type, users = [{}], status = { mobile: 'off' }, reg, path }: PhotoArrayProps) {
   const list = Array.isArray(users) && users.length > 0 ? users : [{}];
   const first = list[0] ?? {};
-  const live = useSelector((s: any) => memberOf(s, first?.uid)?.status?.mobile);
+  const live = useAppSelector((s) => memberOf(s, first?.uid)?.status?.mobile);
   const mobile = typeof live === 'string' && live !== '' ? live : status?.mobile;
   const single = list.length === 1;
   const showBadge = single && reg === 'mobile' && path !== 'cabinet';

@@ -2,11 +2,12 @@
 // one-to-one chat unless the caller handles it.
 import ListItemButton from '@mui/material/ListItemButton';
 import type { MouseEvent, ReactNode } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { sagaActionTypes } from '../../../constant';
 import { isOn } from './userSelectors';
 import { UserSimple } from './UserSimple';
 import { UserView } from './UserView';
+import { useAppSelector } from '../../core/store';
 
 export interface UserDisplayProps {
   uid?: string;
@@ -30,7 +31,7 @@ function storedUserId(): string {
 export function UserDisplay(props: UserDisplayProps) {
   const { userSimple, showOnlineUser, selected, onClick, doubleClick, addContent, ...user } = props;
   const dispatch = useDispatch();
-  const openCid = useSelector((s: any) => s?.chatWindow?.get?.('cid') ?? '');
+  const openCid = useAppSelector((s) => s?.chatWindow?.get?.('cid') ?? '');
   if (isOn(showOnlineUser) && user?.status?.pc !== 'on') return null;
 
   const onDoubleClick = (e: MouseEvent) => {

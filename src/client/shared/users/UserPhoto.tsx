@@ -1,11 +1,11 @@
 // A person's photo from the messenger server, square with rounded corners, with a placeholder
 // until its address is known and whenever the picture cannot be loaded.
 import { memo, useMemo, useState } from 'react';
-import { useSelector } from 'react-redux';
 import { zelkConst } from '../../../constant';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { placeholderPhoto } from './userArt';
 import { field, isOn } from './userSelectors';
+import { useAppSelector } from '../../core/store';
 
 /** Size code -> pixels: 0 is 72, 1 is 54, 2 is 44, 3 is 26, 4 is 19; none is 40. */
 export function photoSize(type?: number): number {
@@ -56,10 +56,10 @@ export interface UserPhotoProps {
 
 export const UserPhoto = memo(function UserPhoto({ to, type }: UserPhotoProps) {
   const size = photoSize(type);
-  const server = useSelector((s: any) => field(s?.config, 'server'));
-  const ssl = useSelector((s: any) => field(s?.config, 'ssl'));
-  const myUid = useSelector((s: any) => field(s?.user?.myInfo, 'uid') ?? s?.user?.uid);
-  const myUuid = useSelector((s: any) => field(s?.user?.myInfo, 'uuid') ?? s?.user?.uuid);
+  const server = useAppSelector((s) => field(s?.config, 'server'));
+  const ssl = useAppSelector((s) => field(s?.config, 'ssl'));
+  const myUid = useAppSelector((s) => field(s?.user?.myInfo, 'uid') ?? s?.user?.uid);
+  const myUuid = useAppSelector((s) => field(s?.user?.myInfo, 'uuid') ?? s?.user?.uuid);
   const address = useMemo(() => getPhotoUrl(server, ssl, { uid: myUid, uuid: myUuid }, to), [server, ssl, myUid, myUuid, to]);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const src = address === undefined ? placeholderPhoto(40) : failed === address ? placeholderFor(size) : address;

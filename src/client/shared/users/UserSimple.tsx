@@ -2,9 +2,9 @@
 // The user's own row scrolls itself into view once after each sign-in.
 import Box from '@mui/material/Box';
 import { useEffect } from 'react';
-import { useSelector } from 'react-redux';
 import { field, isOn, NBSP } from './userSelectors';
 import { UserStateDisplay } from './UserStateDisplay';
+import { useAppSelector } from '../../core/store';
 
 export interface UserSimpleProps {
   uid?: string;
@@ -34,9 +34,9 @@ export function scrollToOwnRow(myUid: unknown): void {
 
 export function UserSimple(props: UserSimpleProps) {
   const { uid, name, title, dept, tel, nickname, pc, onStatusChange } = props;
-  const displayTel = useSelector((s: any) => field(s?.config, 'displayTel'));
-  const font = useSelector((s: any) => field(s?.config, 'font'));
-  const myUid = useSelector((s: any) => field(s?.user?.myInfo, 'uid') ?? s?.user?.uid);
+  const displayTel = useAppSelector((s) => field(s?.config, 'displayTel'));
+  const font = useAppSelector((s) => field(s?.config, 'font'));
+  const myUid = useAppSelector((s) => field(s?.user?.myInfo, 'uid') ?? s?.user?.uid);
   useEffect(() => {
     scrollToOwnRow(myUid);
   });

@@ -2,9 +2,9 @@
 // presence the row's record carries.
 import Box from '@mui/material/Box';
 import { useEffect } from 'react';
-import { useSelector } from 'react-redux';
 import { PresenceIcon } from '../../core/titleBar/PresenceIcon';
 import { memberOf } from './userSelectors';
+import { useAppSelector } from '../../core/store';
 
 const KNOWN = new Set(['on', 'dnd', 'busy', 'meal', 'meeting', 'away', 'home']);
 
@@ -21,7 +21,7 @@ export interface UserStateDisplayProps {
 
 export function UserStateDisplay({ status, uids = [{}], onStatusChange }: UserStateDisplayProps) {
   const uid = Array.isArray(uids) ? uids[0]?.uid : undefined;
-  const live = useSelector((s: any) => memberOf(s, uid)?.pc?.status);
+  const live = useAppSelector((s) => memberOf(s, uid)?.pc?.status);
   const hasLive = typeof live === 'string' && live !== '';
   const word = hasLive ? live : status;
   useEffect(() => {

@@ -2,13 +2,14 @@
 import Box from '@mui/material/Box';
 import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch } from 'react-redux';
 import { showGlobalDialogHook } from '../../core/utils/commonUtil';
 import { PhotoArray } from './PhotoArray';
 import { FavoriteStar } from './userArt';
 import { userRowFields, type UserViewType } from './userRowFields';
 import { field } from './userSelectors';
 import { UserStateDisplay } from './UserStateDisplay';
+import { useAppSelector } from '../../core/store';
 
 export interface UserViewProps {
   viewType: UserViewType;
@@ -19,9 +20,9 @@ export interface UserViewProps {
 export const UserView = memo(function UserView({ viewType, parentView, ...rec }: UserViewProps) {
   const { t } = useTranslation();
   const dispatch = useDispatch();
-  const myUid = useSelector((s: any) => field(s?.user?.myInfo, 'uid') ?? s?.user?.uid);
-  const displayTel = useSelector((s: any) => field(s?.config, 'displayTel'));
-  const font = useSelector((s: any) => field(s?.config, 'font'));
+  const myUid = useAppSelector((s) => field(s?.user?.myInfo, 'uid') ?? s?.user?.uid);
+  const displayTel = useAppSelector((s) => field(s?.config, 'displayTel'));
+  const font = useAppSelector((s) => field(s?.config, 'font'));
   const f = userRowFields(viewType, rec, { myUid, displayTel, parentView, t });
 
   const inCabinet = parentView === 'cabinet';
