@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from '../devserver';
 import type { TestClient } from '../devserver/testClient';
-import { request, until, type HostHandle } from './harness';
+import { localQuery, until, type HostHandle } from './harness';
 import { openCid, openRoom, startChatPair, stopChatPair } from './chatRoomPage';
 
 const PASSWORD = 'zelk1234';
@@ -30,7 +30,7 @@ const bubbles = (text: string) => page.locator('[data-testid^="bubble-"]', { has
 /** The room's messages in the host's archive (the newest 20). */
 async function archived(cid: string): Promise<any[]> {
   const key = `chatside-${++keys}`;
-  const answer = await request(page, 'local_db_query', [key, 'messageDao', 'recentMessage', JSON.stringify(cid)], key);
+  const answer = await localQuery(page, 'messageDao', 'recentMessage', JSON.stringify(cid), key);
   return Array.isArray(answer) ? answer : [];
 }
 

@@ -336,6 +336,24 @@ export function request(page: Page, channel: string, args: unknown[], key: strin
   );
 }
 
+/** An archive query through the page's query channel, whose key comes first; resolves with its answer. */
+export function localQuery(page: Page, dao: string, op: string, argText: string, key: string): Promise<any> {
+  return page.evaluate(
+    ([dao, op, argText, key]) =>
+      new Promise((resolve) => {
+        const w = window as unknown as ChannelWindow;
+        const l = (_e: unknown, answer: unknown, k: unknown) => {
+          if (k !== key) return;
+          w.ipcRenderer.removeListener('local_db_query', l);
+          resolve(answer);
+        };
+        w.ipcRenderer.on('local_db_query', l);
+        w.ipcRenderer.send('local_db_query', key, dao, op, argText);
+      }),
+    [dao, op, argText, key] as const,
+  );
+}
+
 /** Emits the event to the messenger server over the host's connection; resolves with its answer (the next SOCK_ONCE of it). */
 export function serverRequest(page: Page, event: string, payload: unknown): Promise<any> {
   return page.evaluate(
