@@ -52,11 +52,12 @@ function oldArchive(name: string, content = 'old'): string {
 const useVersion = (v: string) => setArchiveContext({ version: () => v });
 
 describe('version steps', () => {
-  it('with an ordinary version: nothing to do, no schema change, a requested migration still writes its marker', () => {
+  it('with an ordinary version: nothing to do, the open still brings an old layout up to date, a requested migration writes its marker', () => {
     useVersion('4.0.43');
     const file = oldArchive('x.db');
     expect(openLocalDb(previousFolder, 'x.db').result).toBe(true);
-    expect(columns(file, 'notesent')).not.toContain('subject');
+    // the note queries read the subject: an archive without it could list no note
+    expect(columns(file, 'notesent')).toContain('subject');
     expect(versionCheck()).toEqual({ result: true, versionCheck: true });
     expect(versionMigration()).toEqual({ result: true });
     expect(q('config', 'getObject', { key: 'db.version.mig_4.0.43' })).toEqual({ key: 'db.version.mig_4.0.43', value: '1', type: 0 });
