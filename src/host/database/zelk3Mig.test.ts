@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetArchiveContext, setArchiveContext } from './archiveContext';
+import { ARCHIVE_VERSION } from './archiveMigrations';
 import { closeDbFile, currentDbPath } from './dbHelper';
 import { openLocalDb } from './localDbConnector';
 import { makeTempFolder, q } from './testing/archive';
@@ -156,6 +157,9 @@ describe('previous-version import', () => {
     const copy = path.join(archiveFolder, 'chat-example-com-8080_kim.db');
     expect(columns(copy, 'noteinbox')).toContain('subject');
     expect(columns(copy, 'notesent')).toContain('subject');
+    const upgraded = new Database(copy, { readonly: true });
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(ARCHIVE_VERSION);
+    upgraded.close();
     expect([read(a), read(b)]).toEqual(before);
     expect(columns(a, 'noteinbox')).not.toContain('subject');
     // the last copy stays the current connection
