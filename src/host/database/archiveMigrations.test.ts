@@ -216,6 +216,16 @@ describe('the migration runner', () => {
     db.close();
   });
 
+  it('leaves a file of a newer build at its version, running nothing', () => {
+    const db = new Database(file());
+    db.pragma('user_version = 7');
+    const up = vi.fn();
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    expect(migrate(db, [{ version: 1, name: 'one', up }], 'test')).toBe(7);
+    expect(up).not.toHaveBeenCalled();
+    db.close();
+  });
+
   describe('statements whose object exists', () => {
     const table = (setup: string) => {
       const db = new Database(':memory:');

@@ -15,6 +15,9 @@ import { addColumn, migrate, schemaObjects, type Migration } from './schemaMigra
 
 export const ARCHIVE_MIGRATIONS: readonly Migration[] = [
   {
+    // Each access object's creation statements as they stand (every one "IF NOT EXISTS"). A
+    // later change of a table is a step of its own further down; the table's creation statement
+    // may take the change too, since a step skips what is there already.
     version: 1,
     name: 'tables and indexes',
     up: (db) => {
