@@ -1,7 +1,7 @@
 // The registry of access objects, the archive-wide operations and the query vocabulary that
 // pages reach through the generic query channel. Only the pairs listed in `vocabulary` run.
 import { configConst } from '../../constant';
-import { archiveContext } from './archiveContext';
+import { migrateArchive } from './archiveMigrations';
 import * as attachDao from './attachDao';
 import * as configDao from './configDao';
 import { getDb, isDbOpen, requireDb, type Db } from './dbHelper';
@@ -128,44 +128,13 @@ export function runQuery(target: unknown, action: unknown, argText: unknown): un
   return inRequestTransaction(() => op(arg));
 }
 
-/** Table creation steps, in order; each keeps its own failure and the next still runs. */
-const CREATION_STEPS: [string, (db: Db) => void][] = [
-  ['config', configDao.create],
-  ['noteSentDao', noteSentDao.onCreate],
-  ['noteInboxDao', noteInboxDao.onCreate],
-  ['noteReceiptDao', noteReceiptDao.onCreate],
-  ['noteAttachDao', noteAttachDao.onCreate],
-  ['attachDao', attachDao.onCreate],
-  ['messageDao', messageDao.onCreate],
-  ['messageReciptDao', messageReciptDao.onCreate],
-];
-
 /**
- * Creates every table and index that the current archive lacks; true when every step succeeded.
- * Throws when no archive is open.
+ * Brings the current archive to the latest layout (the steps of archiveMigrations.ts) and
+ * answers its version. Throws a MigrationError when a step cannot be applied (the archive then stays at
+ * the step before it), and when no archive is open.
  */
-export function initialize(): boolean {
-  const db = requireDb();
-  let ok = true;
-  for (const [name, step] of CREATION_STEPS) {
-    try {
-      step(db);
-    } catch (err) {
-      ok = false;
-      console.log(`database] ${name} creation step failed: ${(err as Error).message}`);
-    }
-  }
-  return ok;
-}
-
-/** Schema step of the running version, or with the import flag the import's step. */
-export function versionMig(importFlag = false): void {
-  if (importFlag) {
-    noteDaoMgr.versionMig('', true);
-    return;
-  }
-  const version = archiveContext().version();
-  if (version) noteDaoMgr.versionMig(version, false);
+export function initialize(): number {
+  return migrateArchive(requireDb());
 }
 
 /** Every chat message of type `before` gets type `after`; true; false; nothing without an argument. */

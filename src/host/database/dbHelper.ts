@@ -22,18 +22,21 @@ export class NoArchiveError extends Error {
   }
 }
 
+/** How long a statement waits for another connection's lock before it fails with SQLITE_BUSY. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 /**
  * Opens the archive file (read-write, created when missing) and makes it current; a previously
  * current connection is closed. Never throws: a failed open is kept and reported at first use.
  */
-export function openDbFile(filePath: string): void {
+export function openDbFile(filePath: string, busyTimeoutMs = BUSY_TIMEOUT_MS): void {
   const previous = current;
   let next: Current;
   let db: Db | null = null;
   try {
     // made and kept 0600, with its journal files: the archive is the user's alone
     preparePrivateDatabase(filePath);
-    db = watchWrites(new Database(filePath, { fileMustExist: false }));
+    db = watchWrites(new Database(filePath, { fileMustExist: false, timeout: busyTimeoutMs }));
     // the file is read lazily: a file that is no database fails only here
     db.prepare('SELECT count(*) FROM sqlite_master').get();
     next = { path: filePath, db, openError: null };

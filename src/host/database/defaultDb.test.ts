@@ -20,6 +20,18 @@ describe('default database', () => {
     await expect(defaultDBOpen(path.join(dir, 'missing'))).rejects.toThrow();
   });
 
+  it('keeps the rows of a file made before it was versioned, and versions it once', async () => {
+    const old = new Database(path.join(dir, 'defaultDB.db'));
+    old.exec("CREATE TABLE default_db (key TEXT PRIMARY KEY, value TEXT); INSERT INTO default_db VALUES ('server', 'chat.example.com')");
+    old.close();
+    expect(await defaultDBOpen(dir)).toEqual({ result: true });
+    expect(await defaultDBOpen(dir)).toEqual({ result: true });
+    expect(await selectAll()).toEqual([{ key: 'server', value: 'chat.example.com' }]);
+    const db = new Database(path.join(dir, 'defaultDB.db'), { readonly: true });
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    db.close();
+  });
+
   it('opens twice with one table', async () => {
     expect(await defaultDBOpen(dir)).toEqual({ result: true });
     expect(await defaultDBOpen(dir)).toEqual({ result: true });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { preparePrivateDatabase } from '../util/privateFiles';
 import { getLocalDbFolder } from './archiveFolder';
+import { migrate, type Migration } from './schemaMigrations';
 import { watchWrites } from './writeWatch';
 
 export const DEFAULT_DB_FILE = 'defaultDB.db';
@@ -22,16 +23,22 @@ export interface WriteOutcome {
 
 let defaultConn: Database.Database | null = null;
 
+/** The schema history of the default database, oldest step first (see schemaMigrations.ts). */
+const DEFAULT_DB_MIGRATIONS: readonly Migration[] = [
+  { version: 1, name: 'settings table', up: (db) => db.exec('CREATE TABLE IF NOT EXISTS default_db (key TEXT PRIMARY KEY, value TEXT)') },
+];
+
 /**
- * Opens "defaultDB.db" (created when missing) as the default connection and creates the table.
- * Rejects when the file cannot be opened, for example before the archive folder exists.
+ * Opens "defaultDB.db" (created when missing) as the default connection and brings it to the
+ * latest layout. Rejects when the file cannot be opened (for example before the archive folder
+ * exists) or its migration fails (a MigrationError); the previous connection then stays.
  */
 export async function defaultDBOpen(folder: string = getLocalDbFolder()): Promise<{ result: true }> {
   const file = path.join(folder, DEFAULT_DB_FILE);
   preparePrivateDatabase(file);
   const conn = watchWrites(new Database(file, { fileMustExist: false }));
   try {
-    conn.exec('CREATE TABLE IF NOT EXISTS default_db (key TEXT PRIMARY KEY, value TEXT)');
+    migrate(conn, DEFAULT_DB_MIGRATIONS, 'default database');
   } catch (err) {
     conn.close();
     throw err;

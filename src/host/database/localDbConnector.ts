@@ -6,7 +6,7 @@ import { ipcEvent } from '../../constant';
 import { makePrivateFolder } from '../util/privateFiles';
 import type { IpcMain, IpcMainEvent } from '../platform';
 import { getLocalDbFolder, isArchiveName, resolveArchiveFile } from './archiveFolder';
-import { initialize, runQuery, versionMig } from './database';
+import { initialize, runQuery } from './database';
 import { closeDbFile, getOpenError, openDbFile } from './dbHelper';
 import { DEFAULT_DB_FILE, defaultDBOpen, insert, selectAll } from './defaultDb';
 import { errorAnswer } from './sqlValues';
@@ -56,8 +56,12 @@ function logError(what: string, err: unknown): void {
   console.log(`localDbConnector] ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
 }
 
-/** Opens the named archive file as the current connection, creates what it lacks and runs the schema step. */
-export function openLocalDb(folder: string, fileName: unknown): { result: boolean } {
+/**
+ * Opens the named archive file as the current connection and brings it to the latest layout;
+ * {result: false} when the file cannot be opened or a step of its migration fails (the archive
+ * is then closed, at the last step that applied, and the failure logged with its SQLite code).
+ */
+export function openLocalDb(folder: string, fileName: unknown, busyTimeoutMs?: number): { result: boolean } {
   const file = resolveArchiveFile(folder, fileName);
   // the machine-wide default database (and anything named after it) is never a user's archive
   if (!file || !isArchiveName(path.basename(file), DEFAULT_DB_FILE)) {
@@ -67,8 +71,7 @@ export function openLocalDb(folder: string, fileName: unknown): { result: boolea
   // a new sign-in hears of a storage that still fails
   toldStopped = false;
   useArchiveGaps(file);
-  const failuresBefore = writeFailureCount();
-  openDbFile(file);
+  openDbFile(file, busyTimeoutMs);
   const openError = getOpenError();
   openFailedForStorage = false;
   if (openError) {
@@ -79,14 +82,20 @@ export function openLocalDb(folder: string, fileName: unknown): { result: boolea
     }
     return { result: false };
   }
-  // An archive without its tables would fail every query: the open fails instead.
-  if (!initialize()) {
-    console.log('localDbConnector] archive tables could not be created; closed');
+  // An archive on a half-applied or unknown layout would fail queries or lose writes: the open
+  // fails instead, and the next open tries the failed step again.
+  try {
+    initialize();
+  } catch (err) {
+    logError('archive migration', err);
     closeDbFile();
-    openFailedForStorage = writeFailureCount() > failuresBefore;
+    const cause = err instanceof Error && err.cause !== undefined ? err.cause : err;
+    if (isStorageFailure(cause)) {
+      openFailedForStorage = true;
+      tellStopped(cause);
+    }
     return { result: false };
   }
-  versionMig(false);
   return { result: true };
 }
 

@@ -2,7 +2,7 @@
 // Every read gives rows in the MessageListItem form; each operation answers its own failure value.
 import { zelkConst } from '../../constant';
 import { requireDb, getDb, stmt, type Db } from './dbHelper';
-import { createSearchIndex, searchMessages } from './messageSearch';
+import { searchMessages } from './messageSearch';
 import { asRecord, bindText, bindValue, containsPattern, errorAnswer, toInt, type ErrorAnswer } from './sqlValues';
 
 /** Rows read for a room's latest messages and per history page. */
@@ -24,7 +24,6 @@ export function onCreate(db: Db): void {
     'CREATE TABLE IF NOT EXISTS message_reply (msgid TEXT PRIMARY KEY, replyid TEXT, replytype TEXT, replymsg TEXT, replyname TEXT)',
   );
   db.exec('CREATE INDEX IF NOT EXISTS message_reply_id_idx ON message_reply (msgid)');
-  createSearchIndex(db);
 }
 
 // Column lists of the answer forms.

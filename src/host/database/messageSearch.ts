@@ -15,7 +15,8 @@ const FTS_DIRTY = 'message_fts_dirty';
 /**
  * Creates the index, its bookkeeping triggers and the date index when absent; an archive that
  * had messages before the index existed gets them indexed here, once. Throws when the build
- * fails (the search then scans the table).
+ * fails (a step of the archive migrations: the open then fails). An archive without the index
+ * is searched by a scan of the table.
  *
  * Writes only note the rowids they touch (a plain table, cheap in a trigger); the index itself
  * catches up before the next search. Writing the index from a trigger costs several times a

@@ -209,15 +209,3 @@ export function getAllCompleteReceipt(arg: unknown) {
   return noteReceiptDao.getAllCompleteReceipt(asRecord(arg).noteid);
 }
 
-/** Schema step of a version, or with the import flag the import's step, on both boxes. */
-export function versionMig(version: string, importFlag: boolean): void {
-  const db = requireDb();
-  if (importFlag) {
-    noteInboxDao.zelk3Mig(db);
-    noteSentDao.zelk3Mig(db);
-  } else {
-    noteInboxDao.mig_4_0_11(db, version);
-    noteSentDao.mig_4_0_11(db, version);
-  }
-}
-

@@ -137,20 +137,3 @@ export function clearNoteRepository(): true | ErrorAnswer {
     return errorAnswer(err);
   }
 }
-
-/** Adds the subject column (old files lack it); fails quietly when it is there. */
-export function addSubjectColumn(db: Db): void {
-  try {
-    db.exec('ALTER TABLE noteinbox ADD COLUMN subject TEXT');
-  } catch {
-    // the column (or the table) is already as it should be, or missing; either way nothing to do
-  }
-}
-
-export function mig_4_0_11(db: Db, version: string): void {
-  if (version === '4.0.11') addSubjectColumn(db);
-}
-
-export function zelk3Mig(db: Db): void {
-  addSubjectColumn(db);
-}

@@ -154,19 +154,3 @@ export function deleteObject(db: Db, noteid: unknown): void {
   stmt(db, 'DELETE FROM notesent WHERE id = ?').run(bindText(noteid));
   noteAttachDao.deleteOfNote(db, noteid, TYPE_SENT);
 }
-
-export function addSubjectColumn(db: Db): void {
-  try {
-    db.exec('ALTER TABLE notesent ADD COLUMN subject TEXT');
-  } catch {
-    // already there (or no table): nothing to do
-  }
-}
-
-export function mig_4_0_11(db: Db, version: string): void {
-  if (version === '4.0.11') addSubjectColumn(db);
-}
-
-export function zelk3Mig(db: Db): void {
-  addSubjectColumn(db);
-}

@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetArchiveContext, setArchiveContext } from './archiveContext';
+import { ARCHIVE_VERSION } from './archiveMigrations';
 import { closeDbFile, currentDbPath } from './dbHelper';
 import { openLocalDb } from './localDbConnector';
 import { makeTempFolder, q } from './testing/archive';
@@ -52,11 +53,12 @@ function oldArchive(name: string, content = 'old'): string {
 const useVersion = (v: string) => setArchiveContext({ version: () => v });
 
 describe('version steps', () => {
-  it('with an ordinary version: nothing to do, no schema change, a requested migration still writes its marker', () => {
+  it('with an ordinary version: nothing to do, the open still brings an old layout up to date, a requested migration writes its marker', () => {
     useVersion('4.0.43');
     const file = oldArchive('x.db');
     expect(openLocalDb(previousFolder, 'x.db').result).toBe(true);
-    expect(columns(file, 'notesent')).not.toContain('subject');
+    // the note queries read the subject: an archive without it could list no note
+    expect(columns(file, 'notesent')).toContain('subject');
     expect(versionCheck()).toEqual({ result: true, versionCheck: true });
     expect(versionMigration()).toEqual({ result: true });
     expect(q('config', 'getObject', { key: 'db.version.mig_4.0.43' })).toEqual({ key: 'db.version.mig_4.0.43', value: '1', type: 0 });
@@ -155,6 +157,9 @@ describe('previous-version import', () => {
     const copy = path.join(archiveFolder, 'chat-example-com-8080_kim.db');
     expect(columns(copy, 'noteinbox')).toContain('subject');
     expect(columns(copy, 'notesent')).toContain('subject');
+    const upgraded = new Database(copy, { readonly: true });
+    expect(upgraded.pragma('user_version', { simple: true })).toBe(ARCHIVE_VERSION);
+    upgraded.close();
     expect([read(a), read(b)]).toEqual(before);
     expect(columns(a, 'noteinbox')).not.toContain('subject');
     // the last copy stays the current connection

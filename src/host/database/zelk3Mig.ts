@@ -5,7 +5,7 @@ import path from 'node:path';
 import { narrowMode, PRIVATE_FILE_MODE } from '../util/privateFiles';
 import { archiveContext } from './archiveContext';
 import { DEFAULT_DB_FILE } from './defaultDb';
-import { getDBVersionMig, msgTypeMig, setDBVersionMig, versionMig } from './database';
+import { getDBVersionMig, initialize, msgTypeMig, setDBVersionMig } from './database';
 import { openDbFile } from './dbHelper';
 import { isPlainFileName } from './archiveFolder';
 
@@ -106,7 +106,8 @@ export function doZelk3LocaldbCopy(archiveFolder: string): { result: boolean } {
     copiedFrom.set(target, entry);
     try {
       openDbFile(path.join(archiveFolder, target));
-      versionMig(true);
+      // the copy is brought to this version's layout now; one that fails here is tried again at its open
+      initialize();
     } catch (err) {
       console.log(`zelk3Mig] upgrade of ${target} failed: ${(err as Error).message}`);
     }
