@@ -55,6 +55,22 @@ export const JOIN_TIMEOUT = jitsiConfig.defaultServerTimeout * 1000;
 /** Hides the e-mail field of the meeting's invite dialog. */
 export const INVITE_EMAIL_RULE = '.invite-more-dialog .email-container { display: none !important; }';
 
+/**
+ * Puts the invite rule into the meeting's own frame when its document is reachable; the meeting's
+ * frame belongs to the conference server, so it often is not, and that is only logged.
+ */
+export function hideInviteEmail(meeting: Pick<MeetingApi, 'getIFrame'> | undefined, scope: string): void {
+  try {
+    const doc = meeting?.getIFrame?.()?.contentDocument;
+    if (!doc) return;
+    const style = doc.createElement('style');
+    style.textContent = INVITE_EMAIL_RULE;
+    (doc.head ?? doc.documentElement).appendChild(style);
+  } catch (err) {
+    console.log(`${scope}] invite dialog not adjusted:`, (err as Error)?.message ?? err);
+  }
+}
+
 const realClock: ConferenceClock = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
@@ -182,26 +198,13 @@ export function createConferenceSession(deps: ConferenceSessionDeps): Conference
     closeWindow();
   }
 
-  function hideInviteEmail(): void {
-    try {
-      const doc = meeting?.getIFrame?.()?.contentDocument;
-      if (!doc) return;
-      const style = doc.createElement('style');
-      style.textContent = INVITE_EMAIL_RULE;
-      (doc.head ?? doc.documentElement).appendChild(style);
-    } catch (err) {
-      // the meeting frame's document is the conference server's: not always reachable
-      console.log('conference] invite dialog not adjusted:', (err as Error)?.message ?? err);
-    }
-  }
-
   function onJoined(): void {
     if (!param) return;
     joined = true;
     left = false;
     command('displayName', param.name);
     stopTimer();
-    hideInviteEmail();
+    hideInviteEmail(meeting, 'conference');
     if (param.type === 'opened' && !successSent) {
       successSent = true;
       deps.report({ cid: param.cid, joined: 'success', url: `${deps.serverUrl}/${param.roomName}` });

@@ -2,7 +2,7 @@
 // It lives on the frame origin, in a frame of the conference page, with no host channel and no
 // reach into the page. It loads the script, makes the meeting when the page asks, and tells the
 // page what the meeting does; the page keeps the session (time-out, join report, closing).
-import { INVITE_EMAIL_RULE, MEETING_EVENTS, type MeetingApi } from './conferenceSession';
+import { hideInviteEmail, MEETING_EVENTS, type MeetingApi } from './conferenceSession';
 import { loadExternalApi } from './externalApi';
 import { readPageMessage, wire, type FrameMessage } from './meetingMessages';
 
@@ -39,24 +39,11 @@ export function startMeetingFrame(win: Window = window): void {
   let meeting: MeetingApi | undefined;
   const listeners = MEETING_EVENTS.map((name) => {
     const fn = (e?: { role?: unknown }) => {
-      if (name === 'videoConferenceJoined') hideInviteEmail();
+      if (name === 'videoConferenceJoined') hideInviteEmail(meeting, 'meetingFrame');
       post({ kind: 'event', name, ...(typeof e?.role === 'string' ? { role: e.role } : {}) });
     };
     return [name, fn] as const;
   });
-
-  function hideInviteEmail(): void {
-    try {
-      const inner = meeting?.getIFrame?.()?.contentDocument;
-      if (!inner) return;
-      const style = inner.createElement('style');
-      style.textContent = INVITE_EMAIL_RULE;
-      (inner.head ?? inner.documentElement).appendChild(style);
-    } catch (err) {
-      // the meeting's own frame belongs to the conference server: not always reachable
-      console.log('meetingFrame] invite dialog not adjusted:', (err as Error)?.message ?? err);
-    }
-  }
 
   win.addEventListener('message', (e: MessageEvent) => {
     if (e.source !== parent || e.origin !== origin) return;
