@@ -7,6 +7,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
+    // what the code logs is shown only for tests that fail: a passing run prints its results
+    silent: 'passed-only',
     projects: [
       {
         extends: true,
