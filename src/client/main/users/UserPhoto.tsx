@@ -60,7 +60,13 @@ export interface UserPhotoProps {
 function usePicture(address: string | undefined): Picture | undefined {
   const picture = useMemo(() => (address === undefined ? undefined : pictureOf(address)), [address]);
   const [, settled] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => (picture && picture.state === 'loading' ? watchPicture(picture, settled) : undefined), [picture]);
+  const drawnAs = picture?.state;
+  useEffect(() => {
+    if (!picture) return undefined;
+    // it may have settled between the drawing and now
+    if (picture.state !== drawnAs) settled();
+    return picture.state === 'loading' ? watchPicture(picture, settled) : undefined;
+  }, [picture, drawnAs]);
   return picture;
 }
 
