@@ -123,6 +123,9 @@ describe('the organisation tab', () => {
     await expect.poll(() => page.locator(`[data-testid="user-photo"][data-src="${address}"]`).first().getAttribute('data-state'), { timeout: 15000 }).toBe('ready');
     const loads = (await page.evaluate(() => (window as any).__photoLoads as string[])).filter((u) => u === address);
     expect(loads.length).toBeLessThanOrEqual(1);
+    // back on the organisation tab, as the next case expects
+    await page.getByTestId('tab-org').click();
+    await page.getByTestId('dept-label-D211').waitFor({ timeout: 15000 });
   });
 
   it('picks three people of a department in the selection dialog for a group chat', async () => {
