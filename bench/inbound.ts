@@ -101,13 +101,35 @@ async function makeRooms(people: TestClient[], uids: string[], rooms: number): P
   return perSender;
 }
 
+/**
+ * Features switched off for a bisection (BENCH_OFF=notify,sound): the page's notification
+ * facility (and with it the sound and the flash), its sound element.
+ */
+const OFF = new Set((process.env.BENCH_OFF ?? '').split(',').filter(Boolean));
+
 /** Page probes: arrival times of the benchmark's messages and the longest tasks. */
 async function probes(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.evaluate((off) => {
     const w = window as any;
+    if (off.includes('notify')) w.Notification = undefined;
+    if (off.includes('sound')) w.Audio = undefined;
     // one bit per message number, so that the probe itself keeps little per message
     w.__inbound = { lags: [] as number[], at: [] as number[], seen: new Uint8Array(1 << 20) };
     w.__tasks = { max: 0, over100: 0, total: 0 };
+    // fetches the page made during the run, by path (a picture fetched again for every row drawn shows here)
+    w.__fetched = {} as Record<string, number>;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        let key = e.name;
+        try {
+          key = new URL(e.name).pathname;
+        } catch {
+          // not an address
+        }
+        key = key.slice(0, 80);
+        w.__fetched[key] = (w.__fetched[key] ?? 0) + 1;
+      }
+    }).observe({ type: 'resource', buffered: false });
     w.ipcRenderer.on('sock_on', (_e: unknown, name: string, payload: any) => {
       if (name !== 'push.msg' && name !== 'msg.receive') return;
       const key = payload?.rtkey;
@@ -127,7 +149,7 @@ async function probes(page: Page): Promise<void> {
         if (e.duration > w.__tasks.max) w.__tasks.max = e.duration;
       }
     }).observe({ type: 'longtask', buffered: false });
-  });
+  }, [...OFF]);
 }
 
 /** The page's JavaScript heap as V8 holds it now (used, total), without collecting first. */
@@ -164,21 +186,36 @@ async function rendererMiB(browser: Browser): Promise<number> {
   return Math.round(rendererKiB / 1024);
 }
 
-/** Renderer memory after a garbage collection of the page, its JS heap and its DOM nodes. */
-async function memory(browser: Browser, page: Page): Promise<{ rendererMiB: number; heapMiB: number; nodes: number }> {
+/** The page's DOM counters as the browser counts them (live and not yet collected). */
+interface DomCounters {
+  documents: number;
+  nodes: number;
+  listeners: number;
+}
+
+async function domCounters(page: Page): Promise<DomCounters> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const c = (await cdp.send('Memory.getDOMCounters')) as { documents: number; nodes: number; jsEventListeners: number };
+    return { documents: c.documents, nodes: c.nodes, listeners: c.jsEventListeners };
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** Renderer memory after a garbage collection of the page, its JS heap and its DOM counters. */
+async function memory(browser: Browser, page: Page): Promise<{ rendererMiB: number; heapMiB: number; dom: DomCounters }> {
   const cdp = await page.context().newCDPSession(page);
   let heap = 0;
-  let nodes = 0;
   try {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Performance.enable');
     const m = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
     heap = m.metrics.find((x) => x.name === 'JSHeapUsedSize')?.value ?? 0;
-    nodes = m.metrics.find((x) => x.name === 'Nodes')?.value ?? 0;
   } finally {
     await cdp.detach().catch(() => undefined);
   }
-  return { rendererMiB: await rendererMiB(browser), heapMiB: Math.round(heap / 1048576), nodes };
+  return { rendererMiB: await rendererMiB(browser), heapMiB: Math.round(heap / 1048576), dom: await domCounters(page) };
 }
 
 // ---------------------------------------------------------------- the run
@@ -223,6 +260,8 @@ async function main(): Promise<void> {
   /** Renderer memory every 10 s of the sending, to see whether it levels off. */
   const memorySeries: number[] = [];
   const heapSeries: string[] = [];
+  /** DOM counters every 10 s (nodes/listeners/documents), without collecting first. */
+  const domSeries: string[] = [];
   let nextSample = 0;
   let sent = 0;
   const start = Date.now();
@@ -244,6 +283,7 @@ async function main(): Promise<void> {
         nextSample += 10000;
         void rendererMiB(host.browser).then((m) => memorySeries.push(m)).catch(() => undefined);
         void heapNow(page).then(([used, total]) => heapSeries.push(`${used}/${total}`)).catch(() => undefined);
+        void domCounters(page).then((c) => domSeries.push(`${c.nodes}/${c.listeners}/${c.documents}`)).catch(() => undefined);
       }
       if (profiler && profiling === 'before' && Date.now() - start > 5000) {
         profiling = 'on';
@@ -268,7 +308,7 @@ async function main(): Promise<void> {
   const after = await memory(host.browser, page);
   const got = await page.evaluate(() => {
     const w = window as any;
-    return { lags: w.__inbound.lags as number[], at: w.__inbound.at as number[], tasks: w.__tasks as { max: number; over100: number; total: number } };
+    return { lags: w.__inbound.lags as number[], at: w.__inbound.at as number[], tasks: w.__tasks as { max: number; over100: number; total: number }, fetched: w.__fetched as Record<string, number> };
   });
 
   // per window of WINDOW_S seconds of the sending time
@@ -297,10 +337,12 @@ async function main(): Promise<void> {
     tasksOver100Ms: got.tasks.over100,
     rendererMiB: { start: before.rendererMiB, end: after.rendererMiB, every10s: memorySeries },
     pageHeapMiB: { start: before.heapMiB, end: after.heapMiB, usedOfTotalEvery10s: heapSeries },
-    domNodes: { start: before.nodes, end: after.nodes },
+    off: [...OFF],
+    fetchedDuringRun: got.fetched,
+    domCounters: { start: before.dom, end: after.dom, nodesListenersDocumentsEvery10s: domSeries },
   };
   console.log(
-    `inbound] sent ${sent}, stored ${acked}, reached the page ${fig.reachedPage}; receive rate ${fig.receiveRate}/s (windows ${fig.receiveRatePerWindow.min}/${fig.receiveRatePerWindow.median}/${fig.receiveRatePerWindow.max}); lag p50 ${fig.lagP50Ms} ms, p95 ${fig.lagP95Ms} ms; longest task ${fig.longestTaskMs} ms (${fig.tasksOver100Ms} over 100 ms); renderer ${before.rendererMiB} -> ${after.rendererMiB} MiB (every 10 s: ${memorySeries.join(', ')}), page heap ${before.heapMiB} -> ${after.heapMiB} MiB, DOM nodes ${before.nodes} -> ${after.nodes}`,
+    `inbound] sent ${sent}, stored ${acked}, reached the page ${fig.reachedPage}; receive rate ${fig.receiveRate}/s (windows ${fig.receiveRatePerWindow.min}/${fig.receiveRatePerWindow.median}/${fig.receiveRatePerWindow.max}); lag p50 ${fig.lagP50Ms} ms, p95 ${fig.lagP95Ms} ms; longest task ${fig.longestTaskMs} ms (${fig.tasksOver100Ms} over 100 ms); renderer ${before.rendererMiB} -> ${after.rendererMiB} MiB (every 10 s: ${memorySeries.join(', ')}), page heap ${before.heapMiB} -> ${after.heapMiB} MiB, DOM nodes ${before.dom.nodes} -> ${after.dom.nodes}, listeners ${before.dom.listeners} -> ${after.dom.listeners}, documents ${before.dom.documents} -> ${after.dom.documents}`,
   );
   console.log(JSON.stringify(fig));
 }

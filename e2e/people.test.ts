@@ -104,6 +104,30 @@ describe('the organisation tab', () => {
     expect(levels).toEqual(expect.arrayContaining(['0', 'D20', 'D21', 'D211', 'D10', 'D11']));
   });
 
+  it("draws each person's photo from the server, and rows drawn again load it no more", async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__photoLoads = [] as string[];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.name.includes('/zelk3/userphoto')) w.__photoLoads.push(e.name);
+      }).observe({ type: 'resource', buffered: false });
+    });
+    await page.getByTestId('tab-mychannel').click();
+    const photo = page.locator('[data-testid="user-photo"][data-src*="/zelk3/userphoto"]').first();
+    await expect.poll(() => photo.getAttribute('data-state'), { timeout: 15000 }).toBe('ready');
+    const address = (await photo.getAttribute('data-src')) ?? '';
+    for (let round = 0; round < 3; round++) {
+      await page.getByTestId('tab-org').click();
+      await page.getByTestId('tab-mychannel').click();
+    }
+    await expect.poll(() => page.locator(`[data-testid="user-photo"][data-src="${address}"]`).first().getAttribute('data-state'), { timeout: 15000 }).toBe('ready');
+    const loads = (await page.evaluate(() => (window as any).__photoLoads as string[])).filter((u) => u === address);
+    expect(loads.length).toBeLessThanOrEqual(1);
+    // back on the organisation tab, as the next case expects
+    await page.getByTestId('tab-org').click();
+    await page.getByTestId('dept-label-D211').waitFor({ timeout: 15000 });
+  });
+
   it('picks three people of a department in the selection dialog for a group chat', async () => {
     await page.getByTestId('dept-label-D211').click({ button: 'right' });
     await page.getByTestId('menu-deptContext').getByTestId('menu-item-cm_chat').click();

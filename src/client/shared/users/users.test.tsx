@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initPageI18n } from '../../../locale/pageI18n';
 import { recordingStore } from '../../core/store/testing/recordingStore';
+import { pictureOf, picturesHeld } from './photoPictures';
 import { chatRoomNameDisplay, getPhotoUrl, groupCount, PhotoArray, photoSize, UserDisplay, UserSimple, UserStateDisplay, UserView, userRowFields } from '.';
 
 const i18n = initPageI18n({ storage: null, browserLanguage: 'en' });
@@ -88,10 +89,29 @@ describe('photos', () => {
     const { store } = makeStore();
     store.dispatch({ type: 'CONFIG_LIST', data: { server: 'srv' } });
     withStore(store, <PhotoArray type="user" users={[{ uid: 'kim' }]} />);
-    const img = screen.getByTestId('user-photo') as HTMLImageElement;
-    expect(img.src).toContain('/zelk3/userphoto');
-    fireEvent.error(img);
-    expect(img.src.startsWith('data:image/svg+xml')).toBe(true);
+    const photo = screen.getByTestId('user-photo');
+    const address = photo.getAttribute('data-src') ?? '';
+    expect(address).toContain('/zelk3/userphoto');
+    act(() => void fireEvent.error(pictureOf(address).image));
+    expect(photo.getAttribute('data-src')?.startsWith('data:image/svg+xml')).toBe(true);
+  });
+
+  it('rows drawn again and again load each person\'s picture once, and no row loads one of its own', () => {
+    const { store } = makeStore();
+    store.dispatch({ type: 'CONFIG_LIST', data: { server: 'again' } });
+    const before = picturesHeld();
+    for (let round = 0; round < 5; round++) {
+      const view = withStore(store, (
+        <>
+          <PhotoArray type="chat" users={[{ uid: 'lee' }, { uid: 'park' }, { uid: 'choi' }]} />
+          <PhotoArray type="chat" users={[{ uid: 'lee' }, { uid: 'park' }]} />
+        </>
+      ));
+      expect(screen.getAllByTestId('user-photo')).toHaveLength(5);
+      expect(document.querySelectorAll('img')).toHaveLength(0);
+      view.unmount();
+    }
+    expect(picturesHeld() - before).toBe(3);
   });
 
   it('the mobile badge follows the live presence of the member slice', () => {

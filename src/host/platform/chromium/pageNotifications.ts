@@ -51,8 +51,12 @@ export function installHostNotifications(t: { readonly doc: string; call(obj: un
     }
     close(): void {
       if (this.closed) return;
-      if (this.page) this.page.close();
-      else t.call({ k: 'notify-close', d: t.doc, id: this.id });
+      if (this.page) {
+        // A browser notification that was never shown (no permission, headless) fires no close
+        // of its own: it is closed here, so that neither it nor its listeners stay behind.
+        this.page.close();
+        this.dispatchEvent(new Event('close'));
+      } else t.call({ k: 'notify-close', d: t.doc, id: this.id });
     }
     /** The desktop has no notification service: the browser's own, with its events passed on. */
     fallback(): void {
@@ -66,7 +70,8 @@ export function installHostNotifications(t: { readonly doc: string; call(obj: un
       }
     }
     override dispatchEvent(ev: Event): boolean {
-      if (ev.type === 'close') {
+      if (ev.type === 'close' || ev.type === 'error') {
+        // either one ends it: nothing comes for it afterwards
         if (this.closed) return true;
         this.closed = true;
         shown.delete(this.id);
