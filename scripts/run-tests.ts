@@ -63,6 +63,7 @@ function suite(project: string): void {
 step('type check', 'npx', ['tsc', '-b', 'tsconfig.layers.json']);
 step('lint', 'npm', ['run', '--silent', 'lint']);
 step('unused code', 'npm', ['run', '--silent', 'knip']);
+step('format', 'npm', ['run', '--silent', 'format:check']);
 step('page build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
 suite('unit');
 suite('e2e');
