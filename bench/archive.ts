@@ -173,7 +173,9 @@ const largeFile = path.join(folder, 'large.db');
 closeDbFile();
 {
   const db = new Database(largeFile);
-  db.exec('CREATE TABLE message (id TEXT PRIMARY KEY, uid TEXT, name TEXT, groupid TEXT, type INTEGER, date NUMERIC, content TEXT, size NUMERIC, status TEXT, host TEXT)');
+  db.exec(
+    'CREATE TABLE message (id TEXT PRIMARY KEY, uid TEXT, name TEXT, groupid TEXT, type INTEGER, date NUMERIC, content TEXT, size NUMERIC, status TEXT, host TEXT)',
+  );
   const m = db.prepare(SQL.saveMessage);
   db.transaction(() => {
     for (let i = 0; i < LARGE_SIZE; i++) {
@@ -215,12 +217,20 @@ const ratios = {
   search: searchOurs / searchDirect,
 };
 
-console.log(`save ${SAVE_COUNT} messages in lists of ${LIST_SIZE}: ours ${round(saveOurs, 1)} ms, direct ${round(saveDirect, 1)} ms, ratio ${round(ratios.save, 2)}`);
-console.log(`  ${NO_TX_SAVE_COUNT} messages: one transaction per request ${round(saveTxSmall, 1)} ms, statement by statement ${round(saveNoTx, 1)} ms (${round(saveNoTx / saveTxSmall, 1)}x slower)`);
+console.log(
+  `save ${SAVE_COUNT} messages in lists of ${LIST_SIZE}: ours ${round(saveOurs, 1)} ms, direct ${round(saveDirect, 1)} ms, ratio ${round(ratios.save, 2)}`,
+);
+console.log(
+  `  ${NO_TX_SAVE_COUNT} messages: one transaction per request ${round(saveTxSmall, 1)} ms, statement by statement ${round(saveNoTx, 1)} ms (${round(saveNoTx / saveTxSmall, 1)}x slower)`,
+);
 console.log(`recentMessage on ${ARCHIVE_SIZE}: ours ${round(recentOurs)} ms, direct ${round(recentDirect)} ms, ratio ${round(ratios.recent, 2)}`);
 console.log(`historyMessage on ${ARCHIVE_SIZE}: ours ${round(historyOurs)} ms, direct ${round(historyDirect)} ms, ratio ${round(ratios.history, 2)}`);
-console.log(`searchAllChatMessage on ${ARCHIVE_SIZE} (${checks.search} hits): ours ${round(searchOurs, 2)} ms, direct ${round(searchDirect, 2)} ms, ratio ${round(ratios.search, 2)} (goal < 50 ms)`);
-console.log(`searchAllChatMessage on ${LARGE_SIZE}, first ${SEARCH_PAGE_CNT}: rare (${largeChecks.rareScan} hits) ${round(rareLarge, 2)} ms, common ${round(commonLarge, 2)} ms (goal < 50 ms each); plain scan ${round(rareScan, 1)} / ${round(commonScan, 1)} ms; index built on first open in ${round(buildLarge / 1000, 1)} s`);
+console.log(
+  `searchAllChatMessage on ${ARCHIVE_SIZE} (${checks.search} hits): ours ${round(searchOurs, 2)} ms, direct ${round(searchDirect, 2)} ms, ratio ${round(ratios.search, 2)} (goal < 50 ms)`,
+);
+console.log(
+  `searchAllChatMessage on ${LARGE_SIZE}, first ${SEARCH_PAGE_CNT}: rare (${largeChecks.rareScan} hits) ${round(rareLarge, 2)} ms, common ${round(commonLarge, 2)} ms (goal < 50 ms each); plain scan ${round(rareScan, 1)} / ${round(commonScan, 1)} ms; index built on first open in ${round(buildLarge / 1000, 1)} s`,
+);
 console.log(
   JSON.stringify({
     name: 'archive',

@@ -97,7 +97,14 @@ runBenchmark('channel', async () => {
   writeFileSync(path.join(pages, 'bench.html'), '<!doctype html><title>bench</title><body>bench</body>');
 
   const debugPort = await freePort();
-  const platform = createChromiumPlatform({ appData: work, pagesDir: pages, headless: true, appName: 'ZelkBench', version: 'bench', remoteDebuggingPort: debugPort });
+  const platform = createChromiumPlatform({
+    appData: work,
+    pagesDir: pages,
+    headless: true,
+    appName: 'ZelkBench',
+    version: 'bench',
+    remoteDebuggingPort: debugPort,
+  });
   setPlatform(platform);
   atEnd(() => rmSync(work, { recursive: true, force: true }));
   const ws = started(await wsServer());
@@ -114,7 +121,10 @@ runBenchmark('channel', async () => {
     platform.ipcMain.on('VERSION', (event, key) => event.reply('VERSION', 'bench', key));
     const win = await platform.windows.create({ kind: 'main', width: 800, height: 600 });
     await win.loadPage('bench.html');
-    const page = browser!.contexts()[0].pages().find((p) => p.url().endsWith('/bench.html'))!;
+    const page = browser!
+      .contexts()[0]
+      .pages()
+      .find((p) => p.url().endsWith('/bench.html'))!;
     if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page]', m.text()));
     await page.waitForFunction(() => (window as unknown as { hostWindow: { id: number } }).hostWindow.id > 0);
     // Once greeted, the page's own sends open its transport; wait for it to settle.
@@ -122,7 +132,9 @@ runBenchmark('channel', async () => {
     while (platform.transportOf(win) === 'wait' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
     const transport = platform.transportOf(win);
 
-    type W = Window & { ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: (...a: unknown[]) => void): void; removeListener(c: string, l: unknown): void } };
+    type W = Window & {
+      ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: (...a: unknown[]) => void): void; removeListener(c: string, l: unknown): void };
+    };
     // Both paths run in the same page, warmed up alike, in alternating rounds, so that a change
     // of the machine's load during the run falls on both.
     const { channelTimes, wsTimes } = await page.evaluate(
@@ -230,8 +242,12 @@ runBenchmark('channel', async () => {
       ratio: round(ours.mean / floor.mean, 2),
       goals: { ratio: 1.2 },
     };
-    console.log(`channel] round trip (${transport}): median ${result.roundTripMedianMs} ms, p99 ${result.roundTripP99Ms} ms, mean ${result.roundTripMeanMs} ms (${CALLS} calls)`);
-    console.log(`channel] loopback WebSocket floor: median ${result.floorRoundTripMedianMs} ms, p99 ${result.floorRoundTripP99Ms} ms, mean ${result.floorRoundTripMeanMs} ms`);
+    console.log(
+      `channel] round trip (${transport}): median ${result.roundTripMedianMs} ms, p99 ${result.roundTripP99Ms} ms, mean ${result.roundTripMeanMs} ms (${CALLS} calls)`,
+    );
+    console.log(
+      `channel] loopback WebSocket floor: median ${result.floorRoundTripMedianMs} ms, p99 ${result.floorRoundTripP99Ms} ms, mean ${result.floorRoundTripMeanMs} ms`,
+    );
     console.log(`channel] pushes: ${result.pushesPerSec}/s; floor ${result.floorPushesPerSec}/s`);
     console.log(`channel] ratio by means (ours / floor): ${result.ratio} (goal: at most 1.2); by medians ${result.medianRatio}`);
     console.log(JSON.stringify(result));

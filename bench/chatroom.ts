@@ -19,11 +19,18 @@ import { ROOT, startHost, until, type HostHandle } from '../e2e/harness';
 import { loginPage, signIn } from '../e2e/signIn';
 import { atEnd, runBenchmark, started } from './lifecycle';
 
-
 /** The main screen of the signed-in user (usable outside a test body). */
 async function mainScreen(page: Page, name: string): Promise<void> {
   await page.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 60000 });
-  await until(async () => (await page.getByTestId('main-user-name').textContent().catch(() => '')) === name, `main screen of ${name}`, 30000);
+  await until(
+    async () =>
+      (await page
+        .getByTestId('main-user-name')
+        .textContent()
+        .catch(() => '')) === name,
+    `main screen of ${name}`,
+    30000,
+  );
 }
 
 const arg = (name: string, fallback: string) => {
@@ -72,8 +79,21 @@ async function makeRoom(dataDir: string, n: number): Promise<Room> {
     }
   })();
   const rows = (db.prepare('SELECT id, uid, name, type, dt, msg, size FROM messages WHERE cid = ? ORDER BY id').all(cid) as any[]).map((r) => ({
-    msgid: String(r.id), uid: r.uid, name: r.name, cid, type: r.type, dt: r.dt, msg: r.msg, count: 0, msgsize: r.size, host: '', flag: '',
-    replyid: '', replytype: '', replymsg: '', replyname: '',
+    msgid: String(r.id),
+    uid: r.uid,
+    name: r.name,
+    cid,
+    type: r.type,
+    dt: r.dt,
+    msg: r.msg,
+    count: 0,
+    msgsize: r.size,
+    host: '',
+    flag: '',
+    replyid: '',
+    replytype: '',
+    replymsg: '',
+    replyname: '',
   }));
   db.close();
   return { cid, rows };
@@ -235,21 +255,41 @@ async function burst(page: Page, peer: TestClient, room: Room) {
     });
     w.__burstObserver.observe(list, { childList: true, subtree: true, characterData: true });
   }, `burst ${stamp} `);
-  const last = page.evaluate(async (t) => {
-    await new Promise<void>((resolve) => {
-      const check = () => {
-        const hit = [...document.querySelectorAll('[data-testid^="bubble-"]')].some((el) => el.textContent === t);
-        if (hit) requestAnimationFrame(() => setTimeout(resolve, 0));
-        else requestAnimationFrame(check);
-      };
-      check();
-    });
-    return Date.now();
-  }, text(BURST - 1));
+  const last = page.evaluate(
+    async (t) => {
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          const hit = [...document.querySelectorAll('[data-testid^="bubble-"]')].some((el) => el.textContent === t);
+          if (hit) requestAnimationFrame(() => setTimeout(resolve, 0));
+          else requestAnimationFrame(check);
+        };
+        check();
+      });
+      return Date.now();
+    },
+    text(BURST - 1),
+  );
   const t0 = Date.now();
   const answers = [];
   for (let i = 0; i < BURST; i++) {
-    answers.push(peer.request('msg.send', { code: 'msg', cid: room.cid, msgid: '', rtkey: `b-${stamp}-${i}`, uid: PEER, name: PEER, type: '0', dt: Date.now(), msg: text(i), size: text(i).length }, { timeoutMs: 60000 }));
+    answers.push(
+      peer.request(
+        'msg.send',
+        {
+          code: 'msg',
+          cid: room.cid,
+          msgid: '',
+          rtkey: `b-${stamp}-${i}`,
+          uid: PEER,
+          name: PEER,
+          type: '0',
+          dt: Date.now(),
+          msg: text(i),
+          size: text(i).length,
+        },
+        { timeoutMs: 60000 },
+      ),
+    );
   }
   await Promise.all(answers);
   const t1 = await last;
@@ -342,8 +382,21 @@ async function measure(n: number) {
     peer = started(await signedIn(s.url, PEER, PASSWORD));
     await peer.request('room.join', { cid: room.cid, to: [], token: '' });
     const b = await burst(page, peer, room);
-    const fig = { n, openMs: r1(median(opens)), pageMs: r1(median(pages)), pageDriftPx: r1(drift), keyMs: r1(median(keys)), burstMs: b.ms, burstAll: b.all, burstInOrder: b.inOrder, burstAddedRows: b.addedRows, longestTaskMs: r1(b.longestTaskMs) };
-    console.log(`chatroom] N=${n}: open ${fig.openMs} ms, page ${fig.pageMs} ms (top row moved ${fig.pageDriftPx} px), key ${fig.keyMs} ms, burst of ${BURST} ${fig.burstMs} ms (all ${b.all}, in order ${b.inOrder}, rows added ${b.addedRows}, longest task ${fig.longestTaskMs} ms, page focused ${b.focused})`);
+    const fig = {
+      n,
+      openMs: r1(median(opens)),
+      pageMs: r1(median(pages)),
+      pageDriftPx: r1(drift),
+      keyMs: r1(median(keys)),
+      burstMs: b.ms,
+      burstAll: b.all,
+      burstInOrder: b.inOrder,
+      burstAddedRows: b.addedRows,
+      longestTaskMs: r1(b.longestTaskMs),
+    };
+    console.log(
+      `chatroom] N=${n}: open ${fig.openMs} ms, page ${fig.pageMs} ms (top row moved ${fig.pageDriftPx} px), key ${fig.keyMs} ms, burst of ${BURST} ${fig.burstMs} ms (all ${b.all}, in order ${b.inOrder}, rows added ${b.addedRows}, longest task ${fig.longestTaskMs} ms, page focused ${b.focused})`,
+    );
     return fig;
   } finally {
     peer?.close();

@@ -134,7 +134,10 @@ function benchRoom(room: Room, size: number) {
   });
 
   if (sink === 0) throw new Error('no operation changed the room');
-  return { main: { CHAT_INPUT: input, CHAT_UPDATE: update, MSG_MARK_400: mark, MSG_MARK_400_scattered: scattered, MSG_HISTORY_20: historyMerge }, info: { plain_map_floor: scatteredFloor } };
+  return {
+    main: { CHAT_INPUT: input, CHAT_UPDATE: update, MSG_MARK_400: mark, MSG_MARK_400_scattered: scattered, MSG_HISTORY_20: historyMerge },
+    info: { plain_map_floor: scatteredFloor },
+  };
 }
 
 // The reducer traces every completion to the console; keep the figures readable.
@@ -152,23 +155,31 @@ const large = largeRun.main;
 console.log = log;
 
 const round = (x: number) => Math.round(x * 100) / 100;
-const ratios = Object.fromEntries(
-  Object.keys(small).map((k) => [k, round(large[k as keyof typeof large] / small[k as keyof typeof small])]),
-) as Record<string, number>;
+const ratios = Object.fromEntries(Object.keys(small).map((k) => [k, round(large[k as keyof typeof large] / small[k as keyof typeof small])])) as Record<
+  string,
+  number
+>;
 
 console.log('chatstore] microseconds per operation (median of 7 rounds)');
 console.log('operation                1,000 msgs   10,000 msgs   ratio');
 for (const k of Object.keys(small) as Array<keyof typeof small>) {
   console.log(`${k.padEnd(22)}  ${small[k].toFixed(2).padStart(10)}   ${large[k].toFixed(2).padStart(11)}   ${ratios[k].toFixed(2).padStart(5)}`);
 }
-const decade = Object.fromEntries(
-  Object.keys(small).map((k) => [k, round(hugeRun.main[k as keyof typeof small] / large[k as keyof typeof small])]),
-) as Record<string, number>;
-console.log(`at 100,000 msgs: ${Object.entries(hugeRun.main).map(([k, v]) => `${k} ${v.toFixed(2)}`).join(', ')}`);
+const decade = Object.fromEntries(Object.keys(small).map((k) => [k, round(hugeRun.main[k as keyof typeof small] / large[k as keyof typeof small])])) as Record<
+  string,
+  number
+>;
+console.log(
+  `at 100,000 msgs: ${Object.entries(hugeRun.main)
+    .map(([k, v]) => `${k} ${v.toFixed(2)}`)
+    .join(', ')}`,
+);
 console.log(`ratio 10,000 -> 100,000 (a linear cost would show about 10): ${JSON.stringify(decade)}`);
 for (const k of Object.keys(smallRun.info) as Array<keyof typeof smallRun.info>) {
   const r = largeRun.info[k] / smallRun.info[k];
-  console.log(`${k.padEnd(22)}  ${smallRun.info[k].toFixed(2).padStart(10)}   ${largeRun.info[k].toFixed(2).padStart(11)}   ${r.toFixed(2).padStart(5)}  (information)`);
+  console.log(
+    `${k.padEnd(22)}  ${smallRun.info[k].toFixed(2).padStart(10)}   ${largeRun.info[k].toFixed(2).padStart(11)}   ${r.toFixed(2).padStart(5)}  (information)`,
+  );
 }
 console.log(
   JSON.stringify({

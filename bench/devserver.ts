@@ -162,7 +162,17 @@ async function run(kind: 'devserver' | 'floor'): Promise<Record<string, number>>
         while (performance.now() < deadline) {
           const rtkey = `${c.uid}-${++seq}`;
           const acked = new Promise<void>((ok) => c.pending.set(rtkey, ok));
-          c.socket.emit('msg.send', { code: 'msg', cid: c.cid, msgid: '', rtkey, uid: c.uid, type: '0', msg: `${performance.now()} 부하 시험 메시지`, size: 10, to: [] });
+          c.socket.emit('msg.send', {
+            code: 'msg',
+            cid: c.cid,
+            msgid: '',
+            rtkey,
+            uid: c.uid,
+            type: '0',
+            msg: `${performance.now()} 부하 시험 메시지`,
+            size: 10,
+            to: [],
+          });
           await acked;
           sent++;
         }
@@ -192,7 +202,9 @@ async function run(kind: 'devserver' | 'floor'): Promise<Record<string, number>>
 async function main(): Promise<void> {
   console.log(`bench/devserver] ${CLIENTS} clients, ${SECONDS} s per run`);
   const ours = await run('devserver');
-  console.log(`bench/devserver] devserver: ${ours.msgPerSec} msg/s delivered, latency median ${ours.p50Ms} ms, p99 ${ours.p99Ms} ms, sign-in median ${ours.signInP50Ms} ms`);
+  console.log(
+    `bench/devserver] devserver: ${ours.msgPerSec} msg/s delivered, latency median ${ours.p50Ms} ms, p99 ${ours.p99Ms} ms, sign-in median ${ours.signInP50Ms} ms`,
+  );
   const floor = await run('floor');
   console.log(`bench/devserver] floor (bare relay): ${floor.msgPerSec} msg/s delivered, latency median ${floor.p50Ms} ms, p99 ${floor.p99Ms} ms`);
   console.log(

@@ -86,11 +86,14 @@ async function measure(size: number): Promise<Record<string, number>> {
     const moved = uid(PER_GROUP);
     const stay = uid(PER_GROUP - 1);
     // bring the end of group 1 and the start of group 2 into view (the list draws what is in view)
-    await page.evaluate((top) => {
-      let el = document.querySelector('[data-testid="buddy-groups"]')?.parentElement ?? null;
-      while (el && !/(auto|scroll)/.test(getComputedStyle(el).overflowY)) el = el.parentElement;
-      if (el) el.scrollTop = top;
-    }, 34 + (PER_GROUP - 4) * 60);
+    await page.evaluate(
+      (top) => {
+        let el = document.querySelector('[data-testid="buddy-groups"]')?.parentElement ?? null;
+        while (el && !/(auto|scroll)/.test(getComputedStyle(el).overflowY)) el = el.parentElement;
+        if (el) el.scrollTop = top;
+      },
+      34 + (PER_GROUP - 4) * 60,
+    );
     await page.locator(`[data-group="Group 01"] [data-testid="user-row-${moved}"]`).waitFor();
     for (let r = 0; r < ROUNDS; r++) {
       const forth = r % 2 === 0;
@@ -133,7 +136,11 @@ async function measure(size: number): Promise<Record<string, number>> {
       reopen.push(await timed(page, () => page.getByTestId(`dept-label-${LARGE_TEAM}`).click(), rowsIn, [team, LARGE_TEAM_SIZE]));
     }
     const out = { search: median(search), deptFirstOpen: firstOpen, deptReopen: median(reopen), buddyTab: median(buddyTab), drag: median(drag) };
-    console.log(`directory] ${size} people: ${Object.entries(out).map(([k, v]) => `${k} ${v} ms`).join(', ')}`);
+    console.log(
+      `directory] ${size} people: ${Object.entries(out)
+        .map(([k, v]) => `${k} ${v} ms`)
+        .join(', ')}`,
+    );
     return out;
   } catch (e) {
     if (process.env.ZELK_BENCH_SHOT) await (await host.mainPage()).screenshot({ path: process.env.ZELK_BENCH_SHOT }).catch(() => undefined);
@@ -151,7 +158,9 @@ async function main(): Promise<void> {
     (['search', 'deptReopen', 'buddyTab', 'drag'] as const).map((k) => [k, Math.round((large[k] / Math.max(1, small[k])) * 1000) / 1000]),
   );
   const ratio = Math.max(...Object.values(ratios));
-  console.log(`directory] ratios (20,000 over 500): ${JSON.stringify(ratios)}; first opening of the 200-person team ${small.deptFirstOpen} / ${large.deptFirstOpen} ms`);
+  console.log(
+    `directory] ratios (20,000 over 500): ${JSON.stringify(ratios)}; first opening of the 200-person team ${small.deptFirstOpen} / ${large.deptFirstOpen} ms`,
+  );
   console.log(JSON.stringify({ small: { people: SIZES[0], ...small }, large: { people: SIZES[1], ...large }, ratios, ratio, goal: 1.5 }));
 }
 

@@ -47,7 +47,15 @@ const mbps = (bytes: number, ms: number) => r2(bytes / 1024 / 1024 / (ms / 1000)
 
 async function mainScreen(page: Page, name: string): Promise<void> {
   await page.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 60000 });
-  await until(async () => (await page.getByTestId('main-user-name').textContent().catch(() => '')) === name, `main screen of ${name}`, 30000);
+  await until(
+    async () =>
+      (await page
+        .getByTestId('main-user-name')
+        .textContent()
+        .catch(() => '')) === name,
+    `main screen of ${name}`,
+    30000,
+  );
 }
 
 /** The one-to-one room of ME and that peer. */
@@ -73,7 +81,15 @@ async function openRoom(page: Page, cid: string): Promise<void> {
   const tab = page.getByTestId('tab-roomList');
   if (await tab.isVisible().catch(() => false)) await tab.click();
   await page.getByTestId(`room-row-${cid}`).click();
-  await until(async () => (await page.getByTestId('chat-room').getAttribute('data-cid').catch(() => null)) === cid, `room ${cid}`, 20000);
+  await until(
+    async () =>
+      (await page
+        .getByTestId('chat-room')
+        .getAttribute('data-cid')
+        .catch(() => null)) === cid,
+    `room ${cid}`,
+    20000,
+  );
 }
 
 /** Runs curl (asynchronously: the devserver answers in this process) and gives its time in ms. */
@@ -186,7 +202,10 @@ runBenchmark('files', async () => {
     let shown = '';
     for (let round = 0; round < (process.argv.includes('--no-panel') ? 0 : OPENS); round++) {
       // the order alternates, so that neither case always runs on a warmer page
-      const cases = [[smallCid, 50], [bigCid, 5000]] as const;
+      const cases = [
+        [smallCid, 50],
+        [bigCid, 5000],
+      ] as const;
       for (const [cid, n] of round % 2 === 0 ? cases : [...cases].reverse()) {
         // each opening starts in a freshly opened room, without the list it showed before
         if (shown === cid) await openRoom(page, cid === smallCid ? bigCid : smallCid);
@@ -204,8 +223,12 @@ runBenchmark('files', async () => {
     const rows50 = median(firstRows['50']);
     const rows5000 = median(firstRows['5000']);
     const rowsRatios = spread(firstRows['5000'].map((x, i) => x / firstRows['50'][i]));
-    console.log(`files] panel open (click to every file listed): 50 files ${r2(panel50)} ms, 5,000 files ${r2(panel5000)} ms; ratio per round min ${panelRatios.min} / median ${panelRatios.median} / max ${panelRatios.max}`);
-    console.log(`files] panel, the answer in the page to the first rows painted: 50 files ${r2(rows50)} ms, 5,000 files ${r2(rows5000)} ms; ratio per round min ${rowsRatios.min} / median ${rowsRatios.median} / max ${rowsRatios.max} (goal 1.3)`);
+    console.log(
+      `files] panel open (click to every file listed): 50 files ${r2(panel50)} ms, 5,000 files ${r2(panel5000)} ms; ratio per round min ${panelRatios.min} / median ${panelRatios.median} / max ${panelRatios.max}`,
+    );
+    console.log(
+      `files] panel, the answer in the page to the first rows painted: 50 files ${r2(rows50)} ms, 5,000 files ${r2(rows5000)} ms; ratio per round min ${rowsRatios.min} / median ${rowsRatios.median} / max ${rowsRatios.max} (goal 1.3)`,
+    );
 
     // --- upload: ours
     await openRoom(page, bigCid);
@@ -214,9 +237,24 @@ runBenchmark('files', async () => {
     writeFileSync(filePath, Buffer.alloc(SIZE, 7));
     const login = (me as any).reply;
     const curlUp = await curl([
-      '-o', '/dev/null',
-      '-F', `uid=${BIG_PEER}`, '-F', `uuid=${login.uuid}`, '-F', `sessionTimestamp=${login.sessionTimestamp}`, '-F', `rtkey=curl-${Date.now()}`,
-      '-F', 'model=pc', '-F', `cid=${bigCid}`, '-F', 'type=3', '-F', `msg=@${filePath};filename=curl.bin`,
+      '-o',
+      '/dev/null',
+      '-F',
+      `uid=${BIG_PEER}`,
+      '-F',
+      `uuid=${login.uuid}`,
+      '-F',
+      `sessionTimestamp=${login.sessionTimestamp}`,
+      '-F',
+      `rtkey=curl-${Date.now()}`,
+      '-F',
+      'model=pc',
+      '-F',
+      `cid=${bigCid}`,
+      '-F',
+      'type=3',
+      '-F',
+      `msg=@${filePath};filename=curl.bin`,
       `${s.url}/zelk3/upload`,
     ]);
     const ourFile = path.join(temp, 'bench-100mb.bin');
@@ -248,10 +286,16 @@ runBenchmark('files', async () => {
     console.log(`files] upload ${MB} MB: ours ${r2(up)} ms (${mbps(SIZE, up)} MB/s), curl ${r2(curlUp)} ms (${mbps(SIZE, curlUp)} MB/s)`);
 
     // --- download: ours, then curl
-    const key = await until(async () => {
-      const id = await page.locator('[data-testid^="file-message-"]', { hasText: 'bench-100mb.bin' }).last().getAttribute('data-testid');
-      return !!id && !/^file-message-[0-9a-f-]{36}$/.test(id);
-    }, 'the server copy of the upload', 30000).then(async () => (await page.locator('[data-testid^="file-message-"]', { hasText: 'bench-100mb.bin' }).last().getAttribute('data-testid'))!.slice('file-message-'.length));
+    const key = await until(
+      async () => {
+        const id = await page.locator('[data-testid^="file-message-"]', { hasText: 'bench-100mb.bin' }).last().getAttribute('data-testid');
+        return !!id && !/^file-message-[0-9a-f-]{36}$/.test(id);
+      },
+      'the server copy of the upload',
+      30000,
+    ).then(async () =>
+      (await page.locator('[data-testid^="file-message-"]', { hasText: 'bench-100mb.bin' }).last().getAttribute('data-testid'))!.slice('file-message-'.length),
+    );
     const down = await page.evaluate(
       (key) =>
         new Promise<number>((resolve) => {

@@ -72,7 +72,15 @@ async function marksCase(page: Page, cid: string, marks: number) {
   const sent = await peer!.request('msg.send', { cid, rtkey: `heavy-${marks}-${t0}`, msg: text, type: '0' }, { timeoutMs: 30000 });
   if (sent.err !== 'E_NOERR') throw new Error(`heavytext] the message was refused: ${sent.err}`);
   const id = String(sent.msgid);
-  await until(() => page.locator(`[data-testid^="bubble-"][data-msgid="${id}"]`).count().then((n) => n > 0), "the bubble", 60000);
+  await until(
+    () =>
+      page
+        .locator(`[data-testid^="bubble-"][data-msgid="${id}"]`)
+        .count()
+        .then((n) => n > 0),
+    'the bubble',
+    60000,
+  );
   const shownMs = Date.now() - t0;
   await page.waitForTimeout(AFTER_MS);
   return { marks, shownMs, longestTaskMs: await longestTask(page) };
@@ -80,8 +88,24 @@ async function marksCase(page: Page, cid: string, marks: number) {
 
 async function linksCase(page: Page) {
   // short addresses, so that the body stays under the server's limit of a note
-  const body = Array.from({ length: LINKS }, (_v, i) => `http://e.io/${i}`).join(" ");
-  const note = await peer!.request('note.send', { type: 'NOTE_SEND_SAGA', to: [ME.uid], tonames: '', sendlist: [], subject: 'links', note: body, fileids: [], files: [], noreply: 'n', reserve: 'n', reservetime: -1 }, { timeoutMs: 30000 });
+  const body = Array.from({ length: LINKS }, (_v, i) => `http://e.io/${i}`).join(' ');
+  const note = await peer!.request(
+    'note.send',
+    {
+      type: 'NOTE_SEND_SAGA',
+      to: [ME.uid],
+      tonames: '',
+      sendlist: [],
+      subject: 'links',
+      note: body,
+      fileids: [],
+      files: [],
+      noreply: 'n',
+      reserve: 'n',
+      reservetime: -1,
+    },
+    { timeoutMs: 30000 },
+  );
   if (note.err !== 'E_NOERR') throw new Error(`heavytext] the note was refused: ${note.err}`);
   const noteid = String(note.noteid);
   await page.getByTestId('tab-notebox').click();
@@ -89,7 +113,15 @@ async function linksCase(page: Page) {
   await watchTasks(page);
   const t0 = Date.now();
   await page.getByTestId(`note-open-${noteid}`).click();
-  await until(() => page.locator('[data-testid="note-reader-body"] a').count().then((n) => n > 0), 'the note body', 60000);
+  await until(
+    () =>
+      page
+        .locator('[data-testid="note-reader-body"] a')
+        .count()
+        .then((n) => n > 0),
+    'the note body',
+    60000,
+  );
   const shownMs = Date.now() - t0;
   await page.waitForTimeout(AFTER_MS);
   const linksShown = await page.locator('[data-testid="note-reader-body"] a').count();
@@ -114,7 +146,9 @@ async function main(): Promise<void> {
   const marks = [await marksCase(page, cid, 20000), await marksCase(page, cid, 50000)];
   for (const m of marks) console.log(`heavytext] 'Z' and ${m.marks} marks into the open room: shown after ${m.shownMs} ms, longest task ${m.longestTaskMs} ms`);
   const links = await linksCase(page);
-  console.log(`heavytext] a note of ${links.links} links: body shown after ${links.shownMs} ms (${links.linksShown} links ${AFTER_MS} ms later), longest task ${links.longestTaskMs} ms`);
+  console.log(
+    `heavytext] a note of ${links.links} links: body shown after ${links.shownMs} ms (${links.linksShown} links ${AFTER_MS} ms later), longest task ${links.longestTaskMs} ms`,
+  );
   const ok = [...marks.map((m) => m.longestTaskMs), links.longestTaskMs].every((ms) => ms < 100);
   console.log(JSON.stringify({ bench: 'heavytext', marks, links, ok }));
 }

@@ -109,47 +109,50 @@ const OFF = new Set((process.env.BENCH_OFF ?? '').split(',').filter(Boolean));
 
 /** Page probes: arrival times of the benchmark's messages and the longest tasks. */
 async function probes(page: Page): Promise<void> {
-  await page.evaluate((off) => {
-    const w = window as any;
-    if (off.includes('notify')) w.Notification = undefined;
-    if (off.includes('sound')) w.Audio = undefined;
-    // one bit per message number, so that the probe itself keeps little per message
-    w.__inbound = { lags: [] as number[], at: [] as number[], seen: new Uint8Array(1 << 20) };
-    w.__tasks = { max: 0, over100: 0, total: 0 };
-    // fetches the page made during the run, by path (a picture fetched again for every row drawn shows here)
-    w.__fetched = {} as Record<string, number>;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        let key = e.name;
-        try {
-          key = new URL(e.name).pathname;
-        } catch {
-          // not an address
+  await page.evaluate(
+    (off) => {
+      const w = window as any;
+      if (off.includes('notify')) w.Notification = undefined;
+      if (off.includes('sound')) w.Audio = undefined;
+      // one bit per message number, so that the probe itself keeps little per message
+      w.__inbound = { lags: [] as number[], at: [] as number[], seen: new Uint8Array(1 << 20) };
+      w.__tasks = { max: 0, over100: 0, total: 0 };
+      // fetches the page made during the run, by path (a picture fetched again for every row drawn shows here)
+      w.__fetched = {} as Record<string, number>;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          let key = e.name;
+          try {
+            key = new URL(e.name).pathname;
+          } catch {
+            // not an address
+          }
+          key = key.slice(0, 80);
+          w.__fetched[key] = (w.__fetched[key] ?? 0) + 1;
         }
-        key = key.slice(0, 80);
-        w.__fetched[key] = (w.__fetched[key] ?? 0) + 1;
-      }
-    }).observe({ type: 'resource', buffered: false });
-    w.ipcRenderer.on('sock_on', (_e: unknown, name: string, payload: any) => {
-      if (name !== 'push.msg' && name !== 'msg.receive') return;
-      const key = payload?.rtkey;
-      if (typeof key !== 'string' || !key.startsWith('ib-')) return;
-      const n = Number(key.slice(3));
-      const seen: Uint8Array = w.__inbound.seen;
-      if (!(n >= 0 && n < seen.length * 8) || seen[n >> 3] & (1 << (n & 7))) return;
-      seen[n >> 3] |= 1 << (n & 7);
-      const now = Date.now();
-      w.__inbound.lags.push(now - Number(payload.dt));
-      w.__inbound.at.push(now);
-    });
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
-        w.__tasks.total++;
-        if (e.duration > 100) w.__tasks.over100++;
-        if (e.duration > w.__tasks.max) w.__tasks.max = e.duration;
-      }
-    }).observe({ type: 'longtask', buffered: false });
-  }, [...OFF]);
+      }).observe({ type: 'resource', buffered: false });
+      w.ipcRenderer.on('sock_on', (_e: unknown, name: string, payload: any) => {
+        if (name !== 'push.msg' && name !== 'msg.receive') return;
+        const key = payload?.rtkey;
+        if (typeof key !== 'string' || !key.startsWith('ib-')) return;
+        const n = Number(key.slice(3));
+        const seen: Uint8Array = w.__inbound.seen;
+        if (!(n >= 0 && n < seen.length * 8) || seen[n >> 3] & (1 << (n & 7))) return;
+        seen[n >> 3] |= 1 << (n & 7);
+        const now = Date.now();
+        w.__inbound.lags.push(now - Number(payload.dt));
+        w.__inbound.at.push(now);
+      });
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          w.__tasks.total++;
+          if (e.duration > 100) w.__tasks.over100++;
+          if (e.duration > w.__tasks.max) w.__tasks.max = e.duration;
+        }
+      }).observe({ type: 'longtask', buffered: false });
+    },
+    [...OFF],
+  );
 }
 
 /** The page's JavaScript heap as V8 holds it now (used, total), without collecting first. */
@@ -281,9 +284,15 @@ async function main(): Promise<void> {
       }
       if (Date.now() - start >= nextSample) {
         nextSample += 10000;
-        void rendererMiB(host.browser).then((m) => memorySeries.push(m)).catch(() => undefined);
-        void heapNow(page).then(([used, total]) => heapSeries.push(`${used}/${total}`)).catch(() => undefined);
-        void domCounters(page).then((c) => domSeries.push(`${c.nodes}/${c.listeners}/${c.documents}`)).catch(() => undefined);
+        void rendererMiB(host.browser)
+          .then((m) => memorySeries.push(m))
+          .catch(() => undefined);
+        void heapNow(page)
+          .then(([used, total]) => heapSeries.push(`${used}/${total}`))
+          .catch(() => undefined);
+        void domCounters(page)
+          .then((c) => domSeries.push(`${c.nodes}/${c.listeners}/${c.documents}`))
+          .catch(() => undefined);
       }
       if (profiler && profiling === 'before' && Date.now() - start > 5000) {
         profiling = 'on';
@@ -308,14 +317,25 @@ async function main(): Promise<void> {
   const after = await memory(host.browser, page);
   const got = await page.evaluate(() => {
     const w = window as any;
-    return { lags: w.__inbound.lags as number[], at: w.__inbound.at as number[], tasks: w.__tasks as { max: number; over100: number; total: number }, fetched: w.__fetched as Record<string, number> };
+    return {
+      lags: w.__inbound.lags as number[],
+      at: w.__inbound.at as number[],
+      tasks: w.__tasks as { max: number; over100: number; total: number },
+      fetched: w.__fetched as Record<string, number>,
+    };
   });
 
   // per window of WINDOW_S seconds of the sending time
   const windows: { rate: number; p95: number }[] = [];
   for (let w0 = start; w0 + WINDOW_S * 1000 <= end; w0 += WINDOW_S * 1000) {
     const idx = got.at.map((t, i) => (t >= w0 && t < w0 + WINDOW_S * 1000 ? i : -1)).filter((i) => i >= 0);
-    windows.push({ rate: idx.length / WINDOW_S, p95: quantile(idx.map((i) => got.lags[i]), 0.95) });
+    windows.push({
+      rate: idx.length / WINDOW_S,
+      p95: quantile(
+        idx.map((i) => got.lags[i]),
+        0.95,
+      ),
+    });
   }
   const lastAt = got.at.length > 0 ? Math.max(...got.at) : end;
   const fig = {

@@ -53,7 +53,10 @@ export function endAll(): Promise<void> {
  */
 export function runBenchmark(name: string, body: () => Promise<void>): void {
   let signalled = false;
-  for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]] as const) {
+  for (const [signal, code] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ] as const) {
     process.on(signal, () => {
       if (signalled) process.exit(code);
       signalled = true;

@@ -48,7 +48,11 @@ async function makeRooms(mate: TestClient, user: string, n: number): Promise<voi
         const j = i + k;
         const joined = await mate.request('room.join', { cid: '', to: [user, OTHERS[j % OTHERS.length]], token: '' }, { timeoutMs: 60000 });
         if (joined.err !== 'E_NOERR') throw new Error(`mainscreen] room ${j} not made: ${joined.err}`);
-        const sent = await mate.request('msg.send', { cid: joined.cid, rtkey: `seed-${user}-${j}`, msg: `room ${j} opening message`, type: '0' }, { timeoutMs: 60000 });
+        const sent = await mate.request(
+          'msg.send',
+          { cid: joined.cid, rtkey: `seed-${user}-${j}`, msg: `room ${j} opening message`, type: '0' },
+          { timeoutMs: 60000 },
+        );
         if (sent.err !== 'E_NOERR') throw new Error(`mainscreen] room ${j} message refused: ${sent.err}`);
       }),
     );
@@ -111,7 +115,13 @@ interface Case {
 
 /** Signs the page's user out when one is signed in. */
 async function signedOut(page: Page): Promise<void> {
-  if (await page.getByTestId('main-logout').isVisible().catch(() => false)) await signOut(page);
+  if (
+    await page
+      .getByTestId('main-logout')
+      .isVisible()
+      .catch(() => false)
+  )
+    await signOut(page);
 }
 
 async function pushOnce(page: Page, mate: TestClient, c: Case, i: number): Promise<number> {
@@ -197,8 +207,18 @@ async function main(): Promise<void> {
   const cases = await measureAll(SIZES);
   const results = cases.map((c) => {
     const toPaint = c.signIns.map((x, i) => x - c.listAnswers[i]);
-    const fig = { n: c.n, signInMs: r1(median(c.signIns)), listAnswerMs: r1(median(c.listAnswers)), listToPaintMs: r1(median(toPaint)), pushTopMs: r1(median(c.pushes)), rowsDrawn: c.rowsDrawn, listKiB: c.listKiB };
-    console.log(`mainscreen] N=${c.n}: sign-in to rows ${fig.signInMs} ms (${c.signIns.map(Math.round).join(', ')}; the list's answer at ${fig.listAnswerMs} ms, then ${fig.listToPaintMs} ms in the page to paint), push to top ${fig.pushTopMs} ms, rows drawn ${c.rowsDrawn}, list answer ${c.listKiB} KiB`);
+    const fig = {
+      n: c.n,
+      signInMs: r1(median(c.signIns)),
+      listAnswerMs: r1(median(c.listAnswers)),
+      listToPaintMs: r1(median(toPaint)),
+      pushTopMs: r1(median(c.pushes)),
+      rowsDrawn: c.rowsDrawn,
+      listKiB: c.listKiB,
+    };
+    console.log(
+      `mainscreen] N=${c.n}: sign-in to rows ${fig.signInMs} ms (${c.signIns.map(Math.round).join(', ')}; the list's answer at ${fig.listAnswerMs} ms, then ${fig.listToPaintMs} ms in the page to paint), push to top ${fig.pushTopMs} ms, rows drawn ${c.rowsDrawn}, list answer ${c.listKiB} KiB`,
+    );
     return fig;
   });
   const [small, big] = [cases[0], cases[cases.length - 1]];

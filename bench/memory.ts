@@ -38,9 +38,9 @@ function addFrames(pid: number, frames: Set<number>): boolean {
       const [from, to] = range;
       const count = (to - from) / PAGE;
       const buf = Buffer.alloc(Math.min(count, 65536) * 8);
-      for (let done = 0; done < count; ) {
+      for (let done = 0; done < count;) {
         const n = Math.min(count - done, buf.length / 8);
-        const read = readSync(fd, buf, 0, n * 8, ((from / PAGE) + done) * 8);
+        const read = readSync(fd, buf, 0, n * 8, (from / PAGE + done) * 8);
         if (read <= 0) break;
         for (let i = 0; i < read / 8; i++) {
           const entry = buf.readBigUInt64LE(i * 8);

@@ -125,11 +125,22 @@ runBenchmark('notes', async () => {
   const results: Record<string, Record<string, number>> = {};
   for (const n of SIZES) {
     results[n] = await measure(n);
-    console.log(`notes] N=${n}: first showing ${results[n].first} ms; box painted ${results[n].open} ms; last page (${results[n].pages}) ${results[n].last} ms; search ${results[n].search} ms`);
+    console.log(
+      `notes] N=${n}: first showing ${results[n].first} ms; box painted ${results[n].open} ms; last page (${results[n].pages}) ${results[n].last} ms; search ${results[n].search} ms`,
+    );
   }
   const [small, large] = SIZES.map((n) => results[n]);
   const ratios = { open: large.open / small.open, last: large.last / small.last, search: large.search / small.search };
   const ratio = Math.max(ratios.open, ratios.last, ratios.search);
   console.log(`notes] ratios 20,000 / 200: box ${ratios.open.toFixed(2)}, last page ${ratios.last.toFixed(2)}, search ${ratios.search.toFixed(2)}`);
-  console.log(JSON.stringify({ bench: 'notes', rounds: ROUNDS, n200: small, n20000: large, ratios: Object.fromEntries(Object.entries(ratios).map(([k, v]) => [k, Math.round(v * 100) / 100])), ratio: Math.round(ratio * 100) / 100 }));
+  console.log(
+    JSON.stringify({
+      bench: 'notes',
+      rounds: ROUNDS,
+      n200: small,
+      n20000: large,
+      ratios: Object.fromEntries(Object.entries(ratios).map(([k, v]) => [k, Math.round(v * 100) / 100])),
+      ratio: Math.round(ratio * 100) / 100,
+    }),
+  );
 });

@@ -52,7 +52,12 @@ class FakeServerSocket extends EventEmitter {
   close(): void {}
 }
 const serverSocket = new FakeServerSocket();
-setP2pDeps({ listenHost: () => '127.0.0.1', tempFolder: () => tmpDir, serverSocket: () => serverSocket as unknown as RelaySocket, pushToMain: (ch, ...a) => main.webContents.send(ch, ...a) });
+setP2pDeps({
+  listenHost: () => '127.0.0.1',
+  tempFolder: () => tmpDir,
+  serverSocket: () => serverSocket as unknown as RelaySocket,
+  pushToMain: (ch, ...a) => main.webContents.send(ch, ...a),
+});
 init(platform.ipcMain);
 commonObj.property = { attach: { type: 'p2p', p2pport: 0 } };
 commonObj.config = { downloadPath: dlDir };
@@ -64,7 +69,10 @@ const wc = main.webContents as MemoryWebContents;
 function waitPush(channel: string, pred: (p: any) => boolean): Promise<any> {
   return new Promise((resolve) => {
     const look = (): void => {
-      const hit = wc.sentOn(channel).map((a) => a[0]).find(pred);
+      const hit = wc
+        .sentOn(channel)
+        .map((a) => a[0])
+        .find(pred);
       if (hit) resolve(hit);
       else setTimeout(look, 2);
     };

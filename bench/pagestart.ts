@@ -18,7 +18,16 @@ import { findChromium } from '../src/host/platform/chromium';
 const ROUNDS = Number(process.argv[2] ?? 3);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const CATEGORIES = ['devtools.timeline', 'v8', 'blink.user_timing', 'loading', 'navigation', 'toplevel', 'disabled-by-default-devtools.timeline', ...(process.env.BENCH_CPU_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : [])].join(',');
+const CATEGORIES = [
+  'devtools.timeline',
+  'v8',
+  'blink.user_timing',
+  'loading',
+  'navigation',
+  'toplevel',
+  'disabled-by-default-devtools.timeline',
+  ...(process.env.BENCH_CPU_PROFILE ? ['disabled-by-default-v8.cpu_profiler'] : []),
+].join(',');
 
 interface TraceEvent {
   name: string;
@@ -87,8 +96,21 @@ function marks(events: TraceEvent[], t0: number): { list: Mark[]; kinds: Map<str
   }
   // main-thread time of the app's renderer from the first navigation until the form showed, by kind
   const kinds = new Map<string, number>();
-  const mainTids = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && rendererPids.has(e.pid)).map((e) => `${e.pid}:${e.tid}`));
-  const counted = ['v8.compileModule', 'v8.evaluateModule', 'EvaluateScript', 'FunctionCall', 'ParseHTML', 'UpdateLayoutTree', 'Layout', 'Paint', 'MinorGC', 'MajorGC'];
+  const mainTids = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && rendererPids.has(e.pid)).map((e) => `${e.pid}:${e.tid}`),
+  );
+  const counted = [
+    'v8.compileModule',
+    'v8.evaluateModule',
+    'EvaluateScript',
+    'FunctionCall',
+    'ParseHTML',
+    'UpdateLayoutTree',
+    'Layout',
+    'Paint',
+    'MinorGC',
+    'MajorGC',
+  ];
   for (const e of events) {
     if (e.ph !== 'X' || !e.dur || !mainTids.has(`${e.pid}:${e.tid}`) || e.ts < first || e.ts > painted || !counted.includes(e.name)) continue;
     kinds.set(e.name, (kinds.get(e.name) ?? 0) + e.dur / 1000);
@@ -107,7 +129,15 @@ async function oneStart(display: string, serverUrl: string, pagesDir: string): P
   const args = ['--app-data', process.env.BENCH_APP_DATA || path.join(dir, 'data'), '--server', serverUrl];
   const child = spawn(byNode ? process.execPath : path.join(ROOT, 'bin/zelk'), byNode ? [entry, ...args] : args, {
     cwd: ROOT,
-    env: { ...process.env, ZELK_HOST_ENTRY: entry, ZELK_NODE: process.execPath, DISPLAY: display, CHROMIUM_PATH: tracingChromium(dir, traceFile), ZELK_PAGES_DIR: pagesDir, ZELK_SHELL_RECORD: path.join(dir, 'shell.jsonl') },
+    env: {
+      ...process.env,
+      ZELK_HOST_ENTRY: entry,
+      ZELK_NODE: process.execPath,
+      DISPLAY: display,
+      CHROMIUM_PATH: tracingChromium(dir, traceFile),
+      ZELK_PAGES_DIR: pagesDir,
+      ZELK_SHELL_RECORD: path.join(dir, 'shell.jsonl'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

@@ -31,7 +31,6 @@ function figures(samples: number[]): Figures {
   return { median: at(0.5), p95: at(0.95), mean: s.reduce((a, b) => a + b, 0) / s.length, n: s.length };
 }
 
-
 async function main(): Promise<void> {
   if (!existsSync(path.join(ROOT, 'dist/pages/main.html'))) throw new Error('send] build the pages first: npx vite build');
   const require = createRequire(import.meta.url);
@@ -134,10 +133,18 @@ async function main(): Promise<void> {
     const spread = (xs: number[]) => ({ min: Math.min(...xs), max: Math.max(...xs) });
     const us = (x: number) => Math.round(x);
     console.log(`send] ${ROUNDS} rounds of ${PER_ROUND} samples, each the mean of ${BATCH} round trips, event "${EVENT}"`);
-    console.log(`send] through the host  median ${us(h.median)} us  p95 ${us(h.p95)} us  (round medians ${us(spread(rounds.map((x) => x.host)).min)}-${us(spread(rounds.map((x) => x.host)).max)} us)`);
-    console.log(`send] direct from page  median ${us(d.median)} us  p95 ${us(d.p95)} us  (round medians ${us(spread(rounds.map((x) => x.direct)).min)}-${us(spread(rounds.map((x) => x.direct)).max)} us)`);
-    console.log(`send] channel alone     median ${us(c.median)} us  p95 ${us(c.p95)} us  (round medians ${us(spread(rounds.map((x) => x.channel)).min)}-${us(spread(rounds.map((x) => x.channel)).max)} us; page-host-page, VERSION)`);
-    console.log(`send] the host costs ${us(h.median - d.median)} us = ${hops.toFixed(2)} channel round trips more than direct (rounds ${spread(perRound).min.toFixed(2)} to ${spread(perRound).max.toFixed(2)}; goal <= 1.5)`);
+    console.log(
+      `send] through the host  median ${us(h.median)} us  p95 ${us(h.p95)} us  (round medians ${us(spread(rounds.map((x) => x.host)).min)}-${us(spread(rounds.map((x) => x.host)).max)} us)`,
+    );
+    console.log(
+      `send] direct from page  median ${us(d.median)} us  p95 ${us(d.p95)} us  (round medians ${us(spread(rounds.map((x) => x.direct)).min)}-${us(spread(rounds.map((x) => x.direct)).max)} us)`,
+    );
+    console.log(
+      `send] channel alone     median ${us(c.median)} us  p95 ${us(c.p95)} us  (round medians ${us(spread(rounds.map((x) => x.channel)).min)}-${us(spread(rounds.map((x) => x.channel)).max)} us; page-host-page, VERSION)`,
+    );
+    console.log(
+      `send] the host costs ${us(h.median - d.median)} us = ${hops.toFixed(2)} channel round trips more than direct (rounds ${spread(perRound).min.toFixed(2)} to ${spread(perRound).max.toFixed(2)}; goal <= 1.5)`,
+    );
     console.log(
       JSON.stringify({
         bench: 'send',

@@ -277,7 +277,9 @@ async function main(): Promise<void> {
         ours.push(await hostRun(x.display, server.url));
         bare.push(await bareRun(x.display, formFile));
       }
-      console.log(`startup] round ${r + 1}: program ${ours.at(-1)!.startMs} ms, ${ours.at(-1)!.pssMb.toFixed(0)} MB; bare ${bare.at(-1)!.startMs} ms, ${bare.at(-1)!.pssMb.toFixed(0)} MB`);
+      console.log(
+        `startup] round ${r + 1}: program ${ours.at(-1)!.startMs} ms, ${ours.at(-1)!.pssMb.toFixed(0)} MB; bare ${bare.at(-1)!.startMs} ms, ${bare.at(-1)!.pssMb.toFixed(0)} MB`,
+      );
     }
   } finally {
     await server.stop();
@@ -300,8 +302,12 @@ async function main(): Promise<void> {
   const how = process.env.BENCH_FROM_TS ? 'from TypeScript' : process.env.BENCH_NO_LAUNCHER ? 'built, started by Node' : 'built, started by its launcher';
   console.log(`startup] ${how}; medians of ${ROUNDS} rounds`);
   console.log(`startup] sign-in form painted ${start} ms after process start; bare window's form ${bareStart} ms; ratio ${ratio.toFixed(2)} (goal <= 1.3)`);
-  console.log(`startup] signed in and idle ${pss.toFixed(0)} MB PSS (host process ${hostOnly.toFixed(0)} MB); bare window ${barePss.toFixed(0)} MB; ratio ${memoryRatio.toFixed(2)} (goal <= 1.3)`);
-  console.log(`startup] beside PSS: USS ${uss.toFixed(0)} MB (bare ${bareUss.toFixed(0)} MB); distinct resident pages ${mb(distinct)} (bare ${mb(bareDistinct)})`);
+  console.log(
+    `startup] signed in and idle ${pss.toFixed(0)} MB PSS (host process ${hostOnly.toFixed(0)} MB); bare window ${barePss.toFixed(0)} MB; ratio ${memoryRatio.toFixed(2)} (goal <= 1.3)`,
+  );
+  console.log(
+    `startup] beside PSS: USS ${uss.toFixed(0)} MB (bare ${bareUss.toFixed(0)} MB); distinct resident pages ${mb(distinct)} (bare ${mb(bareDistinct)})`,
+  );
   console.log(
     JSON.stringify({
       bench: 'startup',

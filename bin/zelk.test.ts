@@ -20,7 +20,8 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 // A built host of its own: the templates beside an entry that the stand-in Node never reads.
 const built = path.join(work, 'built');
 mkdirSync(built);
-for (const mode of ['desktop', 'headless'] as const) writeFileSync(path.join(built, `browser-command-line.${mode}`), launcherTemplate(mode, conferenceSwitchList(), profileFolder));
+for (const mode of ['desktop', 'headless'] as const)
+  writeFileSync(path.join(built, `browser-command-line.${mode}`), launcherTemplate(mode, conferenceSwitchList(), profileFolder));
 writeFileSync(path.join(built, 'browser-preferences.json'), '{"quiet":true}');
 
 function script(name: string, body: string): string {
@@ -32,16 +33,31 @@ function script(name: string, body: string): string {
 // The browser notes its command line and what its descriptors 3 and 4 are, then runs until its
 // command pipe closes (when the host, here the stand-in Node, ends). The notes appear whole (a
 // rename), since the test may look while the browser is still writing them.
-const browser = script('browser', 'printf "%s\\n" "$@" > "$RECORD.browser"; ls -l /proc/$$/fd/3 /proc/$$/fd/4 > "$RECORD.fds.part" && mv "$RECORD.fds.part" "$RECORD.fds"; cat <&3 > /dev/null');
+const browser = script(
+  'browser',
+  'printf "%s\\n" "$@" > "$RECORD.browser"; ls -l /proc/$$/fd/3 /proc/$$/fd/4 > "$RECORD.fds.part" && mv "$RECORD.fds.part" "$RECORD.fds"; cat <&3 > /dev/null',
+);
 // Node notes what the launcher handed it and whether both descriptors are open.
-const node = script('node', 'printf "%s\\n" "$ZELK_LAUNCHED_BROWSER" "$ZELK_LAUNCHED_EXECUTABLE" > "$RECORD.env"; printf "%s" "${ZELK_LAUNCHED_ARGS-}" > "$RECORD.launchedArgs"; printf "%s\\n" "$@" > "$RECORD.args"; [ -e /proc/$$/fd/5 ] && [ -e /proc/$$/fd/6 ] && echo open > "$RECORD.open"; exit 0');
+const node = script(
+  'node',
+  'printf "%s\\n" "$ZELK_LAUNCHED_BROWSER" "$ZELK_LAUNCHED_EXECUTABLE" > "$RECORD.env"; printf "%s" "${ZELK_LAUNCHED_ARGS-}" > "$RECORD.launchedArgs"; printf "%s\\n" "$@" > "$RECORD.args"; [ -e /proc/$$/fd/5 ] && [ -e /proc/$$/fd/6 ] && echo open > "$RECORD.open"; exit 0',
+);
 
 let runs = 0;
 function launch(argv: string[], env: Record<string, string | undefined>) {
   const record = path.join(work, `run-${++runs}`);
   const tmp = `${record}.tmp`;
   mkdirSync(tmp);
-  const full: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: work, TMPDIR: tmp, ZELK_NODE: node, ZELK_HOST_ENTRY: path.join(built, 'main.js'), CHROMIUM_PATH: browser, RECORD: record, ...env };
+  const full: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: work,
+    TMPDIR: tmp,
+    ZELK_NODE: node,
+    ZELK_HOST_ENTRY: path.join(built, 'main.js'),
+    CHROMIUM_PATH: browser,
+    RECORD: record,
+    ...env,
+  };
   for (const k of Object.keys(full)) if (full[k] === undefined) delete full[k];
   const r = spawnSync(LAUNCHER, argv, { env: full, cwd: work, timeout: 10000, encoding: 'utf8' });
   const read = (ext: string) => (existsSync(`${record}.${ext}`) ? readFileSync(`${record}.${ext}`, 'utf8') : undefined);
@@ -50,7 +66,16 @@ function launch(argv: string[], env: Record<string, string | undefined>) {
   const [handle, executable] = (read('env') ?? '').split('\n');
   const launchedArgs = read('launchedArgs');
   const env2 = handle ? { ZELK_LAUNCHED_BROWSER: handle, ZELK_LAUNCHED_EXECUTABLE: executable, ZELK_LAUNCHED_ARGS: launchedArgs } : {};
-  return { status: r.status, leftInTmp: readdirSync(tmp), hostArgs: read('args')?.trimEnd().split('\n'), browserArgs: read('browser')?.trimEnd().split('\n'), fds: read('fds'), open: read('open') !== undefined, handedOver: env2, full };
+  return {
+    status: r.status,
+    leftInTmp: readdirSync(tmp),
+    hostArgs: read('args')?.trimEnd().split('\n'),
+    browserArgs: read('browser')?.trimEnd().split('\n'),
+    fds: read('fds'),
+    open: read('open') !== undefined,
+    handedOver: env2,
+    full,
+  };
 }
 
 /** The command line the host itself arrives at for these options. */

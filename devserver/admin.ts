@@ -76,7 +76,11 @@ export async function handleAdmin(core: Core, req: IncomingMessage, res: ServerR
     const subject = str(body?.title) ?? str(body?.subject);
     const text = typeof body?.body === 'string' ? body.body : '';
     if (!subject) return (sendJson(res, 400, { err: errcode.NO_PARAM, message: 'a notice needs --title' }), true);
-    const noticeid = postNotice(core, { uid: str(body?.from)?.toLowerCase() ?? defaultAuthor(core), subject: subject.slice(0, 500), body: text.slice(0, 100_000) });
+    const noticeid = postNotice(core, {
+      uid: str(body?.from)?.toLowerCase() ?? defaultAuthor(core),
+      subject: subject.slice(0, 500),
+      body: text.slice(0, 100_000),
+    });
     sendJson(res, 200, { err: errcode.NO_ERR, noticeid });
     return true;
   }

@@ -10,8 +10,24 @@ let n = 0;
 function message(c: SignedInClient, cid: string, msg: string, extra: Record<string, unknown> = {}) {
   const rtkey = `rt-${++n}`;
   return {
-    code: 'msg', cid, msgid: '', rtkey, uid: c.reply.property.uid, name: 'x', type: '0', dt: Date.now(), datetime: Date.now(),
-    msg, count: 1, mode: '0', size: msg.length, status: 'progressSend', to: [], flag: '', host: dev.server.url, ...extra,
+    code: 'msg',
+    cid,
+    msgid: '',
+    rtkey,
+    uid: c.reply.property.uid,
+    name: 'x',
+    type: '0',
+    dt: Date.now(),
+    datetime: Date.now(),
+    msg,
+    count: 1,
+    mode: '0',
+    size: msg.length,
+    status: 'progressSend',
+    to: [],
+    flag: '',
+    host: dev.server.url,
+    ...extra,
   };
 }
 
@@ -53,9 +69,17 @@ describe('a two-person chat', () => {
     expect(marked.err).toBe('E_NOERR');
     expect(marked.msgids.sort()).toEqual([...unreadIds].sort());
     const push = await kim.next('push.mark', (p) => p.cid === cid);
-    expect(push.msglist).toEqual(expect.arrayContaining([{ msgid: sent.msgid, count: 0 }, { msgid: sent2.msgid, count: 0 }]));
+    expect(push.msglist).toEqual(
+      expect.arrayContaining([
+        { msgid: sent.msgid, count: 0 },
+        { msgid: sent2.msgid, count: 0 },
+      ]),
+    );
     const counts = await kim.request('msg.unread', { cid, msgids: [sent.msgid, sent2.msgid] });
-    expect(counts.msglist).toEqual([{ msgid: sent.msgid, count: 0 }, { msgid: sent2.msgid, count: 0 }]);
+    expect(counts.msglist).toEqual([
+      { msgid: sent.msgid, count: 0 },
+      { msgid: sent2.msgid, count: 0 },
+    ]);
     expect((await lee.request('room.list', { lang: 'ko' })).roomlist.find((r: any) => r.cid === cid).badge).toBe(0);
 
     // Leaving the view: messages go back to "push.msg".

@@ -19,8 +19,14 @@ describe('the organisation chart', () => {
     expect(lab.userlist.map((u: any) => u.uid)).toEqual(['yoonsh']);
     const team = await c.request('org.list', { did: 'D211', fulldeptcode: 'D20;D21;D211' });
     expect(team.userlist[0]).toMatchObject({
-      uid: 'kimcs', name: '김철수', title: '팀장', dept: '메신저개발팀', fulldeptname: '기술연구소;플랫폼개발실;메신저개발팀', fulldeptcode: 'D20;D21;D211',
-      pc: { status: 'on' }, status: { pc: 'on' },
+      uid: 'kimcs',
+      name: '김철수',
+      title: '팀장',
+      dept: '메신저개발팀',
+      fulldeptname: '기술연구소;플랫폼개발실;메신저개발팀',
+      fulldeptcode: 'D20;D21;D211',
+      pc: { status: 'on' },
+      status: { pc: 'on' },
     });
   });
 

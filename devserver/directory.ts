@@ -93,7 +93,11 @@ export function deptPath(core: Core, did: string): DeptPath {
 
 /** A department by its id or by its full code ("D20;D21"): the last code names it. */
 export function findDept(core: Core, code: string): DeptRow | undefined {
-  const did = code.split(';').filter((c) => c !== '').pop() ?? '';
+  const did =
+    code
+      .split(';')
+      .filter((c) => c !== '')
+      .pop() ?? '';
   return core.db.q('SELECT did, name, parent, ord FROM depts WHERE did = ?').get(did) as DeptRow | undefined;
 }
 
@@ -190,7 +194,12 @@ function searchEntries(core: Core): SearchEntry[] {
   const cached = searchCache.get(core);
   if (cached && cached.version === version) return cached.entries;
   const rows = core.db
-    .q(`SELECT ${userCols.split(', ').map((c) => `u.${c}`).join(', ')}, IFNULL(d.name, '') AS dept_name FROM users u LEFT JOIN depts d ON d.did = u.did ORDER BY u.ord, u.uid`)
+    .q(
+      `SELECT ${userCols
+        .split(', ')
+        .map((c) => `u.${c}`)
+        .join(', ')}, IFNULL(d.name, '') AS dept_name FROM users u LEFT JOIN depts d ON d.did = u.did ORDER BY u.ord, u.uid`,
+    )
     .all() as Array<UserRow & { dept_name: string }>;
   const entries = rows.map(({ dept_name, ...row }) => ({
     row,

@@ -7,7 +7,14 @@ const LIMIT = 64 * 1024;
 const dev = useDevServer({ maxUploadSize: LIMIT });
 const { as } = dev;
 
-function uploadForm(c: Signed, cid: string, rtkey: string, name: string, bytes: Uint8Array<ArrayBuffer>, order: 'fields-first' | 'file-first' = 'fields-first'): FormData {
+function uploadForm(
+  c: Signed,
+  cid: string,
+  rtkey: string,
+  name: string,
+  bytes: Uint8Array<ArrayBuffer>,
+  order: 'fields-first' | 'file-first' = 'fields-first',
+): FormData {
   const form = new FormData();
   const fields: [string, string][] = [
     ['uid', c.reply.property.uid],
@@ -89,7 +96,16 @@ describe('chat files', () => {
     const fwd = await fetch(`${dev.server.url}/zelk3/msgfwdfile`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json;charset=UTF-8' },
-      body: JSON.stringify({ uid: 'jangsy', uuid: a.reply.uuid, sessionTimestamp: a.reply.sessionTimestamp, rtkey: 'fw-1', model: 'pc', type: '1', fwdfid: up.body.msgid, to: 'songha' }),
+      body: JSON.stringify({
+        uid: 'jangsy',
+        uuid: a.reply.uuid,
+        sessionTimestamp: a.reply.sessionTimestamp,
+        rtkey: 'fw-1',
+        model: 'pc',
+        type: '1',
+        fwdfid: up.body.msgid,
+        to: 'songha',
+      }),
     }).then((r) => r.json());
     expect(fwd).toMatchObject({ err: 'E_NOERR', rtkey: 'fw-1' });
     expect(fwd.cid).not.toBe(cid);

@@ -70,7 +70,15 @@ export function generateCompany(people: number, seed = 1): GeneratedCompany {
     const did = i <= LARGE_TEAM_SIZE ? LARGE_TEAM : teams[1 + Math.floor(rnd() * (teams.length - 1))];
     const uid = `g${String(i).padStart(5, '0')}`;
     const n = 1000 + (i % 9000);
-    out.push({ uid, name, did, title: pick(rnd, TITLES), tel: `02-7${String(n).padStart(4, '0')}`, mobile: `010-9${String(n).padStart(3, '0')}-${String(i % 10000).padStart(4, '0')}`, mail: `${uid}@corp.example` });
+    out.push({
+      uid,
+      name,
+      did,
+      title: pick(rnd, TITLES),
+      tel: `02-7${String(n).padStart(4, '0')}`,
+      mobile: `010-9${String(n).padStart(3, '0')}-${String(i % 10000).padStart(4, '0')}`,
+      mail: `${uid}@corp.example`,
+    });
   }
   return { depts, people: out };
 }

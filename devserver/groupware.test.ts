@@ -158,7 +158,11 @@ describe('posting from the command line', () => {
     expect(statSync(file).mode & 0o077).toBe(0);
     const { key } = JSON.parse(readFileSync(file, 'utf8'));
     const post = (headers: Record<string, string>) =>
-      fetch(`${dev.server.url}${ADMIN_PATH}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify({ what: 'notice', title: 'x' }) });
+      fetch(`${dev.server.url}${ADMIN_PATH}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        body: JSON.stringify({ what: 'notice', title: 'x' }),
+      });
     expect((await post({})).status).toBe(403);
     expect((await post({ [ADMIN_HEADER]: 'wrong' })).status).toBe(403);
     expect((await post({ [ADMIN_HEADER]: key })).status).toBe(200);
@@ -176,11 +180,7 @@ describe('posting from the command line', () => {
     expect(await alarm).toMatchObject({ kind: '10', msg: 'Hello' });
   });
 
-  it.each([
-    [['mail', '--to', 'nobody']],
-    [['notice', '--body', 'no title']],
-    [['something']],
-  ])('refuses %j', async (args) => {
+  it.each([[['mail', '--to', 'nobody']], [['notice', '--body', 'no title']], [['something']]])('refuses %j', async (args) => {
     expect(await runPostCommand([...args, '--data', dev.server.dataDir], '/nowhere')).not.toBe(0);
   });
 });

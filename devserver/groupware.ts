@@ -196,7 +196,12 @@ export function clearItems(core: Core, uid: string, kind: GwKind): void {
 function page(res: ServerResponse, status: number, title: string, body: string, headers: Record<string, string> = {}): void {
   for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
   res.setHeader('Cache-Control', 'no-store');
-  sendText(res, status, 'text/html; charset=utf-8', `<!doctype html><meta charset="utf-8"><title>${escapeXml(title)}</title><h1>${escapeXml(title)}</h1>${body}`);
+  sendText(
+    res,
+    status,
+    'text/html; charset=utf-8',
+    `<!doctype html><meta charset="utf-8"><title>${escapeXml(title)}</title><h1>${escapeXml(title)}</h1>${body}`,
+  );
 }
 
 const notSignedOn = (res: ServerResponse): void => page(res, 401, 'Groupware', '<p>Open the groupware from the messenger to sign on.</p>');
@@ -204,7 +209,8 @@ const notSignedOn = (res: ServerResponse): void => page(res, 401, 'Groupware', '
 function list(items: GwItem[], kind: GwKind): string {
   if (items.length === 0) return `<p>${kind === 'mail' ? 'No unread mail.' : 'No approval waits for you.'}</p>`;
   const rows = items.map(
-    (i) => `<li><a href="${gwPaths.doc}${i.unid}">${escapeXml(i.subject)}</a> — ${escapeXml(i.sender)}, ${new Date(i.dt).toISOString().slice(0, 16).replace('T', ' ')}</li>`,
+    (i) =>
+      `<li><a href="${gwPaths.doc}${i.unid}">${escapeXml(i.subject)}</a> — ${escapeXml(i.sender)}, ${new Date(i.dt).toISOString().slice(0, 16).replace('T', ' ')}</li>`,
   );
   return `<ul>${rows.join('')}</ul>`;
 }
@@ -218,7 +224,8 @@ async function signOn(core: Core, res: ServerResponse, q: URLSearchParams): Prom
   const uid = (q.get('username') ?? '').trim().toLowerCase();
   const password = q.get('password') ?? '';
   const hash = uid ? (core.db.q('SELECT pwhash FROM users WHERE uid = ?').get(uid) as { pwhash: string } | undefined)?.pwhash : undefined;
-  if (!hash || password === '' || !(await verifyPassword(password, hash))) return page(res, 403, 'Sign-on refused', '<p>The name or the password is wrong.</p>');
+  if (!hash || password === '' || !(await verifyPassword(password, hash)))
+    return page(res, 403, 'Sign-on refused', '<p>The name or the password is wrong.</p>');
   const token = issueToken(core, uid);
   const target = q.get('RedirectTo') ?? '';
   let next: URL | undefined;
@@ -322,7 +329,9 @@ export async function handleGroupware(core: Core, req: IncomingMessage, res: Ser
     if (action !== undefined || !get) return false;
     if (item.kind === 'mail') core.db.q('UPDATE gw_items SET done = 1 WHERE unid = ?').run(item.unid);
     const approve =
-      item.kind === 'approval' && !item.done ? `<form method="post" action="${gwPaths.doc}${item.unid}/approve"><button type="submit">Approve</button></form>` : '';
+      item.kind === 'approval' && !item.done
+        ? `<form method="post" action="${gwPaths.doc}${item.unid}/approve"><button type="submit">Approve</button></form>`
+        : '';
     page(res, 200, item.subject, `<p>From ${escapeXml(item.sender)}</p><pre>${escapeXml(item.body)}</pre>${approve}`);
     return true;
   }

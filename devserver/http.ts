@@ -312,7 +312,10 @@ async function noteUpload(core: Core, req: IncomingMessage, res: ServerResponse)
   const rtkey = (r.fields.rtkey ?? '').slice(0, 2000);
   if (r.err !== errcode.NO_ERR || !uid || !r.file) {
     if (r.file) rmSync(join(core.opts.filesDir, r.file.fid), { force: true });
-    sendJson(res, r.err !== errcode.NO_ERR ? r.status : uid ? 400 : 403, { err: r.err !== errcode.NO_ERR ? r.err : uid ? errcode.NO_PARAM : errcode.AUTH, rtkey });
+    sendJson(res, r.err !== errcode.NO_ERR ? r.status : uid ? 400 : 403, {
+      err: r.err !== errcode.NO_ERR ? r.err : uid ? errcode.NO_PARAM : errcode.AUTH,
+      rtkey,
+    });
     return;
   }
   keepFile(core, uid, r.file);
@@ -473,7 +476,12 @@ export async function handleHttp(core: Core, req: IncomingMessage, res: ServerRe
         if (await handleAdmin(core, req, res, url)) return;
         if (get && url.pathname.startsWith(paths.meeting)) {
           const id = escapeXml(decodeURIComponent(url.pathname.slice(paths.meeting.length)).slice(0, 100));
-          return sendText(res, 200, 'text/html; charset=utf-8', `<!doctype html><meta charset="utf-8"><title>Meeting ${id}</title><h1>Meeting ${id}</h1><p>A stand-in meeting page.</p>`);
+          return sendText(
+            res,
+            200,
+            'text/html; charset=utf-8',
+            `<!doctype html><meta charset="utf-8"><title>Meeting ${id}</title><h1>Meeting ${id}</h1><p>A stand-in meeting page.</p>`,
+          );
         }
         return sendJson(res, 404, { err: errcode.NOT_EXIST });
     }

@@ -9,8 +9,18 @@ const { as } = dev;
 
 function note(to: string[], subject: string, extra: Record<string, unknown> = {}) {
   return {
-    type: 'NOTE_SEND_SAGA', sendlist: [], to, tonames: to, note: `${subject} 본문`, subject, fileids: [], files: [],
-    noreply: 'n', reserve: 'n', reservetime: -1, ...extra,
+    type: 'NOTE_SEND_SAGA',
+    sendlist: [],
+    to,
+    tonames: to,
+    note: `${subject} 본문`,
+    subject,
+    fileids: [],
+    files: [],
+    noreply: 'n',
+    reserve: 'n',
+    reservetime: -1,
+    ...extra,
   };
 }
 
@@ -58,7 +68,9 @@ describe('a note with receipts', () => {
 
     // What the archive synchronisation asks for.
     const asSender = await kim.request('note.unread', { type: 'sent', notelist: sent.noteid });
-    expect(asSender.notelist).toEqual([{ noteid: sent.noteid, userlist: [expect.objectContaining({ uid: 'leeyh', count: 0 }), expect.objectContaining({ uid: 'parkmj', count: 1 })] }]);
+    expect(asSender.notelist).toEqual([
+      { noteid: sent.noteid, userlist: [expect.objectContaining({ uid: 'leeyh', count: 0 }), expect.objectContaining({ uid: 'parkmj', count: 1 })] },
+    ]);
     const asReader = await lee.request('note.unread', { type: 'inbox', notelist: `${sent.noteid},999999` });
     expect(asReader.notelist).toEqual([{ noteid: sent.noteid, userlist: [expect.objectContaining({ uid: 'kimcs', count: 0 })] }]);
     const sentBox = await kim.request('note.list', { type: 'sent', page: 1 });
@@ -78,12 +90,22 @@ describe('a note with receipts', () => {
     const sent = await a.request('note.send', note(['ohjh'], '예산', { noreply: 'y' }));
     const detail = await b.request('note.detail', { type: 'inbox', noteid: sent.noteid, rtkey: 'key-1' });
     expect(detail).toMatchObject({
-      err: 'E_NOERR', rtkey: 'key-1', noteid: sent.noteid, type: 'inbox', noreply: 'y', count: 1, subject: '예산',
+      err: 'E_NOERR',
+      rtkey: 'key-1',
+      noteid: sent.noteid,
+      type: 'inbox',
+      noreply: 'y',
+      count: 1,
+      subject: '예산',
       from: { uid: 'hanms', name: '한미숙', dept: '재무팀' },
       to: [{ uid: 'ohjh', count: 1, dt: 0 }],
       files: [],
     });
-    expect(await c.request('note.detail', { type: 'inbox', noteid: sent.noteid, rtkey: 'key-2' })).toEqual({ err: 'E_NOTEDETAIL', noteid: sent.noteid, rtkey: 'key-2' });
+    expect(await c.request('note.detail', { type: 'inbox', noteid: sent.noteid, rtkey: 'key-2' })).toEqual({
+      err: 'E_NOTEDETAIL',
+      noteid: sent.noteid,
+      rtkey: 'key-2',
+    });
     expect((await a.request('note.detail', { type: 'sent', noteid: sent.noteid, rtkey: 'key-3' })).type).toBe('sent');
   });
 
@@ -126,7 +148,10 @@ describe('note attachments', () => {
     const c = await as('kwonej');
     const up = await uploadNoteFile(a, '점검 계획.txt', 'plan');
     expect(up).toMatchObject({ err: 'E_NOERR', name: '점검 계획.txt', size: 4 });
-    const sent = await a.request('note.send', note(['nohsk'], '첨부', { fileids: [up.id], files: [{ id: up.id, type: 'sent', name: '점검 계획.txt', size: 4, filetype: '3' }] }));
+    const sent = await a.request(
+      'note.send',
+      note(['nohsk'], '첨부', { fileids: [up.id], files: [{ id: up.id, type: 'sent', name: '점검 계획.txt', size: 4, filetype: '3' }] }),
+    );
     expect(sent.err).toBe('E_NOERR');
     const detail = await b.request('note.detail', { type: 'inbox', noteid: sent.noteid, rtkey: 'k' });
     expect(detail.files).toEqual([expect.objectContaining({ id: up.id, name: '점검 계획.txt', size: 4, ftype: '3', host: dev.server.url })]);

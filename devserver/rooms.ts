@@ -82,9 +82,7 @@ function cachedRoom(core: Core, cid: string): CachedRoom | null {
   let room = rooms.get(cid);
   if (room === undefined) {
     const row = core.db.q('SELECT type FROM rooms WHERE cid = ?').get(cid) as { type: RoomType } | undefined;
-    const uids = row
-      ? (core.db.q('SELECT uid FROM room_members WHERE cid = ? ORDER BY joined, rowid').all(cid) as { uid: string }[]).map((r) => r.uid)
-      : [];
+    const uids = row ? (core.db.q('SELECT uid FROM room_members WHERE cid = ? ORDER BY joined, rowid').all(cid) as { uid: string }[]).map((r) => r.uid) : [];
     room = row ? { type: row.type, members: uids, set: new Set(uids) } : null;
     if (rooms.size > 50_000) rooms.clear();
     rooms.set(cid, room);
@@ -112,9 +110,7 @@ export function isMember(core: Core, cid: string, uid: string): boolean {
 /** The one-to-one room of two people (or of one person with themselves), if it exists. */
 export function findPersonRoom(core: Core, a: string, b: string): string | undefined {
   const want = [...new Set([a, b])].sort();
-  const rows = core.db
-    .q(`SELECT r.cid FROM rooms r JOIN room_members m ON m.cid = r.cid WHERE r.type = 'p' AND m.uid = ?`)
-    .all(a) as { cid: string }[];
+  const rows = core.db.q(`SELECT r.cid FROM rooms r JOIN room_members m ON m.cid = r.cid WHERE r.type = 'p' AND m.uid = ?`).all(a) as { cid: string }[];
   for (const { cid } of rows) {
     const have = members(core, cid).sort();
     if (have.length === want.length && have.every((u, i) => u === want[i])) return cid;
@@ -231,16 +227,12 @@ export function roomMessages(
   }
   if (where.unreadOnly) conds.push('EXISTS (SELECT 1 FROM message_unread u WHERE u.msgid = messages.id AND u.uid = :me)');
   // The newest `limit` rows, handed back oldest first.
-  const rows = core.db
-    .q(`SELECT ${msgCols} FROM messages WHERE ${conds.join(' AND ')} ORDER BY id DESC LIMIT :limit`)
-    .all(params) as MessageRow[];
+  const rows = core.db.q(`SELECT ${msgCols} FROM messages WHERE ${conds.join(' AND ')} ORDER BY id DESC LIMIT :limit`).all(params) as MessageRow[];
   return rows.reverse();
 }
 
 export function lastMessage(core: Core, me: string, cid: string): MessageRow | undefined {
-  return core.db.q(`SELECT ${msgCols} FROM messages WHERE cid = :cid AND ${notHidden} ORDER BY id DESC LIMIT 1`).get({ cid, me }) as
-    | MessageRow
-    | undefined;
+  return core.db.q(`SELECT ${msgCols} FROM messages WHERE cid = :cid AND ${notHidden} ORDER BY id DESC LIMIT 1`).get({ cid, me }) as MessageRow | undefined;
 }
 
 export function roomBadge(core: Core, me: string, cid: string): number {

@@ -74,7 +74,7 @@ export function addDept(core: Core, dept: SeedDept, ord: number): void {
 export async function addPerson(core: Core, p: SeedPerson, opts: { ord?: number; sampleHash?: boolean } = {}): Promise<void> {
   const uid = p.uid.toLowerCase();
   const pwhash = opts.sampleHash ? await seedHash(uid, p.password) : await hashPassword(p.password);
-  const ord = opts.ord ?? ((core.db.q('SELECT IFNULL(MAX(ord), 0) + 1 AS n FROM users').get() as { n: number }).n);
+  const ord = opts.ord ?? (core.db.q('SELECT IFNULL(MAX(ord), 0) + 1 AS n FROM users').get() as { n: number }).n;
   core.db
     .q(
       `INSERT OR REPLACE INTO users (uid, name, nickname, title, job_role, did, tel, mobile, mail, office_address,
@@ -119,9 +119,20 @@ export async function seedSampleCompany(core: Core): Promise<void> {
              pwhash, restrict_chat, restrict_note, ord) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
-          p.uid, p.name, p.nickname ?? '', p.title ?? '', p.job_role ?? '', p.did, p.tel ?? '', p.mobile ?? '',
-          p.mail ?? '', p.office_address ?? '', hashes[i], p.restrict?.includes('chat') ? 1 : 0,
-          p.restrict?.includes('note') ? 1 : 0, i + 1,
+          p.uid,
+          p.name,
+          p.nickname ?? '',
+          p.title ?? '',
+          p.job_role ?? '',
+          p.did,
+          p.tel ?? '',
+          p.mobile ?? '',
+          p.mail ?? '',
+          p.office_address ?? '',
+          hashes[i],
+          p.restrict?.includes('chat') ? 1 : 0,
+          p.restrict?.includes('note') ? 1 : 0,
+          i + 1,
         );
     });
     // Everyone starts with one buddy group: the colleagues of their own department.

@@ -109,8 +109,7 @@ describe('a second sign-in of the same person', () => {
     expect((await second.request('room.list', { lang: 'ko' })).err).toBe('E_NOERR');
     expect(second.inbox.some((e) => e.event === 'push.logout')).toBe(false);
     // The first session id no longer opens the HTTP paths; the second does.
-    const photo = (uuid: string): Promise<number> =>
-      fetch(`${dev.server.url}/zelk3/userphoto?uid=baekth&uuid=${uuid}&model=pc&to=kimcs`).then((r) => r.status);
+    const photo = (uuid: string): Promise<number> => fetch(`${dev.server.url}/zelk3/userphoto?uid=baekth&uuid=${uuid}&model=pc&to=kimcs`).then((r) => r.status);
     expect(await photo(first.reply.uuid)).toBe(403);
     expect(await photo(second.reply.uuid)).toBe(200);
   });

@@ -70,29 +70,22 @@ export const t = {
     (v, k) =>
       v === undefined || v === null || v === '' ? undefined : t.num(opts)(v, k),
   /** true, false, and their text and number forms. */
-  bool:
-    (): Check<boolean> =>
-    (v, k) => {
-      if (v === true || v === 'true' || v === 1 || v === '1' || v === 'y' || v === 'Y') return true;
-      if (v === false || v === 'false' || v === 0 || v === '0' || v === 'n' || v === 'N') return false;
-      return fail(k);
-    },
-  optBool:
-    (): Check<boolean | undefined> =>
-    (v, k) =>
-      v === undefined || v === null ? undefined : t.bool()(v, k),
+  bool: (): Check<boolean> => (v, k) => {
+    if (v === true || v === 'true' || v === 1 || v === '1' || v === 'y' || v === 'Y') return true;
+    if (v === false || v === 'false' || v === 0 || v === '0' || v === 'n' || v === 'N') return false;
+    return fail(k);
+  },
+  optBool: (): Check<boolean | undefined> => (v, k) => (v === undefined || v === null ? undefined : t.bool()(v, k)),
   oneOf:
     <T extends string>(values: readonly T[]): Check<T> =>
     (v, k) => {
       if (typeof v !== 'string' || !(values as readonly string[]).includes(v)) fail(k);
       return v as T;
     },
-  record:
-    (): Check<Record<string, unknown>> =>
-    (v, k) => {
-      if (typeof v !== 'object' || v === null || Array.isArray(v)) fail(k);
-      return v as Record<string, unknown>;
-    },
+  record: (): Check<Record<string, unknown>> => (v, k) => {
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) fail(k);
+    return v as Record<string, unknown>;
+  },
   list:
     ({ max = 1000 }: { max?: number } = {}): Check<unknown[]> =>
     (v, k) => {

@@ -40,7 +40,12 @@ function inView(text: string): Promise<boolean> {
 
 describe('a burst of incoming messages', () => {
   // a slowed page places rows later than they arrive, as a busy machine does
-  it.each([[500, 0, 1], [500, 0, 6], [60, 20, 6], [500, 0, 4]])('keeps the list at its bottom through %i messages (%i ms apart, CPU slowed %ix)', async (count, gapMs, slowdown) => {
+  it.each([
+    [500, 0, 1],
+    [500, 0, 6],
+    [60, 20, 6],
+    [500, 0, 4],
+  ])('keeps the list at its bottom through %i messages (%i ms apart, CPU slowed %ix)', async (count, gapMs, slowdown) => {
     await openRoom(page, cid);
     // the list has been up to its top and is put back at its end by script, not by the user
     await page.evaluate(async () => {
@@ -58,7 +63,13 @@ describe('a burst of incoming messages', () => {
     const text = (i: number) => `burst ${stamp} ${i}`;
     const answers: Promise<unknown>[] = [];
     for (let i = 0; i < count; i++) {
-      answers.push(lee.request('msg.send', { code: 'msg', cid, msgid: '', rtkey: `b-${stamp}-${i}`, uid: PEER, name: PEER, type: '0', dt: Date.now(), msg: text(i), size: text(i).length }, { timeoutMs: 60000 }));
+      answers.push(
+        lee.request(
+          'msg.send',
+          { code: 'msg', cid, msgid: '', rtkey: `b-${stamp}-${i}`, uid: PEER, name: PEER, type: '0', dt: Date.now(), msg: text(i), size: text(i).length },
+          { timeoutMs: 60000 },
+        ),
+      );
       if (gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
     }
     await Promise.all(answers);

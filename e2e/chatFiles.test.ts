@@ -58,7 +58,10 @@ async function expectRoomInBubble(name: string): Promise<void> {
       r.selectNodeContents(node);
       return new Set([...r.getClientRects()].map((x) => Math.round(x.top))).size;
     };
-    return { nameWidth: line.getBoundingClientRect().width, buttons: [...el.querySelectorAll('button')].filter((b) => b.textContent).map((b) => [b.textContent, lines(b)]) };
+    return {
+      nameWidth: line.getBoundingClientRect().width,
+      buttons: [...el.querySelectorAll('button')].filter((b) => b.textContent).map((b) => [b.textContent, lines(b)]),
+    };
   });
   expect(m.nameWidth).toBeGreaterThan(100);
   for (const [text, count] of m.buttons) expect({ text, count }).toEqual({ text, count: 1 });
@@ -115,7 +118,16 @@ describe('files in a chat room', () => {
     await openRoom(page, personCid);
     const data = randomBytes(2 * 1024 * 1024 + 7);
     const form = new FormData();
-    for (const [k, v] of [['uid', PEER.uid], ['uuid', lee.reply.uuid], ['sessionTimestamp', lee.reply.sessionTimestamp], ['rtkey', `lee-${Date.now()}`], ['model', 'pc'], ['cid', personCid], ['type', '3']]) form.append(k, v);
+    for (const [k, v] of [
+      ['uid', PEER.uid],
+      ['uuid', lee.reply.uuid],
+      ['sessionTimestamp', lee.reply.sessionTimestamp],
+      ['rtkey', `lee-${Date.now()}`],
+      ['model', 'pc'],
+      ['cid', personCid],
+      ['type', '3'],
+    ])
+      form.append(k, v);
     form.append('msg', new Blob([data]), 'plan.zip');
     const up = await (await fetch(`${s.url}/zelk3/upload`, { method: 'POST', body: form })).json();
     expect(up.err).toBe('E_NOERR');
@@ -161,15 +173,17 @@ describe('files in a chat room', () => {
     await openRoom(page, personCid);
     const after = lee.seq();
     const png = Buffer.from(
-      (await page.evaluate(() => {
-        const c = document.createElement('canvas');
-        c.width = 40;
-        c.height = 30;
-        const g = c.getContext('2d')!;
-        g.fillStyle = '#3366cc';
-        g.fillRect(0, 0, 40, 30);
-        return c.toDataURL('image/png');
-      })).split(',')[1],
+      (
+        await page.evaluate(() => {
+          const c = document.createElement('canvas');
+          c.width = 40;
+          c.height = 30;
+          const g = c.getContext('2d')!;
+          g.fillStyle = '#3366cc';
+          g.fillRect(0, 0, 40, 30);
+          return c.toDataURL('image/png');
+        })
+      ).split(',')[1],
       'base64',
     );
     await page.getByTestId('chat-input').focus();
@@ -257,7 +271,14 @@ describe('files in a chat room', () => {
     await lee.next('p2p.connect', (p) => p.rtkey === rtkey, { timeoutMs: 10000 });
     const peer = await connectPeer(`http://127.0.0.1:${port}`);
     peers.push(peer);
-    peer.offer({ rtkey, uid: ME.uid, cid: personCid, sender: { uid: PEER.uid, name: PEER.name }, file: {}, fileInfo: { name: 'design.sketch', size: data.length, path: '', dt: Date.now() } });
+    peer.offer({
+      rtkey,
+      uid: ME.uid,
+      cid: personCid,
+      sender: { uid: PEER.uid, name: PEER.name },
+      file: {},
+      fileInfo: { name: 'design.sketch', size: data.length, path: '', dt: Date.now() },
+    });
     // The offer shows as a bubble with the generic icon, Download and Cancel.
     const widget = page.getByTestId(`file-message-${rtkey}`);
     await widget.waitFor({ timeout: 15000 });
@@ -269,8 +290,22 @@ describe('files in a chat room', () => {
     await done;
     const msg = await lee.request('p2p.msg', { cid: personCid, type: 4, name: 'design.sketch', size: data.length, rtkey });
     expect(msg.err).toBe('E_NOERR');
-    peer.msg({ cid: personCid, rtkey, sender: { uid: PEER.uid }, file: {}, fileInfo: { name: 'design.sketch', size: data.length }, type: 4, msgid: msg.msgid, dt: msg.dt, size: data.length });
-    await until(async () => (await recordedPushes(page)).some((p) => p.payload?.rtkey === rtkey && p.payload?.value === 'downloaded'), 'the file received', 20000);
+    peer.msg({
+      cid: personCid,
+      rtkey,
+      sender: { uid: PEER.uid },
+      file: {},
+      fileInfo: { name: 'design.sketch', size: data.length },
+      type: 4,
+      msgid: msg.msgid,
+      dt: msg.dt,
+      size: data.length,
+    });
+    await until(
+      async () => (await recordedPushes(page)).some((p) => p.payload?.rtkey === rtkey && p.payload?.value === 'downloaded'),
+      'the file received',
+      20000,
+    );
     const finished = (await recordedPushes(page)).find((p) => p.payload?.rtkey === rtkey && p.payload?.value === 'downloaded')!.payload;
     expect(readFileSync(finished.filePath).equals(data)).toBe(true);
     // The bubble follows to its end and offers to open the file.

@@ -38,7 +38,12 @@ async function send(text: string, timeout = 30000): Promise<void> {
 /** The status of the newest bubble with that text, null when none is shown. */
 async function statusOf(text: string): Promise<string | null> {
   const b = bubbles(text);
-  return (await b.count()) > 0 ? b.last().getAttribute('data-status', { timeout: 2000 }).catch(() => null) : null;
+  return (await b.count()) > 0
+    ? b
+        .last()
+        .getAttribute('data-status', { timeout: 2000 })
+        .catch(() => null)
+    : null;
 }
 
 beforeAll(async () => {
@@ -81,7 +86,18 @@ describe('chat room', () => {
     await expect.poll(() => page.getByTestId('typing-line').textContent(), { timeout: 10000 }).toBe('');
 
     const incoming = `from lee ${Date.now()}`;
-    await lee.request('msg.send', { code: 'msg', cid: personCid, msgid: '', rtkey: `lee-${Date.now()}`, uid: PEER.uid, name: PEER.name, type: '0', dt: Date.now(), msg: incoming, size: incoming.length });
+    await lee.request('msg.send', {
+      code: 'msg',
+      cid: personCid,
+      msgid: '',
+      rtkey: `lee-${Date.now()}`,
+      uid: PEER.uid,
+      name: PEER.name,
+      type: '0',
+      dt: Date.now(),
+      msg: incoming,
+      size: incoming.length,
+    });
     await bubbles(incoming).waitFor({ timeout: 10000 });
 
     // leeyh leaves the room so that the next message waits unread, then reads it
@@ -90,7 +106,16 @@ describe('chat room', () => {
     await send(mine);
     await expect.poll(() => statusOf(mine), { timeout: 15000 }).toBe('complete');
     const key = String((await bubbles(mine).last().getAttribute('data-testid'))!.slice('bubble-'.length));
-    await expect.poll(() => page.getByTestId(`count-${key}`).textContent().catch(() => null), { timeout: 10000 }).toBe('1');
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId(`count-${key}`)
+            .textContent()
+            .catch(() => null),
+        { timeout: 10000 },
+      )
+      .toBe('1');
     const msgid = await bubbles(mine).last().getAttribute('data-msgid');
     await lee.request('room.join', { cid: personCid, to: [], token: '' });
     await lee.request('msg.mark', { cid: personCid, msgids: [msgid] });
@@ -117,7 +142,18 @@ describe('chat room', () => {
   it('folds a long text behind "More" and shows it whole on request', async () => {
     await openRoom(page, personCid);
     const long = `${'긴 글 '.repeat(150)}END`;
-    await lee.request('msg.send', { code: 'msg', cid: personCid, msgid: '', rtkey: `lee-long-${Date.now()}`, uid: PEER.uid, name: PEER.name, type: '0', dt: Date.now(), msg: long, size: long.length });
+    await lee.request('msg.send', {
+      code: 'msg',
+      cid: personCid,
+      msgid: '',
+      rtkey: `lee-long-${Date.now()}`,
+      uid: PEER.uid,
+      name: PEER.name,
+      type: '0',
+      dt: Date.now(),
+      msg: long,
+      size: long.length,
+    });
     const bubble = bubbles('긴 글 긴 글').last();
     await bubble.waitFor({ timeout: 10000 });
     expect(await bubble.textContent()).not.toContain('END');
@@ -184,7 +220,11 @@ describe('chat room', () => {
       expect(await statusOf(t)).toBe('complete');
     }
     const stored = await serverMessages(personCid);
-    for (const t of sent) expect(stored.filter((m) => m.msg === t), t).toHaveLength(1);
+    for (const t of sent)
+      expect(
+        stored.filter((m) => m.msg === t),
+        t,
+      ).toHaveLength(1);
   }, 240000);
 
   it('leaves a group room', async () => {

@@ -45,7 +45,15 @@ export async function stopChatPair(p: { peer?: TestClient; host?: HostHandle; se
 /** Waits for the main screen of the signed-in user. */
 export async function waitForMainScreen(page: Page, name: string): Promise<void> {
   await page.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 60000 });
-  await until(async () => (await page.getByTestId('main-user-name').textContent().catch(() => '')) === name, `main screen of ${name}`, 30000);
+  await until(
+    async () =>
+      (await page
+        .getByTestId('main-user-name')
+        .textContent()
+        .catch(() => '')) === name,
+    `main screen of ${name}`,
+    30000,
+  );
 }
 
 /** The room the chat view shows now, without waiting for one. */

@@ -41,7 +41,18 @@ async function membersAtServer(cid: string): Promise<string[]> {
 }
 
 async function leeSends(cid: string, text: string): Promise<void> {
-  await lee.request('msg.send', { code: 'msg', cid, msgid: '', rtkey: `lee-${++keys}-${Date.now()}`, uid: PEER.uid, name: PEER.name, type: '0', dt: Date.now(), msg: text, size: text.length });
+  await lee.request('msg.send', {
+    code: 'msg',
+    cid,
+    msgid: '',
+    rtkey: `lee-${++keys}-${Date.now()}`,
+    uid: PEER.uid,
+    name: PEER.name,
+    type: '0',
+    dt: Date.now(),
+    msg: text,
+    size: text.length,
+  });
 }
 
 async function insideOf(inner: Locator, outer: Locator): Promise<boolean> {
@@ -98,7 +109,8 @@ describe('chat room side roads', () => {
     await page.getByTestId('menu-forward').click();
     const dialog = page.getByTestId('forward-dialog');
     await dialog.waitFor();
-    const sentAt = (target: (e: any) => boolean) => s.received.filter((e) => e.event === 'msg.send' && e.uid === ME.uid && (e.payload as any)?.msg === text && target(e.payload)).length;
+    const sentAt = (target: (e: any) => boolean) =>
+      s.received.filter((e) => e.event === 'msg.send' && e.uid === ME.uid && (e.payload as any)?.msg === text && target(e.payload)).length;
 
     // My Channel: a buddy of the own team (the group unfolds on a double-click when folded)
     const buddy = dialog.getByTestId('user-row-parkmj');
@@ -178,7 +190,9 @@ describe('chat room side roads', () => {
     await page.getByTestId('cabinet').waitFor();
     const three = [personCid, qaCid, devCid];
     for (const cid of three) await page.getByTestId(`cabinet-row-${cid}`).waitFor({ timeout: 15000 });
-    const order: string[] = await page.locator('[data-testid^="cabinet-row-"]').evaluateAll((rows) => rows.map((r) => (r.getAttribute('data-testid') ?? '').slice('cabinet-row-'.length)));
+    const order: string[] = await page
+      .locator('[data-testid^="cabinet-row-"]')
+      .evaluateAll((rows) => rows.map((r) => (r.getAttribute('data-testid') ?? '').slice('cabinet-row-'.length)));
     const [low, middle, high] = [...three].sort((a, b) => order.indexOf(a) - order.indexOf(b));
     const kept = await archived(middle);
     expect(kept.length).toBeGreaterThan(0);

@@ -32,7 +32,9 @@ async function archived(room: string): Promise<any[]> {
     ([room, key]) =>
       new Promise((resolve) => {
         type L = (e: unknown, ...a: unknown[]) => void;
-        const ipc = (window as unknown as { ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: L): void; removeListener(c: string, l: L): void } }).ipcRenderer;
+        const ipc = (
+          window as unknown as { ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: L): void; removeListener(c: string, l: L): void } }
+        ).ipcRenderer;
         const l: L = (_e, answer, k) => {
           if (k !== key) return;
           ipc.removeListener('local_db_query', l);
@@ -86,7 +88,15 @@ describe('chat workflows in the host', () => {
     expect(cid).not.toBe('');
     await page.getByTestId('tab-roomList').click();
     await page.getByTestId(`room-row-${cid}`).click();
-    await until(async () => (await page.getByTestId('chat-room').getAttribute('data-cid').catch(() => null)) === cid, 'room open', 20000);
+    await until(
+      async () =>
+        (await page
+          .getByTestId('chat-room')
+          .getAttribute('data-cid')
+          .catch(() => null)) === cid,
+      'room open',
+      20000,
+    );
     const text = `제 번호는 900101-1234567 입니다 ${Date.now()}`;
     await page.getByTestId('chat-input').fill(text);
     await page.getByTestId('chat-send').click();
@@ -100,17 +110,28 @@ describe('chat workflows in the host', () => {
     expect(mine).toHaveLength(1);
     expect(warning.length).toBeGreaterThan(0);
     expect(Number(warning.at(-1).msgid)).toBeLessThan(Number(mine[0].msgid));
-    await expect.poll(async () => (await archived(cid)).filter((m) => m.msg === text || m.msg === WARNING).length, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(async () => (await archived(cid)).filter((m) => m.msg === text || m.msg === WARNING).length, { timeout: 10000 })
+      .toBeGreaterThanOrEqual(2);
   });
 
   it('marks a message received in the open room read at the server', async () => {
     await lee.request('room.join', { cid, to: [], token: '' });
     const incoming = `read me ${Date.now()}`;
-    const sent = await lee.request('msg.send', { code: 'msg', cid, msgid: '', rtkey: `lee-${Date.now()}`, uid: PEER, name: '이영희', type: '0', dt: Date.now(), msg: incoming, size: incoming.length });
+    const sent = await lee.request('msg.send', {
+      code: 'msg',
+      cid,
+      msgid: '',
+      rtkey: `lee-${Date.now()}`,
+      uid: PEER,
+      name: '이영희',
+      type: '0',
+      dt: Date.now(),
+      msg: incoming,
+      size: incoming.length,
+    });
     await bubbles(incoming).waitFor({ timeout: 10000 });
-    await expect
-      .poll(async () => (await lee.request('msg.unread', { cid, msgids: [sent.msgid] }))?.msglist?.[0]?.count, { timeout: 10000 })
-      .toBe(0);
+    await expect.poll(async () => (await lee.request('msg.unread', { cid, msgids: [sent.msgid] }))?.msglist?.[0]?.count, { timeout: 10000 }).toBe(0);
   });
 
   it('"Delete all chats" names the newest archived message to the server, then empties archive and view', async () => {

@@ -59,7 +59,9 @@ describe('conference window', () => {
       w.ipcRenderer.on('JOIN_CONFERENCE', (_e, report) => w.__joins!.push(report));
     });
     // A sign-in record for the meeting's script to go after.
-    expect(await request(main, 'SET_COMMON_OBJ', [{ name: 'login', value: { userid: 'kimcs', mark: SIGN_IN_MARK } }], 'k-login')).toMatchObject({ result: true });
+    expect(await request(main, 'SET_COMMON_OBJ', [{ name: 'login', value: { userid: 'kimcs', mark: SIGN_IN_MARK } }], 'k-login')).toMatchObject({
+      result: true,
+    });
   });
 
   /** Opens a conference window for the room; resolves with its page once the meeting frame has its script. */
@@ -117,7 +119,7 @@ describe('conference window', () => {
     const { conference, meetingFrame } = await openConference('room-hostile');
     // The real join still works and is reported.
     expect(await joinsOf('room-hostile')).toEqual([{ cid: 'room-hostile', joined: 'success', url: `${standIn.url}/room-hostile` }]);
-    const outcome = (await until(() => standIn.reports[0], 'the hostile script\'s report')) as Record<string, string>;
+    const outcome = (await until(() => standIn.reports[0], "the hostile script's report")) as Record<string, string>;
     expect(outcome).toMatchObject({
       ownChannel: 'undefined',
       opener: 'null',
@@ -162,7 +164,7 @@ describe('conference window', () => {
     await closed;
   });
 
-  it('an app window never leaves the program\'s pages: a link it is sent to goes to the system browser', async () => {
+  it("an app window never leaves the program's pages: a link it is sent to goes to the system browser", async () => {
     const mainUrl = main.url();
     await main.evaluate((to) => {
       location.href = to;
@@ -197,8 +199,16 @@ describe('conference window', () => {
       document.body.appendChild(a);
     });
     await main.click('#e2e-mail-link');
-    await until(() => host.shellCalls().find((c) => c.method === 'openExternal' && c.target.startsWith('mailto:kim@example.com')), 'the mail link handed to the shell');
-    expect(host.shellCalls().filter((c) => c.target.startsWith('mailto:')).map((c) => c.target)).toEqual(['mailto:kim@example.com?subject=Hi']);
+    await until(
+      () => host.shellCalls().find((c) => c.method === 'openExternal' && c.target.startsWith('mailto:kim@example.com')),
+      'the mail link handed to the shell',
+    );
+    expect(
+      host
+        .shellCalls()
+        .filter((c) => c.target.startsWith('mailto:'))
+        .map((c) => c.target),
+    ).toEqual(['mailto:kim@example.com?subject=Hi']);
     await new Promise((r) => setTimeout(r, 500));
     expect(desktopOpenerCalls()).toBe('');
     expect(main.url()).toBe(mainUrl);

@@ -163,7 +163,10 @@ describe('connect page', () => {
     const ssl = page.getByRole('dialog').getByRole('checkbox');
     await input.fill(new URL(target.url).host);
     if (await ssl.isChecked()) await ssl.uncheck();
-    await page.getByRole('dialog').getByRole('button', { name: /확인|confirm/i }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /확인|confirm/i })
+      .click();
     await page.waitForURL(/\/main\.html/, { timeout: 20000 });
     await onPage(page, 'screen-login');
     expect(await page.evaluate(() => [localStorage.getItem('serverName'), localStorage.getItem('ssl')])).toEqual([new URL(target.url).host, 'false']);

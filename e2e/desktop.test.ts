@@ -84,7 +84,8 @@ describe.skipIf(missing !== undefined)('on a Linux desktop (Xvfb with openbox, a
   }, 120000);
 
   afterAll(async () => {
-    if (process.env.ZELK_DESKTOP_SHOTS && display) await screenshot(display.display, path.join(process.env.ZELK_DESKTOP_SHOTS, 'desktop-end.png')).catch(() => undefined);
+    if (process.env.ZELK_DESKTOP_SHOTS && display)
+      await screenshot(display.display, path.join(process.env.ZELK_DESKTOP_SHOTS, 'desktop-end.png')).catch(() => undefined);
     await h?.stop().catch(() => undefined);
     await s?.stop().catch(() => undefined);
     tray?.stop();
@@ -103,7 +104,7 @@ describe.skipIf(missing !== undefined)('on a Linux desktop (Xvfb with openbox, a
     expect(g.y + g.height).toBeLessThanOrEqual(display.height);
   });
 
-  it('the page\'s title bar moves the window with the mouse, and its corner resizes it', async () => {
+  it("the page's title bar moves the window with the mouse, and its corner resizes it", async () => {
     const pointer = await testPointer(display.display);
     try {
       const g = geometry(display.display, xid);
@@ -113,7 +114,10 @@ describe.skipIf(missing !== undefined)('on a Linux desktop (Xvfb with openbox, a
       await until(() => geometry(display.display, xid).x === g.x - 100 && geometry(display.display, xid).y === g.y + 50, 'the window to follow the title bar');
       const moved = geometry(display.display, xid);
       await pointer.drag({ x: moved.x + moved.width - 2, y: moved.y + moved.height - 2 }, { x: moved.x + moved.width + 98, y: moved.y + moved.height + 48 });
-      await until(() => geometry(display.display, xid).width === moved.width + 100 && geometry(display.display, xid).height === moved.height + 50, 'the corner to resize the window');
+      await until(
+        () => geometry(display.display, xid).width === moved.width + 100 && geometry(display.display, xid).height === moved.height + 50,
+        'the corner to resize the window',
+      );
       // back where it was, for the cases below
       await page.evaluate(() => (window as unknown as HostWin).hostWindow.restore());
     } finally {
@@ -173,12 +177,15 @@ describe.skipIf(missing !== undefined)('on a Linux desktop (Xvfb with openbox, a
     await until(() => clientWindows(display.display).length === 0, 'the window to be withdrawn again');
     await page.evaluate((c) => (window as unknown as HostWin).ipcRenderer.send(c), ipcEvent.MINIMIZE_FLASH);
     await until(() => clientWindows(display.display).length === 1, 'the window to come back to the taskbar');
-    await until(() => /_NET_WM_STATE_HIDDEN.*_NET_WM_STATE_DEMANDS_ATTENTION|_NET_WM_STATE_DEMANDS_ATTENTION.*_NET_WM_STATE_HIDDEN/.test(states(display.display, xid)), 'a minimised, flashing taskbar entry');
+    await until(
+      () => /_NET_WM_STATE_HIDDEN.*_NET_WM_STATE_DEMANDS_ATTENTION|_NET_WM_STATE_DEMANDS_ATTENTION.*_NET_WM_STATE_HIDDEN/.test(states(display.display, xid)),
+      'a minimised, flashing taskbar entry',
+    );
     await tray.activate(service);
     await until(() => !states(display.display, xid).includes('_NET_WM_STATE_HIDDEN'), 'the window to be shown');
   });
 
-  it('a click on the tray menu\'s sign-out item signs out', async () => {
+  it("a click on the tray menu's sign-out item signs out", async () => {
     const service = tray.registered()[0];
     const logout = findItem(await tray.menu(service), 'menu_logout')!;
     await tray.click(service, logout.id);
@@ -225,7 +232,8 @@ describe('start at sign-in and the start-up lock (no display needed)', () => {
       // the sign-in screen: the connect page has handed the window over, so no message is lost on the way
       const page = await loginPage(h);
       const entry = path.join(xdg, 'autostart', 'umbrix-zelk.desktop');
-      const set = (isLaunch: boolean) => page.evaluate(([c, v]) => (window as unknown as HostWin).ipcRenderer.send(c as string, { isLaunch: v }), [ipcEvent.SET_AUTO_LAUNCH, isLaunch] as const);
+      const set = (isLaunch: boolean) =>
+        page.evaluate(([c, v]) => (window as unknown as HostWin).ipcRenderer.send(c as string, { isLaunch: v }), [ipcEvent.SET_AUTO_LAUNCH, isLaunch] as const);
       await set(true);
       await until(() => existsSync(entry), 'the autostart entry');
       const text = readFileSync(entry, 'utf8');

@@ -73,7 +73,10 @@ export interface PrivateBus {
 
 /** A session bus of our own (dbus-run-session around a sleeper), so no desktop sees our item. */
 export async function startBus(): Promise<PrivateBus> {
-  const child = spawn('dbus-run-session', ['--', 'sh', '-c', 'echo "$DBUS_SESSION_BUS_ADDRESS"; exec sleep 100000'], { stdio: ['ignore', 'pipe', 'ignore'], detached: true });
+  const child = spawn('dbus-run-session', ['--', 'sh', '-c', 'echo "$DBUS_SESSION_BUS_ADDRESS"; exec sleep 100000'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+    detached: true,
+  });
   const address = await new Promise<string>((resolve, reject) => {
     let out = '';
     const t = setTimeout(() => reject(new Error('dbus-run-session gave no bus address')), 10000);
@@ -202,7 +205,10 @@ export function xprop(display: string, args: string[]): string {
 /** Managed client windows with their titles. */
 export function clientWindows(display: string): { id: string; title: string }[] {
   const list = xprop(display, ['-root', '_NET_CLIENT_LIST']);
-  const ids = (list.split('#')[1] ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const ids = (list.split('#')[1] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   return ids.map((id) => {
     const name = /_NET_WM_NAME\(UTF8_STRING\) = "(.*)"/.exec(xprop(display, ['-id', id, '_NET_WM_NAME']))?.[1] ?? '';
     return { id, title: name };
@@ -229,23 +235,35 @@ function pngChunk(type: string, data: Buffer): Buffer {
 }
 
 /** The RGB pixels (3 bytes each, rows top to bottom) of a rectangle of the screen of `display`. */
-export function screenPixels(display: string, rect?: { x: number; y: number; width: number; height: number }): Promise<{ width: number; height: number; rgb: Buffer }> {
+export function screenPixels(
+  display: string,
+  rect?: { x: number; y: number; width: number; height: number },
+): Promise<{ width: number; height: number; rgb: Buffer }> {
   return new Promise((resolve, reject) => {
     const client = x11.createClient({ display }, (err, d) => {
       if (err) return reject(err);
       const s = d.screen[0];
       const r = rect ?? { x: 0, y: 0, width: s.pixel_width, height: s.pixel_height };
-      (d.client as unknown as { GetImage: (...a: unknown[]) => void }).GetImage(2, s.root, r.x, r.y, r.width, r.height, 0xffffffff, (e: Error | null, img: { data: Buffer }) => {
-        d.client.terminate();
-        if (e) return reject(e);
-        const rgb = Buffer.alloc(r.width * r.height * 3);
-        for (let i = 0; i < r.width * r.height; i++) {
-          rgb[i * 3] = img.data[i * 4 + 2];
-          rgb[i * 3 + 1] = img.data[i * 4 + 1];
-          rgb[i * 3 + 2] = img.data[i * 4];
-        }
-        resolve({ width: r.width, height: r.height, rgb });
-      });
+      (d.client as unknown as { GetImage: (...a: unknown[]) => void }).GetImage(
+        2,
+        s.root,
+        r.x,
+        r.y,
+        r.width,
+        r.height,
+        0xffffffff,
+        (e: Error | null, img: { data: Buffer }) => {
+          d.client.terminate();
+          if (e) return reject(e);
+          const rgb = Buffer.alloc(r.width * r.height * 3);
+          for (let i = 0; i < r.width * r.height; i++) {
+            rgb[i * 3] = img.data[i * 4 + 2];
+            rgb[i * 3 + 1] = img.data[i * 4 + 1];
+            rgb[i * 3 + 2] = img.data[i * 4];
+          }
+          resolve({ width: r.width, height: r.height, rgb });
+        },
+      );
     });
     client.on('error', (err) => reject(err ?? new Error('X connection failed')));
   });
@@ -259,7 +277,12 @@ export function colourPatch(display: string, rect: { x: number; y: number; width
   return new Promise((resolve, reject) => {
     const client = x11.createClient({ display }, (err, d) => {
       if (err) return reject(err);
-      const X = d.client as unknown as { AllocID(): number; CreateWindow(...a: unknown[]): void; MapWindow(w: number): void; GetGeometry(w: number, cb: (e: Error | null) => void): void };
+      const X = d.client as unknown as {
+        AllocID(): number;
+        CreateWindow(...a: unknown[]): void;
+        MapWindow(w: number): void;
+        GetGeometry(w: number, cb: (e: Error | null) => void): void;
+      };
       const wid = X.AllocID();
       X.CreateWindow(wid, d.screen[0].root, rect.x, rect.y, rect.width, rect.height, 0, 0, 0, 0, { backgroundPixel: rgb, overrideRedirect: 1 });
       X.MapWindow(wid);
@@ -280,7 +303,15 @@ export async function screenshot(display: string, file: string): Promise<void> {
   ihdr.writeUInt32BE(h, 4);
   ihdr[8] = 8;
   ihdr[9] = 2;
-  writeFileSync(file, Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', Buffer.alloc(0))]));
+  writeFileSync(
+    file,
+    Buffer.concat([
+      Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+      pngChunk('IHDR', ihdr),
+      pngChunk('IDAT', deflateSync(raw)),
+      pngChunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
 }
 
 export interface TestPointer {
@@ -295,12 +326,13 @@ export interface TestPointer {
 /** The real pointer of the display, driven through the XTEST extension (as a user's mouse). */
 export async function testPointer(display: string): Promise<TestPointer> {
   type XTest = { FakeInput(type: number, detail: number, time: number, wid: number, x: number, y: number): void };
-  const d = await new Promise<{ client: { require(n: string, cb: (e: Error | null, ext: XTest) => void): void; terminate(): void }; screen: { root: number }[] }>(
-    (resolve, reject) => {
-      const c = x11.createClient({ display }, (err, dd) => (err ? reject(err) : resolve(dd as never)));
-      c.on('error', (err) => reject(err ?? new Error('X connection failed')));
-    },
-  );
+  const d = await new Promise<{
+    client: { require(n: string, cb: (e: Error | null, ext: XTest) => void): void; terminate(): void };
+    screen: { root: number }[];
+  }>((resolve, reject) => {
+    const c = x11.createClient({ display }, (err, dd) => (err ? reject(err) : resolve(dd as never)));
+    c.on('error', (err) => reject(err ?? new Error('X connection failed')));
+  });
   const xt = await new Promise<XTest>((resolve, reject) => d.client.require('xtest', (e, ext) => (e ? reject(e) : resolve(ext))));
   const root = d.screen[0].root;
   const MOTION = 6;

@@ -92,7 +92,19 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-const send = (text: string) => lee!.request('msg.send', { code: 'msg', cid, msgid: '', rtkey: `lee-${text}`, uid: PEER.uid, name: PEER.name, type: '0', dt: Date.now(), msg: text, size: text.length });
+const send = (text: string) =>
+  lee!.request('msg.send', {
+    code: 'msg',
+    cid,
+    msgid: '',
+    rtkey: `lee-${text}`,
+    uid: PEER.uid,
+    name: PEER.name,
+    type: '0',
+    dt: Date.now(),
+    msg: text,
+    size: text.length,
+  });
 
 /** The archived texts of the room that start with `prefix`. */
 function archived(prefix: string): string[] {
@@ -100,14 +112,16 @@ function archived(prefix: string): string[] {
   if (!file) return [];
   const db = new Database(path.join(archiveFolder, file), { readonly: true, fileMustExist: true });
   try {
-    return (db.prepare('SELECT content FROM message WHERE groupid = ? AND content LIKE ? ORDER BY date').all(cid, `${prefix}%`) as { content: string }[]).map((r) => r.content);
+    return (db.prepare('SELECT content FROM message WHERE groupid = ? AND content LIKE ? ORDER BY date').all(cid, `${prefix}%`) as { content: string }[]).map(
+      (r) => r.content,
+    );
   } finally {
     db.close();
   }
 }
 
 describe('a full disk under the archive', () => {
-  it.skipIf(process.getuid?.() !== 0)('says once that chats are not saved, and the room\'s next entry loads what was missed', async () => {
+  it.skipIf(process.getuid?.() !== 0)("says once that chats are not saved, and the room's next entry loads what was missed", async () => {
     if (!mounted) return;
     expect([cid, otherCid].every(Boolean)).toBe(true);
     await openRoom(page, cid);
@@ -134,7 +148,7 @@ describe('a full disk under the archive', () => {
     // the user goes to another room and comes back
     await openRoom(page, otherCid);
     await openRoom(page, cid);
-    await until(() => archived('missed').length === 30, 'the missed messages archived at the room\'s entry', 20000);
+    await until(() => archived('missed').length === 30, "the missed messages archived at the room's entry", 20000);
     expect(archived('missed')).toEqual(missed);
   });
 });

@@ -58,23 +58,82 @@ function fuzzFromPage(page: Page, channels: string[], outside: string, chosen: s
       for (let i = 0; i < 3000; i++) deep = [deep];
       const climb = `../../../../../../../..${outside}/climbed`;
       const scalars: unknown[] = [
-        undefined, null, true, 0, -1, 2 ** 53, 1.5, '', ' ',
+        undefined,
+        null,
+        true,
+        0,
+        -1,
+        2 ** 53,
+        1.5,
+        '',
+        ' ',
         'x'.repeat(70_000),
-        climb, `${chosen}/absolute.txt`, 'relative-dir/x.txt', '.', '..',
-        '--help', '-rf', 'file:///etc/passwd', 'javascript:alert(1)', 'smb://server/share', 'zelk-custom://x',
-        "'; DROP TABLE config; --", 'x" OR 1=1 --', '\u202egnp.exe', 'a\u0000b', '%2e%2e%2f', '{"a":',
-        '__proto__', 'constructor', 'rel-made', [], {}, deep,
+        climb,
+        `${chosen}/absolute.txt`,
+        'relative-dir/x.txt',
+        '.',
+        '..',
+        '--help',
+        '-rf',
+        'file:///etc/passwd',
+        'javascript:alert(1)',
+        'smb://server/share',
+        'zelk-custom://x',
+        "'; DROP TABLE config; --",
+        'x" OR 1=1 --',
+        '\u202egnp.exe',
+        'a\u0000b',
+        '%2e%2e%2f',
+        '{"a":',
+        '__proto__',
+        'constructor',
+        'rel-made',
+        [],
+        {},
+        deep,
       ];
       const hostile = {
-        path: chosen, filePath: `${chosen}/f.txt`, fileName: climb, outPath: chosen, outFileName: '../../escape.png',
-        url: 'file:///etc/passwd', link: 'javascript:alert(1)', name: '__proto__', value: { __proto__: { polluted: 1 } },
-        key: 'constructor', wid: {}, msgid: [], cid: "' OR 1=1 --", uid: '../admin', base64data: 'AAAA',
-        width: -1e9, height: 1e9, x: 'a', y: null, type: 'main', data: deep, target: 'config', action: 'insert',
-        folder: chosen, paths: [chosen, climb], overWrite: true, server: 'evil.invalid', ssl: 'yes',
+        path: chosen,
+        filePath: `${chosen}/f.txt`,
+        fileName: climb,
+        outPath: chosen,
+        outFileName: '../../escape.png',
+        url: 'file:///etc/passwd',
+        link: 'javascript:alert(1)',
+        name: '__proto__',
+        value: { __proto__: { polluted: 1 } },
+        key: 'constructor',
+        wid: {},
+        msgid: [],
+        cid: "' OR 1=1 --",
+        uid: '../admin',
+        base64data: 'AAAA',
+        width: -1e9,
+        height: 1e9,
+        x: 'a',
+        y: null,
+        type: 'main',
+        data: deep,
+        target: 'config',
+        action: 'insert',
+        folder: chosen,
+        paths: [chosen, climb],
+        overWrite: true,
+        server: 'evil.invalid',
+        ssl: 'yes',
       };
       const relative = {
-        path: 'rel-dir', filePath: 'rel-file.txt', fileName: 'rel.png', outPath: 'rel-out', outFileName: 'o.png',
-        url: 'http://127.0.0.1:1/x', name: 'login', value: 'x', folder: 'rel-folder', paths: ['rel'], base64data: 'AAAA',
+        path: 'rel-dir',
+        filePath: 'rel-file.txt',
+        fileName: 'rel.png',
+        outPath: 'rel-out',
+        outFileName: 'o.png',
+        url: 'http://127.0.0.1:1/x',
+        name: 'login',
+        value: 'x',
+        folder: 'rel-folder',
+        paths: ['rel'],
+        base64data: 'AAAA',
       };
       const lists: unknown[][] = [[]];
       for (const v of scalars) lists.push([v], [v, 'k'], ['k', v]);
@@ -143,23 +202,30 @@ describe('every host channel against bad argument lists', () => {
   it('drops, at the door and with a log line, arguments of the wrong shape on every channel', async () => {
     const shapes = wrongShapes();
     // every channel whose handler reads an argument refuses some of the probes
-    const readsNothing = (Object.keys(ipcContract) as (keyof typeof ipcContract)[])
-      .map((n) => ipcEvent[n] as string)
-      .filter((c) => !shapes.has(c));
-    for (const c of readsNothing) expect(checkIpcArgs(c, Array.from({ length: 50 }, () => ({ any: 'thing' }))).ok).toBe(true);
+    const readsNothing = (Object.keys(ipcContract) as (keyof typeof ipcContract)[]).map((n) => ipcEvent[n] as string).filter((c) => !shapes.has(c));
+    for (const c of readsNothing)
+      expect(
+        checkIpcArgs(
+          c,
+          Array.from({ length: 50 }, () => ({ any: 'thing' })),
+        ).ok,
+      ).toBe(true);
     expect(shapes.size).toBeGreaterThan(60);
     const before = host.logs().length;
-    const sent = await page.evaluate((lists) => {
-      const ipc = (window as unknown as { ipcRenderer: { send(c: string, ...a: unknown[]): void } }).ipcRenderer;
-      let n = 0;
-      for (const [channel, argLists] of lists) {
-        for (const args of argLists) {
-          ipc.send(channel, ...args);
-          n++;
+    const sent = await page.evaluate(
+      (lists) => {
+        const ipc = (window as unknown as { ipcRenderer: { send(c: string, ...a: unknown[]): void } }).ipcRenderer;
+        let n = 0;
+        for (const [channel, argLists] of lists) {
+          for (const args of argLists) {
+            ipc.send(channel, ...args);
+            n++;
+          }
         }
-      }
-      return n;
-    }, [...shapes]);
+        return n;
+      },
+      [...shapes],
+    );
     expect(await request(page, 'VERSION', [], 'v-after-shapes')).toBe('4.0.43');
     await new Promise((r) => setTimeout(r, 500));
     const logs = host.logs().slice(before);

@@ -62,7 +62,10 @@ describe('groupware through the host', () => {
     const before = Number(await count('k-count-1'));
 
     await page.evaluate((channel) => {
-      const w = window as unknown as { __alerts: unknown[]; ipcRenderer: { on(c: string, l: (e: unknown, n: unknown, p: unknown) => void): void; send(c: string, ...a: unknown[]): void } };
+      const w = window as unknown as {
+        __alerts: unknown[];
+        ipcRenderer: { on(c: string, l: (e: unknown, n: unknown, p: unknown) => void): void; send(c: string, ...a: unknown[]): void };
+      };
       w.__alerts = [];
       w.ipcRenderer.on(channel, (_e, name, payload) => {
         if (name === 'push.alert') w.__alerts.push(payload);

@@ -46,9 +46,7 @@ export interface StartHostOptions {
 }
 
 export type DialogAnswer =
-  | { kind: 'messageBox'; response: number }
-  | { kind: 'save'; canceled: boolean; filePath?: string }
-  | { kind: 'open'; canceled: boolean; filePaths: string[] };
+  { kind: 'messageBox'; response: number } | { kind: 'save'; canceled: boolean; filePath?: string } | { kind: 'open'; canceled: boolean; filePaths: string[] };
 
 export interface HostHandle {
   process: ChildProcess;
@@ -226,7 +224,15 @@ export async function startHost(opts: StartHostOptions = {}): Promise<HostHandle
   const appData = opts.appData ?? mkdtempSync(path.join(os.tmpdir(), 'zelk-e2e-'));
   const port = await freePort();
   const timeout = opts.timeout ?? 60000;
-  const h = spawnHost(appData, { server: opts.server, env: opts.env, args: opts.args, nodeArgs: opts.nodeArgs, port, launcher: opts.launcher, programRoot: opts.programRoot });
+  const h = spawnHost(appData, {
+    server: opts.server,
+    env: opts.env,
+    args: opts.args,
+    nodeArgs: opts.nodeArgs,
+    port,
+    launcher: opts.launcher,
+    programRoot: opts.programRoot,
+  });
   let ended = false;
   void h.exited.then(() => (ended = true));
 
@@ -264,7 +270,11 @@ export async function startHost(opts: StartHostOptions = {}): Promise<HostHandle
         for (const p of pages()) {
           if (!p.url().startsWith(APP_ORIGIN)) continue;
           try {
-            const ok = await p.evaluate(() => typeof (window as { ipcRenderer?: unknown }).ipcRenderer === 'object' && (window as unknown as { hostWindow: { id: number } }).hostWindow.id === 1);
+            const ok = await p.evaluate(
+              () =>
+                typeof (window as { ipcRenderer?: unknown }).ipcRenderer === 'object' &&
+                (window as unknown as { hostWindow: { id: number } }).hostWindow.id === 1,
+            );
             if (ok) return p;
           } catch {
             // navigating
@@ -305,7 +315,11 @@ export async function startHost(opts: StartHostOptions = {}): Promise<HostHandle
 // ---------------------------------------------------------------- page helpers
 
 type ChannelWindow = Window & {
-  ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: (e: unknown, ...a: unknown[]) => void): void; removeListener(c: string, l: unknown): void };
+  ipcRenderer: {
+    send(c: string, ...a: unknown[]): void;
+    on(c: string, l: (e: unknown, ...a: unknown[]) => void): void;
+    removeListener(c: string, l: unknown): void;
+  };
   __pushes?: { channel: string; payload: any }[];
 };
 

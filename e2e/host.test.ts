@@ -9,14 +9,20 @@ import { mintLoginToken } from '../src/host/util/crypto';
 import { request, spawnHost, startHost, until, type HostHandle } from './harness';
 
 type Win = Window & {
-  ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: (e: unknown, ...a: unknown[]) => void): void; removeListener(c: string, l: unknown): void };
+  ipcRenderer: {
+    send(c: string, ...a: unknown[]): void;
+    on(c: string, l: (e: unknown, ...a: unknown[]) => void): void;
+    removeListener(c: string, l: unknown): void;
+  };
   hostWindow: { hide(): void; minimize(): void };
 };
 
 async function windowBounds(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-  const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number; width: number; height: number; windowState: string } };
+  const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+    bounds: { left: number; top: number; width: number; height: number; windowState: string };
+  };
   await cdp.detach();
   return bounds;
 }
@@ -50,7 +56,9 @@ describe('host channel from the main page', () => {
     expect(await request(page, 'CHECK_VAL_LENGTH', [], 'c1')).toBe(0);
     const tokenKey = 'tk-1';
     const stamp = mintLoginToken({ uid: 'kim', password: 'secret', socketid: 's', timestamp: 1 }, tokenKey);
-    expect(await request(page, 'SET_COMMON_OBJ', [{ name: 'login', value: { uid: 'kim', sessionTimestamp: stamp, tokenKey, uuid: 'u1' } }], 's1')).toEqual({ result: true });
+    expect(await request(page, 'SET_COMMON_OBJ', [{ name: 'login', value: { uid: 'kim', sessionTimestamp: stamp, tokenKey, uuid: 'u1' } }], 's1')).toEqual({
+      result: true,
+    });
     expect(await request(page, 'SET_COMMON_OBJ', [{ name: 'mainWindow', value: {} }], 's2')).toEqual({ result: false });
     expect(await request(page, 'SET_COMMON_OBJ', [{ name: 'myChannelGroup', value: ['a'] }], 's3')).toEqual({ result: true });
     expect(await request(page, 'ADD_COMMON_OBJ', [{ name: 'myChannelGroup', value: 'b' }], 's4')).toEqual({ result: true });

@@ -33,15 +33,29 @@ export async function privateKeyring(): Promise<PrivateKeyring> {
     });
   });
   const env = { DBUS_SESSION_BUS_ADDRESS: address, HOME: home, XDG_DATA_HOME: path.join(home, 'data'), XDG_RUNTIME_DIR: home };
-  const keyring: ChildProcess = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], { env: { ...process.env, ...env }, stdio: ['pipe', 'ignore', 'ignore'] });
+  const keyring: ChildProcess = spawn('gnome-keyring-daemon', ['--foreground', '--unlock', '--components=secrets'], {
+    env: { ...process.env, ...env },
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
   keyring.stdin!.end('pw');
   // Our daemon must own the Secret Service name first (asking earlier would have the bus start a
   // locked one), then keep a secret.
   const owned = () =>
     /boolean true/.test(
-      spawnSync('dbus-send', ['--session', '--print-reply', '--dest=org.freedesktop.DBus', '/org/freedesktop/DBus', 'org.freedesktop.DBus.NameHasOwner', 'string:org.freedesktop.secrets'], {
-        env: { ...process.env, ...env },
-      }).stdout?.toString() ?? '',
+      spawnSync(
+        'dbus-send',
+        [
+          '--session',
+          '--print-reply',
+          '--dest=org.freedesktop.DBus',
+          '/org/freedesktop/DBus',
+          'org.freedesktop.DBus.NameHasOwner',
+          'string:org.freedesktop.secrets',
+        ],
+        {
+          env: { ...process.env, ...env },
+        },
+      ).stdout?.toString() ?? '',
     );
   const named = Date.now() + 20000;
   while (!owned()) {

@@ -52,12 +52,23 @@ function modesUnder(root: string): { entry: string; dir: boolean; mode: number }
 }
 
 describe('files of the program', () => {
-  it('are the user\'s alone after a sign-in and a received message', async () => {
+  it("are the user's alone after a sign-in and a received message", async () => {
     const cid = rooms.find((r) => r.type === 'p' && r.users?.some((u: any) => (u.uid ?? u) === ME.uid))?.cid ?? '';
     expect(cid).not.toBe('');
     await openRoom(page, cid);
     const text = `only for kimcs ${Date.now()}`;
-    await lee.request('msg.send', { code: 'msg', cid, msgid: '', rtkey: `lee-${Date.now()}`, uid: PEER.uid, name: PEER.name, type: '0', dt: Date.now(), msg: text, size: text.length });
+    await lee.request('msg.send', {
+      code: 'msg',
+      cid,
+      msgid: '',
+      rtkey: `lee-${Date.now()}`,
+      uid: PEER.uid,
+      name: PEER.name,
+      type: '0',
+      dt: Date.now(),
+      msg: text,
+      size: text.length,
+    });
     await page.locator('[data-testid^="bubble-"]', { hasText: text }).waitFor({ timeout: 15000 });
 
     const userData = path.join(h.appData, 'Zelk');

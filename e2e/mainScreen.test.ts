@@ -38,7 +38,8 @@ async function keepRoomList(page: Page): Promise<void> {
   });
 }
 
-const raised = (page: Page) => page.evaluate(() => (window as any).__raised.map((r: any) => ({ title: r.title, body: r.body })) as { title: string; body: string }[]);
+const raised = (page: Page) =>
+  page.evaluate(() => (window as any).__raised.map((r: any) => ({ title: r.title, body: r.body })) as { title: string; body: string }[]);
 
 async function rowOrder(page: Page): Promise<string[]> {
   return page.$$eval('[data-testid^="room-row-"]', (rows) =>
@@ -49,7 +50,11 @@ async function rowOrder(page: Page): Promise<string[]> {
   );
 }
 
-const badge = (page: Page, id: string) => page.getByTestId(id).textContent({ timeout: 2000 }).catch(() => '');
+const badge = (page: Page, id: string) =>
+  page
+    .getByTestId(id)
+    .textContent({ timeout: 2000 })
+    .catch(() => '');
 
 async function signInAs(page: Page, uid: string, name: string): Promise<void> {
   await signIn(page, uid, PASSWORD);
@@ -109,11 +114,13 @@ describe('main screen', () => {
     // at the window's smallest width the open panel leaves the input, its Send button and its tools uncovered
     expect(await page.evaluate(() => window.innerWidth)).toBeLessThanOrEqual(800);
     const covered = await page.getByTestId('chat-input-area').evaluate((area) =>
-      [...area.querySelectorAll('button, textarea')].filter((b) => {
-        const r = b.getBoundingClientRect();
-        const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
-        return !(top && (b === top || b.contains(top)));
-      }).map((b) => b.getAttribute('data-testid') ?? b.getAttribute('aria-label') ?? b.tagName),
+      [...area.querySelectorAll('button, textarea')]
+        .filter((b) => {
+          const r = b.getBoundingClientRect();
+          const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+          return !(top && (b === top || b.contains(top)));
+        })
+        .map((b) => b.getAttribute('data-testid') ?? b.getAttribute('aria-label') ?? b.tagName),
     );
     expect(covered).toEqual([]);
     await page.getByTestId('append-close').click();
@@ -121,7 +128,9 @@ describe('main screen', () => {
     // the colleague's presence shows in the one-to-one room's row
     const oneToOne = listed.roomlist.find((r: any) => r.type === 'p' && (r.users ?? []).some((u: any) => u.uid === 'kimcs'));
     await kim.request('status.change', { status: 'meeting' });
-    await expect.poll(() => page.getByTestId(`room-row-${oneToOne.cid}`).getByTestId('user-state').getAttribute('data-status'), { timeout: 15000 }).toBe('meeting');
+    await expect
+      .poll(() => page.getByTestId(`room-row-${oneToOne.cid}`).getByTestId('user-state').getAttribute('data-status'), { timeout: 15000 })
+      .toBe('meeting');
 
     // a notice reaches the page; a mail alarm raises a notification and the mail count
     await page.evaluate(() => {

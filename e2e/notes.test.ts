@@ -113,14 +113,20 @@ describe('notes between colleagues', () => {
     await page.getByTestId('append-file-input').setInputFiles(attachment);
     await expect.poll(() => page.getByTestId('note-file-text').textContent()).toBe('plan.bin');
     await page.getByTestId('note-send').click();
-    await page.getByTestId('note-send').click({ timeout: 1000 }).catch(() => undefined);
+    await page
+      .getByTestId('note-send')
+      .click({ timeout: 1000 })
+      .catch(() => undefined);
     const [toLee, toPark] = await Promise.all([leeGets, parkGets]);
     expect(toLee).toMatchObject({ from: 'kimcs', subject: 'Quarterly plan', att: 1 });
     expect(toPark.noteid).toBe(toLee.noteid);
     sentId = toLee.noteid;
     await page.getByTestId('note-composer').waitFor({ state: 'hidden' });
 
-    for (const [client, uid] of [[lee, 'leeyh'], [park, 'parkmj']] as const) {
+    for (const [client, uid] of [
+      [lee, 'leeyh'],
+      [park, 'parkmj'],
+    ] as const) {
       const detail = await client.request('note.detail', { type: 'inbox', noteid: sentId, rtkey: `k-${uid}` });
       expect(detail.files).toHaveLength(1);
       expect((await download(client, uid, detail.files[0].id)).equals(attachmentBytes)).toBe(true);
@@ -157,7 +163,10 @@ describe('notes between colleagues', () => {
     const local = `${minute.getFullYear()}-${String(minute.getMonth() + 1).padStart(2, '0')}-${String(minute.getDate()).padStart(2, '0')}T${String(minute.getHours()).padStart(2, '0')}:${String(minute.getMinutes()).padStart(2, '0')}`;
     let arrived = false;
     const arrives = lee.next('note.receive', (n: any) => n.subject === 'Later', { timeoutMs: 30_000 });
-    void arrives.then(() => (arrived = true), () => undefined);
+    void arrives.then(
+      () => (arrived = true),
+      () => undefined,
+    );
     await compose(['leeyh'], 'Later', 'At the top of the minute.');
     await page.getByTestId('note-reserve').check();
     await page.getByTestId('note-reserve-time').fill(local);
@@ -194,8 +203,14 @@ describe('notes between colleagues', () => {
       form.append('attach', new Blob([fileBytes]), 'minutes.txt');
       const up = await (await fetch(`${server.url}/zelk3/noteupload`, { method: 'POST', body: form })).json();
       const sent = await lee.request('note.send', {
-        to: ['kimcs', 'parkmj'], tonames: ['김철수', '박민준'], subject: 'Minutes <b>draft</b>', note: 'Notes attached.\nLink: javascript:alert(1)',
-        fileids: [up.id], noreply: 'n', reserve: 'n', reservetime: -1,
+        to: ['kimcs', 'parkmj'],
+        tonames: ['김철수', '박민준'],
+        subject: 'Minutes <b>draft</b>',
+        note: 'Notes attached.\nLink: javascript:alert(1)',
+        fileids: [up.id],
+        noreply: 'n',
+        reserve: 'n',
+        reservetime: -1,
       });
       incoming = sent.noteid;
       await expect.poll(() => page.evaluate(() => JSON.stringify((window as any).__raised ?? [])), { timeout: 15_000 }).toContain('Minutes');
@@ -210,7 +225,10 @@ describe('notes between colleagues', () => {
       expect(await page.getByTestId('note-reader-subject').textContent()).toBe('Minutes <b>draft</b>');
       expect(await page.getByTestId('note-reader-body').locator('a').count()).toBe(0);
       await server.waitFor('note.mark', (e) => e.uid === 'kimcs' && (e.payload as any).noteid === incoming);
-      await page.getByTestId(/^note-file-/).first().click();
+      await page
+        .getByTestId(/^note-file-/)
+        .first()
+        .click();
       const result = page.getByTestId('download-dialog');
       await result.waitFor();
       const folder = ((await result.getByTestId('download-dialog-path').textContent()) ?? '').replace(/^"|"$/g, '');
@@ -251,13 +269,32 @@ describe('notes between colleagues', () => {
     it('forwards a note of two files with one of them removed: the other is sent', async () => {
       const keep = randomBytes(3_000);
       const ids: string[] = [];
-      for (const [name, bytes] of [['keep.txt', keep], ['drop.txt', randomBytes(2_000)]] as const) {
+      for (const [name, bytes] of [
+        ['keep.txt', keep],
+        ['drop.txt', randomBytes(2_000)],
+      ] as const) {
         const form = new FormData();
-        for (const [k, v] of [['uid', 'leeyh'], ['uuid', lee.reply.uuid], ['sessionTimestamp', lee.reply.sessionTimestamp], ['rtkey', `/home/leeyh/${name}`], ['model', 'pc']]) form.append(k, v);
+        for (const [k, v] of [
+          ['uid', 'leeyh'],
+          ['uuid', lee.reply.uuid],
+          ['sessionTimestamp', lee.reply.sessionTimestamp],
+          ['rtkey', `/home/leeyh/${name}`],
+          ['model', 'pc'],
+        ])
+          form.append(k, v);
         form.append('attach', new Blob([bytes]), name);
         ids.push((await (await fetch(`${server.url}/zelk3/noteupload`, { method: 'POST', body: form })).json()).id);
       }
-      const two = await lee.request('note.send', { to: ['kimcs'], tonames: ['김철수'], subject: 'Two files', note: 'Both attached.', fileids: ids, noreply: 'n', reserve: 'n', reservetime: -1 });
+      const two = await lee.request('note.send', {
+        to: ['kimcs'],
+        tonames: ['김철수'],
+        subject: 'Two files',
+        note: 'Both attached.',
+        fileids: ids,
+        noreply: 'n',
+        reserve: 'n',
+        reservetime: -1,
+      });
       await showBox('inbox');
       await openRow(two.noteid);
       await page.getByTestId('note-btn-forward').click();
@@ -297,7 +334,11 @@ describe('notes between colleagues', () => {
 
     it('the note box and the composer also work as windows of their own', async () => {
       const open = (kind: string, param: object, title: string) =>
-        page.evaluate(([k, p, t]) => (window as any).ipcRenderer.send('exports.open_window_with_param', k, p, t, { width: 900, height: 640 }, '', 'en'), [kind, param, title] as const);
+        page.evaluate(([k, p, t]) => (window as any).ipcRenderer.send('exports.open_window_with_param', k, p, t, { width: 900, height: 640 }, '', 'en'), [
+          kind,
+          param,
+          title,
+        ] as const);
       const windowAt = async (route: string): Promise<Page> => {
         await until(() => host.pages().some((p) => p.url().includes(route)), `the window on ${route}`);
         return host.pages().find((p) => p.url().includes(route))!;
@@ -322,7 +363,6 @@ describe('notes between colleagues', () => {
     });
 
     it('delete takes it out of the box and closes the reader', async () => {
-
       await page.getByTestId('note-btn-delete').click();
       await page.getByTestId('alert-confirm').click();
       await page.getByTestId('note-reader').waitFor({ state: 'detached' });

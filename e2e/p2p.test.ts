@@ -13,10 +13,25 @@ import { startDevServer, type DevServer } from '../devserver';
 import { ipcEvent } from '../src/constant';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { connectPeer, until as untilSync, type ScriptedPeer } from '../src/host/connector/p2p/testing/standIn';
-import { ROOT, freePort, recordPushes, recordedPushes as pushes, request, settleMainPage, signInOverChannel, startHost, until, type HostHandle } from './harness';
+import {
+  ROOT,
+  freePort,
+  recordPushes,
+  recordedPushes as pushes,
+  request,
+  settleMainPage,
+  signInOverChannel,
+  startHost,
+  until,
+  type HostHandle,
+} from './harness';
 
 type Win = Window & {
-  ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: (e: unknown, ...a: unknown[]) => void): void; removeListener(c: string, l: unknown): void };
+  ipcRenderer: {
+    send(c: string, ...a: unknown[]): void;
+    on(c: string, l: (e: unknown, ...a: unknown[]) => void): void;
+    removeListener(c: string, l: unknown): void;
+  };
 };
 
 const RECEIVER = { uid: 'leeyh', password: 'zelk1234' };
@@ -102,7 +117,10 @@ describe('receiving a file from a colleague on the same network', () => {
     const { rtkey, peer } = await offer(name, data.length);
     await accept(rtkey, peer);
     peer.sendFile({ rtkey, name, size: data.length }, data.subarray(0, sent), { end: false });
-    await until(async () => (await pushes(page)).some((p) => p.channel === ipcEvent.P2P_PROGRESS && p.payload.rtkey === rtkey && typeof p.payload.value === 'number'), 'progress');
+    await until(
+      async () => (await pushes(page)).some((p) => p.channel === ipcEvent.P2P_PROGRESS && p.payload.rtkey === rtkey && typeof p.payload.value === 'number'),
+      'progress',
+    );
     return { rtkey, peer };
   }
 
@@ -139,7 +157,11 @@ describe('receiving a file from a colleague on the same network', () => {
     peer.cancel(rtkey);
     await until(async () => (await pushes(page)).some((p) => p.channel === ipcEvent.DOWNLOAD_PROGRESS && p.payload.msgid === rtkey), 'cancelDownload');
     const all = await pushes(page);
-    expect(all.find((p) => p.channel === ipcEvent.DOWNLOAD_PROGRESS && p.payload.msgid === rtkey)!.payload).toEqual({ received: 0, msgid: rtkey, value: 'cancelDownload' });
+    expect(all.find((p) => p.channel === ipcEvent.DOWNLOAD_PROGRESS && p.payload.msgid === rtkey)!.payload).toEqual({
+      received: 0,
+      msgid: rtkey,
+      value: 'cancelDownload',
+    });
     expect(all.some((p) => p.channel === ipcEvent.P2P_RECEIVE_CANCEL && p.payload.cid === cid)).toBe(true);
     expect(readdirSync(dl).length).toBe(before);
     expect(existsSync(path.join(dl, 'big.bin'))).toBe(false);
@@ -155,7 +177,11 @@ describe('receiving a file from a colleague on the same network', () => {
   it('a dropped link ends the transfer with cancelDownload', async () => {
     const { rtkey, peer } = await partway('drop.bin', 512 * 1024, 50_000);
     peer.close();
-    await until(async () => (await pushes(page)).some((p) => p.channel === ipcEvent.DOWNLOAD_PROGRESS && p.payload.msgid === rtkey && p.payload.value === 'cancelDownload'), 'cancelDownload');
+    await until(
+      async () =>
+        (await pushes(page)).some((p) => p.channel === ipcEvent.DOWNLOAD_PROGRESS && p.payload.msgid === rtkey && p.payload.value === 'cancelDownload'),
+      'cancelDownload',
+    );
     const list = await request(page, ipcEvent.P2P_GET_LIST_CID, [{ cid: '' }], 'k-cid');
     expect(list.result.some((e: any) => e.rtkey === rtkey)).toBe(false);
   });
@@ -249,7 +275,23 @@ describe.skipIf(!!netnsProblem)('two real hosts in two network namespaces sendin
     const p2pPort = await freePort();
     devserver = spawn(
       'ip',
-      ['netns', 'exec', NS[0], process.execPath, '--import', 'tsx', 'devserver/main.ts', '--host', ADDR[0], '--port', '0', '--p2p-port', String(p2pPort), '--data', path.join(work, 'server')],
+      [
+        'netns',
+        'exec',
+        NS[0],
+        process.execPath,
+        '--import',
+        'tsx',
+        'devserver/main.ts',
+        '--host',
+        ADDR[0],
+        '--port',
+        '0',
+        '--p2p-port',
+        String(p2pPort),
+        '--data',
+        path.join(work, 'server'),
+      ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const port = await new Promise<number>((resolve, reject) => {
@@ -292,15 +334,31 @@ describe.skipIf(!!netnsProblem)('two real hosts in two network namespaces sendin
     writeFileSync(file, data);
     const rtkey = `ns-${sender.uid}-${Date.now()}`;
     const fileInfo = { name, size: data.length, path: file, dt: Date.now() };
-    await from.call({ op: 'send', channel: ipcEvent.P2P_REQUEST, args: [{ cid, rtkey, sender: { uid: sender.uid, name: sender.uid }, file: {}, fileInfo }, `k-${rtkey}`] });
-    await until(async () => (await to.pushes()).some((p) => p.channel === ipcEvent.P2P_START && p.payload.rtkey === rtkey), 'the offer at the receiver', 30000).catch(async (e) => {
+    await from.call({
+      op: 'send',
+      channel: ipcEvent.P2P_REQUEST,
+      args: [{ cid, rtkey, sender: { uid: sender.uid, name: sender.uid }, file: {}, fileInfo }, `k-${rtkey}`],
+    });
+    await until(
+      async () => (await to.pushes()).some((p) => p.channel === ipcEvent.P2P_START && p.payload.rtkey === rtkey),
+      'the offer at the receiver',
+      30000,
+    ).catch(async (e) => {
       throw new Error(`${e.message}\n${JSON.stringify(await from.pushes())}\n${String(await from.call({ op: 'logs' })).slice(-3000)}`);
     });
     await to.call({ op: 'send', channel: ipcEvent.P2P_DOWNLOAD, args: [{ rtkey }] });
-    await until(async () => (await from.pushes()).some((p) => p.channel === ipcEvent.P2P_PROGRESS && p.payload.rtkey === rtkey && p.payload.value === 'downloaded'), 'the upload to end', 30000);
+    await until(
+      async () => (await from.pushes()).some((p) => p.channel === ipcEvent.P2P_PROGRESS && p.payload.rtkey === rtkey && p.payload.value === 'downloaded'),
+      'the upload to end',
+      30000,
+    );
     const answer = await from.call({ op: 'request', channel: ipcEvent.P2P_COMPLETE, args: [{ rtkey, filePath: file }], key: `kc-${rtkey}` });
     expect(answer).toMatchObject({ err: 'E_NOERR', rtkey, filePath: file, size: data.length });
-    await until(async () => (await to.pushes()).some((p) => p.channel === ipcEvent.P2P_PROGRESS && p.payload.rtkey === rtkey && p.payload.p2p === true), 'the reception to end', 30000);
+    await until(
+      async () => (await to.pushes()).some((p) => p.channel === ipcEvent.P2P_PROGRESS && p.payload.rtkey === rtkey && p.payload.p2p === true),
+      'the reception to end',
+      30000,
+    );
     const done = (await to.pushes()).find((p) => p.channel === ipcEvent.P2P_PROGRESS && p.payload.rtkey === rtkey && p.payload.p2p === true)!.payload;
     expect(done).toMatchObject({ value: 'downloaded', msgid: answer.msgid, filePath: path.join(toFolder, name) });
     expect(readFileSync(done.filePath).equals(data)).toBe(true);

@@ -38,7 +38,10 @@ async function run(cmd: any): Promise<unknown> {
     case 'request':
       return request(page, cmd.channel, cmd.args ?? [], cmd.key);
     case 'send':
-      await page.evaluate(([ch, args]) => (window as unknown as Win).ipcRenderer.send(ch as string, ...(args as unknown[])), [cmd.channel, cmd.args ?? []] as const);
+      await page.evaluate(([ch, args]) => (window as unknown as Win).ipcRenderer.send(ch as string, ...(args as unknown[])), [
+        cmd.channel,
+        cmd.args ?? [],
+      ] as const);
       return true;
     case 'serverRequest':
       return serverRequest(page, cmd.event, cmd.payload);

@@ -28,7 +28,8 @@ beforeAll(async () => {
 });
 
 afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail' && process.env.ZELK_E2E_SHOTS) await page?.screenshot({ path: `${process.env.ZELK_E2E_SHOTS}/${ctx.task.name.slice(0, 40)}.png` }).catch(() => undefined);
+  if (ctx.task.result?.state === 'fail' && process.env.ZELK_E2E_SHOTS)
+    await page?.screenshot({ path: `${process.env.ZELK_E2E_SHOTS}/${ctx.task.name.slice(0, 40)}.png` }).catch(() => undefined);
 });
 
 afterAll(async () => {
@@ -120,7 +121,9 @@ describe('the organisation tab', () => {
       await page.getByTestId('tab-org').click();
       await page.getByTestId('tab-mychannel').click();
     }
-    await expect.poll(() => page.locator(`[data-testid="user-photo"][data-src="${address}"]`).first().getAttribute('data-state'), { timeout: 15000 }).toBe('ready');
+    await expect
+      .poll(() => page.locator(`[data-testid="user-photo"][data-src="${address}"]`).first().getAttribute('data-state'), { timeout: 15000 })
+      .toBe('ready');
     const loads = (await page.evaluate(() => (window as any).__photoLoads as string[])).filter((u) => u === address);
     expect(loads.length).toBeLessThanOrEqual(1);
     // back on the organisation tab, as the next case expects

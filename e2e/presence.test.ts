@@ -34,7 +34,11 @@ async function privateBus(): Promise<ScreenSaverBus> {
   return {
     ...bus,
     screenSaver(active) {
-      const r = spawnSync('dbus-send', ['--session', '--type=signal', '/org/freedesktop/ScreenSaver', 'org.freedesktop.ScreenSaver.ActiveChanged', `boolean:${active}`], { env });
+      const r = spawnSync(
+        'dbus-send',
+        ['--session', '--type=signal', '/org/freedesktop/ScreenSaver', 'org.freedesktop.ScreenSaver.ActiveChanged', `boolean:${active}`],
+        { env },
+      );
       if (r.status !== 0) throw new Error(`dbus-send failed: ${r.stderr?.toString()}`);
     },
   };
@@ -104,7 +108,12 @@ describe.skipIf(!busTools)('presence by screen lock (private D-Bus session)', ()
     await screenSaverUntil(false, 'on', count);
     expect(await pushFor('on', seq)).toMatchObject({ uid: alice.uid, pc: { status: 'on' } });
     // one change per lock state: nothing but "on" went out at the unlock
-    expect(s.received.slice(count).filter((e) => e.event === 'status.change' && e.uid === alice.uid).map((e) => e.payload)).toEqual([{ status: 'on' }]);
+    expect(
+      s.received
+        .slice(count)
+        .filter((e) => e.event === 'status.change' && e.uid === alice.uid)
+        .map((e) => e.payload),
+    ).toEqual([{ status: 'on' }]);
 
     // lock while "meeting" (chosen on the main screen): unlocking gives "meeting" back, not "on"
     await page.getByTestId('main-presence').click();

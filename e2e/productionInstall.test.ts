@@ -16,7 +16,9 @@ import { loginPage, mainScreen, signIn } from './signIn';
 const [alice] = seedPeople().filter((p) => p.password);
 
 /** Packages whose install step compiles a part of theirs (package.json's allowScripts). */
-const compiledParts = Object.keys((JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { allowScripts: Record<string, boolean> }).allowScripts);
+const compiledParts = Object.keys(
+  (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { allowScripts: Record<string, boolean> }).allowScripts,
+);
 
 const temp = mkdtempSync(path.join(os.tmpdir(), 'zelk-e2e-install-'));
 let server: DevServer | undefined;
@@ -60,7 +62,8 @@ describe('the program installed with its production packages only', () => {
       const mine = path.join(ROOT, 'node_modules', name);
       const theirs = path.join(installed, name);
       if (!existsSync(theirs)) continue;
-      if (existsSync(path.join(mine, 'build')) && versionOf(mine) === versionOf(theirs)) cpSync(path.join(mine, 'build'), path.join(theirs, 'build'), { recursive: true });
+      if (existsSync(path.join(mine, 'build')) && versionOf(mine) === versionOf(theirs))
+        cpSync(path.join(mine, 'build'), path.join(theirs, 'build'), { recursive: true });
       else rebuild.push(name);
     }
     if (rebuild.length) await run('npm', ['rebuild', ...rebuild], temp);

@@ -64,7 +64,8 @@ beforeAll(async () => {
     ['model', 'pc'],
     ['cid', cid],
     ['type', '3'],
-  ]) form.append(k, v);
+  ])
+    form.append(k, v);
   form.append('msg', new Blob([bytes]), '분기 보고서.pdf');
   const up = await fetch(`${server.url}/zelk3/upload`, { method: 'POST', body: form });
   msgid = ((await up.json()) as { msgid: string }).msgid;
@@ -86,10 +87,15 @@ describe('downloads', () => {
     const folder = path.join(host.appData, 'Downloads');
     const url = `${server.url}/zelk3/download?uid=${kim.reply.property.uid}&uuid=${kim.reply.uuid}&model=pc&msgid=${msgid}`;
     await page.evaluate(
-      ([url, folder, msgid, cid]) => (window as unknown as Win).ipcRenderer.send('DOWNLOAD_FILE', { url, path: folder, fileName: '분기 보고서.pdf', msgid, wid: cid }),
+      ([url, folder, msgid, cid]) =>
+        (window as unknown as Win).ipcRenderer.send('DOWNLOAD_FILE', { url, path: folder, fileName: '분기 보고서.pdf', msgid, wid: cid }),
       [url, folder, msgid, cid] as const,
     );
-    const events = await until(() => seen(page, 'DOWNLOAD_PROGRESS'), (l) => l.some(isFinal), 'the end of the download');
+    const events = await until(
+      () => seen(page, 'DOWNLOAD_PROGRESS'),
+      (l) => l.some(isFinal),
+      'the end of the download',
+    );
     const values = events.map((e) => (e[0] as { value: unknown }).value);
     const last = events.at(-1)![0] as { value: string; fileName: string; filePath: string; received: number; msgid: string };
     expect(last).toMatchObject({ value: 'downloaded', fileName: '분기 보고서.pdf', received: bytes.length, msgid });
@@ -110,7 +116,11 @@ describe('downloads', () => {
       ([url, folder]) => (window as unknown as Win).ipcRenderer.send('DOWNLOAD_FILE', { url, path: folder, fileName: 'x.pdf', msgid: 'bad', wid: 'c' }),
       [`${server.url}/zelk3/download?uid=nobody&uuid=none&model=pc&msgid=${msgid}`, folder] as const,
     );
-    const events = await until(() => seen(page, 'DOWNLOAD_PROGRESS'), (l) => l.some(isFinal), 'the refused download');
+    const events = await until(
+      () => seen(page, 'DOWNLOAD_PROGRESS'),
+      (l) => l.some(isFinal),
+      'the refused download',
+    );
     expect(events).toEqual([[{ received: 0, value: 'errorDownload', msgid: 'bad' }]]);
     expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([]);
   });
@@ -131,7 +141,15 @@ describe('snip window', () => {
     const before = new Set(host.pages());
     await page.evaluate(
       (capture) =>
-        (window as unknown as Win).ipcRenderer.send('exports.open_window_with_param', 'snip', { type: 'snip', pid: 'room-7', captures: [capture] }, 'Capture', { width: 200, height: 100, x: 0, y: 0 }, 'snip', 'en'),
+        (window as unknown as Win).ipcRenderer.send(
+          'exports.open_window_with_param',
+          'snip',
+          { type: 'snip', pid: 'room-7', captures: [capture] },
+          'Capture',
+          { width: 200, height: 100, x: 0, y: 0 },
+          'snip',
+          'en',
+        ),
       capture,
     );
     const snip = await until(
@@ -139,7 +157,11 @@ describe('snip window', () => {
       (p) => p !== undefined,
       'the snip page',
     );
-    const shown = await until(() => snip!.locator('[data-testid="snip-window"]').getAttribute('data-param'), (t) => !!t, 'its WIN_PARAM');
+    const shown = await until(
+      () => snip!.locator('[data-testid="snip-window"]').getAttribute('data-param'),
+      (t) => !!t,
+      'its WIN_PARAM',
+    );
     // the parameter is not drawn on the screens
     expect(await snip!.locator('[data-testid="snip-window"]').innerText()).toBe('');
     const param = JSON.parse(shown!) as Record<string, unknown>;
@@ -153,7 +175,11 @@ describe('snip window', () => {
     await snip!.mouse.move(box.x + 50, box.y + 20, { steps: 3 });
     await snip!.mouse.up();
 
-    const transfers = await until(() => seen(page, 'TRANSFER_TO_WINDOW'), (l) => l.length > 0, 'the snip result in the main window');
+    const transfers = await until(
+      () => seen(page, 'TRANSFER_TO_WINDOW'),
+      (l) => l.length > 0,
+      'the snip result in the main window',
+    );
     const result = transfers[0][0] as { pid: string; type: string; image: string };
     expect(result.pid).toBe('room-7');
     expect(result.type).toBe('snip');
@@ -168,6 +194,10 @@ describe('snip window', () => {
       result.image,
     );
     expect(size).toEqual([100, 60]);
-    await until(async () => snip!.isClosed(), (c) => c, 'the snip window to close');
+    await until(
+      async () => snip!.isClosed(),
+      (c) => c,
+      'the snip window to close',
+    );
   });
 });

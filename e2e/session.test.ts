@@ -55,7 +55,9 @@ function archiveQuery(page: Page, target: string, action: string): Promise<unkno
     ([target, action]) =>
       new Promise((resolve) => {
         type L = (e: unknown, ...a: unknown[]) => void;
-        const ipc = (window as unknown as { ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: L): void; removeListener(c: string, l: L): void } }).ipcRenderer;
+        const ipc = (
+          window as unknown as { ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: L): void; removeListener(c: string, l: L): void } }
+        ).ipcRenderer;
         const key = `q-${Math.random()}`;
         const l: L = (_e, answer, k) => {
           if (k !== key) return;
@@ -92,7 +94,10 @@ function pagesHoldingMainScripts(): string {
   const html = readFileSync(file, 'utf8');
   const entry = /<script type="module" crossorigin src="(\.\/assets\/main-[^"]+\.js)"><\/script>/.exec(html);
   if (!entry) throw new Error('the main page has no entry script');
-  writeFileSync(file, html.replace(entry[0], `<script type="module">await new Promise((r) => (window.releaseMainScripts = r)); await import('${entry[1]}');</script>`));
+  writeFileSync(
+    file,
+    html.replace(entry[0], `<script type="module">await new Promise((r) => (window.releaseMainScripts = r)); await import('${entry[1]}');</script>`),
+  );
   return dir;
 }
 
@@ -100,10 +105,14 @@ const FORM_PARTS = ['screen-login', 'login-id', 'login-password', 'login-auto', 
 
 /** Where each part of the sign-in form sits on the page. */
 function formLayout(page: Page): Promise<string[]> {
-  return page.evaluate((ids) => ids.map((id) => {
-    const r = document.querySelector(`[data-testid=${id}]`)!.getBoundingClientRect();
-    return `${id} ${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
-  }), FORM_PARTS);
+  return page.evaluate(
+    (ids) =>
+      ids.map((id) => {
+        const r = document.querySelector(`[data-testid=${id}]`)!.getBoundingClientRect();
+        return `${id} ${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
+      }),
+    FORM_PARTS,
+  );
 }
 
 describe('session', () => {

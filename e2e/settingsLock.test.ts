@@ -40,7 +40,8 @@ describe('one signed-in session', () => {
     await until(async () => (await page.getByTestId('main-user-name').textContent()) === ME.name, 'the signed-in name');
   });
   afterEach(async (ctx) => {
-    if (ctx.task.result?.state === 'fail' && process.env.ZELK_E2E_SHOTS) await page?.screenshot({ path: `${process.env.ZELK_E2E_SHOTS}/${ctx.task.name.slice(0, 40)}.png` }).catch(() => undefined);
+    if (ctx.task.result?.state === 'fail' && process.env.ZELK_E2E_SHOTS)
+      await page?.screenshot({ path: `${process.env.ZELK_E2E_SHOTS}/${ctx.task.name.slice(0, 40)}.png` }).catch(() => undefined);
     await page.keyboard.press('Escape').catch(() => undefined);
   });
   afterAll(async () => {
@@ -53,7 +54,12 @@ describe('one signed-in session', () => {
     await page.getByTestId('tab-mychannel').click();
     await page.getByTestId('notice-footer').waitFor({ timeout: 15000 });
     const popup = page.getByTestId('notice-detail');
-    if (await popup.waitFor({ timeout: 5000 }).then(() => true, () => false)) {
+    if (
+      await popup.waitFor({ timeout: 5000 }).then(
+        () => true,
+        () => false,
+      )
+    ) {
       await page.getByTestId('notice-detail-close').click();
       await popup.waitFor({ state: 'detached' });
     }

@@ -70,10 +70,10 @@ describe.skipIf(missing !== undefined)('the main window on a desktop, with real 
     display?.stop();
   });
 
-  it('the window carries the program\'s class, name and icon', async () => {
+  it("the window carries the program's class, name and icon", async () => {
     expect(xprop(display.display, ['-id', xid, 'WM_CLASS'])).toMatch(/WM_CLASS\(STRING\) = "zelk", "Zelk"/);
     expect(xprop(display.display, ['-id', xid, '_NET_WM_NAME'])).toMatch(/= "Zelk"/);
-    await until(() => /Icon \(128 x 128\)/.test(xprop(display.display, ['-id', xid, '_NET_WM_ICON'])), 'the program\'s icon');
+    await until(() => /Icon \(128 x 128\)/.test(xprop(display.display, ['-id', xid, '_NET_WM_ICON'])), "the program's icon");
   });
 
   it('F5 and Ctrl+R leave the user signed in on the main screen, the page not reloaded', async () => {
@@ -88,7 +88,7 @@ describe.skipIf(missing !== undefined)('the main window on a desktop, with real 
     await expect.poll(() => page.getByTestId('main-user-name').textContent()).toBe(alice.name);
     // the main page loaded since the first check: the window still names the program
     expect(xprop(display.display, ['-id', xid, 'WM_CLASS'])).toMatch(/"zelk", "Zelk"/);
-    await until(() => /Icon \(128 x 128\)/.test(xprop(display.display, ['-id', xid, '_NET_WM_ICON'])), 'the program\'s icon');
+    await until(() => /Icon \(128 x 128\)/.test(xprop(display.display, ['-id', xid, '_NET_WM_ICON'])), "the program's icon");
     expect(s.received.filter((e) => e.event === 'logout')).toEqual([]);
   });
 
@@ -121,7 +121,7 @@ describe.skipIf(missing !== undefined)('the main window on a desktop, with real 
     await field.fill('');
   });
 
-  it('a right click in a text field opens the program\'s small menu, whose paste types the clipboard', async () => {
+  it("a right click in a text field opens the program's small menu, whose paste types the clipboard", async () => {
     await page.evaluate(() => navigator.clipboard.writeText('from the clipboard'));
     const field = page.getByPlaceholder('Search of name, dept name, tel, Role.');
     await field.fill('');
@@ -138,7 +138,7 @@ describe.skipIf(missing !== undefined)('the main window on a desktop, with real 
     expect(await menu.count()).toBe(0);
   });
 
-  it('a page\'s notification is the desktop\'s, in the program\'s name, its text as text; a click reaches the page', async () => {
+  it("a page's notification is the desktop's, in the program's name, its text as text; a click reaches the page", async () => {
     await page.evaluate(() => {
       const n = new Notification("김철수's chat", { body: 'Are you <b>there</b>?' });
       n.onclick = () => ((window as unknown as { clicked: boolean }).clicked = true);

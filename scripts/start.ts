@@ -37,7 +37,12 @@ async function main(): Promise<void> {
     );
   }
   // Its own process group: Ctrl-C reaches this script only, which ends the program before the server.
-  const host: ChildProcess = spawn(resolve(root, 'bin/zelk'), args, { cwd: root, stdio: 'inherit', detached: true, env: { ...process.env, ZELK_NODE: process.execPath } });
+  const host: ChildProcess = spawn(resolve(root, 'bin/zelk'), args, {
+    cwd: root,
+    stdio: 'inherit',
+    detached: true,
+    env: { ...process.env, ZELK_NODE: process.execPath },
+  });
   const hostEnded = new Promise<void>((resolve) => host.once('exit', () => resolve()));
   process.on('exit', () => {
     if (host.exitCode === null && host.signalCode === null) host.kill('SIGKILL');

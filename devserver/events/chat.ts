@@ -167,7 +167,15 @@ function attachList(ctx: Ctx, payload: unknown): Reply {
          AND NOT EXISTS (SELECT 1 FROM message_hidden h WHERE h.uid = :me AND h.msgid = m.id)
        ORDER BY m.id DESC LIMIT :limit`,
     )
-    .all({ cid, me: ctx.session.uid, limit: chatLimits.attachList }) as { id: number; type: string; msg: string; size: number; dt: number; uid: string; name: string }[];
+    .all({ cid, me: ctx.session.uid, limit: chatLimits.attachList }) as {
+    id: number;
+    type: string;
+    msg: string;
+    size: number;
+    dt: number;
+    uid: string;
+    name: string;
+  }[];
   const attlist = rows.map((r) => ({
     msgid: String(r.id),
     msg_type: r.type,
@@ -232,12 +240,9 @@ function send(ctx: Ctx, payload: unknown): Reply {
   }
   // A message sent twice under one key is stored once.
   const again = core.db.q('SELECT id, dt FROM messages WHERE rtkey = ? AND uid = ? AND cid = ?').get(p.rtkey, session.uid, p.cid) as
-    | { id: number; dt: number }
-    | undefined;
+    { id: number; dt: number } | undefined;
   if (again) return { err: errcode.NO_ERR, rtkey: p.rtkey, msgid: String(again.id), dt: again.dt, cid: p.cid };
-  const reply = p.replyid
-    ? { replyid: p.replyid, replytype: p.replytype ?? '', replymsg: p.replymsg ?? '', replyname: p.replyname ?? '' }
-    : undefined;
+  const reply = p.replyid ? { replyid: p.replyid, replytype: p.replytype ?? '', replymsg: p.replymsg ?? '', replyname: p.replyname ?? '' } : undefined;
   const row = addMessage(core, { cid: p.cid, uid: session.uid, type, dt: Date.now(), msg: p.msg, size: p.msg.length, reply, rtkey: p.rtkey });
   deliverMessage(core, row);
   return { err: errcode.NO_ERR, rtkey: p.rtkey, msgid: String(row.id), dt: row.dt, cid: p.cid };
@@ -398,4 +403,3 @@ export const chatEvents: EventTable = {
   [socketEvent.CAB_SEARCH]: { handler: cabSearch, failCode: errcode.CAB_SEARCH },
   [socketEvent.CAB_LIST]: { handler: cabList, failCode: errcode.CAB_LIST },
 };
-

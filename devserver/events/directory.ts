@@ -127,7 +127,12 @@ function buddyDelete(ctx: Ctx, payload: unknown): Reply {
   const p = parse({ group: groupName, userlist: t.list({ max: 2000 }) }, payload);
   if (!hasGroup(core, session.uid, p.group)) return { err: errcode.BUDDY_DELETE };
   const drop = new Set(uidList(p.userlist, 'userlist').map((u) => u.toLowerCase()));
-  setMembers(core, session.uid, p.group, groupMembers(core, session.uid, p.group).filter((b) => !drop.has(b)));
+  setMembers(
+    core,
+    session.uid,
+    p.group,
+    groupMembers(core, session.uid, p.group).filter((b) => !drop.has(b)),
+  );
   return { err: errcode.NO_ERR, group: p.group };
 }
 

@@ -53,9 +53,11 @@ function recipients(core: Core, noteid: number): RecipientRow[] {
 }
 
 function attachments(core: Core, noteid: number): { fid: string; name: string; size: number }[] {
-  return core.db
-    .q('SELECT f.fid, f.name, f.size FROM note_files nf JOIN files f ON f.fid = nf.fid WHERE nf.noteid = ? ORDER BY nf.ord')
-    .all(noteid) as { fid: string; name: string; size: number }[];
+  return core.db.q('SELECT f.fid, f.name, f.size FROM note_files nf JOIN files f ON f.fid = nf.fid WHERE nf.noteid = ? ORDER BY nf.ord').all(noteid) as {
+    fid: string;
+    name: string;
+    size: number;
+  }[];
 }
 
 function noteRow(core: Core, noteid: string): NoteRow | undefined {
@@ -65,8 +67,7 @@ function noteRow(core: Core, noteid: string): NoteRow | undefined {
 
 function myRecipientRow(core: Core, noteid: number, uid: string): (RecipientRow & { deleted: number }) | undefined {
   return core.db.q('SELECT uid, unread, read_dt, deleted FROM note_recipients WHERE noteid = ? AND uid = ?').get(noteid, uid) as
-    | (RecipientRow & { deleted: number })
-    | undefined;
+    (RecipientRow & { deleted: number }) | undefined;
 }
 
 /** The notes of one box, newest first. */
@@ -182,7 +183,12 @@ export function scheduleReservedNotes(core: Core): void {
 }
 
 function idsOf(value: unknown, key: string): string[] {
-  if (typeof value === 'string') return value.split(',').map((s) => s.trim()).filter((s) => s !== '').slice(0, 2000);
+  if (typeof value === 'string')
+    return value
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '')
+      .slice(0, 2000);
   return t.idList({ max: 2000 })(value, key);
 }
 
@@ -351,7 +357,10 @@ function sentReserved(ctx: Ctx, payload: unknown): Reply {
   const box = boxParam(payload);
   if (box === 'inbox' || box === 'unread') throw new BadRequest(errcode.NO_PARAM, 'not a sent box');
   const p = parse({ dt: t.num() }, payload);
-  const notes = [...boxNotes(core, session.uid, 'sent', 'AND n.dt > :dt', { dt: p.dt }), ...boxNotes(core, session.uid, 'reserve', 'AND n.dt > :dt', { dt: p.dt })];
+  const notes = [
+    ...boxNotes(core, session.uid, 'sent', 'AND n.dt > :dt', { dt: p.dt }),
+    ...boxNotes(core, session.uid, 'reserve', 'AND n.dt > :dt', { dt: p.dt }),
+  ];
   return {
     err: errcode.NO_ERR,
     type: box,

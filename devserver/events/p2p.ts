@@ -68,7 +68,17 @@ function msg(ctx: Ctx, payload: unknown): Reply {
   if (!tr || tr.cid !== p.cid || tr.sender !== session.uid) return { err: errcode.PERMISSION, cid: p.cid, rtkey: p.rtkey };
   const name = p.name.split(/[\\/]/).pop() || 'file';
   // Peer-to-peer files are never marked read by the clients, so they do not count as unread.
-  const row = addMessage(core, { cid: p.cid, uid: session.uid, type: zelkConst.CHAT_MSG_TYPE_P2P, dt: Date.now(), msg: name, size: p.size, rtkey: p.rtkey, flag: zelkConst.FLAG_REGISTER, unreadBy: [] });
+  const row = addMessage(core, {
+    cid: p.cid,
+    uid: session.uid,
+    type: zelkConst.CHAT_MSG_TYPE_P2P,
+    dt: Date.now(),
+    msg: name,
+    size: p.size,
+    rtkey: p.rtkey,
+    flag: zelkConst.FLAG_REGISTER,
+    unreadBy: [],
+  });
   core.p2p.delete(p.rtkey);
   return { err: errcode.NO_ERR, cid: p.cid, msgid: String(row.id), dt: row.dt, rtkey: p.rtkey };
 }

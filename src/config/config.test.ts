@@ -10,9 +10,30 @@ afterEach(() => {
 describe('config', () => {
   it('lists its keys in order, the first values as given', () => {
     expect(Object.keys(config)).toEqual([
-      'server', 'ssl', 'clientPath', 'localDBPath', 'zelk3LocalStorePath', 'localChat', 'localNote', 'useLocal',
-      'autoStart', 'downloadPath', 'changeAway', 'idleTime', 'changeOnline', 'font', 'baloonFont', 'baloonSize',
-      'displayTel', 'receiveChat', 'receiveNote', 'gwRefreshTime', 'mail', 'app', 'toolbar', 'toolbarAll',
+      'server',
+      'ssl',
+      'clientPath',
+      'localDBPath',
+      'zelk3LocalStorePath',
+      'localChat',
+      'localNote',
+      'useLocal',
+      'autoStart',
+      'downloadPath',
+      'changeAway',
+      'idleTime',
+      'changeOnline',
+      'font',
+      'baloonFont',
+      'baloonSize',
+      'displayTel',
+      'receiveChat',
+      'receiveNote',
+      'gwRefreshTime',
+      'mail',
+      'app',
+      'toolbar',
+      'toolbarAll',
     ]);
     expect(config.ssl).toBe(true);
     expect(config.clientPath).toBe('/file/client');

@@ -45,10 +45,7 @@ export function setBuiltInServer(address: string | undefined): void {
 /** The built-in server in force: the run's override, else ZELK_SERVER, else the fallback. */
 export function builtInServer(): BuiltInServer {
   if (override) return { ...override };
-  return (
-    parseServerAddress(deploymentSetting('SERVER', FALLBACK_SERVER)) ??
-    (parseServerAddress(FALLBACK_SERVER) as BuiltInServer)
-  );
+  return parseServerAddress(deploymentSetting('SERVER', FALLBACK_SERVER)) ?? (parseServerAddress(FALLBACK_SERVER) as BuiltInServer);
 }
 
 /**

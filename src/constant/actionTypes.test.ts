@@ -13,9 +13,11 @@ describe('action names', () => {
   });
 
   it('ends request names in _SAGA but for four', () => {
-    expect(Object.keys(sagaActionTypes).filter((n) => !n.endsWith('_SAGA')).sort()).toEqual(
-      ['GW_MAIL_DELETE', 'MSG_UPDATE_P2P', 'NOTE_GET_LAST_NOTE', 'NOTE_SAVE_DETAIL'].sort(),
-    );
+    expect(
+      Object.keys(sagaActionTypes)
+        .filter((n) => !n.endsWith('_SAGA'))
+        .sort(),
+    ).toEqual(['GW_MAIL_DELETE', 'MSG_UPDATE_P2P', 'NOTE_GET_LAST_NOTE', 'NOTE_SAVE_DETAIL'].sort());
   });
 
   it('also answers to SET_MAINPATH for "SET_MATINPATH" without listing it twice', () => {
@@ -37,8 +39,10 @@ describe('action names', () => {
     expect(Object.keys(actionTypesBySlice)).toHaveLength(21);
     const handled = Object.values(actionTypesBySlice).flat();
     expect(new Set(handled).size).toBe(handled.length);
-    expect(Object.keys(actionTypes).filter((n) => !handled.includes(n as never)).sort()).toEqual(
-      ['ADD_GROUP', 'ALERT_ENUQEUE', 'LOGOUT'],
-    );
+    expect(
+      Object.keys(actionTypes)
+        .filter((n) => !handled.includes(n as never))
+        .sort(),
+    ).toEqual(['ADD_GROUP', 'ALERT_ENUQEUE', 'LOGOUT']);
   });
 });

@@ -52,9 +52,7 @@ describe('errcode', () => {
   });
 
   it('shares five names with the host channels', () => {
-    expect(names.filter((n) => n in ipcEvent).sort()).toEqual(
-      ['LOGOUT', 'NOTE_DELETE', 'NOTE_MARK', 'NOTE_RECEIPT', 'STATUS_CHANGE'].sort(),
-    );
+    expect(names.filter((n) => n in ipcEvent).sort()).toEqual(['LOGOUT', 'NOTE_DELETE', 'NOTE_MARK', 'NOTE_RECEIPT', 'STATUS_CHANGE'].sort());
   });
 
   it('treats only "E_NOERR" as success', () => {

@@ -346,9 +346,7 @@ export type IpcAnswer<N extends IpcKeyedName | IpcKeylessName | 'GET_COMMON_OBJ'
 /** Why an argument list does not fit its channel: the first problem, short enough for a log line. */
 export type IpcArgsCheck = { ok: true } | { ok: false; reason: string };
 
-const nameByChannel: ReadonlyMap<string, IpcRequestName> = new Map(
-  (Object.keys(ipcContract) as IpcRequestName[]).map((n) => [ipcEvent[n], n] as const),
-);
+const nameByChannel: ReadonlyMap<string, IpcRequestName> = new Map((Object.keys(ipcContract) as IpcRequestName[]).map((n) => [ipcEvent[n], n] as const));
 
 /**
  * Checks a page's argument list against the schema of its channel (by wire string). A channel

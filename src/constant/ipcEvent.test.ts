@@ -86,12 +86,7 @@ describe('request convention', () => {
   });
 
   it('places every channel somewhere: a request, a push, a hook name or an unused name', () => {
-    const placed = new Set<string>([
-      ...Object.keys(ipcPageToHost),
-      ...ipcHostPushes,
-      ...ipcUnused,
-      ...ipcHookEvents,
-    ]);
+    const placed = new Set<string>([...Object.keys(ipcPageToHost), ...ipcHostPushes, ...ipcUnused, ...ipcHookEvents]);
     expect(names.filter((n) => !placed.has(n))).toEqual([]);
     expect(ipcUnused).toHaveLength(14);
     expect(ipcUnused.filter((n) => n in ipcPageToHost)).toEqual([]);

@@ -155,7 +155,6 @@ export const ipcEvent = {
   MOUSE_MOVE: 'mousemove',
   KEYBOARD_UP: 'keyup',
   DOWNLOAD_UPDATE: 'update_download',
-
 } as const;
 
 /** Constant name of a host channel (`'SOCK_EMIT'`). */

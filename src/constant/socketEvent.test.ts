@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { errcode } from './errcode';
 import { ipcEvent } from './ipcEvent';
-import {
-  isReplyOk,
-  isSocketEvent,
-  socketAnswerOf,
-  socketEvent,
-  socketServerPushes,
-  type SocketEventName,
-} from './socketEvent';
+import { isReplyOk, isSocketEvent, socketAnswerOf, socketEvent, socketServerPushes, type SocketEventName } from './socketEvent';
 
 const names = Object.keys(socketEvent) as SocketEventName[];
 

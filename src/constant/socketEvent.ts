@@ -230,20 +230,8 @@ export const socketP2pServerEvents = {
 } as const satisfies Record<string, readonly SocketEventName[]>;
 
 /** Messages on the direct link between two clients' hosts. */
-export const socketPeerMessages = [
-  'P2P_START',
-  'P2P_INFO',
-  'P2P_SENDFILE',
-  'P2P_CANCEL',
-  'P2P_MSG',
-] as const satisfies readonly SocketEventName[];
+export const socketPeerMessages = ['P2P_START', 'P2P_INFO', 'P2P_SENDFILE', 'P2P_CANCEL', 'P2P_MSG'] as const satisfies readonly SocketEventName[];
 
 /** Wire names that also tag what raised a desktop notification (`pushEvent`). */
-export const notificationPushEvents = [
-  'PUSHMSG',
-  'PUSHSTATUS',
-  'MSGRECEIVE',
-  'NOTE_RECEIVE',
-  'PUSHALERT',
-] as const satisfies readonly SocketEventName[];
+export const notificationPushEvents = ['PUSHMSG', 'PUSHSTATUS', 'MSGRECEIVE', 'NOTE_RECEIVE', 'PUSHALERT'] as const satisfies readonly SocketEventName[];
 export type NotificationPushEvent = (typeof socketEvent)[(typeof notificationPushEvents)[number]];

@@ -68,7 +68,10 @@ describe('zelkConst', () => {
   });
 
   it('gives menu codes and pictures unique values', () => {
-    const of = (re: RegExp) => Object.entries(zelkConst).filter(([k]) => re.test(k)).map(([, v]) => v);
+    const of = (re: RegExp) =>
+      Object.entries(zelkConst)
+        .filter(([k]) => re.test(k))
+        .map(([, v]) => v);
     const menus = of(/^MENU_/);
     expect(menus).toHaveLength(23);
     expect(new Set(menus).size).toBe(23);

@@ -451,9 +451,7 @@ const cipherKeyGetters: Record<keyof CipherKeys, PropertyDescriptor> = {
   BRINTEL_AES_KEY: { get: brintelAesKey, enumerable: false },
 };
 
-export const zelkConst: Table & CipherKeys = Object.freeze(
-  Object.defineProperties({ ...table }, cipherKeyGetters) as Table & CipherKeys,
-);
+export const zelkConst: Table & CipherKeys = Object.freeze(Object.defineProperties({ ...table }, cipherKeyGetters) as Table & CipherKeys);
 
 export type ZelkConstName = keyof typeof zelkConst;
 
@@ -483,8 +481,7 @@ export type MessageStatus =
       | 'STATUS_ERROR_MAXSIZE'
       | 'STATUS_ERROR_UPLOAD'
       | 'STATUS_ERROR_DOWNLOAD'
-      | 'STATUS_P2P_DOWNLOADED'
-    ]
+      | 'STATUS_P2P_DOWNLOADED']
   | 'failed';
 
 /** `pc.status` of a user; "home" (working from home) is offered by the status menus without a constant. */

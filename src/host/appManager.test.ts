@@ -92,7 +92,7 @@ describe('createWindow', () => {
     expect(commonObj.fontList).toEqual(['A']);
   });
 
-  it('hands the archive the shared record\'s server and user and the main page', async () => {
+  it("hands the archive the shared record's server and user and the main page", async () => {
     const ctx = archiveContext();
     expect([ctx.serverName(), ctx.myUid()]).toEqual([undefined, undefined]);
     const win = (await createWindow()) as MemoryWindow;
@@ -128,7 +128,7 @@ describe('createWindow', () => {
   });
 });
 
-describe('the main window\'s place', () => {
+describe("the main window's place", () => {
   it('is saved with the size and taken again at the next start', async () => {
     await saveSize('800', '600');
     vi.useFakeTimers();

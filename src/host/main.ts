@@ -101,7 +101,11 @@ async function main(): Promise<void> {
 /** Sends "logout" on the server connection while a user is signed in; waits for its answer 2 s at most. */
 async function signOutAtServer(): Promise<void> {
   try {
-    const [{ socketCon }, { isLogin }, { socketEvent }] = await Promise.all([import('./connector/socketRelay'), import('./connector/commonState'), import('../constant')]);
+    const [{ socketCon }, { isLogin }, { socketEvent }] = await Promise.all([
+      import('./connector/socketRelay'),
+      import('./connector/commonState'),
+      import('../constant'),
+    ]);
     const socket = socketCon.socket;
     if (!socket?.connected || !isLogin()) return;
     await new Promise<void>((resolve) => {

@@ -28,7 +28,8 @@ function staticPackages(entries: string[]): Set<string> {
     for (const imp of metafile.inputs[file]?.imports ?? []) {
       if (imp.kind === 'dynamic-import') continue;
       if (imp.external) {
-        if (!imp.path.startsWith('node:') && !imp.path.startsWith('.')) found.add(imp.path.startsWith('@') ? imp.path.split('/').slice(0, 2).join('/') : imp.path.split('/')[0]);
+        if (!imp.path.startsWith('node:') && !imp.path.startsWith('.'))
+          found.add(imp.path.startsWith('@') ? imp.path.split('/').slice(0, 2).join('/') : imp.path.split('/')[0]);
       } else walk(imp.path);
     }
   };
@@ -37,12 +38,13 @@ function staticPackages(entries: string[]): Set<string> {
 }
 
 describe('start-up imports', () => {
-  it('the start modules and the services they wire leave the rarer paths\' packages unloaded', () => {
+  it("the start modules and the services they wire leave the rarer paths' packages unloaded", () => {
     const loaded = staticPackages(['src/host/main.ts', 'src/host/appManager.ts']);
     // what the first window needs is there
     expect(loaded).toContain('better-sqlite3');
     expect(loaded).toContain('socket.io-client');
-    for (const pkg of ['socket.io', 'socket.io-stream', 'winston', 'uuid', 'dbus-next', 'uiohook-napi', '@napi-rs/keyring']) expect(loaded, pkg).not.toContain(pkg);
+    for (const pkg of ['socket.io', 'socket.io-stream', 'winston', 'uuid', 'dbus-next', 'uiohook-napi', '@napi-rs/keyring'])
+      expect(loaded, pkg).not.toContain(pkg);
   });
 
   it('the entry that starts Chromium before the rest of the host loads no package at all', () => {

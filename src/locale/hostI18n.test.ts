@@ -2,28 +2,10 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  changeLanguage,
-  detectSystemLocale,
-  getHostLanguage,
-  initHostI18n,
-  resetHostI18nForTest,
-  t,
-} from './hostI18n';
+import { changeLanguage, detectSystemLocale, getHostLanguage, initHostI18n, resetHostI18nForTest, t } from './hostI18n';
 
-const TRAY_KEYS = [
-  'menu_status',
-  'menu_conf',
-  'menu_help',
-  'menu_updatehistory',
-  'menu_info',
-  'menu_logout',
-  'menu_exit',
-  'const_on',
-  'const_meal',
-];
-const fill = (text: string, ...args: unknown[]) =>
-  args.reduce<string>((out, arg, i) => out.split(`{${i}}`).join(String(arg)), text);
+const TRAY_KEYS = ['menu_status', 'menu_conf', 'menu_help', 'menu_updatehistory', 'menu_info', 'menu_logout', 'menu_exit', 'const_on', 'const_meal'];
+const fill = (text: string, ...args: unknown[]) => args.reduce<string>((out, arg, i) => out.split(`{${i}}`).join(String(arg)), text);
 
 afterEach(() => resetHostI18nForTest());
 
@@ -70,17 +52,14 @@ describe('host loader', () => {
     expect(t('chat_dateformat')).toBe('YYYY.MM.DD dddd');
   });
 
-  it.each([[''], ['en<script>'], [42], [null], [{ lang: 'en' }], ['../../etc']])(
-    'ignores a language change to %j',
-    (value) => {
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      initHostI18n('en');
-      expect(changeLanguage(value)).toBe(false);
-      expect(t('menu_exit')).toBe('Quit');
-      expect(warn.mock.calls[0][0]).toMatch(/^hostI18n\] /);
-      warn.mockRestore();
-    },
-  );
+  it.each([[''], ['en<script>'], [42], [null], [{ lang: 'en' }], ['../../etc']])('ignores a language change to %j', (value) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    initHostI18n('en');
+    expect(changeLanguage(value)).toBe(false);
+    expect(t('menu_exit')).toBe('Quit');
+    expect(warn.mock.calls[0][0]).toMatch(/^hostI18n\] /);
+    warn.mockRestore();
+  });
 
   it('sets itself up in the system language on first use', () => {
     expect(typeof t('menu_exit')).toBe('string');
@@ -113,7 +92,7 @@ describe('host import graph', () => {
       const source = readFileSync(file, 'utf8');
       for (const [, target] of source.matchAll(/^import[^'"]*['"]([^'"]+)['"]/gm)) {
         expect(target).not.toMatch(/react/);
-        if (target.startsWith(".") && !target.endsWith(".json")) visit(resolve(dirname(file), target + ".ts"));
+        if (target.startsWith('.') && !target.endsWith('.json')) visit(resolve(dirname(file), target + '.ts'));
       }
     };
     visit(resolve(here, 'hostI18n.ts'));

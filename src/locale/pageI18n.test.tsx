@@ -2,15 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useTranslation } from 'react-i18next';
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  LANGUAGE_STORAGE_KEY,
-  changePageLanguage,
-  getPageLanguage,
-  i18n,
-  initPageI18n,
-  pageStartLanguage,
-  t,
-} from './pageI18n';
+import { LANGUAGE_STORAGE_KEY, changePageLanguage, getPageLanguage, i18n, initPageI18n, pageStartLanguage, t } from './pageI18n';
 
 function memoryStorage(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));

@@ -39,10 +39,7 @@ function readStored(storage: Pick<Storage, 'getItem'> | null): string | null {
  * The language a page starts in: the stored choice, else the browser's language without its
  * region, else Korean.
  */
-export function pageStartLanguage(
-  storage: Pick<Storage, 'getItem'> | null,
-  browserLanguage: string | undefined,
-): string {
+export function pageStartLanguage(storage: Pick<Storage, 'getItem'> | null, browserLanguage: string | undefined): string {
   const stored = readStored(storage);
   if (stored) return stored;
   return isLanguageTag(browserLanguage) ? languageOnly(browserLanguage) : 'ko';
@@ -56,8 +53,7 @@ export function initPageI18n(options: PageI18nOptions = {}): typeof i18n {
   if (started) return i18n;
   const storage = options.storage === undefined ? defaultStorage() : options.storage;
   storageInUse = storage;
-  const browser =
-    options.browserLanguage ?? (typeof navigator === 'undefined' ? undefined : navigator.language);
+  const browser = options.browserLanguage ?? (typeof navigator === 'undefined' ? undefined : navigator.language);
   const lng = pageStartLanguage(storage, browser);
   i18n.on('languageChanged', (changed: string) => {
     // The page says its language, so the browser offers no translation and wraps Korean by word.

@@ -2,6 +2,4 @@
 // page's markup; the full screen's scripts load only when the wait is long or the connection fails.
 import { startConnectPage } from '../client/core/connect/connectPage';
 
-startConnectPage(document.getElementById('defaultPage'), (root) =>
-  import('../client/core/connect/mountConnectScreen').then((m) => m.mountConnectScreen(root)),
-);
+startConnectPage(document.getElementById('defaultPage'), (root) => import('../client/core/connect/mountConnectScreen').then((m) => m.mountConnectScreen(root)));

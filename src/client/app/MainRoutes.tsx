@@ -39,12 +39,49 @@ const ConfigurationRoute = withRouter(Configuration);
 export function MainRoutes() {
   return (
     <Routes>
-      <Route path="/" element={<LockGuard><LoginRoute /></LockGuard>} />
-      <Route path="/main/*" element={<LockGuard><Suspense fallback={null}><MainRoute /></Suspense></LockGuard>} />
+      <Route
+        path="/"
+        element={
+          <LockGuard>
+            <LoginRoute />
+          </LockGuard>
+        }
+      />
+      <Route
+        path="/main/*"
+        element={
+          <LockGuard>
+            <Suspense fallback={null}>
+              <MainRoute />
+            </Suspense>
+          </LockGuard>
+        }
+      />
       <Route path="/msgLock/*" element={<LockRoute />} />
-      <Route path="/configuration/*" element={<LockGuard><ConfigurationRoute /></LockGuard>} />
-      <Route path="/notebox" element={<Suspense fallback={null}><NoteBoxWindow /></Suspense>} />
-      <Route path="/notewrite" element={<Suspense fallback={null}><NoteWriteWindow /></Suspense>} />
+      <Route
+        path="/configuration/*"
+        element={
+          <LockGuard>
+            <ConfigurationRoute />
+          </LockGuard>
+        }
+      />
+      <Route
+        path="/notebox"
+        element={
+          <Suspense fallback={null}>
+            <NoteBoxWindow />
+          </Suspense>
+        }
+      />
+      <Route
+        path="/notewrite"
+        element={
+          <Suspense fallback={null}>
+            <NoteWriteWindow />
+          </Suspense>
+        }
+      />
     </Routes>
   );
 }

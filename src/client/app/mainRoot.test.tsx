@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../main/login/Login', () => ({ Login: () => <div data-testid="screen-login" /> }));
 vi.mock('../main/mainScreen/HighMainComponent', () => ({ HighMainComponent: () => <div data-testid="screen-main" /> }));
 
-
 const { MainRoot, createMainStore } = await import('.');
 const { getTheme } = await import('../../style');
 
@@ -17,8 +16,27 @@ describe('main page composition root', () => {
   it('builds the store with every slice and the running workflows', () => {
     const store = createMainStore();
     expect(Object.keys(store.getState() as object)).toEqual([
-      'user', 'room', 'tab', 'myChannel', 'msgLock', 'org', 'orgSearch', 'notesend', 'note', 'property', 'gw',
-      'chatWindow', 'config', 'cabinet', 'selectUser', 'member', 'alert', 'globalDialog', 'notice', 'orgDistinct', 'noti',
+      'user',
+      'room',
+      'tab',
+      'myChannel',
+      'msgLock',
+      'org',
+      'orgSearch',
+      'notesend',
+      'note',
+      'property',
+      'gw',
+      'chatWindow',
+      'config',
+      'cabinet',
+      'selectUser',
+      'member',
+      'alert',
+      'globalDialog',
+      'notice',
+      'orgDistinct',
+      'noti',
     ]);
   });
 
@@ -40,5 +58,4 @@ describe('main page composition root', () => {
     // the main screen comes as its own chunk
     expect(await screen.findByTestId(testId, {}, { timeout: 10000 })).toBeTruthy();
   });
-
 });

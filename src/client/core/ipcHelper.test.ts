@@ -94,7 +94,14 @@ describe('by name and next answer', () => {
     ['openFileWindow empty list', (h: ReturnType<typeof createIpcHelper>) => h.openFileWindow({}), ipcEvent.OPEN_FILEWINDOW, [], 'resolve', []],
     ['getSystemFonts empty list', (h: ReturnType<typeof createIpcHelper>) => h.getSystemFonts(), ipcEvent.GET_SYSTEM_FONTS, [], 'reject', 'NONE_FONTS'],
     ['getSystemFonts list', (h: ReturnType<typeof createIpcHelper>) => h.getSystemFonts(), ipcEvent.GET_SYSTEM_FONTS, ['A'], 'resolve', ['A']],
-    ['downloadSaveAs without value', (h: ReturnType<typeof createIpcHelper>) => h.downloadSaveAs({ path: '/x' })!, ipcEvent.DOWNLOAD_SAVEAS, undefined, 'resolve', null],
+    [
+      'downloadSaveAs without value',
+      (h: ReturnType<typeof createIpcHelper>) => h.downloadSaveAs({ path: '/x' })!,
+      ipcEvent.DOWNLOAD_SAVEAS,
+      undefined,
+      'resolve',
+      null,
+    ],
     ['saveFileWindow', (h: ReturnType<typeof createIpcHelper>) => h.saveFileWindow({}), ipcEvent.SAVE_FILEWINDOW, 'canceled', 'resolve', 'canceled'],
   ] as const)('%s', async (_l, call, channel, answer, how, expected) => {
     const f = fakeIpc();

@@ -48,7 +48,12 @@ const isNothing = (v: unknown) => v === undefined || v === null || v === '';
 /** The bridge over one channel facility (the page's own, or a fake in tests). */
 export function createIpcHelper(ipc: IpcRendererHandle | undefined, newKey: () => string = uuidv4) {
   /** Sends, then settles with the first answer on the channel that `accept` takes. */
-  function request<T>(channel: string, send: () => void, accept: (args: unknown[]) => boolean, settle: (args: unknown[], resolve: (v: T) => void, reject: (e: unknown) => void) => void): Promise<T> {
+  function request<T>(
+    channel: string,
+    send: () => void,
+    accept: (args: unknown[]) => boolean,
+    settle: (args: unknown[], resolve: (v: T) => void, reject: (e: unknown) => void) => void,
+  ): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const listener: IpcListener = (_event, ...args) => {
         if (!accept(args)) return;
@@ -60,7 +65,11 @@ export function createIpcHelper(ipc: IpcRendererHandle | undefined, newKey: () =
     });
   }
 
-  function keyed<T>(channel: string, sendArgs: (key: string) => unknown[], settle: (answer: unknown, resolve: (v: T) => void, reject: (e: unknown) => void) => void): Promise<T> {
+  function keyed<T>(
+    channel: string,
+    sendArgs: (key: string) => unknown[],
+    settle: (answer: unknown, resolve: (v: T) => void, reject: (e: unknown) => void) => void,
+  ): Promise<T> {
     const key = newKey();
     return request<T>(
       channel,
@@ -111,7 +120,11 @@ export function createIpcHelper(ipc: IpcRendererHandle | undefined, newKey: () =
      */
     requestHost<N extends HostRequestName>(name: N, ...payload: IpcPayload<N>): Promise<IpcAnswer<N>> {
       if (!ipc) return Promise.reject(notInHost());
-      return keyed<IpcAnswer<N>>(ipcEvent[name], (key) => [...payload.filter((p) => p !== undefined), key], (answer, res) => res(answer as IpcAnswer<N>));
+      return keyed<IpcAnswer<N>>(
+        ipcEvent[name],
+        (key) => [...payload.filter((p) => p !== undefined), key],
+        (answer, res) => res(answer as IpcAnswer<N>),
+      );
     },
     /** A message by constant name, its arguments typed by the channel contract. */
     notifyHost<N extends IpcMessageName>(name: N, ...args: IpcPayload<N>): void {
@@ -121,7 +134,11 @@ export function createIpcHelper(ipc: IpcRendererHandle | undefined, newKey: () =
     sendAndResponseIpcOnce(channel: string, data?: unknown): Promise<any> {
       if (!ipc) return Promise.resolve(notInHost());
       const given = data !== undefined && data !== null;
-      return keyed(channel, (key) => (given ? [data, key] : [key]), (answer, res) => res(answer));
+      return keyed(
+        channel,
+        (key) => (given ? [data, key] : [key]),
+        (answer, res) => res(answer),
+      );
     },
     /** Archive query (key first); rejects with the answer itself when it is missing or empty text. */
     sendLocalDBIpcOnce(req: { target: string; action: string; data?: unknown }): Promise<any> {

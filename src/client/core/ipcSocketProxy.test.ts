@@ -2,7 +2,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { config, setBuiltInServer } from '../../config';
 import { ipcEvent } from '../../constant';
-import { CONNECT_ERROR, DIRECT_SOCKET_OPTIONS, EventEmitter, createSocketClient, deferredIoSocket, type IoSocket, type IpcRendererLike, type StorageLike } from './ipcSocketProxy';
+import {
+  CONNECT_ERROR,
+  DIRECT_SOCKET_OPTIONS,
+  EventEmitter,
+  createSocketClient,
+  deferredIoSocket,
+  type IoSocket,
+  type IpcRendererLike,
+  type StorageLike,
+} from './ipcSocketProxy';
 import { fakeHostBridge } from './testing/fakeHostBridge';
 
 /** A host channel whose host side the test plays. */
@@ -247,14 +256,24 @@ describe('deferredIoSocket', () => {
     });
     await flush();
     expect(opened).toEqual(['http://chat.example', DIRECT_SOCKET_OPTIONS]);
-    expect(io.calls).toEqual([['on', 'connect', fn], ['emit', 'login', { id: 'a' }], ['once', 'x', fn], ['off', 'connect', fn]]);
+    expect(io.calls).toEqual([
+      ['on', 'connect', fn],
+      ['emit', 'login', { id: 'a' }],
+      ['once', 'x', fn],
+      ['off', 'connect', fn],
+    ]);
     expect(s.connected).toBe(true);
     s.emit('after');
     expect(io.calls.at(-1)).toEqual(['emit', 'after']);
   });
 
   it('a page outside the host refuses requests at once while its connection library loads', async () => {
-    const client = createSocketClient({ ipc: null, storage: memoryStorage(), defaults: { server: 'b.example', ssl: false }, ioFactory: (url, o) => deferredIoSocket(() => new Promise(() => undefined), url, o) });
+    const client = createSocketClient({
+      ipc: null,
+      storage: memoryStorage(),
+      defaults: { server: 'b.example', ssl: false },
+      ioFactory: (url, o) => deferredIoSocket(() => new Promise(() => undefined), url, o),
+    });
     await expect(client.sendSocket('room.list', { data: {} })).rejects.toBe(CONNECT_ERROR);
   });
 

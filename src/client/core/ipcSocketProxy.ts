@@ -331,8 +331,8 @@ export interface SocketClient {
 }
 
 export function createSocketClient(options: SocketClientOptions = {}): SocketClient {
-  const ipc = options.ipc === undefined ? hostChannel() : options.ipc ?? undefined;
-  const storage = options.storage === undefined ? pageStorage() : options.storage ?? undefined;
+  const ipc = options.ipc === undefined ? hostChannel() : (options.ipc ?? undefined);
+  const storage = options.storage === undefined ? pageStorage() : (options.storage ?? undefined);
   // read at each use: the host may hand the page its built-in server after start
   const defaults = () => options.defaults ?? { server: config.server, ssl: config.ssl };
   const ioFactory = options.ioFactory ?? ((url, o) => deferredIoSocket(loadSocketIo, url, o));

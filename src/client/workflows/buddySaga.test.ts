@@ -206,7 +206,17 @@ describe('member lists of a move', () => {
     ['on its own header: to the top', [{ group: 'A', uid: 'a3' }], 'A', '', ['a3', 'a1', 'a2'], { A: ['a1', 'a2'] }],
     ['on itself: keeps its place', [{ group: 'A', uid: 'a2' }], 'A', 'a2', ['a1', 'a2', 'a3'], { A: ['a1', 'a3'] }],
     ['on a neighbour in its group', [{ group: 'A', uid: 'a1' }], 'A', 'a3', ['a2', 'a3', 'a1'], { A: ['a2', 'a3'] }],
-    ['two at once, in their order', [{ group: 'A', uid: 'a3' }, { group: 'B', uid: 'b2' }], 'C', 'c1', ['b1', 'c1', 'a3', 'b2'], { A: ['a1', 'a2'], B: ['b1'] }],
+    [
+      'two at once, in their order',
+      [
+        { group: 'A', uid: 'a3' },
+        { group: 'B', uid: 'b2' },
+      ],
+      'C',
+      'c1',
+      ['b1', 'c1', 'a3', 'b2'],
+      { A: ['a1', 'a2'], B: ['b1'] },
+    ],
     ['a target that is gone: at the end', [{ group: 'A', uid: 'a1' }], 'B', 'zz', ['b1', 'b2', 'a1'], { A: ['a2', 'a3'] }],
     ['into a group that holds it already: listed once', [{ group: 'B', uid: 'b1' }], 'C', 'c1', ['c1', 'b1'], { B: ['b2'] }],
   ])('a drop %s', (_name, src, dest, target, destList, srcLists) => {
@@ -218,7 +228,16 @@ describe('member lists of a move', () => {
   it.each([
     ['to another group: appended', [{ group: 'A', userList: ['a1'] }], 'B', ['b1', 'b2', 'a1'], { A: ['a2', 'a3'] }],
     ['into the group it came from: no duplicate', [{ group: 'A', userList: ['a2'] }], 'A', ['a1', 'a2', 'a3'], {}],
-    ['from two groups into a group that holds one of them', [{ group: 'A', userList: ['a1'] }, { group: 'B', userList: ['b1'] }], 'C', ['b1', 'c1', 'a1'], { A: ['a2', 'a3'], B: ['b2'] }],
+    [
+      'from two groups into a group that holds one of them',
+      [
+        { group: 'A', userList: ['a1'] },
+        { group: 'B', userList: ['b1'] },
+      ],
+      'C',
+      ['b1', 'c1', 'a1'],
+      { A: ['a2', 'a3'], B: ['b2'] },
+    ],
   ])('the move dialog %s', (_name, moveList, chosen, destList, srcLists) => {
     const move = dialogMoveLists(moveList, chosen, map);
     expect(move.dest.userlist).toEqual(destList);

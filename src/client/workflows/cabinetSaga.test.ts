@@ -10,7 +10,10 @@ function fake(o: ChatFakeOptions & { property?: Record<string, unknown> } = {}) 
   return createChatFake({ ...o, common: { myInfo: { uid: 'kim' }, property: o.property ?? local, config: { localChat: 1 }, ...o.common } });
 }
 const steps = (f: ReturnType<typeof fake>) =>
-  f.steps().map((s) => (s[0] === 'put' ? s[1].type : s[0] === 'db' ? `db ${s[1]}.${s[2]}` : s[0] === 'socket' ? `socket ${s[1]}` : s[0])).filter((s) => s !== 'ipc');
+  f
+    .steps()
+    .map((s) => (s[0] === 'put' ? s[1].type : s[0] === 'db' ? `db ${s[1]}.${s[2]}` : s[0] === 'socket' ? `socket ${s[1]}` : s[0]))
+    .filter((s) => s !== 'ipc');
 
 describe('cabSearchList', () => {
   it('puts the rooms of the window and marks the load done; a refusal leaves it not done', async () => {
@@ -62,7 +65,12 @@ describe('cabDeleteList', () => {
     expect(sent).toEqual(['e', 'c', 'a']);
     const room = ['socket room.delete', 'db messageDao.emptyMessage', 'ROOM_DELETE', 'CAB_DELETE'];
     expect(steps(f)).toEqual(['CAB_DELETE_RESULT', ...room, ...room, ...room, 'CAB_DELETE_RESULT']);
-    expect(f.puts().filter((p) => p.type === 'CAB_DELETE').map((p) => p.index)).toEqual([5, 3, 1]);
+    expect(
+      f
+        .puts()
+        .filter((p) => p.type === 'CAB_DELETE')
+        .map((p) => p.index),
+    ).toEqual([5, 3, 1]);
     expect(f.puts().at(-1)).toEqual({ type: 'CAB_DELETE_RESULT', result: 'success' });
 
     // The second of three refused: the first is gone, the refused one stays in both lists, the third is untouched.
@@ -70,18 +78,38 @@ describe('cabDeleteList', () => {
     const g = fake({ socket: (e, data) => (e === 'room.delete' ? (sent.push(data.cid), data.cid === 'b' ? { err: 'E_ROOM' } : { err: 'E_NOERR' }) : {}) });
     await g.run(cabDeleteList, { cids: ['a', 'b', 'c'], selected: [0, 1, 2] });
     expect(sent).toEqual(['c', 'b']);
-    expect(g.puts().filter((p) => p.type === 'ROOM_DELETE').map((p) => p.data)).toEqual(['c']);
-    expect(g.puts().filter((p) => p.type === 'CAB_DELETE').map((p) => p.index)).toEqual([2]);
+    expect(
+      g
+        .puts()
+        .filter((p) => p.type === 'ROOM_DELETE')
+        .map((p) => p.data),
+    ).toEqual(['c']);
+    expect(
+      g
+        .puts()
+        .filter((p) => p.type === 'CAB_DELETE')
+        .map((p) => p.index),
+    ).toEqual([2]);
     expect(g.puts().at(-1)).toEqual({ type: 'CAB_DELETE_RESULT', result: 'fail' });
     // only the room the server deleted left the archive; the refused and the untouched keep their messages
-    expect(g.steps().filter((s) => s[0] === 'db').map((s) => s[3])).toEqual([['c']]);
+    expect(
+      g
+        .steps()
+        .filter((s) => s[0] === 'db')
+        .map((s) => s[3]),
+    ).toEqual([['c']]);
   });
 
   it('an archive that cannot empty a deleted room does not stop the run', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const f = fake({ db: () => false });
     await f.run(cabDeleteList, { cids: ['a', 'b'], selected: [0, 1] });
-    expect(f.puts().filter((p) => p.type === 'ROOM_DELETE').map((p) => p.data)).toEqual(['b', 'a']);
+    expect(
+      f
+        .puts()
+        .filter((p) => p.type === 'ROOM_DELETE')
+        .map((p) => p.data),
+    ).toEqual(['b', 'a']);
     expect(f.puts().at(-1)).toEqual({ type: 'CAB_DELETE_RESULT', result: 'success' });
   });
 
@@ -94,14 +122,29 @@ describe('cabDeleteList', () => {
 
 describe('cabAttachList and cabinetAllSearchList', () => {
   it('collects the file messages of the day lists with the archive, the server files after the start without', async () => {
-    const days = OrderedMap({ '2026-01-01': List([{ msgid: '1', type: '3', msg: 'a.pdf' }, { msgid: '2', type: '0', msg: 'hi' }]), '2026-01-02': List([{ msgid: '3', type: 1, msg: 'b.png' }]) });
+    const days = OrderedMap({
+      '2026-01-01': List([
+        { msgid: '1', type: '3', msg: 'a.pdf' },
+        { msgid: '2', type: '0', msg: 'hi' },
+      ]),
+      '2026-01-02': List([{ msgid: '3', type: 1, msg: 'b.png' }]),
+    });
     const f = fake();
     await f.run(cabAttachList, { cid: 'r', rtkey: 'r', fromdt: 10, msglist: days });
     expect(f.puts()[0].attlist.map((x: any) => [x.msgid, x.file_name])).toEqual([
       ['1', 'a.pdf'],
       ['3', 'b.png'],
     ]);
-    const g = fake({ property: server, socket: () => ({ err: 'E_NOERR', attlist: [{ msgid: 'old', dt: 5 }, { msgid: 'new', dt: 50 }] }) });
+    const g = fake({
+      property: server,
+      socket: () => ({
+        err: 'E_NOERR',
+        attlist: [
+          { msgid: 'old', dt: 5 },
+          { msgid: 'new', dt: 50 },
+        ],
+      }),
+    });
     await g.run(cabAttachList, { cid: 'r', rtkey: 'r', fromdt: 10, msglist: days });
     expect(g.puts()).toEqual([{ type: 'CAB_ATTACH_LIST', attlist: [{ msgid: 'new', dt: 50 }] }]);
   });

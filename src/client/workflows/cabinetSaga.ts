@@ -16,7 +16,12 @@ const FILE_TYPES = new Set<string>([zelkConst.CHAT_MSG_TYPE_IMAGE, zelkConst.CHA
 export function* cabSearchList(action: any): Generator<any, any, any> {
   const { d } = yield* useChatDeps();
   yield put({ type: actionTypes.CAB_LIST_SUCCESS, success: false });
-  const answer = yield call(sendInTurn, d.socket, socketEvent.CAB_SEARCH, { fromdt: action?.fromdt, todt: action?.todt, isIncludeDelRoom: false, lang: d.language() });
+  const answer = yield call(sendInTurn, d.socket, socketEvent.CAB_SEARCH, {
+    fromdt: action?.fromdt,
+    todt: action?.todt,
+    isIncludeDelRoom: false,
+    lang: d.language(),
+  });
   if (!ok(answer)) return undefined;
   yield put({ type: actionTypes.CABINET_SEARCH, roomlist: Array.isArray(answer.roomlist) ? answer.roomlist : [] });
   yield put({ type: actionTypes.CAB_LIST_SUCCESS, success: true });

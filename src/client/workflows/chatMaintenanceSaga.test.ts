@@ -49,7 +49,10 @@ describe('msgDeleteAsync', () => {
   });
 
   it('takes a bubble the server never stored off the screen without asking it', async () => {
-    const chatWindow = chatWindowReducer(initialChatWindowState, { type: 'CHAT_INPUT', result: { rtkey: 'rt-9', msgid: '', dt: 5, msg: 'x', status: 'failed' } });
+    const chatWindow = chatWindowReducer(initialChatWindowState, {
+      type: 'CHAT_INPUT',
+      result: { rtkey: 'rt-9', msgid: '', dt: 5, msg: 'x', status: 'failed' },
+    });
     const f = fake({ state: { chatWindow } });
     await f.run(msgDeleteAsync, { data: { cid: 'r1', msgids: ['rt-9'] } });
     expect(types(f)).toEqual(['MSG_DELETE']);
@@ -57,11 +60,13 @@ describe('msgDeleteAsync', () => {
 });
 
 describe('msgAllDeleteAsync', () => {
-  const archiveOf = (o: { latest?: unknown; deleteAll?: unknown } = {}) => (_t: string, action: string) => {
-    if (action === 'getLatestMessage') return o.latest ?? { id: 'm9', date: 9 };
-    if (action === 'deleteAllMessage') return o.deleteAll ?? [{ id: 'm9' }, { id: 'm8' }];
-    return true;
-  };
+  const archiveOf =
+    (o: { latest?: unknown; deleteAll?: unknown } = {}) =>
+    (_t: string, action: string) => {
+      if (action === 'getLatestMessage') return o.latest ?? { id: 'm9', date: 9 };
+      if (action === 'deleteAllMessage') return o.deleteAll ?? [{ id: 'm9' }, { id: 'm8' }];
+      return true;
+    };
 
   it('names the newest archived message to the server, then empties the archive, then the view', async () => {
     const f = fake({ db: archiveOf(), socket: () => ({ err: 'E_NOERR', cid: 'r1' }) });
@@ -81,7 +86,11 @@ describe('msgAllDeleteAsync', () => {
       },
       ['db messageDao.getLatestMessage', 'socket msg.delete', 'ALERT_OPEN'],
     ],
-    ['the archive cannot be emptied', { db: archiveOf({ deleteAll: { message: 'SQLITE_BUSY' } }) }, ['db messageDao.getLatestMessage', 'socket msg.delete', 'db messageDao.deleteAllMessage', 'ALERT_OPEN']],
+    [
+      'the archive cannot be emptied',
+      { db: archiveOf({ deleteAll: { message: 'SQLITE_BUSY' } }) },
+      ['db messageDao.getLatestMessage', 'socket msg.delete', 'db messageDao.deleteAllMessage', 'ALERT_OPEN'],
+    ],
   ])('shows the error and keeps the list when %s', async (_case, o, steps) => {
     const f = fake({ db: archiveOf(), socket: () => ({ err: 'E_NOERR', cid: 'r1' }), ...(o as ChatFakeOptions) });
     expect(await f.run(msgAllDeleteAsync, { cid: 'r1' })).not.toBe(true);
@@ -205,7 +214,9 @@ describe('chatSaveAsync', () => {
     const dialog = f.log.find((l) => l[1] === 'savefilewindow')![2] as any;
     const hyphens = '-'.repeat(28);
     expect(dialog).toMatchObject({ title: 'save chat', fileName: 'Room', fileType: '.txt', saveLabel: 'Save' });
-    expect(dialog.content).toBe([hyphens, 'Kim (2024-01-02 03:04:05)', hyphens, 'first', '', hyphens, 'Lee (2024-01-02 03:04:06)', hyphens, 'second', '', ''].join('\r\n'));
+    expect(dialog.content).toBe(
+      [hyphens, 'Kim (2024-01-02 03:04:05)', hyphens, 'first', '', hyphens, 'Lee (2024-01-02 03:04:06)', hyphens, 'second', '', ''].join('\r\n'),
+    );
     expect(f.puts()).toEqual([{ type: 'CHAT_SAVE', result: 'success' }]);
   });
 
@@ -272,7 +283,11 @@ describe('meetings and department members', () => {
     ['in the conference window when the server says "y"', { common: { property: { usejitsibrowser: 'y' } } }, ['send OPEN_JITSI_WINDOW']],
     ['in the browser once the conference server answered', {}, ['ipc http', 'send run_browser', 'CHAT_JOIN_JITSI']],
     ['nowhere when the conference server fails', { http: () => ({ ok: false }) }, ['ipc http', 'ALERT_OPEN']],
-    ['nowhere, with an alert, when it cannot be reached', { http: () => Promise.reject(new Error('down')) }, ['ipc http', 'ipc http', 'ALERT_OPEN', 'CHAT_JOIN_JITSI']],
+    [
+      'nowhere, with an alert, when it cannot be reached',
+      { http: () => Promise.reject(new Error('down')) },
+      ['ipc http', 'ipc http', 'ALERT_OPEN', 'CHAT_JOIN_JITSI'],
+    ],
     [
       'in the browser when the server answers without letting the page read it',
       { http: (_u: string, init?: RequestInit) => (init?.mode === 'no-cors' ? { type: 'opaque' } : Promise.reject(new TypeError('Failed to fetch'))) },

@@ -378,7 +378,10 @@ export function* jitsiOpenSaga(action: any): Generator<any, any, any> {
  * reached. A server that answers without letting this page read the answer is there all the same:
  * its answer then comes opaque.
  */
-function* conferenceServerAnswer(c: { fetch: (url: string, init?: RequestInit) => Promise<{ ok: boolean; type?: string }> }, url: string): Generator<any, { ok: boolean; type?: string }, any> {
+function* conferenceServerAnswer(
+  c: { fetch: (url: string, init?: RequestInit) => Promise<{ ok: boolean; type?: string }> },
+  url: string,
+): Generator<any, { ok: boolean; type?: string }, any> {
   try {
     return yield call([c, c.fetch], url);
   } catch {

@@ -5,13 +5,28 @@ import { createChatFake } from './testing/chatFake';
 
 const me = { uid: 'kim', name: 'Kim', uuid: 'U1', pc: { status: 'on' } };
 const msg = (n: number, extra: Record<string, unknown> = {}) => ({
-  code: 'msg', cid: 'r1', msgid: '', uid: 'kim', name: 'Kim', type: '0', dt: 1000 + n, datetime: 1000 + n,
-  msg: `text ${n}`, size: 6, rtkey: `rt-${n}`, status: 'failed', flag: '', ...extra,
+  code: 'msg',
+  cid: 'r1',
+  msgid: '',
+  uid: 'kim',
+  name: 'Kim',
+  type: '0',
+  dt: 1000 + n,
+  datetime: 1000 + n,
+  msg: `text ${n}`,
+  size: 6,
+  rtkey: `rt-${n}`,
+  status: 'failed',
+  flag: '',
+  ...extra,
 });
 
 /** The open room r1 showing the given messages. */
 function roomWith(messages: object[]) {
-  const chatWindow = chatWindowReducer(initialChatWindowState, { type: 'ROOM_JOIN', result: { cid: 'r1', name: '', type: 'p', to: [], msgList: messages } } as any);
+  const chatWindow = chatWindowReducer(initialChatWindowState, {
+    type: 'ROOM_JOIN',
+    result: { cid: 'r1', name: '', type: 'p', to: [], msgList: messages },
+  } as any);
   return { chatWindow, room: { roomList: [] } };
 }
 
@@ -53,16 +68,22 @@ describe('resending every failed message of a room', () => {
     ['a refusal stops the run so no later message overtakes it', [1], 2, ['rt-2'], 1],
   ])('%s', async (_what, before, refuse, sent, settled) => {
     const srv = server(before, { refuse });
-    const { f, done } = run([1, 2, 3, 4].map((n) => msg(n)), srv);
+    const { f, done } = run(
+      [1, 2, 3, 4].map((n) => msg(n)),
+      srv,
+    );
     expect(await done).toBe(settled);
     expect(srv.sends).toEqual(sent);
     // every message is stored at most once
     expect(new Set([...srv.stored.keys()]).size).toBe(srv.stored.size);
-    const completed = f.puts().filter((a: any) => a.type === 'CHAT_UPDATE' && a.result.status === 'complete').map((a: any) => a.result.rtkey);
+    const completed = f
+      .puts()
+      .filter((a: any) => a.type === 'CHAT_UPDATE' && a.result.status === 'complete')
+      .map((a: any) => a.result.rtkey);
     expect(completed).toEqual(['rt-1', 'rt-2', 'rt-3', 'rt-4'].slice(0, settled));
   });
 
-  it('leaves out other people\'s messages, complete ones and files, and asks the server since the first failed one', async () => {
+  it("leaves out other people's messages, complete ones and files, and asks the server since the first failed one", async () => {
     const srv = server([]);
     const { f, done } = run([msg(1, { status: 'complete', msgid: 'm1' }), msg(2, { uid: 'lee' }), msg(3, { type: '1' }), msg(4)], srv);
     expect(await done).toBe(1);
@@ -88,9 +109,13 @@ describe('which failed messages the server holds', () => {
   const failed = [msg(1), msg(2, { msg: 'same' }), msg(3, { msg: 'same' })];
   it.each([
     ['by key when the list carries keys', [{ uid: 'kim', rtkey: 'rt-2', msgid: 'a', msg: 'same', dt: 2000 }], ['rt-2']],
-    ['a listed message of mine with the same text but another key is not one of them', [{ uid: 'kim', rtkey: 'rt-x', msgid: 'a', msg: 'text 1', dt: 2000 }], []],
+    [
+      'a listed message of mine with the same text but another key is not one of them',
+      [{ uid: 'kim', rtkey: 'rt-x', msgid: 'a', msg: 'text 1', dt: 2000 }],
+      [],
+    ],
     ['without keys, by text and type, each listed message standing for one', [{ uid: 'kim', msgid: 'a', msg: 'same', type: '0', dt: 2000 }], ['rt-2']],
-    ['without keys, someone else\'s message is never mine', [{ uid: 'lee', msgid: 'a', msg: 'text 1', type: '0', dt: 2000 }], []],
+    ["without keys, someone else's message is never mine", [{ uid: 'lee', msgid: 'a', msg: 'text 1', type: '0', dt: 2000 }], []],
   ])('%s', (_what, listed, keys) => {
     expect([...storedCopies(failed, listed, 'kim').keys()]).toEqual(keys);
   });

@@ -6,8 +6,25 @@ import { createChatFake, type ChatFakeOptions } from './testing/chatFake';
 
 const me = { uid: 'kim', name: 'Kim' };
 const local = { repository: 'local', islookupmsg: 'yes' };
-const joinAnswer = (data: any) => ({ err: 'E_NOERR', cid: data.cid || 'r-new', name: 'Room', type: data.to.length > 2 ? 'g' : 'p', to: data.to.map((uid: string) => ({ uid })), token: data.token });
-const msg = (i: number, extra: Record<string, unknown> = {}) => ({ msgid: `m${i}`, uid: 'lee', name: 'Lee', cid: 'r1', type: '0', dt: 1000 + i, msg: `t${i}`, count: 1, ...extra });
+const joinAnswer = (data: any) => ({
+  err: 'E_NOERR',
+  cid: data.cid || 'r-new',
+  name: 'Room',
+  type: data.to.length > 2 ? 'g' : 'p',
+  to: data.to.map((uid: string) => ({ uid })),
+  token: data.token,
+});
+const msg = (i: number, extra: Record<string, unknown> = {}) => ({
+  msgid: `m${i}`,
+  uid: 'lee',
+  name: 'Lee',
+  cid: 'r1',
+  type: '0',
+  dt: 1000 + i,
+  msg: `t${i}`,
+  count: 1,
+  ...extra,
+});
 
 function fake(o: ChatFakeOptions & { typing?: boolean } = {}) {
   return createChatFake({
@@ -87,17 +104,47 @@ describe('roomJoinAsync', () => {
 });
 
 describe('chatAvailableCheck', () => {
-  const refusing = (event: string) => (event === 'rule.limit' ? { err: 'E_NOERR', users: [{ uid: 'lee', name: 'Lee', able: false }, { uid: 'park', name: 'Park', able: true }] } : { err: 'E_NOERR' });
+  const refusing = (event: string) =>
+    event === 'rule.limit'
+      ? {
+          err: 'E_NOERR',
+          users: [
+            { uid: 'lee', name: 'Lee', able: false },
+            { uid: 'park', name: 'Park', able: true },
+          ],
+        }
+      : { err: 'E_NOERR' };
   const checked = { repository: 'local', usecheckavailable: 'yes', islookupmsg: 'no' };
 
   it.each([
     ['the server does not check', { property: local }, { users: ['lee'] }, {}, { ret: true }, false],
     ['opened from a notification', {}, { users: ['lee'], pushEvent: 'push.msg' }, {}, { ret: true }, false],
     ['a room with unread messages on the room list', {}, { users: ['lee'], badge: 2 }, { route: '/main/roomList' }, { ret: true }, false],
-    ['a room the archive holds, on the room list', {}, { users: ['lee'], cid: 'r1', badge: 0 }, { route: '/main/roomList', db: (): unknown => ({ id: 'm1' }) }, { ret: true }, false],
-    ['lookups allowed on the room list', { property: { ...checked, islookupmsg: 'yes' } }, { users: ['lee'] }, { route: '/main/roomList' }, { ret: true }, false],
+    [
+      'a room the archive holds, on the room list',
+      {},
+      { users: ['lee'], cid: 'r1', badge: 0 },
+      { route: '/main/roomList', db: (): unknown => ({ id: 'm1' }) },
+      { ret: true },
+      false,
+    ],
+    [
+      'lookups allowed on the room list',
+      { property: { ...checked, islookupmsg: 'yes' } },
+      { users: ['lee'] },
+      { route: '/main/roomList' },
+      { ret: true },
+      false,
+    ],
     ['a refused person elsewhere', {}, { users: ['kim', 'lee', 'park'] }, {}, { ret: false, alertMsg: 'chat_unavailableusers|Lee' }, true],
-    ['a refused person on the room list, no unread messages', {}, { users: ['lee'], badge: 0 }, { route: '/main/roomList', db: (): unknown => false }, { ret: false, alertMsg: 'chat_unavailableuser' }, true],
+    [
+      'a refused person on the room list, no unread messages',
+      {},
+      { users: ['lee'], badge: 0 },
+      { route: '/main/roomList', db: (): unknown => false },
+      { ret: false, alertMsg: 'chat_unavailableuser' },
+      true,
+    ],
   ])('%s', async (_case, common: any, people, o: ChatFakeOptions, expected, asked) => {
     const f = fake({ ...o, socket: refusing, common: { property: checked, ...common } });
     expect(await f.run(chatAvailableCheck, people)).toEqual(expected);
@@ -157,7 +204,7 @@ describe('chatMyInfoAsync', () => {
     ]);
   });
 
-  it('with 3 new messages opens with the archive\'s newest 20, and marks the new unread ones', async () => {
+  it("with 3 new messages opens with the archive's newest 20, and marks the new unread ones", async () => {
     const archived = since(20).map((m, i) => ({ ...m, count: i >= 17 ? 1 : 0 }));
     const fresh = archived.slice(17);
     const f = fake({
@@ -196,11 +243,13 @@ describe('chatMyInfoAsync', () => {
 });
 
 describe('read marks', () => {
-  const marking = (fail: (chunk: string[]) => boolean = () => false) => (event: string, data: any) => {
-    if (event === 'msg.mark') return fail(data.msgids) ? { err: 'E_MSG_MARK' } : { err: 'E_NOERR', msgids: data.msgids };
-    if (event === 'msg.unread') return { err: 'E_NOERR', msglist: data.msgids.map((msgid: string) => ({ msgid, count: 0 })) };
-    return { err: 'E_NOERR' };
-  };
+  const marking =
+    (fail: (chunk: string[]) => boolean = () => false) =>
+    (event: string, data: any) => {
+      if (event === 'msg.mark') return fail(data.msgids) ? { err: 'E_MSG_MARK' } : { err: 'E_NOERR', msgids: data.msgids };
+      if (event === 'msg.unread') return { err: 'E_NOERR', msglist: data.msgids.map((msgid: string) => ({ msgid, count: 0 })) };
+      return { err: 'E_NOERR' };
+    };
 
   it('sends 1,000 ids as chunks of 400, 400 and 200, in that order', async () => {
     const ids = Array.from({ length: 1000 }, (_, i) => `m${i}`);
@@ -226,7 +275,10 @@ describe('read marks', () => {
     ['without the archive', { repository: 'server' }, ['m1', 'm4'], []],
   ])("marks others' unread messages (never a peer-to-peer file) and refreshes own ones only %s", async (_case, property, marked, refreshed) => {
     const f = fake({ socket: marking(), common: { property } });
-    const days = { '2024-01-01': [msg(4, { dt: 1004 }), msg(1)], '2024-01-02': [msg(2, { type: '4' }), msg(3, { uid: 'kim' }), msg(5, { count: 0 }), { rtkey: 'pending', uid: 'lee', count: 1 }] };
+    const days = {
+      '2024-01-01': [msg(4, { dt: 1004 }), msg(1)],
+      '2024-01-02': [msg(2, { type: '4' }), msg(3, { uid: 'kim' }), msg(5, { count: 0 }), { rtkey: 'pending', uid: 'lee', count: 1 }],
+    };
     await f.run(msgReadCountAsync, { data: { uid: 'kim', cid: 'r1', msglist: days } });
     expect(f.log.filter((l) => l[1] === 'msg.mark').map((l) => (l[2] as any).msgids)).toEqual([marked]);
     expect(f.log.filter((l) => l[1] === 'msg.unread').map((l) => (l[2] as any).msgids)).toEqual(refreshed.length ? [refreshed] : []);

@@ -174,7 +174,11 @@ export function* sinceMsgAsync(request: { cid: string; dt: unknown }, local?: bo
 }
 
 /** The server's recent (or unread) list of the room as chat messages. */
-export function* msgRecentAsync(request: { cid: string; msgid: string; uid: string; to: unknown }, roomType?: string, local?: boolean): Generator<any, any[], any> {
+export function* msgRecentAsync(
+  request: { cid: string; msgid: string; uid: string; to: unknown },
+  roomType?: string,
+  local?: boolean,
+): Generator<any, any[], any> {
   try {
     const { d, c } = yield* useChatDeps();
     const useArchive = local ?? ((yield call(isChatLocalRepository)) as boolean);

@@ -9,8 +9,23 @@ const members = [{ uid: 'kim' }, { uid: 'lee' }];
 const state = { chatWindow: initialChatWindowState, room: { roomList: [] } };
 
 const typed = (extra: Record<string, unknown> = {}) => ({
-  code: 'msg', cid: 'r1', msgid: '', uid: 'kim', name: 'Kim', type: '0', dt: 100, datetime: 100, msg: 'hello',
-  count: 1, mode: '0', size: 5, rtkey: 'rt-1', status: 'progressSend', to: members, flag: '', ...extra,
+  code: 'msg',
+  cid: 'r1',
+  msgid: '',
+  uid: 'kim',
+  name: 'Kim',
+  type: '0',
+  dt: 100,
+  datetime: 100,
+  msg: 'hello',
+  count: 1,
+  mode: '0',
+  size: 5,
+  rtkey: 'rt-1',
+  status: 'progressSend',
+  to: members,
+  flag: '',
+  ...extra,
 });
 
 /** A server that stores each sent message under the next id. */
@@ -93,7 +108,15 @@ describe('personal-information watch', () => {
   it('sends the first matching warning before the message and reports the whole typed text', async () => {
     const f = fake({ common: { property: { repository: 'local', personalinforole: rules } } });
     await f.run(chatInputAsync, { data: typed({ msg: text, size: text.length }) });
-    const warning = typed({ msg: 'first warning', size: 13, dt: 1_700_000_000_000, datetime: 1_700_000_000_000, rtkey: 'key-1', status: 'complete', type: '10' });
+    const warning = typed({
+      msg: 'first warning',
+      size: 13,
+      dt: 1_700_000_000_000,
+      datetime: 1_700_000_000_000,
+      rtkey: 'key-1',
+      status: 'complete',
+      type: '10',
+    });
     const stored = { ...warning, msgid: 'm1', dt: 1001, msgsize: 13 };
     expect(f.steps().slice(0, 6)).toEqual([
       ['put', { type: 'CHAT_INPUT', result: warning }],
@@ -119,7 +142,14 @@ describe('personal-information watch', () => {
     ['no rules', undefined, 0],
     ['an empty list', [], 0],
     ['no match', [{ pattern: 'zzz', message: 'w' }], 0],
-    ['a rule that does not compile, then one that matches', [{ pattern: '(', message: 'broken' }, { pattern: 'number', message: 'w2' }], 1],
+    [
+      'a rule that does not compile, then one that matches',
+      [
+        { pattern: '(', message: 'broken' },
+        { pattern: 'number', message: 'w2' },
+      ],
+      1,
+    ],
   ])('with %s the message goes on (%#)', async (_case, personalinforole, warnings) => {
     const f = fake({ common: { property: { repository: 'local', personalinforole } } });
     await f.run(chatInputAsync, { data: typed({ msg: text }) });
@@ -158,7 +188,17 @@ describe('isChatLocalRepository', () => {
 });
 
 describe('msgReceiveAsync', () => {
-  const received = (extra: Record<string, unknown> = {}) => ({ cid: 'r1', msgid: 'm9', from: 'lee', name: 'Lee', type: '0', dt: 50, msg: 'hi', count: 1, ...extra });
+  const received = (extra: Record<string, unknown> = {}) => ({
+    cid: 'r1',
+    msgid: 'm9',
+    from: 'lee',
+    name: 'Lee',
+    type: '0',
+    dt: 50,
+    msg: 'hi',
+    count: 1,
+    ...extra,
+  });
 
   it('archives, shows, marks read and checks the absence answer while the page has the focus', async () => {
     const f = fake({ socket: server((event, data) => (event === 'msg.mark' ? { err: 'E_NOERR', msgids: data.msgids } : undefined)) });
@@ -272,7 +312,11 @@ describe('sendForwardMsg', () => {
   });
 
   it('forwards a file to a person with `to`, shows nothing and archives nothing while local saving is off', async () => {
-    const f = await forwarded(httpOk('r7'), { tabidx: '2', roomParam: 'park', fwdMsg: { msgid: 'a1', msg_type: '3', file_name: 'x.pdf', size: 9 } }, { common: { config: { localChat: 0 } } });
+    const f = await forwarded(
+      httpOk('r7'),
+      { tabidx: '2', roomParam: 'park', fwdMsg: { msgid: 'a1', msg_type: '3', file_name: 'x.pdf', size: 9 } },
+      { common: { config: { localChat: 0 } } },
+    );
     const post = f.log.find((l) => l[1] === 'http')![2] as any;
     expect(post.body).toMatchObject({ to: 'park', type: '3', fwdfid: 'a1' });
     expect(post.body.cid).toBeUndefined();
@@ -290,10 +334,14 @@ describe('sendForwardMsg', () => {
   });
 
   it('shows the refusal and sets the row back to "wait" when the person may not be chatted with', async () => {
-    const f = await forwarded(httpOk('r7'), { tabidx: '2', roomParam: 'park' }, {
-      common: { property: { repository: 'local', usecheckavailable: 'yes' } },
-      socket: server((event) => (event === 'rule.limit' ? { err: 'E_NOERR', users: [{ uid: 'park', name: 'Park', able: false }] } : undefined)),
-    });
+    const f = await forwarded(
+      httpOk('r7'),
+      { tabidx: '2', roomParam: 'park' },
+      {
+        common: { property: { repository: 'local', usecheckavailable: 'yes' } },
+        socket: server((event) => (event === 'rule.limit' ? { err: 'E_NOERR', users: [{ uid: 'park', name: 'Park', able: false }] } : undefined)),
+      },
+    );
     expect(f.puts()).toEqual([
       { type: 'ALERT_OPEN', content: 'chat_unavailableusers|Park' },
       { type: 'CHAT_FORWARD_UPDATE', tabidx: '2', itemidx: 2, status: 'wait' },

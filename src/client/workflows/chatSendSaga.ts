@@ -214,8 +214,7 @@ export function* sendAbsenceMsg(action: any): Generator<any, any, any> {
     const status = me.pc?.status;
     const notiMsg = typeof settings.notiMsg === 'string' ? settings.notiMsg : '';
     const absent =
-      (status === zelkConst.PC_STATUS_CODE_AWAY && settingOn(settings.notiAway)) ||
-      (status === zelkConst.PC_STATUS_CODE_DND && settingOn(settings.notiDnd));
+      (status === zelkConst.PC_STATUS_CODE_AWAY && settingOn(settings.notiAway)) || (status === zelkConst.PC_STATUS_CODE_DND && settingOn(settings.notiDnd));
     if (!absent || notiMsg.trim() === '') return undefined;
     const cid = action?.cid;
     if (Array.isArray(action?.absenceList) && action.absenceList.includes(cid)) return true;

@@ -38,7 +38,14 @@ describe('getConfigList', () => {
 
     const [put] = f.puts();
     expect(put.type).toBe('CONFIG_LIST');
-    expect(put.data).toMatchObject({ server: 'srv:1', userId: 'kim', autoLogin: 'true', toolbar: property.toolbar, downloadPath: '/home/kim/Zelk', idleTime: 20 });
+    expect(put.data).toMatchObject({
+      server: 'srv:1',
+      userId: 'kim',
+      autoLogin: 'true',
+      toolbar: property.toolbar,
+      downloadPath: '/home/kim/Zelk',
+      idleTime: 20,
+    });
     expect('autoStart' in put.data).toBe(false);
     expect(f.common.get('config')).toEqual(put.data);
     expect(f.log[f.log.length - 1]).toEqual(['send', 'AUTO_TRAY', { flag: false }]);
@@ -67,7 +74,7 @@ describe('getConfigList', () => {
     expect(f.log).toContainEqual(['send', 'AUTO_TRAY', { flag: true }]);
   });
 
-  it('masks the password by the stamp\'s length and never sends AUTO_TRAY for a new window', async () => {
+  it("masks the password by the stamp's length and never sends AUTO_TRAY for a new window", async () => {
     const f = createFake({ ipc: (ch) => (ch === 'CHECK_VAL_LENGTH' ? 7 : { result: true }) });
     await f.run(getConfigList, { data: { ...property, isNewWin: true } });
     expect(f.puts()[0].data.userPwd).toBe('*******');
@@ -89,7 +96,9 @@ describe('getConfigList', () => {
 describe('setConfigList', () => {
   it('stores each field with its own side effects, in the record order', async () => {
     const f = createFake({ common: { config: { idleTime: 20, font: 'A' } } });
-    await f.run(setConfigList, { data: { server: 'new:1', ssl: true, autoLogin: false, autoStart: false, idleTime: 30, sound: true, soundPath: '/s.wav', unknownField: 1 } });
+    await f.run(setConfigList, {
+      data: { server: 'new:1', ssl: true, autoLogin: false, autoStart: false, idleTime: 30, sound: true, soundPath: '/s.wav', unknownField: 1 },
+    });
     expect(f.log.filter((l) => l[0] !== 'common')).toEqual([
       ['send', 'DEFAULT_DB_INSERT', { key: 'server', value: 'new:1' }],
       ['send', 'DEFAULT_DB_INSERT', { key: 'ssl', value: '1' }],
@@ -97,8 +106,21 @@ describe('setConfigList', () => {
       ['db', 'config', 'insert', { key: 'basic.user.idle.time', value: 30, type: '' }],
       ['db', 'config', 'insert', { key: 'noti.sound', value: true, type: '' }],
       ['db', 'config', 'insert', { key: 'noti.sound.path', value: '/s.wav', type: '' }],
-      ['put', { type: 'CONFIG_LIST', data: { server: 'new:1', ssl: true, autoLogin: false, autoStart: false, idleTime: 30, sound: true, soundPath: '/s.wav', unknownField: 1 } }],
-      ['ipc', 'SET_COMMON_OBJ', { name: 'config', value: { idleTime: 30, font: 'A', server: 'new:1', ssl: true, autoLogin: false, autoStart: false, sound: true, soundPath: '/s.wav', unknownField: 1 } }],
+      [
+        'put',
+        {
+          type: 'CONFIG_LIST',
+          data: { server: 'new:1', ssl: true, autoLogin: false, autoStart: false, idleTime: 30, sound: true, soundPath: '/s.wav', unknownField: 1 },
+        },
+      ],
+      [
+        'ipc',
+        'SET_COMMON_OBJ',
+        {
+          name: 'config',
+          value: { idleTime: 30, font: 'A', server: 'new:1', ssl: true, autoLogin: false, autoStart: false, sound: true, soundPath: '/s.wav', unknownField: 1 },
+        },
+      ],
     ]);
     expect(Object.fromEntries(f.storage)).toEqual({ serverName: 'new:1', ssl: 'true', autoLogin: 'false' });
   });
@@ -190,7 +212,10 @@ describe('setConfigList when the archive refuses a row', () => {
   ])('leaves the refused field out of the store and the host, and says so (%s)', async (_name, refuse) => {
     const f = createFake({ db: (_t, _a, data) => (data.key === 'basic.user.idle.time' ? refuse() : true), common: { config: { idleTime: 20 } } });
     await f.run(setConfigList, { data: { idleTime: 30, font: 'Arial' } });
-    expect(rowsWritten(f.log)).toEqual([['basic.user.idle.time', 30], ['basic.font', 'Arial']]);
+    expect(rowsWritten(f.log)).toEqual([
+      ['basic.user.idle.time', 30],
+      ['basic.font', 'Arial'],
+    ]);
     const puts = f.puts();
     expect(puts).toContainEqual({ type: 'ALERT_OPEN', title: 'config_notiwindow', content: 'config_save_fail' });
     expect(puts.find((p) => p.type === 'CONFIG_LIST').data).toEqual({ font: 'Arial' });
@@ -215,7 +240,11 @@ describe('resetPwdChang and the sign-in stamp', () => {
   const login = { uid: 'kim', sessionTimestamp: 'old-stamp', uuid: 'u1', tokenKey: 'k' };
 
   it('puts the new stamp where the host checks it and where the automatic sign-in finds it, before the result', async () => {
-    const f = createFake({ socket: () => ({ err: 'E_NOERR', sessionTimestamp: 'new-stamp' }), common: { login }, credentials: { sessionTimestamp: 'old-stamp' } });
+    const f = createFake({
+      socket: () => ({ err: 'E_NOERR', sessionTimestamp: 'new-stamp' }),
+      common: { login },
+      credentials: { sessionTimestamp: 'old-stamp' },
+    });
     await f.run(resetPwdChang, { newPwd: 'Abcdef12!x' });
     expect(f.common.get('login')).toEqual({ ...login, sessionTimestamp: 'new-stamp' });
     expect(f.credentials.get('sessionTimestamp')).toBe('new-stamp');
@@ -232,7 +261,11 @@ describe('resetPwdChang and the sign-in stamp', () => {
   });
 
   it('keeps both stamps when the server refuses', async () => {
-    const f = createFake({ socket: () => ({ err: 'E_RESETPASSWORD', sessionTimestamp: 'x' }), common: { login }, credentials: { sessionTimestamp: 'old-stamp' } });
+    const f = createFake({
+      socket: () => ({ err: 'E_RESETPASSWORD', sessionTimestamp: 'x' }),
+      common: { login },
+      credentials: { sessionTimestamp: 'old-stamp' },
+    });
     await f.run(resetPwdChang, { newPwd: 'Abcdef12!x' });
     expect(f.common.get('login')).toEqual(login);
     expect(f.credentials.get('sessionTimestamp')).toBe('old-stamp');

@@ -154,7 +154,10 @@ describe('gwAppCount', () => {
     expect(f.puts()).toEqual([{ type: 'GW_APP_COUNT', count: 0 }]);
   });
 
-  it.each([['not JSON', 'oops'], ['not a list', '{"n":2}']])('keeps the old count for a body that is %s', async (_n, body) => {
+  it.each([
+    ['not JSON', 'oops'],
+    ['not a list', '{"n":2}'],
+  ])('keeps the old count for a body that is %s', async (_n, body) => {
     const f = gwFake({ count: [accepted(body)] });
     expect(await f.run(gwAppCount, { property })).toBe(false);
     expect(f.puts()).toEqual([]);

@@ -51,4 +51,3 @@ export function* msgUnLockAsync(action: { password?: unknown }): Generator<any, 
     traceError('lockSaga', 'msgUnLockAsync', err);
   }
 }
-

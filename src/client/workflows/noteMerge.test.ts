@@ -13,10 +13,28 @@ import { receivedNote, sentNote, useNoteArchive } from './testing/noteArchive';
 
 const countRow = (count: number) => ({ count, noteid: '', dt: '' });
 const inboxRow = (noteid: string, from: string, extra: Record<string, unknown> = {}) => ({
-  noteid, from, from_name: `${from}-name`, receipients: 'me', receipients_name: 'Me', dt: 5, subject: 's', note: 'b', count: 1, att: 0, ...extra,
+  noteid,
+  from,
+  from_name: `${from}-name`,
+  receipients: 'me',
+  receipients_name: 'Me',
+  dt: 5,
+  subject: 's',
+  note: 'b',
+  count: 1,
+  att: 0,
+  ...extra,
 });
 const sentRow = (noteid: string, receipients: string, receipients_name: string, extra: Record<string, unknown> = {}) => ({
-  noteid, receipients, receipients_name, dt: 7, subject: 's', note: 'b', count: 2, att: 1, ...extra,
+  noteid,
+  receipients,
+  receipients_name,
+  dt: 7,
+  subject: 's',
+  note: 'b',
+  count: 2,
+  att: 1,
+  ...extra,
 });
 
 describe('list merges', () => {
@@ -62,9 +80,15 @@ describe('detail and receipt merges', () => {
     const r = mergeForNoteInboxDetail(row);
     expect(r.object).toBe(row);
     expect(row).toEqual({
-      noteid: 'n', dt: 1, type: 'inbox', files: [],
+      noteid: 'n',
+      dt: 1,
+      type: 'inbox',
+      files: [],
       from: { uid: 'kim', name: 'Kim', title: '', dept: '' },
-      to: [{ uid: 'me', name: 'Me', title: '', dept: '' }, { uid: 'lee', title: '', dept: '' }],
+      to: [
+        { uid: 'me', name: 'Me', title: '', dept: '' },
+        { uid: 'lee', title: '', dept: '' },
+      ],
     });
     expect(r.findUid).toEqual(['me', 'lee', 'kim']);
     expect(r.findObject[2]).toBe(row.from);
@@ -83,7 +107,11 @@ describe('detail and receipt merges', () => {
       { noteid: 'n', uid: 'a', receipt: 'Y', dt: 9, cnt: 0 },
       { noteid: 'n', uid: 'b', receipt: 'N', dt: 0, cnt: 0 },
     ]);
-    for (const e of r.findObject) setUserInfo(e, [{ uid: 'a', name: 'A1' }, { uid: 'a', name: 'A2', title: 'T', dept: 'D' }]);
+    for (const e of r.findObject)
+      setUserInfo(e, [
+        { uid: 'a', name: 'A1' },
+        { uid: 'a', name: 'A2', title: 'T', dept: 'D' },
+      ]);
     expect(r.object.userlist).toEqual([
       { uid: 'a', receipt: 'Y', dt: 9, name: 'A2', title: 'T', dept: 'D' },
       { uid: 'b', receipt: 'N', dt: 0, name: '', title: '', dept: '' },
@@ -99,29 +127,64 @@ describe('mergeNoteUnread on a real archive', () => {
     q('noteDaoMgr', 'saveSinceNoteList', { type: 'inbox', notes: [receivedNote('1', 10), receivedNote('2', 20), receivedNote('3', 30, { count: 0 })] });
     const f = createFake({
       db,
-      socket: () => ({ err: 'E_NOERR', notelist: [{ noteid: '1', userlist: [{ uid: 'kim', count: 0, dt: 99 }] }, { noteid: '2', userlist: [{ uid: 'kim', count: 1 }] }] }),
+      socket: () => ({
+        err: 'E_NOERR',
+        notelist: [
+          { noteid: '1', userlist: [{ uid: 'kim', count: 0, dt: 99 }] },
+          { noteid: '2', userlist: [{ uid: 'kim', count: 1 }] },
+        ],
+      }),
     });
     const list = {
-      err: 'E_NOERR', type: 'inbox',
-      notelist: ['1', '2', '3'].map((id) => ({ noteid: id, userlist: [{ uid: 'kim', title: '', dept: '' }], count: id === '3' ? 0 : 1, subject: '', note: '', dt: 0, att: 0 })),
+      err: 'E_NOERR',
+      type: 'inbox',
+      notelist: ['1', '2', '3'].map((id) => ({
+        noteid: id,
+        userlist: [{ uid: 'kim', title: '', dept: '' }],
+        count: id === '3' ? 0 : 1,
+        subject: '',
+        note: '',
+        dt: 0,
+        att: 0,
+      })),
     };
     const r = await f.run(mergeNoteUnread, 'inbox', list);
     expect(f.log.filter((l) => l[0] === 'socket')).toEqual([['socket', 'note.unread', { type: 'inbox', notelist: '1,2' }]]);
     expect(r.noteIds).toEqual(['1', '2']);
     expect(list.notelist.map((n) => n.count)).toEqual([0, 1, 0]);
-    expect(archive.table('noteinbox').map((row) => [row.id, row.unread])).toEqual([['1', 0], ['2', 1], ['3', 0]]);
+    expect(archive.table('noteinbox').map((row) => [row.id, row.unread])).toEqual([
+      ['1', 0],
+      ['2', 1],
+      ['3', 0],
+    ]);
   });
 
   it('sent: recipients reported 1, 0, 0 leave one unread and record the two readers', async () => {
     q('noteDaoMgr', 'saveSinceNoteList', { type: 'sent', notes: [sentNote('7', 70, [{ uid: 'a' }, { uid: 'b' }, { uid: 'c' }])] });
     const f = createFake({
       db,
-      socket: () => ({ err: 'E_NOERR', notelist: [{ noteid: '7', userlist: [{ uid: 'a', count: 1 }, { uid: 'b', count: 0, dt: 111 }, { uid: 'c', count: 0, dt: 222 }] }] }),
+      socket: () => ({
+        err: 'E_NOERR',
+        notelist: [
+          {
+            noteid: '7',
+            userlist: [
+              { uid: 'a', count: 1 },
+              { uid: 'b', count: 0, dt: 111 },
+              { uid: 'c', count: 0, dt: 222 },
+            ],
+          },
+        ],
+      }),
     });
     const note = { noteid: '7', userlist: ['a', 'b', 'c'].map((uid) => ({ uid, title: '', dept: '' })), count: 3, subject: '', note: '', dt: 0, att: 0 };
     await f.run(mergeNoteUnread, 'sent', { err: 'E_NOERR', type: 'sent', notelist: [note] });
     expect(note.count).toBe(1);
-    expect(archive.table('notereceipt').map((r) => [r.to, Number(r.unread), r.date])).toEqual([['a', 1, null], ['b', 0, 111], ['c', 0, 222]]);
+    expect(archive.table('notereceipt').map((r) => [r.to, Number(r.unread), r.date])).toEqual([
+      ['a', 1, null],
+      ['b', 0, 111],
+      ['c', 0, 222],
+    ]);
   });
 
   it('a page without unread notes still asks, with an empty list; a refused answer changes nothing', async () => {

@@ -31,7 +31,10 @@ function fake(answers: Record<string, (data: any) => unknown>, o: FakeOptions = 
 
 const sendRequest = (extra: Record<string, unknown> = {}) => ({
   type: 'NOTE_SEND_SAGA',
-  sendlist: [{ uid: 'lee', name: 'Lee' }, { uid: 'park', name: 'Park' }],
+  sendlist: [
+    { uid: 'lee', name: 'Lee' },
+    { uid: 'park', name: 'Park' },
+  ],
   to: ['lee', 'park'],
   tonames: ['Lee', 'Park'],
   note: 'body',
@@ -98,12 +101,18 @@ describe('list and detail', () => {
     const [list] = f.puts();
     expect(list.type).toBe('NOTE_LIST');
     expect(list.result).toMatchObject({ err: 'E_NOERR', total: 1, page: 1 });
-    expect(list.result.notelist.map((n: any) => [n.noteid, n.count, n.userlist[0].name])).toEqual([['2', 0, 'Kim Chul'], ['1', 1, 'Kim Chul']]);
+    expect(list.result.notelist.map((n: any) => [n.noteid, n.count, n.userlist[0].name])).toEqual([
+      ['2', 0, 'Kim Chul'],
+      ['1', 1, 'Kim Chul'],
+    ]);
     expect(f.log.some((l) => l[0] === 'socket' && l[1] === 'note.list')).toBe(false);
   });
 
-  it('a local search pages the archive\'s hits; the reserved box and a refused server search', async () => {
-    q('noteDaoMgr', 'saveSinceNoteList', { type: 'inbox', notes: [receivedNote('1', 10, { subject: 'budget' }), receivedNote('2', 20), receivedNote('3', 30, { note: 'the budget plan' })] });
+  it("a local search pages the archive's hits; the reserved box and a refused server search", async () => {
+    q('noteDaoMgr', 'saveSinceNoteList', {
+      type: 'inbox',
+      notes: [receivedNote('1', 10, { subject: 'budget' }), receivedNote('2', 20), receivedNote('3', 30, { note: 'the budget plan' })],
+    });
     const f = fake({
       'user.info': () => userInfoAnswer(['kim', 'Kim']),
       'note.unread': () => ({ err: 'E_NOERR', notelist: [] }),
@@ -133,15 +142,22 @@ describe('list and detail', () => {
     const asked = f.log.filter((l) => l[0] === 'socket').map((l) => l[2] as any);
     expect(asked).toHaveLength(2);
     expect(asked[0].rtkey).not.toBe(asked[1].rtkey);
-    expect(f.puts().map((p) => [p.type, p.result.noteid])).toEqual([['NOTE_DETAIL', '9'], ['NOTE_DETAIL', '9']]);
+    expect(f.puts().map((p) => [p.type, p.result.noteid])).toEqual([
+      ['NOTE_DETAIL', '9'],
+      ['NOTE_DETAIL', '9'],
+    ]);
   });
 
-  it('an archived sent note opens from the archive as the signed-in user\'s', async () => {
+  it("an archived sent note opens from the archive as the signed-in user's", async () => {
     q('noteDaoMgr', 'saveSinceNoteList', { type: 'sent', notes: [sentNote('5', 50, [{ uid: 'lee', name: 'Lee' }])] });
     const f = fake({ 'user.info': () => userInfoAnswer(['lee', 'Lee Y', 'Senior', 'QA'], ['me', 'Me Myself']) });
     await f.run(noteDetailAsync, { _type: 'sent', noteid: '5', local: true });
     expect(f.puts()[0].result).toMatchObject({
-      noteid: '5', err: 'E_NOERR', type: 'sent', from: { uid: 'me', name: 'Me Myself' }, to: [{ uid: 'lee', name: 'Lee Y', title: 'Senior', dept: 'QA' }],
+      noteid: '5',
+      err: 'E_NOERR',
+      type: 'sent',
+      from: { uid: 'me', name: 'Me Myself' },
+      to: [{ uid: 'lee', name: 'Lee Y', title: 'Senior', dept: 'QA' }],
     });
   });
 });
@@ -152,7 +168,9 @@ describe('delete, mark read, receipts', () => {
     const f = fake({ 'note.delete': (d) => ({ err: 'E_NOERR', type: d.type }) }, { common: { property, config: { localNote: false } } });
     await f.run(noteDeleteAsync, { _type: 'inbox', notelist: ['1'], unreadCount: 1 });
     expect(archive.table('noteinbox').map((r) => r.id)).toEqual(['2']);
-    expect(f.log.filter((l) => l[0] === 'send')).toEqual([['send', 'NOTE_DELETE_RESULT', { err: 'E_NOERR', type: 'inbox', notelist: ['1'], wid: undefined, unreadCount: 1 }]]);
+    expect(f.log.filter((l) => l[0] === 'send')).toEqual([
+      ['send', 'NOTE_DELETE_RESULT', { err: 'E_NOERR', type: 'inbox', notelist: ['1'], wid: undefined, unreadCount: 1 }],
+    ]);
     expect(f.puts().map((p) => p.type)).toEqual(['NOTE_CLEAN_REDUX', 'CHANGE_SUBPATH']);
   });
 
@@ -176,16 +194,34 @@ describe('delete, mark read, receipts', () => {
   it('receipts come from the archive only once everyone has read; otherwise the server is asked', async () => {
     q('noteDaoMgr', 'saveSinceNoteList', {
       type: 'sent',
-      notes: [sentNote('1', 1, [{ uid: 'a', count: 0, dt: 11 }, { uid: 'b', count: 0, dt: 12 }]), sentNote('2', 2, [{ uid: 'a', count: 0, dt: 11 }, { uid: 'b', count: 1 }])],
+      notes: [
+        sentNote('1', 1, [
+          { uid: 'a', count: 0, dt: 11 },
+          { uid: 'b', count: 0, dt: 12 },
+        ]),
+        sentNote('2', 2, [
+          { uid: 'a', count: 0, dt: 11 },
+          { uid: 'b', count: 1 },
+        ]),
+      ],
     });
     const f = fake({
       'user.info': () => userInfoAnswer(['a', 'Ann'], ['b', 'Bob']),
-      'note.receipt': () => ({ err: 'E_NOERR', userlist: [{ uid: 'a', receipt: 'Y', dt: 11 }, { uid: 'b', receipt: 'N', dt: 0 }] }),
+      'note.receipt': () => ({
+        err: 'E_NOERR',
+        userlist: [
+          { uid: 'a', receipt: 'Y', dt: 11 },
+          { uid: 'b', receipt: 'N', dt: 0 },
+        ],
+      }),
     });
     await f.run(noteReceiptAsync, { _type: 'sent', noteid: '1', local: true });
     await f.run(noteReceiptAsync, { _type: 'sent', noteid: '2', local: true });
     const [fromArchive, fromServer] = f.puts();
-    expect(fromArchive.result.userlist.map((u: any) => [u.name, u.receipt, u.dt])).toEqual([['Ann', 'Y', 11], ['Bob', 'Y', 12]]);
+    expect(fromArchive.result.userlist.map((u: any) => [u.name, u.receipt, u.dt])).toEqual([
+      ['Ann', 'Y', 11],
+      ['Bob', 'Y', 12],
+    ]);
     expect(fromServer.result.userlist.map((u: any) => u.receipt)).toEqual(['Y', 'N']);
     expect(f.log.filter((l) => l[1] === 'note.receipt')).toEqual([['socket', 'note.receipt', { _type: 'sent', noteid: '2' }]]);
   });
@@ -203,11 +239,22 @@ describe('recipient check and opening the composer', () => {
     const f = fake(limit([{ uid: 'lee', able: true }]), { common });
     expect(await f.run(noteAvailableCheck, { info: { userlist } })).toEqual(expected);
     expect(f.log.filter((l) => l[1] === 'rule.limit')).toHaveLength(asks);
-    if (asks) expect((f.log.find((l) => l[1] === 'rule.limit') as any)[2]).toEqual({ type: 'note', from: 'me', users: (userlist as any[]).map((u) => u.uid ?? u).filter((u) => u !== 'me') });
+    if (asks)
+      expect((f.log.find((l) => l[1] === 'rule.limit') as any)[2]).toEqual({
+        type: 'note',
+        from: 'me',
+        users: (userlist as any[]).map((u) => u.uid ?? u).filter((u) => u !== 'me'),
+      });
   });
 
   it('names the restricted people who have a name and blocks the composer', async () => {
-    const f = fake(limit([{ uid: 'bae', name: 'Bae', able: false }, { uid: 'x', name: '', able: false }, { uid: 'lee', name: 'Lee', able: true }]));
+    const f = fake(
+      limit([
+        { uid: 'bae', name: 'Bae', able: false },
+        { uid: 'x', name: '', able: false },
+        { uid: 'lee', name: 'Lee', able: true },
+      ]),
+    );
     await f.run(noteWriteAysnc, { info: { userlist: ['bae', 'x', 'lee'] } });
     const [alert] = f.puts();
     expect(alert.type).toBe('ALERT_OPEN');

@@ -17,17 +17,29 @@ function fake(answers: Record<string, (data: any) => unknown>, o: FakeOptions = 
   });
 }
 const asked = (f: ReturnType<typeof fake>, event: string) => f.log.filter((l) => l[0] === 'socket' && l[1] === event).map((l) => l[2]);
-const lists = (f: ReturnType<typeof fake>) => f.puts().filter((p) => p.type === 'NOTE_LIST').map((p) => p.result);
+const lists = (f: ReturnType<typeof fake>) =>
+  f
+    .puts()
+    .filter((p) => p.type === 'NOTE_LIST')
+    .map((p) => p.result);
 
 describe('synchronising a box', () => {
   it('an empty archive fetches from -1, stores the notes and shows page 1', async () => {
     const f = fake({ 'note.since': () => ({ err: 'E_NOERR', notelist: [receivedNote('1', 10), receivedNote('2', 20)] }) });
     await f.run(noteGetLastNoteAsync, { data: { type: 'inbox' } });
     expect(asked(f, 'note.since')).toEqual([{ type: 'inbox', dt: -1 }]);
-    expect(archive.table('noteinbox').map((r) => r.id).sort()).toEqual(['1', '2']);
+    expect(
+      archive
+        .table('noteinbox')
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual(['1', '2']);
     const [page] = lists(f);
     expect(page).toMatchObject({ err: 'E_NOERR', total: 1, page: 1 });
-    expect(page.notelist.map((n: any) => [n.noteid, n.userlist[0].name])).toEqual([['2', 'Kim Chul'], ['1', 'Kim Chul']]);
+    expect(page.notelist.map((n: any) => [n.noteid, n.userlist[0].name])).toEqual([
+      ['2', 'Kim Chul'],
+      ['1', 'Kim Chul'],
+    ]);
   });
 
   it('a stale archive asks only for what is newer than its newest note and keeps both', async () => {
@@ -40,7 +52,10 @@ describe('synchronising a box', () => {
 
   it('45 archived notes give 3 pages; 0 to 20 give 1', async () => {
     expect([0, 1, 20, 21, 40, 41, 45].map(pageCount)).toEqual([1, 1, 1, 2, 2, 3, 3]);
-    q('noteDaoMgr', 'saveSinceNoteList', { type: 'sent', notes: Array.from({ length: 45 }, (_, i) => sentNote(String(i + 1), i + 1, [{ uid: 'lee', count: 0, dt: 1 }])) });
+    q('noteDaoMgr', 'saveSinceNoteList', {
+      type: 'sent',
+      notes: Array.from({ length: 45 }, (_, i) => sentNote(String(i + 1), i + 1, [{ uid: 'lee', count: 0, dt: 1 }])),
+    });
     const f = fake({});
     await f.run(noteGetLastNoteAsync, { data: { type: 'sent' } });
     expect(asked(f, 'note.since')).toEqual([{ type: 'sent', dt: 45 }]);
@@ -92,13 +107,23 @@ describe('storing the note the reader loaded', () => {
     const f = fake({});
     await f.run(noteGetLastNoteAsync, { data: { type: 'inbox', detailNote: receivedNote('7', 5, { count: 0 }) } });
     expect(f.log.filter((l) => l[0] === 'socket')).toEqual([]);
-    expect(archive.table('noteinbox').map((r) => r.id).sort()).toEqual(['1', '7']);
+    expect(
+      archive
+        .table('noteinbox')
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual(['1', '7']);
   });
 
   it('into an empty box: the box is fetched from -1 first', async () => {
     const f = fake({ 'note.since': () => ({ err: 'E_NOERR', notelist: [sentNote('2', 20, [{ uid: 'lee', count: 1 }])] }) });
     await f.run(noteGetLastNoteAsync, { data: { type: 'sent', detailNote: sentNote('3', 30, [{ uid: 'lee', count: 0, dt: 9 }]) } });
     expect(asked(f, 'note.since')).toEqual([{ type: 'sent', dt: -1 }]);
-    expect(archive.table('notesent').map((r) => r.id).sort()).toEqual(['2', '3']);
+    expect(
+      archive
+        .table('notesent')
+        .map((r) => r.id)
+        .sort(),
+    ).toEqual(['2', '3']);
   });
 });

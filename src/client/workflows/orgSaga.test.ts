@@ -144,8 +144,18 @@ describe('adding a found person after the availability check', () => {
     ['a passed chat check', { chat: pass }, 'searchUser', { type: 'ORG_SEARCH', result: user, clearSearch: false }],
     ['a passed note check', { note: pass }, 'addUser', { type: 'ORG_SEARCH', result: user, clearSearch: false }],
     ['another kind, never checked', { chat: refuse('x'), note: refuse('x') }, 'other', { type: 'ORG_SEARCH', result: user, clearSearch: false }],
-    ['a refused chat check', { chat: refuse('chat_unavailableusers lee') }, 'searchUser', { type: 'ALERT_OPEN', title: 'config_notiwindow', content: 'chat_unavailableusers lee' }],
-    ['a refused note check', { note: refuse('note_restricteduser') }, 'addUser', { type: 'ALERT_OPEN', title: 'config_notiwindow', content: 'note_restricteduser' }],
+    [
+      'a refused chat check',
+      { chat: refuse('chat_unavailableusers lee') },
+      'searchUser',
+      { type: 'ALERT_OPEN', title: 'config_notiwindow', content: 'chat_unavailableusers lee' },
+    ],
+    [
+      'a refused note check',
+      { note: refuse('note_restricteduser') },
+      'addUser',
+      { type: 'ALERT_OPEN', title: 'config_notiwindow', content: 'note_restricteduser' },
+    ],
     ['a check that fails', { note: broken }, 'addUser', { type: 'ALERT_OPEN', title: 'config_notiwindow', content: 'note_notavailableuser' }],
   ])('%s', async (_name, checks, checkType, expected) => {
     const f = createFake();

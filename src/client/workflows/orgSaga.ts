@@ -53,7 +53,12 @@ const normalDid = (did: unknown) => (did === undefined || did === null || did ==
 export function answersOtherDept(reply: Record<string, any>, asked: string): boolean {
   if (reply.did !== undefined && reply.did !== null) return normalDid(reply.did) !== asked;
   if (typeof reply.fulldeptcode === 'string' && reply.fulldeptcode !== '') {
-    return (reply.fulldeptcode.split(';').filter((c: string) => c !== '').pop() ?? ROOT) !== asked;
+    return (
+      (reply.fulldeptcode
+        .split(';')
+        .filter((c: string) => c !== '')
+        .pop() ?? ROOT) !== asked
+    );
   }
   return false;
 }

@@ -37,7 +37,10 @@ describe('getRoomListAsync', () => {
     expect(result).toEqual(list);
   });
 
-  it.each([['E_ROOMLIST', { err: 'E_ROOMLIST' }], ['no list', { err: 'E_NOERR' }]])('puts nothing on a refusal (%s)', async (_n, reply) => {
+  it.each([
+    ['E_ROOMLIST', { err: 'E_ROOMLIST' }],
+    ['no list', { err: 'E_NOERR' }],
+  ])('puts nothing on a refusal (%s)', async (_n, reply) => {
     const f = createFake({ socket: () => reply });
     await f.run(getRoomListAsync, { userinfo: {}, p2pInfo: [offer('x', 1)] });
     expect(f.puts()).toEqual([]);

@@ -119,7 +119,11 @@ export function* getRoomListAsync(action: { userinfo?: Record<string, unknown>; 
  * `openCid`) gives the room back its default name. The open chat's header follows when the
  * renamed room is the open one.
  */
-export function* roomNameChange(action: { data?: { cid: string; name: string; openCid?: string }; cid?: string; openCid?: string }): Generator<any, boolean, any> {
+export function* roomNameChange(action: {
+  data?: { cid: string; name: string; openCid?: string };
+  cid?: string;
+  openCid?: string;
+}): Generator<any, boolean, any> {
   trace('roomSaga', 'roomNameChange(data, cid)', action?.data, action?.cid);
   const d: WorkflowDeps = yield* useDeps();
   if (isRecord(action?.data)) {
@@ -175,7 +179,9 @@ export function* roomDelete(action: { cid?: unknown; openCid?: string }): Genera
 export function* roomFavorite(action: { type?: string; cid?: string; favorite?: boolean }): Generator<any, boolean, any> {
   trace('roomSaga', 'roomFavorite(cid, favorite)', action?.cid, action?.favorite);
   const d: WorkflowDeps = yield* useDeps();
-  const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.ROOMFAVORITE, { data: { type: action.type, cid: action.cid, favorite: action.favorite } });
+  const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.ROOMFAVORITE, {
+    data: { type: action.type, cid: action.cid, favorite: action.favorite },
+  });
   if (!isRecord(reply)) return false;
   const err = reply.err;
   if (err === undefined || err === null || err === '' || err === errcode.E_NOERR) {

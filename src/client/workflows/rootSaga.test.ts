@@ -24,7 +24,9 @@ describe('a watcher of the request table', () => {
     }
     const saga = createSagaMiddleware();
     const store = legacy_createStore((st: any = {}) => st, applyMiddleware(saga));
-    const task = saga.run(makeWatcher([{ request: S.ROOM_LIST_SAGA, name: 'flakyWorkflow', mode, workflow: flaky, keepRunningOn: keep ? () => true : undefined }]));
+    const task = saga.run(
+      makeWatcher([{ request: S.ROOM_LIST_SAGA, name: 'flakyWorkflow', mode, workflow: flaky, keepRunningOn: keep ? () => true : undefined }]),
+    );
     store.dispatch({ type: S.ROOM_LIST_SAGA, n: 'first' });
     await new Promise((r) => setTimeout(r, 0));
     store.dispatch({ type: S.ROOM_LIST_SAGA, n: 'second' });

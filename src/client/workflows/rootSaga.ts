@@ -70,16 +70,7 @@ import { noticeDetailSaga, noticeLatestSaga, noticeListSaga } from './noticeSaga
 import { createPageWorkflowDeps } from './pageDeps';
 import { getRoomListAsync, roomDelete, roomFavorite, roomNameChange } from './roomSaga';
 import { msgAddDownloadFilesSaga, msgRemoveDownloadFilesSaga, msgUpdateDownloadFileSaga } from './sagaHelpers';
-import {
-  autoLoginAsync,
-  autoLoginLock,
-  checkIpcLogin,
-  importLoginInfo,
-  loginAsync,
-  logoutAsync,
-  myInfoAsync,
-  myStatusChange,
-} from './userSaga';
+import { autoLoginAsync, autoLoginLock, checkIpcLogin, importLoginInfo, loginAsync, logoutAsync, myInfoAsync, myStatusChange } from './userSaga';
 import { traceError } from './trace';
 import { WORKFLOW_DEPS, type WorkflowDeps } from './workflowDeps';
 
@@ -99,7 +90,13 @@ export interface RequestEntry {
   keepRunningOn?: (action: any) => boolean;
 }
 
-const e = (request: SagaActionType, name: string, mode: WatchMode, workflow: Workflow | null = null, keepRunningOn?: (action: any) => boolean): RequestEntry => ({
+const e = (
+  request: SagaActionType,
+  name: string,
+  mode: WatchMode,
+  workflow: Workflow | null = null,
+  keepRunningOn?: (action: any) => boolean,
+): RequestEntry => ({
   request,
   name,
   mode,

@@ -89,9 +89,12 @@ describe('loginAsync', () => {
   it('never writes the password, the stamp or the token to the console', async () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ')));
-    const f = loginFake({ ...okReply, ltpatoken: 'GW-TOKEN-9', property: { ...property, ssourl: { server: 'http://gw', dbname: '/x' } } }, {
-      ipc: (channel) => (channel === 'send-ltpatoken-request' ? { status: 200, headers: {}, body: '{"Login":"1","UserID":"db1"}' } : { result: true }),
-    });
+    const f = loginFake(
+      { ...okReply, ltpatoken: 'GW-TOKEN-9', property: { ...property, ssourl: { server: 'http://gw', dbname: '/x' } } },
+      {
+        ipc: (channel) => (channel === 'send-ltpatoken-request' ? { status: 200, headers: {}, body: '{"Login":"1","UserID":"db1"}' } : { result: true }),
+      },
+    );
     await f.run(loginAsync, request);
     expect(f.puts().some((a) => a.type === 'LOGIN')).toBe(true);
     expect(lines.length).toBeGreaterThan(0);
@@ -243,7 +246,7 @@ describe('logoutAsync', () => {
     expect(f.log).toEqual([...road, ...common(putReason)]);
   });
 
-  it('a lost connection after the sign-out has finished does nothing, keeping that sign-out\'s reason', async () => {
+  it("a lost connection after the sign-out has finished does nothing, keeping that sign-out's reason", async () => {
     const f = createFake({ state: { user: { uid: '', pushLogout: { reason: 'E_DUPLICATEDID' } } } });
     const done = await f.run(logoutAsync, { reason: 'disconnect' });
     expect(done).toBe(false);

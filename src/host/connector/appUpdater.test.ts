@@ -11,13 +11,7 @@ import { create as createConfigTable, getObject } from '../database/configDao';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/testing/memory';
 import { privateTempFolder } from '../util/privateTemp';
-import {
-  initAppUpdater,
-  resetAppUpdater,
-  setAutoLaunch,
-  setStartAtSignInFactory,
-  setUpdateInstaller,
-} from './appUpdater';
+import { initAppUpdater, resetAppUpdater, setAutoLaunch, setStartAtSignInFactory, setUpdateInstaller } from './appUpdater';
 import { isNewerVersion, setUpdateIdleTimeout } from './updateClient';
 
 const pkg = Buffer.from('#!/bin/sh\necho installing zelk\n');

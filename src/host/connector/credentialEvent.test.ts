@@ -39,29 +39,50 @@ describe('CREDENTIAL_STORE', () => {
       ['kimcs', { ...here, server: 'http://other.example' }],
     ] as const;
     for (const [i, [uid, scope]] of accounts.entries()) {
-      expect(await serveCredentialRequest(p.credentials, { op: 'set', entry: 'sessionTimestamp', uid, secret: `stamp-${i}` }, 'svc', scope)).toMatchObject({ result: true });
+      expect(await serveCredentialRequest(p.credentials, { op: 'set', entry: 'sessionTimestamp', uid, secret: `stamp-${i}` }, 'svc', scope)).toMatchObject({
+        result: true,
+      });
     }
     for (const [i, [uid, scope]] of accounts.entries()) {
-      expect(await serveCredentialRequest(p.credentials, { op: 'get', entry: 'sessionTimestamp', uid, secret: undefined }, 'svc', scope)).toMatchObject({ secret: `stamp-${i}` });
+      expect(await serveCredentialRequest(p.credentials, { op: 'get', entry: 'sessionTimestamp', uid, secret: undefined }, 'svc', scope)).toMatchObject({
+        secret: `stamp-${i}`,
+      });
     }
     // a user id in capitals is the same account
-    expect(await serveCredentialRequest(p.credentials, { op: 'get', entry: 'sessionTimestamp', uid: 'LEEYH' }, 'svc', here)).toMatchObject({ secret: 'stamp-1' });
+    expect(await serveCredentialRequest(p.credentials, { op: 'get', entry: 'sessionTimestamp', uid: 'LEEYH' }, 'svc', here)).toMatchObject({
+      secret: 'stamp-1',
+    });
   });
 
   it('moves the single entry of an earlier version to the first account that finds none of its own', async () => {
     const here = { server: 'https://talk.example', folder: '/home/u/.config/Zelk' };
     await p.credentials.set('svc', 'sessionTimestamp', 'old-stamp');
-    expect(await serveCredentialRequest(p.credentials, { op: 'get', entry: 'sessionTimestamp', uid: 'kimcs' }, 'svc', here)).toMatchObject({ result: true, secret: 'old-stamp' });
+    expect(await serveCredentialRequest(p.credentials, { op: 'get', entry: 'sessionTimestamp', uid: 'kimcs' }, 'svc', here)).toMatchObject({
+      result: true,
+      secret: 'old-stamp',
+    });
     expect(await p.credentials.get('svc', 'sessionTimestamp')).toBeNull();
-    expect(await serveCredentialRequest(p.credentials, { op: 'get', entry: 'sessionTimestamp', uid: 'kimcs' }, 'svc', here)).toMatchObject({ secret: 'old-stamp' });
-    expect(await serveCredentialRequest(p.credentials, { op: 'get', entry: 'sessionTimestamp', uid: 'leeyh' }, 'svc', here)).toMatchObject({ result: false, secret: null });
+    expect(await serveCredentialRequest(p.credentials, { op: 'get', entry: 'sessionTimestamp', uid: 'kimcs' }, 'svc', here)).toMatchObject({
+      secret: 'old-stamp',
+    });
+    expect(await serveCredentialRequest(p.credentials, { op: 'get', entry: 'sessionTimestamp', uid: 'leeyh' }, 'svc', here)).toMatchObject({
+      result: false,
+      secret: null,
+    });
   });
 
   it('says so when no keyring answers, and keeps nothing', async () => {
     p.setCredentialsAvailable(false);
     expect(await serveCredentialRequest(p.credentials, { op: 'available' })).toEqual({ result: false, available: false });
-    expect(await serveCredentialRequest(p.credentials, { op: 'set', entry: 'ltpatoken', uid: 'kimcs', secret: 'T' })).toEqual({ result: false, available: false });
-    expect(await serveCredentialRequest(p.credentials, { op: 'get', entry: 'ltpatoken', uid: 'kimcs' })).toEqual({ result: false, available: false, secret: null });
+    expect(await serveCredentialRequest(p.credentials, { op: 'set', entry: 'ltpatoken', uid: 'kimcs', secret: 'T' })).toEqual({
+      result: false,
+      available: false,
+    });
+    expect(await serveCredentialRequest(p.credentials, { op: 'get', entry: 'ltpatoken', uid: 'kimcs' })).toEqual({
+      result: false,
+      available: false,
+      secret: null,
+    });
     expect(p.credentialMap.size).toBe(0);
   });
 
@@ -90,7 +111,10 @@ describe('CREDENTIAL_STORE', () => {
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
     const broken = { isAvailable: async () => true, get: async () => null, set: async () => Promise.reject(new Error('dbus gone')), delete: async () => false };
-    expect(await serveCredentialRequest(broken, { op: 'set', entry: 'sessionTimestamp', uid: 'kimcs', secret: 'SECRET-X' })).toEqual({ result: false, available: false });
+    expect(await serveCredentialRequest(broken, { op: 'set', entry: 'sessionTimestamp', uid: 'kimcs', secret: 'SECRET-X' })).toEqual({
+      result: false,
+      available: false,
+    });
     expect(lines.join('\n')).not.toContain('SECRET-X');
     vi.restoreAllMocks();
   });

@@ -106,7 +106,12 @@ async function readEntry(store: CredentialStore, service: string, entry: Credent
 }
 
 /** Carries out one request; never throws. */
-export async function serveCredentialRequest(store: CredentialStore, raw: unknown, service = credentialService(), scope: CredentialScope = currentScope()): Promise<CredentialAnswer> {
+export async function serveCredentialRequest(
+  store: CredentialStore,
+  raw: unknown,
+  service = credentialService(),
+  scope: CredentialScope = currentScope(),
+): Promise<CredentialAnswer> {
   const req = parseCredentialRequest(raw);
   if (!req) {
     console.log('credentialEvent] refused a malformed request');
@@ -138,8 +143,6 @@ export async function serveCredentialRequest(store: CredentialStore, raw: unknow
 /** Registers CREDENTIAL_STORE on the host's channel listener. */
 export function activateCredentialEvent(ipcMain: IpcMain, store?: CredentialStore): void {
   ipcMain.on(ipcEvent.CREDENTIAL_STORE, (event: IpcMainEvent, request: unknown, key: unknown) => {
-    void serveCredentialRequest(store ?? getPlatform().credentials, request).then((answer) =>
-      replyKeyed(event, ipcEvent.CREDENTIAL_STORE, answer, key),
-    );
+    void serveCredentialRequest(store ?? getPlatform().credentials, request).then((answer) => replyKeyed(event, ipcEvent.CREDENTIAL_STORE, answer, key));
   });
 }

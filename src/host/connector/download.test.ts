@@ -103,10 +103,28 @@ describe('DOWNLOAD_FILE', () => {
 
 describe('DOWNLOAD_SAVEAS', () => {
   it.each([
-    ['photo.jpg', [{ name: 'All Files', extensions: ['*'] }, { name: 'Image Files', extensions: ['jpg'] }]],
+    [
+      'photo.jpg',
+      [
+        { name: 'All Files', extensions: ['*'] },
+        { name: 'Image Files', extensions: ['jpg'] },
+      ],
+    ],
     ['song.MP3', [{ name: 'All Files', extensions: ['*'] }]],
-    ['a.tar.gz', [{ name: 'All Files', extensions: ['*'] }, { name: 'Compress Files', extensions: ['gz'] }]],
-    ['notes.hwp', [{ name: 'All Files', extensions: ['*'] }, { name: 'Document Files', extensions: ['hwp'] }]],
+    [
+      'a.tar.gz',
+      [
+        { name: 'All Files', extensions: ['*'] },
+        { name: 'Compress Files', extensions: ['gz'] },
+      ],
+    ],
+    [
+      'notes.hwp',
+      [
+        { name: 'All Files', extensions: ['*'] },
+        { name: 'Document Files', extensions: ['hwp'] },
+      ],
+    ],
     ['LICENSE', [{ name: 'All Files', extensions: ['*'] }]],
     ['weird.xyz', [{ name: 'All Files', extensions: ['*'] }]],
   ])('filters for %s', (name, filters) => {
@@ -192,9 +210,14 @@ describe('temporary pictures', () => {
 
   it('IMAGE_SAVE_FILE, PREVIEW_GET_FILE and PREVIEW_COPY_FILE work together', async () => {
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-    expect(await keyed(main, ipcEvent.IMAGE_SAVE_FILE, { fileName: 'm1.png', base64data: `data:image/png;base64,${png.toString('base64')}` })).toEqual({ result: true });
+    expect(await keyed(main, ipcEvent.IMAGE_SAVE_FILE, { fileName: 'm1.png', base64data: `data:image/png;base64,${png.toString('base64')}` })).toEqual({
+      result: true,
+    });
     expect(readFileSync(join(priv, 'm1.png'))).toEqual(png);
-    expect(await keyed(main, ipcEvent.PREVIEW_GET_FILE, { fileName: 'm1.png' })).toEqual({ result: true, data: `data:image/png;base64,${png.toString('base64')}` });
+    expect(await keyed(main, ipcEvent.PREVIEW_GET_FILE, { fileName: 'm1.png' })).toEqual({
+      result: true,
+      data: `data:image/png;base64,${png.toString('base64')}`,
+    });
     const out = join(dir, 'out');
     mkdirSync(out);
     writeFileSync(join(out, 'cat.png'), 'taken');

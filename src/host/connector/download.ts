@@ -22,8 +22,34 @@ export const SAVE_AS_FILTER_GROUPS: readonly FileFilter[] = [
   { name: 'Audio Files', extensions: ['mp3', 'wav', 'flac', 'tta', 'tak', 'aac', 'wma', 'ogg', 'm4a'] },
   {
     name: 'Document Files',
-    extensions: ['doc', 'docx', 'hwp', 'txt', 'rtf', 'xml', 'pdf', 'wks', 'wps', 'xps', 'md', 'odf', 'odt', 'ods', 'odp', 'csv', 'tsv',
-      'xls', 'xlsx', 'ppt', 'pptx', 'pages', 'key', 'numbers', 'show', 'ce'],
+    extensions: [
+      'doc',
+      'docx',
+      'hwp',
+      'txt',
+      'rtf',
+      'xml',
+      'pdf',
+      'wks',
+      'wps',
+      'xps',
+      'md',
+      'odf',
+      'odt',
+      'ods',
+      'odp',
+      'csv',
+      'tsv',
+      'xls',
+      'xlsx',
+      'ppt',
+      'pptx',
+      'pages',
+      'key',
+      'numbers',
+      'show',
+      'ce',
+    ],
   },
   { name: 'Compress Files', extensions: ['zip', 'gz', 'bz2', 'rar', '7z', 'lzh', 'alz', 'tar'] },
 ];
@@ -136,7 +162,9 @@ export async function openFile(arg: { filePath?: unknown }): Promise<void> {
     console.log('download] open file refused: not an existing local path');
     return;
   }
-  const error = await getPlatform().shell.openPath(target).catch((e: Error) => e.message);
+  const error = await getPlatform()
+    .shell.openPath(target)
+    .catch((e: Error) => e.message);
   if (error) console.log('download] open file failed:', error);
 }
 
@@ -151,7 +179,9 @@ export async function openFolder(arg: { filePath?: unknown }): Promise<void> {
     console.log('download] open folder refused: not an existing local folder');
     return;
   }
-  const error = await getPlatform().shell.openPath(target).catch((e: Error) => e.message);
+  const error = await getPlatform()
+    .shell.openPath(target)
+    .catch((e: Error) => e.message);
   if (error) console.log('download] open folder failed:', error);
 }
 

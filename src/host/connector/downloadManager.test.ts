@@ -3,13 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { bodyOf, startTestFileServer, type TestFileServer } from './testing/fileServer';
-import {
-  createDownloadManager,
-  fromEventPath,
-  toEventPath,
-  type DownloadManager,
-  type TransferProgressEvent,
-} from './downloadManager';
+import { createDownloadManager, fromEventPath, toEventPath, type DownloadManager, type TransferProgressEvent } from './downloadManager';
 
 const FINAL = new Set(['downloaded', 'errorDownload', 'cancelDownload']);
 
@@ -18,10 +12,11 @@ function recorder() {
   const waiters: Array<{ pred: (e: TransferProgressEvent) => boolean; resolve: (e: TransferProgressEvent) => void }> = [];
   const sink = (e: TransferProgressEvent): void => {
     events.push(e);
-    for (const w of [...waiters]) if (w.pred(e)) {
-      waiters.splice(waiters.indexOf(w), 1);
-      w.resolve(e);
-    }
+    for (const w of [...waiters])
+      if (w.pred(e)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(e);
+      }
   };
   const next = (pred: (e: TransferProgressEvent) => boolean): Promise<TransferProgressEvent> => {
     const hit = events.find(pred);
@@ -68,7 +63,7 @@ describe('download progress', () => {
     expect(readdirSync(dir)).toEqual(['report.pdf']);
   });
 
-  it('keeps the part file the user\'s alone while it is written; the file kept gets the usual mode', async () => {
+  it("keeps the part file the user's alone while it is written; the file kept gets the usual mode", async () => {
     const saved = process.umask(0o022);
     try {
       const r = recorder();

@@ -369,7 +369,10 @@ async function commit(entry: RunningDownload, req: DownloadRequest, taken: (full
         continue;
       }
       // File systems without hard links: rename when the name is still free.
-      const exists = await stat(entry.target).then(() => true, () => false);
+      const exists = await stat(entry.target).then(
+        () => true,
+        () => false,
+      );
       if (exists) throw err;
       await rename(part, entry.target);
       return nameOf(entry.target);

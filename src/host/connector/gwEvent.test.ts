@@ -206,7 +206,14 @@ describe('proxy link', () => {
     const now = 1_700_000_000_000;
     const form = getDominoSSOUrlObject(target, now);
     expect(Object.keys(form)).toEqual(['action', 'expiredate', 'password', 'RedirectTo', 'type', 'username']);
-    expect(form).toEqual({ action: `${base}/names.nsf?login`, expiredate: now + 60_000, password: PASSWORD, RedirectTo: target, type: 'domino', username: 'u1' });
+    expect(form).toEqual({
+      action: `${base}/names.nsf?login`,
+      expiredate: now + 60_000,
+      password: PASSWORD,
+      RedirectTo: target,
+      type: 'domino',
+      username: 'u1',
+    });
     const link = getProxyUrl(target, now)!;
     expect(link.startsWith('https://messenger.example.com:8443/zelk3/proxy?token=')).toBe(true);
     const token = link.slice(link.indexOf('token=') + 6);

@@ -3,14 +3,7 @@ import { ipcEvent } from '../../constant';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/testing/memory';
 import { commonObj, resetCommonObj } from './commonObj';
 import type { HookEvent, InputHook } from './inputHook';
-import {
-  activateScreenLockStatus,
-  activateTimeoutStatusChange,
-  idleMinutes,
-  isIdleAway,
-  resetIdleStatus,
-  type IdleStatusDeps,
-} from './idleStatus';
+import { activateScreenLockStatus, activateTimeoutStatusChange, idleMinutes, isIdleAway, resetIdleStatus, type IdleStatusDeps } from './idleStatus';
 import { openMainWindow } from './testing/mainWindow';
 
 /** A global input hook played by the test. */

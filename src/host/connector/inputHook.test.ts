@@ -149,7 +149,10 @@ describe('input hook on the idle time', () => {
   ])('without an idle time it %s', async (_l, withFallback) => {
     vi.useFakeTimers();
     const native = new ChildInputHook({ script: script('echo2.cjs', ECHO) });
-    const hook = new IdleTimeHook({ connect: async () => Promise.reject(new Error('no screen-saver extension')), fallback: () => (withFallback ? native : undefined) });
+    const hook = new IdleTimeHook({
+      connect: async () => Promise.reject(new Error('no screen-saver extension')),
+      fallback: () => (withFallback ? native : undefined),
+    });
     const fired = vi.fn();
     hook.once('keyup', fired);
     hook.start();

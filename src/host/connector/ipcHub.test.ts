@@ -53,10 +53,17 @@ describe('channel hub', () => {
     expect(list[0].bounds).toEqual({ x: 0, y: 0, width: 1920, height: 1080 });
   });
 
-  const shot = { display: { id: 1, bounds: { x: 0, y: 0, width: 2, height: 1 }, workArea: { x: 0, y: 0, width: 2, height: 1 }, scaleFactor: 1 }, png: Buffer.from('png') };
+  const shot = {
+    display: { id: 1, bounds: { x: 0, y: 0, width: 2, height: 1 }, workArea: { x: 0, y: 0, width: 2, height: 1 }, scaleFactor: 1 },
+    png: Buffer.from('png'),
+  };
   it.each([
     ['a host without a desktop: null, the page captures the screen itself', undefined, null],
-    ['a desktop: each display with its picture as a PNG data URI', () => Promise.resolve([shot]), [{ id: 1, bounds: shot.display.bounds, image: 'data:image/png;base64,cG5n' }]],
+    [
+      'a desktop: each display with its picture as a PNG data URI',
+      () => Promise.resolve([shot]),
+      [{ id: 1, bounds: shot.display.bounds, image: 'data:image/png;base64,cG5n' }],
+    ],
     ['a desktop that could not be photographed: an empty list', () => Promise.reject(new Error('BadMatch')), []],
     ['a desktop that sees no display to photograph: null', () => Promise.resolve(undefined), null],
   ])('answers SCREEN_CAPTURE_DISPLAYS on %s, keyed', async (_what, capture, answer) => {

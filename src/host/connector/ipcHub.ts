@@ -85,9 +85,7 @@ function runBrowser(link: IpcArg<'RUN_BROWSER'>, option: IpcArg<'RUN_BROWSER', 1
       console.log('ipcHub] RUN_BROWSER: no groupware sign-on available');
       return;
     }
-    Promise.resolve(groupwareLinkOpener(link, option)).catch((err) =>
-      console.log(`ipcHub] groupware link failed: ${(err as Error).message}`),
-    );
+    Promise.resolve(groupwareLinkOpener(link, option)).catch((err) => console.log(`ipcHub] groupware link failed: ${(err as Error).message}`));
     return;
   }
   void getPlatform()
@@ -172,7 +170,10 @@ export function registerGeneralHandlers(ipcMain: IpcMain, wired: Partial<HubActi
     const answer = (a: IpcAnswers['SCREEN_CAPTURE_DISPLAYS']) => replyKeyed(event, ipcEvent.SCREEN_CAPTURE_DISPLAYS, a, key);
     const taken = p.screen.captureDisplays ? p.screen.captureDisplays() : Promise.resolve(undefined);
     taken.then(
-      (pictures) => answer(pictures ? pictures.map((d) => ({ id: d.display.id, bounds: d.display.bounds, image: `data:image/png;base64,${d.png.toString('base64')}` })) : null),
+      (pictures) =>
+        answer(
+          pictures ? pictures.map((d) => ({ id: d.display.id, bounds: d.display.bounds, image: `data:image/png;base64,${d.png.toString('base64')}` })) : null,
+        ),
       (err: Error) => {
         console.log(`ipcHub] screen picture failed: ${err?.message ?? err}`);
         answer([]);

@@ -111,9 +111,7 @@ function showAlert(event: IpcMainEvent, title: unknown, message: unknown, param:
 }
 
 export function activateNotifierEvent(ipcMain: IpcMain): void {
-  ipcMain.on(ipcEvent.OPEN_ALERT_WINDOW, (event, title: unknown, message: unknown, _push: unknown, param: unknown) =>
-    showAlert(event, title, message, param),
-  );
+  ipcMain.on(ipcEvent.OPEN_ALERT_WINDOW, (event, title: unknown, message: unknown, _push: unknown, param: unknown) => showAlert(event, title, message, param));
 }
 
 /** Replaces every "{0}" with the second argument, "{1}" with the third, and so on. */

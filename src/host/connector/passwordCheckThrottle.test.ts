@@ -29,7 +29,16 @@ describe('the password check throttle', () => {
   it.each([
     ['a right answer clears the count', (c: ReturnType<typeof fakeClock>, t: PasswordCheckThrottle) => t.run(() => true).then(() => undefined), 0],
     ['a quarter of an hour without checks forgets it', async (c: ReturnType<typeof fakeClock>) => c.advance(15 * 60_000 + 1), 0],
-    ['a check that throws counts as wrong', (c: ReturnType<typeof fakeClock>, t: PasswordCheckThrottle) => t.run(() => { throw new Error('no stamp'); }).then(() => undefined), 2000],
+    [
+      'a check that throws counts as wrong',
+      (c: ReturnType<typeof fakeClock>, t: PasswordCheckThrottle) =>
+        t
+          .run(() => {
+            throw new Error('no stamp');
+          })
+          .then(() => undefined),
+      2000,
+    ],
   ])('after four wrong answers, %s', async (_l, between, nextWait) => {
     const clock = fakeClock();
     const throttle = new PasswordCheckThrottle(DEFAULT_PASSWORD_THROTTLE, clock);

@@ -15,10 +15,12 @@ beforeAll(async () => {
   drainWebSocketsPromptly();
   httpServer = http.createServer();
   const io = ioServer(httpServer);
-  io.on('connection', (s) => s.on('req', (n: number) => {
-    received.push(n);
-    s.emit('res', n);
-  }));
+  io.on('connection', (s) =>
+    s.on('req', (n: number) => {
+      received.push(n);
+      s.emit('res', n);
+    }),
+  );
   await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
   url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
 });

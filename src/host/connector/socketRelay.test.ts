@@ -95,8 +95,16 @@ async function request(win: BrowserWindow, channel: string, ...args: unknown[]):
   const key = `k-${Math.random()}`;
   const before = sent(win, channel).length;
   send(win, channel, ...args, key);
-  await until(() => sent(win, channel).slice(before).some((a) => a[a.length - 1] === key), `answer on ${channel}`);
-  return sent(win, channel).slice(before).find((a) => a[a.length - 1] === key)![0];
+  await until(
+    () =>
+      sent(win, channel)
+        .slice(before)
+        .some((a) => a[a.length - 1] === key),
+    `answer on ${channel}`,
+  );
+  return sent(win, channel)
+    .slice(before)
+    .find((a) => a[a.length - 1] === key)![0];
 }
 
 beforeEach(async () => {
@@ -203,11 +211,46 @@ describe('connection', () => {
   });
 
   it.each([
-    ['"1" is secure', [{ key: 'server', value: 'a.example:1' }, { key: 'ssl', value: '1' }], 'https://a.example:1'],
-    ['"0" is plain', [{ key: 'server', value: 'a.example:1' }, { key: 'ssl', value: '0' }], 'http://a.example:1'],
-    ['"true" is plain', [{ key: 'server', value: 'a.example:1' }, { key: 'ssl', value: 'true' }], 'http://a.example:1'],
-    ['empty ssl is plain', [{ key: 'server', value: 'a.example:1' }, { key: 'ssl', value: '' }], 'http://a.example:1'],
-    ['empty server gives the built-in one', [{ key: 'server', value: '' }, { key: 'ssl', value: '0' }], 'http://builtin.invalid'],
+    [
+      '"1" is secure',
+      [
+        { key: 'server', value: 'a.example:1' },
+        { key: 'ssl', value: '1' },
+      ],
+      'https://a.example:1',
+    ],
+    [
+      '"0" is plain',
+      [
+        { key: 'server', value: 'a.example:1' },
+        { key: 'ssl', value: '0' },
+      ],
+      'http://a.example:1',
+    ],
+    [
+      '"true" is plain',
+      [
+        { key: 'server', value: 'a.example:1' },
+        { key: 'ssl', value: 'true' },
+      ],
+      'http://a.example:1',
+    ],
+    [
+      'empty ssl is plain',
+      [
+        { key: 'server', value: 'a.example:1' },
+        { key: 'ssl', value: '' },
+      ],
+      'http://a.example:1',
+    ],
+    [
+      'empty server gives the built-in one',
+      [
+        { key: 'server', value: '' },
+        { key: 'ssl', value: '0' },
+      ],
+      'http://builtin.invalid',
+    ],
     ['no rows give both built-in defaults', [], 'https://builtin.invalid'],
   ])('address from the default database: %s', async (_name, stored, url) => {
     rows = stored as typeof rows;

@@ -39,7 +39,16 @@ afterEach(() => vi.restoreAllMocks());
 /** Asks for a snip window as the chat room does and answers the window that opened. */
 async function openSnip(pid = 'room1'): Promise<MemoryWindow> {
   const before = p.windows.created.length;
-  p.pageSend(main, ipcEvent.OPEN_WINDOW_WITH_PARAM, 'snip', { type: 'snip', pid, captures }, 'Capture', { width: 3200, height: 1024, x: 0, y: 0 }, 'snip', 'en');
+  p.pageSend(
+    main,
+    ipcEvent.OPEN_WINDOW_WITH_PARAM,
+    'snip',
+    { type: 'snip', pid, captures },
+    'Capture',
+    { width: 3200, height: 1024, x: 0, y: 0 },
+    'snip',
+    'en',
+  );
   await vi.waitFor(() => expect(p.windows.created.length).toBeGreaterThan(before));
   return p.windows.created[before];
 }
@@ -137,7 +146,11 @@ describe('dialogs and always on top', () => {
   it('SAVE_FILEWINDOW proposes the home folder when no download folder is set, and writes the text', async () => {
     const target = join(dir, 'chat.txt');
     p.queueDialogAnswer({ kind: 'save', canceled: false, filePath: target });
-    p.pageSend(main, ipcEvent.SAVE_FILEWINDOW, JSON.stringify({ title: 'Save', fileName: 'room_2024', fileType: '.txt', saveLabel: 'Save', content: 'line 1\nline 2' }));
+    p.pageSend(
+      main,
+      ipcEvent.SAVE_FILEWINDOW,
+      JSON.stringify({ title: 'Save', fileName: 'room_2024', fileType: '.txt', saveLabel: 'Save', content: 'line 1\nline 2' }),
+    );
     expect(await p.nextSent(main, ipcEvent.SAVE_FILEWINDOW)).toEqual(['success']);
     expect(p.dialogCalls[0].options).toMatchObject({ title: 'Save', defaultPath: join(p.app.getPath('home'), 'room_2024.txt'), buttonLabel: 'Save' });
     expect(readFileSync(target, 'utf8')).toBe('line 1\nline 2');

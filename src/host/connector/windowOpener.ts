@@ -106,7 +106,8 @@ function addWindowEventListeners(win: BrowserWindow, kind: string, param: Params
 
 /** An open window that answers the request instead of a new one, handled here; true when so. */
 function reuseOpenWindow(kind: string, param: Params): boolean {
-  const single = kind === 'notebox' ? live(noteBoxSlot) : kind === 'cabinet' ? live(cabinetSlot) : kind === 'invite' ? live(noteWindows.get('invite')) : undefined;
+  const single =
+    kind === 'notebox' ? live(noteBoxSlot) : kind === 'cabinet' ? live(cabinetSlot) : kind === 'invite' ? live(noteWindows.get('invite')) : undefined;
   if (single) {
     if (kind === 'cabinet') single.webContents.send(ipcEvent.FOCUS, { param });
     focusAndFlash(single);
@@ -118,8 +119,12 @@ function reuseOpenWindow(kind: string, param: Params): boolean {
     if (param.focus === true) focusAndFlash(w);
     return true;
   }
-  const keyed = kind === 'userprofile' ? live(profileWindows.get(text((param.uids as unknown[] | undefined)?.[0])))
-    : kind === 'noticedetail' ? live(noticeWindows.get(text(param.noticeid))) : undefined;
+  const keyed =
+    kind === 'userprofile'
+      ? live(profileWindows.get(text((param.uids as unknown[] | undefined)?.[0])))
+      : kind === 'noticedetail'
+        ? live(noticeWindows.get(text(param.noticeid)))
+        : undefined;
   if (keyed) {
     keyed.focus();
     return true;

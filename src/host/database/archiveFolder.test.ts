@@ -5,11 +5,7 @@ import { getLocalDbFolder, resolveArchiveFile } from './archiveFolder';
 describe('archive file names from pages', () => {
   const folder = path.resolve('/tmp/zelk/Zelkdb');
 
-  it.each([
-    ['chat-example-com_kim.db'],
-    ['10-0-0-1-8080_lee.db'],
-    ['name with spaces.db'],
-  ])('accepts the plain name %j', (name) => {
+  it.each([['chat-example-com_kim.db'], ['10-0-0-1-8080_lee.db'], ['name with spaces.db']])('accepts the plain name %j', (name) => {
     expect(resolveArchiveFile(folder, name)).toBe(path.join(folder, name));
   });
 

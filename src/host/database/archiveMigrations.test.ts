@@ -86,7 +86,12 @@ function snapshot(target: string) {
   const db = new Database(target, { readonly: true });
   try {
     const rows = (t: string) => db.prepare(`SELECT * FROM ${t} ORDER BY 1`).all();
-    return { version: db.pragma('user_version', { simple: true }), layout: [...schemaObjects(db)].sort(), message: rows('message'), noteinbox: rows('noteinbox') };
+    return {
+      version: db.pragma('user_version', { simple: true }),
+      layout: [...schemaObjects(db)].sort(),
+      message: rows('message'),
+      noteinbox: rows('noteinbox'),
+    };
   } finally {
     db.close();
   }

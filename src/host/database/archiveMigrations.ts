@@ -83,6 +83,8 @@ export function migrateArchive(db: Db): number {
   if (version !== ARCHIVE_VERSION) return version;
   const missing = missingFromLayout(db);
   if (missing.length === 0) return version;
-  console.log(`archiveMigrations] archive at version ${version} lacks ${missing.slice(0, 5).join(', ')}${missing.length > 5 ? ', …' : ''}; every step runs again`);
+  console.log(
+    `archiveMigrations] archive at version ${version} lacks ${missing.slice(0, 5).join(', ')}${missing.length > 5 ? ', …' : ''}; every step runs again`,
+  );
   return migrate(db, ARCHIVE_MIGRATIONS, 'archive', true);
 }

@@ -23,7 +23,18 @@ describe('saving chat messages', () => {
       ]),
     ).toBe(true);
     expect(table('message')).toEqual([
-      { id: 'm1', uid: 'kim', name: 'Kim', groupid: 'room1', type: 3, date: 1000, content: 'report.pdf', size: 2048, status: 'complete', host: 'files.example' },
+      {
+        id: 'm1',
+        uid: 'kim',
+        name: 'Kim',
+        groupid: 'room1',
+        type: 3,
+        date: 1000,
+        content: 'report.pdf',
+        size: 2048,
+        status: 'complete',
+        host: 'files.example',
+      },
       { id: 'm2', uid: 'kim', name: 'Kim', groupid: 'room1', type: 0, date: 2000, content: 'text m2', size: 0, status: 'complete', host: '' },
     ]);
     expect(table('message_reply')).toEqual([{ msgid: 'm2', replyid: 'm1', replytype: '3', replymsg: 'report.pdf', replyname: 'Kim' }]);
@@ -84,7 +95,14 @@ describe('unread counts', () => {
   });
 
   it('sets counts unchanged, also negative ones, and creates no receipt', () => {
-    expect(q('msgDaoMgr', 'updateUnreadCount', { msglist: [{ msgid: 'm1', count: -2 }, { msgid: 'zz', count: 1 }] })).toBe(true);
+    expect(
+      q('msgDaoMgr', 'updateUnreadCount', {
+        msglist: [
+          { msgid: 'm1', count: -2 },
+          { msgid: 'zz', count: 1 },
+        ],
+      }),
+    ).toBe(true);
     expect(table('message_receipt')).toEqual([
       { id: 'm1', unread: -2 },
       { id: 'm2', unread: 3 },
@@ -112,8 +130,21 @@ describe('reading a room', () => {
     const list = q('messageDao', 'recentMessage', 'room1');
     expect(list.map((m: any) => m.msgid)).toEqual(['room1-0', 'room1-1', 'room1-2', 'room1-3', 'room1-4']);
     expect(list[0]).toEqual({
-      count: 1, msgid: 'room1-0', uid: 'kim', name: 'Kim', cid: 'room1', type: 0, dt: 1000, msg: 'text room1-0',
-      host: '', msgsize: 0, replyid: null, replytype: null, replymsg: null, replyname: null, flag: '',
+      count: 1,
+      msgid: 'room1-0',
+      uid: 'kim',
+      name: 'Kim',
+      cid: 'room1',
+      type: 0,
+      dt: 1000,
+      msg: 'text room1-0',
+      host: '',
+      msgsize: 0,
+      replyid: null,
+      replytype: null,
+      replymsg: null,
+      replyname: null,
+      flag: '',
     });
   });
 
@@ -192,9 +223,17 @@ describe('searching every room', () => {
   });
 
   it('gives no count, reply fields or flag, and false for a non-text argument', () => {
-    expect(Object.keys(q('messageDao', 'searchAllChatMessage', 'lunch')[0]).sort()).toEqual(
-      ['cid', 'dt', 'host', 'msg', 'msgid', 'msgsize', 'name', 'type', 'uid'],
-    );
+    expect(Object.keys(q('messageDao', 'searchAllChatMessage', 'lunch')[0]).sort()).toEqual([
+      'cid',
+      'dt',
+      'host',
+      'msg',
+      'msgid',
+      'msgsize',
+      'name',
+      'type',
+      'uid',
+    ]);
     expect(q('messageDao', 'searchAllChatMessage', { text: 'x' })).toBe(false);
     expect(table('message')).toHaveLength(4);
   });

@@ -39,9 +39,8 @@ export function getList(): ConfigRow[] | ErrorAnswer {
 export function getObject(arg: unknown): ConfigRow | { err: 'err'; event?: ErrorAnswer } {
   try {
     const key = asRecord(arg).key;
-    const row = stmt(requireDb(), 'SELECT key, value, type FROM config WHERE key = ?').get(
-      typeof key === 'string' ? key : String(key ?? ''),
-    ) as ConfigRow | undefined;
+    const row = stmt(requireDb(), 'SELECT key, value, type FROM config WHERE key = ?').get(typeof key === 'string' ? key : String(key ?? '')) as
+      ConfigRow | undefined;
     return row ?? { err: 'err' };
   } catch (err) {
     return { err: 'err', event: errorAnswer(err) };

@@ -75,9 +75,7 @@ export async function insert(row: { key: unknown; value?: unknown }): Promise<Wr
   if (row === null || typeof row !== 'object' || typeof row.key !== 'string') {
     throw new Error('defaultDb] insert needs a text key');
   }
-  const info = conn()
-    .prepare('INSERT OR REPLACE INTO default_db (key, value) VALUES (?, ?)')
-    .run(row.key, toStoredValue(row.value));
+  const info = conn().prepare('INSERT OR REPLACE INTO default_db (key, value) VALUES (?, ?)').run(row.key, toStoredValue(row.value));
   return { lastID: Number(info.lastInsertRowid), changes: info.changes };
 }
 

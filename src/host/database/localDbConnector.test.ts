@@ -77,26 +77,66 @@ describe('opening and closing the archive', () => {
   it('creates a new archive with every table and index', async () => {
     expect(await ask(ipcEvent.LOCAL_DB_OPEN, 'chat-example-com_kim.db', 'k')).toEqual([{ result: true }, 'k']);
     const db = new Database(path.join(archiveFolder, 'chat-example-com_kim.db'), { readonly: true });
-    const names = (db.prepare('SELECT type, name FROM sqlite_master WHERE name NOT LIKE ? ORDER BY name').all('sqlite_%') as { type: string; name: string }[]).map(
-      (r) => `${r.type}:${r.name}`,
-    );
+    const names = (
+      db.prepare('SELECT type, name FROM sqlite_master WHERE name NOT LIKE ? ORDER BY name').all('sqlite_%') as { type: string; name: string }[]
+    ).map((r) => `${r.type}:${r.name}`);
     db.close();
     expect(names).toEqual([
-      'table:attach', 'index:attach_name_idx', 'table:config', 'index:config_key_idx', 'table:message', 'index:message_date_idx',
-      'table:message_fts', 'trigger:message_fts_ad', 'trigger:message_fts_ai', 'trigger:message_fts_au', 'trigger:message_fts_bi',
-      'table:message_fts_config', 'table:message_fts_data', 'table:message_fts_dirty', 'table:message_fts_docsize', 'table:message_fts_idx',
-      'index:message_groupid_date_idx', 'index:message_id_idx', 'table:message_receipt', 'index:message_receipt_id_idx', 'table:message_reply', 'index:message_reply_id_idx',
-      'table:noteattach', 'index:noteattach_noteid_idx', 'table:noteinbox', 'index:noteinbox_date_idx', 'index:noteinbox_receipients_name_idx',
-      'table:notereceipt', 'index:notereceipt_id_idx', 'table:notesent', 'index:notesent_receipient_idx', 'index:notesent_receipient_name_idx',
+      'table:attach',
+      'index:attach_name_idx',
+      'table:config',
+      'index:config_key_idx',
+      'table:message',
+      'index:message_date_idx',
+      'table:message_fts',
+      'trigger:message_fts_ad',
+      'trigger:message_fts_ai',
+      'trigger:message_fts_au',
+      'trigger:message_fts_bi',
+      'table:message_fts_config',
+      'table:message_fts_data',
+      'table:message_fts_dirty',
+      'table:message_fts_docsize',
+      'table:message_fts_idx',
+      'index:message_groupid_date_idx',
+      'index:message_id_idx',
+      'table:message_receipt',
+      'index:message_receipt_id_idx',
+      'table:message_reply',
+      'index:message_reply_id_idx',
+      'table:noteattach',
+      'index:noteattach_noteid_idx',
+      'table:noteinbox',
+      'index:noteinbox_date_idx',
+      'index:noteinbox_receipients_name_idx',
+      'table:notereceipt',
+      'index:notereceipt_id_idx',
+      'table:notesent',
+      'index:notesent_receipient_idx',
+      'index:notesent_receipient_name_idx',
     ]);
   });
 
   it.each([
-    ['../escape.db'], ['sub/x.db'], ['..\\x.db'], ['/tmp/abs.db'], [''], [7], ['defaultDB.db'],
+    ['../escape.db'],
+    ['sub/x.db'],
+    ['..\\x.db'],
+    ['/tmp/abs.db'],
+    [''],
+    [7],
+    ['defaultDB.db'],
     // too long once the journal's suffix is added
-    [`${'a'.repeat(245)}.db`], [`${'가'.repeat(83)}.db`],
+    [`${'a'.repeat(245)}.db`],
+    [`${'가'.repeat(83)}.db`],
     // journals of other archives, and names built on the default database
-    ['user.db-journal'], ['user.db-WAL'], ['user.db-shm'], ['user.db.gaps'], ['defaultDB.db-x'], ['DEFAULTDB.DB.bak'], ['defaultDB.db.'], ['u.db '],
+    ['user.db-journal'],
+    ['user.db-WAL'],
+    ['user.db-shm'],
+    ['user.db.gaps'],
+    ['defaultDB.db-x'],
+    ['DEFAULTDB.DB.bak'],
+    ['defaultDB.db.'],
+    ['u.db '],
   ])('refuses the name %j with a false answer', async (name) => {
     expect(await ask(ipcEvent.LOCAL_DB_OPEN, name, 'k')).toEqual([{ result: false }, 'k']);
     expect(fs.existsSync(path.join(appData, 'Zelk', 'escape.db'))).toBe(false);

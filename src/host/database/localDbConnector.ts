@@ -121,7 +121,9 @@ export function serveQuery(target: unknown, action: unknown, argText: unknown): 
     if (refused) {
       const arg = parsedArg(argText);
       noteMissed(arg.cid, arg.msglist);
-      console.log(`localDbConnector] ${Array.isArray(arg.msglist) ? arg.msglist.length : 0} message(s) of room ${String(arg.cid).slice(0, 80)} not archived; fetched again at the room's next entry`);
+      console.log(
+        `localDbConnector] ${Array.isArray(arg.msglist) ? arg.msglist.length : 0} message(s) of room ${String(arg.cid).slice(0, 80)} not archived; fetched again at the room's next entry`,
+      );
       return false;
     }
     if (answer !== true) return answer;
@@ -178,7 +180,12 @@ export async function activeIpcLocalDbConnector(ipcMain: IpcMain, appDataFolder?
 
   ipcMain.on(
     ipcEvent.LOCAL_DB_OPEN,
-    answerOf(ipcEvent.LOCAL_DB_OPEN, 1, (fileName) => openLocalDb(folder, fileName), () => ({ result: false })),
+    answerOf(
+      ipcEvent.LOCAL_DB_OPEN,
+      1,
+      (fileName) => openLocalDb(folder, fileName),
+      () => ({ result: false }),
+    ),
   );
 
   ipcMain.on(ipcEvent.LOCAL_DB_CLOSE, () => {
@@ -189,24 +196,69 @@ export async function activeIpcLocalDbConnector(ipcMain: IpcMain, appDataFolder?
     event.reply(ipcEvent.LOCAL_DB_QUERY, serveQuery(target, action, argText), keyOf(rtkey));
   });
 
-  ipcMain.on(ipcEvent.LOCAL_DB_CHECK, answerOf(ipcEvent.LOCAL_DB_CHECK, 0, () => existZelk3Localdb(folder), () => ({ result: false })));
-  ipcMain.on(ipcEvent.LOCAL_DB_MIG, answerOf(ipcEvent.LOCAL_DB_MIG, 0, () => doZelk3LocaldbCopy(folder), () => ({ result: false })));
-  ipcMain.on(ipcEvent.LOCAL_DB_VERSION_CHECK, answerOf(ipcEvent.LOCAL_DB_VERSION_CHECK, 0, () => versionCheck(), () => ({ result: false })));
-  ipcMain.on(ipcEvent.LOCAL_DB_VERSION_MIG, answerOf(ipcEvent.LOCAL_DB_VERSION_MIG, 0, () => versionMigration(), () => ({ result: false })));
-
-  ipcMain.on(ipcEvent.DEFAULT_DB_OPEN, answerOf(ipcEvent.DEFAULT_DB_OPEN, 0, () => defaultDBOpen(folder), () => ({ result: false })));
-  ipcMain.on(ipcEvent.DEFAULT_DB_INSERT, answerOf(ipcEvent.DEFAULT_DB_INSERT, 1, (row) => insert(row as { key: unknown; value?: unknown }), () => null));
   ipcMain.on(
-    ipcEvent.DEFAULT_DB_SELECTALL,
-    async (event: IpcMainEvent, rtkey: unknown) => {
-      let answer: unknown;
-      try {
-        answer = await selectAll();
-      } catch (err) {
-        logError(ipcEvent.DEFAULT_DB_SELECTALL, err);
-        answer = errorAnswer(err);
-      }
-      event.reply(ipcEvent.DEFAULT_DB_SELECTALL, answer, keyOf(rtkey));
-    },
+    ipcEvent.LOCAL_DB_CHECK,
+    answerOf(
+      ipcEvent.LOCAL_DB_CHECK,
+      0,
+      () => existZelk3Localdb(folder),
+      () => ({ result: false }),
+    ),
   );
+  ipcMain.on(
+    ipcEvent.LOCAL_DB_MIG,
+    answerOf(
+      ipcEvent.LOCAL_DB_MIG,
+      0,
+      () => doZelk3LocaldbCopy(folder),
+      () => ({ result: false }),
+    ),
+  );
+  ipcMain.on(
+    ipcEvent.LOCAL_DB_VERSION_CHECK,
+    answerOf(
+      ipcEvent.LOCAL_DB_VERSION_CHECK,
+      0,
+      () => versionCheck(),
+      () => ({ result: false }),
+    ),
+  );
+  ipcMain.on(
+    ipcEvent.LOCAL_DB_VERSION_MIG,
+    answerOf(
+      ipcEvent.LOCAL_DB_VERSION_MIG,
+      0,
+      () => versionMigration(),
+      () => ({ result: false }),
+    ),
+  );
+
+  ipcMain.on(
+    ipcEvent.DEFAULT_DB_OPEN,
+    answerOf(
+      ipcEvent.DEFAULT_DB_OPEN,
+      0,
+      () => defaultDBOpen(folder),
+      () => ({ result: false }),
+    ),
+  );
+  ipcMain.on(
+    ipcEvent.DEFAULT_DB_INSERT,
+    answerOf(
+      ipcEvent.DEFAULT_DB_INSERT,
+      1,
+      (row) => insert(row as { key: unknown; value?: unknown }),
+      () => null,
+    ),
+  );
+  ipcMain.on(ipcEvent.DEFAULT_DB_SELECTALL, async (event: IpcMainEvent, rtkey: unknown) => {
+    let answer: unknown;
+    try {
+      answer = await selectAll();
+    } catch (err) {
+      logError(ipcEvent.DEFAULT_DB_SELECTALL, err);
+      answer = errorAnswer(err);
+    }
+    event.reply(ipcEvent.DEFAULT_DB_SELECTALL, answer, keyOf(rtkey));
+  });
 }

@@ -20,16 +20,13 @@ export function onCreate(db: Db): void {
   );
   db.exec('CREATE INDEX IF NOT EXISTS message_id_idx ON message (id)');
   db.exec(`CREATE INDEX IF NOT EXISTS ${DB_MESSAGE_GROUPID_DATE_IDX} ON message (groupid, date)`);
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS message_reply (msgid TEXT PRIMARY KEY, replyid TEXT, replytype TEXT, replymsg TEXT, replyname TEXT)',
-  );
+  db.exec('CREATE TABLE IF NOT EXISTS message_reply (msgid TEXT PRIMARY KEY, replyid TEXT, replytype TEXT, replymsg TEXT, replyname TEXT)');
   db.exec('CREATE INDEX IF NOT EXISTS message_reply_id_idx ON message_reply (msgid)');
 }
 
 // Column lists of the answer forms.
 const BASE_COLS =
-  'm.id AS msgid, m.uid AS uid, m.name AS name, m.groupid AS cid, m.type AS type, m.date AS dt, ' +
-  'm.content AS msg, m.host AS host, m.size AS msgsize';
+  'm.id AS msgid, m.uid AS uid, m.name AS name, m.groupid AS cid, m.type AS type, m.date AS dt, ' + 'm.content AS msg, m.host AS host, m.size AS msgsize';
 const COUNT_COL = 'IFNULL(r.unread, 0) AS count';
 const REPLY_COLS = 'p.replyid AS replyid, p.replytype AS replytype, p.replymsg AS replymsg, p.replyname AS replyname';
 const FLAG_COL = "IFNULL(a.flag, '') AS flag";
@@ -42,8 +39,7 @@ const FULL_SELECT = `SELECT ${COUNT_COL}, ${BASE_COLS}, ${REPLY_COLS}, ${FLAG_CO
 export const SQL = {
   recent: `${FULL_SELECT} WHERE m.groupid = ? ORDER BY m.date DESC LIMIT ?`,
   historyFrom:
-    `${FULL_SELECT} WHERE m.groupid = ? AND m.date < (SELECT s.date FROM message s WHERE s.id = ? AND s.groupid = ?) ` +
-    'ORDER BY m.date DESC LIMIT ?',
+    `${FULL_SELECT} WHERE m.groupid = ? AND m.date < (SELECT s.date FROM message s WHERE s.id = ? AND s.groupid = ?) ` + 'ORDER BY m.date DESC LIMIT ?',
   latest: 'SELECT * FROM message WHERE groupid = ? ORDER BY date DESC LIMIT 1',
   range:
     `SELECT ${COUNT_COL}, ${BASE_COLS}, ${REPLY_COLS} FROM message m ${JOIN_RECEIPT} ${JOIN_REPLY} ` +
@@ -51,7 +47,8 @@ export const SQL = {
   wholeRoom: `SELECT ${COUNT_COL}, ${BASE_COLS} FROM message m ${JOIN_RECEIPT} WHERE m.groupid = ? ORDER BY m.date ASC`,
   searchAll: `SELECT ${BASE_COLS} FROM message m WHERE m.content LIKE ? ORDER BY m.date DESC`,
   saveMessage:
-    `${zelkConst.INSERT_UPDATE}INTO message` + ' (id, uid, name, groupid, type, date, content, size, status, host) ' +
+    `${zelkConst.INSERT_UPDATE}INTO message` +
+    ' (id, uid, name, groupid, type, date, content, size, status, host) ' +
     `VALUES (?, ?, ?, ?, ?, ?, ?, ?, '${zelkConst.STATUS_COMPLETE}', ?)`,
   saveReply: `${zelkConst.INSERT_UPDATE}INTO message_reply` + ' (msgid, replyid, replytype, replymsg, replyname) VALUES (?, ?, ?, ?, ?)',
 } as const;

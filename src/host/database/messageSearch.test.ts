@@ -86,7 +86,9 @@ describe('text search over the archive', () => {
     fill();
     closeDbFile();
     const db = new Database(archive.file);
-    db.exec(`DROP TABLE ${FTS_TABLE}; DROP TABLE message_fts_dirty; DROP TRIGGER message_fts_bi; DROP TRIGGER message_fts_ai; DROP TRIGGER message_fts_au; DROP TRIGGER message_fts_ad`);
+    db.exec(
+      `DROP TABLE ${FTS_TABLE}; DROP TABLE message_fts_dirty; DROP TRIGGER message_fts_bi; DROP TRIGGER message_fts_ai; DROP TRIGGER message_fts_au; DROP TRIGGER message_fts_ad`,
+    );
     db.close();
     expect(openLocalDb(archive.folder, 'chat-example-com_me.db').result).toBe(true);
     const check = new Database(archive.file, { readonly: true });

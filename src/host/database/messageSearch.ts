@@ -117,7 +117,9 @@ export function searchMessages(db: Db, cols: string, text: string, pattern: stri
   catchUpSearchIndex(db);
   const phrase = `"${run.replaceAll('"', '""')}"`;
   if (limit >= 0) {
-    const { n } = stmt(db, `SELECT count(*) AS n FROM (SELECT 1 FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? LIMIT ?)`).get(phrase, COMMON_CANDIDATES) as { n: number };
+    const { n } = stmt(db, `SELECT count(*) AS n FROM (SELECT 1 FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ? LIMIT ?)`).get(phrase, COMMON_CANDIDATES) as {
+      n: number;
+    };
     if (n >= COMMON_CANDIDATES) {
       // the newest rows are walked first; a page they do not fill is left to the index
       const cutoff = stmt(db, 'SELECT date FROM message ORDER BY date DESC, rowid DESC LIMIT 1 OFFSET ?').get(RECENT_ROWS - 1) as { date: unknown } | undefined;

@@ -31,14 +31,41 @@ const saveSent = (notes: unknown[], type = 'sent') => q('noteDaoMgr', 'saveSince
 describe('received notes', () => {
   it('saves a listed note with its recipients and attachments', () => {
     expect(
-      saveInbox([received('n1', 100, { files: [{ id: 'f1', name: 'a.txt', size: 10, ftype: 3, host: 'fs' }, { id: 'f2', name: 'b.png', size: 5, host: 'fs' }] })]),
+      saveInbox([
+        received('n1', 100, {
+          files: [
+            { id: 'f1', name: 'a.txt', size: 10, ftype: 3, host: 'fs' },
+            { id: 'f2', name: 'b.png', size: 5, host: 'fs' },
+          ],
+        }),
+      ]),
     ).toBe(true);
     expect(table('noteinbox')).toEqual([
-      { id: 'n1', from: 'kim', from_name: 'Kim Boss', receipients: 'me,lee', receipients_name: 'Me,', date: 100, unread: 1, subject: 'subject n1', content: 'body n1', noreply: 'n' },
+      {
+        id: 'n1',
+        from: 'kim',
+        from_name: 'Kim Boss',
+        receipients: 'me,lee',
+        receipients_name: 'Me,',
+        date: 100,
+        unread: 1,
+        subject: 'subject n1',
+        content: 'body n1',
+        noreply: 'n',
+      },
     ]);
     expect(q('noteDaoMgr', 'getDetail', { type: 'inbox', noteid: 'n1' })).toEqual({
-      noteid: 'n1', from: 'kim', from_name: 'Kim Boss', receipients: 'me,lee', receipients_name: 'Me,', dt: 100,
-      subject: 'subject n1', note: 'body n1', count: 1, noreply: 'n', type: 'inbox',
+      noteid: 'n1',
+      from: 'kim',
+      from_name: 'Kim Boss',
+      receipients: 'me,lee',
+      receipients_name: 'Me,',
+      dt: 100,
+      subject: 'subject n1',
+      note: 'body n1',
+      count: 1,
+      noreply: 'n',
+      type: 'inbox',
       files: [
         { id: 'f1', type: 'inbox', name: 'a.txt', noteid: 'n1', size: 10, ftype: 3, savepath: '', host: 'fs' },
         { id: 'f2', type: 'inbox', name: 'b.png', noteid: 'n1', size: 5, ftype: null, savepath: '', host: 'fs' },
@@ -119,7 +146,17 @@ describe('received notes', () => {
   });
 
   it('deleting the received copy of a note sent to oneself keeps the sent copy', () => {
-    q('noteDaoMgr', 'saveNote', { noteid: 'self', dt: 1, to: ['me'], tonames: ['Me'], subject: 's', note: 'x', files: [{ id: 'f', type: 'sent', name: 'a' }], sendlist: [{ uid: 'me' }], host: 'fs' });
+    q('noteDaoMgr', 'saveNote', {
+      noteid: 'self',
+      dt: 1,
+      to: ['me'],
+      tonames: ['Me'],
+      subject: 's',
+      note: 'x',
+      files: [{ id: 'f', type: 'sent', name: 'a' }],
+      sendlist: [{ uid: 'me' }],
+      host: 'fs',
+    });
     saveInbox([received('self', 1, { files: [{ id: 'f', name: 'a' }] })]);
     expect(q('noteDaoMgr', 'deleteNoteList', { type: 'inbox', noteids: ['self', 'nothing'] })).toBeNull();
     expect(table('noteinbox')).toEqual([]);
@@ -144,9 +181,17 @@ describe('received notes', () => {
 
 describe('sent notes', () => {
   const composed = (extra: Record<string, unknown> = {}) => ({
-    noteid: 's1', dt: 500, to: ['lee', 'park'], tonames: ['Lee', 'Park'], subject: 'Plan', note: 'see file',
+    noteid: 's1',
+    dt: 500,
+    to: ['lee', 'park'],
+    tonames: ['Lee', 'Park'],
+    subject: 'Plan',
+    note: 'see file',
     files: [{ id: 'f1', type: 'sent', name: 'plan.doc', path: '/home/me/plan.doc', size: 9, filetype: 3 }],
-    sendlist: [{ uid: 'lee' }, { uid: 'park' }], host: 'fs.example', noreply: 'n', rtkey: 'k',
+    sendlist: [{ uid: 'lee' }, { uid: 'park' }],
+    host: 'fs.example',
+    noreply: 'n',
+    rtkey: 'k',
     ...extra,
   });
 
@@ -195,19 +240,50 @@ describe('sent notes', () => {
 
   it('a listed note to oneself and two others: own receipt read now, the others unread', () => {
     const before = Date.now();
-    saveSent([listedSent('s2', 10, [{ uid: 'me', name: 'Me' }, { uid: 'lee', name: 'Lee' }, { uid: 'park', name: '  ' }])]);
+    saveSent([
+      listedSent('s2', 10, [
+        { uid: 'me', name: 'Me' },
+        { uid: 'lee', name: 'Lee' },
+        { uid: 'park', name: '  ' },
+      ]),
+    ]);
     const receipts = table('notereceipt');
-    expect(receipts.map((r) => [r.to, r.unread])).toEqual([['me', '0'], ['lee', '1'], ['park', '1']]);
+    expect(receipts.map((r) => [r.to, r.unread])).toEqual([
+      ['me', '0'],
+      ['lee', '1'],
+      ['park', '1'],
+    ]);
     expect(receipts[0].date).toBeGreaterThanOrEqual(before);
     expect(receipts[1].date).toBeNull();
     expect(table('notesent')[0].receipients_name).toBe('Me,Lee,');
   });
 
   it('per-recipient counts from the server win, and a stored note keeps its receipts', () => {
-    saveSent([listedSent('s3', 10, [{ uid: 'lee', count: 0, dt: 55 }, { uid: 'kim', count: 1 }], { files: [{ id: 'f', name: 'x', ftype: 1, host: 'h' }] })]);
-    expect(table('notereceipt').map((r) => [r.to, r.unread, r.date])).toEqual([['lee', '0', 55], ['kim', '1', null]]);
-    saveSent([listedSent('s3', 10, [{ uid: 'lee', count: 0 }, { uid: 'kim', count: 0, dt: 99 }])]);
-    expect(table('notereceipt').map((r) => [r.to, r.unread])).toEqual([['lee', '0'], ['kim', '1']]);
+    saveSent([
+      listedSent(
+        's3',
+        10,
+        [
+          { uid: 'lee', count: 0, dt: 55 },
+          { uid: 'kim', count: 1 },
+        ],
+        { files: [{ id: 'f', name: 'x', ftype: 1, host: 'h' }] },
+      ),
+    ]);
+    expect(table('notereceipt').map((r) => [r.to, r.unread, r.date])).toEqual([
+      ['lee', '0', 55],
+      ['kim', '1', null],
+    ]);
+    saveSent([
+      listedSent('s3', 10, [
+        { uid: 'lee', count: 0 },
+        { uid: 'kim', count: 0, dt: 99 },
+      ]),
+    ]);
+    expect(table('notereceipt').map((r) => [r.to, r.unread])).toEqual([
+      ['lee', '0'],
+      ['kim', '1'],
+    ]);
     expect(table('noteattach')).toEqual([{ id: 'f', type: 'sent', name: 'x', noteid: 's3', size: null, filetype: 1, savepath: '', host: 'h' }]);
   });
 
@@ -236,7 +312,13 @@ describe('sent notes', () => {
   it('getDetail gives the sent note with its files', () => {
     q('noteDaoMgr', 'saveNote', composed());
     expect(q('noteDaoMgr', 'getDetail', { type: 'sent', noteid: 's1' })).toEqual({
-      noteid: 's1', receipients: 'lee,park', receipients_name: 'Lee,Park', dt: 500, subject: 'Plan', note: 'see file', type: 'sent',
+      noteid: 's1',
+      receipients: 'lee,park',
+      receipients_name: 'Lee,Park',
+      dt: 500,
+      subject: 'Plan',
+      note: 'see file',
+      type: 'sent',
       files: [{ id: 'f1', type: 'sent', name: 'plan.doc', noteid: 's1', size: 9, ftype: 3, savepath: '', host: 'fs.example' }],
     });
   });

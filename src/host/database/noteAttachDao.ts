@@ -30,10 +30,7 @@ export function onCreate(db: Db): void {
 
 /** Writes one attachment; a plain insert unless another rule is given (a stored one then fails). */
 export function saveNoteAttach(db: Db, file: NoteAttachRow, rule: ConflictRule = INSERT) {
-  return stmt(
-    db,
-    `${rule}INTO noteattach (id, type, name, noteid, size, filetype, savepath, host) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  return stmt(db, `${rule}INTO noteattach (id, type, name, noteid, size, filetype, savepath, host) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(
     bindText(file.id),
     file.type,
     bindText(file.name),
@@ -47,10 +44,10 @@ export function saveNoteAttach(db: Db, file: NoteAttachRow, rule: ConflictRule =
 
 /** The attachments of one note in one box, in the form of a detail's `files`. */
 export function getNoteAttach(db: Db, noteid: unknown, type: string): Record<string, unknown>[] {
-  return stmt(
-    db,
-    'SELECT id, type, name, noteid, size, filetype AS ftype, savepath, host FROM noteattach WHERE noteid = ? AND type = ?',
-  ).all(bindText(noteid), type) as Record<string, unknown>[];
+  return stmt(db, 'SELECT id, type, name, noteid, size, filetype AS ftype, savepath, host FROM noteattach WHERE noteid = ? AND type = ?').all(
+    bindText(noteid),
+    type,
+  ) as Record<string, unknown>[];
 }
 
 export function deleteOfNote(db: Db, noteid: unknown, type: string): void {

@@ -208,4 +208,3 @@ export function updateSentCount(arg: unknown): boolean {
 export function getAllCompleteReceipt(arg: unknown) {
   return noteReceiptDao.getAllCompleteReceipt(asRecord(arg).noteid);
 }
-

@@ -79,11 +79,10 @@ function searchWhere(sc: unknown, q: unknown, unreadOnly: boolean): { where: str
 function page(db: Db, where: string, params: unknown[], offset: number): Record<string, unknown>[] {
   const w = where ? ` WHERE ${where}` : '';
   const total = (stmt(db, `SELECT COUNT(*) AS c FROM noteinbox n${w}`).get(...params) as { c: number }).c;
-  const rows = stmt(db, `SELECT ${LIST_COLS} FROM noteinbox n${w} ORDER BY n.date DESC LIMIT ? OFFSET ?`).all(
-    ...params,
-    LIST_CNT,
-    offset,
-  ) as Record<string, unknown>[];
+  const rows = stmt(db, `SELECT ${LIST_COLS} FROM noteinbox n${w} ORDER BY n.date DESC LIMIT ? OFFSET ?`).all(...params, LIST_CNT, offset) as Record<
+    string,
+    unknown
+  >[];
   return [countRow(total), ...rows];
 }
 

@@ -9,10 +9,7 @@ export const LIST_CNT = zelkConst.LIST_CNT;
 export const TYPE_SENT = zelkConst.NOTE_TYPE_SENT;
 
 export function onCreate(db: Db): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS notesent (id TEXT PRIMARY KEY, receipients TEXT, receipients_name TEXT, ' +
-      'date NUMERIC, subject TEXT, content TEXT)',
-  );
+  db.exec('CREATE TABLE IF NOT EXISTS notesent (id TEXT PRIMARY KEY, receipients TEXT, receipients_name TEXT, ' + 'date NUMERIC, subject TEXT, content TEXT)');
   db.exec('CREATE INDEX IF NOT EXISTS notesent_receipient_idx ON notesent (receipients)');
   db.exec('CREATE INDEX IF NOT EXISTS notesent_receipient_name_idx ON notesent (receipients_name)');
 }
@@ -20,14 +17,15 @@ export function onCreate(db: Db): void {
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** Plain insert of a sent note; recipients come as lists of ids and names. Throws for a stored id. */
-export function saveNoteSent(
-  db: Db,
-  n: { noteid: unknown; to: unknown; tonames: unknown; dt: unknown; subject: unknown; note: unknown },
-) {
+export function saveNoteSent(db: Db, n: { noteid: unknown; to: unknown; tonames: unknown; dt: unknown; subject: unknown; note: unknown }) {
   return stmt(db, 'INSERT INTO notesent (id, receipients, receipients_name, date, subject, content) VALUES (?, ?, ?, ?, ?, ?)').run(
     bindText(n.noteid),
-    list(n.to).map((v) => bindText(v) ?? '').join(','),
-    list(n.tonames).map((v) => bindText(v) ?? '').join(','),
+    list(n.to)
+      .map((v) => bindText(v) ?? '')
+      .join(','),
+    list(n.tonames)
+      .map((v) => bindText(v) ?? '')
+      .join(','),
     bindValue(n.dt),
     bindText(n.subject),
     bindText(n.note),
@@ -84,8 +82,7 @@ function quietly(fn: () => unknown): void {
 }
 
 const LIST_COLS =
-  'n.id AS noteid, n.receipients AS receipients, n.receipients_name AS receipients_name, n.date AS dt, ' +
-  'n.subject AS subject, n.content AS note';
+  'n.id AS noteid, n.receipients AS receipients, n.receipients_name AS receipients_name, n.date AS dt, ' + 'n.subject AS subject, n.content AS note';
 const ATT_COL = "(SELECT COUNT(*) FROM noteattach a WHERE a.noteid = n.id AND a.type = 'sent') AS att";
 const UNREAD_COUNT_COL = "(SELECT COUNT(*) FROM notereceipt r WHERE r.id = n.id AND r.unread = '1') AS count";
 const ALL_COUNT_COL = '(SELECT COUNT(*) FROM notereceipt r WHERE r.id = n.id) AS count';
@@ -133,10 +130,9 @@ export function getDetail(noteid: unknown): Record<string, unknown> | null | Err
   try {
     const db = requireDb();
     const files = noteAttachDao.getNoteAttach(db, noteid, TYPE_SENT);
-    const row = stmt(
-      db,
-      'SELECT id AS noteid, receipients, receipients_name, date AS dt, subject, content AS note FROM notesent WHERE id = ?',
-    ).get(bindText(noteid)) as Record<string, unknown> | undefined;
+    const row = stmt(db, 'SELECT id AS noteid, receipients, receipients_name, date AS dt, subject, content AS note FROM notesent WHERE id = ?').get(
+      bindText(noteid),
+    ) as Record<string, unknown> | undefined;
     if (!row) return null;
     return { ...row, type: TYPE_SENT, files };
   } catch (err) {

@@ -76,7 +76,13 @@ describe('version steps', () => {
   it('4.0.22: the check is false until the data step ran; type 11 becomes 0', () => {
     useVersion('4.0.22');
     expect(openLocalDb(archiveFolder, 'a.db').result).toBe(true);
-    q('msgDaoMgr', 'saveMessageList', { cid: 'r', msglist: [{ msgid: 'm1', type: '11', dt: 1 }, { msgid: 'm2', type: '1', dt: 2 }] });
+    q('msgDaoMgr', 'saveMessageList', {
+      cid: 'r',
+      msglist: [
+        { msgid: 'm1', type: '11', dt: 1 },
+        { msgid: 'm2', type: '1', dt: 2 },
+      ],
+    });
     expect(versionCheck()).toEqual({ result: true, versionCheck: false });
     expect(versionMigration()).toEqual({ result: true });
     expect(q('messageDao', 'searchAllMessage', 'r').map((m: any) => m.type)).toEqual([0, 1]);
@@ -111,10 +117,14 @@ describe('previous-version check', () => {
     ['only defaultDB.db here and an old file there', () => oldArchive('a.db'), true],
     ['an old folder with any entry', () => fs.mkdirSync(path.join(previousFolder, 'sub'), { recursive: true }), true],
     ['an empty old folder', () => fs.mkdirSync(previousFolder, { recursive: true }), false],
-    ['a user archive here already', () => {
-      oldArchive('a.db');
-      fs.writeFileSync(path.join(archiveFolder, 'chat-example-com-8080_kim.db'), '');
-    }, false],
+    [
+      'a user archive here already',
+      () => {
+        oldArchive('a.db');
+        fs.writeFileSync(path.join(archiveFolder, 'chat-example-com-8080_kim.db'), '');
+      },
+      false,
+    ],
   ])('%s → %s', (_label, arrange, expected) => {
     fs.writeFileSync(path.join(archiveFolder, 'defaultDB.db'), '');
     arrange();

@@ -105,7 +105,7 @@ export class HostIpcMain implements IpcMain {
 
   /** Bytes of the messages waiting for a listener, on one channel or on all (tests). */
   pendingBytesOf(channel?: string): number {
-    return channel === undefined ? this.pendingBytes : this.pending.get(channel)?.bytes ?? 0;
+    return channel === undefined ? this.pendingBytes : (this.pending.get(channel)?.bytes ?? 0);
   }
 
   /**

@@ -11,11 +11,23 @@ const login1 = (member: string) =>
 
 describe('dbus-monitor output', () => {
   it.each<[string, string[], LockEvent[]]>([
-    ['freedesktop screen saver on and off', [saver('org.freedesktop.ScreenSaver'), '   boolean true', saver('org.freedesktop.ScreenSaver'), '   boolean false'], ['lock-screen', 'unlock-screen']],
+    [
+      'freedesktop screen saver on and off',
+      [saver('org.freedesktop.ScreenSaver'), '   boolean true', saver('org.freedesktop.ScreenSaver'), '   boolean false'],
+      ['lock-screen', 'unlock-screen'],
+    ],
     ['GNOME screen saver', [saver('org.gnome.ScreenSaver'), '   boolean true'], ['lock-screen']],
     ['logind Lock and Unlock', [login1('Lock'), login1('Unlock')], ['lock-screen', 'unlock-screen']],
-    ['an unrelated signal with a boolean', ['signal time=1 sender=:1.9 -> destination=(null destination) serial=2 path=/x; interface=org.example.Thing; member=ActiveChanged', '   boolean true'], []],
-    ['a method call naming the member', ['method call time=1 sender=:1.9 -> destination=:1.20 serial=2 path=/org/freedesktop/ScreenSaver; interface=org.freedesktop.ScreenSaver; member=Lock'], []],
+    [
+      'an unrelated signal with a boolean',
+      ['signal time=1 sender=:1.9 -> destination=(null destination) serial=2 path=/x; interface=org.example.Thing; member=ActiveChanged', '   boolean true'],
+      [],
+    ],
+    [
+      'a method call naming the member',
+      ['method call time=1 sender=:1.9 -> destination=:1.20 serial=2 path=/org/freedesktop/ScreenSaver; interface=org.freedesktop.ScreenSaver; member=Lock'],
+      [],
+    ],
   ])('%s', (_name, lines, events) => {
     const seen: LockEvent[] = [];
     const parse = createMonitorParser((e) => seen.push(e));
@@ -32,7 +44,14 @@ describe('session lock watch', () => {
 
   it('gives one event per change from a running monitor, and ignores repeats', async () => {
     const script = join(dir, 'fake-dbus-monitor');
-    const out = [saver('org.freedesktop.ScreenSaver'), '   boolean true', login1('Lock'), saver('org.freedesktop.ScreenSaver'), '   boolean false', login1('Unlock')].join('\\n');
+    const out = [
+      saver('org.freedesktop.ScreenSaver'),
+      '   boolean true',
+      login1('Lock'),
+      saver('org.freedesktop.ScreenSaver'),
+      '   boolean false',
+      login1('Unlock'),
+    ].join('\\n');
     writeFileSync(script, `#!/bin/sh\n[ "$1" = "--session" ] || exit 1\nprintf '${out}\\n'\n`);
     chmodSync(script, 0o755);
     const seen: LockEvent[] = [];

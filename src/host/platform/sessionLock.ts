@@ -13,7 +13,10 @@ const SCREEN_SAVERS = ['org.freedesktop.ScreenSaver', 'org.gnome.ScreenSaver', '
 
 /** Match rules for the session bus and the system bus. */
 export const SESSION_RULES = SCREEN_SAVERS.map((i) => `type='signal',interface='${i}',member='ActiveChanged'`);
-export const SYSTEM_RULES = ["type='signal',interface='org.freedesktop.login1.Session',member='Lock'", "type='signal',interface='org.freedesktop.login1.Session',member='Unlock'"];
+export const SYSTEM_RULES = [
+  "type='signal',interface='org.freedesktop.login1.Session',member='Lock'",
+  "type='signal',interface='org.freedesktop.login1.Session',member='Unlock'",
+];
 
 /**
  * Reads dbus-monitor's output line by line and tells the lock changes it finds. A signal line

@@ -78,19 +78,7 @@ export interface BrowserWindowOptions {
 }
 
 export type WindowEventName =
-  | 'close'
-  | 'closed'
-  | 'resize'
-  | 'move'
-  | 'focus'
-  | 'blur'
-  | 'show'
-  | 'hide'
-  | 'minimize'
-  | 'maximize'
-  | 'unmaximize'
-  | 'restore'
-  | 'ready-to-show';
+  'close' | 'closed' | 'resize' | 'move' | 'focus' | 'blur' | 'show' | 'hide' | 'minimize' | 'maximize' | 'unmaximize' | 'restore' | 'ready-to-show';
 
 /** A close event listener may call preventDefault() to keep the window. */
 export interface WindowEvent {

@@ -3,16 +3,7 @@
 // open windows. A backend adds how it really moves, shows and loads a window.
 import { EventEmitter } from 'node:events';
 import { APP_ORIGIN } from './shellPolicy';
-import type {
-  BrowserWindow,
-  BrowserWindowOptions,
-  Rectangle,
-  WebContents,
-  WindowEvent,
-  WindowEventName,
-  WindowKind,
-  WindowRegistry,
-} from './types';
+import type { BrowserWindow, BrowserWindowOptions, Rectangle, WebContents, WindowEvent, WindowEventName, WindowKind, WindowRegistry } from './types';
 
 export abstract class WindowState {
   isMainWindow?: boolean;

@@ -46,23 +46,13 @@ function eachText<T extends string | string[]>(data: T, one: (text: string) => s
 }
 
 /** Encrypts a text, or each text of a list from a fresh cipher; answers hex text (or a list). Raises on a bad key. */
-export function encryptAES<T extends string | string[]>(
-  data: T,
-  key: string,
-  transformation = 'aes-128-cbc',
-  iv?: string | Buffer,
-): T {
+export function encryptAES<T extends string | string[]>(data: T, key: string, transformation = 'aes-128-cbc', iv?: string | Buffer): T {
   const v = ivBytes(iv);
   return eachText(data, (t) => encryptOne(t, key, transformation, v));
 }
 
 /** Decrypts hex text (or a list) to UTF-8 text. Raises on a wrong key or damaged data. */
-export function decryptAES<T extends string | string[]>(
-  data: T,
-  key: string,
-  transformation = 'aes-128-cbc',
-  iv?: string | Buffer,
-): T {
+export function decryptAES<T extends string | string[]>(data: T, key: string, transformation = 'aes-128-cbc', iv?: string | Buffer): T {
   const v = ivBytes(iv);
   return eachText(data, (t) => decryptOne(t, key, transformation, v));
 }

@@ -13,7 +13,10 @@ afterEach(async () => {
   dir = undefined;
 });
 
-const lines = (file: string): string[] => readFileSync(file, 'utf8').split('\n').filter((l) => l !== '');
+const lines = (file: string): string[] =>
+  readFileSync(file, 'utf8')
+    .split('\n')
+    .filter((l) => l !== '');
 
 describe('host log', () => {
   it('takes console lines at info and errors with their stack at error; debug stays out', async () => {
@@ -106,7 +109,10 @@ describe('host log with its output gone', () => {
         let n = 0;
         const timer = setInterval(() => { console.log('line ' + ++n); if (n === 50) { clearInterval(timer); process.exit(0); } }, 2);
       `;
-      const r = spawnSync('bash', ['-c', `"${process.execPath}" --import tsx --input-type=module -e "$0" | head -c 1 > /dev/null`, child], { timeout: 15000, encoding: 'utf8' });
+      const r = spawnSync('bash', ['-c', `"${process.execPath}" --import tsx --input-type=module -e "$0" | head -c 1 > /dev/null`, child], {
+        timeout: 15000,
+        encoding: 'utf8',
+      });
       expect(r.status).toBe(0);
       const log = readFileSync(join(dir, 'main.log'), 'utf8');
       expect(log).toContain('line 50');

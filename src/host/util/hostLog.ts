@@ -151,7 +151,8 @@ export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean 
     trace: console.trace,
   };
   originalConsole = orig;
-  const route = (level: Level, original: (...a: unknown[]) => void) =>
+  const route =
+    (level: Level, original: (...a: unknown[]) => void) =>
     (...args: unknown[]): void => {
       const text = formatArgs(...args);
       try {

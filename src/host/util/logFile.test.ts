@@ -13,7 +13,12 @@ afterEach(() => {
 });
 
 const fresh = () => (dir = mkdtempSync(join(tmpdir(), 'zelk-logfile-')));
-const linesOf = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter((l) => l !== '') : []);
+const linesOf = (file: string) =>
+  existsSync(file)
+    ? readFileSync(file, 'utf8')
+        .split('\n')
+        .filter((l) => l !== '')
+    : [];
 
 describe('log file', () => {
   it('keeps every line in order across rotations, the newest in the plain name, each file within its cap', async () => {
@@ -52,12 +57,7 @@ describe('log file', () => {
     log.write('later');
     await log.close();
     const lines = linesOf(join(d, 'main.log'));
-    expect(lines).toEqual([
-      ...[0, 1, 2].map((i) => `line ${i} ${'y'.repeat(20)}`),
-      'logFile] 7 lines left out while the disk was behind',
-      'after',
-      'later',
-    ]);
+    expect(lines).toEqual([...[0, 1, 2].map((i) => `line ${i} ${'y'.repeat(20)}`), 'logFile] 7 lines left out while the disk was behind', 'after', 'later']);
 
     writeFileSync(join(d, 'blocker'), '');
     const broken = new LogFile(join(d, 'blocker', 'main.log'), { maxSize: 1000, maxFiles: 2 });

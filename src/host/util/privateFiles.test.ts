@@ -57,16 +57,22 @@ async function runTheProgramsFileWork(): Promise<void> {
   writeQuietPreferences(path.join(userData, 'chromium-profile'));
   await activeIpcLocalDbConnector(createMemoryPlatform({ appData }).ipcMain, userData);
   expect(openLocalDb(path.join(userData, 'Zelkdb'), 'chat-example-com_me.db')).toEqual({ result: true });
-  const saved = serveQuery('msgDaoMgr', 'saveReceiveMessage', JSON.stringify({ cid: 'r1', msglist: [{ msgid: 'm1', uid: 'u', cid: 'r1', type: '0', dt: 1, msg: 'hi' }] }));
+  const saved = serveQuery(
+    'msgDaoMgr',
+    'saveReceiveMessage',
+    JSON.stringify({ cid: 'r1', msglist: [{ msgid: 'm1', uid: 'u', cid: 'r1', type: '0', dt: 1, msg: 'hi' }] }),
+  );
   expect(saved).toBe(true);
 }
 
-describe('modes of the program\'s own files', () => {
+describe("modes of the program's own files", () => {
   it('a fresh app-data folder made under umask 022 holds folders 0700 and files 0600 only', async () => {
     await runTheProgramsFileWork();
     const modes = modesUnder(userData);
     // the lock, its socket, the log, the profile, the default database and the archive
-    expect(modes.map(([p]) => path.basename(p))).toEqual(expect.arrayContaining(['instance.lock', 'main.log', 'Preferences', 'defaultDB.db', 'chat-example-com_me.db']));
+    expect(modes.map(([p]) => path.basename(p))).toEqual(
+      expect.arrayContaining(['instance.lock', 'main.log', 'Preferences', 'defaultDB.db', 'chat-example-com_me.db']),
+    );
     const wide = modes.filter(([, m]) => (m & 0o077) !== 0);
     expect(wide).toEqual([]);
     for (const [p, m] of modes) {
@@ -92,7 +98,7 @@ describe('modes of the program\'s own files', () => {
     expect(modesUnder(userData).filter(([, m]) => (m & 0o077) !== 0)).toEqual([]);
   });
 
-  it('a file the user keeps outside the program\'s folder gets the mode the user\'s umask gives', () => {
+  it("a file the user keeps outside the program's folder gets the mode the user's umask gives", () => {
     expect(userFileMode()).toBe(0o644);
     process.umask(0o027);
     expect(userFileMode()).toBe(0o640);

@@ -115,7 +115,10 @@ describe('font list', () => {
 
   it('lists every font of a collection (.ttc)', async () => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'zelk-fonts-'));
-    writeFileSync(path.join(root, 'NotoSansCJK-Regular.ttc'), ttc([ttf([{ platform: 3, lang: 0x0409, text: 'Noto Sans CJK JP' }]), ttf([{ platform: 3, lang: 0x0412, text: '본고딕' }])]));
+    writeFileSync(
+      path.join(root, 'NotoSansCJK-Regular.ttc'),
+      ttc([ttf([{ platform: 3, lang: 0x0409, text: 'Noto Sans CJK JP' }]), ttf([{ platform: 3, lang: 0x0412, text: '본고딕' }])]),
+    );
     writeFileSync(path.join(root, 'broken.ttc'), Buffer.from('ttcf\0\x01\0\0\xff\xff\xff\xff', 'latin1'));
     expect(await getSystemFontWin([root])).toEqual(['Noto Sans CJK JP', '본고딕']);
   });
@@ -126,14 +129,9 @@ const printedByFcList = await runFcList('%{file}\t%{family}\n').catch(() => unde
 
 describe('font list from fontconfig', () => {
   it('takes the Korean names of a font, else the English ones, else all; each family once, sorted', async () => {
-    const printed = [
-      'Noto Sans CJK KR,본고딕\ten,ko',
-      'DejaVu Sans,DejaVu Sans Light\ten,en',
-      'DejaVu Sans\ten',
-      'Nur Deutsch\tde',
-      'A\\, B\ten',
-      '',
-    ].join('\n');
+    const printed = ['Noto Sans CJK KR,본고딕\ten,ko', 'DejaVu Sans,DejaVu Sans Light\ten,en', 'DejaVu Sans\ten', 'Nur Deutsch\tde', 'A\\, B\ten', ''].join(
+      '\n',
+    );
     expect(await fontconfigFamilies(async () => printed)).toEqual(['A, B', 'DejaVu Sans', 'DejaVu Sans Light', 'Nur Deutsch', '본고딕']);
     expect(await fontconfigFamilies(async () => undefined)).toBeUndefined();
   });
@@ -148,10 +146,12 @@ describe('font list from fontconfig', () => {
 
   it.skipIf(printedByFcList === undefined)('holds every family fc-list prints on this machine, font collections (.ttc) included', async () => {
     const list = await getSystemFontWin();
-    const fonts = printedByFcList!.split('\n').filter(Boolean).map((l) => ({ file: l.split('\t')[0], families: l.split('\t')[1].split(',') }));
+    const fonts = printedByFcList!
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => ({ file: l.split('\t')[0], families: l.split('\t')[1].split(',') }));
     // each font (a collection's too) names itself in the list by one of its family names
     expect(fonts.filter((f) => !f.families.some((name) => list.includes(name)))).toEqual([]);
     if (printedByFcList!.includes('Noto Sans CJK KR')) expect(list).toContain('Noto Sans CJK KR');
   });
 });
-

@@ -22,7 +22,10 @@ interface Item {
 }
 
 const menu = (): Item[] => describeMenu(tray.menu) as Item[];
-const enabledIds = (): string[] => menu().filter((i) => i.type !== 'separator' && i.enabled).map((i) => i.id!);
+const enabledIds = (): string[] =>
+  menu()
+    .filter((i) => i.type !== 'separator' && i.enabled)
+    .map((i) => i.id!);
 
 beforeEach(() => {
   resetHostI18nForTest();
@@ -38,10 +41,26 @@ afterEach(() => resetTray());
 describe('tray menu', () => {
   it('has the items in order with the tooltip "Umbrix Zelk"', () => {
     expect(menu().map((i) => i.id ?? i.type)).toEqual([
-      'status', 'separator', 'conf', 'separator', 'help', 'separator', 'updatehistory', 'info', 'separator', 'logout', 'exit',
+      'status',
+      'separator',
+      'conf',
+      'separator',
+      'help',
+      'separator',
+      'updatehistory',
+      'info',
+      'separator',
+      'logout',
+      'exit',
     ]);
     expect(menu()[0].submenu!.map((i) => i.id)).toEqual([
-      'status.on', 'status.away', 'status.dnd', 'status.meeting', 'status.busy', 'status.meal', 'status.home',
+      'status.on',
+      'status.away',
+      'status.dnd',
+      'status.meeting',
+      'status.busy',
+      'status.meal',
+      'status.home',
     ]);
     expect(tray.toolTip).toBe('Umbrix Zelk');
   });
@@ -62,7 +81,11 @@ describe('tray menu', () => {
     commonObj.login = { uid: 'kim' };
     commonObj.myInfo = { pc: { status: 'meal' } };
     loadMenu();
-    expect(menu()[0].submenu!.filter((i) => i.checked).map((i) => i.id)).toEqual(['status.meal']);
+    expect(
+      menu()[0]
+        .submenu!.filter((i) => i.checked)
+        .map((i) => i.id),
+    ).toEqual(['status.meal']);
     commonObj.myInfo = { uid: 'kim' };
     loadMenu();
     expect(menu()[0].submenu!.some((i) => i.checked)).toBe(false);
@@ -87,12 +110,12 @@ describe('tray menu', () => {
     const ko = menu()[0].label;
     changeLanguage('en');
     loadMenu();
-    expect(menu().map((i) => i.label).filter(Boolean)).toEqual([
-      'Change Status', 'Settings', 'help', 'Update History', 'Program Information', 'Logout', 'Quit',
-    ]);
-    expect(menu()[0].submenu!.map((i) => i.label)).toEqual([
-      'Online', 'Away', 'Do Not Disturb', 'Meeting', 'Busy', 'at table', 'Work from home',
-    ]);
+    expect(
+      menu()
+        .map((i) => i.label)
+        .filter(Boolean),
+    ).toEqual(['Change Status', 'Settings', 'help', 'Update History', 'Program Information', 'Logout', 'Quit']);
+    expect(menu()[0].submenu!.map((i) => i.label)).toEqual(['Online', 'Away', 'Do Not Disturb', 'Meeting', 'Busy', 'at table', 'Work from home']);
     expect(ko).not.toBe('Change Status');
     expect(tray.toolTip).toBe('Umbrix Zelk');
   });
@@ -100,7 +123,17 @@ describe('tray menu', () => {
 
 describe('tray icon', () => {
   it('the pictures exist', () => {
-    for (const n of ['tray_online.png', 'tray_offline.png', 'tray_away.png', 'tray_dnd.png', 'tray_meeting.png', 'tray_busy.png', 'tray_meal.png', 'tray_home.png', 'zelk_logo.png'] as const) {
+    for (const n of [
+      'tray_online.png',
+      'tray_offline.png',
+      'tray_away.png',
+      'tray_dnd.png',
+      'tray_meeting.png',
+      'tray_busy.png',
+      'tray_meal.png',
+      'tray_home.png',
+      'zelk_logo.png',
+    ] as const) {
       expect(existsSync(hostIconPath(n))).toBe(true);
     }
   });

@@ -48,7 +48,10 @@ export function CabinetContent() {
 
   const host = getFileServerUrl(property, settings);
   const getThumbnailUrl = useCallback(
-    (msgid: string) => (property?.thumbnail ? `${host}/zelk3/thumbnail?uid=${encodeURIComponent(myid)}&uuid=${encodeURIComponent(String(property.uuid ?? ''))}&model=pc&msgid=${encodeURIComponent(msgid)}` : zelkConst.IMG_FILE),
+    (msgid: string) =>
+      property?.thumbnail
+        ? `${host}/zelk3/thumbnail?uid=${encodeURIComponent(myid)}&uuid=${encodeURIComponent(String(property.uuid ?? ''))}&model=pc&msgid=${encodeURIComponent(msgid)}`
+        : zelkConst.IMG_FILE,
     [host, myid, property],
   );
   const hasMessages = messages && typeof messages.size === 'number' && messages.size > 0;
@@ -93,20 +96,62 @@ export function CabinetContent() {
       <Box data-testid="cabinet-content" data-cid={cid} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, position: 'relative' }}>
         {users.length > 0 ? (
           <>
-            <ChatHeader to={users} type={type} cid={cid} name={String(get(room, 'name') ?? '')} viewType="cabinet" myId={myid} setAppend={choose} allowsendfile={property.allowsendfile ?? 'yes'} allowdownload={property.allowdownload ?? 'yes'} />
-            <Box data-testid="cabinet-warning" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, fontSize: 11, bgcolor: '#fff4e5', color: '#8a4b00' }}>
+            <ChatHeader
+              to={users}
+              type={type}
+              cid={cid}
+              name={String(get(room, 'name') ?? '')}
+              viewType="cabinet"
+              myId={myid}
+              setAppend={choose}
+              allowsendfile={property.allowsendfile ?? 'yes'}
+              allowdownload={property.allowdownload ?? 'yes'}
+            />
+            <Box
+              data-testid="cabinet-warning"
+              sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, fontSize: 11, bgcolor: '#fff4e5', color: '#8a4b00' }}
+            >
               <WarningAmberIcon sx={{ fontSize: 18 }} />
               <Box sx={{ whiteSpace: 'pre-line' }}>{`${t('cabinet_info')}\n${t('chat_restricted')}`}</Box>
             </Box>
           </>
         ) : null}
         {hasMessages ? (
-          <ChatList cid={cid} messages={messages} myid={myid} myName={String(myInfo?.name ?? '')} lang={lang} viewType="cabinet" isLocalChat={false} scrollMsgid={scrollTo} getThumbnailUrl={getThumbnailUrl} renderFinish={renderFinish} setRenderFinish={setRenderFinish} startAtTop />
+          <ChatList
+            cid={cid}
+            messages={messages}
+            myid={myid}
+            myName={String(myInfo?.name ?? '')}
+            lang={lang}
+            viewType="cabinet"
+            isLocalChat={false}
+            scrollMsgid={scrollTo}
+            getThumbnailUrl={getThumbnailUrl}
+            renderFinish={renderFinish}
+            setRenderFinish={setRenderFinish}
+            startAtTop
+          />
         ) : (
           <Box sx={{ flex: 1 }} />
         )}
-        <Drawer anchor="right" variant="persistent" open={visible} id={Array.isArray(toolbar) && toolbar.length > 0 ? 'drawer-top-toolbar' : 'drawer-top'} slotProps={{ paper: { sx: { position: 'absolute', width: 300 } } }}>
-          <AppendView type={kind} visible={visible} setAppendVisible={setVisible} userList={users} fileList={filelist} msgList={messages} viewType="cabinet" cid={cid} fromDate={from} />
+        <Drawer
+          anchor="right"
+          variant="persistent"
+          open={visible}
+          id={Array.isArray(toolbar) && toolbar.length > 0 ? 'drawer-top-toolbar' : 'drawer-top'}
+          slotProps={{ paper: { sx: { position: 'absolute', width: 300 } } }}
+        >
+          <AppendView
+            type={kind}
+            visible={visible}
+            setAppendVisible={setVisible}
+            userList={users}
+            fileList={filelist}
+            msgList={messages}
+            viewType="cabinet"
+            cid={cid}
+            fromDate={from}
+          />
         </Drawer>
         <AlertDialog open={alert !== ''} content={alert} onClose={() => setAlert('')} />
       </Box>

@@ -154,7 +154,9 @@ export function CabinetList() {
     const text = saveChatMessage(days);
     const roomRec = { type: get(room, 'type'), userlist: plain(get(room, 'userlist')) };
     const fileName = cabinetSaveName(roomRec, myid, t('chat_recenttitle'), from, toDay);
-    const answer = await saveFileWindow({ title: t('chat_savedata'), fileName, fileType: '.txt', content: text, saveLabel: t('btn_save') }).catch(() => 'error');
+    const answer = await saveFileWindow({ title: t('chat_savedata'), fileName, fileType: '.txt', content: text, saveLabel: t('btn_save') }).catch(
+      () => 'error',
+    );
     tell(answer === 'success' ? 'chat_savesuccess' : answer === 'canceled' ? 'chat_savecanceled' : 'err_chatcabinet');
   };
 
@@ -168,7 +170,16 @@ export function CabinetList() {
               data-testid={`cabinet-row-${r.cid}`}
               data-selected={i === selectedRow}
               onClick={() => onRow(i)}
-              sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.75, cursor: 'pointer', borderBottom: '1px solid #eef0f3', bgcolor: i === selectedRow ? '#e8eefb' : undefined, '&:hover': { bgcolor: '#f3f5f9' } }}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                px: 1,
+                py: 0.75,
+                cursor: 'pointer',
+                borderBottom: '1px solid #eef0f3',
+                bgcolor: i === selectedRow ? '#e8eefb' : undefined,
+                '&:hover': { bgcolor: '#f3f5f9' },
+              }}
             >
               <Checkbox
                 size="small"
@@ -205,7 +216,13 @@ export function CabinetList() {
           {t('btn_delete')}
         </Button>
       </Box>
-      <AlertDialog open={alert.open} isConfirm={alert.confirm} content={alert.text} onClose={() => setAlert({ open: false, text: '', confirm: false })} onConfirm={confirmDelete} />
+      <AlertDialog
+        open={alert.open}
+        isConfirm={alert.confirm}
+        content={alert.text}
+        onClose={() => setAlert({ open: false, text: '', confirm: false })}
+        onConfirm={confirmDelete}
+      />
       <ProgressDialog open={wait.open} content={wait.text || undefined} onClose={() => setWait({ open: false, text: '' })} />
     </Box>
   );

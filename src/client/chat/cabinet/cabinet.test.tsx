@@ -16,7 +16,17 @@ const people = [
   { uid: 'leeyh', name: '이영희', dept: '메신저개발팀' },
   { uid: 'parkmj', name: '박민준' },
 ];
-const msg = (cid: string, i: number) => ({ msgid: `${cid}-m${i}`, uid: 'leeyh', name: '이영희', cid, type: '0', msg: `text ${i}`, dt: new Date(2026, 11, 20, 9, i).getTime(), count: 0, status: 'complete' });
+const msg = (cid: string, i: number) => ({
+  msgid: `${cid}-m${i}`,
+  uid: 'leeyh',
+  name: '이영희',
+  cid,
+  type: '0',
+  msg: `text ${i}`,
+  dt: new Date(2026, 11, 20, 9, i).getTime(),
+  count: 0,
+  status: 'complete',
+});
 const room = (cid: string, n = 30) => ({ cid, name: '', type: 'g', userlist: people, msglist: Array.from({ length: n }, (_, i) => msg(cid, i)), filelist: [] });
 
 describe('cabinet', () => {

@@ -26,7 +26,10 @@ export const shownDate = (ms: number) => dayjs(ms).format('YYYY-MM-DD');
 export function cabinetSaveName(room: Rec, myid: string, othersTemplate: string, from: number, toDay: number): string {
   const users: Rec[] = Array.isArray(room?.userlist) ? room.userlist : [];
   const first = users.find((u) => String(u?.uid ?? '') !== myid) ?? users[0] ?? {};
-  const name = typeof first.name === 'string' && first.name !== '' ? [first.name, first.title].filter((x) => typeof x === 'string' && x !== '').join(' ') : String(first.uid ?? '');
+  const name =
+    typeof first.name === 'string' && first.name !== ''
+      ? [first.name, first.title].filter((x) => typeof x === 'string' && x !== '').join(' ')
+      : String(first.uid ?? '');
   const who = room?.type === 'g' ? stringFormat(othersTemplate, name, Math.max(users.length - 2, 0)) : name;
   return stringFormat('{0}({1}~{2})', who, shownDate(from), shownDate(toDay));
 }

@@ -78,10 +78,13 @@ export const AttachFile = memo(function AttachFile({ type, file, viewType, setVi
   const saveAs = async () => {
     setAnchor(null);
     if (!file.fid && type.includes('search')) return alert('chat_notdownload');
-    await fileManager.onSaveAs({ msgid, msg: name, type: sagaActionTypes.MSG_ADD_DOWNLODA_FILES_SAGA, fname: name, progress: 0, status: S.STATUS_PEDDNG_DOWNLOAD }, (st) => {
-      setMine(true);
-      setShown(st);
-    });
+    await fileManager.onSaveAs(
+      { msgid, msg: name, type: sagaActionTypes.MSG_ADD_DOWNLODA_FILES_SAGA, fname: name, progress: 0, status: S.STATUS_PEDDNG_DOWNLOAD },
+      (st) => {
+        setMine(true);
+        setShown(st);
+      },
+    );
   };
 
   const downloaded = shown === S.STATUS_DOWNLOADED;
@@ -113,7 +116,8 @@ export const AttachFile = memo(function AttachFile({ type, file, viewType, setVi
           </>
         ) : (
           <span>
-            {[file.name && file.file_name ? file.name : '', file.title ?? ''].filter(Boolean).join(' ')} {file.dt ? dayjs(Number(file.dt)).format('YYYY-MM-DD HH:mm') : ''}
+            {[file.name && file.file_name ? file.name : '', file.title ?? ''].filter(Boolean).join(' ')}{' '}
+            {file.dt ? dayjs(Number(file.dt)).format('YYYY-MM-DD HH:mm') : ''}
           </span>
         )}
       </Box>
@@ -135,22 +139,26 @@ export const AttachFile = memo(function AttachFile({ type, file, viewType, setVi
         ) : null}
       </Box>
       <Menu open={!!anchor} anchorEl={anchor} onClose={() => setAnchor(null)}>
-        {viewType === 'chatWindow' && !downloaded ? [
-          <MenuItem key="dl" data-testid={`attach-download-${msgid}`} sx={{ fontSize: 13 }} onClick={() => void download()}>
-            {t('chat_download')}
-          </MenuItem>,
-          <MenuItem key="sa" sx={{ fontSize: 13 }} onClick={() => void saveAs()}>
-            {t('chat_saveas')}
-          </MenuItem>,
-        ] : null}
-        {viewType === 'chatWindow' && downloaded ? [
-          <MenuItem key="of" sx={{ fontSize: 13 }} onClick={() => (setAnchor(null), openSafely(localPath(savedPath)))}>
-            {t('chat_openfile')}
-          </MenuItem>,
-          <MenuItem key="od" sx={{ fontSize: 13 }} onClick={() => (setAnchor(null), fileManager.onOpenFolder(localPath(savedPath)))}>
-            {t('chat_openfolder')}
-          </MenuItem>,
-        ] : null}
+        {viewType === 'chatWindow' && !downloaded
+          ? [
+              <MenuItem key="dl" data-testid={`attach-download-${msgid}`} sx={{ fontSize: 13 }} onClick={() => void download()}>
+                {t('chat_download')}
+              </MenuItem>,
+              <MenuItem key="sa" sx={{ fontSize: 13 }} onClick={() => void saveAs()}>
+                {t('chat_saveas')}
+              </MenuItem>,
+            ]
+          : null}
+        {viewType === 'chatWindow' && downloaded
+          ? [
+              <MenuItem key="of" sx={{ fontSize: 13 }} onClick={() => (setAnchor(null), openSafely(localPath(savedPath)))}>
+                {t('chat_openfile')}
+              </MenuItem>,
+              <MenuItem key="od" sx={{ fontSize: 13 }} onClick={() => (setAnchor(null), fileManager.onOpenFolder(localPath(savedPath)))}>
+                {t('chat_openfolder')}
+              </MenuItem>,
+            ]
+          : null}
         {viewType === 'chatWindow' && String(file.msg_type) === S.CHAT_MSG_TYPE_IMAGE && setViewer ? (
           <MenuItem
             data-testid={`attach-album-${msgid}`}

@@ -29,7 +29,13 @@ export function FileIcon({ file, border = false }: { file: string; border?: bool
       component="span"
       className={kind}
       data-icon={kind}
-      sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: '0 0 auto', ...(border ? { width: 40, height: 40, border: '1px solid #d5d9e0', borderRadius: 1, bgcolor: '#fff' } : {}) }}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: '0 0 auto',
+        ...(border ? { width: 40, height: 40, border: '1px solid #d5d9e0', borderRadius: 1, bgcolor: '#fff' } : {}),
+      }}
     >
       <Icon sx={{ fontSize: border ? 26 : 20, color: '#5b6b8c' }} />
     </Box>

@@ -71,7 +71,11 @@ export function FileMessage({ m, isMine, source }: { m: ChatMessage; isMine: boo
   // A delivered file is kept in the archive each time it is shown as complete.
   useEffect(() => {
     if (shown !== S.STATUS_COMPLETE || !ctx.isRepository || !msgid) return;
-    void sendLocalDBIpcOnce({ target: 'msgDaoMgr', action: 'saveMessageList', data: { cid: ctx.cid, msglist: [{ ...m, cid: ctx.cid, msgsize: sizeOf(m) }] } }).catch(() => undefined);
+    void sendLocalDBIpcOnce({
+      target: 'msgDaoMgr',
+      action: 'saveMessageList',
+      data: { cid: ctx.cid, msglist: [{ ...m, cid: ctx.cid, msgsize: sizeOf(m) }] },
+    }).catch(() => undefined);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shown, msgid]);
 
@@ -91,13 +95,28 @@ export function FileMessage({ m, isMine, source }: { m: ChatMessage; isMine: boo
       return;
     }
     setShown(S.STATUS_PROGRESS_SEND);
-    fileManager.onDownload(dispatch, { type: sagaActionTypes.MSG_ADD_DOWNLODA_FILES_SAGA, msgid, fname: String(m.msg ?? ''), progress: 0, status: S.STATUS_PEDDNG_DOWNLOAD });
+    fileManager.onDownload(dispatch, {
+      type: sagaActionTypes.MSG_ADD_DOWNLODA_FILES_SAGA,
+      msgid,
+      fname: String(m.msg ?? ''),
+      progress: 0,
+      status: S.STATUS_PEDDNG_DOWNLOAD,
+    });
   };
 
   const retry = () => {
     setShown(S.STATUS_PROGRESS_SEND);
     setSizeError('');
-    fileManager.onUploadRetry({ type: sagaActionTypes.MSG_ADD_UPLOAD_FILES_SAGA, files: (m as any).files, code: 'msg', cid: m.cid, uid: m.uid, uuid: (m as any).uuid, name: m.name, rtkey });
+    fileManager.onUploadRetry({
+      type: sagaActionTypes.MSG_ADD_UPLOAD_FILES_SAGA,
+      files: (m as any).files,
+      code: 'msg',
+      cid: m.cid,
+      uid: m.uid,
+      uuid: (m as any).uuid,
+      name: m.name,
+      rtkey,
+    });
   };
 
   const cancel = () => (isP2P ? fileManager.onP2PCancel(m) : fileManager.onTransCancel(ctx.cid, key));
@@ -123,7 +142,12 @@ export function FileMessage({ m, isMine, source }: { m: ChatMessage; isMine: boo
         <Button size="small" data-testid={`file-retry-${key}`} onClick={retry} sx={btnSx}>
           {t('chat_retry')}
         </Button>
-        <Button size="small" data-testid={`file-delete-${key}`} onClick={() => dispatch({ type: sagaActionTypes.MSG_DELETE_SAGA, data: { cid: m.cid ?? ctx.cid, msgids: [msgid || rtkey] } })} sx={btnSx}>
+        <Button
+          size="small"
+          data-testid={`file-delete-${key}`}
+          onClick={() => dispatch({ type: sagaActionTypes.MSG_DELETE_SAGA, data: { cid: m.cid ?? ctx.cid, msgids: [msgid || rtkey] } })}
+          sx={btnSx}
+        >
           {t('chat_delete')}
         </Button>
       </>
@@ -146,7 +170,13 @@ export function FileMessage({ m, isMine, source }: { m: ChatMessage; isMine: boo
   // --- the line under the message
   const bar = (label: string) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <LinearProgress variant="determinate" value={Math.max(0, Math.min(100, percent))} data-testid={`file-progress-${key}`} data-value={percent} sx={{ width: 90 }} />
+      <LinearProgress
+        variant="determinate"
+        value={Math.max(0, Math.min(100, percent))}
+        data-testid={`file-progress-${key}`}
+        data-value={percent}
+        sx={{ width: 90 }}
+      />
       <span>{label}</span>
       <Button size="small" data-testid={`file-cancel-${key}`} onClick={cancel} sx={linkSx}>
         {shown === S.STATUS_PROGRESS_SEND && m.status === S.STATUS_COMPLETE ? t('chat_dwcancel') : t('chat_upcancel')}
@@ -187,10 +217,24 @@ export function FileMessage({ m, isMine, source }: { m: ChatMessage; isMine: boo
   if (type === S.CHAT_MSG_TYPE_IMAGE || type === S.CHAT_MSG_TYPE_VIDEO) {
     const src = pictureFailed ? S.IMG_FILE : type === S.CHAT_MSG_TYPE_VIDEO ? S.IMG_VIDEO : msgid ? source || S.IMG_FILE : S.IMG_PHOTO;
     picture = (
-      <Box sx={{ position: 'relative', display: 'inline-block' }} onDoubleClick={type === S.CHAT_MSG_TYPE_IMAGE && !noDownload && msgid ? openViewer : undefined}>
-        <img src={src} alt="" data-testid={`file-picture-${key}`} onError={() => setPictureFailed(true)} style={{ maxWidth: 200, maxHeight: 160, display: 'block', borderRadius: 4 }} />
+      <Box
+        sx={{ position: 'relative', display: 'inline-block' }}
+        onDoubleClick={type === S.CHAT_MSG_TYPE_IMAGE && !noDownload && msgid ? openViewer : undefined}
+      >
+        <img
+          src={src}
+          alt=""
+          data-testid={`file-picture-${key}`}
+          onError={() => setPictureFailed(true)}
+          style={{ maxWidth: 200, maxHeight: 160, display: 'block', borderRadius: 4 }}
+        />
         {type === S.CHAT_MSG_TYPE_IMAGE && !noDownload && msgid ? (
-          <IconButton size="small" data-testid={`file-preview-${key}`} onClick={openViewer} sx={{ position: 'absolute', right: 2, bottom: 2, bgcolor: 'rgba(255,255,255,0.8)' }}>
+          <IconButton
+            size="small"
+            data-testid={`file-preview-${key}`}
+            onClick={openViewer}
+            sx={{ position: 'absolute', right: 2, bottom: 2, bgcolor: 'rgba(255,255,255,0.8)' }}
+          >
             <ZoomInIcon fontSize="small" />
           </IconButton>
         ) : null}
@@ -199,7 +243,11 @@ export function FileMessage({ m, isMine, source }: { m: ChatMessage; isMine: boo
   } else picture = <FileIcon file={isP2P ? '' : name} border />;
 
   return (
-    <Box data-testid={`file-message-${key}`} data-shown={shown} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, minWidth: 180, color: '#1b1d21', bgcolor: '#fff', borderRadius: 1, p: 0.75 }}>
+    <Box
+      data-testid={`file-message-${key}`}
+      data-shown={shown}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, minWidth: 180, color: '#1b1d21', bgcolor: '#fff', borderRadius: 1, p: 0.75 }}
+    >
       {/* The name and buttons keep room of their own: beside the picture when it fits, else under it. */}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
         {picture}

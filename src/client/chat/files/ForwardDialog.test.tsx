@@ -13,8 +13,15 @@ const setup = (config: Record<string, unknown> = {}) =>
   renderChat(<ForwardDialog open handleClose={() => {}} fwdMsg={fwdMsg} />, [
     { type: actionTypes.MYINFO, data: [{ uid: 'kimcs', name: '김철수' }] },
     { type: actionTypes.CONFIG_LIST, data: config },
-    { type: actionTypes.MYCHANNEL, groupList: [{ group: '우리 팀', fold: true, userlist: [{ uid: 'leeyh', name: '이영희', title: '책임' }] }], groupNameList: ['우리 팀'] },
-    { type: actionTypes.ROOM_LIST, roomlist: [{ cid: 'r9', type: 'g', name: '개발', badge: 2, users: [{ uid: 'kimcs' }, { uid: 'leeyh' }, { uid: 'parkmj' }] }] },
+    {
+      type: actionTypes.MYCHANNEL,
+      groupList: [{ group: '우리 팀', fold: true, userlist: [{ uid: 'leeyh', name: '이영희', title: '책임' }] }],
+      groupNameList: ['우리 팀'],
+    },
+    {
+      type: actionTypes.ROOM_LIST,
+      roomlist: [{ cid: 'r9', type: 'g', name: '개발', badge: 2, users: [{ uid: 'kimcs' }, { uid: 'leeyh' }, { uid: 'parkmj' }] }],
+    },
     { type: actionTypes.ORG_DISTINCT_LIST, fulldeptcode: '', deptlist: [{ did: '100', name: '기술연구소', fulldeptcode: '100' }], userlist: [] },
     { type: actionTypes.ORG_DISTINCT_LIST, fulldeptcode: '100', deptlist: [], userlist: [{ uid: 'parkmj', name: '박민준' }] },
   ]);

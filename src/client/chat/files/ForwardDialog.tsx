@@ -65,7 +65,13 @@ export function ForwardDialog({ open, handleClose, fwdMsg }: ForwardDialogProps)
   const { t } = useTranslation();
   const dispatch = useDispatch();
   const store = useStore<any>();
-  const roomList: Rec[] = useAppSelector((s) => (Array.isArray(s.room?.roomList) ? s.room.roomList : typeof (s.room?.roomList as { toJS?: unknown } | undefined)?.toJS === 'function' ? (s.room.roomList as unknown as { toJS(): Rec[] }).toJS() : []));
+  const roomList: Rec[] = useAppSelector((s) =>
+    Array.isArray(s.room?.roomList)
+      ? s.room.roomList
+      : typeof (s.room?.roomList as { toJS?: unknown } | undefined)?.toJS === 'function'
+        ? (s.room.roomList as unknown as { toJS(): Rec[] }).toJS()
+        : [],
+  );
   const myChannel = useAppSelector((s) => s.myChannel);
   const userSimple = useAppSelector((s) => s.config?.mychannelSimple);
   const myInfo = useAppSelector((s) => s.user?.myInfo ?? {});
@@ -148,7 +154,14 @@ export function ForwardDialog({ open, handleClose, fwdMsg }: ForwardDialogProps)
     const open = folded[name] === undefined ? !!g.record?.fold : folded[name];
     return (
       <Box key={name} data-testid={`forward-group-${g.idx}`}>
-        <MyChannelGroupItem group={name} idx={g.idx} userList={g.record?.userList ?? {}} mapUserListKeys={g.buddies.map((b) => b.uid)} fold={open} componentDoubleClick={() => setFolded((f) => ({ ...f, [name]: !open }))} />
+        <MyChannelGroupItem
+          group={name}
+          idx={g.idx}
+          userList={g.record?.userList ?? {}}
+          mapUserListKeys={g.buddies.map((b) => b.uid)}
+          fold={open}
+          componentDoubleClick={() => setFolded((f) => ({ ...f, [name]: !open }))}
+        />
         {open
           ? g.buddies.map((u) => (
               <Box key={u.idx} sx={{ display: 'flex', alignItems: 'center' }}>

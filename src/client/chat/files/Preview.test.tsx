@@ -21,7 +21,17 @@ describe('the picture viewer', () => {
   ])('%s', (_name, at, key, shown) => {
     const setViewer = vi.fn();
     renderChat(
-      <Preview open onClose={() => {}} view={pictures[at]} previewList={pictures} setViewer={setViewer} getFileServerUrl={() => ''} getThumbnailUrl={() => ''} myInfo={{}} onAlertOpen={() => {}} />,
+      <Preview
+        open
+        onClose={() => {}}
+        view={pictures[at]}
+        previewList={pictures}
+        setViewer={setViewer}
+        getFileServerUrl={() => ''}
+        getThumbnailUrl={() => ''}
+        myInfo={{}}
+        onAlertOpen={() => {}}
+      />,
     );
     setViewer.mockClear();
     fireEvent.keyDown(screen.getByTestId('preview-strip'), { key });

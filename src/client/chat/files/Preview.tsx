@@ -95,7 +95,9 @@ export function Preview(props: PreviewProps) {
         if (answer?.result === true && typeof answer.data === 'string') return setSource(answer.data);
         if (answer?.err !== zelkConst.NO_FILE) return setMessage('err_data');
         const q = (v: unknown) => encodeURIComponent(String(v ?? ''));
-        const res = await fetch(`${props.getFileServerUrl()}${zelkConst.URL_DOWNLOAD}?uid=${q(props.myInfo.uid)}&uuid=${q(props.myInfo.uuid)}&model=pc&msgid=${q(msgid)}`);
+        const res = await fetch(
+          `${props.getFileServerUrl()}${zelkConst.URL_DOWNLOAD}?uid=${q(props.myInfo.uid)}&uuid=${q(props.myInfo.uuid)}&model=pc&msgid=${q(msgid)}`,
+        );
         if (!res.ok) throw new Error(`download answered ${res.status}`);
         const b64 = toBase64(await res.arrayBuffer());
         if (!live) return;
@@ -128,7 +130,11 @@ export function Preview(props: PreviewProps) {
 
   const save = async () => {
     if (!(await fileManager.getPathValidation(fileManager.downloadPath))) return onAlertOpen(stringFormat(t('chat_dwfail'), t('err_not_exist_path')));
-    const answer = await sendAndResponseIpcOnce(ipcEvent.PREVIEW_COPY_FILE, { fileName: cacheName(msgid, name), outFileName: name, outPath: fileManager.downloadPath }).catch(() => null);
+    const answer = await sendAndResponseIpcOnce(ipcEvent.PREVIEW_COPY_FILE, {
+      fileName: cacheName(msgid, name),
+      outFileName: name,
+      outPath: fileManager.downloadPath,
+    }).catch(() => null);
     if (answer?.result === true) onAlertOpen('download_success', 'album', { file: name });
     else onAlertOpen('chat_dwfailmsg');
   };
@@ -154,27 +160,47 @@ export function Preview(props: PreviewProps) {
   );
 
   return (
-    <Dialog open={open} onClose={onClose} onKeyDown={onArrow} fullScreen data-testid="preview" slotProps={{ paper: { sx: { bgcolor: '#1b1d21', color: '#fff' } } }}>
+    <Dialog
+      open={open}
+      onClose={onClose}
+      onKeyDown={onArrow}
+      fullScreen
+      data-testid="preview"
+      slotProps={{ paper: { sx: { bgcolor: '#1b1d21', color: '#fff' } } }}
+    >
       <ZelkDialogTitle title={t('chat_img_preview')} onClose={onClose} />
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, py: 0.5, position: 'relative' }}>
         {tool('zoom_in', 'preview-zoomin', () => setScale(zoomIn), <ZoomInIcon />)}
-        {tool('zoom_out', 'preview-zoomout', () => {
-          setScale((s) => {
-            const next = zoomOut(s);
-            if (s <= 1) setOffset({ x: 0, y: 0 });
-            return next;
-          });
-        }, <ZoomOutIcon />)}
-        {tool('original_size', 'preview-original', () => {
-          setScale(1);
-          setOffset({ x: 0, y: 0 });
-          setInfo(false);
-        }, <CropFreeIcon />)}
+        {tool(
+          'zoom_out',
+          'preview-zoomout',
+          () => {
+            setScale((s) => {
+              const next = zoomOut(s);
+              if (s <= 1) setOffset({ x: 0, y: 0 });
+              return next;
+            });
+          },
+          <ZoomOutIcon />,
+        )}
+        {tool(
+          'original_size',
+          'preview-original',
+          () => {
+            setScale(1);
+            setOffset({ x: 0, y: 0 });
+            setInfo(false);
+          },
+          <CropFreeIcon />,
+        )}
         {tool('btn_info', 'preview-info', () => setInfo((v) => !v), <InfoOutlinedIcon />)}
         {tool('chat_download', 'preview-download', () => void save(), <DownloadIcon />)}
         {tool('chat_forward', 'preview-forward', () => view && props.onFwdOpen?.(view), <ShortcutIcon />)}
         {info && usable ? (
-          <Box data-testid="preview-infobox" sx={{ position: 'absolute', top: 40, zIndex: 2, bgcolor: '#fff', color: '#1b1d21', p: 1, borderRadius: 1, fontSize: 12 }}>
+          <Box
+            data-testid="preview-infobox"
+            sx={{ position: 'absolute', top: 40, zIndex: 2, bgcolor: '#fff', color: '#1b1d21', p: 1, borderRadius: 1, fontSize: 12 }}
+          >
             <div>{stringFormat(t('info_upload'), dayjs(Number(view?.dt)).format(t('chat_dateformat')))}</div>
             <div>{stringFormat(t('alert_from'), String(view?.name ?? ''))}</div>
             <div>{stringFormat(t('alert_subject'), name)}</div>
@@ -187,7 +213,15 @@ export function Preview(props: PreviewProps) {
           <ChevronLeftIcon fontSize="large" />
         </IconButton>
         <Box
-          sx={{ flex: 1, height: '100%', overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: scale > 1 ? (drag.current ? 'grabbing' : 'grab') : 'default' }}
+          sx={{
+            flex: 1,
+            height: '100%',
+            overflow: 'hidden',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: scale > 1 ? (drag.current ? 'grabbing' : 'grab') : 'default',
+          }}
           onMouseDown={onDown}
           onMouseMove={onMove}
           onMouseUp={endDrag}
@@ -200,7 +234,12 @@ export function Preview(props: PreviewProps) {
               data-testid="preview-image"
               data-scale={scale}
               draggable={false}
-              style={{ maxWidth: '100%', maxHeight: '100%', transform: `translate(${offset.x}px, ${offset.y}px) scale(${scale})`, transition: drag.current ? undefined : 'transform 0.1s' }}
+              style={{
+                maxWidth: '100%',
+                maxHeight: '100%',
+                transform: `translate(${offset.x}px, ${offset.y}px) scale(${scale})`,
+                transition: drag.current ? undefined : 'transform 0.1s',
+              }}
             />
           ) : (
             <Box data-testid="preview-message">{message ? t(message) : ''}</Box>

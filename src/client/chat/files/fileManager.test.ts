@@ -144,7 +144,14 @@ describe('fileManager downloads and cancellation', () => {
     t.fm.onDownload(undefined, { msgid: 'm2', fname: 'b.pdf', path: '/elsewhere' });
     const dl = t.sent.filter((s) => s.channel === ipcEvent.DOWNLOAD_FILE);
     expect(dl.map((d) => d.data)).toEqual([
-      { url: 'http://files.test:8080/zelk3/download?uid=me&uuid=uu-1&model=pc&msgid=m1', path: '/home/me/Downloads', fileName: 'a.pdf', msgid: 'm1', wid: 'room-1', overWrite: false },
+      {
+        url: 'http://files.test:8080/zelk3/download?uid=me&uuid=uu-1&model=pc&msgid=m1',
+        path: '/home/me/Downloads',
+        fileName: 'a.pdf',
+        msgid: 'm1',
+        wid: 'room-1',
+        overWrite: false,
+      },
     ]);
     t.host({ msgid: 'm1', value: 40 });
     t.host({ msgid: 'm1', value: 'downloaded', filePath: 'home/me/Downloads/a.pdf' });

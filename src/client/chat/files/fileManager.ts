@@ -78,7 +78,16 @@ export function createFileManager(deps: FileManagerDeps) {
      * Takes the open room's settings. Runs for every room, also when the property has no size
      * limits (they then keep their defaults); queues and busy marks stay as they are.
      */
-    init(downloadPath: unknown, fileServerUrl: unknown, cid: unknown, myid: unknown, _myInfo: unknown, uuid: unknown, property: Rec | null | undefined, _dispatch?: unknown): void {
+    init(
+      downloadPath: unknown,
+      fileServerUrl: unknown,
+      cid: unknown,
+      myid: unknown,
+      _myInfo: unknown,
+      uuid: unknown,
+      property: Rec | null | undefined,
+      _dispatch?: unknown,
+    ): void {
       fm.downloadPath = typeof downloadPath === 'string' ? downloadPath : '';
       fm.fileServerUrl = typeof fileServerUrl === 'string' ? fileServerUrl.replace(/\/+$/, '') : '';
       fm.cid = String(cid ?? '');
@@ -232,7 +241,13 @@ export function createFileManager(deps: FileManagerDeps) {
 
     /** The queues as they stand (tests and diagnostics). */
     snapshot() {
-      return { downloads: downloads.map((d) => String(d.msgid)), uploads: uploads.map((u) => String(u.rtkey)), p2p: p2pList.map((p) => p.rtkey), downloadBusy, uploadBusy };
+      return {
+        downloads: downloads.map((d) => String(d.msgid)),
+        uploads: uploads.map((u) => String(u.rtkey)),
+        p2p: p2pList.map((p) => p.rtkey),
+        downloadBusy,
+        uploadBusy,
+      };
     },
   };
 

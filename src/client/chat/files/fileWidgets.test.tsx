@@ -86,8 +86,26 @@ describe('file names on the screen', () => {
   const BIDI_OR_CONTROL = /[\u0000-\u001f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
   it.each([
     ['the file bubble', () => bubble({ msgid: 'm5', uid: 'leeyh', cid: 'r1', msg: sly, size: 10, type: '3', status: 'complete' }), 'file-name-m5'],
-    ['the side panel row', () => renderChat(<ChatFilesContext.Provider value={ctx()}><AttachFile type="search" viewType="chatWindow" file={{ msgid: 'm6', fid: 'f6', file_name: sly, msg_type: '3', size: 10 }} /></ChatFilesContext.Provider>), 'attach-m6'],
-    ['the result dialog', () => renderChat(<div data-testid="result"><DownloadDialog open filePath="/home/me/Downloads" fileName={sly} asPath="" onOpenFile={vi.fn()} onOpenFolder={vi.fn()} onClose={vi.fn()} /></div>), 'download-dialog'],
+    [
+      'the side panel row',
+      () =>
+        renderChat(
+          <ChatFilesContext.Provider value={ctx()}>
+            <AttachFile type="search" viewType="chatWindow" file={{ msgid: 'm6', fid: 'f6', file_name: sly, msg_type: '3', size: 10 }} />
+          </ChatFilesContext.Provider>,
+        ),
+      'attach-m6',
+    ],
+    [
+      'the result dialog',
+      () =>
+        renderChat(
+          <div data-testid="result">
+            <DownloadDialog open filePath="/home/me/Downloads" fileName={sly} asPath="" onOpenFile={vi.fn()} onOpenFolder={vi.fn()} onClose={vi.fn()} />
+          </div>,
+        ),
+      'download-dialog',
+    ],
   ])('%s shows the name without bidirectional or control characters', (_l, show, testId) => {
     show();
     const text = (screen.queryByTestId(testId) ?? screen.getByRole('dialog')).textContent ?? '';
@@ -101,7 +119,21 @@ describe('room toolbar with transfers', () => {
     const order: string[] = [];
     const cancelAll = vi.spyOn(fileManager, 'onTransCancelAll').mockImplementation(async () => void order.push('cancel'));
     const r = renderChat(
-      <ChatToolbar cid="r1" roomName="" type="p" myid="kimcs" to={[]} messages={[]} inputStatus="" hasText={false} isRepository sendMessage={() => {}} onMsgCopyClipboard={() => {}} onEmojiSelect={() => {}} transferCount={() => 1} />,
+      <ChatToolbar
+        cid="r1"
+        roomName=""
+        type="p"
+        myid="kimcs"
+        to={[]}
+        messages={[]}
+        inputStatus=""
+        hasText={false}
+        isRepository
+        sendMessage={() => {}}
+        onMsgCopyClipboard={() => {}}
+        onEmojiSelect={() => {}}
+        transferCount={() => 1}
+      />,
     );
     const plain = r.store.dispatch;
     r.store.dispatch = ((a: any) => {

@@ -21,7 +21,11 @@ export function createTransferEmitter(): TransferEmitter {
     },
     off(event, listener) {
       const list = listeners.get(event);
-      if (list) listeners.set(event, list.filter((l) => l !== listener));
+      if (list)
+        listeners.set(
+          event,
+          list.filter((l) => l !== listener),
+        );
     },
     emit(event, e) {
       for (const l of listeners.get(event) ?? []) {

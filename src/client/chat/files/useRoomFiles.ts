@@ -12,7 +12,17 @@ import { useAppSelector } from '../../core/store';
 type Rec = Record<string, any>;
 
 export function offerMessage(p: Rec): Rec {
-  return { type: sagaActionTypes.MSG_ADD_UPLOAD_FILES_SAGA, uid: p.uid, name: p.name, msg: p.msg, size: p.size, dt: p.dt, rtkey: p.rtkey, status: p.status ?? zelkConst.STATUS_READY_DOWNLOAD, fileType: p.fileType ?? 4 };
+  return {
+    type: sagaActionTypes.MSG_ADD_UPLOAD_FILES_SAGA,
+    uid: p.uid,
+    name: p.name,
+    msg: p.msg,
+    size: p.size,
+    dt: p.dt,
+    rtkey: p.rtkey,
+    status: p.status ?? zelkConst.STATUS_READY_DOWNLOAD,
+    fileType: p.fileType ?? 4,
+  };
 }
 
 export function useRoomFiles(opts: { cid: string; type: string; myid: string; myName: string; host: string }) {

@@ -20,7 +20,13 @@ describe('picture viewer zoom', () => {
   it('caches a picture under its id and lower-case extension; the album keeps only pictures', () => {
     expect(cacheName('m1', 'Photo.JPG')).toBe('m1.jpg');
     expect(cacheName('m1', 'noext')).toBe('m1');
-    expect(albumOf([{ msgid: 'a', msg_type: '1' }, { msgid: 'b', msg_type: '3' }, { msgid: 'c', msg_type: 1 }]).map((f) => f.msgid)).toEqual(['a', 'c']);
+    expect(
+      albumOf([
+        { msgid: 'a', msg_type: '1' },
+        { msgid: 'b', msg_type: '3' },
+        { msgid: 'c', msg_type: 1 },
+      ]).map((f) => f.msgid),
+    ).toEqual(['a', 'c']);
   });
 });
 

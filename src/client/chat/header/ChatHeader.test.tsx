@@ -14,7 +14,8 @@ const pc = { status: 'on' };
 const me = { uid: 'kimcs', name: '김철수', title: '팀장', dept: '메신저개발팀', pc };
 const lee = { uid: 'leeyh', name: '이영희', title: '책임', position: '과장', dept: '메신저개발팀', tel: '1234', pc };
 const park = { uid: 'parkmj', name: '박민준', title: '', position: '선임', dept: '메신저개발팀', pc };
-const head = (to: object[], type: string, name = '', viewType = 'chatWindow') => headerRecord({ to: to as any, type, name, myId: 'kimcs', viewType, groupTitle: 'Group chat {0}' });
+const head = (to: object[], type: string, name = '', viewType = 'chatWindow') =>
+  headerRecord({ to: to as any, type, name, myId: 'kimcs', viewType, groupTitle: 'Group chat {0}' });
 
 describe('chat header record', () => {
   it.each([

@@ -31,7 +31,20 @@ export interface ChatHeaderProps {
   allowdownload?: string;
 }
 
-export function ChatHeader({ to, type, cid, name, viewType = 'chatWindow', myId, setAppend, roomClose, onAlertOpen, setIsConfirm, allowsendfile = 'yes', allowdownload = 'yes' }: ChatHeaderProps) {
+export function ChatHeader({
+  to,
+  type,
+  cid,
+  name,
+  viewType = 'chatWindow',
+  myId,
+  setAppend,
+  roomClose,
+  onAlertOpen,
+  setIsConfirm,
+  allowsendfile = 'yes',
+  allowdownload = 'yes',
+}: ChatHeaderProps) {
   const { t } = useTranslation();
   const dispatch = useDispatch();
   const isInput = useAppSelector((s) => s.chatWindow.get('isInput'));
@@ -59,12 +72,22 @@ export function ChatHeader({ to, type, cid, name, viewType = 'chatWindow', myId,
   };
 
   return (
-    <Box data-testid="chat-header" data-cid={cid} sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, height: 60, borderBottom: '1px solid #e3e5e8', bgcolor: '#ffffff' }}>
+    <Box
+      data-testid="chat-header"
+      data-cid={cid}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, height: 60, borderBottom: '1px solid #e3e5e8', bgcolor: '#ffffff' }}
+    >
       <IconButton size="small" data-testid="chat-back" onClick={back}>
         <ArrowBackIosNewIcon sx={{ fontSize: 16 }} />
       </IconButton>
       <Box data-testid="chat-header-photos" onClick={photos} sx={{ cursor: 'pointer' }}>
-        <PhotoArray type={cabinet ? 'cabinet' : 'chat'} users={rec.users.length > 0 ? rec.users : [{}]} status={rec.status} reg={rec.reg} path={cabinet ? 'cabinet' : undefined} />
+        <PhotoArray
+          type={cabinet ? 'cabinet' : 'chat'}
+          users={rec.users.length > 0 ? rec.users : [{}]}
+          status={rec.status}
+          reg={rec.reg}
+          path={cabinet ? 'cabinet' : undefined}
+        />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>

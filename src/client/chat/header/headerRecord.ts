@@ -19,7 +19,13 @@ export interface HeaderRecord {
   reg: string;
 }
 
-export const emptyHeader: HeaderRecord = Object.freeze({ users: [], title: '', subtitle: '', status: { mobile: 'off', pc: 'off', web: 'off' }, reg: '' }) as HeaderRecord;
+export const emptyHeader: HeaderRecord = Object.freeze({
+  users: [],
+  title: '',
+  subtitle: '',
+  status: { mobile: 'off', pc: 'off', web: 'off' },
+  reg: '',
+}) as HeaderRecord;
 
 function personTitle(u: User | undefined): string {
   if (!u) return '';

@@ -12,7 +12,19 @@ beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 function setup() {
   const sendMessage = vi.fn();
   const r = renderChat(
-    <ChatInput sendMessage={sendMessage} cid="r1" type="g" roomName="" myid="kimcs" messages={[]} to={[]} inputStatus="" replyMsg={closedReply} isRepository onMsgCopyClipboard={() => {}} />,
+    <ChatInput
+      sendMessage={sendMessage}
+      cid="r1"
+      type="g"
+      roomName=""
+      myid="kimcs"
+      messages={[]}
+      to={[]}
+      inputStatus=""
+      replyMsg={closedReply}
+      isRepository
+      onMsgCopyClipboard={() => {}}
+    />,
   );
   const box = screen.getByTestId('chat-input') as HTMLTextAreaElement;
   const type = (text: string) => fireEvent.change(box, { target: { value: text } });
@@ -39,7 +51,19 @@ describe('chat input', () => {
   it('a new room starts unreported: typing there reaches its members at the first character', () => {
     const sendMessage = vi.fn();
     const box = (cid: string) => (
-      <ChatInput sendMessage={sendMessage} cid={cid} type="g" roomName="" myid="kimcs" messages={[]} to={[]} inputStatus="" replyMsg={closedReply} isRepository onMsgCopyClipboard={() => {}} />
+      <ChatInput
+        sendMessage={sendMessage}
+        cid={cid}
+        type="g"
+        roomName=""
+        myid="kimcs"
+        messages={[]}
+        to={[]}
+        inputStatus=""
+        replyMsg={closedReply}
+        isRepository
+        onMsgCopyClipboard={() => {}}
+      />
     );
     const r = renderChat(box('r1'));
     const type = (text: string) => fireEvent.change(screen.getByTestId('chat-input'), { target: { value: text } });
@@ -90,7 +114,13 @@ describe('chat input', () => {
   it('the picker shows the categories in order, each from the emoji table', () => {
     setup();
     fireEvent.click(screen.getByTestId('tool-emoticon'));
-    expect(screen.getAllByTestId(/^emoji-tab-/).map((b) => b.dataset.testid)).toEqual(['emoji-tab-people', 'emoji-tab-nature', 'emoji-tab-places', 'emoji-tab-objects', 'emoji-tab-symbols']);
+    expect(screen.getAllByTestId(/^emoji-tab-/).map((b) => b.dataset.testid)).toEqual([
+      'emoji-tab-people',
+      'emoji-tab-nature',
+      'emoji-tab-places',
+      'emoji-tab-objects',
+      'emoji-tab-symbols',
+    ]);
     fireEvent.click(screen.getByTestId('emoji-tab-nature'));
     expect(screen.getAllByTestId(/^emoji-(?!tab-)/)[0].dataset.testid).toBe('emoji-monkey_face');
   });

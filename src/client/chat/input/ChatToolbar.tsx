@@ -55,7 +55,19 @@ export interface ChatToolbarProps {
   setCaptureOff?: (v: boolean) => void;
 }
 
-function ToolButton({ tip, testId, onClick, disabled, children }: { tip: string; testId: string; onClick?: (e: MouseEvent<HTMLElement>) => void; disabled?: boolean; children: ReactNode }) {
+function ToolButton({
+  tip,
+  testId,
+  onClick,
+  disabled,
+  children,
+}: {
+  tip: string;
+  testId: string;
+  onClick?: (e: MouseEvent<HTMLElement>) => void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
   return (
     <Tooltip title={tip}>
       <span>
@@ -211,10 +223,14 @@ export const ChatToolbar = memo(function ChatToolbar(props: ChatToolbarProps) {
       </Box>
       {property.allowsendfile !== 'no' ? (
         <>
-          <ToolButton tip={t('chat_toolbarfile')} testId="tool-file" onClick={(e) => {
-            e.preventDefault();
-            filePicker.current?.click();
-          }}>
+          <ToolButton
+            tip={t('chat_toolbarfile')}
+            testId="tool-file"
+            onClick={(e) => {
+              e.preventDefault();
+              filePicker.current?.click();
+            }}
+          >
             <AttachFileIcon fontSize="small" />
           </ToolButton>
           <input
@@ -248,7 +264,11 @@ export const ChatToolbar = memo(function ChatToolbar(props: ChatToolbarProps) {
         <ArchiveOutlinedIcon fontSize="small" />
       </ToolButton>
       {isOn(property.usezoom) ? (
-        <ToolButton tip={t('chat_zoommettings')} testId="tool-zoom" onClick={() => dispatch({ type: sagaActionTypes.CHAT_ZOOM_MEETINGS_SAGA, lang: i18n.language, cid, uid: myid })}>
+        <ToolButton
+          tip={t('chat_zoommettings')}
+          testId="tool-zoom"
+          onClick={() => dispatch({ type: sagaActionTypes.CHAT_ZOOM_MEETINGS_SAGA, lang: i18n.language, cid, uid: myid })}
+        >
           <VideocamIcon fontSize="small" />
         </ToolButton>
       ) : null}
@@ -257,7 +277,10 @@ export const ChatToolbar = memo(function ChatToolbar(props: ChatToolbarProps) {
           <VideoCallIcon fontSize="small" />
         </ToolButton>
       ) : null}
-      <Box data-testid="typing-line" sx={{ flex: 1, fontSize: 11, color: '#6b7079', px: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <Box
+        data-testid="typing-line"
+        sx={{ flex: 1, fontSize: 11, color: '#6b7079', px: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
         {props.inputStatus}
       </Box>
       <ToolButton tip={t('chat_toolbarmenu')} testId="tool-menu" onClick={(e) => setMenuAnchor(e.currentTarget)}>

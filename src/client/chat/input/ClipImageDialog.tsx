@@ -43,17 +43,21 @@ export function ClipImageDialog() {
     setTimeout(close, 100);
   };
   return (
-    <Dialog open={open} onClose={(_e, reason) => reason !== 'backdropClick' && close()} onKeyDown={confirmOnEnter(send)} data-testid="clip-dialog" maxWidth="md">
+    <Dialog
+      open={open}
+      onClose={(_e, reason) => reason !== 'backdropClick' && close()}
+      onKeyDown={confirmOnEnter(send)}
+      data-testid="clip-dialog"
+      maxWidth="md"
+    >
       <ZelkDialogTitle title={t('title_clipboardImageWindow')} onClose={close} />
       <DialogContent>
-        <Box sx={{ display: 'flex', justifyContent: 'center' }}>{src ? <img src={src} alt="" data-testid="clip-image" style={{ width: size.width || undefined, height: size.height || undefined }} /> : null}</Box>
+        <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+          {src ? <img src={src} alt="" data-testid="clip-image" style={{ width: size.width || undefined, height: size.height || undefined }} /> : null}
+        </Box>
       </DialogContent>
       <DialogActions>
-        <Button
-          variant="contained"
-          data-testid="clip-send"
-          onClick={send}
-        >
+        <Button variant="contained" data-testid="clip-send" onClick={send}>
           {t('btn_trans')}
         </Button>
       </DialogActions>

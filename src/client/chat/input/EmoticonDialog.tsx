@@ -46,7 +46,12 @@ export function EmoticonDialog({ open, position = 'bottom', onEmojiSelect }: Emo
       <Box sx={{ display: 'flex', borderBottom: '1px solid #e3e5e8' }}>
         {EMOJI_TABS.map((c) => (
           <Tooltip key={c.tab} title={t(c.tip)}>
-            <IconButton size="small" data-testid={`emoji-tab-${c.tab}`} onClick={() => setTab(c.tab)} sx={{ borderRadius: 0, flex: 1, bgcolor: tab === c.tab ? '#eef0f3' : 'transparent' }}>
+            <IconButton
+              size="small"
+              data-testid={`emoji-tab-${c.tab}`}
+              onClick={() => setTab(c.tab)}
+              sx={{ borderRadius: 0, flex: 1, bgcolor: tab === c.tab ? '#eef0f3' : 'transparent' }}
+            >
               <span style={{ fontSize: 16 }}>{hexToText(emojiHex(EMOJI_ICON[c.tab]) ?? '')}</span>
             </IconButton>
           </Tooltip>

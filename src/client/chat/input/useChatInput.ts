@@ -72,7 +72,7 @@ export function useChatInput(initial: string, opts: ChatInputOptions): ChatInput
     (s: string) => {
       const text = valueRef.current;
       const box = o.current.box.current;
-      const at = box ? box.selectionStart ?? text.length : text.length;
+      const at = box ? (box.selectionStart ?? text.length) : text.length;
       const next = at <= 0 ? s + text : at >= text.length ? text + s : text.slice(0, at) + s + text.slice(at);
       cursor.current = Math.min(at, text.length) + s.length;
       setValue(next);

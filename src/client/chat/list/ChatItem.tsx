@@ -103,10 +103,19 @@ export const ChatItem = memo(function ChatItem(props: ChatItemProps) {
         opacity: m.status === 'failed' ? 0.7 : 1,
       }}
     >
-      {isText ? <TextBody m={m} isMine={isMine} props={props} /> : isFile ? <FileMessage m={m} isMine={isMine} source={m.msgid ? props.getThumbnailUrl?.(String(m.msgid)) : undefined} /> : null}
+      {isText ? (
+        <TextBody m={m} isMine={isMine} props={props} />
+      ) : isFile ? (
+        <FileMessage m={m} isMine={isMine} source={m.msgid ? props.getThumbnailUrl?.(String(m.msgid)) : undefined} />
+      ) : null}
       {long ? (
         <Box sx={{ textAlign: 'right', mt: 0.5 }}>
-          <Button size="small" data-testid={`more-${testKey}`} onClick={() => props.onMore?.(m)} sx={{ minWidth: 0, p: 0, fontSize: 11, color: 'inherit', textDecoration: 'underline' }}>
+          <Button
+            size="small"
+            data-testid={`more-${testKey}`}
+            onClick={() => props.onMore?.(m)}
+            sx={{ minWidth: 0, p: 0, fontSize: 11, color: 'inherit', textDecoration: 'underline' }}
+          >
             {t('more')}
           </Button>
         </Box>
@@ -115,7 +124,18 @@ export const ChatItem = memo(function ChatItem(props: ChatItemProps) {
   );
 
   const side = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: isMine ? 'flex-end' : 'flex-start', justifyContent: 'flex-end', mx: 0.75, minWidth: 40, fontSize: 10, color: '#8a8f98' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: isMine ? 'flex-end' : 'flex-start',
+        justifyContent: 'flex-end',
+        mx: 0.75,
+        minWidth: 40,
+        fontSize: 10,
+        color: '#8a8f98',
+      }}
+    >
       {showReply ? (
         <ReplyIcon data-testid={`reply-${testKey}`} onClick={() => props.onReply?.(m)} sx={{ fontSize: 18, cursor: 'pointer', color: '#4a6cd4' }} />
       ) : (
@@ -125,11 +145,7 @@ export const ChatItem = memo(function ChatItem(props: ChatItemProps) {
               {count}
             </Box>
           ) : null}
-          {place.endsRunNot ? null : sending && isText ? (
-            <CircularProgress size={10} data-testid={`sending-${testKey}`} />
-          ) : (
-            <span>{place.time}</span>
-          )}
+          {place.endsRunNot ? null : sending && isText ? <CircularProgress size={10} data-testid={`sending-${testKey}`} /> : <span>{place.time}</span>}
         </>
       )}
     </Box>

@@ -11,12 +11,45 @@ afterEach(cleanup);
 beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => {}));
 
 const at = (d: number, h: number, m: number, s = 0) => new Date(2026, 11, d, h, m, s).getTime();
-const mine = (id: string, dt: number, extra: object = {}) => ({ msgid: id, rtkey: `rt${id}`, uid: 'kimcs', name: '김철수', type: '0', msg: `text ${id}`, dt, count: 0, status: 'complete', ...extra });
-const theirs = (id: string, dt: number, extra: object = {}) => ({ msgid: id, uid: 'leeyh', name: '이영희', type: '0', msg: `text ${id}`, dt, count: 0, status: 'complete', ...extra });
+const mine = (id: string, dt: number, extra: object = {}) => ({
+  msgid: id,
+  rtkey: `rt${id}`,
+  uid: 'kimcs',
+  name: '김철수',
+  type: '0',
+  msg: `text ${id}`,
+  dt,
+  count: 0,
+  status: 'complete',
+  ...extra,
+});
+const theirs = (id: string, dt: number, extra: object = {}) => ({
+  msgid: id,
+  uid: 'leeyh',
+  name: '이영희',
+  type: '0',
+  msg: `text ${id}`,
+  dt,
+  count: 0,
+  status: 'complete',
+  ...extra,
+});
 
 function renderList(messages: object[], props: Record<string, any> = {}) {
   return renderChat(
-    (store) => <ChatList cid="r1" messages={store.getState().chatWindow.get('msgList')} myid="kimcs" myName="김철수" lang="en" isLocalChat isRepository startAtTop {...props} />,
+    (store) => (
+      <ChatList
+        cid="r1"
+        messages={store.getState().chatWindow.get('msgList')}
+        myid="kimcs"
+        myName="김철수"
+        lang="en"
+        isLocalChat
+        isRepository
+        startAtTop
+        {...props}
+      />
+    ),
     [{ type: actionTypes.ROOM_JOIN, result: { cid: 'r1', name: '', type: 'g', to: [], msgList: messages } }],
   );
 }
@@ -77,9 +110,35 @@ describe('message list', () => {
   });
 
   it.each([
-    [true, true, [['Copy', true], ['Delete', true], ['Forward', true], ['Reply', true]]],
-    [true, false, [['Copy', true], ['Delete', false], ['Forward', false], ['Reply', false]]],
-    [false, false, [['Copy', true], ['Forward', true], ['Reply', true]]],
+    [
+      true,
+      true,
+      [
+        ['Copy', true],
+        ['Delete', true],
+        ['Forward', true],
+        ['Reply', true],
+      ],
+    ],
+    [
+      true,
+      false,
+      [
+        ['Copy', true],
+        ['Delete', false],
+        ['Forward', false],
+        ['Reply', false],
+      ],
+    ],
+    [
+      false,
+      false,
+      [
+        ['Copy', true],
+        ['Forward', true],
+        ['Reply', true],
+      ],
+    ],
   ])('complete message menu with local saving %s and archive rule %s', (isLocalChat, isRepository, items) => {
     renderList([theirs('1', at(28, 9, 0))], { isLocalChat, isRepository });
     fireEvent.contextMenu(screen.getByTestId('bubble-1'));
@@ -99,8 +158,18 @@ describe('message list', () => {
     const inRoom = (messages: object[]) =>
       renderChat(
         (store) => (
-          <ChatFilesContext.Provider value={{ cid: 'r1', myid: 'kimcs', isRepository: true, allowdownload: 'yes', viewType: 'chatWindow', onAlertOpen: () => {}, setViewer }}>
-            <ChatList cid="r1" messages={store.getState().chatWindow.get('msgList')} myid="kimcs" myName="김철수" lang="en" getThumbnailUrl={thumb} startAtTop />
+          <ChatFilesContext.Provider
+            value={{ cid: 'r1', myid: 'kimcs', isRepository: true, allowdownload: 'yes', viewType: 'chatWindow', onAlertOpen: () => {}, setViewer }}
+          >
+            <ChatList
+              cid="r1"
+              messages={store.getState().chatWindow.get('msgList')}
+              myid="kimcs"
+              myName="김철수"
+              lang="en"
+              getThumbnailUrl={thumb}
+              startAtTop
+            />
           </ChatFilesContext.Provider>
         ),
         [{ type: actionTypes.ROOM_JOIN, result: { cid: 'r1', name: '', type: 'g', to: [], msgList: messages } }],
@@ -133,7 +202,13 @@ describe('message list', () => {
     });
 
     it('the reply bar shows the picture of a quoted video', () => {
-      renderChat(<ChatReply reply={{ open: true, msg: theirs('v1', at(28, 9, 0), { type: '2', msg: 'clip.mp4' }) as any }} setReply={() => {}} getThumbnailUrl={thumb} />);
+      renderChat(
+        <ChatReply
+          reply={{ open: true, msg: theirs('v1', at(28, 9, 0), { type: '2', msg: 'clip.mp4' }) as any }}
+          setReply={() => {}}
+          getThumbnailUrl={thumb}
+        />,
+      );
       expect(screen.getByTestId('reply-bar-picture').getAttribute('src')).toBe('/images/video.png');
     });
   });

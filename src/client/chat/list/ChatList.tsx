@@ -90,7 +90,10 @@ function SpecialRow({ m }: { m: ChatMessage }) {
     );
   }
   return (
-    <Box data-testid={`warning-${m.msgid || m.rtkey}`} sx={{ mx: 3, my: 0.75, p: 1, fontSize: 11, borderRadius: 1, bgcolor: '#fff4e5', color: '#8a4b00', whiteSpace: 'pre-wrap' }}>
+    <Box
+      data-testid={`warning-${m.msgid || m.rtkey}`}
+      sx={{ mx: 3, my: 0.75, p: 1, fontSize: 11, borderRadius: 1, bgcolor: '#fff4e5', color: '#8a4b00', whiteSpace: 'pre-wrap' }}
+    >
       {String(m.msg ?? '')}
     </Box>
   );
@@ -279,7 +282,8 @@ export function ChatList(props: ChatListProps) {
   };
 
   const onMore = useCallback(
-    (m: ChatMessage) => setLong({ open: true, title: stringFormat(t('chat_all_msg'), String(m.name ?? ''), fullTime(m.dt, lang)), content: String(m.msg ?? '') }),
+    (m: ChatMessage) =>
+      setLong({ open: true, title: stringFormat(t('chat_all_msg'), String(m.name ?? ''), fullTime(m.dt, lang)), content: String(m.msg ?? '') }),
     [t, lang],
   );
   const { setReplyMsg } = props;

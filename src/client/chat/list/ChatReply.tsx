@@ -19,7 +19,15 @@ const REPLY_BAR_CHARS = 200;
 
 export const closedReply: ReplyRecord = Object.freeze({ open: false, msg: null }) as ReplyRecord;
 
-export function ChatReply({ reply, setReply, getThumbnailUrl }: { reply: ReplyRecord; setReply: (r: ReplyRecord) => void; getThumbnailUrl?: (msgid: string) => string }) {
+export function ChatReply({
+  reply,
+  setReply,
+  getThumbnailUrl,
+}: {
+  reply: ReplyRecord;
+  setReply: (r: ReplyRecord) => void;
+  getThumbnailUrl?: (msgid: string) => string;
+}) {
   const { t } = useTranslation();
   const m = reply.msg;
   if (!reply.open || !m || !m.msg) return null;

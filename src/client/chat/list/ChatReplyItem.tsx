@@ -46,7 +46,17 @@ export function quoteOf(m: ChatMessage, quoted?: ChatMessage | null): QuoteField
   return { id, type, msg: String(m.replymsg ?? ''), name: String(m.replyname ?? '') };
 }
 
-export function ChatReplyItem({ m, isMine, getThumbnailUrl, quoted }: { m: ChatMessage; isMine: boolean; getThumbnailUrl?: (msgid: string) => string; quoted?: ChatMessage | null }) {
+export function ChatReplyItem({
+  m,
+  isMine,
+  getThumbnailUrl,
+  quoted,
+}: {
+  m: ChatMessage;
+  isMine: boolean;
+  getThumbnailUrl?: (msgid: string) => string;
+  quoted?: ChatMessage | null;
+}) {
   const { t } = useTranslation();
   const dispatch = useDispatch();
   const files = useChatFiles();
@@ -58,19 +68,36 @@ export function ChatReplyItem({ m, isMine, getThumbnailUrl, quoted }: { m: ChatM
     files.setViewer?.({ open: true, title: '', view: { msgid: q.id, msg: q.msg } });
   };
   return (
-    <Box data-testid="reply-quote" sx={{ display: 'flex', gap: 1, mb: 0.75, pb: 0.75, borderBottom: `1px solid ${isMine ? '#c9d3ec' : 'rgba(255,255,255,0.4)'}` }}>
+    <Box
+      data-testid="reply-quote"
+      sx={{ display: 'flex', gap: 1, mb: 0.75, pb: 0.75, borderBottom: `1px solid ${isMine ? '#c9d3ec' : 'rgba(255,255,255,0.4)'}` }}
+    >
       {picture ? (
         <Box sx={{ position: 'relative', flex: '0 0 auto' }}>
-          <img src={picture} alt="" data-testid="reply-quote-picture" width={36} height={36} style={{ objectFit: 'cover', borderRadius: 4, display: 'block' }} />
+          <img
+            src={picture}
+            alt=""
+            data-testid="reply-quote-picture"
+            width={36}
+            height={36}
+            style={{ objectFit: 'cover', borderRadius: 4, display: 'block' }}
+          />
           {canPreview ? (
-            <IconButton size="small" data-testid="reply-quote-preview" onClick={preview} sx={{ position: 'absolute', right: -6, bottom: -6, p: 0.25, bgcolor: 'rgba(255,255,255,0.85)' }}>
+            <IconButton
+              size="small"
+              data-testid="reply-quote-preview"
+              onClick={preview}
+              sx={{ position: 'absolute', right: -6, bottom: -6, p: 0.25, bgcolor: 'rgba(255,255,255,0.85)' }}
+            >
               <ZoomInIcon sx={{ fontSize: 14 }} />
             </IconButton>
           ) : null}
         </Box>
       ) : null}
       <Box sx={{ minWidth: 0 }}>
-        <Box data-testid="reply-quote-from" sx={{ fontSize: 11, fontWeight: 600 }}>{stringFormat(t('chat_reply_from'), q.name)}</Box>
+        <Box data-testid="reply-quote-from" sx={{ fontSize: 11, fontWeight: 600 }}>
+          {stringFormat(t('chat_reply_from'), q.name)}
+        </Box>
         <Box data-testid="reply-quote-text" sx={{ fontSize: 11, opacity: 0.85, whiteSpace: 'pre-wrap' }}>
           {quoteText(q.type, q.msg, t)}
         </Box>

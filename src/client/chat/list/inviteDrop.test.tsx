@@ -17,7 +17,21 @@ const dept = (code: string) => ({ type: 'dept', did: code, idx: `d-${code}`, ful
 
 const views = {
   list: () => <ChatList cid="r1" messages={OrderedMap() as any} myid="kimcs" lang="en" to={to} type="p" />,
-  input: () => <ChatInput sendMessage={() => {}} cid="r1" type="p" roomName="" myid="kimcs" messages={[]} to={to} inputStatus="" replyMsg={closedReply} isRepository onMsgCopyClipboard={() => {}} />,
+  input: () => (
+    <ChatInput
+      sendMessage={() => {}}
+      cid="r1"
+      type="p"
+      roomName=""
+      myid="kimcs"
+      messages={[]}
+      to={to}
+      inputStatus=""
+      replyMsg={closedReply}
+      isRepository
+      onMsgCopyClipboard={() => {}}
+    />
+  ),
 };
 const targets = { list: 'chat-list', input: 'chat-input' };
 
@@ -44,7 +58,9 @@ describe.each(['list', 'input'] as const)('dropping people on the room (%s)', (v
 
   it('a department fetches its members and offers them in the invitation dialog', async () => {
     const r = dropPeople(view, [dept('0;100'), dept('0;200')]);
-    expect(r.of(sagaActionTypes.GET_DEPT_USERS_SAGA)).toEqual([{ type: sagaActionTypes.GET_DEPT_USERS_SAGA, dids: ['0;100', '0;200'], sendRedux: actionTypes.INVITE_LIST }]);
+    expect(r.of(sagaActionTypes.GET_DEPT_USERS_SAGA)).toEqual([
+      { type: sagaActionTypes.GET_DEPT_USERS_SAGA, dids: ['0;100', '0;200'], sendRedux: actionTypes.INVITE_LIST },
+    ]);
     expect(screen.queryByTestId('select-user-dialog')).toBeNull();
     act(() => void r.store.dispatch({ type: actionTypes.INVITE_LIST, users: [{ uid: 'parkmj', name: '박민준' }] } as any));
     expect(await screen.findByTestId('select-user-dialog')).toBeTruthy();

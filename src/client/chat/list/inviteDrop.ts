@@ -36,7 +36,9 @@ export function inviteDropRequest(selection: unknown, room: InviteRoom): Record<
   const entries = entriesOf(selection).filter((e) => e && typeof e === 'object');
   const users = entries.filter((e) => e.type === 'user' && typeof e.uid === 'string' && e.uid !== '');
   if (users.length > 0) return { type: sagaActionTypes.MSG_INVITE_CHECK_SAGA, users, chatType: room.type || 'p', uid: room.myid, to: room.to, cid: room.cid };
-  const dids = [...new Set(entries.filter((e) => e.type === 'dept' && typeof e.fulldeptcode === 'string' && e.fulldeptcode !== '').map((e) => e.fulldeptcode as string))];
+  const dids = [
+    ...new Set(entries.filter((e) => e.type === 'dept' && typeof e.fulldeptcode === 'string' && e.fulldeptcode !== '').map((e) => e.fulldeptcode as string)),
+  ];
   if (dids.length > 0) return { type: sagaActionTypes.GET_DEPT_USERS_SAGA, dids, sendRedux: actionTypes.INVITE_LIST };
   return null;
 }

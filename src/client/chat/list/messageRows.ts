@@ -4,9 +4,7 @@
 import type { ChatMessage, DayBuckets } from '../../core/store/chatMessageStore';
 import { getMessageKey } from '../../core/store/chatMessageStore';
 
-export type Row =
-  | { kind: 'day'; key: string; day: string }
-  | { kind: 'msg'; key: string; m: ChatMessage; prev?: ChatMessage; next?: ChatMessage };
+export type Row = { kind: 'day'; key: string; day: string } | { kind: 'msg'; key: string; m: ChatMessage; prev?: ChatMessage; next?: ChatMessage };
 
 export interface RowModel {
   rows: Row[];

@@ -43,9 +43,32 @@ describe('links and search hits', () => {
   });
 
   it.each([
-    ['xABCy', 'abc', [['x', false], ['ABC', true], ['y', false]]],
-    ['a (b). c', '(b).', [['a ', false], ['(b).', true], [' c', false]]],
-    ['aaaa', 'aa', [['aa', true], ['aa', true]]],
+    [
+      'xABCy',
+      'abc',
+      [
+        ['x', false],
+        ['ABC', true],
+        ['y', false],
+      ],
+    ],
+    [
+      'a (b). c',
+      '(b).',
+      [
+        ['a ', false],
+        ['(b).', true],
+        [' c', false],
+      ],
+    ],
+    [
+      'aaaa',
+      'aa',
+      [
+        ['aa', true],
+        ['aa', true],
+      ],
+    ],
     ['text', '', [['text', false]]],
   ])('hits of %s for %s', (text, query, pieces) => {
     expect(hitPieces(text, query).map((p) => [p.text, p.hit])).toEqual(pieces);
@@ -71,7 +94,10 @@ describe('rows of the list', () => {
     const before = buildRows(OrderedMap([day('2026-12-28', { msgid: '3', dt: 3 }, { rtkey: 'k', dt: 4 })]) as any);
     expect(before.rows.map((r) => r.key)).toEqual(['day-2026-12-28', '3', 'k']);
     const after = buildRows(
-      OrderedMap([day('2026-12-27', { msgid: '1', dt: 1 }), day('2026-12-28', { msgid: '2', dt: 2 }, { msgid: '3', dt: 3 }, { rtkey: 'k', dt: 4 }, { rtkey: 'k2', msgid: '3', dt: 5 })]) as any,
+      OrderedMap([
+        day('2026-12-27', { msgid: '1', dt: 1 }),
+        day('2026-12-28', { msgid: '2', dt: 2 }, { msgid: '3', dt: 3 }, { rtkey: 'k', dt: 4 }, { rtkey: 'k2', msgid: '3', dt: 5 }),
+      ]) as any,
     );
     expect(after.rows.map((r) => r.key)).toEqual(['day-2026-12-27', '1', 'day-2026-12-28', '2', '3', 'k']);
     expect(rowsAddedAbove(before, after)).toBe(3);

@@ -43,6 +43,8 @@ export function useInviteDrop(room: InviteRoom): InviteDrop {
 
   const people = Array.isArray(invitelist) ? invitelist : [];
   const inviteDialog =
-    waiting && people.length > 0 ? <SelectUserDialog propOpen userList={people} action="invite" to={room.to} chatType={room.type} myid={room.myid} close={close} /> : null;
+    waiting && people.length > 0 ? (
+      <SelectUserDialog propOpen userList={people} action="invite" to={room.to} chatType={room.type} myid={room.myid} close={close} />
+    ) : null;
   return { onInviteDrop, inviteDialog };
 }

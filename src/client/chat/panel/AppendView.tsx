@@ -64,7 +64,8 @@ export function AppendView(props: AppendViewProps) {
   const cabinet = viewType === 'cabinet';
   const isSearch = type === 'searchUser' || type === 'searchFile' || type === 'searchMsg';
 
-  const msgEmpty = !props.msgList || (typeof (props.msgList as any).size === 'number' ? (props.msgList as any).size === 0 : Object.keys(props.msgList as Rec).length === 0);
+  const msgEmpty =
+    !props.msgList || (typeof (props.msgList as any).size === 'number' ? (props.msgList as any).size === 0 : Object.keys(props.msgList as Rec).length === 0);
 
   const fileSearch = (q: string) => {
     if (fileList.length === 0) return setAlert('search_noexistfile');
@@ -184,13 +185,19 @@ export function AppendView(props: AppendViewProps) {
         </Box>
       );
     }
-    return <AttachFile type={type} file={item} viewType={viewType} setViewer={setViewer} handleVisible={() => setAppendVisible(false)} onAlertOpen={setAlert} />;
+    return (
+      <AttachFile type={type} file={item} viewType={viewType} setViewer={setViewer} handleVisible={() => setAppendVisible(false)} onAlertOpen={setAlert} />
+    );
   };
 
   const data: Rec[] = type.endsWith('User') ? userList : type.endsWith('Msg') ? hits : files;
 
   return (
-    <Box data-testid="append-view" data-kind={type} sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', fontFamily: props.font || undefined, bgcolor: '#fff' }}>
+    <Box
+      data-testid="append-view"
+      data-kind={type}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', fontFamily: props.font || undefined, bgcolor: '#fff' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, minHeight: 40, borderBottom: '1px solid #e3e5e8' }}>
         {isSearch ? (
           <IconButton size="small" data-testid="append-close" onClick={() => setAppendVisible(false)}>
@@ -212,7 +219,11 @@ export function AppendView(props: AppendViewProps) {
       </Box>
       {(type === 'addUser' || type === 'searchUser') && !cabinet ? (
         <Box sx={{ px: 1, py: 0.5 }}>
-          <Button size="small" data-testid="append-invite" onClick={() => dispatch(showGlobalDialogHook('main', 'inviteMember', { type, userList, myInfo, property }) as any)}>
+          <Button
+            size="small"
+            data-testid="append-invite"
+            onClick={() => dispatch(showGlobalDialogHook('main', 'inviteMember', { type, userList, myInfo, property }) as any)}
+          >
             {type === 'addUser' ? t('btn_add_recipients') : t('btn_invite')}
           </Button>
         </Box>

@@ -24,7 +24,12 @@ export function messageHits(days: unknown, text: string, start: number, users: R
       if (!m || typeof m !== 'object') continue;
       const r = m as Rec;
       if (Number(r.dt) < start) continue;
-      if (!String(r.msg ?? '').toUpperCase().includes(q)) continue;
+      if (
+        !String(r.msg ?? '')
+          .toUpperCase()
+          .includes(q)
+      )
+        continue;
       const uid = String(r.uid ?? r.from ?? '');
       hits.push({ ...r, user: users.find((u) => String(u?.uid ?? '') === uid) ?? {} });
     }
@@ -36,7 +41,11 @@ export function messageHits(days: unknown, text: string, start: number, users: R
 export function fileHits(files: Rec[], text: string): Rec[] {
   const q = text.trim().toUpperCase();
   if (q === '') return files;
-  return files.filter((f) => String(f?.file_name ?? f?.name ?? '').toUpperCase().includes(q));
+  return files.filter((f) =>
+    String(f?.file_name ?? f?.name ?? '')
+      .toUpperCase()
+      .includes(q),
+  );
 }
 
 /** Up: the previous hit, the last one from none or the first. Down: the next, the first from none or the last. */

@@ -18,7 +18,11 @@ vi.mock('react-virtuoso', async () => {
   const React = await import('react');
   const Virtuoso = React.forwardRef(function Virtuoso(p: any, ref) {
     React.useImperativeHandle(ref, () => ({ scrollToIndex() {} }));
-    return React.createElement('div', null, p.data.map((row: any, i: number) => React.createElement('div', { key: p.computeItemKey(i, row) }, p.itemContent(i, row))));
+    return React.createElement(
+      'div',
+      null,
+      p.data.map((row: any, i: number) => React.createElement('div', { key: p.computeItemKey(i, row) }, p.itemContent(i, row))),
+    );
   });
   return { Virtuoso, VirtuosoMockContext: React.createContext(undefined) };
 });
@@ -54,7 +58,11 @@ describe('chat room view', () => {
     window.getSelection()!.removeAllRanges();
     window.getSelection()!.addRange(range);
     const written = new Map<string, string>();
-    const clipboardData = { setData: (k: string, v: string) => written.set(k, v), clearData: () => written.clear(), getData: (k: string) => written.get(k) ?? '' };
+    const clipboardData = {
+      setData: (k: string, v: string) => written.set(k, v),
+      clearData: () => written.clear(),
+      getData: (k: string) => written.get(k) ?? '',
+    };
     const going = fireEvent.copy(bubble, { clipboardData });
     expect(going).toBe(false);
     expect([...written]).toEqual([['text/plain', 'question']]);
@@ -70,7 +78,17 @@ describe('chat room view', () => {
     fireEvent.change(screen.getByTestId('chat-input'), { target: { value: 'plain' } });
     fireEvent.click(screen.getByTestId('chat-send'));
     const sent = r.of(sagaActionTypes.CHAT_INPUT_SAGA).map((a) => a.data);
-    expect(sent[0]).toMatchObject({ cid: 'r1', msg: 'answer', uid: 'kimcs', mode: '0', count: 1, status: 'progressSend', replyid: '7', replymsg: 'question', replyname: '이영희' });
+    expect(sent[0]).toMatchObject({
+      cid: 'r1',
+      msg: 'answer',
+      uid: 'kimcs',
+      mode: '0',
+      count: 1,
+      status: 'progressSend',
+      replyid: '7',
+      replymsg: 'question',
+      replyname: '이영희',
+    });
     expect(sent[1].replyid).toBeUndefined();
     expect(screen.queryByTestId('reply-bar')).toBeNull();
   });
@@ -116,7 +134,17 @@ describe('chat room view', () => {
   });
 
   it('a message still unconfirmed when the last session ended comes back failed, with Resend keeping its key', () => {
-    trackUnsent('kimcs', { cid: 'r1', rtkey: 'lost-1', uid: 'kimcs', name: '김철수', type: '0', msg: 'lost', dt: Date.now(), status: 'progressSend', msgid: '' });
+    trackUnsent('kimcs', {
+      cid: 'r1',
+      rtkey: 'lost-1',
+      uid: 'kimcs',
+      name: '김철수',
+      type: '0',
+      msg: 'lost',
+      dt: Date.now(),
+      status: 'progressSend',
+      msgid: '',
+    });
     const r = openRoom();
     const bubble = screen.getByTestId('bubble-lost-1');
     expect(bubble.dataset.status).toBe('failed');

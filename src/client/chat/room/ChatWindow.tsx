@@ -244,107 +244,148 @@ export function ChatWindow({ handleAppendVisible, handleType, joinConference, ap
   const allowdownload = property?.allowdownload ?? 'yes';
   const messages = useMemo(() => msgList, [msgList]);
   const files: ChatFilesContextValue = useMemo(
-    () => ({ cid, myid, isRepository, allowdownload, viewType: 'chatWindow', searchQuery, scrollMsgid: scrollTarget, getThumbnailUrl, onAlertOpen, onFwdOpen: setFwdMsg, setViewer }),
+    () => ({
+      cid,
+      myid,
+      isRepository,
+      allowdownload,
+      viewType: 'chatWindow',
+      searchQuery,
+      scrollMsgid: scrollTarget,
+      getThumbnailUrl,
+      onAlertOpen,
+      onFwdOpen: setFwdMsg,
+      setViewer,
+    }),
     [cid, myid, isRepository, allowdownload, searchQuery, scrollTarget, getThumbnailUrl, onAlertOpen],
   );
 
   return (
     <ChatFilesContext.Provider value={files}>
-    <Box data-testid="chat-room" data-cid={cid} onCopy={onCopyPlain} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, fontFamily: settings?.font || undefined, position: 'relative' }}>
-      <ChatHeader
-        to={to}
-        type={type}
-        cid={cid}
-        name={name}
-        viewType="chatWindow"
-        myId={myid}
-        setAppend={handleType}
-        roomClose={onClose}
-        onAlertOpen={onAlertOpen}
-        setIsConfirm={(v) => (confirmNext.current = v)}
-        allowsendfile={allowsendfile}
-        allowdownload={allowdownload}
-      />
-      {/* The side panel lies over the messages only: the input, its Send button and its tools stay in reach. */}
-      <Box data-testid="chat-list-area" sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <MemoList
-        cid={cid}
-        messages={messages}
-        myid={myid}
-        myName={myName}
-        lang={lang}
-        isLocalChat={!(settings?.localChat === 0 || settings?.localChat === false)}
-        isRepository={isRepository}
-        isBottom={isBottom}
-        setIsBottom={setIsBottom}
-        scrollMsgid={scrollTarget}
-        searchQuery={searchQuery}
-        to={to}
-        type={type}
-        font={font}
-        size={size}
-        setReplyMsg={setReply}
-        replyMsgOpen={reply.open}
-        getThumbnailUrl={getThumbnailUrl}
-        allowsendfile={allowsendfile}
-        allowdownload={allowdownload}
-        historyMsg={historyMsg}
-        onResend={onResend}
-        onDeleted={onDeleted}
-        isPopover={newBar.open}
-        isMainToolbar={Array.isArray(settings?.toolbar) && settings.toolbar.length > 0}
-        onDragFileSend={onDragFileSend}
-        onFwdOpen={setFwdMsg}
-      />
-      {newBar.open ? (
-        <ClickAwayListener onClickAway={closeNewBar}>
-          <Box
-            data-testid="new-message-bar"
-            onClick={() => {
-              scrollToNewest();
-              closeNewBar();
-            }}
-            sx={{ mx: 1.5, mb: 0.5, px: 1.5, py: 0.5, fontSize: 12, borderRadius: 1, bgcolor: 'rgba(40,44,52,0.85)', color: '#fff', cursor: 'pointer', whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          >
-            {newBar.text}
-          </Box>
-        </ClickAwayListener>
-      ) : null}
-      <Drawer anchor="right" variant="persistent" open={appendVisible} slotProps={{ paper: { sx: { position: 'absolute', width: 300, maxWidth: '100%' } } }}>
-        <AppendView
-          type={appendType}
-          visible={appendVisible}
-          setAppendVisible={(v) => handleAppendVisible?.(v)}
-          userList={Array.isArray(to) ? to : []}
-          fileList={Array.isArray(fileList) ? fileList : typeof fileList?.toJS === 'function' ? fileList.toJS() : []}
-          msgList={msgList}
-          viewType="chatWindow"
+      <Box
+        data-testid="chat-room"
+        data-cid={cid}
+        onCopy={onCopyPlain}
+        sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, fontFamily: settings?.font || undefined, position: 'relative' }}
+      >
+        <ChatHeader
+          to={to}
+          type={type}
           cid={cid}
-          fromDate={fromDate}
-          setViewer={setViewer}
-          font={settings?.font}
+          name={name}
+          viewType="chatWindow"
+          myId={myid}
+          setAppend={handleType}
+          roomClose={onClose}
+          onAlertOpen={onAlertOpen}
+          setIsConfirm={(v) => (confirmNext.current = v)}
+          allowsendfile={allowsendfile}
+          allowdownload={allowdownload}
         />
-      </Drawer>
+        {/* The side panel lies over the messages only: the input, its Send button and its tools stay in reach. */}
+        <Box data-testid="chat-list-area" sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+          <MemoList
+            cid={cid}
+            messages={messages}
+            myid={myid}
+            myName={myName}
+            lang={lang}
+            isLocalChat={!(settings?.localChat === 0 || settings?.localChat === false)}
+            isRepository={isRepository}
+            isBottom={isBottom}
+            setIsBottom={setIsBottom}
+            scrollMsgid={scrollTarget}
+            searchQuery={searchQuery}
+            to={to}
+            type={type}
+            font={font}
+            size={size}
+            setReplyMsg={setReply}
+            replyMsgOpen={reply.open}
+            getThumbnailUrl={getThumbnailUrl}
+            allowsendfile={allowsendfile}
+            allowdownload={allowdownload}
+            historyMsg={historyMsg}
+            onResend={onResend}
+            onDeleted={onDeleted}
+            isPopover={newBar.open}
+            isMainToolbar={Array.isArray(settings?.toolbar) && settings.toolbar.length > 0}
+            onDragFileSend={onDragFileSend}
+            onFwdOpen={setFwdMsg}
+          />
+          {newBar.open ? (
+            <ClickAwayListener onClickAway={closeNewBar}>
+              <Box
+                data-testid="new-message-bar"
+                onClick={() => {
+                  scrollToNewest();
+                  closeNewBar();
+                }}
+                sx={{
+                  mx: 1.5,
+                  mb: 0.5,
+                  px: 1.5,
+                  py: 0.5,
+                  fontSize: 12,
+                  borderRadius: 1,
+                  bgcolor: 'rgba(40,44,52,0.85)',
+                  color: '#fff',
+                  cursor: 'pointer',
+                  whiteSpace: 'pre',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {newBar.text}
+              </Box>
+            </ClickAwayListener>
+          ) : null}
+          <Drawer
+            anchor="right"
+            variant="persistent"
+            open={appendVisible}
+            slotProps={{ paper: { sx: { position: 'absolute', width: 300, maxWidth: '100%' } } }}
+          >
+            <AppendView
+              type={appendType}
+              visible={appendVisible}
+              setAppendVisible={(v) => handleAppendVisible?.(v)}
+              userList={Array.isArray(to) ? to : []}
+              fileList={Array.isArray(fileList) ? fileList : typeof fileList?.toJS === 'function' ? fileList.toJS() : []}
+              msgList={msgList}
+              viewType="chatWindow"
+              cid={cid}
+              fromDate={fromDate}
+              setViewer={setViewer}
+              font={settings?.font}
+            />
+          </Drawer>
+        </Box>
+        <FailedMessagesBar cid={cid} myid={myid} msgList={msgList} />
+        <ChatReply reply={reply} setReply={setReply} getThumbnailUrl={getThumbnailUrl} />
+        <ChatInput
+          sendMessage={sendMessage}
+          cid={cid}
+          type={type}
+          roomName={name}
+          myid={myid}
+          messages={msgList}
+          to={to}
+          inputStatus={typingLine}
+          replyMsg={reply}
+          isRepository={isRepository}
+          onMsgCopyClipboard={onMsgCopyClipboard}
+          onDragFileSend={onDragFileSend}
+        />
+        <AlertDialog
+          open={alert.open}
+          isConfirm={alert.confirm}
+          content={alert.text}
+          onClose={() => setAlert({ open: false, text: '', confirm: false })}
+          onConfirm={() => void confirmAlert()}
+        />
+        <RoomFileDialogs viewer={viewer} setViewer={setViewer} fwdMsg={fwdMsg} closeForward={() => setFwdMsg(null)} />
       </Box>
-      <FailedMessagesBar cid={cid} myid={myid} msgList={msgList} />
-      <ChatReply reply={reply} setReply={setReply} getThumbnailUrl={getThumbnailUrl} />
-      <ChatInput
-        sendMessage={sendMessage}
-        cid={cid}
-        type={type}
-        roomName={name}
-        myid={myid}
-        messages={msgList}
-        to={to}
-        inputStatus={typingLine}
-        replyMsg={reply}
-        isRepository={isRepository}
-        onMsgCopyClipboard={onMsgCopyClipboard}
-        onDragFileSend={onDragFileSend}
-      />
-      <AlertDialog open={alert.open} isConfirm={alert.confirm} content={alert.text} onClose={() => setAlert({ open: false, text: '', confirm: false })} onConfirm={() => void confirmAlert()} />
-      <RoomFileDialogs viewer={viewer} setViewer={setViewer} fwdMsg={fwdMsg} closeForward={() => setFwdMsg(null)} />
-    </Box>
     </ChatFilesContext.Provider>
   );
 }

@@ -7,7 +7,16 @@ import { FailedMessagesBar } from './FailedMessagesBar';
 
 afterEach(cleanup);
 
-const m = (n: number, extra: Record<string, unknown> = {}) => ({ rtkey: `rt-${n}`, msgid: '', uid: 'kimcs', type: '0', msg: `m${n}`, dt: 1000 + n, status: 'failed', ...extra });
+const m = (n: number, extra: Record<string, unknown> = {}) => ({
+  rtkey: `rt-${n}`,
+  msgid: '',
+  uid: 'kimcs',
+  type: '0',
+  msg: `m${n}`,
+  dt: 1000 + n,
+  status: 'failed',
+  ...extra,
+});
 
 function show(messages: object[]) {
   return renderChat(
@@ -17,7 +26,7 @@ function show(messages: object[]) {
 }
 
 describe('the bar of unsent messages', () => {
-  it('counts the user\'s failed messages and resends them all with one click', () => {
+  it("counts the user's failed messages and resends them all with one click", () => {
     const r = show([m(1), m(2), m(3, { status: 'complete', msgid: '9' }), m(4, { uid: 'leeyh' })]);
     expect(screen.getByTestId('failed-count').textContent).toBe('2 messages not sent');
     fireEvent.click(screen.getByTestId('resend-all'));

@@ -17,12 +17,34 @@ import {
 import { clearUnsent, hasUnsent, missingUnsent, syncUnsent, trackUnsent } from './unsentMessages';
 
 const me = { uid: 'kimcs', name: '김철수' };
-const to = [{ uid: 'kimcs', name: '김철수' }, { uid: 'leeyh', name: '이영희' }, { uid: 'parkmj', name: '박민준' }];
+const to = [
+  { uid: 'kimcs', name: '김철수' },
+  { uid: 'leeyh', name: '이영희' },
+  { uid: 'parkmj', name: '박민준' },
+];
 
 describe('the outgoing record', () => {
   it('carries the room, the sender, the counts and the file server, and is on its way', () => {
     const m = buildOutgoingMessage({ msg: 'hi', size: 2 }, { cid: 'r1', roomType: 'g', to, me, host: 'http://h', now: 5, newKey: () => 'k1' });
-    expect(m).toMatchObject({ code: 'msg', cid: 'r1', msgid: '', rtkey: 'k1', uid: 'kimcs', name: '김철수', type: '0', dt: 5, datetime: 5, msg: 'hi', size: 2, count: 2, mode: '1', status: 'progressSend', flag: '', host: 'http://h', to });
+    expect(m).toMatchObject({
+      code: 'msg',
+      cid: 'r1',
+      msgid: '',
+      rtkey: 'k1',
+      uid: 'kimcs',
+      name: '김철수',
+      type: '0',
+      dt: 5,
+      datetime: 5,
+      msg: 'hi',
+      size: 2,
+      count: 2,
+      mode: '1',
+      status: 'progressSend',
+      flag: '',
+      host: 'http://h',
+      to,
+    });
     expect(m.replyid).toBeUndefined();
   });
 
@@ -56,7 +78,9 @@ describe('addresses and the archive rule', () => {
   });
 
   it('thumbnail addresses encode their values; without the property switch it is the built-in picture', () => {
-    expect(getThumbnailUrl({ thumbnail: 'yes', uuid: 'u&1' }, { server: 's', ssl: 0 }, 'a b', '9')).toBe('http://s/zelk3/thumbnail?uid=a%20b&uuid=u%261&model=pc&msgid=9');
+    expect(getThumbnailUrl({ thumbnail: 'yes', uuid: 'u&1' }, { server: 's', ssl: 0 }, 'a b', '9')).toBe(
+      'http://s/zelk3/thumbnail?uid=a%20b&uuid=u%261&model=pc&msgid=9',
+    );
     expect(getThumbnailUrl({}, { server: 's' }, 'a', '9')).toBe('/images/attach.png');
   });
 

@@ -19,7 +19,8 @@ export interface ChatIpcState {
 }
 
 /** True while the settings dialog is open. */
-export const selectConfigOpen = (s: RootState): boolean => !!s.globalDialog?.dialogMap && Object.prototype.hasOwnProperty.call(s.globalDialog.dialogMap, 'configuration');
+export const selectConfigOpen = (s: RootState): boolean =>
+  !!s.globalDialog?.dialogMap && Object.prototype.hasOwnProperty.call(s.globalDialog.dialogMap, 'configuration');
 
 /** Marks the open room's messages read on each of the given triggers. */
 export function useReadMarks(uid: string, trigger: unknown): void {

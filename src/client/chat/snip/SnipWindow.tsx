@@ -137,7 +137,11 @@ export function SnipWindow() {
 
   const summary = param ? { type: param.type, pid: param.pid, wid: param.wid, title: param.title, lang: param.lang, captures: captures.length } : null;
   return (
-    <div data-testid="snip-window" data-param={summary ? JSON.stringify(summary) : ''} style={{ position: 'relative', width: width || '100%', height: height || '100%', cursor: 'crosshair' }}>
+    <div
+      data-testid="snip-window"
+      data-param={summary ? JSON.stringify(summary) : ''}
+      style={{ position: 'relative', width: width || '100%', height: height || '100%', cursor: 'crosshair' }}
+    >
       <canvas ref={screens} width={width} height={height} style={{ position: 'absolute', left: 0, top: 0, opacity: 0.4 }} />
       <canvas
         ref={overlay}
@@ -152,4 +156,3 @@ export function SnipWindow() {
     </div>
   );
 }
-

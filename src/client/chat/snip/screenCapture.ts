@@ -57,22 +57,25 @@ function frameOf(stream: MediaStream): Promise<HTMLCanvasElement> {
       stream.getTracks().forEach((t) => t.stop());
     };
     video.onloadedmetadata = () => {
-      void video.play().then(() => {
-        try {
-          const canvas = document.createElement('canvas');
-          canvas.width = video.videoWidth;
-          canvas.height = video.videoHeight;
-          canvas.getContext('2d')!.drawImage(video, 0, 0, canvas.width, canvas.height);
-          resolve(canvas);
-        } catch (err) {
-          reject(err);
-        } finally {
+      void video.play().then(
+        () => {
+          try {
+            const canvas = document.createElement('canvas');
+            canvas.width = video.videoWidth;
+            canvas.height = video.videoHeight;
+            canvas.getContext('2d')!.drawImage(video, 0, 0, canvas.width, canvas.height);
+            resolve(canvas);
+          } catch (err) {
+            reject(err);
+          } finally {
+            done();
+          }
+        },
+        (err) => {
           done();
-        }
-      }, (err) => {
-        done();
-        reject(err);
-      });
+          reject(err);
+        },
+      );
     };
     video.onerror = () => {
       done();
@@ -97,7 +100,9 @@ export interface DisplayCut {
 
 /** The rectangle that holds every display. */
 export function displaysUnion(displays: DisplayInfo[]): Bounds {
-  const boxes = displays.map((d) => ({ x: Number(d?.bounds?.x ?? 0), y: Number(d?.bounds?.y ?? 0), w: Number(d?.bounds?.width ?? 0), h: Number(d?.bounds?.height ?? 0) })).filter((b) => b.w > 0 && b.h > 0);
+  const boxes = displays
+    .map((d) => ({ x: Number(d?.bounds?.x ?? 0), y: Number(d?.bounds?.y ?? 0), w: Number(d?.bounds?.width ?? 0), h: Number(d?.bounds?.height ?? 0) }))
+    .filter((b) => b.w > 0 && b.h > 0);
   if (boxes.length === 0) return { x: 0, y: 0, width: 0, height: 0 };
   const x = Math.min(...boxes.map((b) => b.x));
   const y = Math.min(...boxes.map((b) => b.y));
@@ -110,7 +115,12 @@ export function displaysUnion(displays: DisplayInfo[]): Bounds {
  * frame is not at the desktop's own size; a frame of one display is that display's picture at
  * the size `single` asks.
  */
-export function displayCuts(displays: DisplayInfo[], frameWidth: number, frameHeight: number, single: { width: number; height: number; idx: string }): DisplayCut[] {
+export function displayCuts(
+  displays: DisplayInfo[],
+  frameWidth: number,
+  frameHeight: number,
+  single: { width: number; height: number; idx: string },
+): DisplayCut[] {
   const shown = displays.filter((d) => Number(d?.bounds?.width ?? 0) > 0 && Number(d?.bounds?.height ?? 0) > 0);
   const union = displaysUnion(shown);
   const whole = { idx: single.idx, sx: 0, sy: 0, sw: frameWidth, sh: frameHeight, width: single.width || frameWidth, height: single.height || frameHeight };
@@ -185,7 +195,9 @@ export function hostCaptures(answer: unknown): { captures: Capture[]; displays: 
   if (!Array.isArray(answer)) return undefined;
   const good = answer.filter((d): d is { id?: unknown; bounds: { x: number; y: number; width: number; height: number }; image: string } => {
     const b = d?.bounds;
-    return typeof d?.image === 'string' && d.image.startsWith(PNG_HEAD) && !!b && [b.x, b.y, b.width, b.height].every(Number.isFinite) && b.width > 0 && b.height > 0;
+    return (
+      typeof d?.image === 'string' && d.image.startsWith(PNG_HEAD) && !!b && [b.x, b.y, b.width, b.height].every(Number.isFinite) && b.width > 0 && b.height > 0
+    );
   });
   good.sort((a, b) => a.bounds.x - b.bounds.x || a.bounds.y - b.bounds.y);
   return {
@@ -258,4 +270,3 @@ export async function startSnip(cid: string, lang: string, title: string): Promi
     return false;
   }
 }
-

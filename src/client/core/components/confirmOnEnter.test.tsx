@@ -12,7 +12,7 @@ describe('confirmOnEnter', () => {
     ['Enter on a button (the button takes it)', 'button', { key: 'Enter' }, 0],
     ['Enter in a text area (a new line)', 'area', { key: 'Enter' }, 0],
     ['Shift+Enter', 'field', { key: 'Enter', shiftKey: true }, 0],
-    ['Enter that ends an input method\'s composition', 'field', { key: 'Enter', isComposing: true }, 0],
+    ["Enter that ends an input method's composition", 'field', { key: 'Enter', isComposing: true }, 0],
     ['another key', 'field', { key: 'a' }, 0],
   ])('%s', (_name, where, key, times) => {
     const confirm = vi.fn();

@@ -9,7 +9,11 @@ const listeners = new Map<string, ((e: unknown, ...a: unknown[]) => void)[]>();
 const fakeIpc = {
   send: vi.fn(),
   on: (c: string, fn: (e: unknown, ...a: unknown[]) => void) => listeners.set(c, [...(listeners.get(c) ?? []), fn]),
-  removeListener: (c: string, fn: unknown) => listeners.set(c, (listeners.get(c) ?? []).filter((f) => f !== fn)),
+  removeListener: (c: string, fn: unknown) =>
+    listeners.set(
+      c,
+      (listeners.get(c) ?? []).filter((f) => f !== fn),
+    ),
 };
 function push(channel: string, ...args: unknown[]) {
   for (const fn of listeners.get(channel) ?? []) fn({}, ...args);

@@ -61,7 +61,10 @@ class FakeMeeting implements MeetingApi {
     this.listeners.set(ev, [...(this.listeners.get(ev) ?? []), fn]);
   }
   removeEventListener(ev: string, fn: (e?: unknown) => void): void {
-    this.listeners.set(ev, (this.listeners.get(ev) ?? []).filter((f) => f !== fn));
+    this.listeners.set(
+      ev,
+      (this.listeners.get(ev) ?? []).filter((f) => f !== fn),
+    );
   }
   executeCommand(...args: unknown[]): void {
     this.commands.push(args);
@@ -76,7 +79,10 @@ class FakeMeeting implements MeetingApi {
     for (const fn of this.listeners.get(ev) ?? []) fn(data);
   }
   listening(): string[] {
-    return [...this.listeners].filter(([, l]) => l.length > 0).map(([k]) => k).sort();
+    return [...this.listeners]
+      .filter(([, l]) => l.length > 0)
+      .map(([k]) => k)
+      .sort();
   }
 }
 
@@ -198,7 +204,10 @@ describe('conference session', () => {
     m.emit('participantRoleChanged', { role: 'participant' });
     m.emit('videoConferenceJoined');
     m.emit('participantRoleChanged', { role: 'moderator' });
-    expect(m.commands).toEqual([['displayName', 'Kim'], ['toggleLobby', true]]);
+    expect(m.commands).toEqual([
+      ['displayName', 'Kim'],
+      ['toggleLobby', true],
+    ]);
     m.emit('videoConferenceLeft');
     expect(m.disposed).toBe(true);
     expect(h.closed).toBe(1);
@@ -313,7 +322,12 @@ describe('against the stand-in external API script', () => {
     expect(m.domain).toBe(server.url.replace('http://', ''));
     expect(m.options).toMatchObject({ roomName: 'room-1', userInfo: { displayname: 'Kim' }, lng: 'en', parentNode: { nodeId: 'jitsiConference' } });
     expect(p.doc.getElementById('jitsiBody')).toBeNull();
-    await vi.waitFor(() => expect(m.commands).toEqual([['displayName', 'Kim'], ['toggleLobby', true]]));
+    await vi.waitFor(() =>
+      expect(m.commands).toEqual([
+        ['displayName', 'Kim'],
+        ['toggleLobby', true],
+      ]),
+    );
     p.session.closeButton();
     await vi.waitFor(() => expect(p.h.closed).toBe(1));
     expect(m.commands.at(-1)).toEqual(['hangup']);

@@ -234,10 +234,16 @@ export function createConferenceSession(deps: ConferenceSessionDeps): Conference
         const make = await deps.loadApi();
         if (closed) return;
         const address = roomAddress(deps.serverUrl, p.roomName);
-        const options = meetingOptions(p, address, deps.parentNode(), (event) => {
-          console.log('********** onLoad!!!!', event);
-          deps.onFrameLoad?.(event);
-        }, deps.language());
+        const options = meetingOptions(
+          p,
+          address,
+          deps.parentNode(),
+          (event) => {
+            console.log('********** onLoad!!!!', event);
+            deps.onFrameLoad?.(event);
+          },
+          deps.language(),
+        );
         meeting = make(meetingDomain(deps.serverUrl), options);
         deps.screenSharing?.(meeting);
       } catch (err) {

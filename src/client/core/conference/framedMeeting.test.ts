@@ -26,11 +26,13 @@ describe('the meeting frame of the conference page', () => {
 
   it.each([
     ['no frame named', undefined],
-    ['a frame on the page\'s own origin', `${location.origin}/meetingFrame.html`],
+    ["a frame on the page's own origin", `${location.origin}/meetingFrame.html`],
     ['a frame not on https', 'http://frame.zelk/meetingFrame.html'],
   ])('with %s the meeting cannot be had, and nothing is loaded', async (_case, frameUrl) => {
     const c = container();
-    await expect(framedMeeting({ frameUrl, scriptUrl: 'https://meet.example/x.js', container: () => c })()).rejects.toThrow('the conference interface is not available');
+    await expect(framedMeeting({ frameUrl, scriptUrl: 'https://meet.example/x.js', container: () => c })()).rejects.toThrow(
+      'the conference interface is not available',
+    );
     expect(c.querySelector('iframe')).toBeNull();
   });
 

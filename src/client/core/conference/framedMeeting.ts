@@ -130,7 +130,10 @@ class FramedMeetingApi implements MeetingApi {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
   }
   removeEventListener(event: string, listener: Listener): void {
-    this.listeners.set(event, (this.listeners.get(event) ?? []).filter((l) => l !== listener));
+    this.listeners.set(
+      event,
+      (this.listeners.get(event) ?? []).filter((l) => l !== listener),
+    );
   }
   executeCommand(command: string, ...args: unknown[]): void {
     if (!this.disposed) this.post({ kind: 'command', name: command, args: JSON.parse(JSON.stringify(args)) as unknown[] });

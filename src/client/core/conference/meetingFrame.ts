@@ -28,9 +28,7 @@ export function startMeetingFrame(win: Window = window): void {
   }
   const post = (m: FrameMessage) => parent.postMessage(wire(m), origin);
   const scriptUrl = new URLSearchParams(win.location.search).get('api') ?? '';
-  const api = scriptUrl
-    ? loadExternalApi(scriptUrl, doc)
-    : Promise.reject(new Error('the conference interface is not available'));
+  const api = scriptUrl ? loadExternalApi(scriptUrl, doc) : Promise.reject(new Error('the conference interface is not available'));
   api.then(
     () => post({ kind: 'ready' }),
     (err: Error) => post({ kind: 'failed', message: err.message }),
@@ -51,18 +49,21 @@ export function startMeetingFrame(win: Window = window): void {
     if (!m) return;
     if (m.kind === 'make') {
       if (meeting) return;
-      void api.then((make) => {
-        try {
-          meeting = make(m.domain, {
-            ...m.options,
-            parentNode: doc.getElementById(FRAME_CONTAINER_ID) ?? doc.body,
-            onload: () => post({ kind: 'frameLoad' }),
-          });
-          for (const [name, fn] of listeners) meeting.addEventListener(name, fn);
-        } catch (err) {
-          post({ kind: 'failed', message: (err as Error)?.message ?? String(err) });
-        }
-      }, () => undefined);
+      void api.then(
+        (make) => {
+          try {
+            meeting = make(m.domain, {
+              ...m.options,
+              parentNode: doc.getElementById(FRAME_CONTAINER_ID) ?? doc.body,
+              onload: () => post({ kind: 'frameLoad' }),
+            });
+            for (const [name, fn] of listeners) meeting.addEventListener(name, fn);
+          } catch (err) {
+            post({ kind: 'failed', message: (err as Error)?.message ?? String(err) });
+          }
+        },
+        () => undefined,
+      );
     } else if (m.kind === 'command') {
       try {
         meeting?.executeCommand?.(m.name, ...m.args);

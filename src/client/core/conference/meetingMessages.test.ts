@@ -5,10 +5,22 @@ describe('messages between the conference page and its meeting frame', () => {
   // The page takes the meeting vocabulary only; anything else a frame posts is dropped.
   it.each([
     [{ zelkMeeting: 'ready' }, { kind: 'ready' }],
-    [{ zelkMeeting: 'event', name: 'videoConferenceJoined', extra: 1 }, { kind: 'event', name: 'videoConferenceJoined' }],
-    [{ zelkMeeting: 'event', name: 'participantRoleChanged', role: 'moderator' }, { kind: 'event', name: 'participantRoleChanged', role: 'moderator' }],
-    [{ zelkMeeting: 'event', name: 'participantRoleChanged', role: { toString: 1 } }, { kind: 'event', name: 'participantRoleChanged' }],
-    [{ zelkMeeting: 'failed', message: 'x'.repeat(201) }, { kind: 'failed', message: 'the conference interface could not be loaded' }],
+    [
+      { zelkMeeting: 'event', name: 'videoConferenceJoined', extra: 1 },
+      { kind: 'event', name: 'videoConferenceJoined' },
+    ],
+    [
+      { zelkMeeting: 'event', name: 'participantRoleChanged', role: 'moderator' },
+      { kind: 'event', name: 'participantRoleChanged', role: 'moderator' },
+    ],
+    [
+      { zelkMeeting: 'event', name: 'participantRoleChanged', role: { toString: 1 } },
+      { kind: 'event', name: 'participantRoleChanged' },
+    ],
+    [
+      { zelkMeeting: 'failed', message: 'x'.repeat(201) },
+      { kind: 'failed', message: 'the conference interface could not be loaded' },
+    ],
     [{ zelkMeeting: 'event', name: 'JOIN_CONFERENCE' }, undefined],
     [{ zelkMeeting: 'report', joined: 'success' }, undefined],
     [{ channel: 'GET_COMMON_OBJ' }, undefined],

@@ -11,16 +11,11 @@ export type MeetingEventName = (typeof MEETING_EVENTS)[number];
 
 /** From the frame to the page. */
 export type FrameMessage =
-  | { kind: 'ready' }
-  | { kind: 'failed'; message: string }
-  | { kind: 'frameLoad' }
-  | { kind: 'event'; name: MeetingEventName; role?: string };
+  { kind: 'ready' } | { kind: 'failed'; message: string } | { kind: 'frameLoad' } | { kind: 'event'; name: MeetingEventName; role?: string };
 
 /** From the page to the frame. */
 export type PageMessage =
-  | { kind: 'make'; domain: string; options: Record<string, unknown> }
-  | { kind: 'command'; name: string; args: unknown[] }
-  | { kind: 'dispose' };
+  { kind: 'make'; domain: string; options: Record<string, unknown> } | { kind: 'command'; name: string; args: unknown[] } | { kind: 'dispose' };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const shortText = (v: unknown, max: number): v is string => typeof v === 'string' && v.length <= max;

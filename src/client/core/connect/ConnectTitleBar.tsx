@@ -19,7 +19,10 @@ export function ConnectTitleBar({ onChangeServer, win, maximized: initial }: Con
   const [maximized, toggle] = useWindowMaximized(win, initial ?? false);
 
   return (
-    <Box data-testid="connect-title-bar" sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 32, display: 'flex', alignItems: 'center', userSelect: 'none' }}>
+    <Box
+      data-testid="connect-title-bar"
+      sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: 32, display: 'flex', alignItems: 'center', userSelect: 'none' }}
+    >
       <Box onDoubleClick={toggle} sx={{ flex: 1, height: '100%', WebkitAppRegion: 'drag' }} />
       <Box sx={{ display: 'flex', WebkitAppRegion: 'no-drag' }}>
         <IconButton size="small" aria-label="menu" onClick={(e) => setAnchor(e.currentTarget)}>

@@ -25,13 +25,32 @@ export function ReconnectPage() {
   const [dialogOpen, setDialogOpen] = useState(false);
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' }}>
-      <HostWindowWrapper component={ConnectTitleBar} onlyInHost onChangeServer={() => {
-        sendIpcDataSimple(ipcEvent.DEFAULT_DB_SELECTALL);
-        setDialogOpen(true);
-      }} />
+    <Box
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: '#ffffff',
+      }}
+    >
+      <HostWindowWrapper
+        component={ConnectTitleBar}
+        onlyInHost
+        onChangeServer={() => {
+          sendIpcDataSimple(ipcEvent.DEFAULT_DB_SELECTALL);
+          setDialogOpen(true);
+        }}
+      />
       <ZelkLogo size={80} />
-      <Box className={classes.loginForm} data-testid="connect-form" sx={{ mt: 3, mb: 3, minHeight: 90, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        className={classes.loginForm}
+        data-testid="connect-form"
+        sx={{ mt: 3, mb: 3, minHeight: 90, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}
+      >
         {errors < ERRORS_BEFORE_RECONNECT ? (
           <>
             <CircularProgress size={28} aria-label="connecting" />

@@ -54,16 +54,8 @@ export function ServerSettingDialog({ open, onClose }: ServerSettingDialogProps)
         {t('config_logininfo')}
       </Box>
       <Box className={classes.dialogContent} sx={{ width: 320 }}>
-        <TextArea
-          label={t('config_server')}
-          value={form.serverName}
-          onChange={(e) => setForm((f) => ({ ...f, serverName: e.target.value }))}
-        />
-        <CheckBox
-          label={t('config_ssl')}
-          value={form.ssl}
-          onChange={(e) => setForm((f) => ({ ...f, ssl: e.target.checked }))}
-        />
+        <TextArea label={t('config_server')} value={form.serverName} onChange={(e) => setForm((f) => ({ ...f, serverName: e.target.value }))} />
+        <CheckBox label={t('config_ssl')} value={form.ssl} onChange={(e) => setForm((f) => ({ ...f, ssl: e.target.checked }))} />
       </Box>
       <Divider />
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1 }}>

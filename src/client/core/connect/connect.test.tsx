@@ -110,14 +110,20 @@ describe('server setting dialog', () => {
 
   it('fills the form from the rows: no server row gives the built-in host, "ssl" "0" leaves SSL off', () => {
     openDialog();
-    push(ipcEvent.DEFAULT_DB_SELECTALL, [{ key: 'ssl', value: '0' }, { key: 'width', value: '800' }]);
+    push(ipcEvent.DEFAULT_DB_SELECTALL, [
+      { key: 'ssl', value: '0' },
+      { key: 'width', value: '800' },
+    ]);
     expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe(config.server);
     expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false);
   });
 
   it('a null answer leaves the form as it was', () => {
     openDialog();
-    push(ipcEvent.DEFAULT_DB_SELECTALL, [{ key: 'server', value: 'a.example' }, { key: 'ssl', value: '1' }]);
+    push(ipcEvent.DEFAULT_DB_SELECTALL, [
+      { key: 'server', value: 'a.example' },
+      { key: 'ssl', value: '1' },
+    ]);
     push(ipcEvent.DEFAULT_DB_SELECTALL, null);
     expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe('a.example');
     expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(true);
@@ -125,7 +131,10 @@ describe('server setting dialog', () => {
 
   it('confirming with SSL off stores page-local and default-database values, then resets from the database', async () => {
     openDialog();
-    push(ipcEvent.DEFAULT_DB_SELECTALL, [{ key: 'server', value: 'old.example' }, { key: 'ssl', value: '1' }]);
+    push(ipcEvent.DEFAULT_DB_SELECTALL, [
+      { key: 'server', value: 'old.example' },
+      { key: 'ssl', value: '1' },
+    ]);
     fireEvent.change(screen.getByRole('textbox'), { target: { value: ' new.example:9000 ' } });
     fireEvent.click(screen.getByRole('checkbox'));
     fireEvent.click(screen.getByText(t('btn_confirm')));
@@ -159,7 +168,14 @@ describe('formFromRows', () => {
     ['no rows', [], { serverName: 'b.example', ssl: true }],
     ['not a list', { err: 'x' }, { serverName: 'b.example', ssl: true }],
     ['empty server', [{ key: 'server', value: '' }], { serverName: 'b.example', ssl: true }],
-    ['ssl "1"', [{ key: 'server', value: 's' }, { key: 'ssl', value: '1' }], { serverName: 's', ssl: true }],
+    [
+      'ssl "1"',
+      [
+        { key: 'server', value: 's' },
+        { key: 'ssl', value: '1' },
+      ],
+      { serverName: 's', ssl: true },
+    ],
     ['ssl "true" is off', [{ key: 'ssl', value: 'true' }], { serverName: 'b.example', ssl: false }],
   ])('%s', (_n, rows, form) => {
     expect(formFromRows(rows, builtIn)).toEqual(form);

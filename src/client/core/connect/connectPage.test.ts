@@ -37,7 +37,11 @@ afterEach(() => {
 
 describe('startLanguage', () => {
   const store = (value: string | null) => ({ getItem: () => value });
-  const throwing = { getItem: (): string | null => { throw new Error('blocked'); } };
+  const throwing = {
+    getItem: (): string | null => {
+      throw new Error('blocked');
+    },
+  };
   it.each([
     ['stored English', store('en'), 'ko-KR', 'en'],
     ['stored Korean over an English browser', store('ko'), 'en-US', 'ko'],

@@ -47,7 +47,15 @@ export function groupByDay(messages: Array<Record<string, any>>): CabinetBuckets
   });
   const days = [...byDay.keys()].sort();
   return OrderedMap<string, List<Record<string, any>>>(
-    days.map((day) => [day, List(byDay.get(day)!.sort((a, b) => a.t - b.t || a.i - b.i).map((e) => e.m))]),
+    days.map((day) => [
+      day,
+      List(
+        byDay
+          .get(day)!
+          .sort((a, b) => a.t - b.t || a.i - b.i)
+          .map((e) => e.m),
+      ),
+    ]),
   );
 }
 
@@ -68,7 +76,10 @@ function reduceCabinet(state: CabinetState, action: StoreAction): CabinetState {
       const list = state.get('roomlist');
       const at = Number(action.index);
       if (!isList(list) || !Number.isInteger(at) || at < 0 || at >= list.length) return state;
-      return state.set('roomlist', list.filter((_, i) => i !== at));
+      return state.set(
+        'roomlist',
+        list.filter((_, i) => i !== at),
+      );
     }
     case actionTypes.CAB_DELETE_RESULT:
       return state.set('status', action.result);
@@ -102,13 +113,7 @@ function reduceCabinet(state: CabinetState, action: StoreAction): CabinetState {
     case actionTypes.CLEAN_CABINET_CHAT_REDUX:
       return state.set('room', initialRoom).set('filelist', NONE).set('precid', initialPrecid).set('search', initialSearch);
     case actionTypes.CLEAN_CABINET_DATE_REDUX:
-      return state
-        .set('roomlist', NONE)
-        .set('allSearchList', NONE)
-        .set('from', 0)
-        .set('toDay', 0)
-        .set('precid', initialPrecid)
-        .set('search', initialSearch);
+      return state.set('roomlist', NONE).set('allSearchList', NONE).set('from', 0).set('toDay', 0).set('precid', initialPrecid).set('search', initialSearch);
     case actionTypes.CLEAN_CABINET_REDUX:
     case actionTypes.LOGOUT:
       return initialCabinetState;

@@ -153,7 +153,10 @@ class BucketEdit {
   pos: Positions;
   index: DayIndex;
 
-  constructor(private readonly msgList: DayBuckets, index: DayIndex) {
+  constructor(
+    private readonly msgList: DayBuckets,
+    index: DayIndex,
+  ) {
     this.pos = positionsOf(msgList);
     this.index = index;
   }

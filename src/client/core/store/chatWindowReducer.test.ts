@@ -71,7 +71,10 @@ describe('chat message insertion', () => {
 
   it('a page of history that overlaps the shown messages replaces them, shows nothing twice', () => {
     const s0 = run([input(msg('m1', at(2021, 3, 4, 9))), input(msg('m2', at(2021, 3, 4, 10))), input(msg('m3', at(2021, 3, 4, 11)))]);
-    const s = run([history([msg('m0', at(2021, 3, 4, 8)), { ...msg('m1', at(2021, 3, 4, 9)), msg: 'fresh', rtkey: 'other' }, msg('m2', at(2021, 3, 4, 10))])], s0);
+    const s = run(
+      [history([msg('m0', at(2021, 3, 4, 8)), { ...msg('m1', at(2021, 3, 4, 9)), msg: 'fresh', rtkey: 'other' }, msg('m2', at(2021, 3, 4, 10))])],
+      s0,
+    );
     expect(days(s)['2021-03-04']).toEqual(['m0', 'm1', 'm2', 'm3']);
     expect(find(s, 'm1')?.msg).toBe('fresh');
   });
@@ -155,7 +158,10 @@ describe('sending one message', () => {
 
   it('a peer-to-peer completion takes the file fields first', () => {
     const offer = { ...pending, type: '4', status: 'startDownload' };
-    const s = run([input(offer), { type: actionTypes.CHAT_UPDATE, result: { rtkey: 'R', type: 4, size: 10, host: 'h', path: '/tmp/a', status: 'p2pComplete' } }]);
+    const s = run([
+      input(offer),
+      { type: actionTypes.CHAT_UPDATE, result: { rtkey: 'R', type: 4, size: 10, host: 'h', path: '/tmp/a', status: 'p2pComplete' } },
+    ]);
     expect(find(s, 'R')).toMatchObject({ type: 4, size: 10, host: 'h', path: '/tmp/a', status: 'p2pComplete' });
   });
 });
@@ -193,16 +199,41 @@ describe('field updates and the room view state', () => {
 
   it('marks added twice are held twice; removing empties them', () => {
     const ids = [{ msgid: 'a' }, { msgid: 'b' }];
-    const s = run([{ type: actionTypes.ADD_MARK_MSG_IDS, msgIds: ids }, { type: actionTypes.ADD_MARK_MSG_IDS, msgIds: ids }]);
+    const s = run([
+      { type: actionTypes.ADD_MARK_MSG_IDS, msgIds: ids },
+      { type: actionTypes.ADD_MARK_MSG_IDS, msgIds: ids },
+    ]);
     expect((s.get('markMsgIds') as List<unknown>).size).toBe(4);
     expect((run([{ type: actionTypes.REMOVE_MARK_MSG_IDS }], s).get('markMsgIds') as List<unknown>).size).toBe(0);
   });
 
   it('member presence, forward states and the picture preview', () => {
-    let s = run([{ type: actionTypes.ROOM_INVITE, result: { cid: 'c', type: 'g', to: [{ uid: 'kim' }, { uid: 'lee', pc: { status: 'on', mobile: 'off' } }] } }]);
-    s = run([{ type: actionTypes.UPDATE_USER, result: [{ uid: 'kim', pc: { status: 'away' } }, { uid: 'lee', pc: { status: 'dnd' } }] }], s);
-    expect(s.get('to')).toEqual([{ uid: 'kim', pc: { status: 'away' } }, { uid: 'lee', pc: { status: 'dnd', mobile: 'off' } }]);
-    s = run([{ type: actionTypes.CHAT_FORWARD_SET, forwardList: { 0: { a: 'wait' }, 1: { b: 'wait' } } }, { type: actionTypes.CHAT_FORWARD_UPDATE, tabidx: 0, itemidx: 'a', status: 'success' }], s);
+    let s = run([
+      { type: actionTypes.ROOM_INVITE, result: { cid: 'c', type: 'g', to: [{ uid: 'kim' }, { uid: 'lee', pc: { status: 'on', mobile: 'off' } }] } },
+    ]);
+    s = run(
+      [
+        {
+          type: actionTypes.UPDATE_USER,
+          result: [
+            { uid: 'kim', pc: { status: 'away' } },
+            { uid: 'lee', pc: { status: 'dnd' } },
+          ],
+        },
+      ],
+      s,
+    );
+    expect(s.get('to')).toEqual([
+      { uid: 'kim', pc: { status: 'away' } },
+      { uid: 'lee', pc: { status: 'dnd', mobile: 'off' } },
+    ]);
+    s = run(
+      [
+        { type: actionTypes.CHAT_FORWARD_SET, forwardList: { 0: { a: 'wait' }, 1: { b: 'wait' } } },
+        { type: actionTypes.CHAT_FORWARD_UPDATE, tabidx: 0, itemidx: 'a', status: 'success' },
+      ],
+      s,
+    );
     expect(s.get('forwardList').toJS()).toEqual({ 0: { a: 'success' }, 1: { b: 'wait' } });
     s = run([{ type: actionTypes.CHAT_CLIPIMAGE_OPEN, result: { open: true, clipimage: 'pic' } }], s);
     expect([s.get('isClipimageOpen'), s.get('clipimage')]).toEqual([true, 'pic']);
@@ -225,14 +256,17 @@ class Model {
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   }
   private sort(b: ChatMessage[]) {
-    return b.map((m, i) => ({ m, i })).sort((x, y) => x.m.dt - y.m.dt || x.i - y.i).map((e) => e.m);
+    return b
+      .map((m, i) => ({ m, i }))
+      .sort((x, y) => x.m.dt - y.m.dt || x.i - y.i)
+      .map((e) => e.m);
   }
   private same(s: ChatMessage, n: ChatMessage) {
     if (s.msgid && n.msgid) return s.msgid === n.msgid;
     return !!s.rtkey && s.rtkey === n.rtkey;
   }
   insert(raw: ChatMessage) {
-    const m: ChatMessage = { ...raw, progress: 0, uid: raw.uid || raw.from, status: raw.status || "complete" };
+    const m: ChatMessage = { ...raw, progress: 0, uid: raw.uid || raw.from, status: raw.status || 'complete' };
     const day = this.day(m.dt);
     const found = (m.rtkey && this.index.get(m.rtkey)) || (m.msgid && this.index.get(m.msgid)) || undefined;
     const key = m.msgid || m.rtkey;
@@ -347,7 +381,9 @@ describe('the indexed store against a plain model', () => {
 describe('read marks over runs of messages', () => {
   // Three days of twenty messages; every fifth one is the user's own, and one is still pending.
   const room: Array<Record<string, any>> = Array.from({ length: 60 }, (_, i) =>
-    i === 33 ? { rtkey: 'pending', msgid: '', dt: at(2024, 3, 1 + Math.floor(i / 20), 9, i), from: 'me', count: 1 } : msg(`m${i}`, at(2024, 3, 1 + Math.floor(i / 20), 9, i), { count: 2, from: i % 5 ? 'kim' : 'me' }),
+    i === 33
+      ? { rtkey: 'pending', msgid: '', dt: at(2024, 3, 1 + Math.floor(i / 20), 9, i), from: 'me', count: 1 }
+      : msg(`m${i}`, at(2024, 3, 1 + Math.floor(i / 20), 9, i), { count: 2, from: i % 5 ? 'kim' : 'me' }),
   );
   const base = run([history(room)]);
   const ids = (pick: (i: number) => boolean) => room.map((m, i) => (pick(i) && m.msgid ? m.msgid : '')).filter(Boolean);

@@ -150,12 +150,22 @@ function reduceChatWindow(state: ChatWindowState, action: StoreAction): ChatWind
       const list = toArray(action.result);
       if (!list) return state;
       const rows = list.filter(isRecord);
-      return updateItems(state, rows.map((r) => r.msgid), 'count', rows.map((r) => r.count));
+      return updateItems(
+        state,
+        rows.map((r) => r.msgid),
+        'count',
+        rows.map((r) => r.count),
+      );
     }
     case actionTypes.MSG_MARK: {
       const ids = toArray(action.result);
       if (!ids) return state;
-      return updateItems(state, ids, 'count', ids.map(() => 0));
+      return updateItems(
+        state,
+        ids,
+        'count',
+        ids.map(() => 0),
+      );
     }
     case actionTypes.MSG_TYPE_CHANGE: {
       const r = action.result;
@@ -167,9 +177,7 @@ function reduceChatWindow(state: ChatWindowState, action: StoreAction): ChatWind
       return deleteItems(state, action.msgids);
     case actionTypes.MSG_ALL_DELETE: {
       const ml = state.get('msgList');
-      return OrderedMap.isOrderedMap(ml) && (ml as OrderedMap<string, DayBucket>).size === 0
-        ? state
-        : state.set('msgList', OrderedMap<string, DayBucket>());
+      return OrderedMap.isOrderedMap(ml) && (ml as OrderedMap<string, DayBucket>).size === 0 ? state : state.set('msgList', OrderedMap<string, DayBucket>());
     }
     case actionTypes.ATTACH_LIST:
       return isRecord(action.result) ? state.set('fileList', action.result.attlist) : state;
@@ -204,9 +212,7 @@ function reduceChatWindow(state: ChatWindowState, action: StoreAction): ChatWind
       return state.set('chatLoad', action.load);
     case actionTypes.CHAT_CLIPIMAGE_OPEN: {
       const r = isRecord(action.result) ? action.result : {};
-      return r.open
-        ? state.set('isClipimageOpen', true).set('clipimage', r.clipimage)
-        : state.set('isClipimageOpen', false).set('clipimage', null);
+      return r.open ? state.set('isClipimageOpen', true).set('clipimage', r.clipimage) : state.set('isClipimageOpen', false).set('clipimage', null);
     }
     case actionTypes.CHAT_ZOOM_MEETINGS:
       return state.set('zoomMeetings', action.zoom);

@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { safeReducer } from './common';
 
-const broken = safeReducer('brokenReducer', () => ({ n: 0 }), (state, action) => {
-  if (action.type === 'BREAK') throw new TypeError('cannot read the payload');
-  return { n: state.n + 1 };
-});
+const broken = safeReducer(
+  'brokenReducer',
+  () => ({ n: 0 }),
+  (state, action) => {
+    if (action.type === 'BREAK') throw new TypeError('cannot read the payload');
+    return { n: state.n + 1 };
+  },
+);
 
 describe('a reducer that throws', () => {
   afterEach(() => {

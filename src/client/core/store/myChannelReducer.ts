@@ -124,9 +124,7 @@ function deleteBuddies(state: MyChannelState, data: unknown): MyChannelState {
   const removedAt = state.groupNameList.indexOf(name);
   const groupNameList = removedAt < 0 ? state.groupNameList : state.groupNameList.filter((_, i) => i !== removedAt);
   const openGroupArray =
-    removedAt < 0
-      ? state.openGroupArray
-      : state.openGroupArray.filter((pos) => pos !== removedAt).map((pos) => (pos > removedAt ? pos - 1 : pos));
+    removedAt < 0 ? state.openGroupArray : state.openGroupArray.filter((pos) => pos !== removedAt).map((pos) => (pos > removedAt ? pos - 1 : pos));
   const mapGroupList = { ...state.mapGroupList };
   delete mapGroupList[name];
   return { ...state, mapUserList, groupNameList, openGroupArray, mapGroupList };

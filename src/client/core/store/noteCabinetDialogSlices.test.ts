@@ -43,14 +43,24 @@ describe('note', () => {
   });
 
   it.each([
-    [{ err: 'E_NOERR', total: 0, page: 1, notelist: [] }, { totPage: 1, curPage: 1, isError: false, noteList: [] }],
-    [{ err: 'E_NOERR', total: 7, page: 3, notelist: [{ noteid: 'x' }] }, { totPage: 7, curPage: 3, isChange: false, noteList: [{ noteid: 'x' }] }],
+    [
+      { err: 'E_NOERR', total: 0, page: 1, notelist: [] },
+      { totPage: 1, curPage: 1, isError: false, noteList: [] },
+    ],
+    [
+      { err: 'E_NOERR', total: 7, page: 3, notelist: [{ noteid: 'x' }] },
+      { totPage: 7, curPage: 3, isChange: false, noteList: [{ noteid: 'x' }] },
+    ],
     [{ err: 'E_FAIL' }, { isError: true, noteList: [] }],
   ])('"NOTE_LIST" %j', (result, expected) => {
     expect(noteReducer(page({ isChange: true }), { type: actionTypes.NOTE_LIST, result })).toMatchObject(expected);
   });
 
-  const receipts = (noteid: string, read: string[]) => ({ err: 'E_NOERR', noteid, userlist: ['a', 'b', 'c'].map((uid) => ({ uid, receipt: read.includes(uid) ? 'Y' : 'N' })) });
+  const receipts = (noteid: string, read: string[]) => ({
+    err: 'E_NOERR',
+    noteid,
+    userlist: ['a', 'b', 'c'].map((uid) => ({ uid, receipt: read.includes(uid) ? 'Y' : 'N' })),
+  });
   it.each([
     ['a pushed read mark in the sent box', 2, { type: actionTypes.NOTE_SENT_COUNT, noteid: 'n2', count: 1 }, [1, 1, '1']],
     ['receipts fetched in the sent box', 2, { type: actionTypes.NOTE_RECEIPT, result: receipts('n2', ['a', 'b', 'c']) }, [1, 0, '1']],
@@ -73,7 +83,9 @@ describe('note', () => {
   it('deleting keeps the list on a failed answer', () => {
     const s = page();
     expect(noteReducer(s, { type: actionTypes.NOTE_DELETE, result: { err: 'E_FAIL', notelist: ['n1'] } })).toBe(s);
-    expect(noteReducer(s, { type: actionTypes.NOTE_DELETE, result: { err: 'E_NOERR', notelist: ['n1', 'n3'] } }).noteList).toEqual([{ noteid: 'n2', count: 2 }]);
+    expect(noteReducer(s, { type: actionTypes.NOTE_DELETE, result: { err: 'E_NOERR', notelist: ['n1', 'n3'] } }).noteList).toEqual([
+      { noteid: 'n2', count: 2 },
+    ]);
   });
 
   it('closing the composer clears what it held', () => {
@@ -87,10 +99,42 @@ describe('note', () => {
   });
 
   it.each([
-    ['one of two forwarded files, by its record', [{ name: 'a', fwdfid: 'f1', isFwdFile: true }, { name: 'b', fwdfid: 'f2', isFwdFile: true }], { name: 'b', fwdfid: 'f2', isFwdFile: true }, ['a']],
-    ['a forwarded file beside a local one', [{ name: 'a', fwdfid: 'f1' }, { name: 'c', path: '/c' }], { name: 'a', fwdfid: 'f1' }, ['c']],
-    ['a local file by its path alone', [{ name: 'a', fwdfid: 'f1' }, { name: 'c', path: '/c' }], '/c', ['a']],
-    ['nothing for a record without path or id', [{ name: 'a', fwdfid: 'f1' }, { name: 'b', fwdfid: 'f2' }], { name: 'a' }, ['a', 'b']],
+    [
+      'one of two forwarded files, by its record',
+      [
+        { name: 'a', fwdfid: 'f1', isFwdFile: true },
+        { name: 'b', fwdfid: 'f2', isFwdFile: true },
+      ],
+      { name: 'b', fwdfid: 'f2', isFwdFile: true },
+      ['a'],
+    ],
+    [
+      'a forwarded file beside a local one',
+      [
+        { name: 'a', fwdfid: 'f1' },
+        { name: 'c', path: '/c' },
+      ],
+      { name: 'a', fwdfid: 'f1' },
+      ['c'],
+    ],
+    [
+      'a local file by its path alone',
+      [
+        { name: 'a', fwdfid: 'f1' },
+        { name: 'c', path: '/c' },
+      ],
+      '/c',
+      ['a'],
+    ],
+    [
+      'nothing for a record without path or id',
+      [
+        { name: 'a', fwdfid: 'f1' },
+        { name: 'b', fwdfid: 'f2' },
+      ],
+      { name: 'a' },
+      ['a', 'b'],
+    ],
   ])('removing an attachment takes exactly the one asked for: %s', (_n, files, file, left) => {
     let s = noteReducer(initialNoteState, { type: actionTypes.NOTE_ATTACH_FILE, files });
     s = noteReducer(s, { type: actionTypes.REMOVE_ATTACH_FILE, file });
@@ -165,7 +209,12 @@ describe('cabinet', () => {
 
 describe('dialogs and alerts', () => {
   it('a stack of global dialogs', () => {
-    let s = globalDialogReducer(initialGlobalDialogState, { type: actionTypes.GLOBALDIALOG_ADD, viewTarget: 'main', dialogType: 'userProfile', dialogData: ['kim'] });
+    let s = globalDialogReducer(initialGlobalDialogState, {
+      type: actionTypes.GLOBALDIALOG_ADD,
+      viewTarget: 'main',
+      dialogType: 'userProfile',
+      dialogData: ['kim'],
+    });
     s = globalDialogReducer(s, { type: actionTypes.GLOBALDIALOG_ADD, viewTarget: 'main', dialogType: 'print' });
     expect(Object.keys(s.dialogMap)).toEqual(['userProfile', 'print']);
     expect([s.dialogType, s.closeType]).toEqual(['print', '']);
@@ -187,7 +236,12 @@ describe('dialogs and alerts', () => {
   it('notices, sent notes and groupware counts merge their answers', () => {
     const n = noticeReducer(undefined, { type: actionTypes.NOTICE_LIST_INSERT, noticelist: { notices: [{ noticeid: '1' }], page: 2, total: 5 } });
     expect(n).toMatchObject({ notices: [{ noticeid: '1' }], page: 2, total: 5, noticeid: '' });
-    expect(noteSendReducer(undefined, { type: actionTypes.NOTE_SEND, result: { noteid: 'n', err: 'E_NOERR' } })).toEqual({ dt: '', err: 'E_NOERR', noteid: 'n', rtkey: '' });
+    expect(noteSendReducer(undefined, { type: actionTypes.NOTE_SEND, result: { noteid: 'n', err: 'E_NOERR' } })).toEqual({
+      dt: '',
+      err: 'E_NOERR',
+      noteid: 'n',
+      rtkey: '',
+    });
     expect(gwReducer(undefined, { type: actionTypes.GW_APP_COUNT, count: 3 }).appCount).toBe(3);
   });
 });

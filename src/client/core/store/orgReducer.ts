@@ -9,8 +9,7 @@ import { isList, isRecord, safeReducer, type StoreAction } from './common';
 export type OrgNode = IMap<string, any>;
 
 export type OrgIndexEntry =
-  | { type: 'user'; uid: string; name: string; title: string; dept: string; idx: string }
-  | { type: 'dept'; did: string; fulldeptcode: string; idx: string };
+  { type: 'user'; uid: string; name: string; title: string; dept: string; idx: string } | { type: 'dept'; did: string; fulldeptcode: string; idx: string };
 
 export interface OrgState {
   /** The loaded part of the chart: the root "0", each node's children under `deptlist` and `userlist`. */
@@ -69,9 +68,11 @@ export function loadDepartment(state: OrgState, action: StoreAction): OrgState {
   });
   const node = (parent as OrgNode).set('userlist', userlist).set('deptlist', deptlist).set('isLoaded', true);
   const orgList = state.orgList.setIn(path, node);
-  const indexMap = state.indexMap.withMutations((m) => {
-    for (const [idx, entry] of entries) m.set(idx, entry);
-  }).sortBy((_entry, idx) => idx, compareIndex);
+  const indexMap = state.indexMap
+    .withMutations((m) => {
+      for (const [idx, entry] of entries) m.set(idx, entry);
+    })
+    .sortBy((_entry, idx) => idx, compareIndex);
   return { ...state, orgList, indexMap };
 }
 
@@ -85,30 +86,34 @@ interface OrgActionNames {
 }
 
 function makeOrgReducer(name: string, initial: OrgState, names: OrgActionNames) {
-  return safeReducer(name, () => initial, (state: OrgState, action: StoreAction): OrgState => {
-    switch (action.type) {
-      case names.list:
-        return loadDepartment(state, action);
-      case names.expand:
-        return isList(action.nodeIds) ? { ...state, expandedDepts: action.nodeIds } : state;
-      case names.inviteSelect:
-        console.log(`${name}] invite selection: `, action.selectedItems);
-        return action.selectedItems === undefined || action.selectedItems === null ? state : { ...state, inviteSelectedItems: action.selectedItems };
-      case names.inviteReset:
-        return { ...state, inviteSelectedItems: OrderedMap() };
-      case names.select ?? '':
-        if (!names.select) return state;
-        console.log(`${name}] selection: `, action.selectedItems);
-        return action.selectedItems === undefined || action.selectedItems === null ? state : { ...state, selectedItems: action.selectedItems };
-      case names.selectReset ?? '':
-        if (!names.selectReset) return state;
-        return { ...state, selectedItems: OrderedMap() };
-      case actionTypes.LOGOUT:
-        return initial;
-      default:
-        return state;
-    }
-  });
+  return safeReducer(
+    name,
+    () => initial,
+    (state: OrgState, action: StoreAction): OrgState => {
+      switch (action.type) {
+        case names.list:
+          return loadDepartment(state, action);
+        case names.expand:
+          return isList(action.nodeIds) ? { ...state, expandedDepts: action.nodeIds } : state;
+        case names.inviteSelect:
+          console.log(`${name}] invite selection: `, action.selectedItems);
+          return action.selectedItems === undefined || action.selectedItems === null ? state : { ...state, inviteSelectedItems: action.selectedItems };
+        case names.inviteReset:
+          return { ...state, inviteSelectedItems: OrderedMap() };
+        case names.select ?? '':
+          if (!names.select) return state;
+          console.log(`${name}] selection: `, action.selectedItems);
+          return action.selectedItems === undefined || action.selectedItems === null ? state : { ...state, selectedItems: action.selectedItems };
+        case names.selectReset ?? '':
+          if (!names.selectReset) return state;
+          return { ...state, selectedItems: OrderedMap() };
+        case actionTypes.LOGOUT:
+          return initial;
+        default:
+          return state;
+      }
+    },
+  );
 }
 
 export const orgReducer = makeOrgReducer('orgReducer', initialOrgState, {

@@ -12,7 +12,14 @@ function busyState(): RootState {
     { type: actionTypes.ROOM_LIST, roomlist: [{ cid: 'c1', badge: 2, is_favorite: 0, dt: 1 }] },
     { type: actionTypes.TOTALBADGE, data: 2 },
     { type: actionTypes.TAB_SET_NOTE_BADGE, data: 3 },
-    { type: actionTypes.MYCHANNEL, groupList: [{ group: 'A', userlist: [{ uid: 'lee' }], fold: true }], openGroupArray: [0], groupNameList: ['A'], sort: 'asc', showOnlineUser: false },
+    {
+      type: actionTypes.MYCHANNEL,
+      groupList: [{ group: 'A', userlist: [{ uid: 'lee' }], fold: true }],
+      openGroupArray: [0],
+      groupNameList: ['A'],
+      sort: 'asc',
+      showOnlineUser: false,
+    },
     { type: actionTypes.MSG_LOCK, errcode: 'x' },
     { type: actionTypes.ORG_LIST, userlist: [{ uid: 'a' }], deptlist: [] },
     { type: actionTypes.ORG_SEARCH, result: [{ uid: 'a' }] },
@@ -37,8 +44,27 @@ function busyState(): RootState {
 describe('the root', () => {
   it('holds the twenty-one slices in store order', () => {
     expect(sliceNames).toEqual([
-      'user', 'room', 'tab', 'myChannel', 'msgLock', 'org', 'orgSearch', 'notesend', 'note', 'property', 'gw',
-      'chatWindow', 'config', 'cabinet', 'selectUser', 'member', 'alert', 'globalDialog', 'notice', 'orgDistinct', 'noti',
+      'user',
+      'room',
+      'tab',
+      'myChannel',
+      'msgLock',
+      'org',
+      'orgSearch',
+      'notesend',
+      'note',
+      'property',
+      'gw',
+      'chatWindow',
+      'config',
+      'cabinet',
+      'selectUser',
+      'member',
+      'alert',
+      'globalDialog',
+      'notice',
+      'orgDistinct',
+      'noti',
     ]);
     expect(Object.keys(initialRootState())).toEqual(sliceNames);
   });
@@ -55,17 +81,14 @@ describe('the root', () => {
     expect(JSON.stringify(busyState().user)).not.toContain('secret');
   });
 
-  it.each([
-    [actionTypes.ALERT_ENUQEUE],
-    [actionTypes.ADD_GROUP],
-    [sagaActionTypes.ROOM_JOIN_SAGA],
-    [sagaActionTypes.CHAT_INPUT_SAGA],
-    ['SOMETHING_ELSE'],
-  ])('%s changes no slice', (type) => {
-    const busy = rootReducer(busyState(), { type: 'CLEAR_SELECT_FLAG' });
-    const next = rootReducer(busy, { type, notification: {}, data: 1, result: { cid: 'x' } });
-    expect(next).toBe(busy);
-  });
+  it.each([[actionTypes.ALERT_ENUQEUE], [actionTypes.ADD_GROUP], [sagaActionTypes.ROOM_JOIN_SAGA], [sagaActionTypes.CHAT_INPUT_SAGA], ['SOMETHING_ELSE']])(
+    '%s changes no slice',
+    (type) => {
+      const busy = rootReducer(busyState(), { type: 'CLEAR_SELECT_FLAG' });
+      const next = rootReducer(busy, { type, notification: {}, data: 1, result: { cid: 'x' } });
+      expect(next).toBe(busy);
+    },
+  );
 
   it('"GW_MAIL_DELETE", a request name too, reaches the groupware slice', () => {
     let s = rootReducer(undefined, { type: actionTypes.GW_MAIL_LIST, mailList: [{ unid: 'a' }, { unid: 'b' }, { unid: 'a' }] });

@@ -36,16 +36,31 @@ describe('user', () => {
 
   it('sign-in, presence, nickname and a failed sign-in', () => {
     expect(signedIn).toMatchObject({ uid: 'kim', uuid: 'u', isAutoLogin: true, logout: false, err: 'E_NOERR' });
-    const s = run(userReducer, [{ type: actionTypes.MY_STATUS_CHANGE, data: 'away' }, { type: actionTypes.CHANGE_NICKNAME, nickname: 'K' }], signedIn);
+    const s = run(
+      userReducer,
+      [
+        { type: actionTypes.MY_STATUS_CHANGE, data: 'away' },
+        { type: actionTypes.CHANGE_NICKNAME, nickname: 'K' },
+      ],
+      signedIn,
+    );
     expect(s.myInfo).toEqual({ uid: 'kim', name: 'Kim', pc: { status: 'away' }, nickname: 'K' });
     expect(userReducer(s, { type: actionTypes.LOGIN_FAIL, err: 'E_PWD' })).toEqual({ ...initialUserState, err: 'E_PWD', logout: true });
-    expect(run(userReducer, [{ type: actionTypes.MYINFO, data: [{ uid: 'x' }] }, { type: actionTypes.MY_STATUS_CHANGE, data: 'dnd' }]).myInfo).toEqual({ uid: 'x', pc: { status: 'dnd' } });
+    expect(
+      run(userReducer, [
+        { type: actionTypes.MYINFO, data: [{ uid: 'x' }] },
+        { type: actionTypes.MY_STATUS_CHANGE, data: 'dnd' },
+      ]).myInfo,
+    ).toEqual({ uid: 'x', pc: { status: 'dnd' } });
   });
 });
 
 describe('small sign-in slices', () => {
   it.each([
-    [{ type: actionTypes.MSG_LOCK, errcode: 'E1' }, { isLock: true, errcode: 'E1' }],
+    [
+      { type: actionTypes.MSG_LOCK, errcode: 'E1' },
+      { isLock: true, errcode: 'E1' },
+    ],
     [{ type: actionTypes.MSG_LOCK }, { isLock: true, errcode: '' }],
     [{ type: actionTypes.MSG_UNLOCK }, { isLock: false }],
     [{ type: actionTypes.LOGOUT }, initialMsgLockState],
@@ -59,7 +74,10 @@ describe('small sign-in slices', () => {
   });
 
   it('"SET_PROPERTY" twice: the second record wins where they overlap', () => {
-    const s = run(propertyReducer, [{ type: actionTypes.SET_PROPERTY, property: { a: 1, b: 1 } }, { type: actionTypes.SET_PROPERTY, property: { b: 2 } }]);
+    const s = run(propertyReducer, [
+      { type: actionTypes.SET_PROPERTY, property: { a: 1, b: 1 } },
+      { type: actionTypes.SET_PROPERTY, property: { b: 2 } },
+    ]);
     expect(s).toEqual({ a: 1, b: 2 });
   });
 
@@ -138,7 +156,10 @@ describe('room', () => {
   });
 
   it('room members and names', () => {
-    let s = roomReducer({ ...initialRoomState, roomList: [{ cid: 'g', type: 'g', users: [{ uid: 'a' }, { uid: 'b' }] }] }, { type: actionTypes.ROOM_OUT_USER, cid: 'g', uid: 'a' });
+    let s = roomReducer(
+      { ...initialRoomState, roomList: [{ cid: 'g', type: 'g', users: [{ uid: 'a' }, { uid: 'b' }] }] },
+      { type: actionTypes.ROOM_OUT_USER, cid: 'g', uid: 'a' },
+    );
     expect(s.roomList[0].users).toEqual([{ uid: 'b' }]);
     s = roomReducer(s, { type: actionTypes.ROOM_NAME_CHANGE, data: { cid: 'g', name: 'Team' } });
     expect(s.roomList[0].name).toBe('Team');
@@ -158,7 +179,10 @@ describe('myChannel', () => {
     });
 
   it('loading twice counts each buddy once per group that holds it', () => {
-    const s = myChannelReducer(load([0]), { type: actionTypes.MYCHANNEL, ...{ groupList: [group('A', ['x', 'x']), group('B', ['x'])], openGroupArray: [0], groupNameList: ['A', 'B'] } });
+    const s = myChannelReducer(load([0]), {
+      type: actionTypes.MYCHANNEL,
+      ...{ groupList: [group('A', ['x', 'x']), group('B', ['x'])], openGroupArray: [0], groupNameList: ['A', 'B'] },
+    });
     expect(s.mapUserList).toEqual({ x: 2 });
   });
 
@@ -212,8 +236,15 @@ describe('organisation', () => {
   it('numbers children users first, then departments, and keeps the index in tree order', () => {
     let s = orgReducer(initialOrgState, {
       type: actionTypes.ORG_LIST,
-      userlist: [{ uid: 'u1', name: 'A' }, { uid: 'u2', name: 'B' }],
-      deptlist: [{ did: 'd1', fulldeptcode: 'd1' }, { did: 'd2', fulldeptcode: 'd2' }, { did: 'd3', fulldeptcode: 'd3' }],
+      userlist: [
+        { uid: 'u1', name: 'A' },
+        { uid: 'u2', name: 'B' },
+      ],
+      deptlist: [
+        { did: 'd1', fulldeptcode: 'd1' },
+        { did: 'd2', fulldeptcode: 'd2' },
+        { did: 'd3', fulldeptcode: 'd3' },
+      ],
     });
     expect([...s.indexMap.keys()]).toEqual(['0-1', '0-2', '0-3', '0-4', '0-5']);
     s = orgReducer(s, { type: actionTypes.ORG_LIST, fulldeptcode: 'd2', userlist: [{ uid: 'u3' }], deptlist: [{ did: 'd9', fulldeptcode: 'd2;d9' }] });

@@ -23,9 +23,12 @@ describe('style sheet', () => {
 describe('wrapping', () => {
   // Breaking inside words splits English ones ("Downlo / ad"), and breaking "anywhere" lets a box
   // sized to its content shrink to one character: text breaks inside a word only where it would overflow.
-  it.each(Object.entries(commonStyleRules(getTheme())).map(([name, rule]) => [name, JSON.stringify(rule)]))('%s breaks words only where they overflow', (_name, css) => {
-    expect(css).not.toMatch(/break-all|"anywhere"/);
-  });
+  it.each(Object.entries(commonStyleRules(getTheme())).map(([name, rule]) => [name, JSON.stringify(rule)]))(
+    '%s breaks words only where they overflow',
+    (_name, css) => {
+      expect(css).not.toMatch(/break-all|"anywhere"/);
+    },
+  );
 });
 
 describe('shared classes', () => {

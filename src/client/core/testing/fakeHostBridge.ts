@@ -31,7 +31,11 @@ export function fakeHostBridge({ onSend, onceListens = false }: FakeHostBridgeOp
     },
     on,
     once: onceListens ? on : () => undefined,
-    removeListener: (c: string, fn: HostListener) => void listeners.set(c, (listeners.get(c) ?? []).filter((f) => f !== fn)),
+    removeListener: (c: string, fn: HostListener) =>
+      void listeners.set(
+        c,
+        (listeners.get(c) ?? []).filter((f) => f !== fn),
+      ),
     removeAllListeners: () => undefined,
   };
   return { ipc, sent, listeners, push };

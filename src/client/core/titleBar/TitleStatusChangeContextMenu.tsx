@@ -28,20 +28,9 @@ export interface TitleStatusChangeContextMenuProps {
 export function TitleStatusChangeContextMenu({ position, current, fontFamily, onSelect, onClose }: TitleStatusChangeContextMenuProps) {
   const { t } = useTranslation();
   return (
-    <Menu
-      id={TITLE_STATUS_MENU_ID}
-      open={position !== null}
-      onClose={onClose}
-      anchorReference="anchorPosition"
-      anchorPosition={position ?? undefined}
-    >
+    <Menu id={TITLE_STATUS_MENU_ID} open={position !== null} onClose={onClose} anchorReference="anchorPosition" anchorPosition={position ?? undefined}>
       {PRESENCE_ITEMS.map((item) => (
-        <MenuItem
-          key={item.status}
-          selected={item.status === current}
-          onClick={() => onSelect(item.status)}
-          sx={{ fontSize: 12, fontFamily }}
-        >
+        <MenuItem key={item.status} selected={item.status === current} onClick={() => onSelect(item.status)} sx={{ fontSize: 12, fontFamily }}>
           <PresenceIcon status={item.status} />
           {`\u00a0${t(item.key)}`}
         </MenuItem>

@@ -223,9 +223,21 @@ export function WindowTitleBar(props: WindowTitleBarProps & WindowHandleProps) {
       <Box
         data-testid="title-drag-area"
         onDoubleClick={onMaximizeToggle}
-        sx={{ flex: 1, height: '100%', display: 'flex', alignItems: 'center', pl: 1.5, fontSize: 12, appRegion: 'drag', WebkitAppRegion: 'drag', overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}
+        sx={{
+          flex: 1,
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          pl: 1.5,
+          fontSize: 12,
+          appRegion: 'drag',
+          WebkitAppRegion: 'drag',
+          overflow: 'hidden',
+          whiteSpace: 'nowrap',
+          textOverflow: 'ellipsis',
+        }}
       >
-        {pathname === '/' ? title ?? '' : ''}
+        {pathname === '/' ? (title ?? '') : ''}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', WebkitAppRegion: 'no-drag' }}>
         {devMode && (
@@ -266,12 +278,7 @@ export function WindowTitleBar(props: WindowTitleBarProps & WindowHandleProps) {
           dispatch({ type: sagaActionTypes.STATUS_CHANGE_SAGA, status });
         }}
       />
-      <ProgramInfoDialog
-        open={info.open}
-        version={version}
-        content={info.content}
-        onClose={() => setInfo({ open: false, content: null })}
-      />
+      <ProgramInfoDialog open={info.open} version={version} content={info.content} onClose={() => setInfo({ open: false, content: null })} />
     </Box>
   );
 }

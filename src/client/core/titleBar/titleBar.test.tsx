@@ -108,7 +108,11 @@ describe('WindowTitleBar menu', () => {
     await renderBar(stateWith(user, locked));
     const items = menuItems();
     expect(Object.keys(items)).toEqual(['menu_status', 'menu_conf', 'menu_help', 'menu_updatehistory', 'menu_info', 'menu_lock', 'menu_logout', 'menu_exit']);
-    expect(Object.entries(items).filter(([, on]) => on).map(([k]) => k)).toEqual(enabled);
+    expect(
+      Object.entries(items)
+        .filter(([, on]) => on)
+        .map(([k]) => k),
+    ).toEqual(enabled);
   });
 
   it('the settings item without handleMenuConf only closes the menu; with it, it passes the signed-in flag', async () => {
@@ -143,7 +147,15 @@ describe('WindowTitleBar menu', () => {
     fireEvent.click(screen.getByText('menu_status'));
     const sub = document.getElementById('TitleStatusChangeContextMenu')!;
     const rows = within(sub).getAllByRole('menuitem');
-    expect(rows.map((r) => r.textContent)).toEqual(['\u00a0const_on', '\u00a0const_away', '\u00a0const_dnd', '\u00a0const_meeting', '\u00a0const_busy', '\u00a0const_meal', '\u00a0const_home']);
+    expect(rows.map((r) => r.textContent)).toEqual([
+      '\u00a0const_on',
+      '\u00a0const_away',
+      '\u00a0const_dnd',
+      '\u00a0const_meeting',
+      '\u00a0const_busy',
+      '\u00a0const_meal',
+      '\u00a0const_home',
+    ]);
     expect(rows[2].className).toContain('Mui-selected');
     fireEvent.click(rows[5]);
     expect(actions()).toEqual([{ type: 'STATUS_CHANGE_SAGA', status: 'meal' }]);

@@ -1,10 +1,7 @@
 // Value lists that the chat and main-window screens share.
 
 /** The language switch of the sign-in screen. */
-export const signInLanguages = Object.freeze([
-  Object.freeze({ key: 'ko', value: '한' }),
-  Object.freeze({ key: 'en', value: 'Eng' }),
-]);
+export const signInLanguages = Object.freeze([Object.freeze({ key: 'ko', value: '한' }), Object.freeze({ key: 'en', value: 'Eng' })]);
 
 /** The note boxes of the note box screen. */
 export const noteBoxes = Object.freeze(['unread', 'inbox', 'sent', 'reserve'] as const);

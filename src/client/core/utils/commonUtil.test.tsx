@@ -39,7 +39,12 @@ describe('text and record operations', () => {
   });
 
   it('showGlobalDialogHook builds the dialog action', () => {
-    expect(showGlobalDialogHook('main', 'notice', { noticeid: 'n1' })).toEqual({ type: actionTypes.GLOBALDIALOG_ADD, viewTarget: 'main', dialogType: 'notice', dialogData: { noticeid: 'n1' } });
+    expect(showGlobalDialogHook('main', 'notice', { noticeid: 'n1' })).toEqual({
+      type: actionTypes.GLOBALDIALOG_ADD,
+      viewTarget: 'main',
+      dialogType: 'notice',
+      dialogData: { noticeid: 'n1' },
+    });
   });
 });
 

@@ -126,7 +126,13 @@ describe('texts', () => {
   });
 
   it('isJitsiBrowserOpen', () => {
-    expect([{ usejitsibrowser: 'no' }, {}, undefined, { usejitsibrowser: 'yes' }, { usejitsibrowser: true }].map(isJitsiBrowserOpen)).toEqual([true, true, true, false, false]);
+    expect([{ usejitsibrowser: 'no' }, {}, undefined, { usejitsibrowser: 'yes' }, { usejitsibrowser: true }].map(isJitsiBrowserOpen)).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('makeOrgPath', () => {
@@ -199,7 +205,7 @@ describe('host senders', () => {
     vi.unstubAllGlobals();
   });
 
-  it('folder checks answer true only for the host\'s true', async () => {
+  it("folder checks answer true only for the host's true", async () => {
     bridge.answers.set(ipcEvent.PATH_VALIDATION, true);
     expect(await pathValidation('/tmp/x')).toBe(true);
     bridge.answers.set(ipcEvent.PATH_VALIDATION, { message: 'NOT_IN_HOST' });

@@ -93,18 +93,38 @@ function useSettingsInsets(active: boolean, toolbar: boolean): FrameInsets {
 /** The frame of a dialog type: its size, and whether it has a backdrop. */
 function DialogFrame({ dialog, close, insets, children }: { dialog: OpenDialog; close: () => void; insets: FrameInsets; children: ReactNode }) {
   const common = { open: true, onClose: close, 'data-testid': `global-dialog-${dialog.type}`, 'data-key': dialog.key } as const;
-  const sized = (width: number, height: number) => ({ paper: { sx: { width, height, maxWidth: 'calc(100vw - 16px)', maxHeight: 'calc(100vh - 16px)', m: 0, overflow: 'hidden' } } });
+  const sized = (width: number, height: number) => ({
+    paper: { sx: { width, height, maxWidth: 'calc(100vw - 16px)', maxHeight: 'calc(100vh - 16px)', m: 0, overflow: 'hidden' } },
+  });
   switch (dialog.type) {
     case 'userProfile':
-      return <Dialog {...common} slotProps={sized(350, 530)}>{children}</Dialog>;
+      return (
+        <Dialog {...common} slotProps={sized(350, 530)}>
+          {children}
+        </Dialog>
+      );
     case 'inviteMember':
-      return <Dialog {...common} slotProps={sized(650, 500)}>{children}</Dialog>;
+      return (
+        <Dialog {...common} slotProps={sized(650, 500)}>
+          {children}
+        </Dialog>
+      );
     case 'notice':
-      return <Dialog {...common} slotProps={sized(500, 400)}>{children}</Dialog>;
+      return (
+        <Dialog {...common} slotProps={sized(500, 400)}>
+          {children}
+        </Dialog>
+      );
     case 'print': {
       const full = dialog.request.dialogData?.fullScreen === true;
       return (
-        <Dialog {...common} fullScreen={full} slotProps={full ? undefined : { paper: { sx: { m: 0, width: 'calc(100vw - 2px)', height: 'calc(100vh - 2px)', maxWidth: 'none', maxHeight: 'none' } } }}>
+        <Dialog
+          {...common}
+          fullScreen={full}
+          slotProps={
+            full ? undefined : { paper: { sx: { m: 0, width: 'calc(100vw - 2px)', height: 'calc(100vh - 2px)', maxWidth: 'none', maxHeight: 'none' } } }
+          }
+        >
           {children}
         </Dialog>
       );
@@ -154,7 +174,10 @@ export function GlobalDialogHost(_props: { view?: 'root' | 'main' }) {
   }, [closeType, dialogMap]);
 
   const closeKey = useCallback((key: number) => setStack((s) => closeByKey(s, key)), []);
-  const insets = useSettingsInsets(stack.open.some((d) => d.type === 'configuration'), toolbar);
+  const insets = useSettingsInsets(
+    stack.open.some((d) => d.type === 'configuration'),
+    toolbar,
+  );
 
   return (
     <>

@@ -34,7 +34,8 @@ const field = (slice: any, key: string): any => (slice && typeof slice.get === '
  */
 export function addRefusal(person: Person, chosen: readonly Person[], present: readonly Person[], limit: number): { key: string; arg: string | number } | null {
   if (Number.isFinite(limit) && limit > 0 && chosen.length + present.length + 1 >= limit) return { key: 'limit', arg: limit };
-  if (chosen.some((c) => c?.uid === person.uid) || present.some((p) => p?.uid === person.uid)) return { key: 'note_existto', arg: String(person.name ?? person.uid) };
+  if (chosen.some((c) => c?.uid === person.uid) || present.some((p) => p?.uid === person.uid))
+    return { key: 'note_existto', arg: String(person.name ?? person.uid) };
   return null;
 }
 
@@ -44,7 +45,16 @@ function PersonRow({ person, selected, onClick, testId }: { person: Person; sele
       data-testid={testId}
       data-selected={selected === true}
       onClick={onClick}
-      sx={{ px: 1, py: 0.5, fontSize: 12, cursor: onClick ? 'pointer' : 'default', bgcolor: selected ? 'action.selected' : undefined, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      sx={{
+        px: 1,
+        py: 0.5,
+        fontSize: 12,
+        cursor: onClick ? 'pointer' : 'default',
+        bgcolor: selected ? 'action.selected' : undefined,
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      }}
     >
       {[person.name, person.title].filter(Boolean).join(' ')}
       {person.dept ? ` | ${person.dept}` : ''}
@@ -120,7 +130,8 @@ export function InviteMemberDialog({ type, userList, close }: { type: InviteType
     dispatch({ type: actionTypes.CLEAR_RECEIPT_USER });
     close();
   };
-  const invite = () => dispatch({ type: sagaActionTypes.MSG_INVITE_SAGA, users: chosen, chatType: field(chat, 'type'), uid: myUid, to: userList, cid: field(chat, 'cid') });
+  const invite = () =>
+    dispatch({ type: sagaActionTypes.MSG_INVITE_SAGA, users: chosen, chatType: field(chat, 'type'), uid: myUid, to: userList, cid: field(chat, 'cid') });
   const confirm = () => {
     if (type === 'addUser') {
       dispatch({ type: actionTypes.NOTE_SEARCH_RESULT, result: { userlist: chosen } });
@@ -212,7 +223,13 @@ export function InviteMemberDialog({ type, userList, close }: { type: InviteType
             {count(chosen.length)}
           </Box>
           {chosen.map((p, i) => (
-            <PersonRow key={`${p.uid}-${i}`} person={p} selected={p.selected === true} testId={`invite-chosen-${p.uid}`} onClick={() => dispatch({ type: actionTypes.TOGGLE_USER, uid: p.uid })} />
+            <PersonRow
+              key={`${p.uid}-${i}`}
+              person={p}
+              selected={p.selected === true}
+              testId={`invite-chosen-${p.uid}`}
+              onClick={() => dispatch({ type: actionTypes.TOGGLE_USER, uid: p.uid })}
+            />
           ))}
         </Box>
       </Box>
@@ -224,7 +241,14 @@ export function InviteMemberDialog({ type, userList, close }: { type: InviteType
           {t('btn_confirm')}
         </Button>
       </DialogActions>
-      <AlertDialog open={alert !== null} title="config_notiwindow" content={alert?.text ?? ''} isConfirm={alert?.confirm === true} onConfirm={confirmLosingInput} onClose={() => setAlert(null)} />
+      <AlertDialog
+        open={alert !== null}
+        title="config_notiwindow"
+        content={alert?.text ?? ''}
+        isConfirm={alert?.confirm === true}
+        onConfirm={confirmLosingInput}
+        onClose={() => setAlert(null)}
+      />
     </Box>
   );
 }

@@ -110,7 +110,9 @@ export function UserProfile({ uids, close }: { uids: readonly unknown[]; close: 
   const { t } = useTranslation();
   const dispatch = useDispatch();
   const font = useAppSelector((s) => s?.config?.font);
-  const openCid = useAppSelector((s) => (typeof s?.chatWindow?.get === 'function' ? s.chatWindow.get('cid') : (s?.chatWindow as { cid?: string } | undefined)?.cid));
+  const openCid = useAppSelector((s) =>
+    typeof s?.chatWindow?.get === 'function' ? s.chatWindow.get('cid') : (s?.chatWindow as { cid?: string } | undefined)?.cid,
+  );
   const groupNameList = useAppSelector((s) => s?.myChannel?.groupNameList);
   const ids = profileUids(uids);
   const idsKey = ids.join(',');
@@ -184,12 +186,24 @@ export function UserProfile({ uids, close }: { uids: readonly unknown[]; close: 
           ['cm_note', note, 'user-profile-note'],
           ['cm_mychannel', () => setAddOpen(true), 'user-profile-mychannel'],
         ].map(([key, act, testId]) => (
-          <Button key={key as string} data-testid={testId as string} onClick={act as () => void} sx={{ flex: 1, fontSize: 12, py: 1.5, borderRadius: 0, ...fontSx }}>
+          <Button
+            key={key as string}
+            data-testid={testId as string}
+            onClick={act as () => void}
+            sx={{ flex: 1, fontSize: 12, py: 1.5, borderRadius: 0, ...fontSx }}
+          >
             {t(key as string)}
           </Button>
         ))}
       </Box>
-      {addOpen ? <AddMyChannelDialog open groups={Array.isArray(groupNameList) ? groupNameList.map(String) : []} onConfirm={addBuddy} onClose={() => setAddOpen(false)} /> : null}
+      {addOpen ? (
+        <AddMyChannelDialog
+          open
+          groups={Array.isArray(groupNameList) ? groupNameList.map(String) : []}
+          onConfirm={addBuddy}
+          onClose={() => setAddOpen(false)}
+        />
+      ) : null}
     </Box>
   );
 }

@@ -14,7 +14,18 @@ import { installFakeServer, type FakeServer } from './testing/fakeServer';
 initPageI18n({ storage: null, browserLanguage: 'en' });
 
 const people: Record<string, any> = {
-  kimcs: { uid: 'kimcs', name: 'Kim', title: 'Lead', dept: 'Dev', fulldeptname: 'Lab;Platform;Dev', tel: '02-1', mobile: '', mail: 'k@x', job_role: 'PM', office_address: '' },
+  kimcs: {
+    uid: 'kimcs',
+    name: 'Kim',
+    title: 'Lead',
+    dept: 'Dev',
+    fulldeptname: 'Lab;Platform;Dev',
+    tel: '02-1',
+    mobile: '',
+    mail: 'k@x',
+    job_role: 'PM',
+    office_address: '',
+  },
   leeyh: { uid: 'leeyh', name: 'Lee', title: 'Senior', dept: 'Dev' },
 };
 
@@ -37,7 +48,9 @@ const shown = () => screen.queryAllByTestId(/^global-dialog-/).map((el) => el.ge
 
 let server: FakeServer;
 beforeEach(() => {
-  server = installFakeServer((event, data) => (event === 'user.info' ? { err: 'E_NOERR', userlist: data.uids.map((u: string) => people[u]).filter(Boolean) } : { err: 'E_NOERR' }));
+  server = installFakeServer((event, data) =>
+    event === 'user.info' ? { err: 'E_NOERR', userlist: data.uids.map((u: string) => people[u]).filter(Boolean) } : { err: 'E_NOERR' },
+  );
 });
 afterEach(() => {
   cleanup();
@@ -166,7 +179,10 @@ describe('the invitation limit', () => {
 });
 
 describe('the invitation dialog', () => {
-  const present = [{ uid: 'me', name: 'Me' }, { uid: 'kimcs', name: 'Kim' }];
+  const present = [
+    { uid: 'me', name: 'Me' },
+    { uid: 'kimcs', name: 'Kim' },
+  ];
   function inviteSetup(roomType: 'p' | 'g', typing: boolean, kind: 'searchUser' | 'addUser' = 'searchUser') {
     const t = setup();
     act(() => {

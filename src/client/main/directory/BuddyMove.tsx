@@ -40,7 +40,13 @@ export function BuddyMove({ open, groups, moveList, close }: BuddyMoveProps) {
     <Dialog open={open} onClose={close} fullWidth maxWidth="xs" data-testid="buddy-move-dialog">
       <ZelkDialogTitle title={t('title_movemychannel')} onClose={close} />
       <DialogContent>
-        <Select fullWidth size="small" value={groups.includes(chosen) ? chosen : ''} onChange={(e) => setChosen(String(e.target.value))} data-testid="buddy-move-select">
+        <Select
+          fullWidth
+          size="small"
+          value={groups.includes(chosen) ? chosen : ''}
+          onChange={(e) => setChosen(String(e.target.value))}
+          data-testid="buddy-move-select"
+        >
           {groups.map((g) => (
             <MenuItem key={g} value={g}>
               {g}

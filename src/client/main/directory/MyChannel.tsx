@@ -19,10 +19,29 @@ import { useDispatch, useSelector } from 'react-redux';
 import { actionTypes, sagaActionTypes } from '../../../constant';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { BuddyMove } from './BuddyMove';
-import { buddyIndexMap, clickSelection, displayGroups, groupNameRefusal, selectedBuddies, selectedGroups, type BuddyRef, type Selection } from '../../shared/directory/buddyIndex';
+import {
+  buddyIndexMap,
+  clickSelection,
+  displayGroups,
+  groupNameRefusal,
+  selectedBuddies,
+  selectedGroups,
+  type BuddyRef,
+  type Selection,
+} from '../../shared/directory/buddyIndex';
 import { ContextMenu, useContextMenu, type MenuEntry } from '../../shared/directory/contextMenu';
 import { GroupNameDialog } from './GroupNameDialog';
-import { BUDDY_HEIGHT, BuddyRow, buddyRows, GroupHeaderRow, HEADER_HEIGHT, SIMPLE_BUDDY_HEIGHT, type BuddyListRow, type DropRecord, type RowHandlers } from './MyChannelNested';
+import {
+  BUDDY_HEIGHT,
+  BuddyRow,
+  buddyRows,
+  GroupHeaderRow,
+  HEADER_HEIGHT,
+  SIMPLE_BUDDY_HEIGHT,
+  type BuddyListRow,
+  type DropRecord,
+  type RowHandlers,
+} from './MyChannelNested';
 import { MyProfile } from './MyProfile';
 import { OrgSearchableComponent } from './OrgSearchableComponent';
 import { alertOpen, noteWrite, roomJoin, selectOpenCid, uidOf, userProfile } from '../../shared/directory/peopleActions';
@@ -275,7 +294,12 @@ export function MyChannel() {
         rowKey={(row) => (row.kind === 'header' ? `g:${row.group.name}` : `b:${row.group.name}:${row.buddy.uid}`)}
         render={renderRow}
       />
-      <ContextMenu menu={menu} id="MyChannelContextMenu" onClose={closeMenu} entries={[chat, memo, '/', { key: 'cm_changename', act: () => openRename(data.group) }, '/', expand, collapse, '/', purge]} />
+      <ContextMenu
+        menu={menu}
+        id="MyChannelContextMenu"
+        onClose={closeMenu}
+        entries={[chat, memo, '/', { key: 'cm_changename', act: () => openRename(data.group) }, '/', expand, collapse, '/', purge]}
+      />
       <ContextMenu menu={menu} id="MyChannelMContextMenu" onClose={closeMenu} entries={[chat, memo, '/', expand, collapse, '/', purge]} />
       <ContextMenu menu={menu} id="MyChannelUserContextMenu" onClose={closeMenu} entries={[chat, memo, '/', info, '/', expand, collapse, '/', move, remove]} />
       <ContextMenu menu={menu} id="MyChannelMUserContextMenu" onClose={closeMenu} entries={[chat, memo, '/', expand, collapse, '/', move, remove]} />

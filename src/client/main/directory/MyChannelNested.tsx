@@ -31,7 +31,11 @@ export function DropTag({ group, uid, children }: { group: string; uid?: string;
     [group, uid],
   );
   return (
-    <Box ref={drop as any} data-testid={uid ? `drop-${group}-${uid}` : `drop-${group}`} sx={{ borderBottom: over ? '2px solid' : '2px solid transparent', borderColor: over ? 'primary.main' : 'transparent' }}>
+    <Box
+      ref={drop as any}
+      data-testid={uid ? `drop-${group}-${uid}` : `drop-${group}`}
+      sx={{ borderBottom: over ? '2px solid' : '2px solid transparent', borderColor: over ? 'primary.main' : 'transparent' }}
+    >
       {children}
     </Box>
   );
@@ -73,9 +77,7 @@ export function DragTag({ group, buddy, userSimple, showOnlineUser, selected, co
 }
 
 /** One drawn line of the buddy list: a group header or one of its buddies. */
-export type BuddyListRow =
-  | { kind: 'header'; group: DisplayGroup }
-  | { kind: 'buddy'; group: DisplayGroup; buddy: DisplayGroup['buddies'][number] };
+export type BuddyListRow = { kind: 'header'; group: DisplayGroup } | { kind: 'buddy'; group: DisplayGroup; buddy: DisplayGroup['buddies'][number] };
 
 export const HEADER_HEIGHT = 34;
 export const BUDDY_HEIGHT = 60;
@@ -105,9 +107,24 @@ export interface RowHandlers {
   dndMoveBuddy: (drop: DropRecord) => void;
 }
 
-export const GroupHeaderRow = memo(function GroupHeaderRow({ group, selected, first, h }: { group: DisplayGroup; selected: boolean; first: boolean; h: RowHandlers }) {
+export const GroupHeaderRow = memo(function GroupHeaderRow({
+  group,
+  selected,
+  first,
+  h,
+}: {
+  group: DisplayGroup;
+  selected: boolean;
+  first: boolean;
+  h: RowHandlers;
+}) {
   return (
-    <Box data-testid={`group-${group.name}`} data-group={group.name} onContextMenu={(e) => h.onGroupContext(e, group.name)} sx={{ borderTop: first ? 'none' : '1px solid', borderColor: 'divider' }}>
+    <Box
+      data-testid={`group-${group.name}`}
+      data-group={group.name}
+      onContextMenu={(e) => h.onGroupContext(e, group.name)}
+      sx={{ borderTop: first ? 'none' : '1px solid', borderColor: 'divider' }}
+    >
       <DropTag group={group.name}>
         <MyChannelGroupItem
           group={group.name}
@@ -127,7 +144,17 @@ export const GroupHeaderRow = memo(function GroupHeaderRow({ group, selected, fi
   );
 });
 
-export const BuddyRow = memo(function BuddyRow({ group, buddy, selected, h }: { group: string; buddy: DisplayGroup['buddies'][number]; selected: boolean; h: RowHandlers }) {
+export const BuddyRow = memo(function BuddyRow({
+  group,
+  buddy,
+  selected,
+  h,
+}: {
+  group: string;
+  buddy: DisplayGroup['buddies'][number];
+  selected: boolean;
+  h: RowHandlers;
+}) {
   return (
     <Box data-group={group} onContextMenu={(e) => h.onBuddyContext(e, { idx: buddy.idx, group, uid: buddy.uid })}>
       <DropTag group={group} uid={buddy.uid}>

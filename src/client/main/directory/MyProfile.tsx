@@ -18,7 +18,13 @@ export function UserStatusChangeContextMenu({ anchor, onClose }: { anchor: { lef
   const { t } = useTranslation();
   const dispatch = useDispatch();
   return (
-    <Menu open={anchor !== null} onClose={onClose} anchorReference="anchorPosition" anchorPosition={anchor ?? undefined} data-testid="menu-UserStatusChangeContextMenu">
+    <Menu
+      open={anchor !== null}
+      onClose={onClose}
+      anchorReference="anchorPosition"
+      anchorPosition={anchor ?? undefined}
+      data-testid="menu-UserStatusChangeContextMenu"
+    >
       {PRESENCE_ITEMS.map((item) => (
         <MenuItem
           key={item.status}

@@ -12,9 +12,7 @@ export function MyTeamOrganization() {
   const click = useOrgTreeClick({ withLang: false });
   const content = (
     <Box data-testid="tab-content-myteam">
-      {root ? (
-        <SelectableOrgTree deptlist={OrderedMap([[String(root.get('did')), root]])} open={open} setOpen={setOpen} click={click} />
-      ) : null}
+      {root ? <SelectableOrgTree deptlist={OrderedMap([[String(root.get('did')), root]])} open={open} setOpen={setOpen} click={click} /> : null}
     </Box>
   );
   return <OrgSearchableComponent content={content} />;

@@ -44,7 +44,18 @@ export function isOnlineHit(hit: Record<string, any>, live?: string): boolean {
 }
 
 export function OrgSearchableComponent(props: OrgSearchableComponentProps) {
-  const { content, searched = false, useSearched = false, searchType = 'main', setSearched, searchClick, searchDoubleClick, disableAddGroup = false, usedContext = true, scrollX = false } = props;
+  const {
+    content,
+    searched = false,
+    useSearched = false,
+    searchType = 'main',
+    setSearched,
+    searchClick,
+    searchDoubleClick,
+    disableAddGroup = false,
+    usedContext = true,
+    scrollX = false,
+  } = props;
   const { t } = useTranslation();
   const dispatch = useDispatch();
   const hits: Array<Record<string, any>> = useAppSelector((s) => s.orgSearch?.searchlist ?? []);
@@ -143,7 +154,11 @@ export function OrgSearchableComponent(props: OrgSearchableComponentProps) {
             onInputChange={(_e, v) => setGroup(v.slice(0, GROUP_NAME_MAX))}
             sx={{ flex: 1 }}
             renderInput={(params) => (
-              <TextField {...params} placeholder={t(placeholder)} slotProps={{ ...params.slotProps, htmlInput: { ...params.slotProps.htmlInput, maxLength: GROUP_NAME_MAX, 'data-testid': 'search-add-group' } }} />
+              <TextField
+                {...params}
+                placeholder={t(placeholder)}
+                slotProps={{ ...params.slotProps, htmlInput: { ...params.slotProps.htmlInput, maxLength: GROUP_NAME_MAX, 'data-testid': 'search-add-group' } }}
+              />
             )}
           />
           <Button variant="outlined" size="small" onClick={add} data-testid="search-add">

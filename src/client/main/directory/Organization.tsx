@@ -14,9 +14,7 @@ export function Organization() {
   const top = orgList.get('0')?.get('deptlist');
   const content = (
     <Box data-testid="tab-content-org" sx={{ minWidth: 'max-content' }}>
-      {top && top.size > 0 ? (
-        <SelectableOrgTree deptlist={top} open={open} setOpen={setOpen} click={click} />
-      ) : null}
+      {top && top.size > 0 ? <SelectableOrgTree deptlist={top} open={open} setOpen={setOpen} click={click} /> : null}
     </Box>
   );
   return <OrgSearchableComponent content={content} searched={isSearchMain} scrollX />;

@@ -1,6 +1,14 @@
 import { OrderedMap } from 'immutable';
 import { describe, expect, it } from 'vitest';
-import { buddyIndexMap, clickSelection, displayGroups, groupNameRefusal, rangeSelection, selectedBuddies, type GroupRecord } from '../../shared/directory/buddyIndex';
+import {
+  buddyIndexMap,
+  clickSelection,
+  displayGroups,
+  groupNameRefusal,
+  rangeSelection,
+  selectedBuddies,
+  type GroupRecord,
+} from '../../shared/directory/buddyIndex';
 import { compareIndex } from '../../core/utils/orgIndex';
 import { menuTargets, orgRange, treeSelection, type OrgEntry } from '../../shared/directory/orgSelection';
 import { nextSort, stableSort } from '../../shared/directory/SelectUserDialog';
@@ -52,7 +60,9 @@ describe('the buddy index', () => {
   });
 
   it("the selection's buddies: its buddy rows, else every buddy of its groups", () => {
-    expect(selectedBuddies({ '2-1': { idx: '2-1', group: 'Zed', uid: 'baek' }, '0': { idx: '0', group: 'Team', uid: '' } }, map)).toEqual([{ group: 'Zed', uid: 'baek' }]);
+    expect(selectedBuddies({ '2-1': { idx: '2-1', group: 'Zed', uid: 'baek' }, '0': { idx: '0', group: 'Team', uid: '' } }, map)).toEqual([
+      { group: 'Zed', uid: 'baek' },
+    ]);
     expect(selectedBuddies({ '1': { idx: '1', group: 'Alpha', uid: '' }, '2': { idx: '2', group: 'Zed', uid: '' } }, map)).toEqual([
       { group: 'Alpha', uid: 'park' },
       { group: 'Zed', uid: 'cho' },
@@ -115,7 +125,11 @@ describe('the organisation selection', () => {
 
 describe('small rules', () => {
   it('the selection table sorts stably; a second click on the column descends, a third ascends', () => {
-    const rows = [{ name: 'b', t: 1 }, { name: 'a', t: 2 }, { name: 'b', t: 3 }];
+    const rows = [
+      { name: 'b', t: 1 },
+      { name: 'a', t: 2 },
+      { name: 'b', t: 3 },
+    ];
     expect(stableSort(rows, 'name', 'asc').map((r) => r.t)).toEqual([2, 1, 3]);
     expect(stableSort(rows, 'name', 'desc').map((r) => r.t)).toEqual([1, 3, 2]);
     expect(stableSort(rows, null, 'asc')).toEqual(rows);

@@ -101,7 +101,14 @@ describe('the buddy tab', () => {
 
   it('names render as text', () => {
     const { store } = makeStore();
-    store.dispatch({ type: 'MYCHANNEL', groupList: [{ group: '<b>x</b>', userlist: [person('x', '<img src=x onerror=alert(1)>')], fold: true }], openGroupArray: [0], groupNameList: ['<b>x</b>'], sort: 'none', showOnlineUser: false });
+    store.dispatch({
+      type: 'MYCHANNEL',
+      groupList: [{ group: '<b>x</b>', userlist: [person('x', '<img src=x onerror=alert(1)>')], fold: true }],
+      openGroupArray: [0],
+      groupNameList: ['<b>x</b>'],
+      sort: 'none',
+      showOnlineUser: false,
+    });
     const { container } = show(store, <MyChannel />);
     expect(container.querySelector('b, img[src="x"]')).toBeNull();
     expect(screen.getByTestId('group-row-<b>x</b>').textContent).toContain('<b>x</b>');

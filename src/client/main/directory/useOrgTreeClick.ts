@@ -31,7 +31,11 @@ export function useOrgTreeClick({ withLang }: { withLang: boolean }) {
       if (keys && !keys.ctrl && !keys.shift && 'dept' in target) {
         const node = target.dept;
         if (node?.get?.('isLoaded') !== true) {
-          const request: Record<string, unknown> = { type: sagaActionTypes.ORG_LIST_SAGA, did: entry.type === 'dept' ? entry.did : '', fulldeptcode: entry.type === 'dept' ? entry.fulldeptcode : '' };
+          const request: Record<string, unknown> = {
+            type: sagaActionTypes.ORG_LIST_SAGA,
+            did: entry.type === 'dept' ? entry.did : '',
+            fulldeptcode: entry.type === 'dept' ? entry.fulldeptcode : '',
+          };
           if (withLang) request.lang = lang;
           dispatch(request as any);
         }

@@ -9,7 +9,11 @@ import { AUTO_LOGIN_DELAY_MS } from './loginRules';
 
 let keyringAnswer = { result: true, available: true };
 
-const { ipc: fakeIpc, sent, push } = fakeHostBridge({
+const {
+  ipc: fakeIpc,
+  sent,
+  push,
+} = fakeHostBridge({
   onceListens: true,
   onSend(channel, args) {
     const key = args[args.length - 1];
@@ -150,7 +154,7 @@ describe('Login', () => {
     expect(id().value).toBe('');
   });
 
-  it('keeps what was typed into the page\'s own form over a kept automatic sign-in', async () => {
+  it("keeps what was typed into the page's own form over a kept automatic sign-in", async () => {
     localStorage.setItem('autoLogin', 'true');
     localStorage.setItem('userId', 'kept');
     const shell = pageShell();

@@ -157,15 +157,14 @@ export function Login({ history }: RouteScreenProps) {
     void reConnect();
     // what the user typed into the page's own form stands
     if (!shellInput.current?.edited) fillFromStorage(userRef.current?.logout !== true && getSocket()?.connected !== false);
-    void credentialsAvailable()
-      .then((ok) => {
-        if (!live) return;
-        setKeyring(ok);
-        if (!ok) {
-          setAutoLogin(false);
-          setPassword((p) => (p === PASSWORD_MASK ? '' : p));
-        }
-      });
+    void credentialsAvailable().then((ok) => {
+      if (!live) return;
+      setKeyring(ok);
+      if (!ok) {
+        setAutoLogin(false);
+        setPassword((p) => (p === PASSWORD_MASK ? '' : p));
+      }
+    });
     return () => {
       live = false;
       clearTimeout(timer.current);
@@ -249,12 +248,7 @@ export function Login({ history }: RouteScreenProps) {
         pathname="/"
         handleMenuConf={(signedIn: boolean) => history.push(signedIn ? '/main/configuration' : '/configuration')}
       />
-      <ProgressDialog
-        open={progress.open}
-        content={progress.content}
-        isClose={progress.isClose}
-        onClose={() => setProgress(PROGRESS_CLOSED)}
-      />
+      <ProgressDialog open={progress.open} content={progress.content} isClose={progress.isClose} onClose={() => setProgress(PROGRESS_CLOSED)} />
       <LogoutAlert pushLogout={user.pushLogout} />
       <Box
         data-testid="screen-login"

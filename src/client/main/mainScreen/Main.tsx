@@ -184,7 +184,16 @@ export function Main({ location, navigate }: RouteScreenProps) {
 
   const subContent = useMemo(() => rightPane(subPath), [subPath]);
   const alertDialog = useMemo(
-    () => <AlertDialog open={alert?.open === true} title={alert?.title || 'config_noti'} content={alert?.content} isConfirm={pane.isConfirm} onConfirm={pane.onConfirm} onClose={() => pane.alertDialogClose()} />,
+    () => (
+      <AlertDialog
+        open={alert?.open === true}
+        title={alert?.title || 'config_noti'}
+        content={alert?.content}
+        isConfirm={pane.isConfirm}
+        onConfirm={pane.onConfirm}
+        onClose={() => pane.alertDialogClose()}
+      />
+    ),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [alert, pane.isConfirm],
   );
@@ -202,8 +211,19 @@ export function Main({ location, navigate }: RouteScreenProps) {
   const withToolbar = toolbarEntries(toolbar).length > 0;
 
   return (
-    <Box data-testid="screen-main" sx={{ position: 'relative', width: '100%', height: '100vh', display: 'flex', flexDirection: 'column', fontFamily: font || undefined, overflow: 'hidden' }}>
-      <HostWindowWrapper component={WindowTitleBar} showMenu title="Zelk" pathname={location.pathname} handleMenuLock={handleMenuLock} handleMenuConf={handleMenuConf} handleMenuLogout={() => logoutStart()} />
+    <Box
+      data-testid="screen-main"
+      sx={{ position: 'relative', width: '100%', height: '100vh', display: 'flex', flexDirection: 'column', fontFamily: font || undefined, overflow: 'hidden' }}
+    >
+      <HostWindowWrapper
+        component={WindowTitleBar}
+        showMenu
+        title="Zelk"
+        pathname={location.pathname}
+        handleMenuLock={handleMenuLock}
+        handleMenuConf={handleMenuConf}
+        handleMenuLogout={() => logoutStart()}
+      />
       <Box className={withToolbar ? 'mainDisplayAndToolbar' : 'mainDisplay'} sx={{ flex: 1, minHeight: 0, display: 'flex', pt: `${TITLE_BAR_HEIGHT}px` }}>
         <Box sx={{ width: LEFT_PANE_WIDTH, flex: '0 0 auto', display: 'flex', flexDirection: 'column', borderRight: '1px solid #e6e6e6', minHeight: 0 }}>
           <MyStatusStrip onLogout={() => logoutStart()} />
@@ -211,7 +231,10 @@ export function Main({ location, navigate }: RouteScreenProps) {
           <Box sx={{ px: 1.5, pt: 1 }}>
             <MainTitle />
           </Box>
-          <Box className={noticeFooter ? 'mainComponent mainComponent-height' : 'mainComponent'} sx={{ flex: 1, minHeight: 0, userSelect: 'none', overflow: 'hidden' }}>
+          <Box
+            className={noticeFooter ? 'mainComponent mainComponent-height' : 'mainComponent'}
+            sx={{ flex: 1, minHeight: 0, userSelect: 'none', overflow: 'hidden' }}
+          >
             <Routes>
               <Route path="mychannel" element={<MyChannel />} />
               <Route path="roomList" element={<ChatRoomList />} />

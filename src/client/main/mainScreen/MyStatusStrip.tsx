@@ -22,7 +22,10 @@ export function MyStatusStrip({ onLogout }: { onLogout: () => void }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderBottom: '1px solid #eee' }}>
       <UserPhoto to={uid} type={3} />
-      <Box data-testid="main-user-name" sx={{ fontSize: 14, fontWeight: 600, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <Box
+        data-testid="main-user-name"
+        sx={{ fontSize: 14, fontWeight: 600, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
         {myInfo?.name || uid}
       </Box>
       <Select

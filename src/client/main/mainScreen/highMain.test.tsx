@@ -18,9 +18,21 @@ describe('main screen wrapper', () => {
     const { store, actions } = recordingStore();
     store.dispatch({ type: 'LOGIN', userInfo: { uid: 'me' } });
     const pushed: string[] = [];
-    const props = { location: { pathname: '/main' } as any, navigate: (() => undefined) as any, history: { push: (p: string) => void pushed.push(p), replace: () => undefined } };
-    const view = render(<Provider store={store}><HighMainComponent {...props} /></Provider>);
-    view.rerender(<Provider store={store}><HighMainComponent {...props} /></Provider>);
+    const props = {
+      location: { pathname: '/main' } as any,
+      navigate: (() => undefined) as any,
+      history: { push: (p: string) => void pushed.push(p), replace: () => undefined },
+    };
+    const view = render(
+      <Provider store={store}>
+        <HighMainComponent {...props} />
+      </Provider>,
+    );
+    view.rerender(
+      <Provider store={store}>
+        <HighMainComponent {...props} />
+      </Provider>,
+    );
     expect(BADGE_REFRESH_MS).toBe(43_200_000);
     act(() => void vi.advanceTimersByTime(2 * BADGE_REFRESH_MS));
     expect(actions.filter((a) => a.type === 'TOTAL_BADGE_SAGA')).toHaveLength(2);

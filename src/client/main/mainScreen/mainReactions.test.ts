@@ -102,7 +102,10 @@ describe('presence pushes', () => {
     ['a buddy going offline', { uid: 'kim', pc: { status: 'off' }, status: { pc: 'off', mobile: 'off' } }, {}],
     ['notices switched off', online, { config: { connection: false } }],
   ])('%s raises no notice', (_w, rec, over) => {
-    const t = setup({ myChannel: { groupNameList: ['team'], mapGroupList: { team: { userList: { kim, me: { uid: 'me' } } } }, mapUserList: { kim: 1, me: 1 } }, ...over });
+    const t = setup({
+      myChannel: { groupNameList: ['team'], mapGroupList: { team: { userList: { kim, me: { uid: 'me' } } } }, mapUserList: { kim: 1, me: 1 } },
+      ...over,
+    });
     t.server('push.status', rec);
     expect(t.notes).toEqual([]);
   });
@@ -170,11 +173,13 @@ describe('other server pushes', () => {
     ]);
   });
 
-  it('an alarm notifies with its kind\'s title and the current pane', () => {
+  it("an alarm notifies with its kind's title and the current pane", () => {
     const t = setup();
     t.server('push.alert', { msg: 'no kind' });
     t.server('push.alert', { kind: '30', msg: 'Meeting', from: 'gw', url: '' });
-    expect(t.notes).toEqual([{ title: 'Schedule', body: 'Meeting', param: expect.objectContaining({ kind: '30', pushEvent: 'push.alert', subPath: 'default' }) }]);
+    expect(t.notes).toEqual([
+      { title: 'Schedule', body: 'Meeting', param: expect.objectContaining({ kind: '30', pushEvent: 'push.alert', subPath: 'default' }) },
+    ]);
   });
 });
 
@@ -195,7 +200,9 @@ describe('host messages', () => {
     const open = setup({ chatWindow: IMap({ cid: 'c1', isInput: false }) });
     open.fromHost('P2P_START', offer);
     expect(open.notes).toEqual([]);
-    expect(open.host).toEqual([['P2P_ADD_DOWNLOAD', { uid: 'kim', name: 'Kim', msg: 'a.zip', size: 9, dt: 5, rtkey: 'r1', status: 'readyDownload', fileType: 4 }]]);
+    expect(open.host).toEqual([
+      ['P2P_ADD_DOWNLOAD', { uid: 'kim', name: 'Kim', msg: 'a.zip', size: 9, dt: 5, rtkey: 'r1', status: 'readyDownload', fileType: 4 }],
+    ]);
     expect(open.actions[0]).toMatchObject({ type: 'ROOM_LIST_SORT', data: { cid: 'c1', type: '4', isOpen: true } });
     const elsewhere = setup({ config: { mainPath: 'tab_buddy' } });
     elsewhere.fromHost('P2P_START', { ...offer, cid: 'c5' });
@@ -214,7 +221,7 @@ describe('host messages', () => {
     expect([open.actions, none.types()]).toEqual([[], ['TOTAL_CHAT_BADGE_DEC', 'TOTAL_CHAT_ROOM_BADGE_DEC']]);
   });
 
-  it('locks on the host\'s idle lock, signs out from the tray, and reports a failed conference', () => {
+  it("locks on the host's idle lock, signs out from the tray, and reports a failed conference", () => {
     const t = setup();
     t.fromHost('MAIN_LOCK', undefined);
     t.fromHost('CALL_LOGOUT', { result: false });

@@ -80,12 +80,26 @@ export function p2pStartEffect(offer: Rec, ctx: MainContext): void {
   const sender = offer.sender ?? {};
   const fileInfo = offer.fileInfo ?? {};
   const openCid = openCidOf(state);
-  const message = { uid: sender.uid, name: sender.name, msg: fileInfo.name, size: fileInfo.size, dt: fileInfo.dt, rtkey: offer.rtkey, status: zelkConst.STATUS_READY_DOWNLOAD, fileType: 4 };
+  const message = {
+    uid: sender.uid,
+    name: sender.name,
+    msg: fileInfo.name,
+    size: fileInfo.size,
+    dt: fileInfo.dt,
+    rtkey: offer.rtkey,
+    status: zelkConst.STATUS_READY_DOWNLOAD,
+    fileType: 4,
+  };
   const isOpen = has(offer.cid) && offer.cid === openCid;
   if (isOpen) {
     ctx.sendHost(ipcEvent.P2P_ADD_DOWNLOAD, message);
   } else {
-    ctx.notify(ctx.t('toolbar_chat'), stringFormat(ctx.t('msg_arrived'), sender.name ?? ''), { cid: offer.cid, from: sender.uid, pushEvent: socketEvent.PUSHMSG, openCid });
+    ctx.notify(ctx.t('toolbar_chat'), stringFormat(ctx.t('msg_arrived'), sender.name ?? ''), {
+      cid: offer.cid,
+      from: sender.uid,
+      pushEvent: socketEvent.PUSHMSG,
+      openCid,
+    });
   }
   const mainPath = state.config?.mainPath ?? '';
   if (ctx.t(mainPath) === ctx.t('tab_recent')) {
@@ -124,7 +138,17 @@ export const serverReactions: Record<string, Reaction> = {
   [socketEvent.PUSHALERT]: (rec, ctx) => {
     if (!has(rec.kind)) return;
     const { from, kind, msg, dbpath, view, unid, url } = rec;
-    ctx.notify(getAlertTitle(String(kind)), String(msg ?? ''), { from, kind: String(kind), msg, dbpath, view, unid, url, pushEvent: socketEvent.PUSHALERT, subPath: ctx.getState().config?.subPath });
+    ctx.notify(getAlertTitle(String(kind)), String(msg ?? ''), {
+      from,
+      kind: String(kind),
+      msg,
+      dbpath,
+      view,
+      unid,
+      url,
+      pushEvent: socketEvent.PUSHALERT,
+      subPath: ctx.getState().config?.subPath,
+    });
   },
   [socketEvent.PUSHLOGOUT]: (rec, ctx) => {
     if (rec.reason === errcode.DUPLICATED_ID && !ctx.signOutStarted()) ctx.logoutStart(rec.reason);
@@ -153,7 +177,12 @@ export const serverReactions: Record<string, Reaction> = {
     const state = ctx.getState();
     if (!isOn(state.config?.receiveNote)) return;
     const subject = typeof rec.subject === 'string' ? rec.subject : '';
-    const body = subject !== '' ? subject : String(rec.note ?? '').trim().slice(0, 20);
+    const body =
+      subject !== ''
+        ? subject
+        : String(rec.note ?? '')
+            .trim()
+            .slice(0, 20);
     ctx.notify(stringFormat(ctx.t('note_arrived'), rec.name ?? ''), body, { ...rec, pushEvent: socketEvent.NOTE_RECEIVE, subPath: state.config?.subPath });
   },
   // A recipient has read a note of the user's: the sent box shows how many have not yet.
@@ -205,7 +234,8 @@ export const hostReactions: Record<string, Reaction> = {
     if (ctx.getState().config?.subPath !== zelkConst.SUB_NOTE) ctx.dispatch({ type: A.CHANGE_SUBPATH, change: zelkConst.SUB_NOTE });
   },
   [ipcEvent.NOTE_DELETE]: (rec, ctx) => {
-    if (rec.type === zelkConst.NOTE_TYPE_UNREAD || rec.type === zelkConst.NOTE_TYPE_INBOX) ctx.dispatch({ type: A.TAB_DISCOUNT_NOTE_BADGE, data: rec.unreadCount });
+    if (rec.type === zelkConst.NOTE_TYPE_UNREAD || rec.type === zelkConst.NOTE_TYPE_INBOX)
+      ctx.dispatch({ type: A.TAB_DISCOUNT_NOTE_BADGE, data: rec.unreadCount });
   },
   [ipcEvent.JOIN_CONFERENCE]: (rec, ctx) => {
     if (rec.joined !== 'fail') return;

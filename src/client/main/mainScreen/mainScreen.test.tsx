@@ -9,7 +9,11 @@ import { rootReducer } from '../../core/store/rootReducer';
 import { recordingStore } from '../../core/store/testing/recordingStore';
 import { fakeHostBridge } from '../../core/testing/fakeHostBridge';
 
-const { ipc: fakeIpc, sent, push: emit } = fakeHostBridge({
+const {
+  ipc: fakeIpc,
+  sent,
+  push: emit,
+} = fakeHostBridge({
   onceListens: true,
   onSend(channel, args) {
     const key = args[args.length - 1];
@@ -188,7 +192,11 @@ describe('failures', () => {
     fireEvent.click(screen.getByText('retry'));
     expect(actions).toEqual([{ type: 'LOGOUT_SAGA', reason: 'errorboundary' }]);
     const logged = sent.filter((s) => s.channel === 'RENDERER_LOG_FILE').map((s) => s.args[0]);
-    expect([logged.length, logged[0], logged[3]]).toEqual([4, '=========== Main Error Boundary ===========', '===============================================']);
+    expect([logged.length, logged[0], logged[3]]).toEqual([
+      4,
+      '=========== Main Error Boundary ===========',
+      '===============================================',
+    ]);
   });
 
   it('a keyed alert closes 1,510 ms later only when it is still the one shown', () => {

@@ -61,7 +61,13 @@ export function usePaneChange(pathname: () => string): PaneChange {
   useEffect(() => {
     if (!alert?.chat || alert.open !== false) return;
     mark(true);
-    dispatch({ type: A.ALERT_DETAIL_CHAT, open: true, title: 'config_noti', content: isInput() ? 'chat_deleteexistmsg' : 'chat_deleteexistfile', chat: alert.chat });
+    dispatch({
+      type: A.ALERT_DETAIL_CHAT,
+      open: true,
+      title: 'config_noti',
+      content: isInput() ? 'chat_deleteexistmsg' : 'chat_deleteexistfile',
+      chat: alert.chat,
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [alert]);
 

@@ -195,7 +195,12 @@ export function NoteBox() {
       <Pagination totPage={note.totPage} curPage={curPage} onPage={(p) => dispatch({ type: actionTypes.NOTE_PAGE_CHANGE, result: p })} />
       <Divider />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 0.5 }}>
-        <Checkbox size="small" checked={selectAll} onChange={(e) => onSelectAll(e.target.checked)} slotProps={{ input: { 'data-testid': 'note-selectall' } as never }} />
+        <Checkbox
+          size="small"
+          checked={selectAll}
+          onChange={(e) => onSelectAll(e.target.checked)}
+          slotProps={{ input: { 'data-testid': 'note-selectall' } as never }}
+        />
         <Button size="small" data-testid="note-delete" onClick={askDelete}>
           {t('btn_delete')}
         </Button>

@@ -254,8 +254,16 @@ function NoteWrite({ info }: { info: Record<string, any> }) {
       : recipients.length === 1
         ? nameTitle(recipients[0])
         : stringFormat(t('note_etal'), nameTitle(recipients[0]), recipients.length - 1);
-  const fileText = files.length === 0 ? t('note_selectfile') : files.length === 1 ? files[0].name : stringFormat(t('note_file_etal'), files[0].name, files.length - 1);
-  const row = (view: PanelView) => ({ cursor: 'pointer', color: panelVisible && panel === view ? 'text.primary' : 'text.secondary', display: 'flex', alignItems: 'center', gap: 1, py: 0.75 });
+  const fileText =
+    files.length === 0 ? t('note_selectfile') : files.length === 1 ? files[0].name : stringFormat(t('note_file_etal'), files[0].name, files.length - 1);
+  const row = (view: PanelView) => ({
+    cursor: 'pointer',
+    color: panelVisible && panel === view ? 'text.primary' : 'text.secondary',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1,
+    py: 0.75,
+  });
 
   return (
     <Box
@@ -278,9 +286,39 @@ function NoteWrite({ info }: { info: Record<string, any> }) {
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <b style={{ minWidth: 80 }}>{t('note_option')}</b>
-          <FormControlLabel control={<Checkbox size="small" checked={includeMe} onChange={(e) => toggleIncludeMe(e.target.checked)} slotProps={{ input: { 'data-testid': 'note-include-me' } as never }} />} label={t('note_option_writer')} />
-          <FormControlLabel control={<Checkbox size="small" checked={noReply} onChange={(e) => setNoReply(e.target.checked)} slotProps={{ input: { 'data-testid': 'note-noreply' } as never }} />} label={t('note_option_noreply')} />
-          <FormControlLabel control={<Checkbox size="small" checked={reserve} onChange={(e) => setReserve(e.target.checked)} slotProps={{ input: { 'data-testid': 'note-reserve' } as never }} />} label={t('note_option_reserve')} />
+          <FormControlLabel
+            control={
+              <Checkbox
+                size="small"
+                checked={includeMe}
+                onChange={(e) => toggleIncludeMe(e.target.checked)}
+                slotProps={{ input: { 'data-testid': 'note-include-me' } as never }}
+              />
+            }
+            label={t('note_option_writer')}
+          />
+          <FormControlLabel
+            control={
+              <Checkbox
+                size="small"
+                checked={noReply}
+                onChange={(e) => setNoReply(e.target.checked)}
+                slotProps={{ input: { 'data-testid': 'note-noreply' } as never }}
+              />
+            }
+            label={t('note_option_noreply')}
+          />
+          <FormControlLabel
+            control={
+              <Checkbox
+                size="small"
+                checked={reserve}
+                onChange={(e) => setReserve(e.target.checked)}
+                slotProps={{ input: { 'data-testid': 'note-reserve' } as never }}
+              />
+            }
+            label={t('note_option_reserve')}
+          />
           <ReserveTimePicker value={reserveTime} disabled={!reserve} onChange={setReserveTime} />
         </Box>
         <TextField
@@ -314,7 +352,11 @@ function NoteWrite({ info }: { info: Record<string, any> }) {
               <>
                 <RecipientPicker recipients={recipients} />
                 {recipients.map((u, i) => (
-                  <Box key={`${u?.uid}-${i}`} data-testid={`note-recipient-${u?.uid}`} sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+                  <Box
+                    key={`${u?.uid}-${i}`}
+                    data-testid={`note-recipient-${u?.uid}`}
+                    sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
+                  >
                     <span>{nameTitle(u)}</span>
                     <IconButton size="small" onClick={() => dispatch({ type: actionTypes.NOTE_REMOVE_RECEIPT_USER, user: u })}>
                       <Close sx={{ fontSize: 14 }} />

@@ -45,7 +45,10 @@ export function NoteList({ box, notes, checked, onCheck, onOpen, onDelete, font 
   const myUid = (): string => globalThis.localStorage?.getItem('userId') ?? '';
 
   const people = (note: any): any[] => (Array.isArray(note?.userlist) ? note.userlist : []);
-  const uids = (note: any): string[] => people(note).map((u) => String(u?.uid ?? '')).filter((u) => u !== '');
+  const uids = (note: any): string[] =>
+    people(note)
+      .map((u) => String(u?.uid ?? ''))
+      .filter((u) => u !== '');
   const close = () => setMenu(null);
   const act = (fn: (note: any) => void) => () => {
     const note = menu?.note;
@@ -84,28 +87,42 @@ export function NoteList({ box, notes, checked, onCheck, onOpen, onDelete, font 
                 {unread && <MarkEmailUnread sx={{ fontSize: 14, color: '#d32f2f' }} data-testid={`note-unread-${id}`} />}
                 <span data-testid={`note-subject-${id}`}>{previewText(subjectOf(note))}</span>
               </Box>
-              <Box sx={{ color: 'text.secondary', fontSize: 12, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>{peopleText(people(note), t)}</Box>
+              <Box sx={{ color: 'text.secondary', fontSize: 12, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis' }}>
+                {peopleText(people(note), t)}
+              </Box>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, fontSize: 11, color: 'text.secondary' }}>
               {Number(note?.att) > 0 && <AttachFile sx={{ fontSize: 14 }} />}
               {due && <ScheduleSend sx={{ fontSize: 14 }} data-testid={`note-due-${id}`} />}
-              {box === 'sent' && Number(note?.count) > 0 && <Badge badgeContent={Number(note.count)} color="error" data-testid={`note-unreadcount-${id}`} sx={{ mr: 1.5 }} />}
+              {box === 'sent' && Number(note?.count) > 0 && (
+                <Badge badgeContent={Number(note.count)} color="error" data-testid={`note-unreadcount-${id}`} sx={{ mr: 1.5 }} />
+              )}
               <span>{formatDt(note?.dt)}</span>
             </Box>
           </Box>
         );
       })}
       <Menu open={menu !== null} onClose={close} anchorReference="anchorPosition" anchorPosition={menu ? { top: menu.y, left: menu.x } : undefined}>
-        <MenuItem dense onClick={act((n) => dispatch({ type: sagaActionTypes.ROOM_JOIN_SAGA, data: { cid: '', users: uids(n), openCid }, uid: myUid() }))}>{t('cm_chat')}</MenuItem>
-        <MenuItem dense onClick={act((n) => dispatch({ type: sagaActionTypes.NOTE_WRITE_SAGA, info: { userlist: uids(n), noteid: n.noteid } }))}>{t('cm_note')}</MenuItem>
+        <MenuItem dense onClick={act((n) => dispatch({ type: sagaActionTypes.ROOM_JOIN_SAGA, data: { cid: '', users: uids(n), openCid }, uid: myUid() }))}>
+          {t('cm_chat')}
+        </MenuItem>
+        <MenuItem dense onClick={act((n) => dispatch({ type: sagaActionTypes.NOTE_WRITE_SAGA, info: { userlist: uids(n), noteid: n.noteid } }))}>
+          {t('cm_note')}
+        </MenuItem>
         <Divider />
         {menu && !menu.sub && (
-          <MenuItem dense onClick={act((n) => dispatch(showGlobalDialogHook('main', 'userProfile', [uids(n)[0]]) as never))}>{t('cm_userinfo')}</MenuItem>
+          <MenuItem dense onClick={act((n) => dispatch(showGlobalDialogHook('main', 'userProfile', [uids(n)[0]]) as never))}>
+            {t('cm_userinfo')}
+          </MenuItem>
         )}
         {menu && !menu.sub && <Divider />}
-        <MenuItem dense data-testid="note-cm-delete" onClick={act(() => onDelete())}>{t('cm_delete')}</MenuItem>
+        <MenuItem dense data-testid="note-cm-delete" onClick={act(() => onDelete())}>
+          {t('cm_delete')}
+        </MenuItem>
         <Divider />
-        <MenuItem dense onClick={act((n) => setBuddyAdd(people(n).filter((u) => u?.uid !== myUid())))}>{t('cm_mychannel')}</MenuItem>
+        <MenuItem dense onClick={act((n) => setBuddyAdd(people(n).filter((u) => u?.uid !== myUid())))}>
+          {t('cm_mychannel')}
+        </MenuItem>
       </Menu>
       <SelectUserDialog propOpen={buddyAdd !== null} userList={buddyAdd ?? []} action="myChannel" close={() => setBuddyAdd(null)} />
     </Box>

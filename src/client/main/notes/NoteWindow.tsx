@@ -87,8 +87,7 @@ export function NoteWindow() {
     noteid,
     urlOf: (f) =>
       `${fileServerUrl(property, conf)}${zelkConst.URL_NOTEDOWNLOAD}?uid=${encodeURIComponent(user.uid ?? '')}&uuid=${encodeURIComponent(user.uuid ?? '')}&model=pc&fid=${encodeURIComponent(f.id)}`,
-    onError: (kind) =>
-      showAlert(kind === 'path' ? <span>{stringFormat(t('chat_dwfail'), t('err_not_exist_path'))}</span> : 'note_dwfailmsg'),
+    onError: (kind) => showAlert(kind === 'path' ? <span>{stringFormat(t('chat_dwfail'), t('err_not_exist_path'))}</span> : 'note_dwfailmsg'),
     onDone: (r) => setResult(r),
   });
 
@@ -162,7 +161,8 @@ export function NoteWindow() {
     const r = note.removedFiles;
     if (isEmpty(r) || !detail) return;
     let kept = fwdFiles.current;
-    const gone = r.err === errcode.E_NOERR && Array.isArray(r.flist) && r.flist.length === 0 ? [] : Array.isArray(r.flist) ? r.flist.map((f: any) => String(f?.fid)) : [];
+    const gone =
+      r.err === errcode.E_NOERR && Array.isArray(r.flist) && r.flist.length === 0 ? [] : Array.isArray(r.flist) ? r.flist.map((f: any) => String(f?.fid)) : [];
     if (gone.length > 0 || r.err !== errcode.E_NOERR) {
       const names = kept.filter((f) => gone.includes(String(f.id))).map((f) => f.name);
       kept = kept.filter((f) => !gone.includes(String(f.id)));
@@ -228,25 +228,55 @@ export function NoteWindow() {
   const print = () =>
     dispatch(
       showGlobalDialogHook('main', 'print', {
-        type: 'print', fullScreen: true, noteid, subject: detail.subject, from: nameTitle(from), note: detail.note, dt: detail.dt,
+        type: 'print',
+        fullScreen: true,
+        noteid,
+        subject: detail.subject,
+        from: nameTitle(from),
+        note: detail.note,
+        dt: detail.dt,
         // the printout carries the recipients and the attachments' names too, as the reader shows them
-        to: recipients, files: files.map((f) => String(f?.name ?? '')),
+        to: recipients,
+        files: files.map((f) => String(f?.name ?? '')),
       }) as never,
     );
 
   const button = (key: string, onClick: () => void, testId: string, ref?: React.Ref<HTMLButtonElement>) => (
-    <Button key={key} ref={ref} size="small" variant="outlined" data-testid={testId} onClick={onClick} sx={{ fontFamily: conf.font || undefined, fontSize: 12 }}>
+    <Button
+      key={key}
+      ref={ref}
+      size="small"
+      variant="outlined"
+      data-testid={testId}
+      onClick={onClick}
+      sx={{ fontFamily: conf.font || undefined, fontSize: 12 }}
+    >
       {t(key)}
     </Button>
   );
 
   return (
-    <Box data-testid="note-reader" data-noteid={noteid} sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 1.5, gap: 1, fontFamily: conf.font || undefined, fontSize: 13 }}>
+    <Box
+      data-testid="note-reader"
+      data-noteid={noteid}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 1.5, gap: 1, fontFamily: conf.font || undefined, fontSize: 13 }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <IconButton size="small" data-testid="note-back" onClick={() => { dispatch({ type: actionTypes.CHANGE_SUBPATH, change: 'default' }); dispatch({ type: actionTypes.NOTE_CLEAN_REDUX }); }}>
+        <IconButton
+          size="small"
+          data-testid="note-back"
+          onClick={() => {
+            dispatch({ type: actionTypes.CHANGE_SUBPATH, change: 'default' });
+            dispatch({ type: actionTypes.NOTE_CLEAN_REDUX });
+          }}
+        >
           <ArrowBack fontSize="small" />
         </IconButton>
-        <Box data-testid="note-reader-subject" title={detail.subject} sx={{ fontSize: 16, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Box
+          data-testid="note-reader-subject"
+          title={detail.subject}
+          sx={{ fontSize: 16, fontWeight: 700, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
           {detail.subject}
         </Box>
       </Box>
@@ -257,7 +287,12 @@ export function NoteWindow() {
       </Box>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <span>{t('note_to')}</span>
-        <Box ref={recipientsText} data-testid="note-reader-to" title={recipients} sx={{ maxWidth: 'calc(100% - 65px)', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Box
+          ref={recipientsText}
+          data-testid="note-reader-to"
+          title={recipients}
+          sx={{ maxWidth: 'calc(100% - 65px)', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
           {recipients}
         </Box>
         {(overflows(recipients) || expanded) && (
@@ -313,12 +348,21 @@ export function NoteWindow() {
       )}
       <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
         {button('note_chat', chat, 'note-btn-chat')}
-        {received && detail.noreply !== 'y' && button('note_response', () => write({ userlist: [String(from.uid ?? '')], isReply: true, isForward: false }), 'note-btn-reply')}
-        {received && detail.noreply !== 'y' && button('note_responseall', () => write({ userlist: [String(from.uid ?? ''), ...to.map((p) => String(p?.uid ?? ''))], isReply: true, isForward: false }), 'note-btn-replyall')}
+        {received &&
+          detail.noreply !== 'y' &&
+          button('note_response', () => write({ userlist: [String(from.uid ?? '')], isReply: true, isForward: false }), 'note-btn-reply')}
+        {received &&
+          detail.noreply !== 'y' &&
+          button(
+            'note_responseall',
+            () => write({ userlist: [String(from.uid ?? ''), ...to.map((p) => String(p?.uid ?? ''))], isReply: true, isForward: false }),
+            'note-btn-replyall',
+          )}
         {received && detail.noreply !== 'y' && button('note_forward', forward, 'note-btn-forward')}
         {button('btn_delete', askDelete, 'note-btn-delete')}
         {type === zelkConst.NOTE_TYPE_SENT && button('note_chkreceipt', receipts, 'note-btn-receipt', receiptButton)}
-        {type === zelkConst.NOTE_TYPE_SENT && button('note_rewrite', () => write({ userlist: to.map((p) => String(p?.uid ?? '')), isReply: false, isForward: false }), 'note-btn-rewrite')}
+        {type === zelkConst.NOTE_TYPE_SENT &&
+          button('note_rewrite', () => write({ userlist: to.map((p) => String(p?.uid ?? '')), isReply: false, isForward: false }), 'note-btn-rewrite')}
         {button('btn_print', print, 'note-btn-print')}
       </Box>
       <Popover open={receiptOpen} anchorEl={receiptAnchor} onClose={() => setReceiptOpen(false)} anchorOrigin={{ vertical: 'bottom', horizontal: 'left' }}>
@@ -327,7 +371,11 @@ export function NoteWindow() {
             <div key={`${r?.uid}-${i}`} data-testid={`note-receipt-${r?.uid}`} data-receipt={r?.receipt}>
               <b>{r?.name ?? ''}</b> {r?.title ?? ''}
               {` / ${r?.dept ?? ''} `}
-              {r?.receipt === 'Y' ? stringFormat(t('note_check'), formatDt(r?.dt, 'YYYY-MM-DD HH:mm:ss')) : <span style={{ color: 'red' }}>{t('note_uncheck')}</span>}
+              {r?.receipt === 'Y' ? (
+                stringFormat(t('note_check'), formatDt(r?.dt, 'YYYY-MM-DD HH:mm:ss'))
+              ) : (
+                <span style={{ color: 'red' }}>{t('note_uncheck')}</span>
+              )}
             </div>
           ))}
         </Box>
@@ -385,4 +433,3 @@ function useOverflow(el: React.RefObject<HTMLElement | null>): (text: string) =>
 function hasOpenDialog(): boolean {
   return typeof document !== 'undefined' && document.querySelector('[role="dialog"]') !== null;
 }
-

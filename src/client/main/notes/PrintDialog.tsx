@@ -78,7 +78,9 @@ export function PrintDialog({ noteid, subject = '', note = '', from = '', dt, to
         {to !== '' ? (
           <Box className="note-print-part" sx={{ display: 'flex', gap: 1, mb: 1 }}>
             <span>{t('note_to')}</span>
-            <span data-testid="note-print-to" style={{ wordBreak: 'break-word' }}>{to}</span>
+            <span data-testid="note-print-to" style={{ wordBreak: 'break-word' }}>
+              {to}
+            </span>
           </Box>
         ) : null}
         <Box className="note-print-part" data-testid="note-print-body" sx={{ wordBreak: 'break-word' }}>
@@ -96,4 +98,3 @@ export function PrintDialog({ noteid, subject = '', note = '', from = '', dt, to
     </Box>
   );
 }
-

@@ -34,7 +34,11 @@ vi.mock('react-virtuoso', async () => {
   const React = await import('react');
   const Virtuoso = React.forwardRef(function Virtuoso(p: any, ref) {
     React.useImperativeHandle(ref, () => ({ scrollTo() {}, scrollToIndex() {} }));
-    return React.createElement('div', null, p.data.map((row: any, i: number) => React.createElement('div', { key: p.computeItemKey(i, row) }, p.itemContent(i, row))));
+    return React.createElement(
+      'div',
+      null,
+      p.data.map((row: any, i: number) => React.createElement('div', { key: p.computeItemKey(i, row) }, p.itemContent(i, row))),
+    );
   });
   return { Virtuoso };
 });
@@ -85,12 +89,23 @@ describe('composer', () => {
     fireEvent.click(screen.getByTestId('note-send'));
     fireEvent.click(screen.getByTestId('note-send'));
     await waitFor(() => expect(dispatched.filter((a) => a.type === 'NOTE_SEND_SAGA')).toHaveLength(1));
-    expect(dispatched.find((a) => a.type === 'NOTE_SEND_SAGA')).toMatchObject({ to: ['lee'], tonames: ['Lee'], subject: 'hello', reserve: 'n', reservetime: -1, fileids: [], files: [] });
+    expect(dispatched.find((a) => a.type === 'NOTE_SEND_SAGA')).toMatchObject({
+      to: ['lee'],
+      tonames: ['Lee'],
+      subject: 'hello',
+      reserve: 'n',
+      reservetime: -1,
+      fileids: [],
+      files: [],
+    });
     expect('rtkey' in dispatched.find((a) => a.type === 'NOTE_SEND_SAGA')).toBe(false);
   });
 
   it('a send result left from a closed form does not close a new one; the next result does', async () => {
-    const { store } = setup(<NoteWriteDialog />, [{ type: 'NOTE_SEND', result: { err: 'E_NOERR', noteid: '1' } }, { type: 'NOTE_WRITE_INFO', info: {} }]);
+    const { store } = setup(<NoteWriteDialog />, [
+      { type: 'NOTE_SEND', result: { err: 'E_NOERR', noteid: '1' } },
+      { type: 'NOTE_WRITE_INFO', info: {} },
+    ]);
     await waitFor(() => expect((store.getState() as any).notesend.err).toBe(''));
     expect((store.getState() as any).note.isWriteOpen).toBe(true);
     act(() => {
@@ -167,9 +182,13 @@ describe('composer', () => {
     fireEvent.click(dialog.getByTestId('invite-confirm'));
     await waitFor(() => expect(screen.queryByTestId('invite-dialog')).toBeNull());
     await waitFor(() => expect(screen.getByTestId('note-to-text').textContent).toMatch(/Kim Lead.*2/));
-    expect([...document.querySelectorAll('[data-testid^="note-recipient-"]')].map((e) => e.getAttribute('data-testid'))).toEqual(
-      ['note-recipient-title', 'note-recipient-add', 'note-recipient-kim', 'note-recipient-park', 'note-recipient-lee'],
-    );
+    expect([...document.querySelectorAll('[data-testid^="note-recipient-"]')].map((e) => e.getAttribute('data-testid'))).toEqual([
+      'note-recipient-title',
+      'note-recipient-add',
+      'note-recipient-kim',
+      'note-recipient-park',
+      'note-recipient-lee',
+    ]);
     expect(dispatched.filter((a) => a.type === 'GLOBALDIALOG_ADD')[0].dialogData).toMatchObject({ type: 'addUser', userList: [kim] });
   });
 
@@ -192,7 +211,9 @@ describe('composer', () => {
 
   it('removing one of two forwarded files keeps the other; each row shows its own icon', async () => {
     const fwd = (id: string, name: string) => ({ id, name, size: 3, isFwdFile: true, fwdfid: id });
-    const { store } = setup(<NoteWriteDialog />, [{ type: 'NOTE_WRITE_INFO', info: { isForward: true, subject: 's', filelist: [fwd('f1', 'sheet.xlsx'), fwd('f2', 'movie.mp4')] } }]);
+    const { store } = setup(<NoteWriteDialog />, [
+      { type: 'NOTE_WRITE_INFO', info: { isForward: true, subject: 's', filelist: [fwd('f1', 'sheet.xlsx'), fwd('f2', 'movie.mp4')] } },
+    ]);
     fireEvent.click(await screen.findByTestId('note-file-row'));
     const rows = await screen.findAllByTestId(/^attach-(sheet|movie)/);
     expect(rows.map((r) => r.querySelector('[data-icon]')?.getAttribute('data-icon'))).toEqual(['icon-xls', 'icon-vod']);
@@ -203,13 +224,15 @@ describe('composer', () => {
 
   it('a reply opens with the prefixed subject, the quote, and a title of 30 characters', async () => {
     const subject = 'x'.repeat(40);
-    setup(<NoteWriteDialog />, [{ type: 'NOTE_WRITE_INFO', info: { userlist: [lee], isReply: true, subject, dt: '(2026-01-02 03:04)', from: 'Kim Lead', content: 'earlier' } }]);
+    setup(<NoteWriteDialog />, [
+      { type: 'NOTE_WRITE_INFO', info: { userlist: [lee], isReply: true, subject, dt: '(2026-01-02 03:04)', from: 'Kim Lead', content: 'earlier' } },
+    ]);
     await waitFor(() => expect(screen.getByTestId('note-composer-title').textContent).toBe(`Re: ${'x'.repeat(26)}...`));
     expect((screen.getByTestId('note-subject') as HTMLInputElement).value).toBe(`Re: ${subject}`);
     expect((screen.getByTestId('note-body') as HTMLTextAreaElement).value).toContain('Date: (2026-01-02 03:04)\nFrom: Kim Lead\n\n\nearlier');
   });
 
-  it('the upload forms carry the stamp of the host\'s sign-in record, not one in page storage', async () => {
+  it("the upload forms carry the stamp of the host's sign-in record, not one in page storage", async () => {
     localStorage.setItem('sessionTimestamp', 'PAGE-STAMP');
     common.login = { uid: 'kim', sessionTimestamp: 'HOST-STAMP', uuid: 'U1' };
     expect(await signInStamp()).toBe('HOST-STAMP');
@@ -221,12 +244,24 @@ describe('composer', () => {
 describe('reader', () => {
   const opened = { type: 'NOTE_DETAIL_INFO', result: { noteid: '7', type: 'inbox', count: 0 } };
   const detail = {
-    noteid: '7', err: 'E_NOERR', type: 'inbox', subject: '<b>bold</b>', note: 'see https://example.com and javascript:alert(1)', dt: 1,
-    from: { uid: 'kim', name: '<i>Kim</i>', title: '' }, to: [lee], noreply: 'n', files: [{ id: 'f1', name: 'a.txt', size: 3 }],
+    noteid: '7',
+    err: 'E_NOERR',
+    type: 'inbox',
+    subject: '<b>bold</b>',
+    note: 'see https://example.com and javascript:alert(1)',
+    dt: 1,
+    from: { uid: 'kim', name: '<i>Kim</i>', title: '' },
+    to: [lee],
+    noreply: 'n',
+    files: [{ id: 'f1', name: 'a.txt', size: 3 }],
   };
 
-  it('renders the note as text with only web links live; its download progress is its own, never a chat download\'s', async () => {
-    const { store } = setup(<NoteWindow />, [{ type: 'SET_PROPERTY', property: { fileserver: 'http://fs' } }, { type: 'LOGIN', userInfo: { uid: 'me', uuid: 'U' } }, opened]);
+  it("renders the note as text with only web links live; its download progress is its own, never a chat download's", async () => {
+    const { store } = setup(<NoteWindow />, [
+      { type: 'SET_PROPERTY', property: { fileserver: 'http://fs' } },
+      { type: 'LOGIN', userInfo: { uid: 'me', uuid: 'U' } },
+      opened,
+    ]);
     act(() => {
       store.dispatch({ type: 'NOTE_DETAIL', result: detail });
     });
@@ -265,13 +300,21 @@ describe('reader', () => {
   });
 
   it('each attachment row shows its own icon', () => {
-    readerWith({ files: [{ id: 'f1', name: 'a.PNG', size: 3 }, { id: 'f2', name: 'b.hwp', size: 4 }] });
+    readerWith({
+      files: [
+        { id: 'f1', name: 'a.PNG', size: 3 },
+        { id: 'f2', name: 'b.hwp', size: 4 },
+      ],
+    });
     const icons = [...screen.getByTestId('note-reader-files').querySelectorAll('[data-icon]')].map((e) => e.getAttribute('data-icon'));
     expect(icons).toEqual(['icon-img', 'icon-doc']);
   });
 
   function readerWith(extra: Record<string, unknown> = {}, type = 'inbox') {
-    const r = setup(<NoteWindow />, [{ type: 'SET_PROPERTY', property: { fileserver: 'http://fs' } }, { type: 'NOTE_DETAIL_INFO', result: { noteid: '7', type, count: 0 } }]);
+    const r = setup(<NoteWindow />, [
+      { type: 'SET_PROPERTY', property: { fileserver: 'http://fs' } },
+      { type: 'NOTE_DETAIL_INFO', result: { noteid: '7', type, count: 0 } },
+    ]);
     act(() => {
       r.store.dispatch({ type: 'NOTE_DETAIL', result: { ...detail, ...extra } });
     });
@@ -309,7 +352,17 @@ describe('reader', () => {
       [{ type: 'NOTE_DETAIL_INFO', result: { noteid: '7', type: 'inbox', count: 0 } }],
     );
     act(() => {
-      store.dispatch({ type: 'NOTE_DETAIL', result: { ...detail, to: [lee, { uid: 'park', name: 'Park', title: 'Junior' }], files: [{ id: 'f1', name: 'a.txt', size: 3 }, { id: 'f2', name: 'plan.pdf', size: 4 }] } });
+      store.dispatch({
+        type: 'NOTE_DETAIL',
+        result: {
+          ...detail,
+          to: [lee, { uid: 'park', name: 'Park', title: 'Junior' }],
+          files: [
+            { id: 'f1', name: 'a.txt', size: 3 },
+            { id: 'f2', name: 'plan.pdf', size: 4 },
+          ],
+        },
+      });
     });
     fireEvent.click(screen.getByTestId('note-btn-print'));
     const view = within(await screen.findByTestId('note-print'));
@@ -322,11 +375,21 @@ describe('reader', () => {
   it('reply to all names the sender first, then the recipients in order', () => {
     const { dispatched } = readerWith({ to: [lee, { uid: 'park', name: 'Park' }] });
     fireEvent.click(screen.getByTestId('note-btn-replyall'));
-    expect(dispatched.find((a) => a.type === 'NOTE_WRITE_SAGA').info).toMatchObject({ userlist: ['kim', 'lee', 'park'], isReply: true, isForward: false, from: '<i>Kim</i>' });
+    expect(dispatched.find((a) => a.type === 'NOTE_WRITE_SAGA').info).toMatchObject({
+      userlist: ['kim', 'lee', 'park'],
+      isReply: true,
+      isForward: false,
+      from: '<i>Kim</i>',
+    });
   });
 
   it('forwarding a note whose files are gone names them and still opens the composer without them', () => {
-    const { store, dispatched } = readerWith({ files: [{ id: 'f1', name: 'a.txt', size: 3 }, { id: 'f2', name: 'b.txt', size: 4 }] });
+    const { store, dispatched } = readerWith({
+      files: [
+        { id: 'f1', name: 'a.txt', size: 3 },
+        { id: 'f2', name: 'b.txt', size: 4 },
+      ],
+    });
     fireEvent.click(screen.getByTestId('note-btn-forward'));
     expect(dispatched.find((a) => a.type === 'NOTE_EXISTFILE_SAGA')).toMatchObject({ fwfids: ['f1', 'f2'] });
     act(() => {
@@ -358,7 +421,9 @@ describe('note box', () => {
       store.dispatch({
         type: 'NOTE_LIST',
         result: {
-          err: 'E_NOERR', total: 1, page: 1,
+          err: 'E_NOERR',
+          total: 1,
+          page: 1,
           notelist: [
             { noteid: '1', subject: '<img src=x onerror=alert(1)>', note: '', userlist: [{ uid: 'kim', name: '<b>Kim</b>' }], count: 1, dt: 1, att: 0 },
             { noteid: '2', subject: '', note: '  body as subject ', userlist: [{ uid: 'lee', name: 'Lee' }], count: 0, dt: 2, att: 1 },

@@ -101,7 +101,7 @@ export function useNoteDownload({ noteid, urlOf, onError, onDone }: NoteDownload
     const v = report.value;
     if (v === zelkConst.STATUS_DOWNLOADED) {
       const file = r.queue[r.index];
-      const fileName = typeof report.fileName === 'string' && report.fileName !== '' ? report.fileName : file.asName ?? file.name;
+      const fileName = typeof report.fileName === 'string' && report.fileName !== '' ? report.fileName : (file.asName ?? file.name);
       if (r.index >= r.queue.length - 1) {
         const { folder, all } = r;
         finish();

@@ -27,7 +27,11 @@ export function NoticeDetail({ noticeid, closeNoticeDialog }: { noticeid: string
   return (
     <Box data-testid="notice-detail" data-noticeid={String(detail.noticeid)} sx={{ display: 'flex', flexDirection: 'column', height: '100%', fontSize: 13 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, borderBottom: '1px solid #e2e2e6' }}>
-        <Box data-testid="notice-detail-subject" title={subject} sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Box
+          data-testid="notice-detail-subject"
+          title={subject}
+          sx={{ fontWeight: 700, flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
           {subject}
         </Box>
         <Box sx={{ color: 'text.secondary', fontSize: 12, flexShrink: 0 }}>{formatNoticeDt(detail.dt, 'YYYY.MM.DD HH:mm')}</Box>
@@ -35,7 +39,10 @@ export function NoticeDetail({ noticeid, closeNoticeDialog }: { noticeid: string
           <CloseIcon fontSize="small" />
         </IconButton>
       </Box>
-      <Box data-testid="notice-detail-body" sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-word', overflowWrap: 'anywhere' }}>
+      <Box
+        data-testid="notice-detail-body"
+        sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1.5, whiteSpace: 'pre-wrap', wordBreak: 'break-word', overflowWrap: 'anywhere' }}
+      >
         {String(detail.body ?? '')}
       </Box>
     </Box>

@@ -39,11 +39,20 @@ export function NoticeFooter() {
   return (
     <Box data-testid="notice-footer">
       <Divider />
-      <Box onClick={open} data-testid="notice-footer-open" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, fontSize: 12, cursor: 'pointer' }}>
+      <Box
+        onClick={open}
+        data-testid="notice-footer-open"
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, fontSize: 12, cursor: 'pointer' }}
+      >
         <Box component="span" sx={{ fontWeight: 700, flexShrink: 0, color: 'primary.main' }}>
           {t('notice_title')}
         </Box>
-        <Box component="span" data-testid="notice-footer-subject" title={text} sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        <Box
+          component="span"
+          data-testid="notice-footer-subject"
+          title={text}
+          sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        >
           {text}
         </Box>
         <Box component="span" sx={{ flexShrink: 0, color: 'text.secondary' }}>

@@ -22,7 +22,13 @@ export interface Selected {
 }
 
 /** The selection after a click with Ctrl or Shift (undefined: a plain click). */
-export function nextSelection(current: Selected[], rooms: RoomInfo[], room: RoomInfo, idx: number, mods: { ctrl: boolean; shift: boolean }): Selected[] | undefined {
+export function nextSelection(
+  current: Selected[],
+  rooms: RoomInfo[],
+  room: RoomInfo,
+  idx: number,
+  mods: { ctrl: boolean; shift: boolean },
+): Selected[] | undefined {
   if (mods.ctrl) {
     return current.some((s) => s.cid === room.cid) ? current.filter((s) => s.cid !== room.cid) : [...current, { cid: room.cid, idx }];
   }
@@ -105,7 +111,11 @@ export function ChatRoomList() {
     const sel = selectionRef.current;
     const many = sel.length > 1;
     const record = many ? { selectedList: sel } : { ...room, myUid: (store.getState() as any).user?.uid };
-    setMenu({ menu: many ? 'ChatRoomListContextM' : room.type === 'p' ? 'ChatRoomListContextP' : 'ChatRoomListContextG', position: { left: e.clientX, top: e.clientY }, record });
+    setMenu({
+      menu: many ? 'ChatRoomListContextM' : room.type === 'p' ? 'ChatRoomListContextP' : 'ChatRoomListContextG',
+      position: { left: e.clientX, top: e.clientY },
+      record,
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -141,7 +151,9 @@ export function ChatRoomList() {
             items={roomList}
             rowHeight={ROOM_ROW_HEIGHT}
             rowKey={(room, i) => String(room?.cid ?? i)}
-            renderRow={(room, i) => <ChatRoomItem data={room} idx={i} selected={selectedCids.has(room.cid)} onClick={chatRoomClick} onContextMenu={onContextMenu} />}
+            renderRow={(room, i) => (
+              <ChatRoomItem data={room} idx={i} selected={selectedCids.has(room.cid)} onClick={chatRoomClick} onContextMenu={onContextMenu} />
+            )}
           />
         }
       />
@@ -154,8 +166,19 @@ export function ChatRoomList() {
         myUid={myUid}
         onLeaveRoomAlert={onLeaveRoomAlert}
       />
-      <ChatRoomChangeName cid={rename.cid} propOpen={rename.open} close={() => setRename({ open: false, cid: '' })} openCid={field((store.getState() as any).chatWindow, 'cid') ?? ''} />
-      <SelectUserDialog propOpen={buddyAdd.open} action="myChannel" groupList={groupNameList} userList={buddyAdd.users} close={() => setBuddyAdd({ open: false, users: [] })} />
+      <ChatRoomChangeName
+        cid={rename.cid}
+        propOpen={rename.open}
+        close={() => setRename({ open: false, cid: '' })}
+        openCid={field((store.getState() as any).chatWindow, 'cid') ?? ''}
+      />
+      <SelectUserDialog
+        propOpen={buddyAdd.open}
+        action="myChannel"
+        groupList={groupNameList}
+        userList={buddyAdd.users}
+        close={() => setBuddyAdd({ open: false, users: [] })}
+      />
       <AlertDialog open={alert.open} content={alert.content} isConfirm={alert.confirm} onConfirm={onConfirm} onClose={closeAlert} />
     </Box>
   );

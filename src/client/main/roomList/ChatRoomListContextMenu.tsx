@@ -65,7 +65,10 @@ export function ChatRoomListContextMenu({ target, onClose, changeName, setCid, a
         dispatch({ type: S.ROOM_JOIN_SAGA, data: { cid: room.cid, users: room.users, openCid }, lang: i18n.language, uid: storedUserId() });
         return;
       case 'cm_note':
-        dispatch({ type: S.NOTE_WRITE_SAGA, info: { userlist: (Array.isArray(room.users) ? room.users : []).filter((u: any) => u?.uid !== myUid).map((u: any) => u?.uid) } });
+        dispatch({
+          type: S.NOTE_WRITE_SAGA,
+          info: { userlist: (Array.isArray(room.users) ? room.users : []).filter((u: any) => u?.uid !== myUid).map((u: any) => u?.uid) },
+        });
         return;
       case 'cm_userinfo': {
         const first = others(room, myUid)[0];

@@ -50,7 +50,12 @@ export function VirtualRows<T>({ items, rowHeight, rowKey, renderRow, overscan =
     );
   }
   return (
-    <div ref={box} data-testid={testId} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)} style={{ height: '100%', overflowY: 'auto', position: 'relative' }}>
+    <div
+      ref={box}
+      data-testid={testId}
+      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+      style={{ height: '100%', overflowY: 'auto', position: 'relative' }}
+    >
       <div style={{ height: items.length * rowHeight, position: 'relative' }}>{rows}</div>
     </div>
   );

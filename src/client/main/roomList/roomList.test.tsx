@@ -21,7 +21,17 @@ const { showDate } = await import('../../shared/rooms/showDate');
 const { visibleRange } = await import('./VirtualRows');
 
 const me = { uid: 'me', name: 'Me' };
-const room = (i: number, extra: Record<string, any> = {}) => ({ cid: `c${i}`, type: 'g', name: `Room ${i}`, users: [me, { uid: `u${i}`, name: `U${i}` }], msg: `m${i}`, dt: 1, is_favorite: 0, badge: 0, ...extra });
+const room = (i: number, extra: Record<string, any> = {}) => ({
+  cid: `c${i}`,
+  type: 'g',
+  name: `Room ${i}`,
+  users: [me, { uid: `u${i}`, name: `U${i}` }],
+  msg: `m${i}`,
+  dt: 1,
+  is_favorite: 0,
+  badge: 0,
+  ...extra,
+});
 
 function setup(rooms: any[]) {
   const { store, actions } = recordingStore();
@@ -47,10 +57,48 @@ afterEach(cleanup);
 describe('selection rules', () => {
   const rooms = [room(0), room(1), room(2), room(3)];
   it.each([
-    ['ctrl adds a room', [{ cid: 'c0', idx: 0 }], 2, { ctrl: true, shift: false }, [{ cid: 'c0', idx: 0 }, { cid: 'c2', idx: 2 }]],
-    ['ctrl removes a selected room', [{ cid: 'c0', idx: 0 }, { cid: 'c2', idx: 2 }], 0, { ctrl: true, shift: false }, [{ cid: 'c2', idx: 2 }]],
-    ['shift with nothing selected runs from the first row', [], 2, { ctrl: false, shift: true }, [{ cid: 'c0', idx: 0 }, { cid: 'c1', idx: 1 }, { cid: 'c2', idx: 2 }]],
-    ['shift runs backwards from the anchor', [{ cid: 'c3', idx: 3 }], 1, { ctrl: false, shift: true }, [{ cid: 'c3', idx: 3 }, { cid: 'c2', idx: 2 }, { cid: 'c1', idx: 1 }]],
+    [
+      'ctrl adds a room',
+      [{ cid: 'c0', idx: 0 }],
+      2,
+      { ctrl: true, shift: false },
+      [
+        { cid: 'c0', idx: 0 },
+        { cid: 'c2', idx: 2 },
+      ],
+    ],
+    [
+      'ctrl removes a selected room',
+      [
+        { cid: 'c0', idx: 0 },
+        { cid: 'c2', idx: 2 },
+      ],
+      0,
+      { ctrl: true, shift: false },
+      [{ cid: 'c2', idx: 2 }],
+    ],
+    [
+      'shift with nothing selected runs from the first row',
+      [],
+      2,
+      { ctrl: false, shift: true },
+      [
+        { cid: 'c0', idx: 0 },
+        { cid: 'c1', idx: 1 },
+        { cid: 'c2', idx: 2 },
+      ],
+    ],
+    [
+      'shift runs backwards from the anchor',
+      [{ cid: 'c3', idx: 3 }],
+      1,
+      { ctrl: false, shift: true },
+      [
+        { cid: 'c3', idx: 3 },
+        { cid: 'c2', idx: 2 },
+        { cid: 'c1', idx: 1 },
+      ],
+    ],
   ])('%s', (_w, current, idx, mods, expected) => {
     expect(nextSelection(current, rooms, rooms[idx], idx, mods)).toEqual(expected);
   });
@@ -114,7 +162,11 @@ describe('the recent-rooms list', () => {
     fireEvent.click(row('c2'), { ctrlKey: true });
     fireEvent.contextMenu(row('c2'));
     const menu = await screen.findByRole('menu');
-    expect(within(menu).getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Leave']);
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((m) => m.textContent),
+    ).toEqual(['Leave']);
     fireEvent.click(within(menu).getByText('Leave'));
     expect(screen.getByTestId('alert-content').textContent).toContain('Are you sure you want to leave this chatroom?');
     fireEvent.click(screen.getByTestId('alert-confirm'));

@@ -43,7 +43,13 @@ export function ConfigGeneral({ set, onField }: TabProps) {
       </Section>
       <Section title={t('config_download')}>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <TextField size="small" value={set.downloadPath ?? ''} fullWidth slotProps={{ htmlInput: { readOnly: true, 'data-testid': 'config-download-path' } }} sx={{ '& input': { fontSize: 12, py: 0.5 } }} />
+          <TextField
+            size="small"
+            value={set.downloadPath ?? ''}
+            fullWidth
+            slotProps={{ htmlInput: { readOnly: true, 'data-testid': 'config-download-path' } }}
+            sx={{ '& input': { fontSize: 12, py: 0.5 } }}
+          />
           <Button variant="outlined" size="small" onClick={browse} data-testid="config-browse" sx={{ flexShrink: 0 }}>
             {t('config_find')}
           </Button>

@@ -17,10 +17,24 @@ import type { TabProps } from './settingsControls';
 import { useAppSelector } from '../../core/store';
 
 function Icon({ src }: { src?: string }) {
-  return typeof src === 'string' && /^(https?:|data:image\/)/.test(src) ? <img src={src} alt="" width={18} height={18} /> : <Box sx={{ width: 18, height: 18 }} />;
+  return typeof src === 'string' && /^(https?:|data:image\/)/.test(src) ? (
+    <img src={src} alt="" width={18} height={18} />
+  ) : (
+    <Box sx={{ width: 18, height: 18 }} />
+  );
 }
 
-function SortableList({ name, list, onReorder, row }: { name: string; list: Shortcut[]; onReorder: (from: number, to: number) => void; row: (s: Shortcut, i: number) => React.ReactNode }) {
+function SortableList({
+  name,
+  list,
+  onReorder,
+  row,
+}: {
+  name: string;
+  list: Shortcut[];
+  onReorder: (from: number, to: number) => void;
+  row: (s: Shortcut, i: number) => React.ReactNode;
+}) {
   const dragged = useRef<number | null>(null);
   return (
     <Box data-testid={`toolbar-${name}`} sx={{ flex: 1, overflowY: 'auto', border: '1px solid #e2e2e6', minHeight: 200 }}>
@@ -83,8 +97,16 @@ export function ConfigToolbar({ onField }: TabProps) {
     onField('toolbar', numbered);
   };
 
-  const select = (s: Shortcut) => commit([...right, s], left.filter((l) => l.key !== s.key));
-  const remove = (s: Shortcut) => commit(right.filter((r) => r.key !== s.key), [...left, s]);
+  const select = (s: Shortcut) =>
+    commit(
+      [...right, s],
+      left.filter((l) => l.key !== s.key),
+    );
+  const remove = (s: Shortcut) =>
+    commit(
+      right.filter((r) => r.key !== s.key),
+      [...left, s],
+    );
   const toggleAll = (checked: boolean) => {
     setAll(checked);
     if (checked) commit([...right, ...left], []);
@@ -114,7 +136,13 @@ export function ConfigToolbar({ onField }: TabProps) {
             <>
               <Icon src={s.icon} />
               <Box sx={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{String(s.label ?? '')}</Box>
-              <Checkbox size="small" checked={false} onChange={() => select(s)} slotProps={{ input: { 'aria-label': String(s.label ?? s.key) } }} sx={{ p: 0.25 }} />
+              <Checkbox
+                size="small"
+                checked={false}
+                onChange={() => select(s)}
+                slotProps={{ input: { 'aria-label': String(s.label ?? s.key) } }}
+                sx={{ p: 0.25 }}
+              />
             </>
           )}
         />

@@ -72,7 +72,11 @@ export function PasswordChangeDialog({ open, fields, setFields, onConfirm, onClo
   const field = (key: keyof PasswordFields, label: string, testId: string) => (
     <Box sx={{ mb: 1.5 }}>
       <Box sx={{ fontSize: 12, mb: 0.5 }}>{t(label)}</Box>
-      <Password value={fields[key]} onChange={(e) => setFields({ ...fields, [key]: e.target.value })} slotProps={{ htmlInput: { 'data-testid': testId, autoComplete: 'off' } }} />
+      <Password
+        value={fields[key]}
+        onChange={(e) => setFields({ ...fields, [key]: e.target.value })}
+        slotProps={{ htmlInput: { 'data-testid': testId, autoComplete: 'off' } }}
+      />
     </Box>
   );
 

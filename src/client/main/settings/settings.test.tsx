@@ -11,11 +11,44 @@ import { passwordRefusal } from './PasswordChangeDialog';
 initPageI18n({ storage: null, browserLanguage: 'en' });
 
 const saved = {
-  server: 'srv', ssl: true, userId: 'kimcs', userPwd: '********', autoLogin: 'true', autoTray: 0, nickName: '', localChat: 1, localNote: 1,
-  autoStart: 1, displayTel: 1, changeAway: 1, idleTime: 20, changeOnline: 1, lockDnd: 0, lockLogin: 0, downloadPath: '/home/kim/Zelk',
-  font: 'Arial', baloonFont: 'Arial', baloonSize: 12, language: '', mychannelSimple: 0, receiveChat: 1, receiveNote: 1, connection: 0,
-  alarmStack: 0, chkAlarm: 0, gwRefreshTime: 20, mail: 1, app: 1, notiAway: 0, notiDnd: 0, notiMsg: '', chatwin: 0, sound: 0, soundPath: '',
-  toolbar: [], fontlist: ['Arial', 'Noto Sans'],
+  server: 'srv',
+  ssl: true,
+  userId: 'kimcs',
+  userPwd: '********',
+  autoLogin: 'true',
+  autoTray: 0,
+  nickName: '',
+  localChat: 1,
+  localNote: 1,
+  autoStart: 1,
+  displayTel: 1,
+  changeAway: 1,
+  idleTime: 20,
+  changeOnline: 1,
+  lockDnd: 0,
+  lockLogin: 0,
+  downloadPath: '/home/kim/Zelk',
+  font: 'Arial',
+  baloonFont: 'Arial',
+  baloonSize: 12,
+  language: '',
+  mychannelSimple: 0,
+  receiveChat: 1,
+  receiveNote: 1,
+  connection: 0,
+  alarmStack: 0,
+  chkAlarm: 0,
+  gwRefreshTime: 20,
+  mail: 1,
+  app: 1,
+  notiAway: 0,
+  notiDnd: 0,
+  notiMsg: '',
+  chatwin: 0,
+  sound: 0,
+  soundPath: '',
+  toolbar: [],
+  fontlist: ['Arial', 'Noto Sans'],
 };
 
 function setup(property: Record<string, unknown> = {}) {
@@ -101,7 +134,11 @@ describe('the settings screen', () => {
   ])('groupware switches with %s', (_name, property, expected) => {
     setup(property);
     tab('noti');
-    expect({ mail: !!screen.queryByTestId('config-mail'), app: !!screen.queryByTestId('config-app'), interval: !!screen.queryByTestId('config-refresh-time') }).toEqual(expected);
+    expect({
+      mail: !!screen.queryByTestId('config-mail'),
+      app: !!screen.queryByTestId('config-app'),
+      interval: !!screen.queryByTestId('config-refresh-time'),
+    }).toEqual(expected);
   });
 
   it('hides the toolbar tab when the server says so', () => {
@@ -112,8 +149,25 @@ describe('the settings screen', () => {
 
   it('saves a shortened shortcut list at once when the server dropped one, also on cancel', () => {
     const { store, actions } = recordingStore();
-    store.dispatch({ type: 'CONFIG_LIST', data: { ...saved, toolbar: [{ key: 'a', label: 'Mail', url: 'https://a' }, { key: 'gone', label: 'Old', url: 'https://o' }] } });
-    store.dispatch({ type: 'SET_PROPERTY', property: { toolbar: [{ key: 'a', label: 'Mail', url: 'https://a' }, { key: 'b', label: 'Board', url: 'https://b' }] } });
+    store.dispatch({
+      type: 'CONFIG_LIST',
+      data: {
+        ...saved,
+        toolbar: [
+          { key: 'a', label: 'Mail', url: 'https://a' },
+          { key: 'gone', label: 'Old', url: 'https://o' },
+        ],
+      },
+    });
+    store.dispatch({
+      type: 'SET_PROPERTY',
+      property: {
+        toolbar: [
+          { key: 'a', label: 'Mail', url: 'https://a' },
+          { key: 'b', label: 'Board', url: 'https://b' },
+        ],
+      },
+    });
     render(
       <Provider store={store}>
         <MemoryRouter>
@@ -122,7 +176,9 @@ describe('the settings screen', () => {
       </Provider>,
     );
     fireEvent.click(screen.getByTestId('config-cancel'));
-    expect(actions.filter((a) => a.type === 'CONFIG_SAVE_SAGA')).toEqual([{ type: 'CONFIG_SAVE_SAGA', data: { toolbar: [{ key: 'a', label: 'Mail', url: 'https://a' }] } }]);
+    expect(actions.filter((a) => a.type === 'CONFIG_SAVE_SAGA')).toEqual([
+      { type: 'CONFIG_SAVE_SAGA', data: { toolbar: [{ key: 'a', label: 'Mail', url: 'https://a' }] } },
+    ]);
   });
 
   it('warns when chat saving is switched off; the clearing waits for confirm', () => {
@@ -143,7 +199,7 @@ describe('the settings screen', () => {
   it.each([
     ['its button', () => fireEvent.click(screen.getByTestId('pwd-change-button'))],
     ['Enter in a field', () => fireEvent.keyDown(screen.getByTestId('pwd-current'), { key: 'Enter' })],
-  ])('shows the password dialog\'s failed check and sends nothing (by %s)', async (_name, confirm) => {
+  ])("shows the password dialog's failed check and sends nothing (by %s)", async (_name, confirm) => {
     const { of } = setup({ useChangePassword: 'yes' });
     fireEvent.click(screen.getByTestId('config-change-pwd'));
     type('pwd-current', 'wrong');
@@ -161,7 +217,11 @@ describe('the password checks, in order', () => {
   it.each([
     ['a wrong current password before a mismatch', { current: 'x', next: 'a', confirm: 'b' }, 'config_notmath_pwd'],
     ['new and confirmation differ', { current: 'Old1!pass', next: 'New1!pass', confirm: 'New1!pasz' }, 'config_notmath_new_pwd'],
-    ['the new one is the current one, even when it keeps the rule', { current: 'Old1!pass', next: 'Old1!pass', confirm: 'Old1!pass' }, 'config_pwd_same_previous'],
+    [
+      'the new one is the current one, even when it keeps the rule',
+      { current: 'Old1!pass', next: 'Old1!pass', confirm: 'Old1!pass' },
+      'config_pwd_same_previous',
+    ],
     ['the new one breaks the rule', { current: 'Old1!pass', next: 'newpass1', confirm: 'newpass1' }, 'config_pwd_rule_info'],
     ['a good new one', { current: 'Old1!pass', next: 'New1!pass', confirm: 'New1!pass' }, null],
   ])('%s', async (_name, fields, refusal) => {

@@ -23,7 +23,19 @@ export function Section({ title, children, disabled }: { title: ReactNode; child
   );
 }
 
-export function FieldCheck({ field, label, set, onField, disabled }: { field: string; label: ReactNode; set: FieldSet; onField: TabProps['onField']; disabled?: boolean }) {
+export function FieldCheck({
+  field,
+  label,
+  set,
+  onField,
+  disabled,
+}: {
+  field: string;
+  label: ReactNode;
+  set: FieldSet;
+  onField: TabProps['onField'];
+  disabled?: boolean;
+}) {
   return (
     <Box data-testid={`config-${field}`}>
       <CheckBox label={label} value={set[field]} disabled={disabled} onChange={(e) => onField(field, e.target.checked)} />
@@ -35,10 +47,16 @@ export const FONT_SIZES = [8, 9, 10, 11, 12, 14, 16, 18, 20, 22, 24];
 
 /** The system fonts, each drawn in itself; an empty value shows the first font. */
 export function FontList({ value, fonts, onChange, testId }: { value: unknown; fonts: readonly string[]; onChange: (v: string) => void; testId: string }) {
-  const current = typeof value === 'string' && value !== '' ? value : fonts[0] ?? '';
+  const current = typeof value === 'string' && value !== '' ? value : (fonts[0] ?? '');
   const options = current !== '' && !fonts.includes(current) ? [current, ...fonts] : [...fonts];
   return (
-    <Select size="small" value={current} onChange={(e) => onChange(String(e.target.value))} sx={{ fontSize: 12, minWidth: 200 }} slotProps={{ input: { 'data-testid': testId } as never }}>
+    <Select
+      size="small"
+      value={current}
+      onChange={(e) => onChange(String(e.target.value))}
+      sx={{ fontSize: 12, minWidth: 200 }}
+      slotProps={{ input: { 'data-testid': testId } as never }}
+    >
       {options.map((f) => (
         <MenuItem key={f} value={f} sx={{ fontSize: 12, fontFamily: f }}>
           {f}

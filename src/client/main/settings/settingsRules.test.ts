@@ -79,7 +79,15 @@ describe('toolbar shortcuts', () => {
   ];
 
   it.each([
-    ['drops what the server no longer offers', [{ key: 'a', label: 'Mail', url: 'https://a' }, { key: 'z', label: 'Old' }], [{ key: 'a', label: 'Mail', url: 'https://a' }], true],
+    [
+      'drops what the server no longer offers',
+      [
+        { key: 'a', label: 'Mail', url: 'https://a' },
+        { key: 'z', label: 'Old' },
+      ],
+      [{ key: 'a', label: 'Mail', url: 'https://a' }],
+      true,
+    ],
     ['takes the server label and address', [{ key: 'b', label: 'Brd', url: 'https://b' }], [{ key: 'b', label: 'Board', url: 'https://b2' }], true],
     ['keeps a list in line', [{ key: 'c', label: 'Wiki', url: 'https://c' }], [{ key: 'c', label: 'Wiki', url: 'https://c' }], false],
     ['passes a text through', 'text', 'text', false],

@@ -1,9 +1,49 @@
 // The settings screen's rules: the four field sets, the checks at confirm, the change set, the
 // password rule, the interval field's text and the toolbar shortcuts' reconcile.
 
-export const PERSONAL_FIELDS = ['server', 'ssl', 'userId', 'userPwd', 'autoLogin', 'autoTray', 'nickName', 'localChat', 'localNote', 'autoStart', 'displayTel', 'pwdChange'] as const;
-export const GENERAL_FIELDS = ['changeAway', 'idleTime', 'changeOnline', 'lockDnd', 'lockLogin', 'downloadPath', 'font', 'baloonFont', 'baloonSize', 'language', 'mychannelSimple'] as const;
-export const NOTI_FIELDS = ['receiveChat', 'receiveNote', 'connection', 'alarmStack', 'chkAlarm', 'gwRefreshTime', 'mail', 'app', 'notiAway', 'notiDnd', 'notiMsg', 'chatwin', 'sound', 'soundPath'] as const;
+export const PERSONAL_FIELDS = [
+  'server',
+  'ssl',
+  'userId',
+  'userPwd',
+  'autoLogin',
+  'autoTray',
+  'nickName',
+  'localChat',
+  'localNote',
+  'autoStart',
+  'displayTel',
+  'pwdChange',
+] as const;
+export const GENERAL_FIELDS = [
+  'changeAway',
+  'idleTime',
+  'changeOnline',
+  'lockDnd',
+  'lockLogin',
+  'downloadPath',
+  'font',
+  'baloonFont',
+  'baloonSize',
+  'language',
+  'mychannelSimple',
+] as const;
+export const NOTI_FIELDS = [
+  'receiveChat',
+  'receiveNote',
+  'connection',
+  'alarmStack',
+  'chkAlarm',
+  'gwRefreshTime',
+  'mail',
+  'app',
+  'notiAway',
+  'notiDnd',
+  'notiMsg',
+  'chatwin',
+  'sound',
+  'soundPath',
+] as const;
 
 /**
  * Fields never sent from the screen: the stamp, lists the host fills, navigation, the last
@@ -71,7 +111,7 @@ export function changeSet(merged: FieldSet, slice: Record<string, any>): FieldSe
 }
 
 /** The 30 characters that count as special in a password. */
-export const PASSWORD_SPECIALS = "!@#$%^&*+=`~[](){}-_\\:;'\",.<>?";
+export const PASSWORD_SPECIALS = '!@#$%^&*+=`~[](){}-_\\:;\'",.<>?';
 
 /** 8 to 100 characters with at least one digit, one Latin letter and one special character. */
 export function passwordRuleOk(pwd: string): boolean {

@@ -20,7 +20,9 @@ export function CabinetDateField({ value, lang, label, onChange }: { value: numb
     }
   };
   return (
-    <Box sx={{ position: 'relative', display: 'inline-flex', alignItems: 'center', gap: 0.25, pl: 1, border: '1px solid #d5d9e0', borderRadius: 1, height: 32 }}>
+    <Box
+      sx={{ position: 'relative', display: 'inline-flex', alignItems: 'center', gap: 0.25, pl: 1, border: '1px solid #d5d9e0', borderRadius: 1, height: 32 }}
+    >
       <Box component="span" data-testid="cab-date-text" onClick={open} sx={{ fontSize: 13, cursor: 'pointer', whiteSpace: 'nowrap' }}>
         {value > 0 ? dayjs(value).format(CABINET_DATE_FORMAT) : ''}
       </Box>

@@ -39,7 +39,21 @@ export function toolbarEntries(setting: unknown): ToolbarEntry[] {
   return Array.isArray(value) ? value.filter((e) => e !== null && typeof e === 'object') : [];
 }
 
-export function LinkItem({ label, img, href, login, font, isProxy }: { label?: string; img?: string; href?: string; login?: boolean; font?: string; isProxy?: boolean }) {
+export function LinkItem({
+  label,
+  img,
+  href,
+  login,
+  font,
+  isProxy,
+}: {
+  label?: string;
+  img?: string;
+  href?: string;
+  login?: boolean;
+  font?: string;
+  isProxy?: boolean;
+}) {
   const dispatch = useDispatch();
   const [broken, setBroken] = useState(false);
   const onClick = () => {
@@ -48,9 +62,18 @@ export function LinkItem({ label, img, href, login, font, isProxy }: { label?: s
     dispatch({ type: A.GLOBALDIALOG_DEL, dialogType: 'configuration' });
   };
   return (
-    <Box component="button" type="button" onClick={onClick} data-testid="toolbar-link" sx={{ border: 0, background: 'none', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', width: 64, p: 0.5 }}>
+    <Box
+      component="button"
+      type="button"
+      onClick={onClick}
+      data-testid="toolbar-link"
+      sx={{ border: 0, background: 'none', cursor: 'pointer', display: 'flex', flexDirection: 'column', alignItems: 'center', width: 64, p: 0.5 }}
+    >
       <img src={broken || !img ? DEFAULT_LINK_PICTURE : img} width={40} height={40} alt="" onError={() => setBroken(true)} style={{ width: 40, height: 40 }} />
-      <Box component="span" sx={{ fontSize: 11, fontFamily: font || undefined, maxWidth: 60, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <Box
+        component="span"
+        sx={{ fontSize: 11, fontFamily: font || undefined, maxWidth: 60, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
         {decodeLabel(label)}
       </Box>
     </Box>
@@ -67,7 +90,13 @@ export function Toolbar() {
     <Box id="mainToolbar" data-testid="main-toolbar" sx={{ borderTop: '1px solid #eee' }}>
       <Tabs value={false} variant="scrollable" scrollButtons allowScrollButtonsMobile>
         {entries.map((e, i) => (
-          <Tab key={e.key ?? i} component="div" disableRipple sx={{ minWidth: 0, p: 0 }} label={<LinkItem label={e.label} img={e.icon} href={e.url} login={e.login === true} font={font} isProxy={isSwitchOn(proxy)} />} />
+          <Tab
+            key={e.key ?? i}
+            component="div"
+            disableRipple
+            sx={{ minWidth: 0, p: 0 }}
+            label={<LinkItem label={e.label} img={e.icon} href={e.url} login={e.login === true} font={font} isProxy={isSwitchOn(proxy)} />}
+          />
         ))}
       </Tabs>
     </Box>

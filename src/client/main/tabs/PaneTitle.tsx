@@ -76,7 +76,17 @@ export function PaneTitle() {
       <NoteWriteDialog />
       <SearchAllChatDialog {...cab.allSearchDialog} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        {kind !== 'none' ? <SearchBar ref={bar} keepResult onSearch={onSearch} onCancel={onCancel} placeHolder={placeHolder} searchType={kind === 'person' ? 'person' : 'default'} visibleLang={kind !== 'note'} /> : null}
+        {kind !== 'none' ? (
+          <SearchBar
+            ref={bar}
+            keepResult
+            onSearch={onSearch}
+            onCancel={onCancel}
+            placeHolder={placeHolder}
+            searchType={kind === 'person' ? 'person' : 'default'}
+            visibleLang={kind !== 'note'}
+          />
+        ) : null}
       </Box>
       {mainPath === 'tab_notebox' ? (
         <Button
@@ -84,7 +94,10 @@ export function PaneTitle() {
           size="small"
           data-testid="note-new-write"
           onClick={() =>
-            dispatch({ type: A.NOTE_WRITE_INFO, info: { from: '', dt: '', subject: '', content: '', userlist: [], data: {}, isReply: false, isForward: false } })
+            dispatch({
+              type: A.NOTE_WRITE_INFO,
+              info: { from: '', dt: '', subject: '', content: '', userlist: [], data: {}, isReply: false, isForward: false },
+            })
           }
         >
           {t('note_new_write')}

@@ -29,7 +29,13 @@ export function SearchAllChatDialog({ open, handleClose, msglist, searchText, vi
         <List dense>
           {msglist.map((hit, i) => (
             <ListItemButton key={hit?.msgid ?? i} data-testid={`all-search-hit-${hit?.msgid ?? i}`} onClick={() => msgClick(hit)}>
-              <UserView viewType="searchMsg" parentView={viewType} {...hit} user={{ ...(hit?.user ?? {}), uid: hit?.user?.uid ?? hit?.uid }} msg={effectMessage(hit, searchText)} />
+              <UserView
+                viewType="searchMsg"
+                parentView={viewType}
+                {...hit}
+                user={{ ...(hit?.user ?? {}), uid: hit?.user?.uid ?? hit?.uid }}
+                msg={effectMessage(hit, searchText)}
+              />
             </ListItemButton>
           ))}
           {more ? (

@@ -68,7 +68,24 @@ export function TabLink({ name, to, Picture, alt, title, badge = 0, className, m
     <Box component="span" sx={{ position: 'relative', display: 'inline-flex', color: active || cls === 'tabLink_active' ? 'primary.main' : 'text.secondary' }}>
       <Picture fontSize="medium" />
       {badge > 0 ? (
-        <Box component="span" data-testid={`tab-badge-${name}`} sx={{ position: 'absolute', top: -6, right: -10, minWidth: 16, height: 16, px: '4px', borderRadius: 8, bgcolor: '#e5484d', color: '#fff', fontSize: 10, lineHeight: '16px', textAlign: 'center' }}>
+        <Box
+          component="span"
+          data-testid={`tab-badge-${name}`}
+          sx={{
+            position: 'absolute',
+            top: -6,
+            right: -10,
+            minWidth: 16,
+            height: 16,
+            px: '4px',
+            borderRadius: 8,
+            bgcolor: '#e5484d',
+            color: '#fff',
+            fontSize: 10,
+            lineHeight: '16px',
+            textAlign: 'center',
+          }}
+        >
           {badge > 999 ? '999+' : badge}
         </Box>
       ) : null}
@@ -85,8 +102,19 @@ export function TabLink({ name, to, Picture, alt, title, badge = 0, className, m
         aria-label={t(alt)}
         aria-current={active ? 'page' : undefined}
         sx={{
-          display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 38, height: 40, p: 0, m: 0, border: 0, background: 'none', cursor: 'pointer', font: 'inherit',
-          borderBottom: active ? '2px solid' : '2px solid transparent', borderColor: active ? 'primary.main' : 'transparent',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: 38,
+          height: 40,
+          p: 0,
+          m: 0,
+          border: 0,
+          background: 'none',
+          cursor: 'pointer',
+          font: 'inherit',
+          borderBottom: active ? '2px solid' : '2px solid transparent',
+          borderColor: active ? 'primary.main' : 'transparent',
         }}
       >
         {picture}
@@ -111,13 +139,52 @@ export function TabMenu() {
         <TabLink {...common} name="mychannel" to="/main/myChannel" Picture={PeopleAltOutlined} alt="tab_buddy" title="tab_buddy" />
         <TabLink {...common} name="roomList" to={zelkConst.ROOMLIST} Picture={ChatBubbleOutline} alt="tab_recent" title="tab_recent" badge={totalBadge} />
         <TabLink {...common} name="org" to={zelkConst.ORG} Picture={AccountTreeOutlined} alt="tab_org" title="tab_org" />
-        {gw ? <TabLink {...common} name="gwmail" type="gwmail" url={property.inboxurl} Picture={MailOutline} alt="tab_gw_mail" title="tab_gw_mail" badge={mailCount} /> : null}
-        {gw ? <TabLink {...common} name="gwapp" type="gwapp" url={property.appboxurl} Picture={AssignmentTurnedInOutlined} alt="tab_gw_app" title="tab_gw_app" badge={appCount} /> : null}
+        {gw ? (
+          <TabLink
+            {...common}
+            name="gwmail"
+            type="gwmail"
+            url={property.inboxurl}
+            Picture={MailOutline}
+            alt="tab_gw_mail"
+            title="tab_gw_mail"
+            badge={mailCount}
+          />
+        ) : null}
+        {gw ? (
+          <TabLink
+            {...common}
+            name="gwapp"
+            type="gwapp"
+            url={property.appboxurl}
+            Picture={AssignmentTurnedInOutlined}
+            alt="tab_gw_app"
+            title="tab_gw_app"
+            badge={appCount}
+          />
+        ) : null}
         {notice ? <TabLink {...common} name="notice" to={zelkConst.NOTICE} Picture={CampaignOutlined} alt="tab_notice" title="tab_notice" /> : null}
       </Box>
       <Box sx={{ display: 'flex' }}>
-        <TabLink {...common} name="notebox" to={zelkConst.NOTEBOX} Picture={StickyNote2Outlined} alt="tab_notebox" title="tab_notebox" badge={noteBadge} className="tabLink_active" />
-        <TabLink {...common} name="cabinet" to={zelkConst.CABINET} Picture={Inventory2Outlined} alt="tab_chatcabinet" title="tab_chatcabinet" className="tabLink_active" />
+        <TabLink
+          {...common}
+          name="notebox"
+          to={zelkConst.NOTEBOX}
+          Picture={StickyNote2Outlined}
+          alt="tab_notebox"
+          title="tab_notebox"
+          badge={noteBadge}
+          className="tabLink_active"
+        />
+        <TabLink
+          {...common}
+          name="cabinet"
+          to={zelkConst.CABINET}
+          Picture={Inventory2Outlined}
+          alt="tab_chatcabinet"
+          title="tab_chatcabinet"
+          className="tabLink_active"
+        />
       </Box>
     </Box>
   );

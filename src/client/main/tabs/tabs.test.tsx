@@ -40,7 +40,12 @@ function setup(ui: any, { property = {}, config = {}, path = '/main/roomList' }:
   return { store, actions, types: () => actions.map((a) => a.type) };
 }
 
-const gwProperty = { menumore: { gwmail: { import: true, visible: true }, notice: { import: 'yes', visible: false } }, inboxurl: 'https://gw/inbox', appboxurl: 'https://gw/app', proxy: 'no' };
+const gwProperty = {
+  menumore: { gwmail: { import: true, visible: true }, notice: { import: 'yes', visible: false } },
+  inboxurl: 'https://gw/inbox',
+  appboxurl: 'https://gw/app',
+  proxy: 'no',
+};
 
 beforeEach(() => (sent.length = 0));
 afterEach(cleanup);
@@ -71,7 +76,10 @@ describe('tab bar', () => {
     expect(t.types()).toEqual(['TOTAL_BADGE_SAGA', 'SET_MATINPATH', 'GLOBALDIALOG_DEL']);
     t.actions.length = 0;
     fireEvent.click(screen.getByTestId('tab-roomList'));
-    expect(t.actions).toEqual([{ type: 'CLEAR_SEARCH_USER', search: 'main' }, { type: 'GLOBALDIALOG_DEL', dialogType: 'configuration' }]);
+    expect(t.actions).toEqual([
+      { type: 'CLEAR_SEARCH_USER', search: 'main' },
+      { type: 'GLOBALDIALOG_DEL', dialogType: 'configuration' },
+    ]);
   });
 
   it('the mail tab opens the browser through the sign-on and refreshes its count without changing the tab', () => {
@@ -130,7 +138,7 @@ describe('pane title', () => {
     expect(searchKindOf(mainPath, noteType)).toBe(kind);
   });
 
-  it('the cabinet\'s start date is written as the program writes dates, not in the browser\'s format', () => {
+  it("the cabinet's start date is written as the program writes dates, not in the browser's format", () => {
     render(<CabinetDateField value={new Date(2026, 11, 21, 9, 30).getTime()} lang="en" label="Date" onChange={() => {}} />);
     expect(screen.getByTestId('cab-date-text').textContent).toBe('2026-12-21');
     // the browser's own date field is never seen
@@ -151,6 +159,8 @@ describe('pane title', () => {
   it('the note box offers "Write", which opens an empty composer', () => {
     const t = setup(<PaneTitle />, { config: { mainPath: 'tab_notebox' } });
     fireEvent.click(screen.getByTestId('note-new-write'));
-    expect(t.actions).toEqual([{ type: 'NOTE_WRITE_INFO', info: { from: '', dt: '', subject: '', content: '', userlist: [], data: {}, isReply: false, isForward: false } }]);
+    expect(t.actions).toEqual([
+      { type: 'NOTE_WRITE_INFO', info: { from: '', dt: '', subject: '', content: '', userlist: [], data: {}, isReply: false, isForward: false } },
+    ]);
   });
 });

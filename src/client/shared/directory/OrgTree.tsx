@@ -33,8 +33,14 @@ export interface OrgTreeProps extends OrgTreeHandlers {
 }
 
 const get = (node: any, key: string) => (node && typeof node.get === 'function' ? node.get(key) : node?.[key]);
-const lastSegment = (idx: unknown) => Number(String(idx ?? '').split('-').pop());
-const children = (map: any): any[] => (map && typeof map.valueSeq === 'function' ? map.valueSeq().toArray() : []).sort((a: any, b: any) => lastSegment(get(a, 'idx')) - lastSegment(get(b, 'idx')));
+const lastSegment = (idx: unknown) =>
+  Number(
+    String(idx ?? '')
+      .split('-')
+      .pop(),
+  );
+const children = (map: any): any[] =>
+  (map && typeof map.valueSeq === 'function' ? map.valueSeq().toArray() : []).sort((a: any, b: any) => lastSegment(get(a, 'idx')) - lastSegment(get(b, 'idx')));
 
 /** Drag data that the chat input takes as "invite the organisation selection". */
 function startDrag(e: DragEvent) {

@@ -186,7 +186,12 @@ export function SelectUserDialog({ propOpen = false, userList = [], groupList, c
                 </TableCell>
                 {COLUMNS.map((c) => (
                   <TableCell key={c.id} align="center" sortDirection={sort.column === c.id ? sort.order : false}>
-                    <TableSortLabel active={sort.column === c.id} direction={sort.column === c.id ? sort.order : 'asc'} onClick={() => setSort(nextSort(sort, c.id))} data-testid={`select-user-sort-${c.id}`}>
+                    <TableSortLabel
+                      active={sort.column === c.id}
+                      direction={sort.column === c.id ? sort.order : 'asc'}
+                      onClick={() => setSort(nextSort(sort, c.id))}
+                      data-testid={`select-user-sort-${c.id}`}
+                    >
                       {t(c.label)}
                       {sort.column === c.id ? (
                         <Box component="span" sx={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
@@ -200,7 +205,14 @@ export function SelectUserDialog({ propOpen = false, userList = [], groupList, c
             </TableHead>
             <TableBody>
               {rows.map((row, i) => (
-                <TableRow key={`${row.uid ?? ''}-${i}`} hover selected={isPicked(row)} onClick={() => flip(row)} data-testid={`select-user-row-${row.uid}`} sx={{ cursor: 'pointer' }}>
+                <TableRow
+                  key={`${row.uid ?? ''}-${i}`}
+                  hover
+                  selected={isPicked(row)}
+                  onClick={() => flip(row)}
+                  data-testid={`select-user-row-${row.uid}`}
+                  sx={{ cursor: 'pointer' }}
+                >
                   <TableCell padding="checkbox">
                     <Checkbox size="small" checked={isPicked(row)} />
                   </TableCell>

@@ -40,7 +40,11 @@ function ordered<T>(items: T[], key: (t: T) => string, sort: string): T[] {
 
 /** The groups and their buddies in display order, every row with its buddy index. */
 export function displayGroups(groupNameList: readonly string[], map: Record<string, GroupRecord | undefined>, sort: string): DisplayGroup[] {
-  const names = ordered(groupNameList.filter((n) => map[n]), (n) => n, sort);
+  const names = ordered(
+    groupNameList.filter((n) => map[n]),
+    (n) => n,
+    sort,
+  );
   return names.map((name, i) => {
     const record = map[name]!;
     const users = ordered(Object.values(record.userList ?? {}), (u) => String(u?.name ?? ''), sort);

@@ -6,8 +6,7 @@ import type { OrgIndexEntry } from '../../core/store';
 import { compareIndex } from '../../core/utils/orgIndex';
 
 export type OrgEntry =
-  | { type: 'user'; uid: string; idx: string; title?: string; dept?: string; name?: string }
-  | { type: 'dept'; did: string; idx: string; fulldeptcode: string };
+  { type: 'user'; uid: string; idx: string; title?: string; dept?: string; name?: string } | { type: 'dept'; did: string; idx: string; fulldeptcode: string };
 
 export type OrgSelection = OrderedMap<string, OrgEntry>;
 

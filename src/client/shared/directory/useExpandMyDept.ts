@@ -34,7 +34,12 @@ interface TreeKind {
 }
 
 const ORG: TreeKind = { slice: 'org', request: sagaActionTypes.ORG_LIST_SAGA, report: actionTypes.ORG_ADD_CURR_EXPAND, withLang: true };
-const DISTINCT: TreeKind = { slice: 'orgDistinct', request: sagaActionTypes.ORG_DISTINCT_LIST_SAGA, report: actionTypes.ORG_DISTINCT_ADD_CURR_EXPAND, withLang: false };
+const DISTINCT: TreeKind = {
+  slice: 'orgDistinct',
+  request: sagaActionTypes.ORG_DISTINCT_LIST_SAGA,
+  report: actionTypes.ORG_DISTINCT_ADD_CURR_EXPAND,
+  withLang: false,
+};
 
 function useExpansion(kind: TreeKind) {
   const dispatch = useDispatch();

@@ -17,7 +17,12 @@ describe('note box texts', () => {
   });
 
   it.each([
-    [0, 'unread'], [1, 'inbox'], [2, 'sent'], [3, 'reserve'], ['2', 'sent'], ['', 'inbox'],
+    [0, 'unread'],
+    [1, 'inbox'],
+    [2, 'sent'],
+    [3, 'reserve'],
+    ['2', 'sent'],
+    ['', 'inbox'],
   ])('tab %j is the %s box', (tab, box) => expect(boxName(tab)).toBe(box));
 
   it('subjects fall back to the trimmed body; people show the first and the count of the rest', () => {
@@ -34,7 +39,9 @@ describe('note box texts', () => {
 
   it('the write record takes "Empty subject" only when subject and body are empty', () => {
     expect(makeWindowData({ subject: '', note: ' ', from: { name: 'Kim', title: 'Lead', dept: 'Dev', uid: 'kim' }, dt: 0 }, t)).toMatchObject({
-      subject: 'Empty subject', from: 'Kim Lead', data: { label: 'Kim Lead (Dev)', uid: 'kim' },
+      subject: 'Empty subject',
+      from: 'Kim Lead',
+      data: { label: 'Kim Lead (Dev)', uid: 'kim' },
     });
     expect(makeWindowData({ subject: '', note: ' body ' }, t).subject).toBe('body');
   });

@@ -47,7 +47,10 @@ describe('the upload chain', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await chain.result).toEqual({ kind: 'done', ids: ['id0', 'fw1'] });
     expect(s.calls[0]).toMatchObject({ url: 'http://fs/zelk3/noteupload', fields: ['uid', 'uuid', 'sessionTimestamp', 'rtkey', 'model', 'attach'] });
-    expect(s.calls[1]).toMatchObject({ url: 'http://fs/zelk3/notefwdfile', body: { uid: 'kim', uuid: 'U1', sessionTimestamp: 'STAMP', fwdfid: 'F9', model: 'pc' } });
+    expect(s.calls[1]).toMatchObject({
+      url: 'http://fs/zelk3/notefwdfile',
+      body: { uid: 'kim', uuid: 'U1', sessionTimestamp: 'STAMP', fwdfid: 'F9', model: 'pc' },
+    });
     expect(files.map((f) => f.id)).toEqual(['id0', 'fw1']);
   });
 
@@ -62,9 +65,7 @@ describe('the upload chain', () => {
     expect(s.calls).toHaveLength(2);
   });
 
-  it.each([
-    ['a refused request', { fail: 0 }],
-  ])('%s fails the chain at once', async (_n, o) => {
+  it.each([['a refused request', { fail: 0 }]])('%s fails the chain at once', async (_n, o) => {
     const s = server(o);
     expect(await startUploadChain([file('a'), file('b')], 'http://fs', who, s.transport).result).toEqual({ kind: 'failed' });
     expect(s.calls).toHaveLength(1);

@@ -59,7 +59,13 @@ function idOf(answerText: string): string | undefined {
 }
 
 /** Uploads the files in order; resolves with their server ids, or how it ended without them. */
-export function startUploadChain(files: NoteAttachment[], server: string, who: UploadIdentity, transport: UploadTransport, hooks: ChainHooks = {}): UploadChain {
+export function startUploadChain(
+  files: NoteAttachment[],
+  server: string,
+  who: UploadIdentity,
+  transport: UploadTransport,
+  hooks: ChainHooks = {},
+): UploadChain {
   let cancelled = false;
   const handle: { abort?: () => void } = {};
   const run = async (): Promise<ChainResult> => {

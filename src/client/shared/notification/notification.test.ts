@@ -27,7 +27,12 @@ function setup(state: any = {}, api: NotificationApi | undefined = FakeNotificat
   const calls = { sound: 0, flash: 0, focus: 0, links: [] as unknown[][] };
   const n = createNotifier({
     dispatch: (a) => actions.push(a),
-    getState: () => ({ config: {}, property: { inboxurl: 'https://gw/inbox', appboxurl: 'javascript:alert(1)', proxy: 'yes' }, noti: { msgNotiList: {} }, ...state }),
+    getState: () => ({
+      config: {},
+      property: { inboxurl: 'https://gw/inbox', appboxurl: 'javascript:alert(1)', proxy: 'yes' },
+      noti: { msgNotiList: {} },
+      ...state,
+    }),
     notificationApi: () => api,
     playSound: () => void calls.sound++,
     flash: () => void calls.flash++,
@@ -51,7 +56,10 @@ describe('raising notifications', () => {
     const { n, calls } = setup();
     n.openAlert('t1', 'b1', { pushEvent: 'push.msg', cid: 'c1' });
     n.openAlert('t2', 'b2', { pushEvent: 'push.status', from: 'kim' });
-    expect(FakeNotification.made.map((x) => [x.title, x.closed])).toEqual([['t1', true], ['t2', false]]);
+    expect(FakeNotification.made.map((x) => [x.title, x.closed])).toEqual([
+      ['t1', true],
+      ['t2', false],
+    ]);
     expect(calls.flash).toBe(1);
   });
 
@@ -112,7 +120,7 @@ describe('notifications under a flood of messages', () => {
     [{ pushEvent: 'push.status', from: 'kim' }, 'online:kim'],
     [{ pushEvent: 'push.alert', kind: '30' }, 'alert:30'],
     [{ pushEvent: 'note.receive', noteid: 'n1' }, 'note.receive'],
-  ])('%j is tagged %s, so the desktop replaces that room\'s last one', (param, tag) => {
+  ])("%j is tagged %s, so the desktop replaces that room's last one", (param, tag) => {
     setup().n.openAlert('t', 'b', param as any);
     expect((FakeNotification.made[0].options as any).tag).toBe(tag);
   });
@@ -167,7 +175,9 @@ describe('notification clicks', () => {
   });
 
   it('alarm clicks open the mail box, refuse a box address that is no web link, and hand other alarms to the host', () => {
-    expect(click({ config: { mail: true } }, { pushEvent: 'push.alert', kind: '10' }).calls.links).toEqual([['https://gw/inbox', { isDomino: true, isProxy: true }]]);
+    expect(click({ config: { mail: true } }, { pushEvent: 'push.alert', kind: '10' }).calls.links).toEqual([
+      ['https://gw/inbox', { isDomino: true, isProxy: true }],
+    ]);
     expect(click({ config: { app: true } }, { pushEvent: 'push.alert', kind: '20' }).calls.links).toEqual([]);
     const other = click({}, { pushEvent: 'push.alert', kind: '30', dbpath: 'a/b.nsf', unid: 'u1', url: '' });
     expect(other.calls.links).toEqual([['alert', { alert: { pushEvent: 'push.alert', kind: '30', dbpath: 'a/b.nsf', unid: 'u1', url: '' } }]]);

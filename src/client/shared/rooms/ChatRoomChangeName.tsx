@@ -64,9 +64,13 @@ export function ChatRoomChangeName({ cid = '', propOpen = false, close, openCid 
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={reset} data-testid="room-rename-reset">{t('btn_room_rename')}</Button>
+        <Button onClick={reset} data-testid="room-rename-reset">
+          {t('btn_room_rename')}
+        </Button>
         <Button onClick={close}>{t('btn_cancel')}</Button>
-        <Button variant="contained" onClick={confirm} data-testid="room-rename-confirm">{t('btn_confirm')}</Button>
+        <Button variant="contained" onClick={confirm} data-testid="room-rename-confirm">
+          {t('btn_confirm')}
+        </Button>
       </DialogActions>
     </Dialog>
   );

@@ -37,7 +37,19 @@ export const ChatRoomItem = memo(function ChatRoomItem({ data, idx, selected, on
       }}
       onContextMenu={(e) => onContextMenu?.(e, data, idx)}
       onDoubleClick={(e) => roomDoubleClick?.(e, data)}
-      sx={{ height: ROOM_ROW_HEIGHT, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, cursor: 'pointer', bgcolor: selected ? 'action.selected' : 'transparent', '&:hover': { bgcolor: selected ? 'action.selected' : 'action.hover' }, '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 }, borderBottom: '1px solid #f3f3f3', boxSizing: 'border-box' }}
+      sx={{
+        height: ROOM_ROW_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        cursor: 'pointer',
+        bgcolor: selected ? 'action.selected' : 'transparent',
+        '&:hover': { bgcolor: selected ? 'action.selected' : 'action.hover' },
+        '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: -2 },
+        borderBottom: '1px solid #f3f3f3',
+        boxSizing: 'border-box',
+      }}
     >
       <UserView viewType="chat" {...data} />
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flex: '0 0 auto' }}>
@@ -46,7 +58,21 @@ export const ChatRoomItem = memo(function ChatRoomItem({ data, idx, selected, on
         </Box>
         {addContent ??
           (badge > 0 ? (
-            <Box component="span" data-testid={`room-badge-${data.cid}`} sx={{ minWidth: 18, height: 18, px: '5px', borderRadius: 9, bgcolor: '#e5484d', color: '#fff', fontSize: 11, lineHeight: '18px', textAlign: 'center' }}>
+            <Box
+              component="span"
+              data-testid={`room-badge-${data.cid}`}
+              sx={{
+                minWidth: 18,
+                height: 18,
+                px: '5px',
+                borderRadius: 9,
+                bgcolor: '#e5484d',
+                color: '#fff',
+                fontSize: 11,
+                lineHeight: '18px',
+                textAlign: 'center',
+              }}
+            >
               {badge > 999 ? '999+' : badge}
             </Box>
           ) : null)}

@@ -33,7 +33,9 @@ export function MyChannelGroupItem(props: MyChannelGroupItemProps) {
       onDoubleClick={(e) => componentDoubleClick?.(e, group)}
       sx={{ py: 0.5, px: 1, fontSize: 13 }}
     >
-      <Box component="span" sx={{ fontWeight: 600 }}>{group}</Box>
+      <Box component="span" sx={{ fontWeight: 600 }}>
+        {group}
+      </Box>
       <Box component="span" data-testid="group-count" sx={{ ml: 0.5, color: 'text.secondary', fontSize: 12 }}>
         {groupCount(userList, mapUserListKeys)}
       </Box>

@@ -28,9 +28,21 @@ export function PhotoArray({ type, users = [{}], status = { mobile: 'off' }, reg
     const top = list.length >= 4 ? list.slice(0, 2) : list.slice(0, 1);
     const bottom = list.length >= 4 ? list.slice(2, 4) : list.slice(1, 3);
     return (
-      <Box data-testid="photo-array" data-count={Math.min(list.length, 4)} sx={{ width: 44, height: 44, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '2px' }}>
-        <Box sx={centred}>{top.map((u, i) => <UserPhoto key={`${u?.uid ?? ''}-${i}`} to={u?.uid} type={4} />)}</Box>
-        <Box sx={centred}>{bottom.map((u, i) => <UserPhoto key={`${u?.uid ?? ''}-${i}`} to={u?.uid} type={4} />)}</Box>
+      <Box
+        data-testid="photo-array"
+        data-count={Math.min(list.length, 4)}
+        sx={{ width: 44, height: 44, display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '2px' }}
+      >
+        <Box sx={centred}>
+          {top.map((u, i) => (
+            <UserPhoto key={`${u?.uid ?? ''}-${i}`} to={u?.uid} type={4} />
+          ))}
+        </Box>
+        <Box sx={centred}>
+          {bottom.map((u, i) => (
+            <UserPhoto key={`${u?.uid ?? ''}-${i}`} to={u?.uid} type={4} />
+          ))}
+        </Box>
       </Box>
     );
   }

@@ -43,7 +43,13 @@ export function UserDisplay(props: UserDisplayProps) {
   };
   const simple = isOn(userSimple);
   return (
-    <ListItemButton data-testid={`user-row-${user.uid ?? ''}`} selected={selected === true} onClick={onClick} onDoubleClick={onDoubleClick} sx={{ py: simple ? 0.25 : 0.75, px: 1 }}>
+    <ListItemButton
+      data-testid={`user-row-${user.uid ?? ''}`}
+      selected={selected === true}
+      onClick={onClick}
+      onDoubleClick={onDoubleClick}
+      sx={{ py: simple ? 0.25 : 0.75, px: 1 }}
+    >
       {simple ? <UserSimple {...user} /> : <UserView viewType="user" {...user} />}
       {!simple && addContent ? addContent : null}
     </ListItemButton>

@@ -29,7 +29,12 @@ export function UserStateDisplay({ status, uids = [{}], onStatusChange }: UserSt
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [live]);
   return (
-    <Box component="span" data-testid="user-state" data-status={presenceIconWord(word)} sx={{ width: 20, height: 20, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: '0 0 auto' }}>
+    <Box
+      component="span"
+      data-testid="user-state"
+      data-status={presenceIconWord(word)}
+      sx={{ width: 20, height: 20, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', flex: '0 0 auto' }}
+    >
       <PresenceIcon status={presenceIconWord(word)} size={10} />
     </Box>
   );

@@ -52,7 +52,17 @@ export const UserView = memo(function UserView({ viewType, parentView, ...rec }:
         {/* On one line the name keeps its width (up to most of the row); the details give way first. */}
         <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, fontSize: 13, ...(oneLine ? { flexShrink: 0, maxWidth: '65%' } : {}) }}>
           {showPresence ? <UserStateDisplay status={f.presence} uids={f.users} /> : null}
-          <Box component="span" data-testid="row-title" sx={{ fontWeight: 600, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: f.subTitle1 === '' ? 'ellipsis' : 'clip', flex: f.subTitle1 === '' ? '0 1 auto' : '0 0 auto' }}>
+          <Box
+            component="span"
+            data-testid="row-title"
+            sx={{
+              fontWeight: 600,
+              overflow: 'hidden',
+              whiteSpace: 'nowrap',
+              textOverflow: f.subTitle1 === '' ? 'ellipsis' : 'clip',
+              flex: f.subTitle1 === '' ? '0 1 auto' : '0 0 auto',
+            }}
+          >
             {f.title}
           </Box>
           {f.subTitle1 !== '' ? (
@@ -72,7 +82,17 @@ export const UserView = memo(function UserView({ viewType, parentView, ...rec }:
           ) : null}
         </Box>
         {f.subTitle2 !== '' ? (
-          <Box data-testid="row-subtitle" sx={{ color: 'text.secondary', fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...(oneLine ? { flex: '1 1 0', minWidth: 0 } : {}) }}>
+          <Box
+            data-testid="row-subtitle"
+            sx={{
+              color: 'text.secondary',
+              fontSize: 12,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              ...(oneLine ? { flex: '1 1 0', minWidth: 0 } : {}),
+            }}
+          >
             {sub2}
           </Box>
         ) : null}

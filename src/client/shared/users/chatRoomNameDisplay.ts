@@ -14,5 +14,10 @@ export function chatRoomNameDisplay(name: unknown, type: unknown, users: unknown
     return nameTitle(peer, peer?.title !== undefined && peer?.title !== null && peer?.title !== '' ? peer.title : peer?.position);
   }
   if (list.length === 0) return translation('title_chatnoexist');
-  return userInfoFormat(list.map((u) => nameTitle(u, u?.title)), ',') ?? '';
+  return (
+    userInfoFormat(
+      list.map((u) => nameTitle(u, u?.title)),
+      ',',
+    ) ?? ''
+  );
 }

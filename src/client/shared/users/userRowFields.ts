@@ -74,7 +74,7 @@ export function userRowFields(viewType: UserViewType, rec: Record<string, any>, 
       case 'user':
       case 'appendUser': {
         f.users = [rec];
-        f.title = text(rec.name) === '' ? text(rec.uid) : userInfoFormat([rec.name, rec.title]) ?? '';
+        f.title = text(rec.name) === '' ? text(rec.uid) : (userInfoFormat([rec.name, rec.title]) ?? '');
         if (viewType === 'user') {
           f.subTitle1 = deptSuffix(rec.dept);
           f.subTitle2 = userInfoFormat([tel, rec.nickname], `${NBSP}|`) ?? '';
@@ -104,7 +104,9 @@ export function userRowFields(viewType: UserViewType, rec: Record<string, any>, 
         f.title = userInfoFormat([rec.name, rec.title], '|') ?? '';
         f.subTitle1 = deptSuffix(rec.dept);
         // the caller cuts the hit's text; runs of marks are still bounded before layout
-        f.subTitle2 = Array.isArray(rec.msg) ? [boundMarks(text(rec.msg[0])), boundMarks(text(rec.msg[1])), boundMarks(text(rec.msg[2]))] : previewText(rec.msg);
+        f.subTitle2 = Array.isArray(rec.msg)
+          ? [boundMarks(text(rec.msg[0])), boundMarks(text(rec.msg[1])), boundMarks(text(rec.msg[2]))]
+          : previewText(rec.msg);
         f.subTitle3 = rec.dt !== undefined && rec.dt !== null && rec.dt !== '' ? dayjs(Number(rec.dt)).format('YYYY-MM-DD HH:mm') : '';
         if (text(user.pc?.status) !== '' && ctx.parentView !== 'cabinet') f.presence = user.pc.status;
         break;

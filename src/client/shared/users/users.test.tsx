@@ -43,7 +43,14 @@ describe('row fields', () => {
   const peer = { uid: 'kim', name: 'Kim', title: 'Lead', dept: 'Dev', tel: '123', nickname: 'kk', pc: { status: 'away' }, status: { pc: 'on', mobile: 'off' } };
   it('a room of two shows the other member; a room with only the user shows the user', () => {
     const two = userRowFields('chat', { cid: 'c', type: 'p', users: [me, peer], msg: 'hi', is_favorite: 1 }, { myUid: 'me', t });
-    expect([two.users.map((u) => u.uid), two.title, two.subTitle2, two.favorite, two.presence, two.memberCount]).toEqual([['kim'], `Kim${NB}Lead`, 'hi', true, 'away', undefined]);
+    expect([two.users.map((u) => u.uid), two.title, two.subTitle2, two.favorite, two.presence, two.memberCount]).toEqual([
+      ['kim'],
+      `Kim${NB}Lead`,
+      'hi',
+      true,
+      'away',
+      undefined,
+    ]);
     const alone = userRowFields('chat', { cid: 'c', type: 'g', users: [me] }, { myUid: 'me', t });
     expect([alone.title, alone.memberCount, alone.isGroup]).toEqual([`Me${NB}Boss`, 1, true]);
   });
@@ -62,7 +69,14 @@ describe('row fields', () => {
 });
 
 describe('photos', () => {
-  it.each([[0, 72], [1, 54], [2, 44], [3, 26], [4, 19], [undefined, 40]])('size code %s is %s pixels', (code, px) => {
+  it.each([
+    [0, 72],
+    [1, 54],
+    [2, 44],
+    [3, 26],
+    [4, 19],
+    [undefined, 40],
+  ])('size code %s is %s pixels', (code, px) => {
     expect(photoSize(code as any)).toBe(px);
   });
 
@@ -96,17 +110,18 @@ describe('photos', () => {
     expect(photo.getAttribute('data-src')?.startsWith('data:image/svg+xml')).toBe(true);
   });
 
-  it('rows drawn again and again load each person\'s picture once, and no row loads one of its own', () => {
+  it("rows drawn again and again load each person's picture once, and no row loads one of its own", () => {
     const { store } = makeStore();
     store.dispatch({ type: 'CONFIG_LIST', data: { server: 'again' } });
     const before = picturesHeld();
     for (let round = 0; round < 5; round++) {
-      const view = withStore(store, (
+      const view = withStore(
+        store,
         <>
           <PhotoArray type="chat" users={[{ uid: 'lee' }, { uid: 'park' }, { uid: 'choi' }]} />
           <PhotoArray type="chat" users={[{ uid: 'lee' }, { uid: 'park' }]} />
-        </>
-      ));
+        </>,
+      );
       expect(screen.getAllByTestId('user-photo')).toHaveLength(5);
       expect(document.querySelectorAll('img')).toHaveLength(0);
       view.unmount();
@@ -145,12 +160,13 @@ describe('user rows', () => {
     localStorage.setItem('userId', 'me');
     const { store, actions } = makeStore();
     const kim = { uid: 'kim', name: 'Kim', status: { pc: 'on' } };
-    withStore(store, (
+    withStore(
+      store,
       <>
         <UserDisplay {...kim} />
         <UserDisplay uid="off1" name="Off" status={{ pc: 'off' }} showOnlineUser />
-      </>
-    ));
+      </>,
+    );
     expect(screen.queryByTestId('user-row-off1')).toBeNull();
     fireEvent.doubleClick(screen.getByTestId('user-row-kim'));
     expect(actions.filter((a) => a.type === 'ROOM_JOIN_SAGA')).toEqual([{ type: 'ROOM_JOIN_SAGA', data: { cid: '', users: [kim], openCid: '' }, uid: 'me' }]);
@@ -164,7 +180,11 @@ describe('user rows', () => {
       calls.push(o);
     };
     const view = withStore(store, <UserSimple uid="me" name="Me" dept="HQ" />);
-    view.rerender(<Provider store={store}><UserSimple uid="me" name="Me" dept="HQ2" /></Provider>);
+    view.rerender(
+      <Provider store={store}>
+        <UserSimple uid="me" name="Me" dept="HQ2" />
+      </Provider>,
+    );
     expect(calls).toHaveLength(1);
     expect(localStorage.getItem('isScroll')).toBe('true');
   });

@@ -123,7 +123,7 @@ export function createFake(o: FakeOptions = {}): Fake {
       available: async () => keyring,
       get: async (entry) => {
         log.push(['cred.get', entry]);
-        return keyring ? credentials.get(entry) ?? null : null;
+        return keyring ? (credentials.get(entry) ?? null) : null;
       },
       set: async (entry, secret) => {
         log.push(['cred.set', entry]);

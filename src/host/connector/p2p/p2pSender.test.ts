@@ -23,8 +23,14 @@ let dl: string;
 let keySeq = 0;
 
 const sent = (channel: string): any[][] => (main.webContents as MemoryWebContents).sentOn(channel);
-const progressOf = (rtkey: string): any[] => sent(ipcEvent.P2P_PROGRESS).map((a) => a[0]).filter((p) => p.rtkey === rtkey);
-const cancelsOf = (rtkey: string): any[] => sent(ipcEvent.DOWNLOAD_PROGRESS).map((a) => a[0]).filter((p) => p.msgid === rtkey);
+const progressOf = (rtkey: string): any[] =>
+  sent(ipcEvent.P2P_PROGRESS)
+    .map((a) => a[0])
+    .filter((p) => p.rtkey === rtkey);
+const cancelsOf = (rtkey: string): any[] =>
+  sent(ipcEvent.DOWNLOAD_PROGRESS)
+    .map((a) => a[0])
+    .filter((p) => p.msgid === rtkey);
 
 async function setup(opts: StandInOptions, withReceiver = true): Promise<void> {
   tmp = mkdtempSync(path.join(os.tmpdir(), 'p2p-send-'));

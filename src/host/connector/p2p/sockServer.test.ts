@@ -25,7 +25,10 @@ let keySeq = 0;
 const sent = (channel: string): any[] => (main.webContents as MemoryWebContents).sentOn(channel).map((a) => a[0]);
 const progressOf = (rtkey: string): any[] => sent(ipcEvent.P2P_PROGRESS).filter((p) => p.rtkey === rtkey);
 const downloadProgressOf = (rtkey: string): any[] => sent(ipcEvent.DOWNLOAD_PROGRESS).filter((p) => p.msgid === rtkey);
-const tempFiles = (): string[] => readdirSync(tmp, { recursive: true }).map(String).filter((f) => /\./.test(path.basename(f)));
+const tempFiles = (): string[] =>
+  readdirSync(tmp, { recursive: true })
+    .map(String)
+    .filter((f) => /\./.test(path.basename(f)));
 
 async function startHost(property: Record<string, unknown> = { attach: { type: 'p2p', p2pport: 0 } }): Promise<void> {
   commonObj.property = property;
@@ -82,7 +85,17 @@ async function acceptedOffer(data: Buffer, fileInfo: Record<string, unknown> = {
 }
 
 function finishMsg(rtkey: string, size?: number) {
-  return { cid: 'room1', rtkey, sender: { uid: 'u-send' }, file: {}, fileInfo: { name: 'a.txt' }, type: 4, msgid: 'm-77', dt: 1700000001234, ...(size === undefined ? {} : { size }) };
+  return {
+    cid: 'room1',
+    rtkey,
+    sender: { uid: 'u-send' },
+    file: {},
+    fileInfo: { name: 'a.txt' },
+    type: 4,
+    msgid: 'm-77',
+    dt: 1700000001234,
+    ...(size === undefined ? {} : { size }),
+  };
 }
 
 async function receiveWhole(data: Buffer, name: string, fileInfo: Record<string, unknown> = {}, saveAs?: unknown) {

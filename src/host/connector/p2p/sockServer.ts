@@ -311,13 +311,28 @@ function onConnection(socket: SocketIO.Socket): void {
         console.log(`sockServer] ${name} on link ${link.id} failed: ${errText(err)}`);
       }
     };
-  link.stream.on(socketEvent.P2P_INFO, guard('p2p.info', (offer: unknown) => onOffer(link, offer)));
-  link.stream.on(socketEvent.P2P_SENDFILE, guard('p2p.sendfile', (stream: unknown, header: unknown) => onReceiveFile(link, stream, header)));
-  link.stream.on(socketEvent.P2P_MSG, guard('p2p.msg', (record: unknown) => void onComplete(link, record)));
-  link.stream.on(socketEvent.P2P_CANCEL, guard('p2p.cancel', (msg: unknown) => onPeerCancel(link, msg)));
+  link.stream.on(
+    socketEvent.P2P_INFO,
+    guard('p2p.info', (offer: unknown) => onOffer(link, offer)),
+  );
+  link.stream.on(
+    socketEvent.P2P_SENDFILE,
+    guard('p2p.sendfile', (stream: unknown, header: unknown) => onReceiveFile(link, stream, header)),
+  );
+  link.stream.on(
+    socketEvent.P2P_MSG,
+    guard('p2p.msg', (record: unknown) => void onComplete(link, record)),
+  );
+  link.stream.on(
+    socketEvent.P2P_CANCEL,
+    guard('p2p.cancel', (msg: unknown) => onPeerCancel(link, msg)),
+  );
   // The stream layer reports link errors here; without a listener they would be thrown.
   link.stream.on('error', (err: unknown) => console.log(`sockServer] link ${link.id} stream error: ${errText(err)}`));
-  socket.on('disconnect', guard('disconnect', () => onLinkLost(link)));
+  socket.on(
+    'disconnect',
+    guard('disconnect', () => onLinkLost(link)),
+  );
 }
 
 function entryOfLink(link: PeerLink, rtkey: unknown): P2pWaitingEntry | undefined {
@@ -409,7 +424,14 @@ export function onReceiveFile(link: PeerLink, stream: unknown, header: unknown):
   e.outcome = receive(e, stream, ws, cap, headerSize ?? 0, offerSize);
 }
 
-function receive(e: P2pWaitingEntry, stream: ss.IOStream, ws: ReturnType<typeof createWriteStream>, cap: number, percentBase: number, expected: number | undefined): Promise<boolean> {
+function receive(
+  e: P2pWaitingEntry,
+  stream: ss.IOStream,
+  ws: ReturnType<typeof createWriteStream>,
+  cap: number,
+  percentBase: number,
+  expected: number | undefined,
+): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let settled = false;
     const settle = (ok: boolean): void => {

@@ -127,7 +127,12 @@ export function programArgs(c: ProgramCommandLine): string[] {
   if (c.onDesktop) flags.push('--ozone-platform=x11', `--class=${WINDOW_CLASS}`);
   for (const s of c.switches) {
     // Chromium reads only the last of each feature list, so lists from several callers are merged.
-    if (s.name in features) features[s.name].push(...String(s.value ?? '').split(',').filter(Boolean));
+    if (s.name in features)
+      features[s.name].push(
+        ...String(s.value ?? '')
+          .split(',')
+          .filter(Boolean),
+      );
     else flags.push(s.value === undefined ? `--${s.name}` : `--${s.name}=${s.value}`);
   }
   for (const [name, list] of Object.entries(features)) if (list.length > 0) flags.push(`--${name}=${[...new Set(list)].join(',')}`);

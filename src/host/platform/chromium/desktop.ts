@@ -68,7 +68,7 @@ function zenity(args: string[]): Promise<{ code: number; out: string }> {
         reject(new Error('no dialog tool: install zenity'));
         return;
       }
-      const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? ((err as { code: number }).code) : -1) : 0;
+      const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? (err as { code: number }).code : -1) : 0;
       resolve({ code, out: String(stdout ?? '').replace(/\n$/, '') });
     });
   });
@@ -88,12 +88,26 @@ export function createDialog(): Dialog {
       }
       const text = [options.message, options.detail].filter(Boolean).join('\n\n');
       if (buttons.length <= 1) {
-        await zenity([options.type === 'error' ? '--error' : '--info', `--title=${options.title ?? ''}`, `--text=${text}`, `--ok-label=${buttons[0] ?? 'OK'}`, '--no-markup']);
+        await zenity([
+          options.type === 'error' ? '--error' : '--info',
+          `--title=${options.title ?? ''}`,
+          `--text=${text}`,
+          `--ok-label=${buttons[0] ?? 'OK'}`,
+          '--no-markup',
+        ]);
         return { response: 0 };
       }
       // zenity --question offers two buttons; further ones come as extra buttons that print their label.
       const extra = buttons.slice(2).flatMap((b) => [`--extra-button=${b}`]);
-      const r = await zenity(['--question', `--title=${options.title ?? ''}`, `--text=${text}`, `--ok-label=${buttons[0]}`, `--cancel-label=${buttons[1]}`, '--no-markup', ...extra]);
+      const r = await zenity([
+        '--question',
+        `--title=${options.title ?? ''}`,
+        `--text=${text}`,
+        `--ok-label=${buttons[0]}`,
+        `--cancel-label=${buttons[1]}`,
+        '--no-markup',
+        ...extra,
+      ]);
       if (r.code === 0) return { response: 0 };
       const i = buttons.indexOf(r.out);
       if (i >= 2) return { response: i };
@@ -101,7 +115,8 @@ export function createDialog(): Dialog {
     },
     showErrorBox(title, content) {
       console.log('dialog] error box shown');
-      if (!noDialogTool() && !process.env.ZELK_DIALOG_ANSWERS) zenity(['--error', `--title=${title}`, `--text=${content}`, '--no-markup']).catch(() => undefined);
+      if (!noDialogTool() && !process.env.ZELK_DIALOG_ANSWERS)
+        zenity(['--error', `--title=${title}`, `--text=${content}`, '--no-markup']).catch(() => undefined);
     },
     async showSaveDialog(win, options) {
       const scripted = takeScripted('save');
@@ -186,11 +201,16 @@ export function createShell(): Shell {
 }
 
 /** The keyring binding, loaded with the first credential asked for. */
-const keyring = lazyPackage<{ Entry: new (service: string, account: string) => { getPassword(): string | null; setPassword(p: string): void; deletePassword(): boolean } }>('@napi-rs/keyring');
+const keyring = lazyPackage<{
+  Entry: new (service: string, account: string) => { getPassword(): string | null; setPassword(p: string): void; deletePassword(): boolean };
+}>('@napi-rs/keyring');
 
 /** Credentials in the OS keyring (Secret Service on Linux). Every failure answers "not available". */
 export function createCredentialStore(): CredentialStore {
-  type EntryCtor = new (service: string, account: string) => {
+  type EntryCtor = new (
+    service: string,
+    account: string,
+  ) => {
     getPassword(): string | null;
     setPassword(p: string): void;
     deletePassword(): boolean;

@@ -13,7 +13,11 @@ describe("the browser's desktop openers", () => {
     writeDesktopOpeners(dir);
     writeDesktopOpeners(dir); // a later start finds them in place
     const env = browserEnv(dir, { PATH: '/usr/bin:/bin' });
-    expect(execFileSync('sh', ['-c', `command -v ${name}`], { env }).toString().trim()).toBe(path.join(dir, name));
+    expect(
+      execFileSync('sh', ['-c', `command -v ${name}`], { env })
+        .toString()
+        .trim(),
+    ).toBe(path.join(dir, name));
     expect(execFileSync(name, ['mailto:kim@example.com?attach=/etc/passwd'], { env }).toString()).toBe('');
   });
 });

@@ -185,7 +185,10 @@ export function pipeConnection(toBrowser: Writable, fromBrowser: Readable): DevT
     if (toBrowser.destroyed) throw new Error('the browser pipe is closed');
     toBrowser.write(`${text}\0`);
   });
-  fromBrowser.on('data', nulFramer((text) => connection.receive(text)));
+  fromBrowser.on(
+    'data',
+    nulFramer((text) => connection.receive(text)),
+  );
   const end = () => connection.close();
   fromBrowser.once('end', end);
   fromBrowser.once('close', end);

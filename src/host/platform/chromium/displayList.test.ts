@@ -22,14 +22,22 @@ describe('the displays the host reports', () => {
   });
 
   it('ignores monitors that are not rectangles and values that are not numbers', () => {
-    expect(displayList({ width: 'wide' }, [{ x: 0, y: 0, width: 0, height: 10 }, { x: NaN, y: 0, width: 5, height: 5 }])).toEqual([
-      { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 },
-    ]);
+    expect(
+      displayList({ width: 'wide' }, [
+        { x: 0, y: 0, width: 0, height: 10 },
+        { x: NaN, y: 0, width: 5, height: 5 },
+      ]),
+    ).toEqual([{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }]);
   });
 });
 
 describe('where a display lies in screen pixels', () => {
-  const d = (x: number, y: number, width: number, height: number, scaleFactor: number) => ({ id: 1, bounds: { x, y, width, height }, workArea: { x, y, width, height }, scaleFactor });
+  const d = (x: number, y: number, width: number, height: number, scaleFactor: number) => ({
+    id: 1,
+    bounds: { x, y, width, height },
+    workArea: { x, y, width, height },
+    scaleFactor,
+  });
   it.each([
     ['one screen at scale 1', d(0, 0, 1280, 800, 1), false, { x: 0, y: 0, width: 1280, height: 800 }],
     ['one screen at scale 2: twice the page units', d(0, 0, 1280, 800, 2), false, { x: 0, y: 0, width: 2560, height: 1600 }],

@@ -49,7 +49,9 @@ describe('early start', () => {
     const lock = takeEarlyLock(path.join(appData, 'Zelk'), () => undefined);
     try {
       expect(lock).toBeDefined();
-      expect(JSON.parse(readFileSync(path.join(profileFolder(path.join(appData, 'Zelk')), 'Default', 'Preferences'), 'utf8'))).toMatchObject({ credentials_enable_service: false });
+      expect(JSON.parse(readFileSync(path.join(profileFolder(path.join(appData, 'Zelk')), 'Default', 'Preferences'), 'utf8'))).toMatchObject({
+        credentials_enable_service: false,
+      });
       const child = await takeEarlyBrowser(findChromium(), change(platformArgs(appData)));
       expect(child !== undefined).toBe(taken);
       if (child) {

@@ -306,7 +306,12 @@ class ChromiumPlatformImpl implements ChannelHost {
     win.webContents.host = this;
     win.hideLosesWindow = () => this.hideLosesWindow();
     if (this.desktop) {
-      win.hints = new WindowHints(this.desktop, xid, { frameless: options.frame === false, above: options.alwaysOnTop === true, skipTaskbar: false }, this.identityOf(options.icon));
+      win.hints = new WindowHints(
+        this.desktop,
+        xid,
+        { frameless: options.frame === false, above: options.alwaysOnTop === true, skipTaskbar: false },
+        this.identityOf(options.icon),
+      );
     }
     this.registry.add(win);
     page.on('close', () => {
@@ -353,7 +358,11 @@ class ChromiumPlatformImpl implements ChannelHost {
    * app origin and the messenger server's answers to them) and its channel, asked at once.
    */
   private async setUpPage(page: BrowserPage): Promise<{ windowId: number }> {
-    const [windowId] = await Promise.all([this.windowIdOf(page.session), this.requests.attach(page.session, page.targetId), this.attachChannel(page.session, page)]);
+    const [windowId] = await Promise.all([
+      this.windowIdOf(page.session),
+      this.requests.attach(page.session, page.targetId),
+      this.attachChannel(page.session, page),
+    ]);
     return { windowId };
   }
 
@@ -464,7 +473,12 @@ class ChromiumPlatformImpl implements ChannelHost {
       case 'hello':
         if (typeof m.d === 'string') {
           this.noteScreen(m.screen);
-          wc.helloFrom(m.d, 'contextId' in from ? from.contextId : undefined, { id: win.id, kind: win.kind, maximized: win.maximized, edges: win.edgeResize && win.hints !== undefined });
+          wc.helloFrom(m.d, 'contextId' in from ? from.contextId : undefined, {
+            id: win.id,
+            kind: win.kind,
+            maximized: win.maximized,
+            edges: win.edgeResize && win.hints !== undefined,
+          });
         }
         return;
       case 'fallback':
@@ -524,7 +538,10 @@ class ChromiumPlatformImpl implements ChannelHost {
     // The File object is looked at where it lives and let go of right after.
     const objectGroup = `zelk-file-${id}`;
     try {
-      const r = await cdp.send<{ result: { objectId?: string } }>('Runtime.evaluate', { expression: `window.__zelkFiles && window.__zelkFiles.get(${id})`, objectGroup });
+      const r = await cdp.send<{ result: { objectId?: string } }>('Runtime.evaluate', {
+        expression: `window.__zelkFiles && window.__zelkFiles.get(${id})`,
+        objectGroup,
+      });
       if (!r.result.objectId) return '';
       const info = await cdp.send<{ path?: string }>('DOM.getFileInfo', { objectId: r.result.objectId });
       return info.path ?? '';
@@ -599,7 +616,9 @@ class ChromiumPlatformImpl implements ChannelHost {
     };
     const onDesktop = !this.opts.headless && Boolean(process.env.DISPLAY);
     this.desktopNotifier ??= onDesktop
-      ? import('../linux/freedesktopNotifications').then((n) => n.connectDesktopNotifier(process.env.DBUS_SESSION_BUS_ADDRESS, this.opts.displayName ?? this.opts.appName))
+      ? import('../linux/freedesktopNotifications').then((n) =>
+          n.connectDesktopNotifier(process.env.DBUS_SESSION_BUS_ADDRESS, this.opts.displayName ?? this.opts.appName),
+        )
       : Promise.resolve(undefined);
     const notifier = await this.desktopNotifier;
     const key = `${win.id}:${id}`;
@@ -664,9 +683,7 @@ export function createChromiumPlatform(opts: ChromiumPlatformOptions): ChromiumP
   const trayFactory: TrayFactory = {
     create(icon) {
       // The session-bus client loads with the first tray icon, once start-up is over.
-      const t = new ChromiumTray(icon, (view) =>
-        impl.startedUp.then(() => import('../linux/sniTray')).then((m) => m.startStatusNotifier(view, opts.appName)),
-      );
+      const t = new ChromiumTray(icon, (view) => impl.startedUp.then(() => import('../linux/sniTray')).then((m) => m.startStatusNotifier(view, opts.appName)));
       impl.trays.push(t);
       return t;
     },

@@ -34,7 +34,11 @@ class LaunchedChild extends EventEmitter {
   signalCode: NodeJS.Signals | null = null;
   readonly stdio: [null, null, null, net.Socket, net.Socket];
 
-  constructor(readonly pid: number, toBrowser: net.Socket, fromBrowser: net.Socket) {
+  constructor(
+    readonly pid: number,
+    toBrowser: net.Socket,
+    fromBrowser: net.Socket,
+  ) {
     super();
     this.stdio = [null, null, null, toBrowser, fromBrowser];
     // The browser is not Node's child: its end shows as the end of its pipe.
@@ -96,9 +100,20 @@ const PORT_MARK = 9;
  * argument a line: "@USER_DATA@" stands for the user-data folder, "@PORT@" for the debugging
  * port; a line starting "root " is there only for root, one starting "port " only with a port.
  */
-export function launcherTemplate(mode: 'desktop' | 'headless', switches: readonly { name: string; value?: string }[], profileOf: (userData: string) => string): string {
+export function launcherTemplate(
+  mode: 'desktop' | 'headless',
+  switches: readonly { name: string; value?: string }[],
+  profileOf: (userData: string) => string,
+): string {
   const plain = programArgs({ headless: mode === 'headless', onDesktop: mode === 'desktop', switches, profile: profileOf('@USER_DATA@'), root: false });
-  const full = programArgs({ headless: mode === 'headless', onDesktop: mode === 'desktop', switches, profile: profileOf('@USER_DATA@'), root: true, remoteDebuggingPort: PORT_MARK });
+  const full = programArgs({
+    headless: mode === 'headless',
+    onDesktop: mode === 'desktop',
+    switches,
+    profile: profileOf('@USER_DATA@'),
+    root: true,
+    remoteDebuggingPort: PORT_MARK,
+  });
   const lines: string[] = [];
   let i = 0;
   for (const arg of full) {

@@ -8,15 +8,24 @@
 // function here is sent as its source, so it uses nothing from outside itself.
 
 /** What the browser would do with a key press, when it is one of the keys the pages refuse; '' otherwise. */
-export function browserKeyAction(e: { key: string; code?: string; ctrlKey: boolean; metaKey?: boolean; altKey: boolean; shiftKey: boolean }, inTextField: boolean): string {
+export function browserKeyAction(
+  e: { key: string; code?: string; ctrlKey: boolean; metaKey?: boolean; altKey: boolean; shiftKey: boolean },
+  inTextField: boolean,
+): string {
   const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
   const mod = e.ctrlKey || e.metaKey === true;
   if (key === 'F5' || key === 'BrowserRefresh') return 'reload';
   if (mod && !e.altKey && key === 'r') return 'reload';
   if (key === 'F3' || (mod && !e.altKey && (key === 'f' || key === 'g'))) return 'find';
   if (mod && !e.altKey && key === 'p') return 'print';
-  if (mod && !e.altKey && (key === '+' || key === '=' || key === '-' || key === '_' || key === '0' || e.code === 'NumpadAdd' || e.code === 'NumpadSubtract' || e.code === 'Numpad0')) return 'zoom';
-  if (key === 'BrowserBack' || key === 'BrowserForward' || (e.altKey && !mod && (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home'))) return 'history';
+  if (
+    mod &&
+    !e.altKey &&
+    (key === '+' || key === '=' || key === '-' || key === '_' || key === '0' || e.code === 'NumpadAdd' || e.code === 'NumpadSubtract' || e.code === 'Numpad0')
+  )
+    return 'zoom';
+  if (key === 'BrowserBack' || key === 'BrowserForward' || (e.altKey && !mod && (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Home')))
+    return 'history';
   if (mod && !e.altKey && (key === 's' || key === 'o' || key === 'u' || key === 'h' || key === 'j' || key === 'd')) return 'page';
   if (key === 'F12' || (mod && e.shiftKey && (key === 'i' || key === 'j' || key === 'c'))) return 'devtools';
   if (key === 'F11' || key === 'F6' || key === 'F7') return 'page';
@@ -50,9 +59,13 @@ export function installBrowserKeys(textField: (el: unknown) => boolean, action: 
     true,
   );
   // A page that asks for one of these keys itself has already had it by now; the browser not.
-  window.addEventListener('wheel', (e) => {
-    if (e.ctrlKey) e.preventDefault();
-  }, { capture: true, passive: false });
+  window.addEventListener(
+    'wheel',
+    (e) => {
+      if (e.ctrlKey) e.preventDefault();
+    },
+    { capture: true, passive: false },
+  );
   const noHistoryButtons = (e: MouseEvent) => {
     if (e.button === 3 || e.button === 4) e.preventDefault();
   };

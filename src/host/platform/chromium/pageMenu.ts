@@ -110,12 +110,20 @@ export function installContextMenu(textField: (el: unknown) => boolean, labels: 
     },
     true,
   );
-  window.addEventListener('mousedown', (e) => {
-    if (shown && !shown.contains(e.target as Node)) close();
-  }, true);
-  window.addEventListener('keydown', (e) => {
-    if (shown && e.key === 'Escape') close();
-  }, true);
+  window.addEventListener(
+    'mousedown',
+    (e) => {
+      if (shown && !shown.contains(e.target as Node)) close();
+    },
+    true,
+  );
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (shown && e.key === 'Escape') close();
+    },
+    true,
+  );
   window.addEventListener('blur', close);
   window.addEventListener('resize', close);
 }

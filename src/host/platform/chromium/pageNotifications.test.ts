@@ -15,7 +15,12 @@ class SilentPageNotification extends EventTarget {
   }
 }
 
-type Made = EventTarget & { onclick: ((ev: Event) => void) | null; onclose: ((ev: Event) => void) | null; onerror: ((ev: Event) => void) | null; close(): void };
+type Made = EventTarget & {
+  onclick: ((ev: Event) => void) | null;
+  onclose: ((ev: Event) => void) | null;
+  onerror: ((ev: Event) => void) | null;
+  close(): void;
+};
 
 describe('the page notification class', () => {
   const original = (window as any).Notification;

@@ -24,12 +24,12 @@ describe('server answers to the app pages', () => {
   it('answers a preflight with the method and headers the page asked for', () => {
     const out = preflightAnswer({ Origin: APP, 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': 'content-type,x-a' }, APP);
     const get = (n: string) => out.find((h) => h.name === n)?.value;
-    expect([get('Access-Control-Allow-Origin'), get('Access-Control-Allow-Methods'), get('Access-Control-Allow-Headers'), get('Access-Control-Allow-Credentials')]).toEqual([
-      APP,
-      'PUT',
-      'content-type,x-a',
-      'true',
-    ]);
+    expect([
+      get('Access-Control-Allow-Origin'),
+      get('Access-Control-Allow-Methods'),
+      get('Access-Control-Allow-Headers'),
+      get('Access-Control-Allow-Credentials'),
+    ]).toEqual([APP, 'PUT', 'content-type,x-a', 'true']);
     expect(preflightAnswer({ 'access-control-request-method': 'POST' }, APP).some((h) => h.name === 'Access-Control-Allow-Headers')).toBe(false);
   });
 });

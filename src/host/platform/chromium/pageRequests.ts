@@ -28,8 +28,7 @@ interface Paused {
   responseErrorReason?: string;
 }
 
-const header = (headers: Record<string, string>, name: string): string | undefined =>
-  Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1];
+const header = (headers: Record<string, string>, name: string): string | undefined => Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1];
 
 /** The server's headers with ours in place of any allowance it gave itself. */
 export function withAllowance(headers: HeaderEntry[], appOrigin: string): HeaderEntry[] {

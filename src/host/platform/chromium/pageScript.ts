@@ -259,13 +259,14 @@ function installHostWindow(t: PageTransport): {
       if (!s || typeof s !== 'object') return;
       if (typeof s.maximized === 'boolean') winState.maximized = s.maximized;
       if (typeof s.minimized === 'boolean') winState.minimized = s.minimized;
-      if (s.event) for (const fn of [...(winListeners.get(s.event) ?? [])]) {
-        try {
-          fn();
-        } catch (err) {
-          console.error('hostWindow] listener failed:', err);
+      if (s.event)
+        for (const fn of [...(winListeners.get(s.event) ?? [])]) {
+          try {
+            fn();
+          } catch (err) {
+            console.error('hostWindow] listener failed:', err);
+          }
         }
-      }
     },
   };
 }
@@ -308,7 +309,16 @@ function installHostFile(t: PageTransport): { hostFile: object; answered(args: u
 /** Tells the host of the window's size, place, focus and visibility as the page sees them. */
 function installStateReports(t: PageTransport): void {
   const report = (ev: string) =>
-    t.call({ k: 'state', d: t.doc, ev, w: window.outerWidth, h: window.outerHeight, x: window.screenX, y: window.screenY, hidden: document.visibilityState === 'hidden' });
+    t.call({
+      k: 'state',
+      d: t.doc,
+      ev,
+      w: window.outerWidth,
+      h: window.outerHeight,
+      x: window.screenX,
+      y: window.screenY,
+      hidden: document.visibilityState === 'hidden',
+    });
   window.addEventListener('resize', () => report('resize'));
   window.addEventListener('focus', () => report('focus'));
   window.addEventListener('blur', () => report('blur'));
@@ -341,8 +351,14 @@ function installWindowDrag(t: PageTransport, edges: () => boolean, maximized: ()
     return v && hz ? `${v}-${hz}` : v || hz;
   };
   const CURSORS: Record<string, string> = {
-    top: 'ns-resize', bottom: 'ns-resize', left: 'ew-resize', right: 'ew-resize',
-    'top-left': 'nwse-resize', 'bottom-right': 'nwse-resize', 'top-right': 'nesw-resize', 'bottom-left': 'nesw-resize',
+    top: 'ns-resize',
+    bottom: 'ns-resize',
+    left: 'ew-resize',
+    right: 'ew-resize',
+    'top-left': 'nwse-resize',
+    'bottom-right': 'nwse-resize',
+    'top-right': 'nesw-resize',
+    'bottom-left': 'nesw-resize',
   };
   let drag: { edge: string; sx: number; sy: number; x: number; y: number; w: number; h: number } | undefined;
   let pending: { x: number; y: number; width: number; height: number } | undefined;
@@ -351,52 +367,64 @@ function installWindowDrag(t: PageTransport, edges: () => boolean, maximized: ()
     if (pending) t.call({ k: 'win', d: t.doc, op: 'bounds', ...pending });
     pending = undefined;
   };
-  window.addEventListener('mousedown', (e) => {
-    if (e.button !== 0 || e.detail > 1 || maximized()) return;
-    const edge = edgeAt(e.clientX, e.clientY) || (regionOf(e.target as Element) === 'drag' ? 'move' : '');
-    if (!edge) return;
-    if (edge !== 'move') e.preventDefault();
-    drag = { edge, sx: e.screenX, sy: e.screenY, x: window.screenX, y: window.screenY, w: window.outerWidth, h: window.outerHeight };
-  }, true);
-  window.addEventListener('mousemove', (e) => {
-    if (drag && (e.buttons & 1) === 1) {
-      const dx = e.screenX - drag.sx;
-      const dy = e.screenY - drag.sy;
-      let { x, y, w, h } = drag;
-      if (drag.edge === 'move') {
-        x += dx;
-        y += dy;
-      } else {
-        if (drag.edge.includes('left')) {
+  window.addEventListener(
+    'mousedown',
+    (e) => {
+      if (e.button !== 0 || e.detail > 1 || maximized()) return;
+      const edge = edgeAt(e.clientX, e.clientY) || (regionOf(e.target as Element) === 'drag' ? 'move' : '');
+      if (!edge) return;
+      if (edge !== 'move') e.preventDefault();
+      drag = { edge, sx: e.screenX, sy: e.screenY, x: window.screenX, y: window.screenY, w: window.outerWidth, h: window.outerHeight };
+    },
+    true,
+  );
+  window.addEventListener(
+    'mousemove',
+    (e) => {
+      if (drag && (e.buttons & 1) === 1) {
+        const dx = e.screenX - drag.sx;
+        const dy = e.screenY - drag.sy;
+        let { x, y, w, h } = drag;
+        if (drag.edge === 'move') {
           x += dx;
-          w -= dx;
-        }
-        if (drag.edge.includes('right')) w += dx;
-        if (drag.edge.includes('top')) {
           y += dy;
-          h -= dy;
+        } else {
+          if (drag.edge.includes('left')) {
+            x += dx;
+            w -= dx;
+          }
+          if (drag.edge.includes('right')) w += dx;
+          if (drag.edge.includes('top')) {
+            y += dy;
+            h -= dy;
+          }
+          if (drag.edge.includes('bottom')) h += dy;
         }
-        if (drag.edge.includes('bottom')) h += dy;
+        if (!pending) requestAnimationFrame(flush);
+        pending = { x, y, width: Math.max(1, w), height: Math.max(1, h) };
+        return;
       }
-      if (!pending) requestAnimationFrame(flush);
-      pending = { x, y, width: Math.max(1, w), height: Math.max(1, h) };
-      return;
-    }
-    drag = undefined;
-    const edge = e.buttons === 0 ? edgeAt(e.clientX, e.clientY) : '';
-    if (edge) {
-      document.documentElement.style.setProperty('cursor', CURSORS[edge], 'important');
-      cursorSet = true;
-    } else if (cursorSet) {
-      document.documentElement.style.removeProperty('cursor');
-      cursorSet = false;
-    }
-  }, true);
-  window.addEventListener('mouseup', () => {
-    if (!drag) return;
-    drag = undefined;
-    flush();
-  }, true);
+      drag = undefined;
+      const edge = e.buttons === 0 ? edgeAt(e.clientX, e.clientY) : '';
+      if (edge) {
+        document.documentElement.style.setProperty('cursor', CURSORS[edge], 'important');
+        cursorSet = true;
+      } else if (cursorSet) {
+        document.documentElement.style.removeProperty('cursor');
+        cursorSet = false;
+      }
+    },
+    true,
+  );
+  window.addEventListener(
+    'mouseup',
+    () => {
+      if (!drag) return;
+      drag = undefined;
+      flush();
+    },
+    true,
+  );
 }
 
 /** A short notice of the host's own at the bottom of the page (as text), gone on a click or after a while. */
@@ -429,7 +457,14 @@ interface ImportedParts {
   installHostNotifications: typeof installHostNotifications;
 }
 
-function pageMain(origin: string, bindingName: string, dispatchName: string, internal: string, menuLabels: typeof TEXT_MENU_LABELS, parts: ImportedParts): void {
+function pageMain(
+  origin: string,
+  bindingName: string,
+  dispatchName: string,
+  internal: string,
+  menuLabels: typeof TEXT_MENU_LABELS,
+  parts: ImportedParts,
+): void {
   if (window.top !== window || location.origin !== origin) return;
   // The program's window, not a web page: no browser keys and no browser menu, whatever comes next.
   parts.installBrowserKeys(parts.isTextField, parts.browserKeyAction);
@@ -486,19 +521,21 @@ function pageMain(origin: string, bindingName: string, dispatchName: string, int
   installWindowDrag(t, win.edges, win.maximized);
 
   // The greeting goes straight through the binding: the host checks there who is asking.
-  t.viaBinding(JSON.stringify({
-    k: 'hello',
-    d: t.doc,
-    screen: {
-      width: screen.width,
-      height: screen.height,
-      availWidth: screen.availWidth,
-      availHeight: screen.availHeight,
-      availLeft: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
-      availTop: (screen as unknown as { availTop?: number }).availTop ?? 0,
-      scale: window.devicePixelRatio,
-    },
-  }));
+  t.viaBinding(
+    JSON.stringify({
+      k: 'hello',
+      d: t.doc,
+      screen: {
+        width: screen.width,
+        height: screen.height,
+        availWidth: screen.availWidth,
+        availHeight: screen.availHeight,
+        availLeft: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+        availTop: (screen as unknown as { availTop?: number }).availTop ?? 0,
+        scale: window.devicePixelRatio,
+      },
+    }),
+  );
 }
 
 /** Functions of other modules that pageMain calls, by their names as the script declares them. */
@@ -524,7 +561,9 @@ const PAGE_PARTS = [
 export function pageScriptSource(origin: string): string {
   // An imported function is named in pageMain's own source as its module loader has it; the
   // script hands it over by the name its declaration carries in the script.
-  const importedParts = `{ ${Object.entries(IMPORTED_PARTS).map(([k, f]) => `${k}: ${f.name}`).join(', ')} }`;
+  const importedParts = `{ ${Object.entries(IMPORTED_PARTS)
+    .map(([k, f]) => `${k}: ${f.name}`)
+    .join(', ')} }`;
   // A transpiler may wrap named functions in a __name helper; the page has none, so give it one.
   return `(function () { var __name = function (t) { return t; }; ${PAGE_PARTS.map((f) => f.toString()).join('\n')}\n(${pageMain.toString()})(${JSON.stringify(origin)}, ${JSON.stringify(BINDING_NAME)}, ${JSON.stringify(DISPATCH_NAME)}, ${JSON.stringify(INTERNAL_PREFIX)}, ${JSON.stringify(TEXT_MENU_LABELS)}, ${importedParts}); })();`;
 }

@@ -17,14 +17,18 @@ describe('browser profile preferences', () => {
     expect(p.webkit.webprefs.fonts.standard).toEqual({ Zyyy: 'Noto Sans CJK KR', Hang: 'Noto Sans CJK KR' });
   });
 
-  it('keeps the profile\'s other preferences, and survives a broken file', () => {
+  it("keeps the profile's other preferences, and survives a broken file", () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'zelk-prefs-'));
     try {
       mkdirSync(path.join(dir, 'Default'));
       const file = path.join(dir, 'Default', 'Preferences');
       writeFileSync(file, JSON.stringify({ profile: { name: 'Kim', password_manager_enabled: true }, zoom: 2 }));
       writeQuietPreferences(dir);
-      expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ profile: { name: 'Kim', password_manager_enabled: false }, zoom: 2, translate: { enabled: false } });
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({
+        profile: { name: 'Kim', password_manager_enabled: false },
+        zoom: 2,
+        translate: { enabled: false },
+      });
       writeFileSync(file, '{ not json');
       writeQuietPreferences(dir);
       expect(JSON.parse(readFileSync(file, 'utf8')).credentials_enable_service).toBe(false);

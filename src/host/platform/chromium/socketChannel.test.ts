@@ -150,21 +150,26 @@ describe('connections that show no token', () => {
   async function idle(n: number): Promise<net.Socket[]> {
     const port = Number(new URL(server.url).port);
     const opened = await Promise.all(
-      Array.from({ length: n }, () => new Promise<net.Socket>((resolve) => {
-        const s = net.connect(port, '127.0.0.1', () => resolve(s));
-        s.on('error', () => resolve(s));
-        // read what the server says, so that its end is seen
-        s.resume();
-        sockets.push(s);
-      })),
+      Array.from(
+        { length: n },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const s = net.connect(port, '127.0.0.1', () => resolve(s));
+            s.on('error', () => resolve(s));
+            // read what the server says, so that its end is seen
+            s.resume();
+            sockets.push(s);
+          }),
+      ),
     );
     return opened;
   }
-  const closedSoon = (s: net.Socket, ms: number) => new Promise<boolean>((resolve) => {
-    if (s.destroyed) return resolve(true);
-    const t = setTimeout(() => resolve(false), ms);
-    s.once('close', () => (clearTimeout(t), resolve(true)));
-  });
+  const closedSoon = (s: net.Socket, ms: number) =>
+    new Promise<boolean>((resolve) => {
+      if (s.destroyed) return resolve(true);
+      const t = setTimeout(() => resolve(false), ms);
+      s.once('close', () => (clearTimeout(t), resolve(true)));
+    });
 
   it('holds few idle connections, cuts the rest, lets a page in once they are cut, and logs a summary, not a line each', async () => {
     const flood = await idle(300);
@@ -183,9 +188,11 @@ describe('connections that show no token', () => {
     expect(refusals.join('\n')).toMatch(/refused \d+ more connection\(s\) in \d+ s: .*too many connections without a page/);
   });
 
-  it('cuts a connection with a wrong token, and keeps a page\'s past the hand-shake time', async () => {
+  it("cuts a connection with a wrong token, and keeps a page's past the hand-shake time", async () => {
     const [s] = await idle(1);
-    s.write(`GET /?t=nothing HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nOrigin: ${APP}\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${Buffer.alloc(16).toString('base64')}\r\n\r\n`);
+    s.write(
+      `GET /?t=nothing HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nOrigin: ${APP}\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${Buffer.alloc(16).toString('base64')}\r\n\r\n`,
+    );
     expect(await closedSoon(s, limits.handshakeMs * 5)).toBe(true);
     const { client } = await dial(`${server.url}?t=${server.issue(() => undefined)}`, APP);
     await new Promise((r) => setTimeout(r, limits.handshakeMs * 2));

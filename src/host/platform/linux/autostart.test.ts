@@ -22,7 +22,11 @@ describe('XDG autostart entry', () => {
   });
 
   it('starts the program as it was started, from its folder', () => {
-    const text = desktopEntry({ name: 'Umbrix Zelk', argv: ['/usr/bin/node', '--import', 'tsx', '/opt/zelk/src/host/main.ts', '--server', 'http://h:1'], cwd: '/opt/zelk' });
+    const text = desktopEntry({
+      name: 'Umbrix Zelk',
+      argv: ['/usr/bin/node', '--import', 'tsx', '/opt/zelk/src/host/main.ts', '--server', 'http://h:1'],
+      cwd: '/opt/zelk',
+    });
     expect(text).toContain('[Desktop Entry]\nType=Application\nName=Umbrix Zelk\n');
     expect(text).toContain('Exec=/usr/bin/node --import tsx /opt/zelk/src/host/main.ts --server http://h:1\n');
     expect(text).toContain('Path=/opt/zelk\n');
@@ -49,18 +53,27 @@ describe('where the entry goes and what it starts', () => {
     ['XDG_CONFIG_HOME when set', { XDG_CONFIG_HOME: '/tmp/cfg' }, '/tmp/cfg/autostart'],
     ['~/.config without it', {}, '/home/kim/.config/autostart'],
     ['~/.config for a relative XDG_CONFIG_HOME', { XDG_CONFIG_HOME: 'cfg' }, '/home/kim/.config/autostart'],
-  ])('the desktop\'s autostart folder: %s', (_n, env, dir) => {
+  ])("the desktop's autostart folder: %s", (_n, env, dir) => {
     expect(xdgAutostartDir(env, '/home/kim')).toBe(dir);
   });
 
   const launcher = (f: string) => f === '/opt/zelk/bin/zelk';
   it.each([
-    ['the built host: its launcher with the same options', { execArgv: [], argv: ['node', '/opt/zelk/dist/host/main.js', '--server', 'http://s', '--app-data', '/d'] },
-      ['env', 'ZELK_NODE=/usr/bin/node', '/opt/zelk/bin/zelk', '--server', 'http://s', '--app-data', '/d']],
-    ['another built host: the launcher told which', { execArgv: [], argv: ['node', '/opt/zelk/dist/.e2e-host-1/main.js', '--headless'] },
-      ['env', 'ZELK_NODE=/usr/bin/node', 'ZELK_HOST_ENTRY=/opt/zelk/dist/.e2e-host-1/main.js', '/opt/zelk/bin/zelk', '--headless']],
-    ['a host run from its sources: the same command line', { execArgv: ['--import', 'tsx'], argv: ['node', '/opt/zelk/src/host/main.ts', '--headless'] },
-      ['/usr/bin/node', '--import', 'tsx', '/opt/zelk/src/host/main.ts', '--headless']],
+    [
+      'the built host: its launcher with the same options',
+      { execArgv: [], argv: ['node', '/opt/zelk/dist/host/main.js', '--server', 'http://s', '--app-data', '/d'] },
+      ['env', 'ZELK_NODE=/usr/bin/node', '/opt/zelk/bin/zelk', '--server', 'http://s', '--app-data', '/d'],
+    ],
+    [
+      'another built host: the launcher told which',
+      { execArgv: [], argv: ['node', '/opt/zelk/dist/.e2e-host-1/main.js', '--headless'] },
+      ['env', 'ZELK_NODE=/usr/bin/node', 'ZELK_HOST_ENTRY=/opt/zelk/dist/.e2e-host-1/main.js', '/opt/zelk/bin/zelk', '--headless'],
+    ],
+    [
+      'a host run from its sources: the same command line',
+      { execArgv: ['--import', 'tsx'], argv: ['node', '/opt/zelk/src/host/main.ts', '--headless'] },
+      ['/usr/bin/node', '--import', 'tsx', '/opt/zelk/src/host/main.ts', '--headless'],
+    ],
   ])('%s', (_n, p, command) => {
     expect(startCommand({ execPath: '/usr/bin/node', ...p }, launcher)).toEqual(command);
   });

@@ -83,7 +83,10 @@ export function desktopEntry(e: AutostartEntry): string {
 
 /** The entry's file name for a program name ("Umbrix Zelk" gives "umbrix-zelk.desktop"). */
 export function entryFileName(name: string): string {
-  const base = name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '');
+  const base = name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
   return `${base || 'program'}.desktop`;
 }
 

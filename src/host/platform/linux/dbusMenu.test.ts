@@ -24,7 +24,10 @@ function fixture() {
 describe('tray menu over D-Bus', () => {
   it('numbers the items depth first and gives each the properties a tray host draws', () => {
     const { root } = menuLayout(fixture().menu);
-    const flat = (n: typeof root): unknown[] => [[n.id, Object.fromEntries(Object.entries(n.props).map(([k, v]) => [k, v.value]))], ...n.children.flatMap(flat)];
+    const flat = (n: typeof root): unknown[] => [
+      [n.id, Object.fromEntries(Object.entries(n.props).map(([k, v]) => [k, v.value]))],
+      ...n.children.flatMap(flat),
+    ];
     expect(flat(root)).toEqual([
       [0, { 'children-display': 'submenu' }],
       [1, { label: 'Change__Status', enabled: true, visible: true, 'children-display': 'submenu' }],

@@ -47,7 +47,16 @@ export async function connectDesktopNotifier(address: string | undefined, appNam
   try {
     const obj = await bus.getProxyObject(SERVICE, PATH);
     const api = obj.getInterface(SERVICE) as unknown as {
-      Notify(app: string, replaces: number, icon: string, summary: string, body: string, actions: string[], hints: Record<string, unknown>, timeout: number): Promise<number>;
+      Notify(
+        app: string,
+        replaces: number,
+        icon: string,
+        summary: string,
+        body: string,
+        actions: string[],
+        hints: Record<string, unknown>,
+        timeout: number,
+      ): Promise<number>;
       CloseNotification(id: number): Promise<void>;
       on(signal: string, fn: (...a: unknown[]) => void): void;
     };

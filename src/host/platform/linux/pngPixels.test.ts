@@ -23,19 +23,37 @@ function png(rows: number[][], filters: number[], colorType = 6): Buffer {
 describe('tray picture as ARGB', () => {
   it('undoes the row filters and reorders RGBA to ARGB', () => {
     // row 0 unfiltered: red, green; row 1 "up": the same pixels again (all zero deltas)
-    const p = pngToArgb(png([[255, 0, 0, 255, 0, 255, 0, 128], [0, 0, 0, 0, 0, 0, 0, 0]], [0, 2]));
+    const p = pngToArgb(
+      png(
+        [
+          [255, 0, 0, 255, 0, 255, 0, 128],
+          [0, 0, 0, 0, 0, 0, 0, 0],
+        ],
+        [0, 2],
+      ),
+    );
     expect([p.width, p.height]).toEqual([2, 2]);
     expect([...p.data]).toEqual([255, 255, 0, 0, 128, 0, 255, 0, 255, 255, 0, 0, 128, 0, 255, 0]);
   });
 
-  it('reads the program\'s own tray pictures', () => {
+  it("reads the program's own tray pictures", () => {
     const p = pngToArgb(readFileSync(new URL('../../view/icons/tray_online.png', import.meta.url)));
     expect([p.width, p.height, p.data.length]).toEqual([32, 32, 32 * 32 * 4]);
   });
 
   it.each([
     ['not a PNG', Buffer.from('GIF89a and more bytes to pass the size check')],
-    ['a palette picture', png([[0, 0], [0, 0]], [0, 0], 3)],
+    [
+      'a palette picture',
+      png(
+        [
+          [0, 0],
+          [0, 0],
+        ],
+        [0, 0],
+        3,
+      ),
+    ],
   ])('refuses %s', (_name, bytes) => {
     expect(() => pngToArgb(bytes)).toThrow();
   });

@@ -6,10 +6,26 @@ const masks = { redMask: 0xff0000, greenMask: 0x00ff00, blueMask: 0x0000ff };
 // Two pixels: pure red, then the colour 0x123456.
 describe('screen pixels to RGBA', () => {
   it.each([
-    ['32 bits, least significant byte first (BGRX)', { bitsPerPixel: 32, scanlinePad: 32, byteOrder: 0, ...masks }, [0x00, 0x00, 0xff, 0x00, 0x56, 0x34, 0x12, 0x00]],
-    ['32 bits, most significant byte first (XRGB)', { bitsPerPixel: 32, scanlinePad: 32, byteOrder: 1, ...masks }, [0x00, 0xff, 0x00, 0x00, 0x00, 0x12, 0x34, 0x56]],
-    ['24 bits packed, rows padded to 32 bits (BGR)', { bitsPerPixel: 24, scanlinePad: 32, byteOrder: 0, ...masks }, [0x00, 0x00, 0xff, 0x56, 0x34, 0x12, 0xee, 0xee]],
-    ['32 bits, red and blue masks swapped (RGBX)', { bitsPerPixel: 32, scanlinePad: 32, byteOrder: 0, redMask: 0xff, greenMask: 0xff00, blueMask: 0xff0000 }, [0xff, 0x00, 0x00, 0x00, 0x12, 0x34, 0x56, 0x00]],
+    [
+      '32 bits, least significant byte first (BGRX)',
+      { bitsPerPixel: 32, scanlinePad: 32, byteOrder: 0, ...masks },
+      [0x00, 0x00, 0xff, 0x00, 0x56, 0x34, 0x12, 0x00],
+    ],
+    [
+      '32 bits, most significant byte first (XRGB)',
+      { bitsPerPixel: 32, scanlinePad: 32, byteOrder: 1, ...masks },
+      [0x00, 0xff, 0x00, 0x00, 0x00, 0x12, 0x34, 0x56],
+    ],
+    [
+      '24 bits packed, rows padded to 32 bits (BGR)',
+      { bitsPerPixel: 24, scanlinePad: 32, byteOrder: 0, ...masks },
+      [0x00, 0x00, 0xff, 0x56, 0x34, 0x12, 0xee, 0xee],
+    ],
+    [
+      '32 bits, red and blue masks swapped (RGBX)',
+      { bitsPerPixel: 32, scanlinePad: 32, byteOrder: 0, redMask: 0xff, greenMask: 0xff00, blueMask: 0xff0000 },
+      [0xff, 0x00, 0x00, 0x00, 0x12, 0x34, 0x56, 0x00],
+    ],
   ])('%s', (_what, layout, bytes) => {
     const l: ZPixmapLayout = { width: 2, height: 2, ...layout };
     const stride = zPixmapStride(l);

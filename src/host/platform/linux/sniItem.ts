@@ -317,7 +317,11 @@ export async function registerStatusNotifier(view: TrayView, id: string, busAddr
         console.log('sniTray] the tray watcher left the session bus');
       }
     } else if (m.interface === WATCHER && m.member === 'StatusNotifierHostRegistered') hostPresent = true;
-    else if (m.interface === WATCHER && m.member === 'StatusNotifierHostUnregistered') void readHost().then((h) => (hostPresent = h), () => (hostPresent = false));
+    else if (m.interface === WATCHER && m.member === 'StatusNotifierHostUnregistered')
+      void readHost().then(
+        (h) => (hostPresent = h),
+        () => (hostPresent = false),
+      );
   });
   await register('start');
 

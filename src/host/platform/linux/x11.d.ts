@@ -20,7 +20,16 @@ declare module 'x11' {
     TranslateCoordinates(src: number, dst: number, x: number, y: number, cb: Callback<{ destX: number; destY: number; child: number }>): void;
     ChangeWindowAttributes(wid: number, values: { eventMask?: number }): void;
     /** format 2: ZPixmap; the reply's `data` is the image, rows padded as the pixmap format says. */
-    GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, cb: Callback<{ depth: number; visualId: number; data: Buffer }>): void;
+    GetImage(
+      format: number,
+      drawable: number,
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+      planeMask: number,
+      cb: Callback<{ depth: number; visualId: number; data: Buffer }>,
+    ): void;
     MapWindow(wid: number): void;
     UnmapWindow(wid: number): void;
     /** Loads an extension by its module name ("screen-saver", "xtest"); its requests come with it. */

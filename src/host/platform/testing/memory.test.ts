@@ -81,7 +81,12 @@ describe('memory platform channel', () => {
     expect(p.shellCalls.map((c) => c.allowed)).toEqual([false, true]);
     let clicked = 0;
     const tray = p.Tray.create('icon.png');
-    tray.setContextMenu(p.Menu.buildFromTemplate([{ id: 'a', label: 'A', click: () => clicked++ }, { id: 'b', label: 'B', enabled: false, click: () => clicked++ }]));
+    tray.setContextMenu(
+      p.Menu.buildFromTemplate([
+        { id: 'a', label: 'A', click: () => clicked++ },
+        { id: 'b', label: 'B', enabled: false, click: () => clicked++ },
+      ]),
+    );
     expect(p.trays[0].getContextMenu()!.click('a')).toBe(true);
     expect(p.trays[0].getContextMenu()!.click('b')).toBe(false);
     expect(clicked).toBe(1);

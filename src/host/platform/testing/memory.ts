@@ -390,9 +390,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
   const allowedServerOrigins = new Set<string>();
   const credentialMap = new Map<string, string>();
   let credentialsAvailable = true;
-  let displays: Display[] = [
-    { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 },
-  ];
+  let displays: Display[] = [{ id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, workArea: { x: 0, y: 0, width: 1920, height: 1040 }, scaleFactor: 1 }];
 
   function takeAnswer<K extends DialogAnswer['kind']>(kind: K): Extract<DialogAnswer, { kind: K }> | { kind: 'error'; error: string } | undefined {
     const i = dialogQueue.findIndex((a) => a.kind === kind || a.kind === 'error');

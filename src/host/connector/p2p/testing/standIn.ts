@@ -44,10 +44,14 @@ function inboxOf() {
     all: (event: string) => list.filter((m) => m.event === event).map((m) => m.args),
     async next(event: string, pred: (...args: any[]) => boolean = () => true, ms = 8000): Promise<any[]> {
       let hit: Inbound | undefined;
-      await until(() => {
-        hit = list.find((m) => m.event === event && !taken.has(m) && pred(...m.args));
-        return !!hit;
-      }, `"${event}"`, ms);
+      await until(
+        () => {
+          hit = list.find((m) => m.event === event && !taken.has(m) && pred(...m.args));
+          return !!hit;
+        },
+        `"${event}"`,
+        ms,
+      );
       taken.add(hit!);
       return hit!.args;
     },
