@@ -246,7 +246,8 @@ export async function startHost(opts: StartHostOptions = {}): Promise<HostHandle
     }
     try {
       const r = await fetch(`http://127.0.0.1:${port}/json/version`);
-      if (r.ok) browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      // an attach that stalls (the browser busy with a page's set-up) is given up and tried again
+      if (r.ok) browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 15000 });
     } catch {
       await sleep(150);
     }
