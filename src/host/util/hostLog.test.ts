@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { closeLogs, escapeControls, MAX_LOG_LINE, redactSecrets, redirectConsoleToHostLog } from './hostLog';
 import { writeRendererLog } from '../connector/rendererLogger';
+import { createLogger } from './logger';
+import { captureLogs } from './testing/logCapture';
 
 let dir: string | undefined;
 afterEach(async () => {
@@ -32,6 +34,27 @@ describe('host log', () => {
     expect(text).toMatch(/\[warn\] test\] careful/);
     expect(text).toMatch(/\[error\] uncaughtException\] err: {2}Error: boom\n\s+at /);
     expect(text).not.toContain('fine detail');
+  });
+
+  it("writes a logger's lines at their level with the scope, secret fields and texts masked; debug stays out", async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zelk-log-'));
+    redirectConsoleToHostLog(dir, { echo: false });
+    const log = createLogger('probe');
+    const seen = captureLogs();
+    log.info('signed in', { uid: 'kim', password: 'hunter2', deep: { list: [{ ltpatoken: 'GW-1' }] } });
+    log.warn('retrying in', 5, 's');
+    log.error('send failed', new Error('boom'));
+    log.debug('fine detail');
+    log.info('asked with password=hunter3&x=1');
+    seen.stop();
+    await closeLogs();
+    const text = readFileSync(join(dir, 'main.log'), 'utf8');
+    expect(text).toMatch(/\[info\] probe\] signed in \{"uid":"kim","password":"\*\*\*","deep":\{"list":\[\{"ltpatoken":"\*\*\*"\}\]\}\}\n/);
+    expect(text).toMatch(/\[warn\] probe\] retrying in 5 s\n/);
+    expect(text).toMatch(/\[error\] probe\] send failed Error: boom\n {4}at /);
+    expect(text).toContain('[info] probe] asked with password=***&x=1');
+    expect(text).not.toMatch(/hunter|GW-1|fine detail/);
+    expect(seen.entries.map((e) => e.level)).toEqual(['info', 'warn', 'error', 'info']);
   });
 
   it('cuts long values in both logs, masking secrets first', async () => {

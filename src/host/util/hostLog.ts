@@ -2,12 +2,16 @@
 // "renderer.log", two separate files at level info in one log folder. Lines carry a local time
 // stamp and the level; each file is kept to 10 MB with four older files beside it (./logFile).
 //
+// The host's loggers (./logger.ts) write here once the log is open; so does the console, for
+// whatever still prints to it (packages, a stray call).
+//
 // As a last safeguard every line passes a filter that masks the values of fields that hold
 // secrets (password, sign-in stamp, tokens, keys), so a careless log call does not leak them,
 // and is cut to a bounded length, so page text cannot rotate the log away.
 import { join } from 'node:path';
 import { format as formatArgs } from 'node:util';
 import { LogFile } from './logFile';
+import { echoLine, setLogEcho, setLogOutput } from './logger';
 import { makePrivateFolder } from './privateFiles';
 
 export const HOST_LOG_FILE = 'main.log';
@@ -114,10 +118,11 @@ export function writePageLogLine(text: string, dir = logDir): void {
 }
 
 /**
- * Sends console output of this process to the host log in `logDir`: log and info at level info,
- * warn at warning, error and trace at error (an Error argument brings its stack), debug at debug
- * (below the log's level, so not written). The lines still reach the original console too.
- * A second call changes nothing.
+ * Sends the loggers' lines and console output of this process to the host log in `logDir`. The
+ * console's log and info go in at level info, warn at warning, error and trace at error (an Error
+ * argument brings its stack), debug at debug (below the log's level, so not written); a logger's
+ * line at its own level (its debug lines only when they are switched on). The lines still reach
+ * the console too. A second call changes nothing.
  */
 export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean } = {}): void {
   if (hostLog) return;
@@ -140,8 +145,17 @@ export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean 
   for (const stream of [process.stdout, process.stderr]) {
     stream.on('error', () => {
       echo = false;
+      setLogEcho(false);
     });
   }
+  setLogOutput((level, text) => {
+    try {
+      log.write(logEntry(level, text));
+    } catch {
+      // A broken log file must never break the host.
+    }
+    if (echo) echoLine(level, logLineText(text));
+  });
   const orig = {
     log: console.log,
     info: console.info,
@@ -185,6 +199,7 @@ export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean 
 export async function closeLogs(): Promise<void> {
   if (originalConsole) Object.assign(console, originalConsole);
   originalConsole = undefined;
+  setLogOutput(undefined);
   const files = [hostLog, pageLog].filter((l): l is LogFile => !!l);
   hostLog = undefined;
   pageLog = undefined;
