@@ -21,6 +21,9 @@ import { initHostI18n } from '../locale/hostI18n';
 import { getSystemFontWin } from './util/utils';
 import { hostIconPath } from './view/icons';
 import { createTray } from './view/tray';
+import { createLogger } from './util/logger';
+
+const log = createLogger('appManager');
 
 /** Delay between the first resize of a burst and the size save. */
 export const RESIZE_SAVE_DELAY = 10_000;
@@ -58,7 +61,7 @@ export async function getMainWindowInfo(): Promise<SavedWindow> {
     const place = Number.isFinite(x) && Number.isFinite(y) ? { x, y } : {};
     return { width: Number(w.value), height: Number(h.value), ...place };
   } catch (err) {
-    console.log(`appManager] saved window size not readable: ${(err as Error).message}`);
+    log.info(`saved window size not readable: ${(err as Error).message}`);
     return fallback;
   }
 }
@@ -82,8 +85,8 @@ function onResize(win: BrowserWindow): void {
     resizeTimer = undefined;
     if (win.isDestroyed()) return;
     saveMainWindowSize(win).then(
-      () => console.log('appManager] window size saved'),
-      (err) => console.log(`appManager] size save failed: ${(err as Error).message}`),
+      () => log.info('window size saved'),
+      (err) => log.warn(`size save failed: ${(err as Error).message}`),
     );
   }, RESIZE_SAVE_DELAY);
 }
@@ -100,9 +103,9 @@ export async function exitApp(): Promise<void> {
   try {
     if (win) await saveMainWindowSize(win);
   } catch (err) {
-    console.log(`appManager] size not saved at exit: ${(err as Error).message}`);
+    log.info(`size not saved at exit: ${(err as Error).message}`);
   }
-  console.log('appManager] exit');
+  log.info('exit');
   getPlatform().app.exit(0);
 }
 
@@ -112,7 +115,7 @@ export function callFontList(): Promise<void> {
     (list) => {
       commonObj.fontList = list;
     },
-    (err) => console.log(`appManager] font list not read: ${(err as Error).message}`),
+    (err) => log.info(`font list not read: ${(err as Error).message}`),
   );
 }
 
@@ -132,7 +135,7 @@ export function prepareStart(): Promise<SavedWindow> {
     try {
       initHostI18n();
     } catch (err) {
-      console.log(`appManager] host texts not set up: ${(err as Error).message}`);
+      log.info(`host texts not set up: ${(err as Error).message}`);
     }
     return getMainWindowInfo();
   })();
@@ -158,15 +161,15 @@ function startLaterServices(): void {
   try {
     activateScreenLockStatus();
   } catch (err) {
-    console.log(`appManager] screen lock watch not started: ${(err as Error).message}`);
+    log.info(`screen lock watch not started: ${(err as Error).message}`);
   }
 }
 
 /** Creates the main window on the connect page and wires every host service (on "ready"). */
 export async function createWindow(): Promise<BrowserWindow> {
   const p = getPlatform();
-  console.log('appManager] program start');
-  console.log('appManager] auto update activate');
+  log.info('program start');
+  log.info('auto update activate');
   initAppUpdater();
 
   const saved = await (prepared ?? getMainWindowInfo());
@@ -186,7 +189,7 @@ export async function createWindow(): Promise<BrowserWindow> {
   win.isMainWindow = true;
   commonObj.url.defaultPage = `${p.appOrigin}/${CONNECT_PAGE}`;
   const firstScreen = firstScreenShown(win);
-  win.loadPage(CONNECT_PAGE).catch((err) => console.log(`appManager] connect page not loaded: ${(err as Error).message}`));
+  win.loadPage(CONNECT_PAGE).catch((err) => log.info(`connect page not loaded: ${(err as Error).message}`));
   win.show();
 
   win.on('focus', () => win.webContents.send(ipcEvent.FOCUS, { focus: true }));
@@ -209,20 +212,20 @@ export async function createWindow(): Promise<BrowserWindow> {
   try {
     createTray({ exitApp });
   } catch (err) {
-    console.log(`appManager] tray not created: ${(err as Error).message}`);
+    log.info(`tray not created: ${(err as Error).message}`);
   }
   setArchiveContext(hostArchiveReaders);
-  activateIpcEvent(p.ipcMain, { exitApp }).catch((err) => console.log(`appManager] channel hub failed: ${(err as Error).message}`));
+  activateIpcEvent(p.ipcMain, { exitApp }).catch((err) => log.warn(`channel hub failed: ${(err as Error).message}`));
   void firstScreen.then(startLaterServices);
   // Not waited for by the hub: the groupware cookie relays work from here on.
   try {
     activateLtpaTokenEvent(p.ipcMain);
   } catch (err) {
-    console.log(`appManager] groupware relays not started: ${(err as Error).message}`);
+    log.info(`groupware relays not started: ${(err as Error).message}`);
   }
 
-  p.powerMonitor.on('suspend', () => console.log('appManager] PC go to suspend'));
-  p.powerMonitor.on('resume', () => console.log('appManager] PC resume'));
+  p.powerMonitor.on('suspend', () => log.info('PC go to suspend'));
+  p.powerMonitor.on('resume', () => log.info('PC resume'));
 
   p.ipcMain.on(ipcEvent.TOGGLE_DEV_TOOLS, (event) => event.sender.openDevTools());
   return win;

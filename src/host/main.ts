@@ -16,6 +16,9 @@ import { createChromiumPlatform } from './platform/chromium';
 import { takeEarlyNotes } from './platform/chromium/earlyStart';
 import { redirectConsoleToHostLog } from './util/hostLog';
 import { hostIconPath } from './view/icons';
+import { createLogger, writeLogLine } from './util/logger';
+
+const log = createLogger('main');
 
 /** The project folder: the nearest folder above this module with package.json and node_modules. */
 function projectRoot(from: string): string {
@@ -31,7 +34,7 @@ async function main(): Promise<void> {
   const opts = parseHostOptions(process.argv.slice(2));
   const userData = path.join(opts.appData, APP_NAME);
   redirectConsoleToHostLog(path.join(userData, 'logs'));
-  for (const line of takeEarlyNotes()) console.log(line);
+  for (const line of takeEarlyNotes()) writeLogLine('info', line);
   EventEmitter.defaultMaxListeners = 12;
 
   if (opts.server) {
@@ -53,18 +56,14 @@ async function main(): Promise<void> {
   app.setAppUserModelId(APP_USER_MODEL_ID);
 
   process.on('uncaughtException', (err) => {
-    console.error(`uncaughtException] err: ${String(err)}`);
-    console.error(`uncaughtException] stack: ${err?.stack ?? ''}`);
-    console.trace('uncaughtException');
+    log.error('uncaughtException:', err);
   });
   process.on('unhandledRejection', (reason) => {
-    const e = reason as Error | undefined;
-    console.error(`unhandledRejection] err: ${e?.message ?? String(reason)}`);
-    if (e?.stack) console.error(`unhandledRejection] stack: ${e.stack}`);
+    log.error('unhandledRejection:', reason instanceof Error ? reason : String(reason));
   });
 
   if (!(await app.requestSingleInstanceLock())) {
-    console.log('main] another instance is running; it has been told to show itself');
+    log.info('another instance is running; it has been told to show itself');
     process.exit(0);
   }
 
@@ -72,11 +71,11 @@ async function main(): Promise<void> {
   setConferenceSwitches(app);
   const server = builtInServer();
   platform.allowServerOrigin(`${server.ssl ? 'https' : 'http'}://${server.serverName}`);
-  console.log(`main] starting (${opts.headless ? 'headless' : 'with windows'}) after ${sinceStart()} ms`);
+  log.info(`starting (${opts.headless ? 'headless' : 'with windows'}) after ${sinceStart()} ms`);
   const ready = app.whenReady();
   ready.catch(() => undefined); // a failed start is reported where it is awaited
   const appManager = await import('./appManager');
-  console.log(`main] services loaded after ${sinceStart()} ms`);
+  log.info(`services loaded after ${sinceStart()} ms`);
   // What the first window needs and no window gives (its saved size, the host's texts), meanwhile.
   void appManager.prepareStart();
   app.on('second-instance', () => appManager.onSecondInstance());
@@ -87,15 +86,15 @@ async function main(): Promise<void> {
   // signed-in user signs out (as the exit menu does).
   for (const sig of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
     process.on(sig, () => {
-      console.log(`main] ${sig}: exit`);
+      log.info(`${sig}: exit`);
       void signOutAtServer().finally(() => void appManager.exitApp());
     });
   }
 
   await ready;
-  console.log(`main] Chromium ready after ${sinceStart()} ms`);
+  log.info(`Chromium ready after ${sinceStart()} ms`);
   await appManager.createWindow();
-  console.log(`main] ready after ${sinceStart()} ms`);
+  log.info(`ready after ${sinceStart()} ms`);
 }
 
 /** Sends "logout" on the server connection while a user is signed in; waits for its answer 2 s at most. */
@@ -115,13 +114,13 @@ async function signOutAtServer(): Promise<void> {
         resolve();
       });
     });
-    console.log('main] signed out at the server');
+    log.info('signed out at the server');
   } catch (err) {
-    console.log(`main] sign-out before exit failed: ${(err as Error).message}`);
+    log.warn(`sign-out before exit failed: ${(err as Error).message}`);
   }
 }
 
 main().catch((err) => {
-  console.error(`main] start failed: ${(err as Error).stack ?? String(err)}`);
+  log.error(`start failed: ${(err as Error).stack ?? String(err)}`);
   process.exit(1);
 });

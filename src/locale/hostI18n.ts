@@ -3,6 +3,9 @@
 // in the operating system's language and follows every CHANGE_LANG afterwards. Never imports react.
 import i18next, { type i18n } from 'i18next';
 import { baseI18nOptions, isLanguageTag, tableLanguageOf } from './translations';
+import { createLogger } from '../host/util/logger';
+
+const log = createLogger('hostI18n');
 
 let instance: i18n | null = null;
 
@@ -59,7 +62,7 @@ export function t(key: string): string {
  */
 export function changeLanguage(lang: unknown): boolean {
   if (!isLanguageTag(lang)) {
-    console.warn('hostI18n] ignored language change: ' + JSON.stringify(String(lang)).slice(0, 40));
+    log.warn('ignored language change: ' + JSON.stringify(String(lang)).slice(0, 40));
     return false;
   }
   void host().changeLanguage(lang);

@@ -5,6 +5,9 @@
 import type { Action, Middleware } from 'redux';
 import createSagaMiddleware, { stdChannel, type Saga } from 'redux-saga';
 import { createClientStore, type ClientStore } from '../core/store';
+import { createLogger } from '../core/logger';
+
+const log = createLogger('mainStore');
 
 const loadRootSaga = (): Promise<Saga> => import('../workflows/rootSaga').then((m) => m.rootSaga);
 
@@ -18,7 +21,7 @@ export function createMainStore(loadWorkflows: () => Promise<Saga> = loadRootSag
   const channel = stdChannel<Action>();
   const sagaMiddleware = createSagaMiddleware({
     channel,
-    onError: (err) => console.log('mainRoot] workflow failed:', err),
+    onError: (err) => log.warn('workflow failed:', err),
   });
   let early: Action[] | undefined = [];
   const holdEarly: Middleware = () => (next) => (action) => {
@@ -34,7 +37,7 @@ export function createMainStore(loadWorkflows: () => Promise<Saga> = loadRootSag
         sagaMiddleware.run(root);
         for (const action of held) channel.put(action);
       },
-      (err) => console.log('mainRoot] workflows not loaded:', err),
+      (err) => log.info('workflows not loaded:', err),
     ),
   );
   return store;

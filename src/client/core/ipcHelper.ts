@@ -5,6 +5,9 @@
 import { v4 as uuidv4 } from 'uuid';
 import { ipcEvent, zelkConst, type IpcKeyedName, type IpcMessageName } from '../../constant';
 import type { CommonObjReply, IpcAnswer, IpcPayload } from '../../constant/ipcContract';
+import { createLogger } from './logger';
+
+const log = createLogger('ipcHelper');
 
 /** A listener as the host's channel facility calls it. */
 export type IpcListener = (event: unknown, ...args: any[]) => void;
@@ -104,7 +107,7 @@ export function createIpcHelper(ipc: IpcRendererHandle | undefined, newKey: () =
       ipc?.send(channel, data);
     },
     changeLang(lang: string): void {
-      console.log('changeLang] lang : ', lang);
+      log.info('lang : ', lang);
       ipc?.send(ipcEvent.CHANGE_LANG, lang);
     },
     closeAllWindow(): void {

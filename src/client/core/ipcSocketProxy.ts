@@ -13,6 +13,9 @@ import { v4 as uuidv4 } from 'uuid';
 import { config, setBuiltInServer } from '../../config';
 import { ipcEvent } from '../../constant';
 import { ipcRenderer as bridgeHandle } from './ipcHelper';
+import { createLogger } from './logger';
+
+const log = createLogger('ipcSocketProxy');
 
 export const CONNECT_ERROR = 'connect error';
 
@@ -71,7 +74,7 @@ export class EventEmitter {
       try {
         fn(...values);
       } catch (err) {
-        console.log(`socketClient] listener of ${name} failed:`, err);
+        log.warn(`listener of ${name} failed:`, err);
       }
     }
   }
@@ -211,7 +214,7 @@ export class IpcSocketProxy implements SocketObject {
   /** Asks the host to reconnect to the stored address; keeps the answer's address in page storage. */
   reConnectFromDB(storage: StorageLike | undefined = pageStorage()): Promise<void> {
     return keyedRequest(this.ipc, ipcEvent.SOCK_RESET_FROM_DB).then((answer) => {
-      console.log('sock_reset] data :', answer);
+      log.info('data :', answer);
       const a = answer as { result?: unknown; serverName?: unknown; ssl?: unknown } | null;
       if (a && a.result === true && storage) {
         if (typeof a.serverName === 'string') storage.setItem('serverName', a.serverName);
@@ -231,7 +234,7 @@ function adoptBuiltInServer(value: unknown): void {
   try {
     setBuiltInServer(`${b.ssl ? 'https' : 'http'}://${b.serverName}`);
   } catch (err) {
-    console.log('socketClient] built-in server from the host not usable:', err);
+    log.info('built-in server from the host not usable:', err);
   }
 }
 
@@ -258,7 +261,7 @@ export function deferredIoSocket(load: () => Promise<IoFactory>, url: string, op
       real = factory(url, options);
       for (const fn of waiting.splice(0)) fn(real);
     },
-    (err) => console.log('socketClient] the connection library did not load:', err),
+    (err) => log.info('the connection library did not load:', err),
   );
   return {
     get connected() {

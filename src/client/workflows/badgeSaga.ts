@@ -1,8 +1,10 @@
 // The total badges from the messenger server: unread chat messages of all rooms and unread notes.
 import { call, put } from 'redux-saga/effects';
 import { actionTypes, errcode, socketEvent } from '../../constant';
-import { trace, traceError } from './trace';
+import { createLogger } from '../core/logger';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
+
+const log = createLogger('badgeSaga');
 
 /** The reply of "badge.count". */
 export interface BadgeCount {
@@ -16,13 +18,13 @@ export function* totalBadgeSaga(): Generator<any, BadgeCount | false | undefined
   try {
     const d: WorkflowDeps = yield* useDeps();
     const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.BADGE_COUNT);
-    trace('badgeSaga', 'totalBadgeSaga(result)', reply);
+    log.debug('totalBadgeSaga(result)', reply);
     if (!reply || reply.err !== errcode.E_NOERR) return undefined;
     yield put({ type: actionTypes.TOTALBADGE, data: reply.chat });
     yield put({ type: actionTypes.TAB_SET_NOTE_BADGE, data: reply.note });
     return reply;
   } catch (err) {
-    traceError('badgeSaga', 'totalBadgeSaga', err);
+    log.error('totalBadgeSaga failed:', err);
     return false;
   }
 }

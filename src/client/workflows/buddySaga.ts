@@ -9,14 +9,10 @@ import { call, put } from 'redux-saga/effects';
 import { actionTypes, errcode, ipcEvent, socketEvent } from '../../constant';
 import { dropMoveLists, type GroupMap } from './buddyMoves';
 import { askServer } from './serverInTurn';
-import { traceError } from './trace';
+import { createLogger } from '../core/logger';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
 
-/** Trace lines of this file. */
-const TRACE = true;
-const trace = (line: string, ...values: unknown[]) => {
-  if (TRACE) console.log(`buddySaga] ${line}`, ...values);
-};
+const log = createLogger('buddySaga');
 
 /** One group of the "buddy.list" answer. */
 export interface BuddyGroup {
@@ -80,7 +76,7 @@ function* writeOption(d: WorkflowDeps, key: string, value: string, typeHint: str
 
 /** "MYCHANNEL_SAGA": the whole list from the server, with the stored view options. */
 export function* getMyChannelAsync(): Generator<any, boolean, any> {
-  trace('getMyChannelAsync()');
+  log.debug('getMyChannelAsync()');
   try {
     const d: WorkflowDeps = yield* useDeps();
     const reply = yield* askServer(d.socket, socketEvent.BUDDY_LIST, { lang: d.language() });
@@ -108,14 +104,14 @@ export function* getMyChannelAsync(): Generator<any, boolean, any> {
     yield call([d.ipc, d.ipc.sendAndResponseIpcOnce], ipcEvent.SET_COMMON_OBJ, { name: SHARED_GROUPS, value: groupNameList });
     return true;
   } catch (err) {
-    traceError('buddySaga', 'getMyChannelAsync', err);
+    log.error('getMyChannelAsync failed:', err);
     return false;
   }
 }
 
 /** "MYCHANNEL_INSERT_SAGA" {group, userlist?, win?}: adds people to a group, creating it when new. */
 export function* insertBuddyAsync(action: { group: string; userlist?: string[]; win?: unknown }): Generator<any, boolean, any> {
-  trace('insertBuddyAsync(group, userlist)', action?.group, action?.userlist);
+  log.debug('insertBuddyAsync(group, userlist)', action?.group, action?.userlist);
   const d: WorkflowDeps = yield* useDeps();
   const payload: Record<string, unknown> = { group: action.group };
   if (action.userlist !== undefined) payload.userlist = action.userlist;
@@ -139,7 +135,7 @@ export function* insertBuddyAsync(action: { group: string; userlist?: string[]; 
  * whole group. Every request runs to its end (the tab raises one per group of a selection).
  */
 export function* deleteBuddyAsync(action: { group: string; userlist?: string[] }): Generator<any, boolean, any> {
-  trace('deleteBuddyAsync(group, userlist)', action?.group, action?.userlist);
+  log.debug('deleteBuddyAsync(group, userlist)', action?.group, action?.userlist);
   const d: WorkflowDeps = yield* useDeps();
   const purge = !Array.isArray(action.userlist);
   const reply = purge
@@ -154,7 +150,7 @@ export function* deleteBuddyAsync(action: { group: string; userlist?: string[] }
 
 /** "MYCHANNEL_PURGE_SAGA" {groupList}: removes each group in turn; a refused one does not stop the rest. */
 export function* purgeBuddyAsync(action: { groupList: string[] }): Generator<any, boolean, any> {
-  trace('purgeBuddyAsync(groupList)', action?.groupList);
+  log.debug('purgeBuddyAsync(groupList)', action?.groupList);
   const d: WorkflowDeps = yield* useDeps();
   for (const group of Array.isArray(action.groupList) ? action.groupList : []) {
     const reply = yield* askServer(d.socket, socketEvent.BUDDYPURGE, { group });
@@ -168,7 +164,7 @@ export function* purgeBuddyAsync(action: { groupList: string[] }): Generator<any
 
 /** "MYCHANNEL_RENAME_SAGA" {src, dest}. */
 export function* renameBuddyAsync(action: { src: string; dest: string }): Generator<any, boolean, any> {
-  trace('renameBuddyAsync(src, dest)', action?.src, action?.dest);
+  log.debug('renameBuddyAsync(src, dest)', action?.src, action?.dest);
   const d: WorkflowDeps = yield* useDeps();
   const reply = yield* askServer(d.socket, socketEvent.BUDDYRENAME, { src: action.src, dest: action.dest });
   if (!ok(reply)) return false;
@@ -179,7 +175,7 @@ export function* renameBuddyAsync(action: { src: string; dest: string }): Genera
 
 /** "MYCHANNEL_MOVE_SAGA" {dest, src}: the move dialog's lists; reloads after a success. */
 export function* moveBuddyAsync(action: { type?: string; dest: unknown; src: unknown }): Generator<any, boolean, any> {
-  trace('moveBuddyAsync(dest, src)', action?.dest, action?.src);
+  log.debug('moveBuddyAsync(dest, src)', action?.dest, action?.src);
   const d: WorkflowDeps = yield* useDeps();
   const reply = yield* askServer(d.socket, socketEvent.BUDDYMOVE, { ...action });
   if (!ok(reply)) return false;
@@ -194,7 +190,7 @@ export function* dragDropBuddyMove(action: {
   dest: string;
   target?: string;
 }): Generator<any, boolean, any> {
-  trace('dragDropBuddyMove(src, dest, target)', action?.src, action?.dest, action?.target);
+  log.debug('dragDropBuddyMove(src, dest, target)', action?.src, action?.dest, action?.target);
   const d: WorkflowDeps = yield* useDeps();
   const move = dropMoveLists(action.src, action.mapGroupList ?? {}, action.dest, action.target ?? '');
   const reply = yield* askServer(d.socket, socketEvent.BUDDYMOVE, { ...move });

@@ -7,6 +7,9 @@ import { actionTypes, errcode, socketEvent, zelkConst } from '../../constant';
 import { archive, archiveFailed, isChatLocalRepository } from './chatArchiveRule';
 import { useChatDeps } from './chatDeps';
 import { sendInTurn } from './serverInTurn';
+import { createLogger } from '../core/logger';
+
+const log = createLogger('cabinetSaga');
 
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const ok = (answer: unknown): answer is Record<string, any> => isRecord(answer) && answer.err === errcode.E_NOERR;
@@ -74,7 +77,7 @@ export function* cabDeleteList(action: any): Generator<any, any, any> {
       }
       if (local) {
         const emptied = yield* archive(d, 'cabDeleteList', 'messageDao', 'emptyMessage', [cid]);
-        if (emptied === false || archiveFailed(emptied)) console.log(`cabinetSaga] cabDeleteList: the archive kept the messages of a deleted room (${cid})`);
+        if (emptied === false || archiveFailed(emptied)) log.info(`cabDeleteList: the archive kept the messages of a deleted room (${cid})`);
       }
       yield put({ type: actionTypes.ROOM_DELETE, data: cid });
       yield put({ type: actionTypes.CAB_DELETE, index });

@@ -5,8 +5,10 @@ import { call } from 'redux-saga/effects';
 import { config } from '../../config';
 import { zelkConst } from '../../constant';
 import { useChatDeps } from './chatDeps';
-import { traceArchive, traceError } from './trace';
+import { createLogger, localTime } from '../core/logger';
 import type { WorkflowDeps } from './workflowDeps';
+
+const log = createLogger('chatArchiveRule');
 
 /** The shared host record of that name, or undefined when the host has none. */
 export function* readCommon(d: WorkflowDeps, name: string): Generator<any, any, any> {
@@ -31,16 +33,16 @@ export function* isChatLocalRepository(): Generator<any, boolean, any> {
     const localChat = settings?.localChat;
     return localChat !== 0 && localChat !== false;
   } catch (err) {
-    traceError('chatSaga', 'isChatLocalRepository', err);
+    log.error('isChatLocalRepository failed:', err);
     return false;
   }
 }
 
 /** One archive operation with its trace lines before and after. */
 export function* archive(d: WorkflowDeps, fn: string, target: string, action: string, data: unknown): Generator<any, any, any> {
-  traceArchive('chatSaga', fn, `${target}.${action}`, 'Before');
+  log.debug(`${localTime()} ${fn} ${target}.${action} Before`);
   const answer = yield call([d.ipc, d.ipc.sendLocalDBIpcOnce], { target, action, data });
-  traceArchive('chatSaga', fn, `${target}.${action}`, 'After');
+  log.debug(`${localTime()} ${fn} ${target}.${action} After`);
   return answer;
 }
 

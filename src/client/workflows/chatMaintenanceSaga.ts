@@ -9,7 +9,9 @@ import { roomInsert, useChatDeps } from './chatDeps';
 import { chatAvailableCheck, roomJoinAsync } from './chatRoomSaga';
 import { uploadFilesFailed } from './sagaHelpers';
 import { sendInTurn } from './serverInTurn';
-import { traceError } from './trace';
+import { createLogger } from '../core/logger';
+
+const log = createLogger('chatMaintenanceSaga');
 
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -52,7 +54,7 @@ export function* msgDeleteAsync(action: any): Generator<any, any, any> {
     try {
       yield* archive(d, 'msgDeleteAsync', 'messageDao', 'deleteMessage', { cid: answer.cid ?? data.cid, msgid: ids[0] });
     } catch (err) {
-      traceError('chatSaga', 'msgDeleteAsync', err);
+      log.error('msgDeleteAsync failed:', err);
     }
   }
   yield put({ type: actionTypes.MSG_DELETE, msgids: ids });
@@ -82,7 +84,7 @@ export function* msgAllDeleteAsync(action: any): Generator<any, any, any> {
     const { d, c } = yield* useChatDeps();
     if (!((yield call(isChatLocalRepository)) as boolean)) return false;
     const fail = (why: string) => {
-      console.log(`chatSaga] msgAllDeleteAsync: ${why}`);
+      log.info(`msgAllDeleteAsync: ${why}`);
       return put({ type: actionTypes.ALERT_OPEN, content: c.translate('buddy_faildelete') });
     };
     const latest = yield* archive(d, 'msgAllDeleteAsync', 'messageDao', 'getLatestMessage', cid);
@@ -100,7 +102,7 @@ export function* msgAllDeleteAsync(action: any): Generator<any, any, any> {
     yield put({ type: actionTypes.MSG_ALL_DELETE });
     return true;
   } catch (err) {
-    traceError('chatSaga', 'msgAllDeleteAsync', err);
+    log.error('msgAllDeleteAsync failed:', err);
     try {
       const { c } = yield* useChatDeps();
       yield put({ type: actionTypes.ALERT_OPEN, content: c.translate('buddy_faildelete') });
@@ -134,13 +136,13 @@ export function* inviteChatAsync(action: any): Generator<any, any, any> {
       return undefined;
     }
     const answer = yield call(sendInTurn, d.socket, socketEvent.ROOMINVITE, { cid: action?.cid, to: ids });
-    console.log('chatSaga] inviteChatAsync answer:', isRecord(answer) ? { err: answer.err, cid: answer.cid } : answer);
+    log.info('inviteChatAsync answer:', isRecord(answer) ? { err: answer.err, cid: answer.cid } : answer);
     if (!ok(answer)) return false;
     yield put({ type: actionTypes.ROOM_INVITE, result: { cid: answer.cid, to: answer.to, type: answer.type } });
     yield call(updateUserAsync, { to: answer.to, roomType: answer.type });
     return undefined;
   } catch (err) {
-    traceError('chatSaga', 'inviteChatAsync', err);
+    log.error('inviteChatAsync failed:', err);
     return false;
   }
 }
@@ -153,7 +155,7 @@ export function* roomLeaveSagaAsync(action: any): Generator<any, any, any> {
     if (ok(answer)) yield put({ type: actionTypes.CLEAN_CHAT_REDUX });
     return undefined;
   } catch (err) {
-    traceError('chatSaga', 'roomLeaveSagaAsync', err);
+    log.error('roomLeaveSagaAsync failed:', err);
     return false;
   }
 }
@@ -172,7 +174,7 @@ export function* roomExitAsync(action: any): Generator<any, any, any> {
     try {
       yield* archive(d, 'roomExitAsync', 'messageDao', 'deleteAllMessage', cid);
     } catch (err) {
-      traceError('chatSaga', 'roomExitAsync', err);
+      log.error('roomExitAsync failed:', err);
     }
   }
   yield put({ type: actionTypes.ROOM_DELETE, data: cid });
@@ -191,7 +193,7 @@ export function* updateUnreadCountAsync(action: any): Generator<any, any, any> {
     yield put({ type: actionTypes.MSG_UNREAD, result: list });
     return undefined;
   } catch (err) {
-    traceError('chatSaga', 'updateUnreadCountAsync', err);
+    log.error('updateUnreadCountAsync failed:', err);
     return false;
   }
 }
@@ -224,7 +226,7 @@ export function* updateUserAsync(action: any): Generator<any, any, any> {
     const to: any[] = Array.isArray(action?.to) ? action.to : [];
     const uids = isMyChat(action?.roomType, to, me.uid) ? [me.uid] : to.map(personId).filter(given);
     const answer = yield call(sendInTurn, d.socket, socketEvent.USERINFO, { uids, lang: d.language() });
-    console.log('chatSaga] updateUserAsync(uids):', uids, isRecord(answer) ? answer.err : answer);
+    log.info('updateUserAsync(uids):', uids, isRecord(answer) ? answer.err : answer);
     if (!ok(answer)) return undefined;
     const found: any[] = Array.isArray(answer.userlist) ? answer.userlist.filter(isRecord) : [];
     if (found.length === 0) return false;
@@ -238,7 +240,7 @@ export function* updateUserAsync(action: any): Generator<any, any, any> {
     if (members.length > 0) yield put({ type: actionTypes.UPDATE_USER, result: members });
     return undefined;
   } catch (err) {
-    traceError('chatSaga', 'updateUserAsync', err);
+    log.error('updateUserAsync failed:', err);
     return false;
   }
 }
@@ -272,7 +274,7 @@ export function* chatSaveAsync(action: any): Generator<any, any, any> {
     yield put({ type: actionTypes.CHAT_SAVE, result: SAVE_WORDS.has(word) ? word : 'error' });
     return undefined;
   } catch (err) {
-    traceError('chatSaga', 'chatSaveAsync', err);
+    log.error('chatSaveAsync failed:', err);
     yield put({ type: actionTypes.CHAT_SAVE, result: 'error' });
     return false;
   }
@@ -298,11 +300,11 @@ export function* msgAddUploadFilesSaga(action: any): Generator<any, void, any> {
 export function* msgUpdateP2PAsync(action: any): Generator<any, any, any> {
   const { d } = yield* useChatDeps();
   const p2p = isRecord(action?.p2p) ? action.p2p : {};
-  console.log('chatSaga] msgUpdateP2PAsync: bubble', p2p.rtkey);
+  log.info('msgUpdateP2PAsync: bubble', p2p.rtkey);
   yield put({ type: actionTypes.CHAT_UPDATE, result: p2p });
   const record = { ...p2p, msgsize: p2p.size, cid: action?.cid, count: 0 };
   if (action?.isMine === true) roomInsert(d, record);
-  console.log('chatSaga] msgUpdateP2PAsync: archive', p2p.rtkey);
+  log.info('msgUpdateP2PAsync: archive', p2p.rtkey);
   yield* archive(d, 'msgUpdateP2PAsync', 'msgDaoMgr', 'saveMessageList', { cid: action?.cid, msglist: [record] });
   return undefined;
 }
@@ -333,7 +335,7 @@ export function* getDeptUserList(action: any): Generator<any, any, any> {
     if (ok(answer)) yield put({ type: answerType, users: answer.userlist });
     return undefined;
   } catch (err) {
-    traceError('chatSaga', 'getDeptUserList', err);
+    log.error('getDeptUserList failed:', err);
     yield put({ type: answerType, users: [] });
     return false;
   }
@@ -360,7 +362,7 @@ export function* jitsiOpenSaga(action: any): Generator<any, any, any> {
     }
     return true;
   } catch (err) {
-    traceError('chatSaga', 'jitsiOpenSaga', err);
+    log.error('jitsiOpenSaga failed:', err);
     // The conference server could not be reached at all: the user is told, not left waiting.
     try {
       const { c } = yield* useChatDeps();

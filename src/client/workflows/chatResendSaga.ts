@@ -15,7 +15,9 @@ import { archive } from './chatArchiveRule';
 import { useChatDeps } from './chatDeps';
 import { chatInputAsync, STATUS_FAILED } from './chatSendSaga';
 import { sendInTurn } from './serverInTurn';
-import { traceError } from './trace';
+import { createLogger } from '../core/logger';
+
+const log = createLogger('chatResendSaga');
 
 /** How long before its own time a failed message may have been stored (clocks differ). */
 export const STORED_MARGIN_MS = 10 * 60 * 1000;
@@ -101,7 +103,7 @@ export function* chatResendFailedAsync(action: any): Generator<any, any, any> {
     }
     return settled;
   } catch (err) {
-    traceError('chatSaga', 'chatResendFailedAsync', err);
+    log.error('chatResendFailedAsync failed:', err);
     return false;
   }
 }

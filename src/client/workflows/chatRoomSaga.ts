@@ -9,7 +9,9 @@ import { useChatDeps } from './chatDeps';
 import { roomLeaveSagaAsync, updateUnreadCountAsync } from './chatMaintenanceSaga';
 import { getChatMode, isInput } from './sagaHelpers';
 import { sendInTurn } from './serverInTurn';
-import { trace, traceError } from './trace';
+import { createLogger } from '../core/logger';
+
+const log = createLogger('chatRoomSaga');
 
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const given = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -83,7 +85,7 @@ export function* chatAvailableCheck(people: any, asForward = false, fromRoomList
     const general = !asForward && onRoomList && typeof p.badge === 'number' && p.badge <= 0;
     return yield* chatOpenCheck(false, general ? [] : names);
   } catch (err) {
-    traceError('chatSaga', 'chatAvailableCheck', err);
+    log.error('chatAvailableCheck failed:', err);
     const { c } = yield* useChatDeps();
     return { ret: false, alertMsg: c.translate('chat_unavailableuser') };
   }
@@ -98,7 +100,7 @@ export function* roomJoinAsync(action: any): Generator<any, any, any> {
     const me = yield* readCommon(d, 'myInfo');
     if (!me) return undefined;
     const request = { ...action, uid: me.uid };
-    trace('chatSaga', 'roomJoinAsync(cid, openCid)', data.cid, data.openCid);
+    log.debug('roomJoinAsync(cid, openCid)', data.cid, data.openCid);
 
     if ((given(data.openCid) && c.transferCount() > 0) || typing) {
       yield put({ type: actionTypes.ALERT_DETAIL_CHAT, open: false, chat: request });
@@ -122,7 +124,7 @@ export function* roomJoinAsync(action: any): Generator<any, any, any> {
     if (to.length > 2) to = to.filter((u) => u !== me.uid);
 
     const answer = yield call(sendInTurn, d.socket, socketEvent.ROOMJOIN, { cid: data.cid ?? '', to, token, lang: d.language() });
-    console.log('chatSaga] roomJoinAsync answer:', isRecord(answer) ? { err: answer.err, cid: answer.cid, type: answer.type } : answer);
+    log.info('roomJoinAsync answer:', isRecord(answer) ? { err: answer.err, cid: answer.cid, type: answer.type } : answer);
     if (!ok(answer)) return undefined;
     if (given(data.openCid) && answer.cid === data.openCid) return undefined;
     if (given(data.openCid)) yield call(roomLeaveSagaAsync, { data: { cid: data.openCid } });
@@ -132,7 +134,7 @@ export function* roomJoinAsync(action: any): Generator<any, any, any> {
     yield put({ type: actionTypes.USER_SELECT });
     return undefined;
   } catch (err) {
-    traceError('chatSaga', 'roomJoinAsync', err);
+    log.error('roomJoinAsync failed:', err);
     return false;
   }
 }
@@ -168,7 +170,7 @@ export function* sinceMsgAsync(request: { cid: string; dt: unknown }, local?: bo
     }
     return list;
   } catch (err) {
-    traceError('chatSaga', 'sinceMsgAsync', err);
+    log.error('sinceMsgAsync failed:', err);
     return [];
   }
 }
@@ -209,7 +211,7 @@ export function* msgRecentAsync(
       to: request.to,
     }));
   } catch (err) {
-    traceError('chatSaga', 'msgRecentAsync', err);
+    log.error('msgRecentAsync failed:', err);
     return [];
   }
 }
@@ -251,7 +253,7 @@ export function* chatMyInfoAsync(request: any): Generator<any, any, any> {
     loading = false;
     return undefined;
   } catch (err) {
-    traceError('chatSaga', 'chatMyInfoAsync', err);
+    log.error('chatMyInfoAsync failed:', err);
     if (loading) {
       loading = false;
       yield put({ type: actionTypes.ROOM_JOIN, result: { ...join, msgList: [] } });
@@ -307,7 +309,7 @@ export function* asyncReadMsg(cid: unknown, ids: unknown, kind: 'mark' | 'unread
         const got = mark ? answer.msgids : answer.msglist;
         if (Array.isArray(got)) collected.push(...got);
       } catch (err) {
-        traceError('chatSaga', 'asyncReadMsg', err);
+        log.error('asyncReadMsg failed:', err);
       }
     }
     if (mark) {
@@ -315,14 +317,14 @@ export function* asyncReadMsg(cid: unknown, ids: unknown, kind: 'mark' | 'unread
       try {
         yield* archive(d, 'asyncReadMsg', 'msgDaoMgr', 'updateMessageReadMark', { msgids: collected });
       } catch (err) {
-        traceError('chatSaga', 'asyncReadMsg', err);
+        log.error('asyncReadMsg failed:', err);
       }
       yield put({ type: actionTypes.MSG_MARK, result: collected });
     } else {
       yield call(updateUnreadCountAsync, { msglist: collected });
     }
   } catch (err) {
-    traceError('chatSaga', 'asyncReadMsg', err);
+    log.error('asyncReadMsg failed:', err);
   }
 }
 
@@ -356,7 +358,7 @@ export function* msgReadCountAsync(action: any): Generator<any, void, any> {
     yield put({ type: actionTypes.REMOVE_MSG_NOTI, cids: [data.cid] });
     yield put({ type: actionTypes.ROOM_READ_COUNT_BADGE, data: data.cid });
   } catch (err) {
-    console.error('chatSaga] msgReadCountAsync failed:', err);
+    log.error('msgReadCountAsync failed:', err);
   }
 }
 

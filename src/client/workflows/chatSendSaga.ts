@@ -17,8 +17,10 @@ import { roomInsert, useChatDeps } from './chatDeps';
 import { chatAvailableCheck, msgReadCountAsync } from './chatRoomSaga';
 import { getChatMode, writeRnedererLog } from './sagaHelpers';
 import { sendInTurn } from './serverInTurn';
-import { trace, traceError } from './trace';
+import { createLogger } from '../core/logger';
 import type { WorkflowDeps } from './workflowDeps';
+
+const log = createLogger('chatSendSaga');
 
 /** The word of a send the server did not take (no constant of its own). */
 export const STATUS_FAILED = 'failed';
@@ -41,7 +43,7 @@ export function* chatInputAsync(action: any): Generator<any, any, any> {
     const resend = action.resend === true;
     const now = c.now();
     message = resend ? { ...given, msgid: '', status: zelkConst.STATUS_PROGRESS_SEND, dt: now, datetime: now } : given;
-    trace('chatSaga', 'chatInputAsync(data)', { cid: message.cid, rtkey: message.rtkey, resend });
+    log.debug('chatInputAsync(data)', { cid: message.cid, rtkey: message.rtkey, resend });
     if (!resend) yield call(personalInfoRoleCheck, message);
     yield put({ type: actionTypes.CHAT_INPUT, result: message });
     const answer = yield call([d.socket, d.socket.sendSocketWithRtkey], socketEvent.MSGSEND, { data: message });
@@ -58,14 +60,14 @@ export function* chatInputAsync(action: any): Generator<any, any, any> {
     yield* archive(d, 'chatInputAsync', 'msgDaoMgr', 'saveMessageList', { cid: message.cid, msglist: [{ ...done, msgsize: done.size }] });
     return answer;
   } catch (err) {
-    traceError('chatSaga', 'chatInputAsync', err);
+    log.error('chatInputAsync failed:', err);
     // No answer will come (the connection dropped, or the request could not go out). The server
     // may still have stored the message; a resend with its key settles it either way.
     if (!settled && message?.rtkey) {
       try {
         yield put({ type: actionTypes.CHAT_UPDATE, result: { ...message, status: STATUS_FAILED } });
       } catch (e) {
-        traceError('chatSaga', 'chatInputAsync', e);
+        log.error('chatInputAsync failed:', e);
       }
     }
     return false;
@@ -130,7 +132,7 @@ export function* personalInfoRoleCheck(message: Record<string, any>): Generator<
     yield* archive(d, 'personalInfoRoleCheck', 'msgDaoMgr', 'saveMessageList', { cid: message.cid, msglist: [done] });
     return undefined;
   } catch (err) {
-    traceError('chatSaga', 'personalInfoRoleCheck', err);
+    log.error('personalInfoRoleCheck failed:', err);
     return false;
   }
 }
@@ -143,7 +145,7 @@ export function* msgInputSaga(action: any): Generator<any, void, any> {
     yield put({ type: actionTypes.CHAT_IS_INPUT, input: typing });
     yield call(sendInTurn, d.socket, socketEvent.MSGINPUT, { uid: action?.uid, cid: action?.cid, input: typing ? 1 : 0 });
   } catch (err) {
-    traceError('chatSaga', 'msgInputSaga', err);
+    log.error('msgInputSaga failed:', err);
   }
 }
 
@@ -152,7 +154,7 @@ export function* msgReceiveAsync(action: any): Generator<any, any, any> {
   const { d } = yield* useChatDeps();
   const data = action?.data;
   if (!isRecord(data)) return undefined;
-  trace('chatSaga', 'msgReceiveAsync(data)', { cid: data.cid, msgid: data.msgid, isFocused: action.isFocused });
+  log.debug('msgReceiveAsync(data)', { cid: data.cid, msgid: data.msgid, isFocused: action.isFocused });
   if (yield call(isChatLocalRepository)) {
     const type = String(data.type ?? '');
     const copy = {
@@ -228,7 +230,7 @@ export function* sendAbsenceMsg(action: any): Generator<any, any, any> {
       status: zelkConst.STATUS_PROGRESS_SEND,
       to,
     };
-    trace('chatSaga', 'sendAbsenceMsg(cid, pushed)', cid, action?.pushed === true);
+    log.debug('sendAbsenceMsg(cid, pushed)', cid, action?.pushed === true);
     if (action?.pushed === true) {
       const answer = yield call([d.socket, d.socket.sendSocketWithRtkey], socketEvent.MSGSEND, { data: message });
       if (accepted(answer, message.rtkey)) roomInsert(d, { ...message, msgid: answer.msgid, dt: answer.dt, status: zelkConst.STATUS_COMPLETE });
@@ -238,7 +240,7 @@ export function* sendAbsenceMsg(action: any): Generator<any, any, any> {
     yield put({ type: actionTypes.MSG_SENT_ABSENCE, cid });
     return undefined;
   } catch (err) {
-    traceError('chatSaga', 'sendAbsenceMsg', err);
+    log.error('sendAbsenceMsg failed:', err);
     return undefined;
   }
 }
@@ -261,7 +263,7 @@ export function* sendForwardMsg(action: any): Generator<any, any, any> {
     const toRoom = String(action?.tabidx) === '1';
     const fwdMsg = isRecord(action?.fwdMsg) ? action.fwdMsg : {};
     const me = isRecord(action?.myInfo) ? action.myInfo : {};
-    trace('chatSaga', 'sendForwardMsg(tabidx, itemidx, roomParam)', row.tabidx, row.itemidx, action?.roomParam);
+    log.debug('sendForwardMsg(tabidx, itemidx, roomParam)', row.tabidx, row.itemidx, action?.roomParam);
 
     const people = {
       cid: toRoom ? action.roomParam : '',
@@ -299,7 +301,7 @@ export function* sendForwardMsg(action: any): Generator<any, any, any> {
       });
       answer = yield call([res, res.json]);
     } catch (err) {
-      console.log('message forward FAIL: ', err instanceof Error ? err.message : err);
+      log.warn('message forward failed:', err instanceof Error ? err.message : err);
       yield put(rowStatus('fail'));
       return undefined;
     }
@@ -351,7 +353,7 @@ export function* sendForwardMsg(action: any): Generator<any, any, any> {
     if (local) yield* archive(d, 'sendForwardMsg', 'msgDaoMgr', 'saveMessageList', { cid: copy.cid, msglist: [copy] });
     return undefined;
   } catch (err) {
-    traceError('chatSaga', 'sendForwardMsg', err);
+    log.error('sendForwardMsg failed:', err);
     try {
       yield put(rowStatus('fail'));
     } catch {

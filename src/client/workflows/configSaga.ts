@@ -6,8 +6,10 @@ import { call, put, select } from 'redux-saga/effects';
 import { config as builtInDefaults } from '../../config';
 import { actionTypes, configurationConst as K, errcode, ipcEvent, socketEvent } from '../../constant';
 import type { RootState } from '../core/store/rootReducer';
-import { trace, traceArchive, traceError } from './trace';
+import { createLogger, localTime } from '../core/logger';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
+
+const log = createLogger('configSaga');
 
 /** `ClientConfig` field -> stored key, in the map's fixed order (40 entries). */
 export const configKeyMap = {
@@ -86,9 +88,9 @@ function fromStored(value: unknown): unknown {
 }
 
 function* writeRow(d: WorkflowDeps, fn: string, key: string, value: unknown): Generator<any, any, any> {
-  traceArchive('configSaga', fn, 'config.insert', 'Before');
+  log.debug(`${localTime()} ${fn} config.insert Before`);
   const answer = yield call([d.ipc, d.ipc.sendLocalDBIpcOnce], { target: 'config', action: 'insert', data: { key, value, type: '' } });
-  traceArchive('configSaga', fn, 'config.insert', 'After');
+  log.debug(`${localTime()} ${fn} config.insert After`);
   return answer;
 }
 
@@ -97,9 +99,9 @@ function* rowKept(d: WorkflowDeps, fn: string, key: string, value: unknown): Gen
   try {
     const answer = yield call(writeRow, d, fn, key, value);
     if (answer === true) return true;
-    console.log(`configSaga] ${fn}: the archive refused "${key}"`);
+    log.info(`${fn}: the archive refused "${key}"`);
   } catch (err) {
-    traceError('configSaga', `${fn}(${key})`, err);
+    log.error(`${fn}(${key}) failed:`, err);
   }
   return false;
 }
@@ -114,7 +116,7 @@ export const SAVE_FAILED = 'config_save_fail';
  * leaves the store as it was.
  */
 export function* getConfigList(action: { data?: Record<string, any> }): Generator<any, void, any> {
-  trace('configSaga', 'getConfigList(data)', action?.data);
+  log.debug('getConfigList(data)', action?.data);
   try {
     const d: WorkflowDeps = yield* useDeps();
     const property = action?.data && typeof action.data === 'object' ? action.data : {};
@@ -159,7 +161,7 @@ export function* getConfigList(action: { data?: Record<string, any> }): Generato
     yield call([d.ipc, d.ipc.sendAndResponseIpcOnce], ipcEvent.SET_COMMON_OBJ, { name: 'config', value: record });
     if (!property.isNewWin) d.ipc.sendIpcDataSimple(ipcEvent.AUTO_TRAY, { flag: isOn(record.autoTray) });
   } catch (err) {
-    traceError('configSaga', 'getConfigList', err);
+    log.error('getConfigList failed:', err);
   }
 }
 
@@ -172,12 +174,12 @@ export function* clearRepository(field: 'localChat' | 'localNote', value: unknow
   if (value === false) {
     const [target, op] = field === 'localChat' ? ['messageDao', 'clearChatRepository'] : ['noteInboxDao', 'clearNoteRepository'];
     try {
-      traceArchive('configSaga', 'clearRepository', `${target}.${op}`, 'Before');
+      log.debug(`${localTime()} clearRepository ${target}.${op} Before`);
       const answer = yield call([d.ipc, d.ipc.sendLocalDBIpcOnce], { target, action: op, data: {} });
-      traceArchive('configSaga', 'clearRepository', `${target}.${op}`, 'After');
-      if (answer !== true) console.log(`configSaga] clearRepository: ${target}.${op} did not empty the archive`);
+      log.debug(`${localTime()} clearRepository ${target}.${op} After`);
+      if (answer !== true) log.info(`clearRepository: ${target}.${op} did not empty the archive`);
     } catch (err) {
-      traceError('configSaga', 'clearRepository', err);
+      log.error('clearRepository failed:', err);
     }
   }
   return yield call(rowKept, d, 'clearRepository', configKeyMap[field], value);
@@ -191,7 +193,7 @@ export function* clearRepository(field: 'localChat' | 'localNote', value: unknow
  * alert says so once.
  */
 export function* setConfigList(action: { data?: Record<string, any> }): Generator<any, void, any> {
-  trace('configSaga', 'setConfigList(data)', action?.data);
+  log.debug('setConfigList(data)', action?.data);
   const d: WorkflowDeps = yield* useDeps();
   const data: Record<string, any> = action?.data && typeof action.data === 'object' ? { ...action.data } : {};
   const refused: string[] = [];
@@ -276,7 +278,7 @@ export function* updateConfigList(action: { config?: Record<string, any> }): Gen
  */
 function* replaceStamp(d: WorkflowDeps, stamp: unknown): Generator<any, void, any> {
   if (typeof stamp !== 'string' || stamp === '') {
-    console.log('configSaga] resetPwdChang: the server gave no new sign-in stamp; automatic sign-in needs the password again');
+    log.info('resetPwdChang: the server gave no new sign-in stamp; automatic sign-in needs the password again');
     yield call([d.credentials, d.credentials.remove], 'sessionTimestamp');
     return;
   }
@@ -301,7 +303,7 @@ export function* resetPwdChang(action: { newPwd?: string }): Generator<any, void
     try {
       yield call(replaceStamp, d, reply.sessionTimestamp);
     } catch (err) {
-      traceError('configSaga', 'resetPwdChang(stamp)', err);
+      log.error('resetPwdChang(stamp) failed:', err);
     }
     yield put({ type: actionTypes.PWD_CHANGE, result: true, pwd: newPwd.length });
   } else yield put({ type: actionTypes.PWD_CHANGE, result: false });

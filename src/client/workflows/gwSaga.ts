@@ -6,8 +6,10 @@
 // without its query, which may carry a proof of the sign-in.
 import { call, delay, put, race } from 'redux-saga/effects';
 import { actionTypes, errcode, ipcEvent } from '../../constant';
-import { localTime, trace, traceError } from './trace';
+import { createLogger, localTime } from '../core/logger';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
+
+const log = createLogger('gwSaga');
 
 /** The host's relay answer. */
 export interface GwAnswer {
@@ -78,7 +80,7 @@ function* renewToken(d: WorkflowDeps, fn: string, property: Record<string, any>)
   if (base === '' || uid === '') return false;
   const address = `${base}${encodeURIComponent(uid)}`;
   const answer = yield* relay(d, ipcEvent.CREATE_LTPATOKEN_REQUEST, address);
-  trace('gwSaga', `${fn}(createltpa, status)`, localTime(), withoutQuery(address), answer?.status);
+  log.debug(`${fn}(createltpa, status)`, localTime(), withoutQuery(address), answer?.status);
   if (!answer || typeof answer.body !== 'string' || answer.body.trim() === '') return false;
   const parsed = JSON.parse(answer.body);
   if (!isRecord(parsed) || parsed.err !== errcode.E_NOERR || typeof parsed.ltpatoken !== 'string' || parsed.ltpatoken === '') return false;
@@ -116,7 +118,7 @@ function* runCounter(kind: Counter, action: { property?: Record<string, any> }):
     if (!requesturl) return false;
     const ltpatoken = (yield call([d.credentials, d.credentials.get], 'ltpatoken')) ?? '';
     const answer = yield* relay(d, ipcEvent.SEND_LTPATOKEN_REQUEST, { requesturl, ltpatoken });
-    trace('gwSaga', `${fn}(date, requesturl, status)`, localTime(), requesturl, answer?.status);
+    log.debug(`${fn}(date, requesturl, status)`, localTime(), requesturl, answer?.status);
     if (!answer) return false;
     if (tokenAccepted(answer)) {
       const count = readCount(kind, typeof answer.body === 'string' ? answer.body : '');
@@ -136,7 +138,7 @@ export function* gwMailCount(action: { property?: Record<string, any> }): Genera
   try {
     return yield* runCounter('mail', action);
   } catch (err) {
-    traceError('gwSaga', 'gwMailCount', err);
+    log.error('gwMailCount failed:', err);
     return false;
   }
 }
@@ -146,7 +148,7 @@ export function* gwAppCount(action: { property?: Record<string, any> }): Generat
   try {
     return yield* runCounter('app', action);
   } catch (err) {
-    traceError('gwSaga', 'gwAppCount', err);
+    log.error('gwAppCount failed:', err);
     return false;
   }
 }

@@ -3,8 +3,10 @@
 // and only its true answer unlocks.
 import { call, put } from 'redux-saga/effects';
 import { actionTypes, ipcEvent } from '../../constant';
-import { traceError } from './trace';
+import { createLogger } from '../core/logger';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
+
+const log = createLogger('lockSaga');
 
 export const UNLOCK_FAILED = 'err_unlock_pwdnotmatch';
 
@@ -48,6 +50,6 @@ export function* msgUnLockAsync(action: { password?: unknown }): Generator<any, 
     yield put({ type: actionTypes.MSG_UNLOCK });
     yield call(shareLock, d, false);
   } catch (err) {
-    traceError('lockSaga', 'msgUnLockAsync', err);
+    log.error('msgUnLockAsync failed:', err);
   }
 }

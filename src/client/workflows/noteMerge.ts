@@ -7,8 +7,10 @@
 import { call } from 'redux-saga/effects';
 import { errcode, socketEvent, zelkConst } from '../../constant';
 import { findNote, findUser, setUserInfo } from './sagaHelpers';
-import { trace } from './trace';
+import { createLogger } from '../core/logger';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
+
+const log = createLogger('noteMerge');
 
 export { setUserInfo };
 
@@ -225,7 +227,7 @@ export function* mergeNoteUnread(type: string, list: NoteListRecord): Generator<
   const taken = (Array.isArray(list?.notelist) ? list.notelist : []).filter((n) => n && num(n.count) >= 1);
   const noteIds = taken.map((n) => n.noteid);
   const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_UNREAD, { data: { type, notelist: noteIds.join(',') } });
-  trace('noteSaga', 'mergeNoteUnread(type, answer)', type, answer?.err);
+  log.debug('mergeNoteUnread(type, answer)', type, answer?.err);
   if (!answer || answer.err !== errcode.E_NOERR) return { findObject: taken, noteIds };
   for (const note of taken) yield* setUnread(d, type, note, answer);
   return { findObject: taken, noteIds };
@@ -258,6 +260,6 @@ function* writeQuietly(d: WorkflowDeps, action: string, data: unknown): Generato
   try {
     yield call([d.ipc, d.ipc.sendLocalDBIpcOnce], { target: 'noteDaoMgr', action, data });
   } catch (err) {
-    if (err !== null) trace('noteSaga', `mergeNoteUnread(${action})`, 'the archive answered nothing');
+    if (err !== null) log.debug(`mergeNoteUnread(${action})`, 'the archive answered nothing');
   }
 }

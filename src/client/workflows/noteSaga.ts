@@ -11,8 +11,10 @@ import { stringFormat } from '../core/utils/rendererUtil';
 import { actionTypes, errcode, ipcEvent, sagaActionTypes, socketEvent, zelkConst } from '../../constant';
 import { askArchive, type NoteDetail } from './noteMerge';
 import { commonData, noteDetailMerge, noteListMerge, noteReceiptMerge } from './noteSync';
-import { trace, traceError } from './trace';
+import { createLogger } from '../core/logger';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
+
+const log = createLogger('noteSaga');
 
 export { noteGetLastNoteAsync } from './noteSync';
 
@@ -47,7 +49,7 @@ export function* noteSendAsync(action: Record<string, any>): Generator<any, bool
   try {
     const local = yield* isNoteLocalRepository(d);
     const answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_SEND, { data: { ...action, type: sagaActionTypes.NOTE_SEND_SAGA } });
-    trace('noteSaga', 'noteSendAsync(err, noteid)', answer?.err, answer?.noteid);
+    log.debug('noteSendAsync(err, noteid)', answer?.err, answer?.noteid);
     if (answer?.err !== errcode.E_NOERR) {
       yield put({ type: actionTypes.NOTE_SEND, result: { err: 'note_failsend' } });
       return false;
@@ -61,12 +63,12 @@ export function* noteSendAsync(action: Record<string, any>): Generator<any, bool
       } catch (err) {
         kept = err;
       }
-      if (kept !== true) console.log(`noteSaga] noteSendAsync: note ${String(answer.noteid)} sent but not archived; the next synchronisation stores it`);
+      if (kept !== true) log.info(`noteSendAsync: note ${String(answer.noteid)} sent but not archived; the next synchronisation stores it`);
     }
     yield put({ type: actionTypes.NOTE_SEND, result: answer });
     return true;
   } catch (err) {
-    traceError('noteSaga', 'noteSendAsync', err);
+    log.error('noteSendAsync failed:', err);
     return false;
   }
 }
@@ -199,7 +201,7 @@ export function* noteAvailableCheck(action: { info?: { userlist?: unknown[] } })
     const names = restricted.map((u: any) => (typeof u.name === 'string' ? u.name : '')).filter((n: string) => n !== '');
     return { ret: false, alertMsg: stringFormat(t('note_restricteduser'), names.join(', ')) };
   } catch (err) {
-    traceError('noteSaga', 'noteAvailableCheck', err);
+    log.error('noteAvailableCheck failed:', err);
     return { ret: false, alertMsg: t('note_notavailableuser') };
   }
 }

@@ -21,8 +21,10 @@ import {
   type NoteReceiptInfo,
   type NoteUser,
 } from './noteMerge';
-import { trace, traceError } from './trace';
+import { createLogger } from '../core/logger';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
+
+const log = createLogger('noteSync');
 
 const PAGE_SIZE = zelkConst.LIST_CNT;
 
@@ -107,7 +109,7 @@ export function* noteSinceAsync(type: string, since: number): Generator<any, boo
     } else {
       answer = yield call([d.socket, d.socket.sendSocket], socketEvent.NOTE_SINCE, { data: { type: serverBox, dt: since } });
     }
-    trace('noteSaga', 'noteSinceAsync(type, since, err)', type, since, answer?.err);
+    log.debug('noteSinceAsync(type, since, err)', type, since, answer?.err);
 
     if (!answer || answer.err !== errcode.E_NOERR) {
       yield put({ type: actionTypes.NOTE_LIST, result: { err: answer?.err ?? 'ERROR' } });
@@ -119,7 +121,7 @@ export function* noteSinceAsync(type: string, since: number): Generator<any, boo
     if (Array.isArray(rows) && rows.length > 0) yield call(noteListMerge, type, 1, rows);
     return true;
   } catch (err) {
-    traceError('noteSaga', 'noteSinceAsync', err);
+    log.error('noteSinceAsync failed:', err);
     yield put({ type: actionTypes.NOTE_LIST, result: { err: 'ERROR' } });
     return false;
   }

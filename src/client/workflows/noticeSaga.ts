@@ -1,8 +1,10 @@
 // Company notices: the latest one for the notice strip, a page of the list, one notice in full.
 import { call, put } from 'redux-saga/effects';
 import { actionTypes, errcode, socketEvent } from '../../constant';
-import { trace } from './trace';
+import { createLogger } from '../core/logger';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
+
+const log = createLogger('noticeSaga');
 
 /** A notice head. */
 export interface NoticeInfo {
@@ -30,7 +32,7 @@ function* ask(event: string, data: Record<string, unknown>): Generator<any, any,
 
 /** "NOTICE_LATEST_SAGA": the newest notice, when there is one (a reply without `body` has none). */
 export function* noticeLatestSaga(action: { dt?: unknown }): Generator<any, boolean, any> {
-  trace('noticeSaga', 'noticeLatestSaga(dt)', action?.dt);
+  log.debug('noticeLatestSaga(dt)', action?.dt);
   const reply = yield* ask(socketEvent.NOTICE_LATEST, { dt: action?.dt });
   if (!isOk(reply) || reply.body === undefined || reply.body === null) return false;
   yield put({ type: actionTypes.NOTICE_INSERT, notice: reply });
@@ -39,7 +41,7 @@ export function* noticeLatestSaga(action: { dt?: unknown }): Generator<any, bool
 
 /** "NOTICE_DETAIL_SAGA": one notice in full. */
 export function* noticeDetailSaga(action: { noticeid?: unknown }): Generator<any, boolean, any> {
-  trace('noticeSaga', 'noticeDetailSaga(noticeid)', action?.noticeid);
+  log.debug('noticeDetailSaga(noticeid)', action?.noticeid);
   const reply = yield* ask(socketEvent.NOTICE_DETAIL, { noticeid: action?.noticeid });
   if (!isOk(reply)) return false;
   yield put({ type: actionTypes.NOTICE_DETAIL_INSERT, detail: reply });
@@ -52,7 +54,7 @@ export function* noticeDetailSaga(action: { noticeid?: unknown }): Generator<any
  * asking page 1 again takes the tab back to the start.
  */
 export function* noticeListSaga(action: { page?: unknown }): Generator<any, boolean, any> {
-  trace('noticeSaga', 'noticeListSaga(page)', action?.page);
+  log.debug('noticeListSaga(page)', action?.page);
   const reply = yield* ask(socketEvent.NOTICE_LIST, { page: action?.page });
   if (!isOk(reply) || !Array.isArray(reply.notices)) return false;
   const page = reply.page !== undefined && reply.page !== null ? reply.page : action?.page;

@@ -9,14 +9,10 @@
 import { call, put } from 'redux-saga/effects';
 import { actionTypes, errcode, socketEvent } from '../../constant';
 import { askServer } from './serverInTurn';
-import { traceError } from './trace';
+import { createLogger } from '../core/logger';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
 
-/** Trace lines of this file (the parameter lines of the two tree workflows are always written). */
-const TRACE = true;
-const trace = (line: string, ...values: unknown[]) => {
-  if (TRACE) console.log(`orgSaga] ${line}`, ...values);
-};
+const log = createLogger('orgSaga');
 
 /** One department of an "org.list" answer. */
 export interface DeptInfo {
@@ -64,7 +60,7 @@ export function answersOtherDept(reply: Record<string, any>, asked: string): boo
 }
 
 function* loadLevel(fn: string, store: string, action: OrgListRequest): Generator<any, boolean, any> {
-  console.log(`${fn}] param : `, action);
+  log.debug(`${fn}(action)`, action);
   try {
     const d: WorkflowDeps = yield* useDeps();
     const payload: Record<string, unknown> = { ...action };
@@ -72,14 +68,14 @@ function* loadLevel(fn: string, store: string, action: OrgListRequest): Generato
     if (!ok(reply)) return false;
     const asked = normalDid(action.did);
     if (answersOtherDept(reply, asked)) {
-      console.log(`${fn}] answer for another department dropped (asked ${asked})`);
+      log.info(`${fn}: answer for another department dropped (asked ${asked})`);
       return false;
     }
     const fulldeptcode = typeof reply.fulldeptcode === 'string' && reply.fulldeptcode !== '' ? reply.fulldeptcode : action.fulldeptcode;
     yield put({ ...reply, type: store, parentDid: action.did, fulldeptcode });
     return true;
   } catch (err) {
-    traceError('orgSaga', fn, err);
+    log.error(`${fn} failed:`, err);
     return false;
   }
 }
@@ -99,7 +95,7 @@ export function* getOrgDistinctListSaga(action: OrgListRequest): Generator<any, 
  * title hold the text. Answers the reply (with the search's `type`), or false.
  */
 export function* getOrgSearchAsync(action: { search: { type: string; q: string; lang?: string } }): Generator<any, any, any> {
-  trace('getOrgSearchAsync(search)', action?.search);
+  log.debug('getOrgSearchAsync(search)', action?.search);
   const d: WorkflowDeps = yield* useDeps();
   const search = action.search;
   const reply = yield* askServer(d.socket, socketEvent.ORGSEARCH, { ...search });
@@ -136,7 +132,7 @@ function* runCheck(checks: AvailabilityChecks, checkType: string, user: unknown[
     }
     return { ret: true };
   } catch (err) {
-    traceError('orgSaga', 'inviteAddAsync(check)', err);
+    log.error('inviteAddAsync(check) failed:', err);
     return { ret: false, alertMsg: CHECK_FAILED[checkType] };
   }
 }
@@ -148,7 +144,7 @@ function* runCheck(checks: AvailabilityChecks, checkType: string, user: unknown[
  */
 export function makeInviteAddAsync(checks: AvailabilityChecks) {
   return function* inviteAddAsync(action: { user: unknown[]; checkType: string }): Generator<any, boolean, any> {
-    trace('inviteAddAsync(user, checkType)', action?.user, action?.checkType);
+    log.debug('inviteAddAsync(user, checkType)', action?.user, action?.checkType);
     try {
       const user = Array.isArray(action.user) ? action.user : [];
       const answer: AvailabilityAnswer = yield call(runCheck, checks, action.checkType, user);
@@ -159,7 +155,7 @@ export function makeInviteAddAsync(checks: AvailabilityChecks) {
       yield put({ type: actionTypes.ORG_SEARCH, result: user, clearSearch: false });
       return true;
     } catch (err) {
-      traceError('orgSaga', 'inviteAddAsync', err);
+      log.error('inviteAddAsync failed:', err);
       return false;
     }
   };

@@ -1,3 +1,6 @@
+import { createLogger } from '../core/logger';
+
+const log = createLogger('personalInfoWatch');
 // The personal-information watch's matcher. The patterns come from the server, so one of them
 // may be pathological (catastrophic backtracking would freeze the page's only event loop). Each
 // check therefore runs in a worker: the worker reports after every pattern, and a pattern that
@@ -64,7 +67,7 @@ function browserWorker(): PatternWorker | null {
       terminate: () => w.terminate(),
     };
   } catch (err) {
-    console.log('personalInfoWatch] no worker:', (err as Error)?.message ?? err);
+    log.info('no worker:', (err as Error)?.message ?? err);
     return null;
   }
 }
@@ -87,7 +90,7 @@ export function createPatternRunner(spawn: () => PatternWorker | null = browserW
         const worker = idle ?? spawn();
         idle = null;
         if (!worker) {
-          console.log('personalInfoWatch] no worker could be started; the watch is skipped');
+          log.info('no worker could be started; the watch is skipped');
           return resolve(result);
         }
         let timer: ReturnType<typeof setTimeout>;
@@ -102,7 +105,7 @@ export function createPatternRunner(spawn: () => PatternWorker | null = browserW
           clearTimeout(timer);
           timer = setTimeout(() => {
             stop(false);
-            console.log(`personalInfoWatch] pattern ${from} ran out of time and is skipped`);
+            log.info(`pattern ${from} ran out of time and is skipped`);
             result.timedOut.push(from);
             from += 1;
             run();
@@ -111,7 +114,7 @@ export function createPatternRunner(spawn: () => PatternWorker | null = browserW
         worker.onMessage((m: { i: number; r: string }) => {
           if (!live || !m || typeof m.i !== 'number') return;
           if (m.r === 'invalid') {
-            console.log(`personalInfoWatch] pattern ${m.i} does not compile and is skipped`);
+            log.info(`pattern ${m.i} does not compile and is skipped`);
             result.invalid.push(m.i);
           }
           if (m.r === 'match' || m.r === 'end') {

@@ -8,8 +8,10 @@ import { config } from '../../config';
 import { actionTypes, errcode, socketEvent, zelkConst } from '../../constant';
 import type { P2pRoomEntry } from '../../constant/ipcContract';
 import { t } from '../../locale/pageI18n';
-import { trace, traceArchive, traceError } from './trace';
+import { createLogger, localTime } from '../core/logger';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
+
+const log = createLogger('roomSaga');
 
 /** One room of the server's `roomlist`. */
 export interface RoomInfo {
@@ -99,7 +101,7 @@ export function mergeOffers(roomlist: readonly RoomInfo[], offers: unknown, now:
 
 /** "ROOM_LIST_SAGA": the user's rooms as the server lists them, with the waiting offers. */
 export function* getRoomListAsync(action: { userinfo?: Record<string, unknown>; p2pInfo?: unknown }): Generator<any, RoomInfo[] | false | undefined, any> {
-  trace('roomSaga', 'getRoomListAsync(p2pInfo)', Array.isArray(action?.p2pInfo) ? action.p2pInfo.length : 0);
+  log.debug('getRoomListAsync(p2pInfo)', Array.isArray(action?.p2pInfo) ? action.p2pInfo.length : 0);
   try {
     const d: WorkflowDeps = yield* useDeps();
     const userinfo = { ...(isRecord(action?.userinfo) ? action.userinfo : {}), data: { lang: d.language() } };
@@ -109,7 +111,7 @@ export function* getRoomListAsync(action: { userinfo?: Record<string, unknown>; 
     yield put({ type: actionTypes.ROOM_LIST, roomlist });
     return roomlist;
   } catch (err) {
-    traceError('roomSaga', 'getRoomListAsync', err);
+    log.error('getRoomListAsync failed:', err);
     return false;
   }
 }
@@ -124,7 +126,7 @@ export function* roomNameChange(action: {
   cid?: string;
   openCid?: string;
 }): Generator<any, boolean, any> {
-  trace('roomSaga', 'roomNameChange(data, cid)', action?.data, action?.cid);
+  log.debug('roomNameChange(data, cid)', action?.data, action?.cid);
   const d: WorkflowDeps = yield* useDeps();
   if (isRecord(action?.data)) {
     const data = action.data;
@@ -148,7 +150,7 @@ export function* roomNameChange(action: {
  * closes it in the right pane.
  */
 export function* roomDelete(action: { cid?: unknown; openCid?: string }): Generator<any, boolean, any> {
-  trace('roomSaga', 'roomDelete(cid, openCid)', action?.cid, action?.openCid);
+  log.debug('roomDelete(cid, openCid)', action?.cid, action?.openCid);
   try {
     const d: WorkflowDeps = yield* useDeps();
     const local: boolean = yield call(isChatLocalRepository);
@@ -158,15 +160,15 @@ export function* roomDelete(action: { cid?: unknown; openCid?: string }): Genera
       if (!isOk(reply)) continue;
       yield put({ type: actionTypes.ROOM_DELETE, data: cid });
       if (local) {
-        traceArchive('roomSaga', 'roomDelete()', '> sendLocalDBIpcOnce()', 'Before');
+        log.debug(`${localTime()} roomDelete() > sendLocalDBIpcOnce() Before`);
         yield call([d.ipc, d.ipc.sendLocalDBIpcOnce], { target: 'messageDao', action: 'deleteAllMessage', data: cid });
-        traceArchive('roomSaga', 'roomDelete()', '> sendLocalDBIpcOnce()', 'After');
+        log.debug(`${localTime()} roomDelete() > sendLocalDBIpcOnce() After`);
       }
       if (cid === action.openCid) yield put({ type: actionTypes.CHANGE_SUBPATH, change: 'default' });
     }
     return true;
   } catch (err) {
-    traceError('roomSaga', 'roomDelete', err);
+    log.error('roomDelete failed:', err);
     return false;
   }
 }
@@ -177,7 +179,7 @@ export function* roomDelete(action: { cid?: unknown; openCid?: string }): Genera
  * alert.
  */
 export function* roomFavorite(action: { type?: string; cid?: string; favorite?: boolean }): Generator<any, boolean, any> {
-  trace('roomSaga', 'roomFavorite(cid, favorite)', action?.cid, action?.favorite);
+  log.debug('roomFavorite(cid, favorite)', action?.cid, action?.favorite);
   const d: WorkflowDeps = yield* useDeps();
   const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.ROOMFAVORITE, {
     data: { type: action.type, cid: action.cid, favorite: action.favorite },

@@ -71,8 +71,10 @@ import { createPageWorkflowDeps } from './pageDeps';
 import { getRoomListAsync, roomDelete, roomFavorite, roomNameChange } from './roomSaga';
 import { msgAddDownloadFilesSaga, msgRemoveDownloadFilesSaga, msgUpdateDownloadFileSaga } from './sagaHelpers';
 import { autoLoginAsync, autoLoginLock, checkIpcLogin, importLoginInfo, loginAsync, logoutAsync, myInfoAsync, myStatusChange } from './userSaga';
-import { traceError } from './trace';
+import { createLogger } from '../core/logger';
 import { WORKFLOW_DEPS, type WorkflowDeps } from './workflowDeps';
+
+const log = createLogger('rootSaga');
 
 export type WatchMode = 'every' | 'latest';
 export type Workflow = (action: any) => Generator<any, any, any>;
@@ -231,7 +233,7 @@ function takeLatestUnless(request: string, workflow: Workflow, keepRunningOn: (a
       const action = yield take(request);
       if (running?.isRunning()) {
         if (keepRunningOn(action)) {
-          console.log(`rootSaga] ${request} dropped: the running one goes on`);
+          log.info(`${request} dropped: the running one goes on`);
           continue;
         }
         yield cancel(running);
@@ -251,7 +253,7 @@ function guardWorkflow(name: string, workflow: Workflow): Workflow {
     try {
       return yield* workflow(action);
     } catch (err) {
-      traceError('rootSaga', name, err);
+      log.error(`${name} failed:`, err);
       return undefined;
     }
   };

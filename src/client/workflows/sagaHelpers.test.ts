@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFake } from './testing/fakeDeps';
 import { findNote, findUser, getLocalPath, msgAddDownloadFilesSaga, msgRemoveDownloadFilesSaga, setUserInfo } from './sagaHelpers';
-import { redact } from './trace';
+import { redact } from '../core/logger';
 
 describe('getLocalPath', () => {
   it.each([

@@ -3,6 +3,9 @@
 import { put, select } from 'redux-saga/effects';
 import { actionTypes, ipcEvent } from '../../constant';
 import { useDeps } from './workflowDeps';
+import { createLogger } from '../core/logger';
+
+const log = createLogger('sagaHelpers');
 
 // Characters that a file system could read as a path separator or that end a name early.
 // eslint-disable-next-line no-control-regex -- control characters are what it looks for
@@ -80,7 +83,7 @@ export function* writeRnedererLog(record: unknown): Generator<any, void, any> {
   try {
     ipc.sendIpcDataSimple(ipcEvent.RENDERER_LOG_FILE, JSON.stringify(record));
   } catch (err) {
-    console.log('chatSaga] writeRnedererLog failed:', err);
+    log.warn('writeRnedererLog failed:', err);
   }
 }
 
@@ -93,7 +96,7 @@ export function* msgAddDownloadFilesSaga(action: any): Generator<any, void, any>
       payload: { msgid: action.msgid, fname: action.fname, status: action.status, progress: action.progress },
     });
   } catch (err) {
-    console.log('chatSaga] msgAddDownloadFilesSaga failed:', err);
+    log.warn('msgAddDownloadFilesSaga failed:', err);
   }
 }
 
@@ -101,7 +104,7 @@ export function* msgRemoveDownloadFilesSaga(action: any): Generator<any, void, a
   try {
     yield put({ type: actionTypes.MSG_REMOVE_DOWNLOAD_FILES, msgids: action });
   } catch (err) {
-    console.log('chatSaga] msgRemoveDownloadFilesSaga failed:', err);
+    log.warn('msgRemoveDownloadFilesSaga failed:', err);
   }
 }
 
@@ -109,6 +112,6 @@ export function* msgUpdateDownloadFileSaga(action: any): Generator<any, void, an
   try {
     yield put({ type: actionTypes.MSG_UPDATE_DOWNLOAD_FILES, msgid: action.msgid, status: action.status, progress: action.progress });
   } catch (err) {
-    console.log('chatSaga] msgUpdateDownloadFileSaga failed:', err);
+    log.warn('msgUpdateDownloadFileSaga failed:', err);
   }
 }

@@ -5,8 +5,10 @@
 import { call, delay, put, race, select } from 'redux-saga/effects';
 import { actionTypes, errcode, ipcEvent, sagaActionTypes, socketEvent, zelkConst } from '../../constant';
 import { getLocalPath } from './sagaHelpers';
-import { trace, traceArchive, traceError, traceSwitch } from './trace';
+import { createLogger, localTime } from '../core/logger';
 import { useDeps, type WorkflowDeps } from './workflowDeps';
+
+const log = createLogger('userSaga');
 
 export const MODEL_PC = 'pc';
 
@@ -60,10 +62,9 @@ function* setCommonObj(d: WorkflowDeps, name: string, value: unknown): Generator
 
 /** Empties every chat and note table of the open archive (the build switch's wipe). */
 function* clearWholeRepository(d: WorkflowDeps, fn: string): Generator<any, void, any> {
-  traceArchive('userSaga', fn, 'messageDao.clearRepository', 'Before');
+  log.debug(`${localTime()} ${fn} messageDao.clearRepository Before`);
   yield call([d.ipc, d.ipc.sendLocalDBIpcOnce], { target: 'messageDao', action: 'clearRepository', data: {} });
-  traceArchive('userSaga', fn, 'messageDao.clearRepository', 'After');
-  if (traceSwitch.userSaga) console.log('%cClear Repository', 'color: #c00; font-weight: bold');
+  log.debug(`${localTime()} ${fn} messageDao.clearRepository After`);
 }
 
 function isBlankBody(body: unknown): boolean {
@@ -79,7 +80,7 @@ function* groupwareSignOn(d: WorkflowDeps, property: Record<string, any>, ltpato
   const sso = property.ssourl && typeof property.ssourl === 'object' ? property.ssourl : {};
   const server = typeof sso.server === 'string' ? sso.server : '';
   if (server === '') {
-    trace('userSaga', 'afterLoginSock(ssourl)', 'no groupware address; sign-in without the groupware');
+    log.debug('afterLoginSock(ssourl)', 'no groupware address; sign-in without the groupware');
     return;
   }
   const requesturl = `${server}${typeof sso.dbname === 'string' ? sso.dbname : ''}`;
@@ -91,7 +92,7 @@ function* groupwareSignOn(d: WorkflowDeps, property: Record<string, any>, ltpato
     timeout: delay(d.timeouts.groupwareMs),
   });
   if (!answer || typeof answer !== 'object' || isBlankBody(answer.body)) {
-    trace('userSaga', 'afterLoginSock(groupware)', 'no answer from the groupware; sign-in without it');
+    log.debug('afterLoginSock(groupware)', 'no answer from the groupware; sign-in without it');
     return;
   }
   const parsed = typeof answer.body === 'string' ? JSON.parse(answer.body) : answer.body;
@@ -104,7 +105,7 @@ function* groupwareSignOn(d: WorkflowDeps, property: Record<string, any>, ltpato
 function* keepCredentials(d: WorkflowDeps, reply: LoginResult): Generator<any, void, any> {
   if (typeof reply.sessionTimestamp === 'string' && reply.sessionTimestamp !== '') {
     const kept: boolean = yield call([d.credentials, d.credentials.set], 'sessionTimestamp', reply.sessionTimestamp);
-    if (!kept) console.log('userSaga] no protected credential store: automatic sign-in is unavailable after a restart');
+    if (!kept) log.info('no protected credential store: automatic sign-in is unavailable after a restart');
   }
   if (typeof reply.ltpatoken === 'string' && reply.ltpatoken !== '') {
     yield call([d.credentials, d.credentials.set], 'ltpatoken', reply.ltpatoken);
@@ -118,7 +119,7 @@ function* keepCredentials(d: WorkflowDeps, reply: LoginResult): Generator<any, v
  */
 export function* afterLoginSock(reply: LoginResult, request: (LoginRequest | AutoLoginRequest) & { isAutoLogin: boolean }): Generator<any, boolean, any> {
   const d: WorkflowDeps = yield* useDeps();
-  trace('userSaga', 'afterLoginSock(result, data)', { err: reply?.err, uid: request.uid, isAutoLogin: request.isAutoLogin });
+  log.debug('afterLoginSock(result, data)', { err: reply?.err, uid: request.uid, isAutoLogin: request.isAutoLogin });
   if (!reply || reply.err !== errcode.E_NOERR) {
     yield put({ type: actionTypes.LOGIN_FAIL, err: reply?.err ?? errcode.LOGIN });
     return false;
@@ -144,7 +145,7 @@ export function* afterLoginSock(reply: LoginResult, request: (LoginRequest | Aut
 
   const fileName = getLocalPath(uid, d.storage.getItem('serverName'), d.builtInServer());
   const opened = yield call([d.ipc, d.ipc.sendAndResponseIpcOnce], ipcEvent.LOCAL_DB_OPEN, fileName);
-  trace('userSaga', 'afterLoginSock(fileName)', fileName, opened);
+  log.debug('afterLoginSock(fileName)', fileName, opened);
 
   if (d.volatileLocalStoreMode() && (request as AutoLoginRequest).reconn !== true) yield call(clearWholeRepository, d, 'afterLoginSock');
 
@@ -173,14 +174,14 @@ export function* afterLoginSock(reply: LoginResult, request: (LoginRequest | Aut
 
 /** "LOGIN_SAGA": sign in with id and password. Any failure puts "LOGIN_FAIL". */
 export function* loginAsync(action: LoginRequest): Generator<any, void, any> {
-  trace('userSaga', 'loginAsync(data)', { uid: action?.uid, autoLogin: action?.autoLogin });
+  log.debug('loginAsync(data)', { uid: action?.uid, autoLogin: action?.autoLogin });
   try {
     const d: WorkflowDeps = yield* useDeps();
     const reply: LoginResult = yield call([d.socket, d.socket.sendSocket], socketEvent.LOGIN, { data: { ...action } });
     yield call(afterLoginSock, reply, { ...action, isAutoLogin: false });
     d.storage.setItem('isScroll', 'false');
   } catch (err) {
-    traceError('userSaga', 'loginAsync', err);
+    log.error('loginAsync failed:', err);
     yield put({ type: actionTypes.LOGIN_FAIL, err: errText(err) });
   }
 }
@@ -191,13 +192,13 @@ export function* loginAsync(action: LoginRequest): Generator<any, void, any> {
  * them; any other failure is only logged.
  */
 export function* autoLoginAsync(action: Partial<AutoLoginRequest>): Generator<any, void, any> {
-  trace('userSaga', 'autoLoginAsync(data)', { uid: action?.uid, reconn: action?.reconn });
+  log.debug('autoLoginAsync(data)', { uid: action?.uid, reconn: action?.reconn });
   try {
     const d: WorkflowDeps = yield* useDeps();
     let stamp = action?.sessionTimestamp;
     if (!stamp) stamp = (yield call([d.credentials, d.credentials.get], 'sessionTimestamp')) ?? undefined;
     if (!stamp) {
-      console.log('userSaga] autoLoginAsync: no sign-in stamp kept');
+      log.info('autoLoginAsync: no sign-in stamp kept');
       yield put({ type: actionTypes.LOGIN_FAIL, err: errcode.NO_PARAM });
       return;
     }
@@ -213,13 +214,13 @@ export function* autoLoginAsync(action: Partial<AutoLoginRequest>): Generator<an
     yield call(afterLoginSock, reply, { ...request, isAutoLogin: true });
     d.storage.setItem('isScroll', 'false');
   } catch (err) {
-    traceError('userSaga', 'autoLoginAsync', err);
+    log.error('autoLoginAsync failed:', err);
   }
 }
 
 /** "MYINFO_SAGA": the user's own record, into the host's "myInfo" and the store. */
 export function* myInfoAsync(action: { data: { uids: string[]; uuid?: string; lang?: string } }): Generator<any, void, any> {
-  trace('userSaga', 'myInfoAsync(data)', action?.data);
+  log.debug('myInfoAsync(data)', action?.data);
   const d: WorkflowDeps = yield* useDeps();
   const reply = yield call([d.socket, d.socket.sendSocket], socketEvent.USERINFO, { data: action.data });
   if (!reply || reply.err !== errcode.E_NOERR || !Array.isArray(reply.userlist) || reply.userlist.length === 0) return;
@@ -230,7 +231,7 @@ export function* myInfoAsync(action: { data: { uids: string[]; uuid?: string; la
 
 /** "STATUS_CHANGE_SAGA": the user's own presence. Any failure leaves the old one everywhere. */
 export function* myStatusChange(action: { status: string }): Generator<any, void, any> {
-  trace('userSaga', 'myStatusChange(status)', action?.status);
+  log.debug('myStatusChange(status)', action?.status);
   try {
     const d: WorkflowDeps = yield* useDeps();
     const status = action.status;
@@ -247,7 +248,7 @@ export function* myStatusChange(action: { status: string }): Generator<any, void
     yield put({ type: actionTypes.UPDATE_USER, result: [{ uid, pc: { status } }] });
     if (status !== zelkConst.PC_STATUS_CODE_AWAY && status !== zelkConst.PC_STATUS_CODE_DND) yield put({ type: actionTypes.CLEAN_ABSENCE_NOTI });
   } catch (err) {
-    traceError('userSaga', 'myStatusChange', err);
+    log.error('myStatusChange failed:', err);
   }
 }
 
@@ -258,7 +259,7 @@ export function* myStatusChange(action: { status: string }): Generator<any, void
  * does not keep the page signed in. Answers true.
  */
 export function* logoutAsync(action: { reason?: string }): Generator<any, boolean, any> {
-  trace('userSaga', 'logoutAsync(reason)', action?.reason);
+  log.debug('logoutAsync(reason)', action?.reason);
   const d: WorkflowDeps = yield* useDeps();
   let reason = action?.reason === undefined || action.reason === null || action.reason === '' ? undefined : action.reason;
 
@@ -268,7 +269,7 @@ export function* logoutAsync(action: { reason?: string }): Generator<any, boolea
   if (reason === socketEvent.DISCONNECT) {
     const state = yield select();
     if (!state?.user?.uid) {
-      trace('userSaga', 'logoutAsync(skipped) nobody is signed in');
+      log.debug('logoutAsync(skipped) nobody is signed in');
       return false;
     }
   }
@@ -277,7 +278,7 @@ export function* logoutAsync(action: { reason?: string }): Generator<any, boolea
     try {
       yield race({ reply: call([d.socket, d.socket.sendSocket], socketEvent.LOGOUT), timeout: delay(d.timeouts.logoutReplyMs) });
     } catch (err) {
-      traceError('userSaga', 'logoutAsync(logout)', err);
+      log.error('logoutAsync(logout) failed:', err);
     }
     if (d.volatileLocalStoreMode()) yield call(clearWholeRepository, d, 'logoutAsync');
     yield call(setCommonObj, d, 'logintime', 0);
@@ -296,7 +297,7 @@ export function* logoutAsync(action: { reason?: string }): Generator<any, boolea
   yield put(reason === undefined ? { type: actionTypes.LOGOUT } : { type: actionTypes.LOGOUT, reason });
   d.ipc.sendIpcDataSimple(ipcEvent.LOCAL_DB_CLOSE);
   const cancelled = d.jobs.cancelAll();
-  trace('userSaga', 'logoutAsync(cancelled)', cancelled);
+  log.debug('logoutAsync(cancelled)', cancelled);
   return true;
 }
 
@@ -311,7 +312,7 @@ export function* checkIpcLogin(): Generator<any, void, any> {
   const login = yield call([d.ipc, d.ipc.getCommonObjAttr], 'login');
   if (login?.result === true && login.data?.uid) {
     yield call([d.ipc, d.ipc.getCommonObjAttr], 'property');
-    trace('userSaga', 'checkIpcLogin(uid)', login.data.uid);
+    log.debug('checkIpcLogin(uid)', login.data.uid);
   }
 }
 

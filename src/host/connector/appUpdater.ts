@@ -16,6 +16,9 @@ import { privateTempFolder } from '../util/privateTemp';
 import { linkForLog } from './downloadManager';
 import { getMainWindow, pushToMain } from './mainPage';
 import { downloadPackage, fetchFeed, isNewerVersion, type UpdateFeed } from './updateClient';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('appUpdater');
 
 /** The name of the start-at-sign-in entry. */
 export const AUTO_LAUNCH_NAME = 'Umbrix Zelk';
@@ -55,10 +58,10 @@ export async function setAutoLaunch(isLaunch: boolean): Promise<void> {
     if (isLaunch) await entry.enable();
     else await entry.disable();
   } catch (err) {
-    console.error('setAutoLaunch:', (err as Error).message);
+    log.error('start at sign-in not changed:', (err as Error).message);
   }
   const written = insertConfig({ key: configurationConst.BASIC_AUTOSTART, value: isLaunch === true });
-  if (written !== true) console.log('appUpdater] autostart setting not written (no archive open)');
+  if (written !== true) log.info('autostart setting not written (no archive open)');
 }
 
 /** Runs a verified package's installer with its own user interface. Tests replace it. */
@@ -97,16 +100,16 @@ let wired = false;
 export async function checkForUpdates(): Promise<UpdateFeed | undefined> {
   const feedUrl = deploymentSetting('UPDATE_FEED', '');
   if (feedUrl === '') {
-    console.log('appUpdater] no update feed set');
+    log.info('no update feed set');
     return undefined;
   }
   const feed = await fetchFeed(feedUrl);
   const current = getPlatform().app.getVersion();
   if (!isNewerVersion(feed.version, current)) {
-    console.log(`appUpdater] up to date (${current}, feed ${feed.version})`);
+    log.info(`up to date (${current}, feed ${feed.version})`);
     return undefined;
   }
-  console.log(`appUpdater] update available: ${feed.version} at ${linkForLog(feed.url)}`);
+  log.info(`update available: ${feed.version} at ${linkForLog(feed.url)}`);
   available = feed;
   return feed;
 }
@@ -131,11 +134,11 @@ function restoreMainWindow(): void {
 /** Hands the verified package to the installer and quits; without one it does nothing. */
 export async function quitAndInstall(): Promise<void> {
   if (!downloaded) {
-    console.log('appUpdater] nothing downloaded to install');
+    log.info('nothing downloaded to install');
     return;
   }
   await installer(downloaded);
-  console.log('appUpdater] installer started; quitting');
+  log.info('installer started; quitting');
   getPlatform().app.quit();
 }
 
@@ -148,10 +151,10 @@ export async function downloadUpdate(): Promise<void> {
     const feed = available ?? (await checkForUpdates());
     if (!feed) throw new Error('no update available');
     downloaded = await downloadPackage(feed, join(privateTempFolder(getPlatform().app.getPath('temp')), 'zelk-update'));
-    console.log('appUpdater] update downloaded and verified');
+    log.info('update downloaded and verified');
     await quitAndInstall();
   } catch (err) {
-    console.error('appUpdater] update failed:', (err as Error).message);
+    log.error('update failed:', (err as Error).message);
     restoreMainWindow();
   } finally {
     downloading = false;
@@ -168,12 +171,12 @@ export function initAppUpdater(): void {
       .then((feed) => {
         if (feed) pushToMain(ipcEvent.UPDATE_AVAILABLE, { result: true });
       })
-      .catch((err: Error) => console.error('appUpdater] update check failed:', err.message));
+      .catch((err: Error) => log.error('update check failed:', err.message));
   });
   ipcMain.on(ipcEvent.DOWNLOAD_UPDATE, () => void downloadUpdate());
   ipcMain.on(ipcEvent.QUIT_AND_INSTALL, () => {
     quitAndInstall().catch((err: Error) => {
-      console.error('appUpdater] install failed:', err.message);
+      log.error('install failed:', err.message);
       restoreMainWindow();
     });
   });

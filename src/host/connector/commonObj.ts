@@ -7,6 +7,9 @@ import { decryptLoginToken } from '../util/crypto';
 import { commonObj, isLogin, isLooseEmpty } from './commonState';
 import { pushToMain } from './mainPage';
 import { PasswordCheckThrottle } from './passwordCheckThrottle';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('commonObj');
 
 export { commonObj, isLogin, resetCommonObj, type CommonObj } from './commonState';
 
@@ -57,7 +60,7 @@ function lockWriteAllowed(value: unknown): boolean {
   }
   if (commonObj.isLock !== true || !isLogin()) return true;
   if (!unlockGranted) {
-    console.log('commonObj] lifting the lock without a password check refused');
+    log.info('lifting the lock without a password check refused');
     return false;
   }
   unlockGranted = false;
@@ -84,7 +87,7 @@ export function setCommonObj(req: unknown): boolean {
     if (TRAY_FIELDS.has(r.name) || lockEnded) hooks.trayFieldsChanged();
     return true;
   } catch (err) {
-    console.log(`commonObj] set ${r.name} failed: ${(err as Error).message}`);
+    log.warn(`set ${r.name} failed: ${(err as Error).message}`);
     return false;
   }
 }
@@ -170,7 +173,7 @@ export function activateCommonObjEvent(ipcMain: IpcMain, wired: Partial<CommonOb
       try {
         answer = handle(payload);
       } catch (err) {
-        console.log(`commonObj] ${channel} failed: ${(err as Error).message}`);
+        log.warn(`${channel} failed: ${(err as Error).message}`);
         answer = { result: false };
       }
       replyKeyed(event, channel, answer, key);

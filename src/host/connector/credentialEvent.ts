@@ -17,6 +17,9 @@ import { ipcEvent } from '../../constant';
 import { getPlatform, type CredentialStore, type IpcMain, type IpcMainEvent } from '../platform';
 import { replyKeyed } from './commonObj';
 import { commonObj } from './commonState';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('credentialEvent');
 
 /** The only entries a page may read or write. */
 export const CREDENTIAL_ENTRIES = ['sessionTimestamp', 'ltpatoken'] as const;
@@ -101,7 +104,7 @@ async function readEntry(store: CredentialStore, service: string, entry: Credent
   const old = await store.get(service, entry);
   if (old === null) return null;
   if (await store.set(service, account, old)) await store.delete(service, entry);
-  console.log(`credentialEvent] the ${entry} entry of an earlier version now belongs to an account`);
+  log.info(`the ${entry} entry of an earlier version now belongs to an account`);
   return old;
 }
 
@@ -114,7 +117,7 @@ export async function serveCredentialRequest(
 ): Promise<CredentialAnswer> {
   const req = parseCredentialRequest(raw);
   if (!req) {
-    console.log('credentialEvent] refused a malformed request');
+    log.info('refused a malformed request');
     return { result: false, available: false };
   }
   try {
@@ -135,7 +138,7 @@ export async function serveCredentialRequest(
         return { result: await store.delete(service, credentialAccount(req.entry, req.uid, scope)), available: true };
     }
   } catch (err) {
-    console.log(`credentialEvent] ${req.op} failed: ${(err as Error)?.message ?? 'unknown error'}`);
+    log.warn(`${req.op} failed: ${(err as Error)?.message ?? 'unknown error'}`);
     return { result: false, available: false };
   }
 }

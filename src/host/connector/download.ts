@@ -14,6 +14,9 @@ import { replyKeyed } from './commonObj';
 import { getMainWindow, pushToMain } from './mainPage';
 import { printPage } from './notePrint';
 import { previewCopyFile, previewGetFile, saveTempImage } from './tempFiles';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('download');
 
 /** The save-as filter groups; an extension matches exactly, case counting. */
 export const SAVE_AS_FILTER_GROUPS: readonly FileFilter[] = [
@@ -105,7 +108,7 @@ export async function getHomePath(): Promise<string> {
     await mkdir(folder, { recursive: true });
     return folder;
   } catch (err) {
-    console.error('download] default folder not made:', (err as Error).message);
+    log.error('default folder not made:', (err as Error).message);
     return app.getPath('home');
   }
 }
@@ -159,13 +162,13 @@ export async function openFile(arg: { filePath?: unknown }): Promise<void> {
   if (typeof raw !== 'string' || raw === '') return;
   const target = await existingLocalPath(fromEventPath(raw), false);
   if (target === undefined) {
-    console.log('download] open file refused: not an existing local path');
+    log.info('open file refused: not an existing local path');
     return;
   }
   const error = await getPlatform()
     .shell.openPath(target)
     .catch((e: Error) => e.message);
-  if (error) console.log('download] open file failed:', error);
+  if (error) log.warn('open file failed:', error);
 }
 
 export async function openFolder(arg: { filePath?: unknown }): Promise<void> {
@@ -176,13 +179,13 @@ export async function openFolder(arg: { filePath?: unknown }): Promise<void> {
   if (cut < 0) return;
   const target = await existingLocalPath(cut === 0 ? '/' : decoded.slice(0, cut), true);
   if (target === undefined) {
-    console.log('download] open folder refused: not an existing local folder');
+    log.info('open folder refused: not an existing local folder');
     return;
   }
   const error = await getPlatform()
     .shell.openPath(target)
     .catch((e: Error) => e.message);
-  if (error) console.log('download] open folder failed:', error);
+  if (error) log.warn('open folder failed:', error);
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -218,7 +221,7 @@ export function activateDownloadEvent(ipcMain: IpcMain): void {
   ipcMain.on(ipcEvent.DOWNLOAD_FILE, (_e, arg: unknown) => {
     const req = toDownloadRequest(arg);
     if (!req) {
-      console.log('download] DOWNLOAD_FILE without url or path');
+      log.info('DOWNLOAD_FILE without url or path');
       pushProgress({ received: 0, value: 'errorDownload', msgid: isRecord(arg) && typeof arg.msgid === 'string' ? arg.msgid : undefined });
       return;
     }
@@ -235,7 +238,7 @@ export function activateDownloadEvent(ipcMain: IpcMain): void {
     const msgid = isRecord(arg) ? arg.msgid : undefined;
     excuteDownloadSaveAs(isRecord(arg) ? arg : {})
       .catch((err: Error) => {
-        console.error('download] save dialog failed:', err.message);
+        log.error('save dialog failed:', err.message);
         return '';
       })
       .then((fileName) => event.reply(ipcEvent.DOWNLOAD_SAVEAS, { fileName, msgid }));
@@ -246,7 +249,7 @@ export function activateDownloadEvent(ipcMain: IpcMain): void {
       .dialog.showOpenDialog(getMainWindow(), { properties: ['openFile', 'openDirectory'] })
       .then((r) => (r.canceled ? [] : r.filePaths))
       .catch((err: Error) => {
-        console.error('download] open dialog failed:', err.message);
+        log.error('open dialog failed:', err.message);
         return [];
       })
       .then((paths) => event.reply(ipcEvent.SEL_DOWNLOAD_PATH, paths));

@@ -15,6 +15,9 @@ import { zelkConst } from '../../constant';
 import type { TransferProgressEvent } from '../../constant/ipcContract';
 import { getDownloadFileName, joinInside, plainFileName } from '../util/fileName';
 import { PRIVATE_FILE_MODE, userFileMode } from '../util/privateFiles';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('downloadManager');
 
 const { STATUS_DOWNLOADED, STATUS_CANCEL_DOWNLOAD, STATUS_ERROR_DOWNLOAD } = zelkConst;
 
@@ -123,7 +126,7 @@ export function createDownloadManager(): DownloadManager {
     }
     const entry: RunningDownload = { wid: req.wid, msgid, target: plan.target, part: plan.part, finished: false };
     list.push(entry);
-    console.log(`downloadManager] start ${linkForLog(plan.url.href)} -> ${plan.target}`);
+    log.info(`start ${linkForLog(plan.url.href)} -> ${plan.target}`);
     new Transfer(entry, req, sink, { remove, taken }).get(plan.url, 0);
   }
 
@@ -159,7 +162,7 @@ export function createDownloadManager(): DownloadManager {
 }
 
 function reportFailure(sink: ProgressSink, msgid: string | undefined, why: unknown): void {
-  console.error(`downloadManager] download failed: ${why instanceof Error ? why.message : String(why)}`);
+  log.error(`download failed: ${why instanceof Error ? why.message : String(why)}`);
   sink({ received: 0, value: STATUS_ERROR_DOWNLOAD, msgid });
 }
 

@@ -13,6 +13,9 @@ import { getHostLanguage } from '../../locale/hostI18n';
 import { getPlatform, type IpcMain } from '../platform';
 import { decryptLoginToken, encryptAES } from '../util/crypto';
 import { commonObj, replyKeyed } from './commonObj';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('gwEvent');
 
 type Rec = Record<string, unknown>;
 
@@ -121,7 +124,7 @@ export function getDominoSSOUrl(target: unknown): string | undefined {
     params.append('RedirectTo', target);
     return `${u.protocol}//${u.host}${zelkConst.URL_DOMINON_LOGIN}&${params.toString()}`;
   } catch (err) {
-    console.log(`gwEvent] getDominoSSOUrl: sign-on link not made: ${(err as Error).message}`);
+    log.info(`getDominoSSOUrl: sign-on link not made: ${(err as Error).message}`);
     return target;
   }
 }
@@ -139,7 +142,7 @@ export interface DominoSSOForm {
 export function getDominoSSOUrlObject(target: string, now: number = Date.now()): DominoSSOForm {
   const u = groupwareTarget(target);
   const action = `${u.protocol}//${u.hostname}${u.port !== '' ? `:${u.port}` : ''}${zelkConst.URL_DOMINON_LOGIN}`;
-  console.log(`gwEvent] sign-on form for ${action}`);
+  log.info(`sign-on form for ${action}`);
   const login = isRecord(commonObj.login) ? commonObj.login : {};
   return {
     action,
@@ -166,7 +169,7 @@ export function getProxyUrl(target: string, now: number = Date.now()): string | 
     const secure = cfg.ssl === 1 || cfg.ssl === 'true' || cfg.ssl === true;
     return `${secure ? 'https://' : 'http://'}${server}/zelk3/proxy?token=${token}`;
   } catch (err) {
-    console.log(`gwEvent] proxy link not made: ${(err as Error).message}`);
+    log.info(`proxy link not made: ${(err as Error).message}`);
     return undefined;
   }
 }
@@ -193,9 +196,9 @@ function open(link: string | undefined): void {
   void getPlatform()
     .shell.openExternal(link)
     .then((ok) => {
-      if (!ok) console.log('gwEvent] the browser refused a groupware link');
+      if (!ok) log.info('the browser refused a groupware link');
     })
-    .catch((err) => console.log(`gwEvent] groupware link not opened: ${(err as Error).message}`));
+    .catch((err) => log.info(`groupware link not opened: ${(err as Error).message}`));
 }
 
 /** RUN_BROWSER with a groupware option: the alert link, the proxy link or the Domino sign-on link. */
@@ -301,7 +304,7 @@ export function activateLtpaTokenEvent(ipcMain: IpcMain): void {
       return;
     }
     if (!isGroupwareAddress(r.requesturl)) {
-      console.log('gwEvent] LTPA request refused: the address is not on the groupware server');
+      log.info('LTPA request refused: the address is not on the groupware server');
       replyKeyed(event, ipcEvent.SEND_LTPATOKEN_REQUEST, EMPTY_ANSWER(), key);
       return;
     }
@@ -344,7 +347,7 @@ export async function callHttpGet(target: unknown): Promise<{ result: unknown } 
     } else if (res.status >= 300 && res.status <= 399) {
       const location = res.headers.location;
       if (typeof location !== 'string' || location === '') {
-        console.log('gwEvent] no location found');
+        log.info('no location found');
         return fail;
       }
       const cookie = res.headers['set-cookie']?.[0];
@@ -362,7 +365,7 @@ export async function callHttpGet(target: unknown): Promise<{ result: unknown } 
     if (result === '' || result === null || result === undefined) return { err: 'no_data' };
     return { result };
   } catch (err) {
-    console.log(`gwEvent] groupware request failed: ${(err as Error).message}`);
+    log.warn(`groupware request failed: ${(err as Error).message}`);
     return fail;
   }
 }

@@ -3,6 +3,9 @@
 // attaches. A connection that fails before the claim is closed at once; the claim then makes
 // one of its own, so the pages see the failure as they always did.
 import type { RelaySocket } from './socketRelay';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('heldSocket');
 
 /** Events that end a held connection's chance of being claimed. */
 const FAILURES = ['connect_error', 'connect_timeout', 'error', 'disconnect'] as const;
@@ -40,7 +43,7 @@ export function holdSocket(socket: RelaySocket, url: string): HeldSocket {
   }
   const onConnect = () => void held.push({ kind: 'connect' });
   const onFailure = (what: string) => (detail?: unknown) => {
-    console.log(`heldSocket] early connection to ${url}: ${what} ${detail instanceof Error ? detail.message : String(detail ?? '')}; closed`);
+    log.info(`early connection to ${url}: ${what} ${detail instanceof Error ? detail.message : String(detail ?? '')}; closed`);
     failed = true;
     stop();
     socket.close();

@@ -16,6 +16,9 @@ import { loadMenu } from '../view/tray';
 import { commonObj } from './commonState';
 import { loadGlobalInputHook, type InputHook } from './inputHook';
 import { closeAllWindow } from './windowOpener';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('idleStatus');
 
 type TimerHandle = unknown;
 
@@ -152,7 +155,7 @@ function loginTimeStart(s: IdleState): void {
   try {
     s.hook?.start();
   } catch (err) {
-    console.log(`idleStatus] input hook not started: ${(err as Error).message}`);
+    log.info(`input hook not started: ${(err as Error).message}`);
   }
   s.checkTimer = s.deps.clock.setInterval(() => check(s), IDLE_CHECK_PERIOD);
 }
@@ -167,7 +170,7 @@ export function activateTimeoutStatusChange(ipcMain: IpcMain, deps: Partial<Idle
   try {
     hook = d.loadHook();
   } catch (err) {
-    console.log(`idleStatus] no global input hook (${(err as Error).message}); idle detection is off`);
+    log.info(`no global input hook (${(err as Error).message}); idle detection is off`);
     return;
   }
   const s: IdleState = { deps: d, hook, checkTimer: undefined, idleTimer: undefined, isChangeStatus: false };

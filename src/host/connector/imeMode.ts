@@ -4,16 +4,19 @@
 // connection, has no effect: it is taken here only so that it does not wait for a handler.
 import { ipcEvent } from '../../constant';
 import type { IpcMain } from '../platform';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('imeMode');
 
 /** Whether the input method is in Korean mode; 0 where the native library is not available. */
 export function isImeKo(): boolean | 0 {
-  console.log('imeMode] isImeKo: 0');
+  log.info('isImeKo: 0');
   return 0;
 }
 
 /** Puts the input method into Korean mode; 0 where the native library is not available. */
 export function setImeKo(): boolean | 0 {
-  console.log('imeMode] setImeKo: 0');
+  log.info('setImeKo: 0');
   return 0;
 }
 

@@ -11,6 +11,9 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { ipcEvent } from '../../constant';
 import { connectIdleCounter, type IdleCounter } from '../platform/linux/x11Idle';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('inputHook');
 
 export type HookEvent = typeof ipcEvent.MOUSE_MOVE | typeof ipcEvent.KEYBOARD_UP;
 
@@ -55,7 +58,7 @@ export class ChildInputHook implements InputHook {
     try {
       child = fork(this.script, [], { execArgv: [], env: this.env ?? process.env, stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
     } catch (err) {
-      console.log(`inputHook] not started: ${(err as Error).message}`);
+      log.info(`not started: ${(err as Error).message}`);
       this.ended = true;
       return;
     }
@@ -66,14 +69,14 @@ export class ChildInputHook implements InputHook {
       for (const line of text.split('\n')) {
         if (line.trim() === '' || stderrLines >= 20) continue;
         stderrLines++;
-        console.log(`inputHook] ${line.trim().slice(0, 200)}`);
+        log.info(`${line.trim().slice(0, 200)}`);
       }
     });
     child.on('message', (m: unknown) => this.onMessage(m));
-    child.on('error', (err) => console.log(`inputHook] ${err.message}`));
+    child.on('error', (err) => log.info(`${err.message}`));
     child.on('exit', (code, signal) => {
       if (this.child === child) this.child = undefined;
-      if (!this.ended) console.log(`inputHook] hook ended (code ${code ?? '-'}, signal ${signal ?? '-'}); idle detection is off`);
+      if (!this.ended) log.info(`hook ended (code ${code ?? '-'}, signal ${signal ?? '-'}); idle detection is off`);
       this.ended = true;
     });
     for (const event of Object.keys(this.waiting) as HookEvent[]) if (this.waiting[event].length > 0) this.arm(event);
@@ -105,7 +108,7 @@ export class ChildInputHook implements InputHook {
     try {
       child.send({ arm: event });
     } catch (err) {
-      console.log(`inputHook] arm failed: ${(err as Error).message}`);
+      log.warn(`arm failed: ${(err as Error).message}`);
     }
   }
 
@@ -118,7 +121,7 @@ export class ChildInputHook implements InputHook {
       try {
         fn();
       } catch (err) {
-        console.log(`inputHook] listener failed: ${(err as Error).message}`);
+        log.warn(`listener failed: ${(err as Error).message}`);
       }
     }
   }
@@ -200,7 +203,7 @@ export class IdleTimeHook implements InputHook {
     if (this.ended) return;
     const fallback = this.opts.fallback?.();
     if (!fallback) return this.end(err.message);
-    console.log(`inputHook] ${err.message}; the native hook is used instead`);
+    log.info(`${err.message}; the native hook is used instead`);
     this.delegate = fallback;
     fallback.start();
     for (const event of Object.keys(this.waiting) as HookEvent[]) for (const w of this.waiting[event].splice(0)) fallback.once(event, w.listener);
@@ -210,7 +213,7 @@ export class IdleTimeHook implements InputHook {
     if (this.ended) return;
     this.ended = true;
     this.unschedule();
-    console.log(`inputHook] no idle time (${why}); idle detection is off`);
+    log.info(`no idle time (${why}); idle detection is off`);
   }
 
   private schedule(): void {
@@ -244,7 +247,7 @@ export class IdleTimeHook implements InputHook {
             try {
               w.listener();
             } catch (err) {
-              console.log(`inputHook] listener failed: ${(err as Error).message}`);
+              log.warn(`listener failed: ${(err as Error).message}`);
             }
           }
         }

@@ -25,6 +25,9 @@ import { activeIpcLocalDbConnector } from '../database/localDbConnector';
 import { loadMenu, reloadTray } from '../view/tray';
 import { escapeControls } from '../util/hostLog';
 import { changeLanguage } from '../../locale/hostI18n';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('ipcHub');
 
 type LinkOpener = (link: string, option: Record<string, unknown>) => void | Promise<void>;
 type LanguageSwitch = (code: string) => unknown;
@@ -45,7 +48,7 @@ export function setHostLanguageSwitch(fn: LanguageSwitch | undefined): void {
 function toMain(channel: string, ...args: unknown[]): void {
   const win = getMainWindow();
   if (!win) {
-    console.log(`ipcHub] no main window for ${channel}`);
+    log.info(`no main window for ${channel}`);
     return;
   }
   win.webContents.send(channel, ...args);
@@ -72,7 +75,7 @@ async function changeLang(event: IpcMainEvent, code: IpcArg<'CHANGE_LANG'>): Pro
     await languageSwitch(code);
     loadMenu();
   } catch (err) {
-    console.log(`ipcHub] language switch failed: ${(err as Error).message}`);
+    log.warn(`language switch failed: ${(err as Error).message}`);
   }
   const all = getPlatform().windows.getAllWindows();
   for (const w of all) if (!w.isDestroyed()) w.webContents.send(ipcEvent.CHANGE_LANG, code);
@@ -82,16 +85,16 @@ async function changeLang(event: IpcMainEvent, code: IpcArg<'CHANGE_LANG'>): Pro
 function runBrowser(link: IpcArg<'RUN_BROWSER'>, option: IpcArg<'RUN_BROWSER', 1>): void {
   if (option && (option.isDomino === true || option.alert !== undefined)) {
     if (!groupwareLinkOpener) {
-      console.log('ipcHub] RUN_BROWSER: no groupware sign-on available');
+      log.info('RUN_BROWSER: no groupware sign-on available');
       return;
     }
-    Promise.resolve(groupwareLinkOpener(link, option)).catch((err) => console.log(`ipcHub] groupware link failed: ${(err as Error).message}`));
+    Promise.resolve(groupwareLinkOpener(link, option)).catch((err) => log.warn(`groupware link failed: ${(err as Error).message}`));
     return;
   }
   void getPlatform()
     .shell.openExternal(link)
     .then((ok) => {
-      if (!ok) console.log('ipcHub] RUN_BROWSER: refused a link that is not http, https or mailto');
+      if (!ok) log.info('RUN_BROWSER: refused a link that is not http, https or mailto');
     });
 }
 
@@ -115,7 +118,7 @@ export function registerGeneralHandlers(ipcMain: IpcMain, wired: Partial<HubActi
   ipcMain.on(ipcEvent.OPEN_INFOMATION_DIALOG, (_e, arg: IpcArg<'OPEN_INFOMATION_DIALOG'>) => {
     void p.dialog
       .showMessageBox(getMainWindow(), { type: 'info', title: String(arg.title ?? ''), message: String(arg.msg ?? ''), buttons: ['yes'] })
-      .catch((err) => console.log(`ipcHub] information box failed: ${(err as Error).message}`));
+      .catch((err) => log.warn(`information box failed: ${(err as Error).message}`));
   });
   ipcMain.on(ipcEvent.OPEN_ERROR_DIALOG, (_e, arg: IpcArg<'OPEN_ERROR_DIALOG'>) => {
     p.dialog.showErrorBox(String(arg.title ?? ''), String(arg.msg ?? ''));
@@ -126,12 +129,12 @@ export function registerGeneralHandlers(ipcMain: IpcMain, wired: Partial<HubActi
     commonObj.url.client = `${p.appOrigin}/`;
     getMainWindow()
       ?.loadPage(CLIENT_PAGE)
-      .catch((err) => console.log(`ipcHub] main page not loaded: ${(err as Error).message}`));
+      .catch((err) => log.info(`main page not loaded: ${(err as Error).message}`));
   });
   ipcMain.on(ipcEvent.LOAD_DEFAULT_PAGE, () => {
     getMainWindow()
       ?.loadPage(CONNECT_PAGE)
-      .catch((err) => console.log(`ipcHub] connect page not loaded: ${(err as Error).message}`));
+      .catch((err) => log.info(`connect page not loaded: ${(err as Error).message}`));
   });
   ipcMain.on(ipcEvent.GET_SYSTEM_FONTS, (event) => {
     // Nothing usable until the list is read; the page then reports that no fonts are available.
@@ -175,7 +178,7 @@ export function registerGeneralHandlers(ipcMain: IpcMain, wired: Partial<HubActi
           pictures ? pictures.map((d) => ({ id: d.display.id, bounds: d.display.bounds, image: `data:image/png;base64,${d.png.toString('base64')}` })) : null,
         ),
       (err: Error) => {
-        console.log(`ipcHub] screen picture failed: ${err?.message ?? err}`);
+        log.warn(`screen picture failed: ${err?.message ?? err}`);
         answer([]);
       },
     );
@@ -196,7 +199,7 @@ export function registerGeneralHandlers(ipcMain: IpcMain, wired: Partial<HubActi
   ipcMain.on(ipcEvent.NOTE_RELOAD, () => reloadNoteBox());
   ipcMain.on(ipcEvent.LOG_WRITE, (_e, value: unknown) => {
     const text = typeof value === 'string' ? value : JSON.stringify(value);
-    console.log(`ipcHub] LOG_WRITE ${escapeControls(String(text).slice(0, 4000))}`);
+    log.info(`LOG_WRITE ${escapeControls(String(text).slice(0, 4000))}`);
   });
 }
 
@@ -210,7 +213,7 @@ let activated = false;
  */
 export async function activateIpcEvent(ipcMain: IpcMain, wired: Partial<HubActions> = {}): Promise<void> {
   if (activated) {
-    console.log('ipcHub] already activated');
+    log.info('already activated');
     return;
   }
   activated = true;
@@ -219,7 +222,7 @@ export async function activateIpcEvent(ipcMain: IpcMain, wired: Partial<HubActio
     try {
       await fn();
     } catch (err) {
-      console.log(`ipcHub] ${name} failed: ${(err as Error).message}`);
+      log.warn(`${name} failed: ${(err as Error).message}`);
     }
   };
   await step('notifier', () => activateNotifierEvent(ipcMain));
@@ -233,7 +236,7 @@ export async function activateIpcEvent(ipcMain: IpcMain, wired: Partial<HubActio
   await step('peer-to-peer receiver', () => initP2p(ipcMain));
   await step('page log', () => rendererLogger(ipcMain));
   await step('credential store', () => activateCredentialEvent(ipcMain));
-  console.log('ipcHub] activated');
+  log.info('activated');
 }
 
 /** Lets activateIpcEvent run again (tests with a fresh platform). */

@@ -13,6 +13,9 @@ import { hostIconPath } from '../view/icons';
 import { resetConferenceSwitches, setConferenceSwitches } from './conferenceSwitches';
 import { pushToMain } from './mainPage';
 import type { ConferenceJoinParam, ConferenceJoinReport } from '../../constant/ipcContract';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('jitsiWindow');
 
 export const CONFERENCE_PAGE = 'conference.html';
 export const CONFERENCE_WIDTH = 800;
@@ -62,7 +65,7 @@ export async function askForMediaAccess(mediaType: string, p: Platform = getPlat
     if (status === 'not-determined') return await media.askForMediaAccess(mediaType);
     return status === 'granted';
   } catch (err) {
-    console.log(`jitsiWindow] Could not get ${mediaType} permission: ${(err as Error).message}`);
+    log.info(`Could not get ${mediaType} permission: ${(err as Error).message}`);
     return false;
   }
 }
@@ -103,9 +106,9 @@ export function conferencePageAddress(frameOrigin: string = getPlatform().frameO
   const server = usableAddress(jitsiConfig.defaultServerURL);
   const api = usableAddress(jitsiConfig.external_api_URL);
   if (server) q.set('server', server);
-  else console.log('jitsiWindow] the conference server setting is not a secure address; the page uses its default');
+  else log.info('the conference server setting is not a secure address; the page uses its default');
   if (api) q.set('api', api);
-  else console.log('jitsiWindow] the conference script setting is not a secure address; the page uses its default');
+  else log.info('the conference script setting is not a secure address; the page uses its default');
   q.set('frame', `${frameOrigin}/${MEETING_FRAME_PAGE}`);
   const query = q.toString();
   return query === '' ? CONFERENCE_PAGE : `${CONFERENCE_PAGE}?${query}`;
@@ -150,12 +153,12 @@ export async function openJitsiWindow(param: ConferenceJoinParam, p: Platform = 
     try {
       win.webContents.send(ipcEvent.WIN_PARAM, { ...param });
     } catch (err) {
-      console.log(`jitsiWindow] WIN_PARAM not sent: ${(err as Error).message}`);
+      log.info(`WIN_PARAM not sent: ${(err as Error).message}`);
     }
   });
   win.show();
   win.focus();
-  win.loadPage(conferencePageAddress(p.frameOrigin)).catch((err) => console.log(`jitsiWindow] conference page not loaded: ${(err as Error).message}`));
+  win.loadPage(conferencePageAddress(p.frameOrigin)).catch((err) => log.info(`conference page not loaded: ${(err as Error).message}`));
   return win;
 }
 
@@ -185,14 +188,14 @@ export function activeJitsiWindowOpener(ipcMain: IpcMain): void {
   ipcMain.on(ipcEvent.OPEN_JITSI_WINDOW, (_event, arg: unknown) => {
     const param = toJoinParam(arg);
     if (!param) {
-      console.log('jitsiWindow] OPEN_JITSI_WINDOW without usable join data, ignored');
+      log.info('OPEN_JITSI_WINDOW without usable join data, ignored');
       return;
     }
-    openJitsiWindow(param, p).catch((err) => console.log(`jitsiWindow] conference window not opened: ${(err as Error).message}`));
+    openJitsiWindow(param, p).catch((err) => log.info(`conference window not opened: ${(err as Error).message}`));
   });
   ipcMain.on(ipcEvent.JOIN_CONFERENCE, (event, report: unknown) => {
     if (!isValidReport(event.sender, report)) {
-      console.log('jitsiWindow] a join report that does not match its window was dropped');
+      log.info('a join report that does not match its window was dropped');
       return;
     }
     pushToMain(ipcEvent.JOIN_CONFERENCE, report);

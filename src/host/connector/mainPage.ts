@@ -5,6 +5,9 @@
 import { ipcEvent } from '../../constant';
 import { getPlatform, type BrowserWindow } from '../platform';
 import { commonObj } from './commonState';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('mainPage');
 
 export const MAIN_MIN_WIDTH = 800;
 export const MAIN_MIN_HEIGHT = 600;
@@ -29,7 +32,7 @@ export function getMainWindow(): BrowserWindow | undefined {
 export function pushToMain(channel: string, ...args: unknown[]): void {
   const win = getMainWindow();
   if (!win || win.webContents.isDestroyed()) {
-    console.log(`mainPage] no main window for ${channel}`);
+    log.info(`no main window for ${channel}`);
     return;
   }
   win.webContents.send(channel, ...args);
@@ -69,7 +72,7 @@ export function lock(): void {
 export function showHelp(): void {
   const url = (commonObj.property as { helpurl?: unknown }).helpurl;
   if (typeof url !== 'string' || url === '') {
-    console.log('mainPage] showHelp: no help address');
+    log.info('showHelp: no help address');
     return;
   }
   void getPlatform().shell.openExternal(url);
@@ -82,7 +85,7 @@ export function roomInsert(message: unknown): void {
     try {
       record = JSON.parse(message);
     } catch {
-      console.log('mainPage] roomInsert: not JSON text, ignored');
+      log.info('roomInsert: not JSON text, ignored');
       return;
     }
   }

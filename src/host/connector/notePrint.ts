@@ -6,6 +6,9 @@ import { spawn, execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { getPlatform, type BrowserWindow } from '../platform';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('notePrint');
 
 export interface PrintResult {
   success: boolean;
@@ -58,7 +61,7 @@ export async function printPage(win: BrowserWindow | undefined): Promise<PrintRe
     const printer = await backend.defaultPrinter();
     if (printer) {
       await backend.print(pdf, printer);
-      console.log(`notePrint] printed on ${printer}`);
+      log.info(`printed on ${printer}`);
       return { success: true, errorType: '' };
     }
     const platform = getPlatform();
@@ -71,7 +74,7 @@ export async function printPage(win: BrowserWindow | undefined): Promise<PrintRe
     await writeFile(choice.filePath, pdf);
     return { success: true, errorType: '' };
   } catch (err) {
-    console.error('notePrint] print failed:', (err as Error).message);
+    log.error('print failed:', (err as Error).message);
     return { success: false, errorType: 'failed' };
   }
 }

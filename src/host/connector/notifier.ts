@@ -7,6 +7,9 @@ import { getPlatform, type IpcMain, type IpcMainEvent } from '../platform';
 import { hostIconPath } from '../view/icons';
 import { commonObj } from './commonState';
 import { getMainWindow, pushToMain } from './mainPage';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('notifier');
 
 export const NOTIFICATION_TITLE_PREFIX = 'Umbrix Zelk';
 
@@ -36,11 +39,11 @@ export function alertLink(alert: Params): string {
 const plainAlertOpener: AlertLinkOpener = async (alert) => {
   const link = alertLink(alert);
   if (link === '') {
-    console.log('notifier] alert without a link');
+    log.info('alert without a link');
     return;
   }
   // The shell hands only http, https and mailto links to the browser.
-  if (!(await getPlatform().shell.openExternal(link))) console.log('notifier] alert link refused');
+  if (!(await getPlatform().shell.openExternal(link))) log.info('alert link refused');
 };
 
 let alertOpener: AlertLinkOpener = plainAlertOpener;
@@ -60,7 +63,7 @@ function focusMain(): void {
 /** Routes a click by the record's pushEvent. */
 export function getClickHandler(param: Params): void {
   const event = param.pushEvent;
-  console.log('getClickHandler] event : ', event);
+  log.info('event : ', event);
   switch (event) {
     case socketEvent.NOTE_RECEIVE:
       pushToMain(ipcEvent.CALL_NOTE_DETAIL, param);
@@ -74,7 +77,7 @@ export function getClickHandler(param: Params): void {
     case socketEvent.PUSHALERT:
       Promise.resolve()
         .then(() => alertOpener(param))
-        .catch((err: Error) => console.log('notifier] alert link failed:', err.message));
+        .catch((err: Error) => log.warn('alert link failed:', err.message));
       break;
     default:
       break;
@@ -105,7 +108,7 @@ function showAlert(event: IpcMainEvent, title: unknown, message: unknown, param:
     n.show();
     answer('called');
   } catch (err) {
-    console.log('notifier] notification failed:', (err as Error).message);
+    log.warn('notification failed:', (err as Error).message);
     answer('err');
   }
 }

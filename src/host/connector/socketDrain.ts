@@ -4,6 +4,9 @@
 // A WebSocket send is done once `send` returns (the socket library queues the bytes), so the
 // connection can take the next packet right after the current turn of the event loop.
 import { createRequire } from 'node:module';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('socketDrain');
 
 interface WsTransport {
   writable: boolean;
@@ -23,7 +26,7 @@ export function drainWebSocketsPromptly(): void {
     const base = require.resolve('socket.io-client');
     WS = createRequire(base)('engine.io-client/lib/transports/websocket') as { prototype: WsTransport };
   } catch (err) {
-    console.log(`socketDrain] transport not found; sends keep the client's own pace: ${(err as Error).message}`);
+    log.info(`transport not found; sends keep the client's own pace: ${(err as Error).message}`);
     return;
   }
   const write = WS.prototype.write;

@@ -22,6 +22,9 @@ import { commonObj } from './commonState';
 import { holdSocket, type HeldSocket } from './heldSocket';
 import { getMainWindow } from './mainPage';
 import { drainWebSocketsPromptly } from './socketDrain';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('socketRelay');
 
 /** The reason a connection reports when the host closed it itself. */
 export const IO_CLIENT_DISCONNECT = 'io client disconnect';
@@ -129,7 +132,7 @@ export async function getSocketUrlFromDefaultDB(deps: SocketRelayDeps): Promise<
     const read = await deps.readDefaultDb();
     if (Array.isArray(read)) rows = read;
   } catch (err) {
-    console.log(`socketRelay] default database unreadable, using the built-in server: ${String((err as Error)?.message ?? err)}`);
+    log.info(`default database unreadable, using the built-in server: ${String((err as Error)?.message ?? err)}`);
   }
   const serverRow = rows.find((r) => r && r.key === 'server');
   const sslRow = rows.find((r) => r && r.key === 'ssl');
@@ -162,7 +165,7 @@ function answer(event: IpcMainEvent, channel: string, value: unknown, key: unkno
   try {
     event.sender.send(channel, value, key);
   } catch (err) {
-    console.log(`socketRelay] answer on ${channel} failed: ${String(err)}`);
+    log.warn(`answer on ${channel} failed: ${String(err)}`);
   }
 }
 
@@ -212,7 +215,7 @@ class SocketRelay {
       })
       .catch((err: unknown) => {
         // the first SOCK_NEW makes its own
-        console.log(`socketRelay] early connection not made: ${String((err as Error)?.message ?? err)}`);
+        log.info(`early connection not made: ${String((err as Error)?.message ?? err)}`);
         return undefined;
       });
     this.early = e;
@@ -246,13 +249,13 @@ class SocketRelay {
   private pushToMain(channel: string, ...args: unknown[]): void {
     const win = this.deps.mainWindow();
     if (!win || win.isDestroyed?.() || win.webContents.isDestroyed()) {
-      console.log(`socketRelay] no main window for ${channel}`);
+      log.info(`no main window for ${channel}`);
       return;
     }
     try {
       win.webContents.send(channel, ...args);
     } catch (err) {
-      console.log(`socketRelay] push of ${channel} failed: ${String(err)}`);
+      log.warn(`push of ${channel} failed: ${String(err)}`);
     }
   }
 
@@ -264,14 +267,14 @@ class SocketRelay {
   }
 
   private onConnect(socket: RelaySocket): void {
-    console.log(`socketRelay] connected: ${String(socket.connected)}, id ${String(socket.id)}`);
+    log.info(`connected: ${String(socket.connected)}, id ${String(socket.id)}`);
     this.downSockets.delete(socket);
     this.pushToMain(ipcEvent.SOCK_CONNECT, { reconn: this.reconn });
     this.reconn = false;
   }
 
   private onDisconnect(socket: RelaySocket, reason: string): void {
-    console.log(`socketRelay] disconnected: connected ${String(socket.connected)}, reason ${String(reason)}`);
+    log.info(`disconnected: connected ${String(socket.connected)}, reason ${String(reason)}`);
     this.markDown(socket);
     if (reason === IO_CLIENT_DISCONNECT) this.removeSocketBaseEvent(socket);
     else this.reconn = true;
@@ -279,7 +282,7 @@ class SocketRelay {
   }
 
   private onReconnect(attempt: number): void {
-    console.log(`socketRelay] reconnected at attempt ${String(attempt)}`);
+    log.info(`reconnected at attempt ${String(attempt)}`);
   }
 
   private activateSocketBaseEvent(socket: RelaySocket): void {
@@ -306,7 +309,7 @@ class SocketRelay {
     this.downSockets.add(socket);
     const kept = this.keptEmits.get(socket);
     if (kept && kept.length > 0) {
-      console.log(`socketRelay] dropped ${kept.length} request(s) waiting for the connection`);
+      log.info(`dropped ${kept.length} request(s) waiting for the connection`);
       kept.length = 0;
     }
   }
@@ -330,7 +333,7 @@ class SocketRelay {
       const push = list.push.bind(list);
       list.push = (...packets: unknown[]) => {
         if (!this.downSockets.has(socket)) return push(...packets);
-        console.log(`socketRelay] dropped ${packets.length} request(s) made while the connection was down`);
+        log.info(`dropped ${packets.length} request(s) made while the connection was down`);
         return list.length;
       };
       this.keptEmits.set(socket, list);
@@ -360,7 +363,7 @@ class SocketRelay {
    * connection to `url` made already) in its place.
    */
   private socketInstance(url: string, made?: RelaySocket): void {
-    console.log(`socketRelay] socketInstance: connection to ${url}`);
+    log.info(`socketInstance: connection to ${url}`);
     const old = this.socket;
     if (old) {
       this.socket = undefined;
@@ -371,7 +374,7 @@ class SocketRelay {
     try {
       this.deps.allowOrigin(url);
     } catch (err) {
-      console.log(`socketRelay] server origin not allowed for the pages: ${String(err)}`);
+      log.info(`server origin not allowed for the pages: ${String(err)}`);
     }
     const socket = made ?? this.createConnection(url);
     // The page learns the new connection is up only from its "connect": until then it still
@@ -394,13 +397,13 @@ class SocketRelay {
     try {
       this.deps.onRebind();
     } catch (err) {
-      console.log(`socketRelay] peer-to-peer re-bind failed: ${String(err)}`);
+      log.warn(`peer-to-peer re-bind failed: ${String(err)}`);
     }
   }
 
   /** The current connection, or undefined after logging that `what` is dropped without one. */
   private current(what: string): RelaySocket | undefined {
-    if (!this.socket) console.log(`socketRelay] ${what} without a connection; dropped`);
+    if (!this.socket) log.info(`${what} without a connection; dropped`);
     return this.socket;
   }
 
@@ -462,7 +465,7 @@ class SocketRelay {
 
   onSockReset(event: IpcMainEvent, url: unknown, key: unknown): void {
     if (typeof url !== 'string' || !/^https?:\/\/[^\s/]/.test(url)) {
-      console.log('socketRelay] SOCK_RESET without a usable address; ignored');
+      log.info('SOCK_RESET without a usable address; ignored');
       answer(event, ipcEvent.SOCK_RESET, { result: false }, key);
       return;
     }
@@ -481,14 +484,14 @@ class SocketRelay {
     const socket = this.current(`SOCK_EMIT ${String(name)}`);
     if (!socket) return;
     if (typeof name !== 'string' || name === '' || RESERVED_EVENTS.has(name)) {
-      console.log('socketRelay] SOCK_EMIT with an unusable event name; dropped');
+      log.info('SOCK_EMIT with an unusable event name; dropped');
       return;
     }
     // A request while the connection is down fails now: the page refuses its waiting requests
     // on the disconnect push, and the request must not reach the server later, after the page
     // has shown it failed. (While the first connection is being made, the client keeps it.)
     if (!socket.connected && this.toldDown(socket)) {
-      console.log(`socketRelay] SOCK_EMIT ${logName(name)} while the connection is down; dropped`);
+      log.info(`SOCK_EMIT ${logName(name)} while the connection is down; dropped`);
       return;
     }
     if (payloadText === undefined) {
@@ -496,14 +499,14 @@ class SocketRelay {
       return;
     }
     if (typeof payloadText !== 'string') {
-      console.log(`socketRelay] SOCK_EMIT ${name} payload is not JSON text; dropped`);
+      log.info(`SOCK_EMIT ${name} payload is not JSON text; dropped`);
       return;
     }
     let payload: unknown;
     try {
       payload = JSON.parse(payloadText);
     } catch {
-      console.log(`socketRelay] SOCK_EMIT ${name} payload is not JSON; dropped`);
+      log.info(`SOCK_EMIT ${name} payload is not JSON; dropped`);
       return;
     }
     socket.emit(name, payload);
@@ -522,13 +525,13 @@ class SocketRelay {
     if (events.has(name)) return;
     const relay: Relay = (payload?: unknown) => {
       if (windowGone(sender)) {
-        console.log(`socketRelay] relay of ${name} to window ${sender.id}: window is gone`);
+        log.info(`relay of ${name} to window ${sender.id}: window is gone`);
         return;
       }
       try {
         sender.send(ipcEvent.SOCK_ON, name, payload);
       } catch (err) {
-        console.log(`socketRelay] relay of ${name} to window ${sender.id} failed: ${String(err)}`);
+        log.warn(`relay of ${name} to window ${sender.id} failed: ${String(err)}`);
       }
     };
     events.set(name, relay);
@@ -545,7 +548,7 @@ class SocketRelay {
         if (windowGone(sender)) throw new Error('window is gone');
         sender.send(ipcEvent.SOCK_ONCE, name, payload);
       } catch (err) {
-        console.log('socketRelay] err:', String(err), ' eventName:', name);
+        log.info('err:', String(err), ' eventName:', name);
       }
     });
   }

@@ -10,6 +10,9 @@ import { getDownloadFileName, joinInside, plainFileName } from '../util/fileName
 import { userFileMode } from '../util/privateFiles';
 import { privateTempFolder, readPrivateFile } from '../util/privateTemp';
 import { saveTempImage as writeTempImage } from '../util/utils';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('tempFiles');
 
 /** The host's private temporary folder (only this user may read it). */
 export function tempFolder(): string {
@@ -83,7 +86,7 @@ export async function previewCopyFile(arg: { fileName?: unknown; outPath?: unkno
     await chmod(target, userFileMode()).catch(() => undefined);
     return { result: true };
   } catch (err) {
-    console.log('preview download copy fail] err : ', (err as Error).message);
+    log.warn('preview copy failed:', (err as Error).message);
     return { result: false };
   }
 }

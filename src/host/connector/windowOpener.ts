@@ -13,6 +13,9 @@ import { plainFileName } from '../util/fileName';
 import { hostIconPath } from '../view/icons';
 import { commonObj } from './commonState';
 import { CLIENT_PAGE, getMainWindow, MAIN_MIN_HEIGHT, pushToMain } from './mainPage';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('windowOpener');
 
 type Params = Record<string, unknown>;
 
@@ -74,7 +77,7 @@ async function showSubWin(win: BrowserWindow, takeFocus: boolean): Promise<void>
       });
       helper.close();
     } catch (err) {
-      console.log('windowOpener] focus window failed:', (err as Error).message);
+      log.warn('focus window failed:', (err as Error).message);
     }
   }
   if (takeFocus) win.focus();
@@ -209,7 +212,7 @@ export async function openWindowWithParam(
   param.title = title;
   const key = register(win, kind, param);
   param.lang = lang || 'ko';
-  console.log(`windowOpener] open ${kind} ${key}`);
+  log.info(`open ${kind} ${key}`);
 
   const winParam: WindowParam = { type, param };
   win.webContents.on('did-finish-load', () => {
@@ -217,7 +220,7 @@ export async function openWindowWithParam(
       if (param.focus === false) win.flashFrame(true);
       win.webContents.send(ipcEvent.WIN_PARAM, winParam);
     } catch (err) {
-      console.log('windowOpener] WIN_PARAM failed:', (err as Error).message);
+      log.warn('WIN_PARAM failed:', (err as Error).message);
     }
   });
 
@@ -234,13 +237,13 @@ export async function openWindowWithParam(
     addWindowEventListeners(win, kind, param, key);
   }
 
-  win.loadPage(pageOf(kind)).catch((err: Error) => console.log(`windowOpener] page of ${kind} not loaded: ${err.message}`));
+  win.loadPage(pageOf(kind)).catch((err: Error) => log.info(`page of ${kind} not loaded: ${err.message}`));
   return win;
 }
 
 /** Closes the windows registered under the key; keys of no live window do nothing. */
 export function closeWindow(wid: string): void {
-  console.log(`windowOpener] close ${wid}`);
+  log.info(`close ${wid}`);
   const note = live(noteWindows.get(wid));
   const chat = live(chatWindows.get(wid));
   const profile = live(profileWindows.get(wid));
@@ -335,7 +338,7 @@ export async function openFileWindow(arg: unknown): Promise<string[]> {
     });
     return r.canceled ? [] : r.filePaths;
   } catch (err) {
-    console.log('windowOpener] open dialog failed:', (err as Error).message);
+    log.warn('open dialog failed:', (err as Error).message);
     return [];
   }
 }
@@ -358,14 +361,14 @@ export async function saveFileWindow(arg: unknown): Promise<'canceled' | 'error'
     chosen = r.filePath;
     content = typeof o.content === 'string' ? o.content : o.content === undefined ? '' : JSON.stringify(o.content);
   } catch (err) {
-    console.log('windowOpener] save dialog failed:', (err as Error).message);
+    log.warn('save dialog failed:', (err as Error).message);
     return 'error';
   }
   try {
     await writeFile(chosen, content, 'utf8');
     return 'success';
   } catch (err) {
-    console.log('windowOpener] save failed:', (err as Error).message);
+    log.warn('save failed:', (err as Error).message);
     return 'error';
   }
 }
@@ -380,13 +383,11 @@ function fixWindow(arg: IpcArg<'FIX_WINDOW'>): void {
 export function activeWindowOpener(ipcMain: IpcMain): void {
   ipcMain.on(ipcEvent.OPEN_WINDOW_WITH_PARAM, (_e, kind: unknown, param: unknown, title: unknown, size: unknown, type: unknown, lang: unknown) => {
     if (typeof kind !== 'string' || kind === '') {
-      console.log('windowOpener] OPEN_WINDOW_WITH_PARAM without a kind');
+      log.info('OPEN_WINDOW_WITH_PARAM without a kind');
       return;
     }
     const sz = size && typeof size === 'object' && !Array.isArray(size) ? (size as WindowSize) : {};
-    openWindowWithParam(kind, param, text(title), sz, text(type), text(lang) || 'ko').catch((err: Error) =>
-      console.log(`windowOpener] ${kind} window failed: ${err.message}`),
-    );
+    openWindowWithParam(kind, param, text(title), sz, text(type), text(lang) || 'ko').catch((err: Error) => log.warn(`${kind} window failed: ${err.message}`));
   });
   ipcMain.on(ipcEvent.OPEN_FILEWINDOW, (event, arg: unknown) => {
     void openFileWindow(arg).then((paths) => event.reply(ipcEvent.OPEN_FILEWINDOW, paths));

@@ -5,6 +5,9 @@
 import path from 'node:path';
 import { config } from '../../config';
 import { getPlatform } from '../platform';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('archiveContext');
 
 export interface ArchiveContext {
   /** The program's version string ("4.0.22"); empty means no version step applies. */
@@ -24,7 +27,7 @@ const defaults: ArchiveContext = {
   serverName: () => undefined,
   myUid: () => undefined,
   previousStoreFolder: () => path.join(getPlatform().app.getPath('appData'), config.zelk3LocalStorePath),
-  tellMain: (channel) => console.log(`archiveContext] no main page wired for ${channel}`),
+  tellMain: (channel) => log.info(`no main page wired for ${channel}`),
 };
 
 let ctx: ArchiveContext = { ...defaults };

@@ -12,6 +12,9 @@ import * as noteInboxDao from './noteInboxDao';
 import * as noteReceiptDao from './noteReceiptDao';
 import * as noteSentDao from './noteSentDao';
 import { addColumn, migrate, schemaObjects, type Migration } from './schemaMigrations';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('archiveMigrations');
 
 export const ARCHIVE_MIGRATIONS: readonly Migration[] = [
   {
@@ -83,8 +86,6 @@ export function migrateArchive(db: Db): number {
   if (version !== ARCHIVE_VERSION) return version;
   const missing = missingFromLayout(db);
   if (missing.length === 0) return version;
-  console.log(
-    `archiveMigrations] archive at version ${version} lacks ${missing.slice(0, 5).join(', ')}${missing.length > 5 ? ', …' : ''}; every step runs again`,
-  );
+  log.info(`archive at version ${version} lacks ${missing.slice(0, 5).join(', ')}${missing.length > 5 ? ', …' : ''}; every step runs again`);
   return migrate(db, ARCHIVE_MIGRATIONS, 'archive', true);
 }

@@ -3,6 +3,9 @@
 import Database from 'better-sqlite3';
 import { preparePrivateDatabase } from '../util/privateFiles';
 import { watchWrites } from './writeWatch';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('dbHelper');
 
 export type Db = Database.Database;
 
@@ -86,7 +89,7 @@ export function closeDbFile(): boolean {
     c.db.close();
     return true;
   } catch (err) {
-    console.log(`dbHelper] close failed: ${(err as Error).message}`);
+    log.warn(`close failed: ${(err as Error).message}`);
     return false;
   }
 }

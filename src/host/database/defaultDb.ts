@@ -7,6 +7,9 @@ import { preparePrivateDatabase } from '../util/privateFiles';
 import { getLocalDbFolder } from './archiveFolder';
 import { migrate, type Migration } from './schemaMigrations';
 import { watchWrites } from './writeWatch';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('defaultDb');
 
 export const DEFAULT_DB_FILE = 'defaultDB.db';
 
@@ -89,7 +92,7 @@ export async function getDefaultDBByKey(key: string): Promise<DefaultDbRow | und
   try {
     return conn().prepare('SELECT key, value FROM default_db WHERE key = ?').get(key) as DefaultDbRow | undefined;
   } catch (err) {
-    console.log(`defaultDb] read of ${key} failed: ${(err as Error).message}`);
+    log.warn(`read of ${key} failed: ${(err as Error).message}`);
     throw err;
   }
 }

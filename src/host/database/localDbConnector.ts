@@ -14,6 +14,9 @@ import { archiveContext } from './archiveContext';
 import { newestWithGap, noteListSaved, noteMissed, refillPending, saveGaps, useArchiveGaps } from './archiveGaps';
 import { isOutOfSpace, isStorageFailure, onWriteOutcome, writeFailureCount } from './writeWatch';
 import { doZelk3LocaldbCopy, existZelk3Localdb, versionCheck, versionMigration } from './zelk3Mig';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('localDbConnector');
 
 /** The answer that carries no value; the page bridge takes it as a failure. */
 export const EMPTY_ANSWER = '';
@@ -33,7 +36,7 @@ function tellStopped(err: unknown): void {
   if (toldStopped) return;
   toldStopped = true;
   const reason = isOutOfSpace(err) ? 'disk_full' : 'write_failed';
-  console.log(`localDbConnector] local saving stopped (${reason}): ${err instanceof Error ? err.message : String(err)}`);
+  log.info(`local saving stopped (${reason}): ${err instanceof Error ? err.message : String(err)}`);
   const code = (err as { code?: unknown } | null)?.code;
   archiveContext().tellMain(ipcEvent.LOCAL_STORE_STOPPED, { reason, code: typeof code === 'string' ? code : '' });
 }
@@ -53,7 +56,7 @@ function watchStorage(): void {
 const LIST_SAVES = new Set(['saveMessageList', 'saveReceiveMessage']);
 
 function logError(what: string, err: unknown): void {
-  console.log(`localDbConnector] ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+  log.warn(`${what} failed: ${err instanceof Error ? err.message : String(err)}`);
 }
 
 /**
@@ -65,7 +68,7 @@ export function openLocalDb(folder: string, fileName: unknown, busyTimeoutMs?: n
   const file = resolveArchiveFile(folder, fileName);
   // the machine-wide default database (and anything named after it) is never a user's archive
   if (!file || !isArchiveName(path.basename(file), DEFAULT_DB_FILE)) {
-    console.log(`localDbConnector] archive name refused: ${JSON.stringify(String(fileName)).slice(0, 80)}`);
+    log.info(`archive name refused: ${JSON.stringify(String(fileName)).slice(0, 80)}`);
     return { result: false };
   }
   // a new sign-in hears of a storage that still fails
@@ -121,13 +124,13 @@ export function serveQuery(target: unknown, action: unknown, argText: unknown): 
     if (refused) {
       const arg = parsedArg(argText);
       noteMissed(arg.cid, arg.msglist);
-      console.log(
-        `localDbConnector] ${Array.isArray(arg.msglist) ? arg.msglist.length : 0} message(s) of room ${String(arg.cid).slice(0, 80)} not archived; fetched again at the room's next entry`,
+      log.info(
+        `${Array.isArray(arg.msglist) ? arg.msglist.length : 0} message(s) of room ${String(arg.cid).slice(0, 80)} not archived; fetched again at the room's next entry`,
       );
       return false;
     }
     if (answer !== true) return answer;
-    if (toldStopped) console.log('localDbConnector] local saving works again');
+    if (toldStopped) log.info('local saving works again');
     toldStopped = false;
     if (action === 'saveMessageList' && refillPending()) noteListSaved(parsedArg(argText).cid);
   } else if (target === 'messageDao' && action === 'getLatestMessage' && failure === undefined) {
@@ -189,7 +192,7 @@ export async function activeIpcLocalDbConnector(ipcMain: IpcMain, appDataFolder?
   );
 
   ipcMain.on(ipcEvent.LOCAL_DB_CLOSE, () => {
-    if (!closeDbFile()) console.log('localDbConnector] archive close failed: none was open');
+    if (!closeDbFile()) log.warn('archive close failed: none was open');
   });
 
   ipcMain.on(ipcEvent.LOCAL_DB_QUERY, (event: IpcMainEvent, rtkey: unknown, target: unknown, action: unknown, argText: unknown) => {

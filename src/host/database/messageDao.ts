@@ -4,6 +4,9 @@ import { zelkConst } from '../../constant';
 import { requireDb, getDb, stmt, type Db } from './dbHelper';
 import { searchMessages } from './messageSearch';
 import { asRecord, bindText, bindValue, containsPattern, errorAnswer, toInt, type ErrorAnswer } from './sqlValues';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('messageDao');
 
 /** Rows read for a room's latest messages and per history page. */
 export const CHAT_CNT = zelkConst.CHAT_CNT;
@@ -90,7 +93,7 @@ export function getLatestMessage(arg: unknown): Row | false {
     const row = stmt(requireDb(), SQL.latest).get(roomId(arg)) as Row | undefined;
     return row ?? false;
   } catch (err) {
-    console.log(`messageDao] getLatestMessage failed: ${(err as Error).message}`);
+    log.warn(`getLatestMessage failed: ${(err as Error).message}`);
     return false;
   }
 }
@@ -101,7 +104,7 @@ export function searchMessage(arg: unknown): Row[] | false {
     const { cid, fromdt, todt } = asRecord(arg);
     return stmt(requireDb(), SQL.range).all(roomId(cid), bindValue(fromdt), bindValue(todt)) as Row[];
   } catch (err) {
-    console.log(`messageDao] searchMessage failed: ${(err as Error).message}`);
+    log.warn(`searchMessage failed: ${(err as Error).message}`);
     return false;
   }
 }
@@ -111,7 +114,7 @@ export function searchAllMessage(arg: unknown): Row[] | 'error' {
   try {
     return stmt(requireDb(), SQL.wholeRoom).all(roomId(arg)) as Row[];
   } catch (err) {
-    console.log(`messageDao] searchAllMessage failed: ${(err as Error).message}`);
+    log.warn(`searchAllMessage failed: ${(err as Error).message}`);
     return 'error';
   }
 }
@@ -135,7 +138,7 @@ export function searchAllChatMessage(arg: unknown): Row[] | false {
   try {
     return searchMessages(requireDb(), BASE_COLS, text, containsPattern(text), page) as Row[];
   } catch (err) {
-    console.log(`messageDao] searchAllChatMessage failed: ${(err as Error).message}`);
+    log.warn(`searchAllChatMessage failed: ${(err as Error).message}`);
     return false;
   }
 }
@@ -172,7 +175,7 @@ export function deleteMessage(arg: unknown): boolean {
     stmt(db, 'DELETE FROM message_reply WHERE msgid = ?').run(id);
     return true;
   } catch (err) {
-    console.log(`messageDao] deleteMessage failed: ${(err as Error).message}`);
+    log.warn(`deleteMessage failed: ${(err as Error).message}`);
     return false;
   }
 }
@@ -211,7 +214,7 @@ export function emptyMessage(arg: unknown): boolean {
     }
     return true;
   } catch (err) {
-    console.log(`messageDao] emptyMessage failed: ${(err as Error).message}`);
+    log.warn(`emptyMessage failed: ${(err as Error).message}`);
     return false;
   }
 }
@@ -227,7 +230,7 @@ export function clearRepository(): boolean {
     for (const t of [...CHAT_TABLES, ...NOTE_TABLES]) db.exec(`DELETE FROM ${t}`);
     return true;
   } catch (err) {
-    console.log(`messageDao] clearRepository failed: ${(err as Error).message}`);
+    log.warn(`clearRepository failed: ${(err as Error).message}`);
     return false;
   }
 }
@@ -250,7 +253,7 @@ export function msgTypeChange(arg: unknown): boolean {
     stmt(requireDb(), 'UPDATE message SET type = ? WHERE type = ?').run(bindValue(after), bindValue(before));
     return true;
   } catch (err) {
-    console.log(`messageDao] msgTypeChange failed: ${(err as Error).message}`);
+    log.warn(`msgTypeChange failed: ${(err as Error).message}`);
     return false;
   }
 }

@@ -5,6 +5,9 @@ import { isDbOpen, requireDb } from './dbHelper';
 import * as messageDao from './messageDao';
 import * as messageReciptDao from './messageReciptDao';
 import { asRecord, bindText, bindValue } from './sqlValues';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('msgDaoMgr');
 
 /** Message types whose messages carry a file. */
 const FILE_TYPES = new Set(['1', '2', '3', '4']);
@@ -26,17 +29,17 @@ function saveList(arg: unknown, unreadOf: (m: Record<string, unknown>) => unknow
         messageDao.saveMessage(db, room, m);
         if (FILE_TYPES.has(String(m.type))) attachDao.saveAttach(db, id, m.msg, m.msgsize);
       } catch (err) {
-        console.log(`msgDaoMgr] message ${String(id)} not saved: ${(err as Error).message}`);
+        log.info(`message ${String(id)} not saved: ${(err as Error).message}`);
       }
       try {
         messageReciptDao.saveReceipt(db, id, unreadOf(m));
       } catch (err) {
-        console.log(`msgDaoMgr] receipt of ${String(id)} not saved: ${(err as Error).message}`);
+        log.info(`receipt of ${String(id)} not saved: ${(err as Error).message}`);
       }
     }
     return true;
   } catch (err) {
-    console.log(`msgDaoMgr] save failed: ${(err as Error).message}`);
+    log.warn(`save failed: ${(err as Error).message}`);
     return false;
   }
 }
@@ -71,7 +74,7 @@ export function updateUnreadCount(arg: unknown): SaveAnswer {
     try {
       messageReciptDao.updateUnread(db, msgid, count);
     } catch (err) {
-      console.log(`msgDaoMgr] unread of ${String(msgid)} not updated: ${(err as Error).message}`);
+      log.info(`unread of ${String(msgid)} not updated: ${(err as Error).message}`);
     }
   }
   return true;
@@ -88,7 +91,7 @@ export function updateMessageReadMark(arg: unknown): SaveAnswer {
     try {
       messageReciptDao.updateUnread(db, msgid, 0);
     } catch (err) {
-      console.log(`msgDaoMgr] read mark of ${String(msgid)} not written: ${(err as Error).message}`);
+      log.info(`read mark of ${String(msgid)} not written: ${(err as Error).message}`);
     }
   }
   return true;

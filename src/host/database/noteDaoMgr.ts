@@ -8,6 +8,9 @@ import * as noteInboxDao from './noteInboxDao';
 import * as noteReceiptDao from './noteReceiptDao';
 import * as noteSentDao from './noteSentDao';
 import { asRecord, errorAnswer, isNullCheck, toInt, type ErrorAnswer } from './sqlValues';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('noteDaoMgr');
 
 export const TYPE_INBOX = zelkConst.NOTE_TYPE_INBOX;
 export const TYPE_UNREAD = zelkConst.NOTE_TYPE_UNREAD;
@@ -28,7 +31,7 @@ function quietly(what: string, fn: () => unknown): void {
   try {
     fn();
   } catch (err) {
-    console.log(`noteDaoMgr] ${what} skipped: ${(err as Error).message}`);
+    log.info(`${what} skipped: ${(err as Error).message}`);
   }
 }
 
@@ -69,7 +72,7 @@ export function getLatestNote(arg: unknown): Record<string, unknown> | [] {
     if (isInbox(asRecord(arg).type)) return noteInboxDao.getLatestNote(db) ?? [];
     return noteSentDao.getLatestNote(db)[0] ?? [];
   } catch (err) {
-    console.log(`noteDaoMgr] getLatestNote failed: ${(err as Error).message}`);
+    log.warn(`getLatestNote failed: ${(err as Error).message}`);
     return [];
   }
 }

@@ -4,6 +4,9 @@ import { requireDb, stmt, type Db } from './dbHelper';
 import { bindText, bindValue, errorAnswer, isNullCheck, type ErrorAnswer } from './sqlValues';
 import * as noteAttachDao from './noteAttachDao';
 import * as noteReceiptDao from './noteReceiptDao';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('noteSentDao');
 
 export const LIST_CNT = zelkConst.LIST_CNT;
 export const TYPE_SENT = zelkConst.NOTE_TYPE_SENT;
@@ -77,7 +80,7 @@ function quietly(fn: () => unknown): void {
   try {
     fn();
   } catch (err) {
-    console.log(`noteSentDao] write skipped: ${(err as Error).message}`);
+    log.info(`write skipped: ${(err as Error).message}`);
   }
 }
 

@@ -4,6 +4,9 @@
 // Files made before they were versioned read 0; every step is written so that it applies onto
 // any layout that came before it (what it creates may be there already).
 import type { Db } from './dbHelper';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('schemaMigrations');
 
 export interface Migration {
   /** 1 for the first step, each next step one more. */
@@ -79,7 +82,7 @@ export function migrate(db: Db, steps: readonly Migration[], what: string, fromS
   }
   const latest = steps.length;
   if (version > latest) {
-    console.log(`schemaMigrations] ${what} is at version ${version}, newer than this build's ${latest}; left as it is`);
+    log.info(`${what} is at version ${version}, newer than this build's ${latest}; left as it is`);
     return version;
   }
   for (const step of steps.slice(fromStart ? 0 : version)) {

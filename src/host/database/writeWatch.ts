@@ -3,6 +3,9 @@
 // was committed. The access objects catch their own failures and answer as if nothing happened;
 // what was lost shows here.
 import type Database from 'better-sqlite3';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('writeWatch');
 
 export type WriteOutcome = 'failed' | 'written';
 type Listener = (outcome: WriteOutcome, err?: unknown) => void;
@@ -46,7 +49,7 @@ function report(outcome: WriteOutcome, err?: unknown): void {
     try {
       fn(outcome, err);
     } catch (e) {
-      console.log(`writeWatch] listener failed: ${(e as Error).message}`);
+      log.warn(`listener failed: ${(e as Error).message}`);
     }
   }
 }

@@ -8,6 +8,9 @@ import { DEFAULT_DB_FILE } from './defaultDb';
 import { getDBVersionMig, initialize, msgTypeMig, setDBVersionMig } from './database';
 import { openDbFile } from './dbHelper';
 import { isPlainFileName } from './archiveFolder';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('zelk3Mig');
 
 /** The version whose data step turns message type 11 into 0. */
 const DATA_STEP_VERSION = '4.0.22';
@@ -26,7 +29,7 @@ export function versionCheck(): { result: true; versionCheck: boolean } {
 export function versionMigration(): { result: boolean } {
   const version = archiveContext().version();
   const result = version === DATA_STEP_VERSION ? msgTypeMig({ before: 11, after: 0 }) === true : true;
-  if (result && !setDBVersionMig(version)) console.log(`zelk3Mig] marker of ${version} not written`);
+  if (result && !setDBVersionMig(version)) log.info(`marker of ${version} not written`);
   return { result };
 }
 
@@ -79,7 +82,7 @@ export function doZelk3LocaldbCopy(archiveFolder: string): { result: boolean } {
   if (!previous || !current) return { result: false };
   const { host, port } = serverParts(archiveContext().serverName());
   if (host === '') {
-    console.log('zelk3Mig] import refused: no server connection is known');
+    log.info('import refused: no server connection is known');
     return { result: false };
   }
   const taken = new Set(current);
@@ -91,7 +94,7 @@ export function doZelk3LocaldbCopy(archiveFolder: string): { result: boolean } {
     if (taken.has(target)) continue;
     const first = copiedFrom.get(target);
     if (first !== undefined) {
-      console.log(`zelk3Mig] ${entry} maps to ${target} like ${first}; kept ${first}`);
+      log.info(`${entry} maps to ${target} like ${first}; kept ${first}`);
       continue;
     }
     const source = path.join(previousFolder, entry);
@@ -100,7 +103,7 @@ export function doZelk3LocaldbCopy(archiveFolder: string): { result: boolean } {
       fs.copyFileSync(source, path.join(archiveFolder, target), fs.constants.COPYFILE_EXCL);
       narrowMode(path.join(archiveFolder, target), PRIVATE_FILE_MODE);
     } catch (err) {
-      console.log(`zelk3Mig] copy of ${entry} failed: ${(err as Error).message}`);
+      log.warn(`copy of ${entry} failed: ${(err as Error).message}`);
       return { result: false };
     }
     copiedFrom.set(target, entry);
@@ -109,7 +112,7 @@ export function doZelk3LocaldbCopy(archiveFolder: string): { result: boolean } {
       // the copy is brought to this version's layout now; one that fails here is tried again at its open
       initialize();
     } catch (err) {
-      console.log(`zelk3Mig] upgrade of ${target} failed: ${(err as Error).message}`);
+      log.warn(`upgrade of ${target} failed: ${(err as Error).message}`);
     }
   }
   return { result: true };

@@ -9,6 +9,9 @@ import { isIpcChannel } from '../../constant';
 import { checkIpcArgs } from '../../constant/ipcContract';
 import { isChannelAllowed } from './channelPolicy';
 import type { IpcMain, IpcMainEvent, IpcMainListener, WebContents, WindowKind } from './types';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('ipcMain');
 
 interface Entry {
   fn: IpcMainListener;
@@ -114,25 +117,25 @@ export class HostIpcMain implements IpcMain {
    */
   deliver(sender: WebContents, kind: WindowKind, channel: unknown, args: unknown): void {
     if (typeof channel !== 'string' || !isIpcChannel(channel)) {
-      console.log(`ipcMain] dropped a message on an unknown channel ${channelForLog(channel)}`);
+      log.info(`dropped a message on an unknown channel ${channelForLog(channel)}`);
       return;
     }
     if (!Array.isArray(args)) {
-      console.log(`ipcMain] dropped a message on ${channelForLog(channel)}: arguments are not a list`);
+      log.info(`dropped a message on ${channelForLog(channel)}: arguments are not a list`);
       return;
     }
     if (!isChannelAllowed(kind, channel)) {
-      console.log(`ipcMain] refused ${channelForLog(channel)} from a ${kind} window`);
+      log.info(`refused ${channelForLog(channel)} from a ${kind} window`);
       return;
     }
     const bytes = approxBytes(args, MAX_MESSAGE_BYTES);
     if (bytes > MAX_MESSAGE_BYTES) {
-      console.log(`ipcMain] dropped a message on ${channelForLog(channel)}: larger than ${MAX_MESSAGE_BYTES} bytes`);
+      log.info(`dropped a message on ${channelForLog(channel)}: larger than ${MAX_MESSAGE_BYTES} bytes`);
       return;
     }
     const fit = checkIpcArgs(channel, args);
     if (!fit.ok) {
-      console.log(`ipcMain] dropped a message on ${channelForLog(channel)}: ${fit.reason}`);
+      log.info(`dropped a message on ${channelForLog(channel)}: ${fit.reason}`);
       return;
     }
     if (this.listenerCount(channel) === 0) {
@@ -163,7 +166,7 @@ export class HostIpcMain implements IpcMain {
       dropped++;
     }
     for (const [name, p] of this.pending) if (p.list.length === 0) this.pending.delete(name);
-    if (dropped > 0) console.log(`ipcMain] ${channelForLog(channel)} has no listener; dropped ${dropped} waiting message(s) past the bounds`);
+    if (dropped > 0) log.info(`${channelForLog(channel)} has no listener; dropped ${dropped} waiting message(s) past the bounds`);
   }
 
   private take(q: Pending): Queued | undefined {
@@ -218,8 +221,8 @@ export class HostIpcMain implements IpcMain {
 
 function logHandlerFailure(channel: string, err: unknown): void {
   const e = err as Error | undefined;
-  console.log(`ipcMain] handler of ${channelForLog(channel)} failed: ${e?.message ?? String(err)}`);
-  if (e?.stack) console.log(`ipcMain] stack: ${e.stack}`);
+  log.warn(`handler of ${channelForLog(channel)} failed: ${e?.message ?? String(err)}`);
+  if (e?.stack) log.info(`stack: ${e.stack}`);
 }
 
 /** Copies values through JSON as the page transport does; undefined when they are not JSON-able. */

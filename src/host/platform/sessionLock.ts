@@ -6,6 +6,9 @@
 // lock is often told by both buses) give one event.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { PowerMonitor } from './types';
+import { createLogger } from '../util/logger';
+
+const log = createLogger('sessionLock');
 
 export type LockEvent = 'lock-screen' | 'unlock-screen';
 
@@ -70,7 +73,7 @@ export function watchSessionLock(onEvent: (event: LockEvent) => void, opts: Sess
     try {
       onEvent(event);
     } catch (err) {
-      console.log(`sessionLock] ${event} listener failed: ${(err as Error).message}`);
+      log.warn(`${event} listener failed: ${(err as Error).message}`);
     }
   };
   const children: ChildProcess[] = [];
@@ -80,16 +83,16 @@ export function watchSessionLock(onEvent: (event: LockEvent) => void, opts: Sess
     try {
       child = spawn(command, [`--${bus}`, ...rules], { stdio: ['ignore', 'pipe', 'ignore'] });
     } catch (err) {
-      console.log(`sessionLock] ${bus} bus not watched: ${(err as Error).message}`);
+      log.info(`${bus} bus not watched: ${(err as Error).message}`);
       continue;
     }
     children.push(child);
     const parse = createMonitorParser(deliver);
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (text: string) => parse(text));
-    child.on('error', (err) => console.log(`sessionLock] ${bus} bus not watched: ${err.message}`));
+    child.on('error', (err) => log.info(`${bus} bus not watched: ${err.message}`));
     child.on('exit', (code) => {
-      if (code !== null && code !== 0) console.log(`sessionLock] ${bus} bus watch ended (code ${code}); no lock events from it`);
+      if (code !== null && code !== 0) log.info(`${bus} bus watch ended (code ${code}); no lock events from it`);
     });
     // The watch must not keep the process alive on its own.
     child.unref();
@@ -117,7 +120,7 @@ export function attachSessionLockSource(pm: PowerMonitor, opts?: SessionLockOpti
   if (attached) return attached;
   const emit = (pm as { emit?: (event: LockEvent) => void }).emit;
   if (typeof emit !== 'function') {
-    console.log('sessionLock] the power monitor takes no events; screen lock is not watched');
+    log.info('the power monitor takes no events; screen lock is not watched');
     return undefined;
   }
   attached = watchSessionLock((event) => emit.call(pm, event), opts);

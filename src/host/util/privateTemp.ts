@@ -9,6 +9,9 @@ import { open, rename, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { join } from 'node:path';
+import { createLogger } from './logger';
+
+const log = createLogger('privateTemp');
 
 const cache = new Map<string, string>();
 
@@ -45,7 +48,7 @@ export function privateTempFolder(base: string = os.tmpdir()): string {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') dir = '';
   }
   if (dir === '' || !isPrivateFolder(dir)) {
-    console.log('privateTemp] the usual temporary folder is not ours; a fresh one serves this run');
+    log.info('the usual temporary folder is not ours; a fresh one serves this run');
     dir = mkdtempSync(join(base, 'zelk-'));
   }
   cache.set(base, dir);

@@ -8,6 +8,9 @@ import path from 'node:path';
 import { zelkConst } from '../../constant';
 import { getPlatform } from '../platform';
 import { privateTempFolder, writePrivateFile } from './privateTemp';
+import { createLogger } from './logger';
+
+const log = createLogger('utils');
 
 export { digest, getEncryptHashKey, encryptAES, decryptAES, decryptLoginToken } from './crypto';
 
@@ -46,7 +49,7 @@ export async function saveTempImage(arg: { fileName?: unknown; base64data?: unkn
     await writePrivateFile(dir, arg.fileName, Buffer.from(data, 'base64'));
     return true;
   } catch (err) {
-    console.log(`utils] saveTempImage failed: ${(err as Error).message}`);
+    log.warn(`saveTempImage failed: ${(err as Error).message}`);
     return false;
   }
 }
@@ -232,7 +235,7 @@ export async function fontconfigFamilies(run: (format: string) => Promise<string
 export async function getSystemFontWin(folders?: string[], fontconfig: () => Promise<string[] | undefined> = fontconfigFamilies): Promise<string[]> {
   if (folders === undefined) {
     const listed = await fontconfig().catch((err: Error) => {
-      console.log(`utils] fc-list failed, the font folders are read instead: ${err.message}`);
+      log.warn(`fc-list failed, the font folders are read instead: ${err.message}`);
       return undefined;
     });
     if (listed?.length) return listed;

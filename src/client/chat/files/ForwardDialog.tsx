@@ -24,6 +24,9 @@ import { ChatRoomItem } from '../../shared/rooms/ChatRoomItem';
 import { ZelkDialogTitle } from '../../shared/dialogs';
 import { MyChannelGroupItem, UserDisplay } from '../../shared/users';
 import { useAppSelector } from '../../core/store';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('ForwardDialog');
 
 type Rec = Record<string, any>;
 
@@ -129,7 +132,7 @@ export function ForwardDialog({ open, handleClose, fwdMsg }: ForwardDialogProps)
       const req = forwardRequest(tabKey, target, myid);
       dispatch({ type: sagaActionTypes.CHAT_FORWARD_SAGA, ...req, tabidx: tabKey, itemidx: row, fwdMsg, myInfo });
     } catch (err) {
-      console.log('sendMessage ERROR : ', err);
+      log.warn('forward not sent:', (err as Error)?.message ?? err);
     }
   };
 

@@ -24,6 +24,9 @@ import { ZelkDialogTitle } from '../../shared/dialogs';
 import { fileManager } from './chatFileManager';
 import type { ViewerRecord } from './chatFilesContext';
 import { albumOf, cacheName, extOf, zoomIn, zoomOut } from './viewerRules';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('Preview');
 
 type Rec = Record<string, any>;
 
@@ -105,7 +108,7 @@ export function Preview(props: PreviewProps) {
         setSource(`data:image/${ext};base64,${b64}`);
         sendIpcDataSimple(ipcEvent.IMAGE_SAVE_FILE, { base64data: b64, fileName: file, fileExt: ext });
       } catch (err) {
-        console.log('Preview] picture not loaded:', (err as Error)?.message ?? err);
+        log.info('picture not loaded:', (err as Error)?.message ?? err);
         if (live) setMessage('err_data');
       }
     })();

@@ -3,6 +3,9 @@
 import dayjs from 'dayjs';
 import { ipcEvent, actionTypes } from '../../../constant';
 import { sendAndResponseIpcOnce } from '../../core/ipcHelper';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('clipPicture');
 
 let remembered: File | null = null;
 let shownUrl = '';
@@ -33,8 +36,8 @@ export function dataURLtoFile(dataUrl: string, now: Date = new Date()): File {
   for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
   const name = `image_${dayjs(now).format('YYYY_MM_DD-HH_mm_ss')}.png`;
   void sendAndResponseIpcOnce(ipcEvent.IMAGE_SAVE_FILE, { fileName: name, base64data: dataUrl })
-    .then((r) => console.log('####### save result : ', r))
-    .catch((err) => console.log('tempSave failed] err : ', err));
+    .then((r) => log.debug('snip kept by the host:', r))
+    .catch((err) => log.warn('snip not kept by the host:', (err as Error)?.message ?? err));
   return new File([bytes], name, { type });
 }
 
@@ -49,7 +52,7 @@ export async function preparePicture(file: File, dispatch: (a: any) => unknown, 
     const saved = await sendAndResponseIpcOnce(ipcEvent.IMAGE_SAVE_FILE, { fileName: file.name || 'image.png', base64data: data });
     if (saved && typeof saved === 'object' && (saved as any).result === false) throw new Error('not kept');
   } catch (err) {
-    console.log('clipPicture] picture not kept:', (err as Error)?.message ?? err);
+    log.info('picture not kept:', (err as Error)?.message ?? err);
     return false;
   }
   if (allowsendfile === 'no') return false;

@@ -2,6 +2,9 @@
 // in the order they subscribed; a listener that throws does not stop the others.
 
 import type { TransferProgressEvent } from '../../../constant/ipcContract';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('transferEmitter');
 
 export type { TransferProgressEvent };
 
@@ -32,7 +35,7 @@ export function createTransferEmitter(): TransferEmitter {
         try {
           l(e);
         } catch (err) {
-          console.log('transferEmitter] listener failed:', (err as Error)?.message ?? err);
+          log.warn('listener failed:', (err as Error)?.message ?? err);
         }
       }
     },

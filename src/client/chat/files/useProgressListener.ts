@@ -7,6 +7,9 @@ import { ipcRenderer, sendIpcDataSimple } from '../../core/ipcHelper';
 import { fileManager, removeTransFile, transferProgressEmitter } from './chatFileManager';
 import { PROGRESS_EVENT } from './fileManager';
 import type { TransferProgressEvent } from './transferEmitter';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('useProgressListener');
 
 export interface StatusRecord {
   status?: string;
@@ -45,7 +48,7 @@ export function useProgressListener(_channel: string, initialStatus: unknown, ke
       if (id === key) removeTransFile(key);
       else {
         const line = 'useProgressListener > resolveData > Already called MSG_RECEIVE_SAGA';
-        console.log(line);
+        log.info('report of a file already received; its transfer is dropped');
         sendIpcDataSimple(ipcEvent.RENDERER_LOG_FILE, line);
         removeTransFile(rtk);
       }

@@ -19,6 +19,9 @@ import { ChatToolbar } from './ChatToolbar';
 import { hexToText } from './emojiGlyphs';
 import { useChatInput } from './useChatInput';
 import { useAppSelector } from '../../core/store';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('ChatInput');
 
 export interface ChatInputProps {
   sendMessage: (req: { msg: string; size: number }) => void;
@@ -110,7 +113,7 @@ export function ChatInput(props: ChatInputProps) {
           const f = dataURLtoFile(payload.image);
           void preparePicture(f, dispatch, allowsendfile);
         } catch (err) {
-          console.log('ChatInput] snip not readable:', (err as Error)?.message ?? err);
+          log.info('snip not readable:', (err as Error)?.message ?? err);
         }
       }
       setCaptureOff(false);

@@ -1,6 +1,9 @@
 // Keeps one row that cannot be drawn (a malformed record from the server or the archive) from
 // taking the whole list down: that row draws as an empty line, the others as usual.
 import { Component, type ReactNode } from 'react';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('ChatList');
 
 interface RowBoundaryProps {
   rowKey: string;
@@ -15,7 +18,7 @@ export class RowBoundary extends Component<RowBoundaryProps, { failed: boolean }
   }
 
   override componentDidCatch(err: unknown): void {
-    console.log(`ChatList] a row could not be drawn (${this.props.rowKey}):`, (err as Error)?.message ?? err);
+    log.info(`a row could not be drawn (${this.props.rowKey}):`, (err as Error)?.message ?? err);
   }
 
   override componentDidUpdate(prev: RowBoundaryProps): void {

@@ -2,6 +2,9 @@
 // a rectangle and hands the cropped picture to the main window (TRANSFER_TO_WINDOW) before it
 // asks the host to close the window. Esc closes it without a result.
 import { useEffect, useRef, useState } from 'react';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('snip');
 
 interface PageChannel {
   send(channel: string, ...args: unknown[]): void;
@@ -75,7 +78,7 @@ export function SnipWindow() {
         try {
           ctx.drawImage(await loadImage(c.image), x, 0, c.width, c.height);
         } catch (err) {
-          console.log('snip] ', (err as Error).message);
+          log.warn('a display not drawn:', (err as Error).message);
         }
         x += Number(c.width) || 0;
       }

@@ -8,6 +8,9 @@
 import { ipcEvent } from '../../../constant';
 import { sendAndResponseIpcOnce } from '../../core/ipcHelper';
 import { isDesktopHost, openNewWindowWithParam } from '../../core/utils/rendererUtil';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('screenCapture');
 
 export interface Capture {
   idx: string;
@@ -266,7 +269,7 @@ export async function startSnip(cid: string, lang: string, title: string): Promi
     openNewWindowWithParam('snip', { type: 'snip', pid: cid, captures }, title, { width, height, x: bounds.x, y: bounds.y }, 'snip', lang);
     return true;
   } catch (err) {
-    console.log('screenCapture] capture failed:', (err as Error)?.message ?? err);
+    log.warn('capture failed:', (err as Error)?.message ?? err);
     return false;
   }
 }

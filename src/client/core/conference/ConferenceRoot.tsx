@@ -13,6 +13,9 @@ import { HostWindowWrapper, TITLE_BAR_HEIGHT, WindowTitleBar, getPageWindow } fr
 import { createConferenceSession, type ConferenceJoinParam, type ConferenceSession, type ConferenceSessionDeps } from './conferenceSession';
 import { conferenceSettings, screenSharingSupport } from './externalApi';
 import { framedMeeting } from './framedMeeting';
+import { createLogger } from '../logger';
+
+const log = createLogger('conference');
 
 export const LOADING_BLOCK_ID = 'jitsiBody';
 export const MEETING_CONTAINER_ID = 'jitsiConference';
@@ -63,7 +66,7 @@ function ConferenceScreen({ session }: { session: ConferenceSession }) {
     const onParam = (_event: unknown, record: unknown) => {
       const param = toJoinParam(record);
       if (!param) {
-        console.log('conference] WIN_PARAM without usable join data, ignored');
+        log.info('WIN_PARAM without usable join data, ignored');
         return;
       }
       void session.join(param);

@@ -5,6 +5,9 @@
 // failure. One session serves one join record; the window closes when it ends.
 import { jitsiConfig } from '../../../config';
 import type { ConferenceJoinParam, ConferenceJoinReport } from '../../../constant/ipcContract';
+import { createLogger } from '../logger';
+
+const log = createLogger('conference');
 
 export type { ConferenceJoinParam, ConferenceJoinReport };
 
@@ -67,7 +70,7 @@ export function hideInviteEmail(meeting: Pick<MeetingApi, 'getIFrame'> | undefin
     style.textContent = INVITE_EMAIL_RULE;
     (doc.head ?? doc.documentElement).appendChild(style);
   } catch (err) {
-    console.log(`${scope}] invite dialog not adjusted:`, (err as Error)?.message ?? err);
+    createLogger(scope).info('invite dialog not adjusted:', (err as Error)?.message ?? err);
   }
 }
 
@@ -156,7 +159,7 @@ export function createConferenceSession(deps: ConferenceSessionDeps): Conference
     try {
       meeting?.executeCommand?.(name, ...args);
     } catch (err) {
-      console.log(`conference] command ${name} failed:`, err);
+      log.warn(`command ${name} failed:`, err);
     }
   }
 
@@ -192,7 +195,7 @@ export function createConferenceSession(deps: ConferenceSessionDeps): Conference
       try {
         m.dispose();
       } catch (err) {
-        console.log('conference] dispose failed:', err);
+        log.warn('dispose failed:', err);
       }
     }
     closeWindow();
@@ -234,20 +237,11 @@ export function createConferenceSession(deps: ConferenceSessionDeps): Conference
         const make = await deps.loadApi();
         if (closed) return;
         const address = roomAddress(deps.serverUrl, p.roomName);
-        const options = meetingOptions(
-          p,
-          address,
-          deps.parentNode(),
-          (event) => {
-            console.log('********** onLoad!!!!', event);
-            deps.onFrameLoad?.(event);
-          },
-          deps.language(),
-        );
+        const options = meetingOptions(p, address, deps.parentNode(), (event) => deps.onFrameLoad?.(event), deps.language());
         meeting = make(meetingDomain(deps.serverUrl), options);
         deps.screenSharing?.(meeting);
       } catch (err) {
-        console.log('conference] meeting not made:', err);
+        log.info('meeting not made:', err);
         deps.report({ cid: p.cid, joined: 'fail', err: (err as Error)?.message ?? String(err) });
         end();
         return;

@@ -5,6 +5,9 @@
 import { hideInviteEmail, MEETING_EVENTS, type MeetingApi } from './conferenceSession';
 import { loadExternalApi } from './externalApi';
 import { readPageMessage, wire, type FrameMessage } from './meetingMessages';
+import { createLogger } from '../logger';
+
+const log = createLogger('meetingFrame');
 
 export const FRAME_CONTAINER_ID = 'meeting';
 
@@ -23,7 +26,7 @@ export function startMeetingFrame(win: Window = window): void {
   const parent = win.parent;
   const origin = parentOrigin(win);
   if (parent === win || !origin) {
-    console.log('meetingFrame] not in a conference page; nothing started');
+    log.info('not in a conference page; nothing started');
     return;
   }
   const post = (m: FrameMessage) => parent.postMessage(wire(m), origin);
@@ -68,7 +71,7 @@ export function startMeetingFrame(win: Window = window): void {
       try {
         meeting?.executeCommand?.(m.name, ...m.args);
       } catch (err) {
-        console.log(`meetingFrame] command ${m.name} failed:`, err);
+        log.warn(`command ${m.name} failed:`, err);
       }
     } else if (m.kind === 'dispose' && meeting) {
       const done = meeting;
@@ -77,7 +80,7 @@ export function startMeetingFrame(win: Window = window): void {
       try {
         done.dispose();
       } catch (err) {
-        console.log('meetingFrame] dispose failed:', err);
+        log.warn('dispose failed:', err);
       }
     }
   });

@@ -15,6 +15,9 @@ import { reConnect } from '../ipcSocketProxy';
 import { useCommonStyles } from '../styles';
 import { CheckBox, TextArea } from '../titleBar';
 import { formFromRows, type ServerForm } from './serverForm';
+import { createLogger } from '../logger';
+
+const log = createLogger('serverSetting');
 
 export interface ServerSettingDialogProps {
   open: boolean;
@@ -28,7 +31,7 @@ export function confirmServer(form: ServerForm): Promise<void> {
     localStorage.setItem('serverName', serverName);
     localStorage.setItem('ssl', form.ssl ? 'true' : 'false');
   } catch (err) {
-    console.log('serverSetting] page storage not written:', err);
+    log.info('page storage not written:', err);
   }
   void sendAndResponseIpcOnce(ipcEvent.DEFAULT_DB_INSERT, { key: 'server', value: serverName });
   void sendAndResponseIpcOnce(ipcEvent.DEFAULT_DB_INSERT, { key: 'ssl', value: form.ssl });

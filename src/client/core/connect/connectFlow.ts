@@ -6,6 +6,9 @@ import { config } from '../../../config';
 import { ipcEvent } from '../../../constant';
 import { sendIpcDataSimple } from '../ipcHelper';
 import { connectServer, getIpcSocketProxy, getServerURL, getSocket, type SocketObject } from '../ipcSocketProxy';
+import { createLogger } from '../logger';
+
+const log = createLogger('connect');
 
 /** Errors in a row after which the Reconnect button shows. */
 export const ERRORS_BEFORE_RECONNECT = 3;
@@ -34,7 +37,7 @@ function start(socket: SocketObject | undefined): NonNullable<typeof running> {
   const handOver = () => {
     if (handedOver || socket?.connected !== true) return;
     handedOver = true;
-    console.log('connect] connected: handing the window over to the main page');
+    log.info('connected: handing the window over to the main page');
     sendIpcDataSimple(ipcEvent.LOAD_CLIENT, { host: getServerURL(), clientPath: config.clientPath });
     changed();
   };
@@ -42,13 +45,13 @@ function start(socket: SocketObject | undefined): NonNullable<typeof running> {
   sendIpcDataSimple(ipcEvent.DEFAULT_DB_OPEN);
   if (socket) {
     const onConnect = (payload: unknown) => {
-      console.log('connect] connect:', payload);
+      log.info('connect:', payload);
       handOver();
     };
     const onError = (err: unknown) => {
       if (!err) return;
       errors += 1;
-      console.log('connect] connect_error:', err);
+      log.info('connect_error:', err);
       changed();
     };
     socket.on('connect', onConnect);

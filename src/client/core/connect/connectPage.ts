@@ -4,6 +4,9 @@
 // and the server dialog, loads only when the connection keeps the page waiting or fails. A quick
 // connection hands the window over before any of the view toolkit has loaded.
 import { startConnectFlow } from './connectFlow';
+import { createLogger } from '../logger';
+
+const log = createLogger('connect');
 
 /** How long the page waits for the connection before the full screen loads. */
 export const SCREEN_AFTER_MS = 300;
@@ -54,7 +57,7 @@ export function startConnectPage(root: HTMLElement | null, loadScreen: (root: HT
     stop();
     Promise.resolve()
       .then(() => loadScreen(root))
-      .catch((err) => console.log('connect] screen not loaded:', err));
+      .catch((err) => log.info('screen not loaded:', err));
   };
   const timer = setTimeout(load, SCREEN_AFTER_MS);
   const stop = flow.subscribe(() => {

@@ -29,7 +29,6 @@ export function useSocketListener<T = any>(
     const socket = getSocket();
     if (!socket) return undefined;
     const listener: Listener = (payload?: T) => {
-      if (event === 'connect') console.log('connect?', payload);
       // a fresh record each time, so that work depending on it runs again
       setValue(payload === undefined || payload === null ? {} : payload);
       onEventRef.current?.(payload);

@@ -1,6 +1,7 @@
 // Small helpers shared by the slice reducers. Reducers never throw in the program: `safeReducer`
 // turns any surprise in a payload into "no change" (under the test runner it throws on, so that a
 // reducer's fault fails its test instead of passing as "no change").
+import { createLogger } from '../logger';
 
 /** A store action: its name and the payload fields its handler reads. */
 export interface StoreAction {
@@ -32,13 +33,14 @@ export function toArray(value: unknown): any[] | undefined {
  * runner thrown again.
  */
 export function safeReducer<S>(name: string, initial: () => S, reduce: (state: S, action: StoreAction) => S) {
+  const log = createLogger(name);
   return function reducer(state: S | undefined, action: StoreAction): S {
     const current = state === undefined ? initial() : state;
     if (!action || typeof action.type !== 'string') return current;
     try {
       return reduce(current, action);
     } catch (err) {
-      console.log(`${name}] ${action.type} ignored: ${(err as Error)?.message ?? err}`);
+      log.warn(`${action.type} ignored: ${(err as Error)?.message ?? err}`);
       if (import.meta.env?.MODE === 'test') throw err;
       return current;
     }

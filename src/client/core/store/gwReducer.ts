@@ -1,5 +1,8 @@
 import { actionTypes } from '../../../constant';
 import { deepFreeze, isList, isRecord, safeReducer, type StoreAction } from './common';
+import { createLogger } from '../logger';
+
+const log = createLogger('gwReducer');
 
 export interface GwState {
   mailList: any[];
@@ -25,9 +28,9 @@ function reduceGw(state: GwState, action: StoreAction): GwState {
     case actionTypes.GW_APP_ADD:
       return isList(action.appList) ? { ...state, appList: [...state.appList, ...action.appList] } : state;
     case actionTypes.GW_MAIL_DELETE: {
-      console.log('GW_MAIL_DELETE] start');
+      log.info('start');
       const at = state.mailList.findIndex((mail) => isRecord(mail) && mail.unid === action.unid);
-      console.log(`GW_MAIL_DELETE] ${at < 0 ? 'not found' : 'removed'}`);
+      log.info(`${at < 0 ? 'not found' : 'removed'}`);
       return at < 0 ? state : { ...state, mailList: state.mailList.filter((_, i) => i !== at) };
     }
     case actionTypes.LOGOUT:

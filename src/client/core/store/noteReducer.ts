@@ -135,7 +135,6 @@ function reduceNote(state: NoteState, action: StoreAction): NoteState {
     case actionTypes.NOTE_DETAIL:
       return { ...state, noteDetail: action.result };
     case actionTypes.NOTE_MARK:
-      console.log('Reducer Note_Mark] action : ', action);
       return { ...state, onMark: action.result };
     case actionTypes.NOTE_RECEIPT: {
       // the receipts also tell the sent box how many have not read the note yet

@@ -5,6 +5,9 @@ import { fromJS, Map as IMap, OrderedMap } from 'immutable';
 import { actionTypes } from '../../../constant';
 import { compareIndex, makeOrgPath } from '../utils/orgIndex';
 import { isList, isRecord, safeReducer, type StoreAction } from './common';
+import { createLogger } from '../logger';
+
+const log = createLogger('orgReducer');
 
 export type OrgNode = IMap<string, any>;
 
@@ -96,13 +99,13 @@ function makeOrgReducer(name: string, initial: OrgState, names: OrgActionNames) 
         case names.expand:
           return isList(action.nodeIds) ? { ...state, expandedDepts: action.nodeIds } : state;
         case names.inviteSelect:
-          console.log(`${name}] invite selection: `, action.selectedItems);
+          log.debug(`${name} invite selection:`, action.selectedItems);
           return action.selectedItems === undefined || action.selectedItems === null ? state : { ...state, inviteSelectedItems: action.selectedItems };
         case names.inviteReset:
           return { ...state, inviteSelectedItems: OrderedMap() };
         case names.select ?? '':
           if (!names.select) return state;
-          console.log(`${name}] selection: `, action.selectedItems);
+          log.debug(`${name} selection:`, action.selectedItems);
           return action.selectedItems === undefined || action.selectedItems === null ? state : { ...state, selectedItems: action.selectedItems };
         case names.selectReset ?? '':
           if (!names.selectReset) return state;

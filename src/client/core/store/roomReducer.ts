@@ -1,5 +1,8 @@
 import { actionTypes, zelkConst } from '../../../constant';
 import { deepFreeze, isList, isRecord, safeReducer, type StoreAction } from './common';
+import { createLogger } from '../logger';
+
+const log = createLogger('roomReducer');
 
 /** A chat room of the recent-rooms list (`RoomInfo`), held as the server or the archive gave it. */
 export type RoomInfo = Record<string, any>;
@@ -18,7 +21,7 @@ const isDisplayLine = (type: unknown) => type !== undefined && type !== null && 
 
 function devTrace(name: string, totalBadge: number): void {
   try {
-    if (globalThis.localStorage?.getItem('devRoom') === 'true') console.log(`${name}] totalBadge: ${totalBadge}`);
+    if (globalThis.localStorage?.getItem('devRoom') === 'true') log.info(`${name} totalBadge: ${totalBadge}`);
   } catch {
     // no page-local storage here
   }

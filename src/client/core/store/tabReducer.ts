@@ -1,5 +1,8 @@
 import { actionTypes } from '../../../constant';
 import { deepFreeze, safeReducer, type StoreAction } from './common';
+import { createLogger } from '../logger';
+
+const log = createLogger('tabReducer');
 
 export interface TabState {
   mainView: string;
@@ -11,7 +14,7 @@ export const initialTabState: TabState = deepFreeze({ mainView: 'roomList', note
 
 function withBadge(state: TabState, name: string, noteBadge: number): TabState {
   const badge = noteBadge > 0 ? noteBadge : 0;
-  console.log(`${name}] noteBadge: ${badge}`);
+  log.debug(`${name} noteBadge: ${badge}`);
   return badge === state.noteBadge ? state : { ...state, noteBadge: badge };
 }
 

@@ -129,7 +129,6 @@ export function WindowTitleBar(props: WindowTitleBarProps & WindowHandleProps) {
   const onPin = () => {
     const next = !pinned;
     setPinned(next);
-    console.log(next ? 'fix' : 'unfix');
     fixWindow(winType ?? 'main', next, win?.id);
   };
 

@@ -5,6 +5,9 @@ import dayjs from 'dayjs';
 import i18next from 'i18next';
 import { List } from 'immutable';
 import { actionTypes, configConst, ipcEvent, zelkConst } from '../../../constant';
+import { createLogger } from '../logger';
+
+const log = createLogger('rendererUtil');
 export { compareAIndexisBig, compareIndex, makeOrgPath } from './orgIndex';
 import { ipcRenderer, openWindowWithParam, requestHost, runBrowser, sendIpcDataSimple } from '../ipcHelper';
 
@@ -187,7 +190,7 @@ export function openLink(address: string, option?: unknown): void {
     return;
   }
   if (typeof address !== 'string' || !SAFE_LINK.test(address.trim())) {
-    console.log('rendererUtil] openLink refused: not a web or mail address');
+    log.info('openLink refused: not a web or mail address');
     return;
   }
   if (typeof window !== 'undefined') window.location.href = address;
@@ -248,8 +251,7 @@ export async function pathValidation(folder: string): Promise<boolean> {
 
 /** True when any of the paths is a folder. */
 export async function pathCheckDirectory(paths: string[]): Promise<boolean> {
-  console.log('##### pathCheckDirectory : ', paths);
   const result = (await requestHost('PATH_CHECK_DIRECTORY', paths).catch(() => false)) === true;
-  console.log('##### pathCheckDirectory.result : ', result);
+  log.debug('pathCheckDirectory', paths, result);
   return result;
 }

@@ -78,7 +78,6 @@ export function MyProfile({ myInfo, openCid }: { myInfo: Record<string, any> | u
       data-testid="my-profile"
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}
       onDoubleClick={() => {
-        console.log('MyProfile - onDoubleClick');
         dispatch(roomJoin([me], openCid) as any);
       }}
     >

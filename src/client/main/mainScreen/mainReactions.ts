@@ -7,6 +7,9 @@ import { getAlertTitle, stringFormat } from '../../core/utils/rendererUtil';
 import type { NotificationParam } from '../../shared/notification/notifier';
 import { field, isOn } from '../../shared/users/userSelectors';
 import type { RootState } from '../../core/store';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('mainScreen');
 
 export interface MainContext {
   getState: () => any;
@@ -70,7 +73,7 @@ export function openUserOnlineAlert(record: Rec, ctx: MainContext): void {
       openCid: openCidOf(state),
     });
   } catch (err) {
-    console.log('Main] online notice failed:', (err as Error)?.message ?? err);
+    log.warn('online notice failed:', (err as Error)?.message ?? err);
   }
 }
 
@@ -268,6 +271,6 @@ export function react(table: Record<string, Reaction>, source: string, value: un
   try {
     reaction(record, ctx);
   } catch (err) {
-    console.log(`Main] ${source} not handled:`, (err as Error)?.message ?? err);
+    log.info(`${source} not handled:`, (err as Error)?.message ?? err);
   }
 }

@@ -10,6 +10,9 @@ import { openLink } from '../../core/utils/rendererUtil';
 import { isSwitchOn } from '../../shared/users/userSelectors';
 import { decodeLabel, isWebLink } from './links';
 import { useAppSelector } from '../../core/store';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('LinkToolbar');
 
 const DEFAULT_LINK_PICTURE =
   'data:image/svg+xml;utf8,' +
@@ -58,7 +61,7 @@ export function LinkItem({
   const [broken, setBroken] = useState(false);
   const onClick = () => {
     if (isWebLink(href)) openLink(href, { isDomino: login === true, isProxy: isProxy === true });
-    else console.log('LinkItem] not opened: not a web or mail address');
+    else log.info('not opened: not a web or mail address');
     dispatch({ type: A.GLOBALDIALOG_DEL, dialogType: 'configuration' });
   };
   return (

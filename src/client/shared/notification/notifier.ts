@@ -11,6 +11,9 @@ import { actionTypes, sagaActionTypes, socketEvent, zelkConst } from '../../../c
 import { previewText } from '../../core/utils/displayText';
 import { isOn, isSwitchOn } from '../users/userSelectors';
 import type { RootState } from '../../core/store';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('notifier');
 
 /** The record that travels with a notification and decides what its click does. */
 export interface NotificationParam {
@@ -106,7 +109,7 @@ export function createNotifier(deps: NotifierDeps) {
 
   function openWebLink(address: unknown, option: unknown): void {
     if (typeof address !== 'string' || !SAFE_LINK.test(address.trim())) {
-      console.log('notifier] link not opened: not a web or mail address');
+      log.info('link not opened: not a web or mail address');
       return;
     }
     deps.openLink(address, option);
@@ -164,7 +167,7 @@ export function createNotifier(deps: NotifierDeps) {
       try {
         route(param);
       } catch (err) {
-        console.log('notifier] click not handled:', (err as Error)?.message ?? err);
+        log.info('click not handled:', (err as Error)?.message ?? err);
       }
     };
     if (sound) deps.playSound();
@@ -213,7 +216,7 @@ export function createNotifier(deps: NotifierDeps) {
     try {
       admit(next.title, next.body, next.param, next.Api);
     } catch (err) {
-      console.log('notifier] pending notification not raised:', (err as Error)?.message ?? err);
+      log.info('pending notification not raised:', (err as Error)?.message ?? err);
     }
   }
 

@@ -7,6 +7,9 @@ import { boundMarks, previewText } from '../../core/utils/displayText';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { chatRoomNameDisplay } from './chatRoomNameDisplay';
 import { NBSP, isOn } from './userSelectors';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('userRowFields');
 
 export type UserViewType = 'chat' | 'user' | 'appendUser' | 'cabinet' | 'searchMsg';
 
@@ -115,7 +118,7 @@ export function userRowFields(viewType: UserViewType, rec: Record<string, any>, 
         break;
     }
   } catch (err) {
-    console.log('UserView] row fields incomplete:', (err as Error)?.message ?? err);
+    log.info('row fields incomplete:', (err as Error)?.message ?? err);
   }
   return f;
 }

@@ -5,6 +5,9 @@ import { existsSync, mkdtempSync, rmdirSync, type WriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { getDownloadFileName as freeName, joinInside } from '../../util/fileName';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('p2pFile');
 
 /** Target paths held by receptions still running (resolved, so one file has one key). */
 const reservedTargets = new Set<string>();
@@ -76,7 +79,7 @@ export async function deleteFile(tempPath: string | undefined, ws?: WriteStream)
   try {
     if (existsSync(tempPath)) await rm(tempPath, { force: true });
   } catch (err) {
-    console.log(`p2pFile] temporary file not deleted: ${(err as Error).message}`);
+    log.info(`temporary file not deleted: ${(err as Error).message}`);
   }
   removeTempFolder(tempPath);
 }

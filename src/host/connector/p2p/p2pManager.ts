@@ -21,6 +21,9 @@ import {
   removeSocket,
   setConfiguredPort,
 } from './sockServer';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('p2pManager');
 
 type Handler = (...args: any[]) => void;
 
@@ -40,28 +43,28 @@ function portOf(v: unknown): number | undefined {
 export async function p2pServerInit(): Promise<void> {
   const attach = p2pDeps.property().attach;
   if (!isRecord(attach)) {
-    console.log('p2pManager] no attach settings in the server property; peer-to-peer receiving stays off');
+    log.info('no attach settings in the server property; peer-to-peer receiving stays off');
     return;
   }
   if (attach.p2pport === undefined || attach.p2pport === null || attach.p2pport === '' || attach.type !== 'p2p') {
-    console.log('p2pManager] peer-to-peer transfer is not used by this deployment');
+    log.info('peer-to-peer transfer is not used by this deployment');
     return;
   }
   const port = portOf(attach.p2pport);
   if (port === undefined) {
-    console.log('p2pManager] the peer-to-peer port of the server property is not a port');
+    log.info('the peer-to-peer port of the server property is not a port');
     return;
   }
   setConfiguredPort(port);
   const folder = p2pDeps.config().downloadPath;
   const started = await createSocket(port, isText(folder) ? folder : undefined);
-  if (!started) console.log('p2pManager] receiver already made; it keeps its port and folder');
+  if (!started) log.info('receiver already made; it keeps its port and folder');
 }
 
 /** "p2p.receive": a colleague wants to send a file; this client answers with its addresses. */
 function onAnnounce(payload: unknown): void {
   if (!isRecord(payload) || !isText(payload.rtkey) || !isText(payload.cid) || !isText(payload.uid)) {
-    console.log('p2pManager] "p2p.receive" without cid, uid and rtkey; ignored');
+    log.info('"p2p.receive" without cid, uid and rtkey; ignored');
     return;
   }
   announce(payload.rtkey, payload.cid, payload.uid);
@@ -72,7 +75,7 @@ function onAnnounce(payload: unknown): void {
 
 function onAddrAnswer(answer: unknown): void {
   const a = isRecord(answer) ? answer : {};
-  console.log(`p2pManager] "p2p.addr" answered: ${String(a.err)} (room ${String(a.cid)})`);
+  log.info(`"p2p.addr" answered: ${String(a.err)} (room ${String(a.cid)})`);
 }
 
 function guard(name: string, fn: Handler): Handler {
@@ -80,7 +83,7 @@ function guard(name: string, fn: Handler): Handler {
     try {
       fn(...args);
     } catch (err) {
-      console.log(`p2pManager] ${name} failed: ${errText(err)}`);
+      log.warn(`${name} failed: ${errText(err)}`);
     }
   };
 }
@@ -126,7 +129,7 @@ function reply(event: IpcMainEvent, channel: string, answer: unknown, key: unkno
     if (key === undefined || key === null) event.reply(channel, answer);
     else event.reply(channel, answer, key);
   } catch (err) {
-    console.log(`p2pManager] answer on ${channel} failed: ${errText(err)}`);
+    log.warn(`answer on ${channel} failed: ${errText(err)}`);
   }
 }
 
@@ -147,9 +150,9 @@ export function init(ipcMain: IpcMain): void {
     ipcMain.on(channel, (event, ...args) => {
       try {
         const r = fn(event, ...args);
-        if (r instanceof Promise) r.catch((err) => console.log(`p2pManager] ${channel} failed: ${errText(err)}`));
+        if (r instanceof Promise) r.catch((err) => log.warn(`${channel} failed: ${errText(err)}`));
       } catch (err) {
-        console.log(`p2pManager] ${channel} failed: ${errText(err)}`);
+        log.warn(`${channel} failed: ${errText(err)}`);
       }
     });
 

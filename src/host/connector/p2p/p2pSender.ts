@@ -12,6 +12,9 @@ import { errText, isRecord, isText, p2pDeps } from './p2pContext';
 import { asSendItem, type P2pSendItem } from './p2pTypes';
 import { closeLink, openLink, sendFile, sendText, stopSending, type SockClient } from './sockClient';
 import { receiverInfo } from './sockServer';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('p2pSender');
 
 /** Port dialled when this client's receiver was never configured. */
 export const DEFAULT_P2P_PORT = 9099;
@@ -58,7 +61,7 @@ const push = (channel: string, ...args: unknown[]): void => {
   try {
     p2pDeps.pushToMain(channel, ...args);
   } catch (err) {
-    console.log(`p2pSender] push of ${channel} failed: ${errText(err)}`);
+    log.warn(`push of ${channel} failed: ${errText(err)}`);
   }
 };
 
@@ -88,7 +91,7 @@ function answerPage(to: WebContents | undefined, channel: string, answer: unknow
     if (key === undefined || key === null) to.send(channel, answer);
     else to.send(channel, answer, key);
   } catch (err) {
-    console.log(`p2pSender] answer on ${channel} failed: ${errText(err)}`);
+    log.warn(`answer on ${channel} failed: ${errText(err)}`);
   }
 }
 
@@ -104,7 +107,7 @@ function failRequest(e: P2pSendEntry): void {
 function serverRequest(event: string, payload: { cid: string; rtkey: string; [k: string]: unknown }): Promise<Record<string, unknown>> | undefined {
   const socket = p2pDeps.serverSocket();
   if (!socket) {
-    console.log(`p2pSender] ${event} without a server connection`);
+    log.info(`${event} without a server connection`);
     return undefined;
   }
   return new Promise((resolve) => {
@@ -136,7 +139,7 @@ export function onServerAnswer(event: string, answer: unknown): void {
 export async function requestSend(requester: WebContents | undefined, record: unknown, key: unknown): Promise<void> {
   const item = asSendItem(record);
   if (!item) {
-    console.log('p2pSender] P2P_REQUEST without cid, rtkey and file information');
+    log.info('P2P_REQUEST without cid, rtkey and file information');
     answerPage(requester, ipcEvent.P2P_REQUEST, { result: false }, key);
     return;
   }
@@ -202,12 +205,12 @@ export function onConnect(payload: unknown): void {
     .map((a) => (isRecord(a) && typeof a.address === 'string' ? a.address : ''))
     .filter((a) => {
       const ok = IPV4.test(a);
-      if (!ok) console.log('p2pSender] a receiver address that is not IPv4; skipped');
+      if (!ok) log.info('a receiver address that is not IPv4; skipped');
       return ok;
     });
   const uid = isText(payload.uid) ? payload.uid : '';
   if (addresses.length === 0) {
-    console.log('p2pSender] the receiver reported no usable address');
+    log.info('the receiver reported no usable address');
     failRequest(e);
     removeClient(e);
     return;
@@ -231,11 +234,11 @@ function dial(e: P2pSendEntry, addresses: string[], uid: string): void {
   });
   link.socket.on('connect_error', onAttemptFailed);
   link.socket.on('connect_timeout', onAttemptFailed);
-  link.stream.on('error', (err: unknown) => console.log(`p2pSender] link stream error: ${errText(err)}`));
+  link.stream.on('error', (err: unknown) => log.info(`link stream error: ${errText(err)}`));
   link.stream.on(socketEvent.P2P_START, (msg: unknown) => {
     const data = isRecord(msg) ? msg.data : undefined;
     if (data !== rtkey) {
-      console.log('p2pSender] "p2p.start" for another transfer; ignored');
+      log.info('"p2p.start" for another transfer; ignored');
       return;
     }
     if (e.dropped) return;
@@ -269,7 +272,7 @@ function fallback(e: P2pSendEntry, link: SockClient, addresses: string[], uid: s
     return;
   }
   if (addresses.length <= 1) {
-    console.log('p2pSender] no address of the receiver could be reached');
+    log.info('no address of the receiver could be reached');
     failRequest(e);
     if (e.client === link) e.client = undefined;
     closeLink(link);
@@ -307,7 +310,7 @@ function startUpload(key: string): void {
     progress: (value) => push(ipcEvent.P2P_PROGRESS, { rtkey: key, value }),
     done: () => push(ipcEvent.P2P_PROGRESS, { rtkey: key, value: zelkConst.STATUS_DOWNLOADED, filePath: fi.path }),
     failed: (why) => {
-      console.log(`p2pSender] upload failed: ${why}`);
+      log.warn(`upload failed: ${why}`);
       if (e.dropped || e.completed) return;
       push(ipcEvent.DOWNLOAD_PROGRESS, { received: 0, msgid: key, value: zelkConst.STATUS_ERROR_UPLOAD });
       sendText(link, socketEvent.P2P_CANCEL, { rtkey: key });

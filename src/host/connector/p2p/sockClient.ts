@@ -7,6 +7,9 @@ import type ss from 'socket.io-stream';
 import { socketEvent } from '../../../constant';
 import { errText } from './p2pContext';
 import { streamLayer } from './streamLayer';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('sockClient');
 
 /** Bytes per chunk: below the 1,000,000-byte frame limit of a receiver left at its defaults. */
 export const SEND_CHUNK = 960 * 1024;
@@ -46,7 +49,7 @@ export function sendText(link: SockClient, event: string, record: unknown): void
   try {
     link.stream.emit(event, record);
   } catch (err) {
-    console.log(`sockClient] ${event} not sent: ${errText(err)}`);
+    log.info(`${event} not sent: ${errText(err)}`);
   }
 }
 

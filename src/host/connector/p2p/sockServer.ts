@@ -22,6 +22,9 @@ import { deleteFile, dropTempFile, endWriteStream, makeTempPath, releaseTarget, 
 import { streamLayer } from './streamLayer';
 import type { P2pRoomEntry } from '../../../constant/ipcContract';
 import { isOffer, type P2pAddress, type P2pListEntry, type P2pOffer } from './p2pTypes';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('sockServer');
 
 // The listening server loads when the receiver first starts.
 const socketIoServer = lazyPackage<typeof import('socket.io')>('socket.io');
@@ -86,7 +89,7 @@ const push = (channel: string, ...args: unknown[]): void => {
   try {
     p2pDeps.pushToMain(channel, ...args);
   } catch (err) {
-    console.log(`sockServer] push of ${channel} failed: ${errText(err)}`);
+    log.warn(`push of ${channel} failed: ${errText(err)}`);
   }
 };
 
@@ -121,13 +124,13 @@ export async function createSocket(port: number, folder: string | undefined): Pr
       else server.listen(port, () => resolve());
     });
   } catch (err) {
-    console.log(`sockServer] port ${port} could not be opened; receiving stays off: ${errText(err)}`);
+    log.info(`port ${port} could not be opened; receiving stays off: ${errText(err)}`);
     io.close();
     return true;
   }
-  server.on('error', (err) => console.log(`sockServer] server error: ${errText(err)}`));
+  server.on('error', (err) => log.info(`server error: ${errText(err)}`));
   state.boundPort = (server.address() as AddressInfo).port;
-  console.log(`sockServer] receiver listening on port ${state.boundPort}`);
+  log.info(`receiver listening on port ${state.boundPort}`);
   return true;
 }
 
@@ -267,7 +270,7 @@ export function acceptOffer(rtkey: unknown, saveAs: unknown): void {
   const e = getSocket(rtkey);
   if (!e) return;
   if (e.status !== 'ready') {
-    console.log('sockServer] accept of a transfer already arriving; ignored');
+    log.info('accept of a transfer already arriving; ignored');
     return;
   }
   if (isRecord(saveAs)) {
@@ -286,7 +289,7 @@ export function cancelIncoming(rtkey: unknown): void {
   try {
     e.link.stream.emit(socketEvent.P2P_CANCEL, { rtkey: e.rtkey });
   } catch (err) {
-    console.log(`sockServer] cancel not sent: ${errText(err)}`);
+    log.info(`cancel not sent: ${errText(err)}`);
   }
   removeSocket(e);
 }
@@ -301,14 +304,14 @@ function onConnection(socket: SocketIO.Socket): void {
     remote: String(socket.handshake?.address ?? ''),
   };
   state.links.add(link);
-  console.log(`sockServer] link ${link.id} from ${link.remote}`);
+  log.info(`link ${link.id} from ${link.remote}`);
   const guard =
     (name: string, fn: (...args: any[]) => void) =>
     (...args: any[]): void => {
       try {
         fn(...args);
       } catch (err) {
-        console.log(`sockServer] ${name} on link ${link.id} failed: ${errText(err)}`);
+        log.warn(`${name} on link ${link.id} failed: ${errText(err)}`);
       }
     };
   link.stream.on(
@@ -328,7 +331,7 @@ function onConnection(socket: SocketIO.Socket): void {
     guard('p2p.cancel', (msg: unknown) => onPeerCancel(link, msg)),
   );
   // The stream layer reports link errors here; without a listener they would be thrown.
-  link.stream.on('error', (err: unknown) => console.log(`sockServer] link ${link.id} stream error: ${errText(err)}`));
+  link.stream.on('error', (err: unknown) => log.info(`link ${link.id} stream error: ${errText(err)}`));
   socket.on(
     'disconnect',
     guard('disconnect', () => onLinkLost(link)),
@@ -340,7 +343,7 @@ function entryOfLink(link: PeerLink, rtkey: unknown): P2pWaitingEntry | undefine
 }
 
 function refuse(link: PeerLink, why: string, rtkey?: string): void {
-  console.log(`sockServer] offer on link ${link.id} refused: ${why}`);
+  log.info(`offer on link ${link.id} refused: ${why}`);
   if (rtkey) {
     try {
       link.stream.emit(socketEvent.P2P_CANCEL, { rtkey });
@@ -368,7 +371,7 @@ function onOffer(link: PeerLink, offer: unknown): void {
 /** Ends a running reception as failed: the page and the sender are told, the partial file goes. */
 function failReception(e: P2pWaitingEntry, value: string, why: string): void {
   if (e.dropped) return;
-  console.log(`sockServer] reception failed: ${why}`);
+  log.warn(`reception failed: ${why}`);
   push(ipcEvent.DOWNLOAD_PROGRESS, { received: 0, msgid: e.rtkey, value, p2p: true });
   try {
     e.link.stream.emit(socketEvent.P2P_CANCEL, { rtkey: e.rtkey });
@@ -391,12 +394,12 @@ export function onReceiveFile(link: PeerLink, stream: unknown, header: unknown):
   const h = isRecord(header) ? header : {};
   const e = state.entries.find((x) => x.link === link && x.rtkey === h.rtkey && x.accepted && x.status === 'ready');
   if (!e || !isIoStream(stream)) {
-    console.log(`sockServer] stream on link ${link.id} for no accepted offer; not written`);
+    log.info(`stream on link ${link.id} for no accepted offer; not written`);
     if (isIoStream(stream)) stream.destroy();
     return;
   }
   e.incoming = stream;
-  stream.on('error', (err: unknown) => console.log(`sockServer] incoming stream: ${errText(err)}`));
+  stream.on('error', (err: unknown) => log.info(`incoming stream: ${errText(err)}`));
   const headerSize = byteCount(h.size);
   const offerSize = byteCount(e.info.fileInfo.size);
   const limit = zelkConst.CHAT_LIMIT_SIZE_P2P;
@@ -486,7 +489,7 @@ function receive(
 async function finishFile(e: P2pWaitingEntry, expected: number | undefined): Promise<boolean> {
   const temp = e.tempPath!;
   if (expected !== undefined && e.received !== expected) {
-    console.log(`sockServer] stream ended after ${e.received} of ${expected} bytes; not copied`);
+    log.info(`stream ended after ${e.received} of ${expected} bytes; not copied`);
     return false;
   }
   try {
@@ -494,7 +497,7 @@ async function finishFile(e: P2pWaitingEntry, expected: number | undefined): Pro
     // the copy takes the private temporary file's mode; the file kept gets the user's usual one
     await chmod(e.targetPath!, userFileMode()).catch(() => undefined);
   } catch (err) {
-    console.log(`sockServer] copy to the download folder failed: ${errText(err)}`);
+    log.warn(`copy to the download folder failed: ${errText(err)}`);
     return false;
   }
   await dropTempFile(temp);
@@ -522,7 +525,7 @@ async function onComplete(link: PeerLink, record: unknown): Promise<void> {
     if (record.size !== undefined) done.size = record.size;
     push(ipcEvent.P2P_PROGRESS, done);
   } else {
-    console.log(`sockServer] transfer finished by the sender but the file is not complete here`);
+    log.info(`transfer finished by the sender but the file is not complete here`);
     push(ipcEvent.DOWNLOAD_PROGRESS, { received: 0, msgid: e.rtkey, value: zelkConst.STATUS_ERROR_DOWNLOAD, p2p: true });
   }
   drop(e);

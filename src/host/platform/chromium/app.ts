@@ -5,6 +5,9 @@ import { readAutostart, removeAutostart, startCommand, writeAutostart, xdgAutost
 import type { App, AppPathName } from '../types';
 import { takeEarlyLock } from './earlyStart';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('platform');
 
 /** What the app needs of the platform. */
 export interface AppHost {
@@ -50,7 +53,7 @@ export class ChromiumApp implements App {
     try {
       this.events.emit(event);
     } catch (err) {
-      console.log(`platform] ${event} listener failed: ${(err as Error).message}`);
+      log.warn(`${event} listener failed: ${(err as Error).message}`);
     }
   }
   /** The desktop's autostart folder, where the desktop reads it (not the program's own data folder). */

@@ -3,6 +3,9 @@
 // them, and pages a page opened by itself are reported to their opener.
 import { BrowserPage, type TargetInfo } from './browserPage';
 import type { DevToolsConnection, DevToolsSession } from './devtools';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('browser');
 
 interface PageWaiter {
   matches: (page: BrowserPage) => boolean;
@@ -104,7 +107,7 @@ export class ChromiumBrowser {
     try {
       await page.prepare(this.opts.initScript);
     } catch (err) {
-      if (!page.isClosed()) console.log(`browser] page not prepared: ${(err as Error).message}`);
+      if (!page.isClosed()) log.info(`page not prepared: ${(err as Error).message}`);
     }
     await run();
     if (page.isClosed()) return;

@@ -5,6 +5,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { withPrivateUmask } from '../../util/privateFiles';
 import { pipeConnection, type DevToolsConnection } from './devtools';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('browserProcess');
 
 export { browserArgs, DESKTOP_SWITCHES, DRIVER_DISABLED_FEATURES } from './commandLine';
 
@@ -35,7 +38,7 @@ export function endWithHost(child: { kill(signal: NodeJS.Signals): unknown; once
 export function spawnBrowser(executable: string, args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess {
   // what Chromium makes in its profile folder is the user's alone
   const child = withPrivateUmask(() => spawn(executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'], env }));
-  child.on('error', (err) => console.log(`browserProcess] Chromium not started: ${err.message}`));
+  child.on('error', (err) => log.info(`Chromium not started: ${err.message}`));
   endWithHost(child);
   return child;
 }

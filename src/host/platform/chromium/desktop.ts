@@ -17,6 +17,9 @@ import type { BrowserWindow, CredentialStore, Dialog, Shell } from '../types';
 import { lazyPackage } from '../../util/lazyPackage';
 import { INTERNAL_PREFIX } from './pageScript';
 import { browserLinkTarget, localPathToOpen } from '../shellPolicy';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('dialog');
 
 function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
@@ -51,7 +54,7 @@ function noDialogTool(): string | undefined {
  * show it on), and the request fails with the reason.
  */
 function noDialog(win: BrowserWindow | undefined, missing: string): Error {
-  console.log(`dialog] file dialog not shown: ${missing}`);
+  log.info(`file dialog not shown: ${missing}`);
   // The host's texts load with the first one shown (not at start-up).
   if (hasDisplay() && win && !win.isDestroyed()) {
     void import('../../../locale/hostI18n').then(({ t }) => {
@@ -83,7 +86,7 @@ export function createDialog(): Dialog {
       const cancel = options.cancelId ?? (buttons.length > 1 ? buttons.length - 1 : 0);
       const missing = noDialogTool();
       if (missing) {
-        console.log(`dialog] message box not shown: ${missing}`);
+        log.info(`message box not shown: ${missing}`);
         return { response: cancel };
       }
       const text = [options.message, options.detail].filter(Boolean).join('\n\n');
@@ -114,7 +117,7 @@ export function createDialog(): Dialog {
       return { response: r.code === 1 ? 1 : cancel };
     },
     showErrorBox(title, content) {
-      console.log('dialog] error box shown');
+      log.info('error box shown');
       if (!noDialogTool() && !process.env.ZELK_DIALOG_ANSWERS)
         zenity(['--error', `--title=${title}`, `--text=${content}`, '--no-markup']).catch(() => undefined);
     },

@@ -6,6 +6,9 @@
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makePrivateFolder } from '../../util/privateFiles';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('platform');
 
 /** The desktop openers the browser would run. */
 export const DESKTOP_OPENERS = ['xdg-open', 'xdg-email'] as const;
@@ -41,7 +44,7 @@ export function quietDesktopEnv(userData: string): NodeJS.ProcessEnv {
   try {
     writeDesktopOpeners(dir);
   } catch (err) {
-    console.log(`platform] the browser's desktop openers are not replaced: ${(err as Error).message}`);
+    log.info(`the browser's desktop openers are not replaced: ${(err as Error).message}`);
   }
   return browserEnv(dir);
 }

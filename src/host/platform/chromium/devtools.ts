@@ -4,6 +4,9 @@
 // session id. This is all the host needs of a browser driver, in a few hundred lines and without
 // a driver's start-up time and memory.
 import type { Readable, Writable } from 'node:stream';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('devtools');
 
 // Protocol messages are loosely typed by nature; each caller names the fields it reads.
 type Params = any;
@@ -56,7 +59,7 @@ export class DevToolsSession {
       try {
         fn(params);
       } catch (err) {
-        console.log(`devtools] ${event} handler failed: ${(err as Error).message}`);
+        log.warn(`${event} handler failed: ${(err as Error).message}`);
       }
     }
   }
@@ -110,7 +113,7 @@ export class DevToolsConnection {
     try {
       m = JSON.parse(text);
     } catch {
-      console.log('devtools] a message that is not JSON was ignored');
+      log.info('a message that is not JSON was ignored');
       return;
     }
     if (typeof m.id === 'number') {

@@ -7,7 +7,6 @@
 // The entry hands in what the start needs of the rest of the host (options, switches, host log).
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { format } from 'node:util';
 import { narrowMode, PRIVATE_FOLDER_MODE } from '../../util/privateFiles';
 import { hasEnded, spawnBrowser } from './browserProcess';
 import { findChromium, programArgsHere } from './commandLine';
@@ -15,6 +14,9 @@ import { takeLaunchedBrowser, type LaunchedBrowser } from './launcherBrowser';
 import { quietDesktopEnv } from './desktopOpeners';
 import { writeQuietPreferences } from './profilePrefs';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
+import { createLogger, setLogOutput, writeLogLine } from '../../util/logger';
+
+const log = createLogger('main');
 
 interface EarlyStart {
   /** The folder the lock is in (the program's user-data folder). */
@@ -49,22 +51,24 @@ export interface EarlyStartInputs {
  */
 export async function startEarly(inputs: EarlyStartInputs): Promise<boolean> {
   const notes: string[] = [];
-  const log = console.log;
+  let restoreOutput: (() => void) | undefined;
   // the browser the launcher (bin/zelk) started before Node, if it did
   let launched: LaunchedBrowser | undefined = takeLaunchedBrowser();
   try {
     const opts = inputs.options();
     const userData = opts.userData;
     // The lock's few messages wait for the host log.
-    console.log = (...a: unknown[]) => void notes.push(format(...a));
+    const before = setLogOutput((_level, text) => void notes.push(text));
+    restoreOutput = () => void setLogOutput(before);
     const early: Partial<EarlyStart> = { folder: userData, notes, onSecondInstance: () => undefined };
     const lock = await acquireInstanceLock(userData, () => early.onSecondInstance?.());
-    console.log = log;
+    restoreOutput();
+    restoreOutput = undefined;
     if (!lock) {
       launched?.child.kill('SIGKILL');
       inputs.redirectConsoleToLog(path.join(userData, 'logs'));
-      for (const n of notes) console.log(n);
-      console.log('main] another instance is running; it has been told to show itself');
+      for (const n of notes) writeLogLine('info', n);
+      log.info('another instance is running; it has been told to show itself');
       return false;
     }
     early.lock = lock;
@@ -89,7 +93,7 @@ export async function startEarly(inputs: EarlyStartInputs): Promise<boolean> {
     writeQuietPreferences(profile);
     early.browser = { executable, args, child: spawnBrowser(executable, args, quietDesktopEnv(userData)) };
   } catch (err) {
-    console.log = log;
+    restoreOutput?.();
     launched?.child.kill('SIGKILL');
     notes.push(`main] early start left to the host: ${(err as Error).message}`);
   }
@@ -123,7 +127,7 @@ export async function takeEarlyBrowser(executable: string, args: string[]): Prom
   if (!e || !b) return undefined;
   e.browser = undefined;
   if (sameCommandLine(b, executable, args)) return b.child;
-  console.log('platform] the browser started early has another command line: started again');
+  createLogger('platform').info('the browser started early has another command line: started again');
   await endBrowser(b.child);
   return undefined;
 }

@@ -57,6 +57,9 @@ import { SocketChannelServer } from './socketChannel';
 import { ChromiumTray } from './tray';
 import { type ChannelHost, type ChromiumWebContents } from './webContents';
 import { ChromiumWindow } from './window';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('platform');
 
 export interface ChromiumPlatformOptions {
   /** The user's application-data folder (the program keeps its own folder inside). */
@@ -84,7 +87,7 @@ export { findChromium, PROGRAM_DISABLED_FEATURES, PROGRAM_SWITCHES } from './com
 /** The first window's X11 window: at start-up the browser's only window on the screen. */
 async function findFirstWindow(d: X11Desktop, pid: number): Promise<number | undefined> {
   const xid = await d.findWindowOfProcess(pid, 5000);
-  if (xid === undefined) console.log('platform] the first window: its X11 window was not found; no window-manager hints');
+  if (xid === undefined) log.info('the first window: its X11 window was not found; no window-manager hints');
   return xid;
 }
 
@@ -186,7 +189,7 @@ class ChromiumPlatformImpl implements ChannelHost {
     const sockets =
       this.opts.channel !== 'binding' && process.env.ZELK_CHANNEL !== 'binding'
         ? SocketChannelServer.start(APP_ORIGIN).catch((err: Error) => {
-            console.log(`platform] no channel socket, pages use the binding: ${err.message}`);
+            log.info(`no channel socket, pages use the binding: ${err.message}`);
             return undefined;
           })
         : Promise.resolve(undefined);
@@ -201,7 +204,7 @@ class ChromiumPlatformImpl implements ChannelHost {
     const first = browser.pages()[0] ?? browser.waitForPage(() => true, 10000);
     // Granted long before a page could ask: nothing waits for it.
     browser.grantPermissions(APP_ORIGIN, ['notifications', 'clipboardReadWrite', 'clipboardSanitizedWrite']).catch((err: Error) => {
-      console.log(`platform] permissions not granted: ${err.message}`);
+      log.info(`permissions not granted: ${err.message}`);
     });
     const page = await Promise.race([first, proc.exited.then(() => Promise.reject(new Error('platform] Chromium ended while starting')))]);
     const setUp = this.setUpPage(page);
@@ -234,7 +237,7 @@ class ChromiumPlatformImpl implements ChannelHost {
       }
       this.noteScreen(s);
     } catch (err) {
-      console.log(`platform] screen size not read: ${(err as Error).message.split('\n')[0]}`);
+      log.info(`screen size not read: ${(err as Error).message.split('\n')[0]}`);
     }
   }
 
@@ -248,7 +251,7 @@ class ChromiumPlatformImpl implements ChannelHost {
       const u = new URL(/^[a-z]+:\/\//i.test(address) ? address : `https://${address}`);
       if (u.protocol === 'http:' || u.protocol === 'https:') this.requests.allow(u.origin);
     } catch {
-      console.log('platform] allowServerOrigin: not an address');
+      log.info('allowServerOrigin: not an address');
     }
   }
 
@@ -346,7 +349,7 @@ class ChromiumPlatformImpl implements ChannelHost {
       try {
         this.icons.set(file, pngToArgb(readFileSync(file)));
       } catch (err) {
-        console.log(`platform] window icon not read: ${(err as Error).message}`);
+        log.info(`window icon not read: ${(err as Error).message}`);
         this.icons.set(file, undefined);
       }
     }
@@ -372,10 +375,10 @@ class ChromiumPlatformImpl implements ChannelHost {
    */
   private leftApp(url: string): void {
     if (browserLinkTarget(url) === undefined) {
-      console.log('platform] a window was kept from leaving the app pages');
+      log.info('a window was kept from leaving the app pages');
       return;
     }
-    console.log('platform] a window was kept from leaving the app pages; the link goes to the browser');
+    log.info('a window was kept from leaving the app pages; the link goes to the browser');
     void this.shell.openExternal(url).catch(() => undefined);
   }
 
@@ -403,7 +406,7 @@ class ChromiumPlatformImpl implements ChannelHost {
   private strayPopup(popup: BrowserPage): void {
     setTimeout(() => {
       if (!this.registry.fromPage(popup) && !popup.isClosed()) {
-        console.log('platform] closed a window a page opened by itself');
+        log.info('closed a window a page opened by itself');
         popup.close().catch(() => undefined);
       }
     }, 2000);
@@ -429,7 +432,7 @@ class ChromiumPlatformImpl implements ChannelHost {
       try {
         this.onPageMessage(win, e.payload, { contextId: e.executionContextId });
       } catch (err) {
-        console.log(`platform] page message failed: ${(err as Error).message}`);
+        log.warn(`page message failed: ${(err as Error).message}`);
       }
     });
     await Promise.all([cdp.send('Runtime.enable'), cdp.send('Runtime.addBinding', { name: BINDING_NAME })]);
@@ -441,7 +444,7 @@ class ChromiumPlatformImpl implements ChannelHost {
     try {
       this.onPageMessage(win, text, { doc });
     } catch (err) {
-      console.log(`platform] page message failed: ${(err as Error).message}`);
+      log.warn(`page message failed: ${(err as Error).message}`);
     }
   }
 

@@ -9,6 +9,9 @@ import { closeSync, openSync } from 'node:fs';
 import net from 'node:net';
 import { endWithHost } from './browserProcess';
 import { programArgs } from './commandLine';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('platform');
 
 /** The environment entries the launcher sets. */
 export const LAUNCHER_ENV = { browser: 'ZELK_LAUNCHED_BROWSER', executable: 'ZELK_LAUNCHED_EXECUTABLE', args: 'ZELK_LAUNCHED_ARGS' } as const;
@@ -80,7 +83,7 @@ export function takeLaunchedBrowser(env: NodeJS.ProcessEnv = process.env): Launc
     const toBrowser = new net.Socket({ fd: privateCopy(writeFd, 'w'), readable: false, writable: true });
     child = new LaunchedChild(pid, toBrowser, fromBrowser);
   } catch (err) {
-    console.log(`platform] the browser the launcher started cannot be reached: ${(err as Error).message}`);
+    log.info(`the browser the launcher started cannot be reached: ${(err as Error).message}`);
     try {
       process.kill(pid, 'SIGKILL');
     } catch {

@@ -3,6 +3,9 @@
 import { EventEmitter } from 'node:events';
 import type { DesktopNotification, NotificationOptions } from '../types';
 import { BINDING_NAME } from './pageScript';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('platform');
 
 /** What a notification needs of the platform. */
 export interface NotificationHost {
@@ -34,7 +37,7 @@ export class ChromiumNotification implements DesktopNotification {
         };
         n.onshow = () => report('show');
       }, arg)
-      .catch((err: Error) => console.log(`platform] notification not shown: ${err.message.split('\n')[0]}`));
+      .catch((err: Error) => log.info(`notification not shown: ${err.message.split('\n')[0]}`));
   }
   close(): void {
     void this.platform

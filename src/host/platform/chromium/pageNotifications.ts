@@ -1,3 +1,6 @@
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('pageNotifications');
 // The page's Notification class, as the program's pages see it: the same constructor, events
 // (click, close, show, error; `onclick` and listeners), close() and permission, but each
 // notification is shown by the host through the desktop's notification service, so it names the
@@ -82,7 +85,7 @@ export function installHostNotifications(t: { readonly doc: string; call(obj: un
         try {
           handler.call(this, ev);
         } catch (err) {
-          console.error('Notification] handler failed:', err);
+          log.error('handler failed:', err);
         }
       }
       return result;

@@ -12,6 +12,9 @@
 // Everything else is not touched.
 import type { DevToolsSession } from './devtools';
 import type { PageFile } from './appPages';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('pageRequests');
 
 interface HeaderEntry {
   name: string;
@@ -125,7 +128,7 @@ export class PageRequests {
     try {
       await cdp.send('Fetch.enable', { patterns });
     } catch (err) {
-      console.log(`pageRequests] page not set up: ${(err as Error).message.split('\n')[0]}`);
+      log.info(`page not set up: ${(err as Error).message.split('\n')[0]}`);
     }
   }
 
@@ -145,7 +148,7 @@ export class PageRequests {
               this.opts.onLeave?.(request.url, cdp);
             } else {
               await cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
-              console.log('pageRequests] a frame was refused an app page');
+              log.info('a frame was refused an app page');
             }
             return;
           }
@@ -185,7 +188,7 @@ export class PageRequests {
       });
     } catch (err) {
       // The page or the request may have gone meanwhile.
-      console.log(`pageRequests] ${request.method} ${new URL(request.url).origin} not answered: ${(err as Error).message.split('\n')[0]}`);
+      log.info(`${request.method} ${new URL(request.url).origin} not answered: ${(err as Error).message.split('\n')[0]}`);
       await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined);
     }
   }

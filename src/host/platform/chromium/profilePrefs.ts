@@ -8,6 +8,9 @@ export const DEFAULT_FACE = 'Noto Sans CJK KR';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makePrivateFolder, narrowMode, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../../util/privateFiles';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('platform');
 
 type Prefs = Record<string, unknown>;
 
@@ -50,6 +53,6 @@ export function writeQuietPreferences(profileDir: string): void {
     writeFileSync(file, JSON.stringify(quietPreferences(current)), { mode: PRIVATE_FILE_MODE });
     narrowMode(file, PRIVATE_FILE_MODE);
   } catch (err) {
-    console.log(`platform] browser preferences not written: ${(err as Error).message}`);
+    log.info(`browser preferences not written: ${(err as Error).message}`);
   }
 }

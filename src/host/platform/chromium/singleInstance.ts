@@ -8,6 +8,9 @@ import { closeSync, existsSync, linkSync, openSync, readFileSync, rmSync, writeS
 import net from 'node:net';
 import path from 'node:path';
 import { makePrivateFolder, narrowMode, PRIVATE_FILE_MODE } from '../../util/privateFiles';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('singleInstance');
 
 export interface InstanceLock {
   /** Stops listening and removes the lock file (at exit). */
@@ -126,7 +129,7 @@ export async function acquireInstanceLock(folder: string, onSecondInstance: () =
   try {
     makePrivateFolder(folder);
   } catch (err) {
-    console.log(`singleInstance] no folder for the lock (${(err as Error).message}); started without one`);
+    log.info(`no folder for the lock (${(err as Error).message}); started without one`);
     return NO_LOCK;
   }
   const lockFile = path.join(folder, 'instance.lock');
@@ -134,7 +137,7 @@ export async function acquireInstanceLock(folder: string, onSecondInstance: () =
   for (let round = 0; round < 3; round++) {
     const taken = writeLockFile(lockFile, String(process.pid), write);
     if (taken instanceof Error) {
-      console.log(`singleInstance] the lock file could not be written (${taken.message}); the socket alone keeps a second start out`);
+      log.info(`the lock file could not be written (${taken.message}); the socket alone keeps a second start out`);
       if (await ownerAnswers(sock, 1)) return undefined;
     } else if (taken === 'exists') {
       let pid = NaN;
@@ -144,7 +147,7 @@ export async function acquireInstanceLock(folder: string, onSecondInstance: () =
         // vanished meanwhile: try again
       }
       if (alive(pid) && pid !== process.pid && (await ownerAnswers(sock, 5))) return undefined;
-      console.log(`singleInstance] the lock of process ${Number.isFinite(pid) ? pid : '?'} is stale (no answer): taken over`);
+      log.info(`the lock of process ${Number.isFinite(pid) ? pid : '?'} is stale (no answer): taken over`);
       rmSync(lockFile, { force: true });
       continue;
     }
@@ -161,7 +164,7 @@ export async function acquireInstanceLock(folder: string, onSecondInstance: () =
         try {
           onSecondInstance();
         } catch (e) {
-          console.log(`singleInstance] second-instance handler failed: ${(e as Error).message}`);
+          log.warn(`second-instance handler failed: ${(e as Error).message}`);
         }
       });
       c.on('error', () => undefined);
@@ -173,7 +176,7 @@ export async function acquireInstanceLock(folder: string, onSecondInstance: () =
       });
     } catch (err) {
       // no socket either (the folder takes no new entry): this start goes on alone
-      console.log(`singleInstance] no socket for second starts: ${(err as Error).message}`);
+      log.info(`no socket for second starts: ${(err as Error).message}`);
       return NO_LOCK;
     }
     // only this user may knock

@@ -12,6 +12,9 @@ import { createRequire } from 'node:module';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { MAX_MESSAGE_BYTES } from '../hostIpcMain';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('socketChannel');
 
 /** The few members of the ws package (7.x) used here. */
 interface WsSocket {
@@ -60,12 +63,12 @@ export class RefusalLog {
 
   constructor(
     private readonly intervalMs: number,
-    private readonly write: (line: string) => void = (line) => console.log(line),
+    private readonly write: (line: string) => void = (line) => log.warn(line),
   ) {}
 
   note(why: string): void {
     if (!this.timer) {
-      this.write(`socketChannel] refused a connection: ${why}`);
+      this.write(`refused a connection: ${why}`);
       this.timer = setTimeout(() => this.sumUp(), this.intervalMs);
       this.timer.unref();
       return;
@@ -85,7 +88,7 @@ export class RefusalLog {
       parts.push(`${n} ${why}`);
     }
     this.counts = new Map();
-    this.write(`socketChannel] refused ${total} more connection(s) in ${Math.round(this.intervalMs / 1000)} s: ${parts.join(', ')}`);
+    this.write(`refused ${total} more connection(s) in ${Math.round(this.intervalMs / 1000)} s: ${parts.join(', ')}`);
     // the next refusal opens a new interval (and is logged at once)
   }
 }
@@ -145,7 +148,7 @@ export class SocketChannelServer {
         resolve();
       });
     });
-    s.http.on('error', (err) => console.log(`socketChannel] server error: ${err.message}`));
+    s.http.on('error', (err) => log.info(`server error: ${err.message}`));
     // The server never keeps the process alive on its own.
     s.http.unref();
     s.port = (s.http.address() as AddressInfo).port;
@@ -266,7 +269,7 @@ export class SocketChannelServer {
         try {
           fn();
         } catch (err) {
-          console.log(`socketChannel] close listener failed: ${(err as Error).message}`);
+          log.warn(`close listener failed: ${(err as Error).message}`);
         }
       }
     };
@@ -297,7 +300,7 @@ export class SocketChannelServer {
           try {
             fn(data);
           } catch (err) {
-            console.log(`socketChannel] page message failed: ${(err as Error).message}`);
+            log.warn(`page message failed: ${(err as Error).message}`);
           }
         });
       },

@@ -3,6 +3,9 @@
 import { TrayState } from '../desktopState';
 import type { StatusNotifier, TrayView } from '../linux/sniTray';
 import type { Menu } from '../types';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('platform');
 
 export type NotifierStarter = (view: TrayView) => Promise<StatusNotifier | undefined>;
 
@@ -27,7 +30,7 @@ export class ChromiumTray extends TrayState {
           n?.changed('menu');
         }
       },
-      (err: Error) => console.log(`platform] tray icon not shown: ${err.message}`),
+      (err: Error) => log.info(`tray icon not shown: ${err.message}`),
     );
   }
   override setImage(icon: string): void {

@@ -7,6 +7,9 @@ import { Listeners } from '../desktopState';
 import type { WebContents, WebContentsEventName } from '../types';
 import { DISPATCH_NAME, INTERNAL_PREFIX } from './pageScript';
 import type { PageSocket, SocketChannelServer } from './socketChannel';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('platform');
 
 export interface Outgoing {
   channel: string;
@@ -63,7 +66,7 @@ export class ChromiumWebContents extends Listeners<WebContentsEventName> impleme
     try {
       text = JSON.stringify([m.channel, m.args]);
     } catch {
-      console.log(`platform] dropped a push on ${m.channel}: arguments are not JSON`);
+      log.info(`dropped a push on ${m.channel}: arguments are not JSON`);
       return;
     }
     this.outbox.push(text);
@@ -95,7 +98,7 @@ export class ChromiumWebContents extends Listeners<WebContentsEventName> impleme
         })
       : this.page.evaluate(expression);
     run.catch((err: Error) => {
-      if (!this.destroyed) console.log(`platform] push to window ${this.id} lost: ${err.message.split('\n')[0]}`);
+      if (!this.destroyed) log.info(`push to window ${this.id} lost: ${err.message.split('\n')[0]}`);
     });
   }
 
@@ -123,7 +126,7 @@ export class ChromiumWebContents extends Listeners<WebContentsEventName> impleme
     this.token = token;
     this.linkTimer = setTimeout(() => {
       if (this.doc === doc && this.link === 'wait') {
-        console.log(`platform] window ${this.id} opened no socket; its pushes go by evaluate`);
+        log.info(`window ${this.id} opened no socket; its pushes go by evaluate`);
         this.toEvaluate(doc);
       }
     }, LINK_WAIT_MS);
@@ -208,7 +211,7 @@ export class ChromiumWebContents extends Listeners<WebContentsEventName> impleme
     return this.destroyed;
   }
   openDevTools(): void {
-    console.log('platform] developer tools are opened from the browser, not by the host');
+    log.info('developer tools are opened from the browser, not by the host');
   }
   async printToPDF(options?: Record<string, unknown>): Promise<Buffer> {
     return this.page.pdf({ printBackground: true, ...((options ?? {}) as PrintOptions) });
@@ -217,7 +220,7 @@ export class ChromiumWebContents extends Listeners<WebContentsEventName> impleme
     try {
       super.emit(event);
     } catch (err) {
-      console.log(`platform] ${event} listener failed: ${(err as Error).message}`);
+      log.warn(`${event} listener failed: ${(err as Error).message}`);
     }
   }
 }

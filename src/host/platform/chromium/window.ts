@@ -19,6 +19,9 @@ import { APP_ORIGIN } from '../shellPolicy';
 import { INTERNAL_PREFIX } from './pageScript';
 import type { ChromiumRegistry } from './registry';
 import { ChromiumWebContents } from './webContents';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('platform');
 
 /** Where a hidden window waits. */
 const OFF_SCREEN = -32000;
@@ -56,7 +59,7 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
     try {
       super.dispatch(event, e);
     } catch (err) {
-      console.log(`platform] window ${event} listener failed: ${(err as Error).message}`);
+      log.warn(`window ${event} listener failed: ${(err as Error).message}`);
     }
   }
 
@@ -70,7 +73,7 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
       .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: b })
       .then(() => undefined)
       .catch((err: Error) => {
-        if (!this.destroyed) console.log(`platform] window ${this.id} bounds not set: ${err.message.split('\n')[0]}`);
+        if (!this.destroyed) log.info(`window ${this.id} bounds not set: ${err.message.split('\n')[0]}`);
       });
   }
 
@@ -115,7 +118,7 @@ export class ChromiumWindow extends WindowState implements BrowserWindow {
   hide(): void {
     if (this.destroyed || !this.visible) return;
     if (this.isMainWindow && this.hideLosesWindow()) {
-      console.log('platform] no tray host on the session bus: the main window is minimised instead of hidden');
+      log.info('no tray host on the session bus: the main window is minimised instead of hidden');
       this.minimize();
       return;
     }

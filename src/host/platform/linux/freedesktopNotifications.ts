@@ -5,6 +5,9 @@
 // Every failure answers "not shown" (the caller then falls back to the page's notifications);
 // nothing here throws.
 import dbus from 'dbus-next';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('notifications');
 
 const SERVICE = 'org.freedesktop.Notifications';
 const PATH = '/org/freedesktop/Notifications';
@@ -43,7 +46,7 @@ export async function connectDesktopNotifier(address: string | undefined, appNam
   } catch {
     return undefined;
   }
-  bus.on('error', (err: Error) => console.log(`notifications] session bus: ${err.message}`));
+  bus.on('error', (err: Error) => log.info(`session bus: ${err.message}`));
   try {
     const obj = await bus.getProxyObject(SERVICE, PATH);
     const api = obj.getInterface(SERVICE) as unknown as {
@@ -78,7 +81,7 @@ export async function connectDesktopNotifier(address: string | undefined, appNam
           listeners.set(Number(id), on);
           return Number(id);
         } catch (err) {
-          console.log(`notifications] not shown by the desktop: ${(err as Error).message}`);
+          log.info(`not shown by the desktop: ${(err as Error).message}`);
           return undefined;
         }
       },
@@ -90,7 +93,7 @@ export async function connectDesktopNotifier(address: string | undefined, appNam
       },
     };
   } catch (err) {
-    console.log(`notifications] no notification service on the session bus: ${(err as Error).message}`);
+    log.info(`no notification service on the session bus: ${(err as Error).message}`);
     bus.disconnect();
     return undefined;
   }

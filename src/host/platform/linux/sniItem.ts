@@ -7,6 +7,9 @@ import { clickNode, findNode, menuLayout, trimNode, type MenuLayout, type MenuNo
 import { pngToArgb, type ArgbPixmap } from './pngPixels';
 import type { Menu } from '../types';
 import type { StatusNotifier, TrayView } from './sniTray';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('sniTray');
 
 const { Interface } = dbus.interface;
 const { Variant, Message } = dbus;
@@ -21,7 +24,7 @@ function pixmapOf(file: string): [number, number, Buffer][] {
     const p: ArgbPixmap = pngToArgb(readFileSync(file));
     return [[p.width, p.height, p.data]];
   } catch (err) {
-    console.log(`sniTray] icon not readable: ${(err as Error).message}`);
+    log.info(`icon not readable: ${(err as Error).message}`);
     return [];
   }
 }
@@ -185,7 +188,7 @@ class MenuInterface extends Interface {
       try {
         clickNode(this.view.menu(), this.layout, id);
       } catch (err) {
-        console.log(`sniTray] menu item failed: ${(err as Error).message}`);
+        log.warn(`menu item failed: ${(err as Error).message}`);
       }
     });
   }
@@ -242,12 +245,12 @@ export async function registerStatusNotifier(view: TrayView, id: string, busAddr
   try {
     bus = dbus.sessionBus({ busAddress });
   } catch (err) {
-    console.log(`sniTray] session bus not reachable: ${(err as Error).message}`);
+    log.info(`session bus not reachable: ${(err as Error).message}`);
     return undefined;
   }
   let closed = false;
   bus.on('error', (err: Error) => {
-    if (!closed) console.log(`sniTray] session bus failed: ${err.message}`);
+    if (!closed) log.warn(`session bus failed: ${err.message}`);
   });
   const name = `org.kde.StatusNotifierItem-${process.pid}-1`;
   const item = new ItemInterface(view, id);
@@ -273,11 +276,11 @@ export async function registerStatusNotifier(view: TrayView, id: string, busAddr
       await callBus({ destination: WATCHER, path: WATCHER_PATH, interface: WATCHER, member: 'RegisterStatusNotifierItem', signature: 's', body: [name] });
       registered = true;
       hostPresent = await readHost().catch(() => false);
-      console.log(`sniTray] registered with the tray watcher (${why}); ${hostPresent ? 'a tray host shows it' : 'no tray host shows it yet'}`);
+      log.info(`registered with the tray watcher (${why}); ${hostPresent ? 'a tray host shows it' : 'no tray host shows it yet'}`);
     } catch (err) {
       registered = false;
       hostPresent = false;
-      console.log(`sniTray] no tray watcher on the session bus (${(err as Error).message.split('\n')[0]}): the tray icon waits for one`);
+      log.info(`no tray watcher on the session bus (${(err as Error).message.split('\n')[0]}): the tray icon waits for one`);
     }
   };
 
@@ -302,7 +305,7 @@ export async function registerStatusNotifier(view: TrayView, id: string, busAddr
       body: [`type='signal',interface='${WATCHER}'`],
     });
   } catch (err) {
-    console.log(`sniTray] tray item not put on the session bus: ${(err as Error).message}`);
+    log.info(`tray item not put on the session bus: ${(err as Error).message}`);
     closed = true;
     bus.disconnect();
     return undefined;
@@ -314,7 +317,7 @@ export async function registerStatusNotifier(view: TrayView, id: string, busAddr
       else {
         registered = false;
         hostPresent = false;
-        console.log('sniTray] the tray watcher left the session bus');
+        log.info('the tray watcher left the session bus');
       }
     } else if (m.interface === WATCHER && m.member === 'StatusNotifierHostRegistered') hostPresent = true;
     else if (m.interface === WATCHER && m.member === 'StatusNotifierHostUnregistered')
@@ -335,7 +338,7 @@ export async function registerStatusNotifier(view: TrayView, id: string, busAddr
           item.NewTitle();
         } else menu.rebuild();
       } catch (err) {
-        console.log(`sniTray] change not told: ${(err as Error).message}`);
+        log.info(`change not told: ${(err as Error).message}`);
       }
     },
     hosted: () => registered && hostPresent,

@@ -5,6 +5,9 @@
 // host draws it is what `hosted()` says. The bus client (./sniItem) loads only where there is a
 // session bus.
 import type { Menu } from '../types';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('sniTray');
 
 /** What the tray shows; the item reads it each time it is asked. */
 export interface TrayView {
@@ -30,7 +33,7 @@ export interface StatusNotifier {
 export async function startStatusNotifier(view: TrayView, id: string, env: NodeJS.ProcessEnv = process.env): Promise<StatusNotifier | undefined> {
   const address = env.DBUS_SESSION_BUS_ADDRESS;
   if (!address) {
-    console.log('sniTray] no session bus (DBUS_SESSION_BUS_ADDRESS is not set): no tray icon');
+    log.info('no session bus (DBUS_SESSION_BUS_ADDRESS is not set): no tray icon');
     return undefined;
   }
   const { registerStatusNotifier } = await import('./sniItem');

@@ -6,6 +6,9 @@
 import { randomUUID } from 'node:crypto';
 import type { WmState } from './ewmh';
 import type { WindowIdentity, X11Desktop } from './x11Desktop';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('windowHints');
 
 export interface HintedWindow {
   frameless: boolean;
@@ -27,10 +30,10 @@ export async function findOwnWindow(x: X11Desktop, setTitle: TitleSetter, label:
   try {
     before = await setTitle(marker);
     const xid = await x.findWindowByTitle(marker, 5000);
-    if (xid === undefined) console.log(`windowHints] ${label}: its X11 window was not found; no window-manager hints`);
+    if (xid === undefined) log.info(`${label}: its X11 window was not found; no window-manager hints`);
     return xid;
   } catch (err) {
-    console.log(`windowHints] ${label}: not identified: ${(err as Error).message}`);
+    log.info(`${label}: not identified: ${(err as Error).message}`);
     return undefined;
   } finally {
     if (before !== undefined) await setTitle(before).catch(() => undefined);
@@ -53,7 +56,7 @@ export class WindowHints {
     const initial = { ...state };
     this.xid = xid.then(async (id) => {
       if (id !== undefined && identity) await x.setIdentity(id, identity);
-      if (id !== undefined) await this.applyStates(id, initial, true).catch((err: Error) => console.log(`windowHints] first states not set: ${err.message}`));
+      if (id !== undefined) await this.applyStates(id, initial, true).catch((err: Error) => log.info(`first states not set: ${err.message}`));
       return id;
     });
     this.queue = this.xid;
@@ -71,7 +74,7 @@ export class WindowHints {
         const xid = await this.xid;
         if (xid !== undefined) await fn(xid);
       })
-      .catch((err: Error) => console.log(`windowHints] request failed: ${err.message}`));
+      .catch((err: Error) => log.warn(`request failed: ${err.message}`));
   }
 
   /** The X11 window, once known (tests and logs). */

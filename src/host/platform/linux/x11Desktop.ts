@@ -9,6 +9,9 @@ import type { Rectangle } from '../types';
 import type { ArgbPixmap } from './pngPixels';
 import { zPixmapStride, zPixmapToRgba, type RgbaImage } from './screenImage';
 import { clientMessage, initialStateHint, motifHints, stateRequest, WM_STATE_ATOMS, workAreaOf, type WmState } from './ewmh';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('x11');
 
 const ANY_PROPERTY_TYPE = 0;
 const SUBSTRUCTURE_NOTIFY = 0x80000;
@@ -81,7 +84,7 @@ class X11Connection implements X11Desktop {
     private readonly X: XClient,
     private readonly display: XDisplay,
   ) {
-    X.on('error', (err) => console.log(`x11] request failed: ${err?.message ?? 'unknown'}`));
+    X.on('error', (err) => log.warn(`request failed: ${err?.message ?? 'unknown'}`));
     X.on('end', () => (this.closed = true));
     X.on('event', (ev) => {
       if (ev.name !== 'PropertyNotify' || ev.state !== PROPERTY_NEW_VALUE || ev.wid === undefined) return;
@@ -99,7 +102,7 @@ class X11Connection implements X11Desktop {
       const [w, h] = [now.data.length >= 8 ? now.data.readUInt32LE(0) : -1, now.data.length >= 8 ? now.data.readUInt32LE(4) : -1];
       if (w !== icon[0] || h !== icon[1]) this.X.ChangeProperty(0, xid, a, XA_CARDINAL, 32, icon);
     } catch (err) {
-      console.log(`x11] window icon not set again: ${(err as Error).message}`);
+      log.info(`window icon not set again: ${(err as Error).message}`);
     }
   }
 
@@ -190,21 +193,21 @@ class X11Connection implements X11Desktop {
   private send(xid: number, type: string, data: number[]): Promise<void> {
     return this.atom(type).then(
       (t) => this.X.SendEvent(this.root, 0, SUBSTRUCTURE_REDIRECT | SUBSTRUCTURE_NOTIFY, clientMessage(xid, t, data)),
-      (err: Error) => console.log(`x11] ${type} not sent: ${err.message}`),
+      (err: Error) => log.info(`${type} not sent: ${err.message}`),
     );
   }
 
   setDecorated(xid: number, decorated: boolean): Promise<void> {
     return this.atom('_MOTIF_WM_HINTS').then(
       (a) => this.X.ChangeProperty(0, xid, a, a, 32, motifHints(decorated)),
-      (err: Error) => console.log(`x11] frame hint not set: ${err.message}`),
+      (err: Error) => log.info(`frame hint not set: ${err.message}`),
     );
   }
 
   setState(xid: number, state: WmState, on: boolean): Promise<void> {
     return this.atom(WM_STATE_ATOMS[state]).then(
       (a) => this.send(xid, '_NET_WM_STATE', stateRequest(on, a)),
-      (err: Error) => console.log(`x11] ${state} not set: ${err.message}`),
+      (err: Error) => log.info(`${state} not set: ${err.message}`),
     );
   }
 
@@ -233,7 +236,7 @@ class X11Connection implements X11Desktop {
       h[2] = initialStateHint(iconic).state;
       this.X.ChangeProperty(0, xid, atom, atom, 32, h);
     } catch (err) {
-      console.log(`x11] initial state not set: ${(err as Error).message}`);
+      log.info(`initial state not set: ${(err as Error).message}`);
     }
   }
 
@@ -246,7 +249,7 @@ class X11Connection implements X11Desktop {
       if (!this.identities.has(xid)) this.X.ChangeWindowAttributes(xid, { eventMask: PROPERTY_CHANGE });
       this.identities.set(xid, { identity, icon });
     } catch (err) {
-      console.log(`x11] window identity not set: ${(err as Error).message}`);
+      log.info(`window identity not set: ${(err as Error).message}`);
     }
   }
 
@@ -267,7 +270,7 @@ class X11Connection implements X11Desktop {
         .filter((m) => m && typeof m === 'object')
         .map((m: any) => ({ x: Number(m.x), y: Number(m.y), width: Number(m.width), height: Number(m.height) }));
     } catch (err) {
-      console.log(`x11] monitors not read: ${(err as Error)?.message ?? err}`);
+      log.info(`monitors not read: ${(err as Error)?.message ?? err}`);
       return [];
     }
   }
@@ -325,7 +328,7 @@ export function connectX11(display = process.env.DISPLAY): Promise<X11Desktop | 
     const done = (v: X11Desktop | undefined, why?: string) => {
       if (settled) return;
       settled = true;
-      if (why) console.log(`x11] no window-manager hints: ${why}`);
+      if (why) log.info(`no window-manager hints: ${why}`);
       resolve(v);
     };
     try {

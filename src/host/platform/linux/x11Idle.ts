@@ -3,6 +3,9 @@
 // Reading it is one small request on a connection of its own; no input event is ever seen.
 import x11 from 'x11';
 import type { XClient } from 'x11';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('x11Idle');
 
 export interface IdleCounter {
   /** Milliseconds since the last input; rejects once the connection is gone. */
@@ -61,7 +64,7 @@ function idleCounter(X: XClient, root: number, ext: ScreenSaverExt): IdleCounter
     for (const fn of endListeners.splice(0)) fn();
   };
   X.on('end', end);
-  X.on('error', (err) => console.log(`x11Idle] ${err?.message ?? 'connection failed'}`));
+  X.on('error', (err) => log.warn(`${err?.message ?? 'connection failed'}`));
   return {
     idleMs: () =>
       new Promise((resolve, reject) => {
