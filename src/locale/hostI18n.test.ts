@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../host/util/testing/logCapture';
 import { changeLanguage, detectSystemLocale, getHostLanguage, initHostI18n, resetHostI18nForTest, t } from './hostI18n';
 
 const TRAY_KEYS = ['menu_status', 'menu_conf', 'menu_help', 'menu_updatehistory', 'menu_info', 'menu_logout', 'menu_exit', 'const_on', 'const_meal'];
@@ -53,12 +54,12 @@ describe('host loader', () => {
   });
 
   it.each([[''], ['en<script>'], [42], [null], [{ lang: 'en' }], ['../../etc']])('ignores a language change to %j', (value) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const log = captureLogs();
     initHostI18n('en');
     expect(changeLanguage(value)).toBe(false);
     expect(t('menu_exit')).toBe('Quit');
-    expect(warn.mock.calls[0][0]).toMatch(/^hostI18n\] /);
-    warn.mockRestore();
+    log.stop();
+    expect(log.entries).toEqual([{ level: 'warn', text: expect.stringMatching(/^hostI18n\] ignored language change: /) }]);
   });
 
   it('sets itself up in the system language on first use', () => {

@@ -2,6 +2,7 @@
 import type { Saga } from 'redux-saga';
 import { put, take, takeEvery } from 'redux-saga/effects';
 import { describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../core/testing/logCapture';
 import { createMainStore } from './createMainStore';
 
 describe('createMainStore', () => {
@@ -36,10 +37,10 @@ describe('createMainStore', () => {
   });
 
   it('workflows that do not load are logged and the store still works', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     const store = createMainStore(() => Promise.reject(new Error('offline')));
-    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('mainRoot] workflows not loaded:', expect.any(Error)));
+    await vi.waitFor(() => expect(log.lines).toContain('mainStore] workflows not loaded: offline'));
     expect(() => store.dispatch({ type: 'X' })).not.toThrow();
-    log.mockRestore();
+    log.stop();
   });
 });

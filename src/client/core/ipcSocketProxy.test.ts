@@ -1,5 +1,6 @@
 // The page side of the server connection, against a scripted host channel.
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { captureLogs } from './testing/logCapture';
 import { config, setBuiltInServer } from '../../config';
 import { ipcEvent } from '../../constant';
 import {
@@ -278,12 +279,12 @@ describe('deferredIoSocket', () => {
   });
 
   it('a library that does not load leaves the connection down and is logged', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     const s = deferredIoSocket(() => Promise.reject(new Error('gone')), 'http://chat.example', DIRECT_SOCKET_OPTIONS);
     s.emit('x');
     await flush();
     expect(s.connected).toBe(false);
-    expect(log).toHaveBeenCalledWith('socketClient] the connection library did not load:', expect.any(Error));
-    log.mockRestore();
+    expect(log.lines).toContain('socketClient] the connection library did not load: gone');
+    log.stop();
   });
 });

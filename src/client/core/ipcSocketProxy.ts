@@ -15,7 +15,7 @@ import { ipcEvent } from '../../constant';
 import { ipcRenderer as bridgeHandle } from './ipcHelper';
 import { createLogger } from './logger';
 
-const log = createLogger('ipcSocketProxy');
+const log = createLogger('socketClient');
 
 export const CONNECT_ERROR = 'connect error';
 
@@ -214,7 +214,7 @@ export class IpcSocketProxy implements SocketObject {
   /** Asks the host to reconnect to the stored address; keeps the answer's address in page storage. */
   reConnectFromDB(storage: StorageLike | undefined = pageStorage()): Promise<void> {
     return keyedRequest(this.ipc, ipcEvent.SOCK_RESET_FROM_DB).then((answer) => {
-      log.info('data :', answer);
+      log.info('reconnect to the stored address:', answer);
       const a = answer as { result?: unknown; serverName?: unknown; ssl?: unknown } | null;
       if (a && a.result === true && storage) {
         if (typeof a.serverName === 'string') storage.setItem('serverName', a.serverName);

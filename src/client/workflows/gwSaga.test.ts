@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The page reads the mail count's XML with its DOMParser; jsdom gives the same here.
 import { describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../core/testing/logCapture';
 import { createFake, type FakeOptions } from './testing/fakeDeps';
 import { counterAddress, gwAppCount, gwMailCount, readUnreadCount } from './gwSaga';
 
@@ -127,11 +128,11 @@ describe('gwMailCount', () => {
   });
 
   it('never writes the token to the console', async () => {
-    const lines: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ')));
+    const log = captureLogs();
+    const lines = log.lines;
     const f = gwFake({ count: [refused, accepted(mailXml('1'))], renew: [{ status: 200, headers: {}, body: '{"err":"E_NOERR","ltpatoken":"NEW-TOKEN"}' }] });
     await f.run(gwMailCount, { property });
-    vi.restoreAllMocks();
+    log.stop();
     const all = lines.join('\n');
     expect(all).toContain('http://gw.example/mail/kim%2Fcs.nsf/unreadcount');
     for (const secret of ['OLD-TOKEN', 'NEW-TOKEN', 'key=K']) expect(all).not.toContain(secret);

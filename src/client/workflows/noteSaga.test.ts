@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../core/testing/logCapture';
 import { createFake, type FakeOptions } from './testing/fakeDeps';
 import {
   noteAvailableCheck,
@@ -72,11 +73,12 @@ describe('noteSendAsync', () => {
   });
 
   it('reports an accepted note as sent even when the archive cannot keep it', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     const f = fake({ 'note.send': accepted }, { db: () => Promise.reject('') });
     await f.run(noteSendAsync, sendRequest());
     expect(sendPuts(f)).toEqual([{ type: 'NOTE_SEND', result: accepted() }]);
-    expect(log.mock.calls.some((c) => /note 41 sent but not archived/.test(String(c[0])))).toBe(true);
+    log.stop();
+    expect(log.lines.some((l) => /note 41 sent but not archived/.test(l))).toBe(true);
   });
 
   it('a refused send puts "note_failsend"; a dropped connection puts nothing', async () => {

@@ -1,6 +1,7 @@
 import { applyMiddleware, legacy_createStore } from 'redux';
 import createSagaMiddleware from 'redux-saga';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../core/testing/logCapture';
 import { t } from '../../locale/pageI18n';
 import { createFake } from './testing/fakeDeps';
 import { rootSaga } from './rootSaga';
@@ -177,12 +178,11 @@ describe('roomDelete', () => {
   });
 
   it('writes the archive trace lines around the deletion', async () => {
-    const lines: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' ')));
+    const log = captureLogs();
     const f = createFake({ common: { property: localProperty } });
     await f.run(roomDelete, { cid: ['a'] });
-    vi.restoreAllMocks();
-    expect(lines.filter((l) => l.includes('roomDelete() > sendLocalDBIpcOnce()')).map((l) => l.split(' ').pop())).toEqual(['Before', 'After']);
+    log.stop();
+    expect(log.lines.filter((l) => l.includes('roomDelete() > sendLocalDBIpcOnce()')).map((l) => l.split(' ').pop())).toEqual(['Before', 'After']);
   });
 });
 

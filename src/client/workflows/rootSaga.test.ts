@@ -2,6 +2,7 @@ import { applyMiddleware, legacy_createStore } from 'redux';
 import createSagaMiddleware from 'redux-saga';
 import { call } from 'redux-saga/effects';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../core/testing/logCapture';
 import { sagaActionTypes as S } from '../../constant';
 import { createFake } from './testing/fakeDeps';
 import { makeWatcher, rootSaga, type WatchMode } from './rootSaga';
@@ -15,7 +16,7 @@ describe('a watcher of the request table', () => {
     ['latest', false],
     ['latest', true],
   ])('logs a failing %s workflow once under its name and still runs the next request (keep running: %s)', async (mode, keep) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     const ran: string[] = [];
     function* flaky(action: { n: string }): Generator<any, any, any> {
       ran.push(action.n);
@@ -32,15 +33,15 @@ describe('a watcher of the request table', () => {
     store.dispatch({ type: S.ROOM_LIST_SAGA, n: 'second' });
     await new Promise((r) => setTimeout(r, 0));
     expect(ran).toEqual(['first', 'second']);
-    const failures = log.mock.calls.filter((c) => String(c[0]).includes('failed'));
-    expect(failures).toEqual([['rootSaga] flakyWorkflow failed: socket gone']]);
+    log.stop();
+    expect(log.lines.filter((l) => l.includes('failed'))).toEqual(['rootSaga] flakyWorkflow failed: socket gone']);
     expect(task.isRunning()).toBe(true);
   });
 });
 
 describe('the root workflow', () => {
   it('logs a room rename that fails on the way to the server once under its name, and carries out the next one', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     let calls = 0;
     const f = createFake({
       socket: () => {
@@ -59,6 +60,7 @@ describe('the root workflow', () => {
     store.dispatch({ type: S.ROOM_NAME_SAGA, data: { cid: 'r1', name: 'second' } });
     await vi.waitFor(() => expect(actions.filter((a) => a.type === 'ROOM_NAME_CHANGE')).toHaveLength(1));
     expect(actions.find((a) => a.type === 'ROOM_NAME_CHANGE').data).toEqual({ cid: 'r1', name: 'second' });
-    expect(log.mock.calls.filter((c) => String(c[0]).includes('failed'))).toEqual([['rootSaga] roomNameChange failed: connection down']]);
+    log.stop();
+    expect(log.lines.filter((l) => l.includes('failed'))).toEqual(['rootSaga] roomNameChange failed: connection down']);
   });
 });

@@ -1,6 +1,7 @@
 import { applyMiddleware, legacy_createStore } from 'redux';
 import createSagaMiddleware from 'redux-saga';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../core/testing/logCapture';
 import { createFake, type FakeOptions } from './testing/fakeDeps';
 import { rootSaga } from './rootSaga';
 import { autoLoginAsync, loginAsync, logoutAsync, myInfoAsync, myStatusChange } from './userSaga';
@@ -87,8 +88,8 @@ describe('loginAsync', () => {
   });
 
   it('never writes the password, the stamp or the token to the console', async () => {
-    const lines: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void lines.push(a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' ')));
+    const log = captureLogs();
+    const lines = log.lines;
     const f = loginFake(
       { ...okReply, ltpatoken: 'GW-TOKEN-9', property: { ...property, ssourl: { server: 'http://gw', dbname: '/x' } } },
       {
@@ -97,6 +98,7 @@ describe('loginAsync', () => {
     );
     await f.run(loginAsync, request);
     expect(f.puts().some((a) => a.type === 'LOGIN')).toBe(true);
+    log.stop();
     expect(lines.length).toBeGreaterThan(0);
     const all = lines.join('\n');
     for (const secret of ['pw-secret-1', 'STAMP-abc', 'GW-TOKEN-9', 'tk-1']) expect(all).not.toContain(secret);

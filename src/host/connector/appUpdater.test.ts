@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs, type CapturedLogs } from '../util/testing/logCapture';
 import { ipcEvent } from '../../constant';
 import { closeDbFile, openDbFile, requireDb } from '../database/dbHelper';
 import { create as createConfigTable, getObject } from '../database/configDao';
@@ -54,7 +55,12 @@ let p: MemoryPlatform;
 let main: MemoryWindow;
 let dir: string;
 let installed: string[];
-let errors: string[];
+let logs: CapturedLogs;
+const errorLines = () =>
+  logs.entries
+    .filter((e) => e.level === 'error')
+    .map((e) => e.text)
+    .join('\n');
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'zelk-upd-'));
@@ -68,14 +74,13 @@ beforeEach(() => {
   setUpdateInstaller(async (file) => {
     installed.push(readFileSync(file, 'utf8'));
   });
-  errors = [];
-  vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errors.push(a.join(' ')));
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  logs = captureLogs();
   process.env.ZELK_UPDATE_FEED = `${base}/feed.json`;
   resetAppUpdater();
   initAppUpdater();
 });
 afterEach(() => {
+  logs.stop();
   vi.restoreAllMocks();
   delete process.env.ZELK_UPDATE_FEED;
   rmSync(dir, { recursive: true, force: true });
@@ -107,7 +112,7 @@ describe('update check', () => {
     p.pageSend(main, ipcEvent.CHECK_FOR_UPDATES);
     await settle();
     expect(main.webContents.sentOn(ipcEvent.UPDATE_AVAILABLE)).toEqual([]);
-    expect(errors.join('\n')).toMatch(/update check failed.*404/);
+    expect(errorLines()).toMatch(/update check failed.*404/);
   });
 
   it.each([
@@ -139,7 +144,7 @@ describe('update download', () => {
   it('a package whose digest does not match is never installed, leaves no file, and gives the window back', async () => {
     feed = { version: '4.1.0', url: 'pkg/zelk-4.1.0.run', sha512: bad };
     p.pageSend(main, ipcEvent.DOWNLOAD_UPDATE);
-    await vi.waitFor(() => expect(errors.join('\n')).toMatch(/digest mismatch/));
+    await vi.waitFor(() => expect(errorLines()).toMatch(/digest mismatch/));
     expect(installed).toEqual([]);
     expect(p.app.quitCalled).toBe(false);
     const folder = join(privateTempFolder(join(dir, 'tmp')), 'zelk-update');
@@ -153,7 +158,7 @@ describe('update download', () => {
   it('a failed package transfer gives the window back, enabled, and logs the error', async () => {
     feed = { version: '4.1.0', url: 'pkg/gone.run', sha512: good };
     p.pageSend(main, ipcEvent.DOWNLOAD_UPDATE);
-    await vi.waitFor(() => expect(errors.join('\n')).toMatch(/update failed.*404/));
+    await vi.waitFor(() => expect(errorLines()).toMatch(/update failed.*404/));
     expect(main.isVisible()).toBe(true);
     expect(main.isEnabled()).toBe(true);
     expect(installed).toEqual([]);
@@ -173,8 +178,8 @@ describe('update download', () => {
       else if (feedUrl !== 'FEED') process.env.ZELK_UPDATE_FEED = feedUrl;
       feed = { version: '4.1.0', url, sha512: good };
       p.pageSend(main, ipcEvent.DOWNLOAD_UPDATE);
-      await vi.waitFor(() => expect(errors.join('\n')).toMatch(why), { timeout: 3000 });
-      expect(errors.join('\n')).toMatch(/update failed/);
+      await vi.waitFor(() => expect(errorLines()).toMatch(why), { timeout: 3000 });
+      expect(errorLines()).toMatch(/update failed/);
       expect(installed).toEqual([]);
       expect(main.isVisible()).toBe(true);
       expect(main.isEnabled()).toBe(true);
@@ -221,7 +226,7 @@ describe('setAutoLaunch', () => {
     expect(calls).toEqual([`enable Umbrix Zelk ${p.app.getPath('exe')}`]);
     expect(getObject({ key: 'basic.autostart' })).toMatchObject({ value: '1', type: 0 });
     await setAutoLaunch(false);
-    expect(errors.join('\n')).toMatch(/^setAutoLaunch: no entry/m);
+    expect(errorLines()).toMatch(/^appUpdater\] start at sign-in not changed: no entry/m);
     expect(getObject({ key: 'basic.autostart' })).toMatchObject({ value: '0', type: 0 });
   });
 

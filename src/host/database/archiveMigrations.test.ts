@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../util/testing/logCapture';
 import { resetArchiveContext, setArchiveContext } from './archiveContext';
 import { ARCHIVE_VERSION, migrateArchive, missingFromLayout } from './archiveMigrations';
 import { closeDbFile } from './dbHelper';
@@ -125,14 +126,14 @@ describe('an archive of an older layout', () => {
   it('that is busy or locked by another connection fails to open, clearly, with nothing applied', () => {
     oldArchive(PREVIOUS_MAJOR);
     const before = snapshot(file());
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureLogs();
     for (const lock of ['BEGIN IMMEDIATE', 'BEGIN EXCLUSIVE']) {
       const other = new Database(file());
       other.exec(lock);
       other.exec("UPDATE message SET content = content WHERE id = 'm1'");
-      log.mockClear();
+      log.lines.length = 0;
       expect(openLocalDb(folder, NAME, 20)).toEqual({ result: false });
-      expect(log.mock.calls.flat().join('\n')).toMatch(/archive (open|migration) failed: .*database is locked/);
+      expect(log.lines.join('\n')).toMatch(/archive (open|migration) failed: .*database is locked/);
       // the queries answer the failure
       expect(q('config', 'getList')).toMatchObject({ message: expect.any(String) });
       other.exec('ROLLBACK');

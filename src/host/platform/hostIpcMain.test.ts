@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../util/testing/logCapture';
 import { ipcEvent } from '../../constant';
 import { approxBytes, HostIpcMain, MAX_MESSAGE_BYTES, PENDING_BYTES_PER_CHANNEL, PENDING_BYTES_TOTAL } from './hostIpcMain';
 import type { WebContents } from './types';
@@ -12,18 +13,18 @@ describe('HostIpcMain bounds', () => {
     const ipc = new HostIpcMain();
     const seen: unknown[] = [];
     ipc.on(ipcEvent.SOCK_EMIT, (_e, name) => seen.push(name));
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     ipc.deliver(page, 'main', ipcEvent.SOCK_EMIT, ['huge', 'x'.repeat(MAX_MESSAGE_BYTES + 1)]);
     ipc.deliver(page, 'main', ipcEvent.SOCK_EMIT, ['small']);
     expect(seen).toEqual(['small']);
-    expect(log.mock.calls.some(([l]) => String(l).includes('larger than'))).toBe(true);
-    expect(log.mock.calls.every(([l]) => String(l).length < 300)).toBe(true);
-    log.mockRestore();
+    expect(log.lines.some((l) => l.includes('larger than'))).toBe(true);
+    expect(log.lines.every((l) => l.length < 300)).toBe(true);
+    log.stop();
   });
 
   it('keeps the queue of a channel without a listener within its bytes, dropping the oldest', async () => {
     const ipc = new HostIpcMain();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     const chunk = big(10);
     for (let i = 0; i < 40; i++) ipc.deliver(page, 'main', ipcEvent.IMAGE_SAVE_FILE, [{ fileName: `m${i}`, base64data: chunk }, `k${i}`]);
     expect(ipc.pendingBytesOf(ipcEvent.IMAGE_SAVE_FILE)).toBeLessThanOrEqual(PENDING_BYTES_PER_CHANNEL);
@@ -33,18 +34,18 @@ describe('HostIpcMain bounds', () => {
     expect(got.length).toBe(Math.floor(PENDING_BYTES_PER_CHANNEL / (10 * MB)));
     expect(got.at(-1)).toBe('k39');
     expect(ipc.pendingBytesOf()).toBe(0);
-    log.mockRestore();
+    log.stop();
   });
 
   it('keeps all queues together within the overall bound', () => {
     const ipc = new HostIpcMain();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     const chunk = big(20);
     const channels = [ipcEvent.IMAGE_SAVE_FILE, ipcEvent.PREVIEW_GET_FILE, ipcEvent.PREVIEW_COPY_FILE, ipcEvent.PATH_VALIDATION, ipcEvent.LOG_WRITE];
     for (let round = 0; round < 4; round++) for (const c of channels) ipc.deliver(page, 'main', c, [chunk]);
     expect(ipc.pendingBytesOf()).toBeLessThanOrEqual(PENDING_BYTES_TOTAL);
     expect(channels.reduce((n, c) => n + ipc.pendingBytesOf(c), 0)).toBe(ipc.pendingBytesOf());
-    log.mockRestore();
+    log.stop();
   });
 
   it.each([
@@ -67,12 +68,12 @@ describe('HostIpcMain and the channel contract', () => {
     ipc.on(channel, () => {
       reached = true;
     });
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     try {
       ipc.deliver(page, 'main', channel, args);
-      return { reached, lines: log.mock.calls.map((c) => c.map(String).join(' ')) };
+      return { reached, lines: [...log.lines] };
     } finally {
-      log.mockRestore();
+      log.stop();
     }
   }
 

@@ -129,8 +129,8 @@ export function redirectConsoleToHostLog(dir: string, options: { echo?: boolean 
   try {
     makePrivateFolder(dir);
   } catch (err) {
-    // a full disk: the program runs all the same, and the log says once on stderr that it is not written
-    process.stderr.write(`hostLog] no log folder: ${(err as Error).message}\n`);
+    // a full disk: the program runs all the same, and the console says once that the log is not written
+    echoLine('error', `hostLog] no log folder: ${(err as Error).message}`);
   }
   logDir = dir;
   const log = new LogFile(join(dir, HOST_LOG_FILE), LOG_OPTIONS);

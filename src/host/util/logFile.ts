@@ -5,6 +5,7 @@
 // caller: write() never throws, and lines waiting for the disk are bounded in bytes.
 import { closeSync, fchmodSync, fstatSync, openSync, renameSync, write as fsWrite, writeSync } from 'node:fs';
 import path from 'node:path';
+import { echoLine } from './logger';
 import { makePrivateFolder, PRIVATE_FILE_MODE } from './privateFiles';
 
 export interface LogFileOptions {
@@ -107,8 +108,8 @@ export class LogFile {
         this.size += chunk.length;
         this.failures = 0;
       } catch (err) {
-        // Reported on the process's own error output: the log itself is what failed.
-        if (this.failures++ === 0) process.stderr.write(`logFile] ${path.basename(this.file)} not written: ${(err as Error).message}\n`);
+        // Reported on the console only: the log itself is what failed.
+        if (this.failures++ === 0) echoLine('error', `logFile] ${path.basename(this.file)} not written: ${(err as Error).message}`);
         this.lose();
       }
     }

@@ -6,8 +6,8 @@
 // safeguard) or, before that, to stdout and stderr.
 //
 // Levels: debug, info, warn, error. Debug lines are dropped unless ZELK_LOG_LEVEL=debug, or the
-// scope is named in ZELK_LOG_DEBUG (a comma-separated list). Under the test runner nothing is
-// echoed to the console (ZELK_LOG_LEVEL set brings it back); tests read lines with captureLogs()
+// scope is named in ZELK_LOG_DEBUG (a comma-separated list). Under the test runner nothing reaches
+// the console (ZELK_LOG_LEVEL set brings it back); tests read lines with captureLogs()
 // (./testing/logCapture.ts).
 //
 // pino loads at the first line, not with this module: the entry that starts Chromium imports
@@ -43,23 +43,36 @@ function envLevel(): LogLevel | 'silent' {
   return v && v in LEVELS ? (v as LogLevel | 'silent') : 'info';
 }
 const threshold = LEVELS[envLevel()];
-const debugScopes = new Set((process.env.ZELK_LOG_DEBUG ?? '').split(',').map((s) => s.trim()).filter(Boolean));
+const debugScopes = new Set(
+  (process.env.ZELK_LOG_DEBUG ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+);
 
-let echoOn = !process.env.VITEST || !!process.env.ZELK_LOG_LEVEL;
+// A process the test runner runs tests in: the variable alone is not enough, the hosts that the
+// end-to-end tests start inherit it and must echo as usual.
+const quietRunner = !!process.env.VITEST && '__vitest_worker__' in globalThis && !process.env.ZELK_LOG_LEVEL;
+let streamsOpen = true;
 
-/** Writes a line to stdout (debug, info) or stderr (warn, error), unless echoing is off. */
-export function echoLine(level: LogLevel, text: string): void {
-  if (!echoOn) return;
+/** Writes a line to stdout (debug, info) or stderr (warn, error), unless they are closed. */
+function consoleLine(level: LogLevel, text: string): void {
+  if (!streamsOpen) return;
   try {
     (level === 'warn' || level === 'error' ? process.stderr : process.stdout).write(`${text}\n`);
   } catch {
-    echoOn = false;
+    streamsOpen = false;
   }
 }
 
-/** Turns the console echo off (a closed terminal or pipe) or on again. */
+/** Turns the console off (a closed terminal or pipe) or on again. */
 export function setLogEcho(on: boolean): void {
-  echoOn = on;
+  streamsOpen = on;
+}
+
+/** A line on the console, except under the test runner. */
+export function echoLine(level: LogLevel, text: string): void {
+  if (!quietRunner) consoleLine(level, text);
 }
 
 let output: LogOutput = echoLine;

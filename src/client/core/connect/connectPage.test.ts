@@ -2,6 +2,7 @@
 // The connect page's start over its waiting markup: the text's language, the hand-over without
 // the full screen, and when the full screen loads.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../testing/logCapture';
 import { ipcEvent } from '../../../constant';
 
 const host = await vi.hoisted(async () => (await import('../testing/fakeHostBridge')).fakeHostBridge());
@@ -90,13 +91,13 @@ describe('startConnectPage', () => {
 
   it('a long wait loads the full screen once its time is up; a failed load is only logged', async () => {
     const loadScreen = vi.fn().mockRejectedValue(new Error('offline'));
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     startConnectPage(waitingMarkup(), loadScreen);
     await vi.advanceTimersByTimeAsync(SCREEN_AFTER_MS - 1);
     expect(loadScreen).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(loadScreen).toHaveBeenCalledTimes(1);
-    expect(log).toHaveBeenCalledWith('connect] screen not loaded:', expect.any(Error));
-    log.mockRestore();
+    expect(log.lines).toContain('connect] screen not loaded: offline');
+    log.stop();
   });
 });

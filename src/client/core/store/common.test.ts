@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../testing/logCapture';
 import { safeReducer } from './common';
 
 const broken = safeReducer(
@@ -17,14 +18,14 @@ describe('a reducer that throws', () => {
   });
 
   it('fails its test under the test runner, with the reducer’s own exception, and is logged', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const log = captureLogs();
     expect(() => broken({ n: 1 }, { type: 'BREAK' })).toThrow(TypeError);
-    expect(log).toHaveBeenCalledWith('brokenReducer] BREAK ignored: cannot read the payload');
+    log.stop();
+    expect(log.lines).toEqual(['brokenReducer] BREAK ignored: cannot read the payload']);
   });
 
   it('leaves the state as it was in the program', () => {
     vi.stubEnv('MODE', 'production');
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const state = { n: 1 };
     expect(broken(state, { type: 'BREAK' })).toBe(state);
     expect(broken(state, { type: 'ADD' })).toEqual({ n: 2 });

@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs, type CapturedLogs } from '../../util/testing/logCapture';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 
 let dir: string;
@@ -82,17 +83,15 @@ describe('single-instance lock on a full disk', () => {
   const full = () => {
     throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
   };
-  const log = console.log;
-  afterEach(() => {
-    console.log = log;
-  });
+  let logs: CapturedLogs | undefined;
+  afterEach(() => logs?.stop());
 
   it.each([
     ['a fresh folder', () => undefined],
     ['an empty lock left by an earlier start', () => writeFileSync(lockFile(), '')],
   ])('starts all the same in %s, leaves no empty lock file, and still keeps a second start out', async (_l, before) => {
-    const lines: string[] = [];
-    console.log = (...a: unknown[]) => void lines.push(a.join(' '));
+    logs = captureLogs();
+    const lines = logs.lines;
     before();
     let told = 0;
     lock = await acquireInstanceLock(dir, () => told++, full);

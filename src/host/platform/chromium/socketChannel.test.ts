@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs, type CapturedLogs } from '../../util/testing/logCapture';
 import { MAX_MESSAGE_BYTES } from '../hostIpcMain';
 import { SocketChannelServer, type PageSocket } from './socketChannel';
 
@@ -134,16 +135,16 @@ describe('connections that show no token', () => {
   let server: SocketChannelServer;
   const sockets: net.Socket[] = [];
   let lines: string[];
-  const log = console.log;
+  let logs: CapturedLogs;
   beforeEach(async () => {
-    lines = [];
-    console.log = (...a: unknown[]) => void lines.push(a.join(' '));
+    logs = captureLogs();
+    lines = logs.lines;
     server = await SocketChannelServer.start(APP, limits);
   });
   afterEach(async () => {
     for (const s of sockets.splice(0)) s.destroy();
     await server.close();
-    console.log = log;
+    logs.stop();
   });
 
   /** Opens `n` plain connections to the channel's port that say nothing; resolves when each is open or refused. */
