@@ -8,6 +8,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Files that still log through the console, to be moved to the scoped loggers (this list only shrinks).
+const consoleNotYetConverted = [
+  'src/client/chat/files/fileManager.ts',
+  'src/client/main/notes/NoteWindow.tsx',
+  'src/client/main/notes/NoteComposer.tsx',
+  'src/client/chat/room/ChatWindow.tsx',
+  'src/client/main/login/Login.tsx',
+  'src/client/main/directory/MyChannel.tsx',
+  'src/client/main/mainScreen/TabBar.tsx',
+  'src/client/core/store/configReducer.ts',
+  'src/client/main/settings/settingsRules.ts',
+];
+
 // Selectors over `any` (a parameter `s: any`, or any-typed parameters of a function handed to a
 // selector hook) are refused in the pages; ESLint takes a rule's last setting for a file, so every
 // block below that sets no-restricted-syntax for page files repeats these.
@@ -98,6 +111,23 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ regex: String.raw`^(\.\./)+(app|chat|main|shared)(/|$)`, message: 'The core sits below the screens and the shared widgets.' }] }],
       'no-restricted-syntax': ['error', ...typedSelectors, { selector: String.raw`ImportExpression[source.value=/^(\.\.\/)+(app|chat|main|shared)(\/|$)/]`, message: 'The core sits below the screens and the shared widgets.' }],
     },
+  },
+  {
+    // Product code logs through the scoped loggers (src/host/util/logger.ts, src/client/core/logger.ts),
+    // which carry the scope, the level and the masking of secrets. The console is theirs, the host
+    // log's (it takes over the console for packages that print) and the script the host puts into
+    // every page's document (no logger there).
+    files: ['src/**/*.{ts,tsx,cjs}'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      '**/testing/**',
+      'src/host/util/logger.ts',
+      'src/host/util/hostLog.ts',
+      'src/client/core/logger.ts',
+      'src/host/platform/chromium/pageScript.ts',
+      ...consoleNotYetConverted,
+    ],
+    rules: { 'no-console': 'error' },
   },
   {
     // a fake saga often answers at once, without a yield
