@@ -107,7 +107,7 @@ export function createIpcHelper(ipc: IpcRendererHandle | undefined, newKey: () =
       ipc?.send(channel, data);
     },
     changeLang(lang: string): void {
-      log.info('lang : ', lang);
+      log.info('language change:', lang);
       ipc?.send(ipcEvent.CHANGE_LANG, lang);
     },
     closeAllWindow(): void {

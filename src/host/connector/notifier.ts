@@ -63,7 +63,7 @@ function focusMain(): void {
 /** Routes a click by the record's pushEvent. */
 export function getClickHandler(param: Params): void {
   const event = param.pushEvent;
-  log.info('event : ', event);
+  log.info('click on a notification of', event);
   switch (event) {
     case socketEvent.NOTE_RECEIVE:
       pushToMain(ipcEvent.CALL_NOTE_DETAIL, param);

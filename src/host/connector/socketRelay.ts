@@ -548,7 +548,7 @@ class SocketRelay {
         if (windowGone(sender)) throw new Error('window is gone');
         sender.send(ipcEvent.SOCK_ONCE, name, payload);
       } catch (err) {
-        log.info('err:', String(err), ' eventName:', name);
+        log.warn(`answer of ${name} not relayed:`, String(err));
       }
     });
   }

@@ -78,7 +78,7 @@ const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** "CHAT_UPDATE": a peer-to-peer completion first takes the file fields, then status, time and id. */
 function chatUpdate(state: ChatWindowState, data: unknown): ChatWindowState {
-  log.info('data : ', data);
+  log.debug('CHAT_UPDATE', data);
   if (!isRecord(data) || !given(data.rtkey)) return state;
   const p2p = data.type !== undefined && data.type !== null && String(data.type) === zelkConst.CHAT_MSG_TYPE_P2P;
   const fields = p2p ? ['size', 'type', 'host', 'path', 'status', 'dt', 'msgid'] : ['status', 'dt', 'msgid'];
@@ -138,7 +138,7 @@ function reduceChatWindow(state: ChatWindowState, action: StoreAction): ChatWind
       try {
         return mergeWithState(state, result);
       } catch (err) {
-        log.warn('merge failed: ', (err as Error)?.message ?? err);
+        log.warn('ROOM_JOIN merge failed:', (err as Error)?.message ?? err);
         return state;
       }
     }
@@ -172,7 +172,7 @@ function reduceChatWindow(state: ChatWindowState, action: StoreAction): ChatWind
     }
     case actionTypes.MSG_TYPE_CHANGE: {
       const r = action.result;
-      log.info('data.status : ', isRecord(r) ? r.status : undefined);
+      log.debug('MSG_TYPE_CHANGE status:', isRecord(r) ? r.status : undefined);
       if (!isRecord(r) || !given(r.rtkey)) return state;
       return updateMessage(updateMessage(state, r.rtkey, 'type', r.type), r.rtkey, 'status', r.status);
     }

@@ -28,9 +28,8 @@ function reduceGw(state: GwState, action: StoreAction): GwState {
     case actionTypes.GW_APP_ADD:
       return isList(action.appList) ? { ...state, appList: [...state.appList, ...action.appList] } : state;
     case actionTypes.GW_MAIL_DELETE: {
-      log.info('start');
       const at = state.mailList.findIndex((mail) => isRecord(mail) && mail.unid === action.unid);
-      log.info(`${at < 0 ? 'not found' : 'removed'}`);
+      log.debug(`GW_MAIL_DELETE ${at < 0 ? 'not found' : 'removed'}`);
       return at < 0 ? state : { ...state, mailList: state.mailList.filter((_, i) => i !== at) };
     }
     case actionTypes.LOGOUT:
