@@ -32,6 +32,9 @@ import type {
 } from '../types';
 import { Listeners, PowerEvents, TrayState } from '../desktopState';
 import { WindowList, WindowState } from '../windowState';
+import { createLogger } from '../../util/logger';
+
+const log = createLogger('platform');
 
 export interface SentMessage {
   channel: string;
@@ -55,7 +58,7 @@ export class MemoryWebContents extends Listeners<WebContentsEventName> implement
     if (this.destroyed) return;
     const copy = jsonCopy(args);
     if (copy === undefined) {
-      console.log(`platform] dropped a push on ${channel}: arguments are not JSON`);
+      log.info(`dropped a push on ${channel}: arguments are not JSON`);
       return;
     }
     const msg = { channel, args: copy };
@@ -502,13 +505,13 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
       try {
         allowedServerOrigins.add(new URL(address).origin);
       } catch {
-        console.log('platform] allowServerOrigin: not an address');
+        log.info('allowServerOrigin: not an address');
       }
     },
     pageSend(win, channel, ...args) {
       const copy = jsonCopy(args);
       if (copy === undefined) {
-        console.log(`platform] page message on ${channel} dropped: arguments are not JSON`);
+        log.info(`page message on ${channel} dropped: arguments are not JSON`);
         return;
       }
       ipcMain.deliver(win.webContents, win.kind, channel, copy);
