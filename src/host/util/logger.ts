@@ -31,7 +31,7 @@ export interface Logger {
 export type LogOutput = (level: LogLevel, text: string) => void;
 
 /** Field names whose values never reach a log, at any depth a value is searched (see REDACT_DEPTH). */
-export const SECRET_FIELDS = ['password', 'pwd', 'newpwd', 'sessionTimestamp', 'ltpatoken', 'tokenKey', 'token_key', 'token', 'aeskey', 'secret', 'stamp'];
+const SECRET_FIELDS = ['password', 'pwd', 'newpwd', 'sessionTimestamp', 'ltpatoken', 'tokenKey', 'token_key', 'token', 'aeskey', 'secret', 'stamp'];
 const REDACT_DEPTH = 5;
 const CENSOR = '***';
 
@@ -40,7 +40,7 @@ const LEVEL_NAMES: Record<number, LogLevel> = { 20: 'debug', 30: 'info', 40: 'wa
 
 function envLevel(): LogLevel | 'silent' {
   const v = process.env.ZELK_LOG_LEVEL?.trim().toLowerCase();
-  return v && v in LEVELS ? (v as LogLevel | 'silent') : 'info';
+  return v && Object.hasOwn(LEVELS, v) ? (v as LogLevel | 'silent') : 'info';
 }
 const threshold = LEVELS[envLevel()];
 const debugScopes = new Set(
