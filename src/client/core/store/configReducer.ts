@@ -56,7 +56,8 @@ export interface ConfigState {
   pwdChange: any;
 }
 
-const EMPTY_FIELDS = [
+/** The settings of the screen's personal page. */
+export const PERSONAL_FIELDS = [
   'server',
   'ssl',
   'userId',
@@ -68,6 +69,10 @@ const EMPTY_FIELDS = [
   'localNote',
   'autoStart',
   'displayTel',
+  'pwdChange',
+] as const;
+/** The settings of the screen's general page. */
+export const GENERAL_FIELDS = [
   'changeAway',
   'idleTime',
   'changeOnline',
@@ -79,6 +84,9 @@ const EMPTY_FIELDS = [
   'baloonSize',
   'language',
   'mychannelSimple',
+] as const;
+/** The settings of the screen's alarm page. */
+export const NOTI_FIELDS = [
   'receiveChat',
   'receiveNote',
   'connection',
@@ -93,10 +101,10 @@ const EMPTY_FIELDS = [
   'chatwin',
   'sound',
   'soundPath',
-  'sessionTimestamp',
-  'changePath',
-  'pwdChange',
-];
+] as const;
+
+/** The fields that start as an empty text. */
+const EMPTY_FIELDS = [...PERSONAL_FIELDS, ...GENERAL_FIELDS, ...NOTI_FIELDS, 'sessionTimestamp', 'changePath'];
 
 export const initialConfigState: ConfigState = deepFreeze({
   ...(Object.fromEntries(EMPTY_FIELDS.map((f) => [f, ''])) as Record<string, string>),

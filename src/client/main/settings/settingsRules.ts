@@ -1,49 +1,7 @@
-// The settings screen's rules: the four field sets, the checks at confirm, the change set, the
-// password rule, the interval field's text and the toolbar shortcuts' reconcile.
+// The settings screen's rules: the field sets of its pages (the store declares them), the checks at
+// confirm, the change set, the password rule, the interval field's text and the toolbar shortcuts' reconcile.
 
-export const PERSONAL_FIELDS = [
-  'server',
-  'ssl',
-  'userId',
-  'userPwd',
-  'autoLogin',
-  'autoTray',
-  'nickName',
-  'localChat',
-  'localNote',
-  'autoStart',
-  'displayTel',
-  'pwdChange',
-] as const;
-export const GENERAL_FIELDS = [
-  'changeAway',
-  'idleTime',
-  'changeOnline',
-  'lockDnd',
-  'lockLogin',
-  'downloadPath',
-  'font',
-  'baloonFont',
-  'baloonSize',
-  'language',
-  'mychannelSimple',
-] as const;
-export const NOTI_FIELDS = [
-  'receiveChat',
-  'receiveNote',
-  'connection',
-  'alarmStack',
-  'chkAlarm',
-  'gwRefreshTime',
-  'mail',
-  'app',
-  'notiAway',
-  'notiDnd',
-  'notiMsg',
-  'chatwin',
-  'sound',
-  'soundPath',
-] as const;
+export { PERSONAL_FIELDS, GENERAL_FIELDS, NOTI_FIELDS } from '../../core/store/configReducer';
 
 /**
  * Fields never sent from the screen: the stamp, lists the host fills, navigation, the last

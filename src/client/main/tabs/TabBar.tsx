@@ -123,6 +123,25 @@ export function TabLink({ name, to, Picture, alt, title, badge = 0, className, m
   );
 }
 
+/** A tab of the bar (its title names it to assistive technology too); `when` names the menu that shows it, `badge` its count. */
+interface TabEntry extends Omit<TabLinkProps, 'mainPath' | 'badge' | 'alt'> {
+  side: 'main' | 'end';
+  when?: 'gw' | 'notice';
+  badge?: 'total' | 'note' | 'mail' | 'app';
+  urlKey?: 'inboxurl' | 'appboxurl';
+}
+
+const TABS: readonly TabEntry[] = [
+  { side: 'main', name: 'mychannel', to: '/main/myChannel', Picture: PeopleAltOutlined, title: 'tab_buddy' },
+  { side: 'main', name: 'roomList', to: zelkConst.ROOMLIST, Picture: ChatBubbleOutline, title: 'tab_recent', badge: 'total' },
+  { side: 'main', name: 'org', to: zelkConst.ORG, Picture: AccountTreeOutlined, title: 'tab_org' },
+  { side: 'main', name: 'gwmail', type: 'gwmail', when: 'gw', urlKey: 'inboxurl', Picture: MailOutline, title: 'tab_gw_mail', badge: 'mail' },
+  { side: 'main', name: 'gwapp', type: 'gwapp', when: 'gw', urlKey: 'appboxurl', Picture: AssignmentTurnedInOutlined, title: 'tab_gw_app', badge: 'app' },
+  { side: 'main', name: 'notice', to: zelkConst.NOTICE, when: 'notice', Picture: CampaignOutlined, title: 'tab_notice' },
+  { side: 'end', name: 'notebox', to: zelkConst.NOTEBOX, Picture: StickyNote2Outlined, title: 'tab_notebox', badge: 'note', className: 'tabLink_active' },
+  { side: 'end', name: 'cabinet', to: zelkConst.CABINET, Picture: Inventory2Outlined, title: 'tab_chatcabinet', className: 'tabLink_active' },
+];
+
 export function TabMenu() {
   const mainPath: string = useAppSelector((s) => s.config?.mainPath ?? '');
   const totalBadge: number = useAppSelector((s) => Number(s.room?.totalBadge) || 0);
@@ -130,62 +149,23 @@ export function TabMenu() {
   const mailCount: number = useAppSelector((s) => Number(s.gw?.mailCount) || 0);
   const appCount: number = useAppSelector((s) => Number(s.gw?.appCount) || 0);
   const property = useAppSelector((s) => s.property ?? {});
-  const gw = menuShown(property.menumore, 'gwmail');
-  const notice = menuShown(property.menumore, 'notice');
-  const common = { mainPath };
+  const shown = { gw: menuShown(property.menumore, 'gwmail'), notice: menuShown(property.menumore, 'notice') };
+  const counts = { total: totalBadge, note: noteBadge, mail: mailCount, app: appCount };
+  const tabs = (side: TabEntry['side']) =>
+    TABS.filter((tab) => tab.side === side && (tab.when === undefined || shown[tab.when])).map(({ side: _side, when: _when, badge, urlKey, ...tab }) => (
+      <TabLink
+        key={tab.name}
+        {...tab}
+        alt={tab.title}
+        mainPath={mainPath}
+        badge={badge ? counts[badge] : undefined}
+        url={urlKey ? property[urlKey] : undefined}
+      />
+    ));
   return (
     <Box data-testid="tab-bar" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 0.5, borderBottom: '1px solid #eee' }}>
-      <Box sx={{ display: 'flex' }}>
-        <TabLink {...common} name="mychannel" to="/main/myChannel" Picture={PeopleAltOutlined} alt="tab_buddy" title="tab_buddy" />
-        <TabLink {...common} name="roomList" to={zelkConst.ROOMLIST} Picture={ChatBubbleOutline} alt="tab_recent" title="tab_recent" badge={totalBadge} />
-        <TabLink {...common} name="org" to={zelkConst.ORG} Picture={AccountTreeOutlined} alt="tab_org" title="tab_org" />
-        {gw ? (
-          <TabLink
-            {...common}
-            name="gwmail"
-            type="gwmail"
-            url={property.inboxurl}
-            Picture={MailOutline}
-            alt="tab_gw_mail"
-            title="tab_gw_mail"
-            badge={mailCount}
-          />
-        ) : null}
-        {gw ? (
-          <TabLink
-            {...common}
-            name="gwapp"
-            type="gwapp"
-            url={property.appboxurl}
-            Picture={AssignmentTurnedInOutlined}
-            alt="tab_gw_app"
-            title="tab_gw_app"
-            badge={appCount}
-          />
-        ) : null}
-        {notice ? <TabLink {...common} name="notice" to={zelkConst.NOTICE} Picture={CampaignOutlined} alt="tab_notice" title="tab_notice" /> : null}
-      </Box>
-      <Box sx={{ display: 'flex' }}>
-        <TabLink
-          {...common}
-          name="notebox"
-          to={zelkConst.NOTEBOX}
-          Picture={StickyNote2Outlined}
-          alt="tab_notebox"
-          title="tab_notebox"
-          badge={noteBadge}
-          className="tabLink_active"
-        />
-        <TabLink
-          {...common}
-          name="cabinet"
-          to={zelkConst.CABINET}
-          Picture={Inventory2Outlined}
-          alt="tab_chatcabinet"
-          title="tab_chatcabinet"
-          className="tabLink_active"
-        />
-      </Box>
+      <Box sx={{ display: 'flex' }}>{tabs('main')}</Box>
+      <Box sx={{ display: 'flex' }}>{tabs('end')}</Box>
     </Box>
   );
 }
