@@ -19,6 +19,8 @@ const WebSocketClient = createRequire(import.meta.url)('ws') as WsClientClass;
 export interface QuietPage {
   /** Runs `fn(arg)` in the page (its source only: no closure), awaits it, answers its JSON value. */
   evaluate<R, A = undefined>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R>;
+  /** Polls `check(arg)` in the page until it answers neither null nor false, and answers that; rejects after `ms`. */
+  waitFor<R, A = undefined>(check: (arg: A) => R | null | false, arg: A, what: string, ms?: number): Promise<R>;
   /** A protocol command on the page's session (Tracing, Profiler). */
   send<T = any>(method: string, params?: object): Promise<T>;
   on(event: string, fn: (params: any) => void): void;
@@ -39,14 +41,27 @@ export async function quietPage(port: number, url: string): Promise<QuietPage> {
     ws.on('error', reject);
   });
   const session = connection.browser;
+  const run = async <R>(expression: string): Promise<R> => {
+    const r = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (r.exceptionDetails) throw new Error(`quietPage] ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
+    return r.result?.value as R;
+  };
+  // the compiler's name helper, which a function's source may call
+  const NAME_HELPER = 'const __name = (f) => f;';
+  const argText = (arg: unknown) => (arg === undefined ? '' : JSON.stringify(arg));
   return {
-    async evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg?: A): Promise<R> {
-      // the compiler's name helper, which the function's source may call
-      const expression = `(() => { const __name = (f) => f; return (${fn.toString()})(${arg === undefined ? '' : JSON.stringify(arg)}); })()`;
-      const r = await session.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-      if (r.exceptionDetails) throw new Error(`quietPage] ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`);
-      return r.result?.value as R;
-    },
+    evaluate: <R, A>(fn: (arg: A) => R | Promise<R>, arg?: A) => run<R>(`(() => { ${NAME_HELPER} return (${fn.toString()})(${argText(arg)}); })()`),
+    waitFor: <R, A>(check: (arg: A) => R | null | false, arg: A, what: string, ms = 20000) =>
+      run<R>(`(() => { ${NAME_HELPER} const check = (${check.toString()}); const end = performance.now() + ${ms};
+        return new Promise((resolve, reject) => {
+          const poll = () => {
+            const v = check(${argText(arg)});
+            if (v !== null && v !== false) resolve(v);
+            else if (performance.now() > end) reject(new Error(${JSON.stringify(`no ${what} within ${ms} ms`)}));
+            else setTimeout(poll, 20);
+          };
+          poll();
+        }); })()`),
     send: (method, params) => session.send(method, params),
     on: (event, fn) => void session.on(event, fn),
     close: () => ws.close(),
