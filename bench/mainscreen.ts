@@ -83,22 +83,9 @@ async function probes(page: QuietPage): Promise<void> {
   });
 }
 
-/** Resolves once the element of that test id is shown; rejects after `ms`. */
-function shown(page: QuietPage, testId: string, ms = 60000): Promise<void> {
-  return page.evaluate(
-    ([testId, ms]) =>
-      new Promise<void>((resolve, reject) => {
-        const end = performance.now() + ms;
-        const check = () => {
-          const el = document.querySelector(`[data-testid="${testId}"]`) as HTMLElement | null;
-          if (el && el.offsetParent !== null) resolve();
-          else if (performance.now() > end) reject(new Error(`${testId} not shown`));
-          else setTimeout(check, 20);
-        };
-        check();
-      }),
-    [testId, ms] as const,
-  );
+/** Resolves once the element of that test id is shown. */
+function shown(page: QuietPage, testId: string): Promise<boolean> {
+  return page.waitFor((testId) => (document.querySelector(`[data-testid="${testId}"]`) as HTMLElement | null)?.offsetParent != null, testId, testId, 60000);
 }
 
 async function signInOnce(page: QuietPage, user: string): Promise<[number, number]> {
