@@ -71,14 +71,20 @@ async function probes(page: QuietPage): Promise<void> {
         w.__roomListAt = performance.now();
       }
     });
-    /** Resolves with the time after the next paint once `test()` holds. */
+    /**
+     * Resolves with the time after the next paint once `test()` holds. The document's changes are
+     * observed, not polled by frame: a poll would see them up to a frame late.
+     */
     w.__paintedWhen = (test: () => boolean) =>
       new Promise<number>((resolve) => {
-        const check = () => {
-          if (test()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-          else requestAnimationFrame(check);
-        };
-        check();
+        const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        if (test()) return painted();
+        const observer = new MutationObserver(() => {
+          if (!test()) return;
+          observer.disconnect();
+          painted();
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
       });
   });
 }
