@@ -6,6 +6,9 @@
 //   against curl GETting the same address;
 // - panel: the side panel's file list opening (click until its rows are painted) in a room with
 //   50 attachments and in one with 5,000.
+// Once signed in, the page is driven over its own DevTools endpoint with the Runtime only
+// (bench/quietPage.ts): a driver that follows the network would add its own cost of the large
+// list answer to the panel's figures.
 //   npx vite build && node --import tsx bench/files.ts [--mb 100]
 // Last line: one JSON object with the figures, `ratio` (the lower of upload and download
 // throughput, ours over curl's) and `panel_ratio` (5,000 over 50).
@@ -21,6 +24,7 @@ import { signedIn } from '../devserver/testClient';
 import { startHost, until, type HostHandle } from '../e2e/harness';
 import { loginPage, signIn } from '../e2e/signIn';
 import { atEnd, runBenchmark, started } from './lifecycle';
+import { quietPage, type QuietPage } from './quietPage';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -77,19 +81,14 @@ function seedFiles(dataDir: string, cid: string, peer: string, n: number): void 
   db.close();
 }
 
-async function openRoom(page: Page, cid: string): Promise<void> {
-  const tab = page.getByTestId('tab-roomList');
-  if (await tab.isVisible().catch(() => false)) await tab.click();
-  await page.getByTestId(`room-row-${cid}`).click();
-  await until(
-    async () =>
-      (await page
-        .getByTestId('chat-room')
-        .getAttribute('data-cid')
-        .catch(() => null)) === cid,
-    `room ${cid}`,
-    20000,
-  );
+const clickTestId = (page: QuietPage, testId: string) =>
+  page.evaluate((testId) => (document.querySelector(`[data-testid="${testId}"]`) as HTMLElement).click(), testId);
+
+async function openRoom(page: QuietPage, cid: string): Promise<void> {
+  await page.evaluate(() => (document.querySelector('[data-testid="tab-roomList"]') as HTMLElement | null)?.click());
+  await page.waitFor((cid) => !!document.querySelector(`[data-testid="room-row-${cid}"]`), cid, `row of room ${cid}`);
+  await clickTestId(page, `room-row-${cid}`);
+  await page.waitFor((cid) => document.querySelector('[data-testid="chat-room"]')?.getAttribute('data-cid') === cid, cid, `room ${cid}`);
 }
 
 /** Runs curl (asynchronously: the devserver answers in this process) and gives its time in ms. */
@@ -108,7 +107,7 @@ function curl(args: string[]): Promise<number> {
  * Opens the side panel's file list: from the click until all n files are listed, and from the
  * server's answer reaching the page until the first rows are painted (the page's own part).
  */
-async function panelOpen(page: Page, n: number): Promise<{ clickMs: number; answerToRowsMs: number }> {
+async function panelOpen(page: QuietPage, n: number): Promise<{ clickMs: number; answerToRowsMs: number }> {
   return page.evaluate(
     (n) =>
       new Promise<{ clickMs: number; answerToRowsMs: number }>((resolve) => {
@@ -158,20 +157,16 @@ async function panelOpen(page: Page, n: number): Promise<{ clickMs: number; answ
  * File backed by the file on disk (the driver's own way copies the bytes over, and refuses files
  * over 50 MB on a connection it did not start).
  */
-async function pickFile(page: Page, selector: string, file: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
-    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
-    if (!nodeId) throw new Error(`files] no ${selector} on the page`);
-    await cdp.send('DOM.setFileInputFiles', { nodeId, files: [file] });
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
+async function pickFile(page: QuietPage, selector: string, file: string): Promise<void> {
+  const { root } = await page.send('DOM.getDocument', { depth: 0 });
+  const { nodeId } = await page.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+  if (!nodeId) throw new Error(`files] no ${selector} on the page`);
+  await page.send('DOM.setFileInputFiles', { nodeId, files: [file] });
+  await page.send('DOM.disable').catch(() => undefined);
 }
 
-async function closePanel(page: Page): Promise<void> {
-  await page.getByTestId('append-close').click();
+async function closePanel(page: QuietPage): Promise<void> {
+  await clickTestId(page, 'append-close');
 }
 
 runBenchmark('files', async () => {
@@ -191,10 +186,18 @@ runBenchmark('files', async () => {
     s = started(await startDevServer({ port: 0, dataDir, maxUploadSize: SIZE + 1024 * 1024 }));
 
     h = started(await startHost({ server: s.url }));
-    const page = await loginPage(h);
-    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page]', m.text()));
-    await signIn(page, ME, PASSWORD);
-    await mainScreen(page, '김철수');
+    const signedInPage = await loginPage(h);
+    await signIn(signedInPage, ME, PASSWORD);
+    await mainScreen(signedInPage, '김철수');
+    // the driver lets go of the browser: from here on the page is driven quietly
+    const url = signedInPage.url();
+    await h.browser.close();
+    const page = await quietPage(h.port, url);
+    atEnd(() => page.close());
+    if (process.env.BENCH_DEBUG) {
+      page.on('Runtime.consoleAPICalled', (e: { args: { value?: unknown }[] }) => console.log('page]', ...e.args.map((a) => a.value)));
+      await page.send('Runtime.enable');
+    }
 
     // --- side panel
     const panel: Record<string, number[]> = { '50': [], '5000': [] };
@@ -286,15 +289,18 @@ runBenchmark('files', async () => {
     console.log(`files] upload ${MB} MB: ours ${r2(up)} ms (${mbps(SIZE, up)} MB/s), curl ${r2(curlUp)} ms (${mbps(SIZE, curlUp)} MB/s)`);
 
     // --- download: ours, then curl
-    const key = await until(
-      async () => {
-        const id = await page.locator('[data-testid^="file-message-"]', { hasText: 'bench-100mb.bin' }).last().getAttribute('data-testid');
-        return !!id && !/^file-message-[0-9a-f-]{36}$/.test(id);
+    const key = await page.waitFor(
+      () => {
+        const id = [...document.querySelectorAll('[data-testid^="file-message-"]')]
+          .filter((e) => e.textContent?.includes('bench-100mb.bin'))
+          .pop()
+          ?.getAttribute('data-testid');
+        // the server's copy: its message id is no longer the page's own key
+        return !!id && !/^file-message-[0-9a-f-]{36}$/.test(id) && id.slice('file-message-'.length);
       },
-      'the server copy of the upload',
+      undefined,
+      'server copy of the upload',
       30000,
-    ).then(async () =>
-      (await page.locator('[data-testid^="file-message-"]', { hasText: 'bench-100mb.bin' }).last().getAttribute('data-testid'))!.slice('file-message-'.length),
     );
     const down = await page.evaluate(
       (key) =>

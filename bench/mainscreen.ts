@@ -6,19 +6,21 @@
 // - pushTop: a colleague's message for the room at the bottom of the list until the repaint
 //   that shows it on top, its badge counted (median of 10).
 // Beside them: when the server's list answer reached the page, the time from there to the paint,
-// the rows drawn and the size of the answer.
+// the rows drawn and the size of the answer. Once the login page is up, the page is driven over
+// its own DevTools endpoint with the Runtime only (bench/quietPage.ts): a driver that follows the
+// network would add its own cost of a large answer to the page's part.
 //   npx vite build && node --import tsx bench/mainscreen.ts [--sizes 50,5000]
 // The last line is one JSON object with the figures, min / median / max of each ratio over the
 // rounds and `ratio`, the larger median ratio of the page's own part and of the push to top.
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
 import { startDevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { ROOT, startHost, until } from '../e2e/harness';
 import { loginPage } from '../e2e/signIn';
-import { runBenchmark, started } from './lifecycle';
+import { atEnd, runBenchmark, started } from './lifecycle';
+import { quietPage, type QuietPage } from './quietPage';
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -60,7 +62,7 @@ async function makeRooms(mate: TestClient, user: string, n: number): Promise<voi
 }
 
 /** Page probes: the kept "room.list" answer and a paint waiter. */
-async function probes(page: Page): Promise<void> {
+async function probes(page: QuietPage): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
     w.ipcRenderer.on('sock_once', (_e: unknown, name: string, payload: any) => {
@@ -69,37 +71,58 @@ async function probes(page: Page): Promise<void> {
         w.__roomListAt = performance.now();
       }
     });
-    /** Resolves with the time after the next paint once `test()` holds. */
+    /**
+     * Resolves with the time after the next paint once `test()` holds. The document's changes are
+     * observed, not polled by frame: a poll would see them up to a frame late.
+     */
     w.__paintedWhen = (test: () => boolean) =>
       new Promise<number>((resolve) => {
-        const check = () => {
-          if (test()) requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-          else requestAnimationFrame(check);
-        };
-        check();
+        const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        if (test()) return painted();
+        const observer = new MutationObserver(() => {
+          if (!test()) return;
+          observer.disconnect();
+          painted();
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
       });
   });
 }
 
-async function signInOnce(page: Page, user: string): Promise<[number, number]> {
-  await page.getByTestId('screen-login').waitFor({ state: 'visible', timeout: 60000 });
-  await page.getByTestId('login-id').fill(user);
-  await page.getByTestId('login-password').fill(PASSWORD);
-  const ms = await page.evaluate(async () => {
-    const w = window as any;
-    w.__roomList = undefined;
-    const button = document.querySelector('[data-testid="login-button"]') as HTMLElement;
-    const t0 = performance.now();
-    button.click();
-    const t1 = await w.__paintedWhen(() => document.querySelector('[data-testid="room-list"] [data-testid^="room-row-"]') !== null);
-    return [t1 - t0, w.__roomListAt - t0] as [number, number];
-  });
+/** Resolves once the element of that test id is shown. */
+function shown(page: QuietPage, testId: string): Promise<boolean> {
+  return page.waitFor((testId) => (document.querySelector(`[data-testid="${testId}"]`) as HTMLElement | null)?.offsetParent != null, testId, testId, 60000);
+}
+
+async function signInOnce(page: QuietPage, user: string): Promise<[number, number]> {
+  await shown(page, 'screen-login');
+  const ms = await page.evaluate(
+    async ([user, password]) => {
+      const w = window as any;
+      // typed in as a person would: the value through the input's own setter, then its input event
+      const type = (testId: string, value: string) => {
+        const input = document.querySelector(`[data-testid="${testId}"]`) as HTMLInputElement;
+        Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      type('login-id', user);
+      type('login-password', password);
+      await new Promise((r) => setTimeout(r, 50));
+      w.__roomList = undefined;
+      const button = document.querySelector('[data-testid="login-button"]') as HTMLElement;
+      const t0 = performance.now();
+      button.click();
+      const t1 = await w.__paintedWhen(() => document.querySelector('[data-testid="room-list"] [data-testid^="room-row-"]') !== null);
+      return [t1 - t0, w.__roomListAt - t0] as [number, number];
+    },
+    [user, PASSWORD] as const,
+  );
   return ms;
 }
 
-async function signOut(page: Page): Promise<void> {
-  await page.getByTestId('main-logout').click();
-  await page.getByTestId('screen-login').waitFor({ state: 'visible', timeout: 60000 });
+async function signOut(page: QuietPage): Promise<void> {
+  await page.evaluate(() => (document.querySelector('[data-testid="main-logout"]') as HTMLElement).click());
+  await shown(page, 'screen-login');
 }
 
 interface Case {
@@ -114,17 +137,11 @@ interface Case {
 }
 
 /** Signs the page's user out when one is signed in. */
-async function signedOut(page: Page): Promise<void> {
-  if (
-    await page
-      .getByTestId('main-logout')
-      .isVisible()
-      .catch(() => false)
-  )
-    await signOut(page);
+async function signedOut(page: QuietPage): Promise<void> {
+  if (await page.evaluate(() => (document.querySelector('[data-testid="main-logout"]') as HTMLElement | null)?.offsetParent != null)) await signOut(page);
 }
 
-async function pushOnce(page: Page, mate: TestClient, c: Case, i: number): Promise<number> {
+async function pushOnce(page: QuietPage, mate: TestClient, c: Case, i: number): Promise<number> {
   const cid = c.order[c.order.length - 1];
   const text = `bench push ${c.user} ${i}`;
   const waiter = page.evaluate(
@@ -155,7 +172,11 @@ async function measureAll(sizes: number[]): Promise<Case[]> {
     console.log(`mainscreen] N=${c.n}: rooms of ${c.user} made in ${Math.round(performance.now() - t)} ms`);
   }
   const h = started(await startHost({ server: s.url, timeout: 90000 }));
-  const page = await loginPage(h);
+  const url = (await loginPage(h)).url();
+  // the driver lets go of the browser: from here on the page is driven quietly
+  await h.browser.close();
+  const page = await quietPage(h.port, url);
+  atEnd(() => page.close());
   await probes(page);
   const inTurn = (round: number) => (round % 2 === 0 ? cases : [...cases].reverse());
   for (let round = 0; round < SIGN_INS; round++) {
@@ -163,19 +184,19 @@ async function measureAll(sizes: number[]): Promise<Case[]> {
       await signedOut(page);
       // BENCH_PROFILE=DIR: a trace of the large list's last sign-in, as DIR/mainscreen.trace.json
       const profiling = process.env.BENCH_PROFILE && round === SIGN_INS - 1 && c === cases[cases.length - 1];
-      const cdp = profiling ? await page.context().newCDPSession(page) : undefined;
       const events: unknown[] = [];
-      if (cdp) {
-        cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => void events.push(...e.value));
-        await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+      let traced = () => {};
+      if (profiling) {
+        page.on('Tracing.dataCollected', (e: { value: unknown[] }) => void events.push(...e.value));
+        page.on('Tracing.tracingComplete', () => traced());
+        await page.send('Tracing.start', { categories: 'devtools.timeline,v8,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
       }
       const [painted, answered] = await signInOnce(page, c.user);
-      if (cdp) {
-        const complete = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-        await cdp.send('Tracing.end');
+      if (profiling) {
+        const complete = new Promise<void>((r) => (traced = r));
+        await page.send('Tracing.end');
         await complete;
         writeFileSync(path.join(process.env.BENCH_PROFILE!, 'mainscreen.trace.json'), JSON.stringify({ traceEvents: events, painted, answered }));
-        await cdp.detach();
       }
       c.signIns.push(painted);
       c.listAnswers.push(answered);
@@ -188,7 +209,7 @@ async function measureAll(sizes: number[]): Promise<Case[]> {
       await until(() => page.evaluate(() => (window as any).__roomList !== undefined), 'the room list', 30000);
       c.order = (await page.evaluate(() => (window as any).__roomList.roomlist as any[])).map((r) => r.cid);
       if (c.order.length < c.n) throw new Error(`mainscreen] listed ${c.order.length} rooms for ${c.user}, made ${c.n}`);
-      c.rowsDrawn = await page.$$eval('[data-testid^="room-row-"]', (rows) => rows.length);
+      c.rowsDrawn = await page.evaluate(() => document.querySelectorAll('[data-testid^="room-row-"]').length);
       c.listKiB = Math.round((await page.evaluate(() => JSON.stringify((window as any).__roomList).length)) / 1024);
       for (let i = 0; i < PUSHES / 2; i++) c.pushes.push(await pushOnce(page, mate, c, round * PUSHES + i));
     }
