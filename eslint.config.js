@@ -8,19 +8,6 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Files that still log through the console, to be moved to the scoped loggers (this list only shrinks).
-const consoleNotYetConverted = [
-  'src/client/chat/files/fileManager.ts',
-  'src/client/main/notes/NoteWindow.tsx',
-  'src/client/main/notes/NoteComposer.tsx',
-  'src/client/chat/room/ChatWindow.tsx',
-  'src/client/main/login/Login.tsx',
-  'src/client/main/directory/MyChannel.tsx',
-  'src/client/main/mainScreen/TabBar.tsx',
-  'src/client/core/store/configReducer.ts',
-  'src/client/main/settings/settingsRules.ts',
-];
-
 // Selectors over `any` (a parameter `s: any`, or any-typed parameters of a function handed to a
 // selector hook) are refused in the pages; ESLint takes a rule's last setting for a file, so every
 // block below that sets no-restricted-syntax for page files repeats these.
@@ -125,7 +112,6 @@ export default tseslint.config(
       'src/host/util/hostLog.ts',
       'src/client/core/logger.ts',
       'src/host/platform/chromium/pageScript.ts',
-      ...consoleNotYetConverted,
     ],
     rules: { 'no-console': 'error' },
   },

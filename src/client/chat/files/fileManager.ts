@@ -13,6 +13,9 @@ import { splitPath } from '../../shared/notes/noteFormat';
 import { createTransferEmitter, type TransferEmitter, type TransferProgressEvent } from './transferEmitter';
 import { createTransferQueues, type TransferQueues } from './transferQueues';
 import { takeRoomSettings, uploadRecord, type RoomTransferSettings } from './transferRules';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('fileManager');
 
 export type { TransferProgressEvent } from './transferEmitter';
 
@@ -60,7 +63,7 @@ function createHostFileActions(deps: FileManagerDeps) {
 
     async getPathValidation(folder: string): Promise<boolean> {
       const ok = await deps.pathValidation(folder).catch(() => false);
-      console.log('fileManager] path', folder, 'valid:', ok);
+      log.info('path', folder, 'valid:', ok);
       return ok === true;
     },
   };
@@ -90,7 +93,7 @@ function createTransferStarts(
           dispatch?.(record);
           queues.queueUpload(record);
         } catch (err) {
-          console.log('fileManager] upload skipped:', (err as Error)?.message ?? err);
+          log.warn('upload skipped:', (err as Error)?.message ?? err);
         }
       }
     },

@@ -6,6 +6,9 @@ import { getFileType } from '../../core/utils/rendererUtil';
 import type { FileManagerDeps } from './fileManager';
 import type { TransferEmitter, TransferProgressEvent } from './transferEmitter';
 import { DOWNLOAD_WORDS, downloadRequest, fileSize, isAbsoluteHttp, uploadAnswerStatus, uploadPercent, type RoomTransferSettings } from './transferRules';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('fileManager');
 
 type Rec = Record<string, any>;
 type Report = (rtkey: string, value: number | string) => void;
@@ -21,7 +24,7 @@ async function runUpload(deps: FileManagerDeps, room: RoomTransferSettings, reco
   }
   // Never a relative address: the page's own origin is not the file server.
   if (!isAbsoluteHttp(room.fileServerUrl)) {
-    console.log('fileManager] no file server address; upload refused');
+    log.warn('no file server address; upload refused');
     setTimeout(() => report(rtkey, zelkConst.STATUS_ERROR_UPLOAD), 0);
     return;
   }

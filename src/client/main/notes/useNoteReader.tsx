@@ -13,6 +13,9 @@ import { devNote } from '../../core/utils/commonUtil';
 import { stringFormat } from '../../core/utils/rendererUtil';
 import { makeWindowData, subjectOf } from '../../shared/notes/noteFormat';
 import { forwardKept } from './noteReaderRules';
+import { createLogger } from '../../core/logger';
+
+const log = createLogger('NoteWindow');
 
 export const isEmptyRecord = (o: unknown) => !o || typeof o !== 'object' || Object.keys(o as object).length === 0;
 type ShowAlert = (content: ReactNode, confirm?: () => void) => void;
@@ -65,7 +68,7 @@ export function useNoteDetail(localNote: boolean, showAlert: ShowAlert, onNewNot
       dispatch({ type: sagaActionTypes.NOTE_GET_LAST_NOTE, data: { type: detailInfo.type, detailNote: d } });
     }
     if (noteid !== '' && Number(detailInfo.count) > 0 && detailInfo.type === zelkConst.NOTE_TYPE_INBOX) {
-      if (devNote()) console.log('NoteWindow] mark read (noteid):', noteid);
+      if (devNote()) log.info('mark read (noteid):', noteid);
       dispatch({ type: sagaActionTypes.NOTE_MARK_SAGA, noteid });
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
