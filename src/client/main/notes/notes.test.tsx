@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rootReducer } from '../../core/store/rootReducer';
 import { initPageI18n } from '../../../locale/pageI18n';
 import { fakeHostBridge } from '../../core/testing/fakeHostBridge';
+import { captureLogs } from '../../core/testing/logCapture';
 
 const common: Record<string, unknown> = {};
 let saveAsAnswer = '';
@@ -334,13 +335,13 @@ describe('reader', () => {
     ['anything else writes none', 'yes', 0],
   ])('the developer switch devNote: %s', (_n, value, lines) => {
     localStorage.setItem('devNote', value);
-    const log = vi.mocked(console.log);
     const { store } = setup(<NoteWindow />, [{ type: 'NOTE_DETAIL_INFO', result: { noteid: '7', type: 'inbox', count: 1 } }]);
-    log.mockClear();
+    const logs = captureLogs();
     act(() => {
       store.dispatch({ type: 'NOTE_DETAIL', result: detail });
     });
-    expect(log.mock.calls.filter((c) => String(c[0]).startsWith('NoteWindow] mark read'))).toHaveLength(lines);
+    logs.stop();
+    expect(logs.lines.filter((l) => l.startsWith('NoteWindow] mark read'))).toHaveLength(lines);
   });
 
   it('the print view names the recipients and the attachments as the reader does', async () => {
