@@ -443,6 +443,8 @@ class ChromiumPlatformImpl implements ChannelHost {
     } catch (err) {
       console.log(`platform] page message failed: ${(err as Error).message}`);
     }
+    // An answer given at once goes back in this turn, without waiting for the next.
+    wc.flushScheduledNow();
   }
 
   /**
