@@ -1,6 +1,6 @@
-// Peer-to-peer benchmark: a 100 MB file received over the link (the host's receiver, fed by a
-// peer that streams like the host's sending side), beside plain Socket.IO 2 binary emits of the
-// same bytes on loopback (8 in flight, acknowledged, written to a file), in one run.
+// Peer-to-peer benchmark: a 100 MB file received over the link (the host's receiver, fed by the
+// host's own sending side), beside plain Socket.IO 2 binary emits of the same bytes on loopback
+// (8 in flight, acknowledged, counted or written to a file), in one run.
 //   node --import tsx bench/p2p.ts
 // The last line is one JSON object with the figures and `ratio` (ours / plain throughput).
 import { EventEmitter } from 'node:events';
@@ -182,11 +182,21 @@ const pm = median(plainMemMs);
 // The headline compares with the plain emits that only count the bytes: the stricter floor.
 const ratio = mbps(o) / mbps(pm);
 const ratioDisk = mbps(o) / mbps(p);
+const GOAL = 0.95;
+// each run's ratios (its plain emits beside its own transfer), and their spread
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { min: round(s[0], 2), median: round(s[Math.floor(s.length / 2)], 2), max: round(s[s.length - 1], 2) };
+};
+const ratioRuns = spread(oursMs.map((v, i) => plainMemMs[i] / v));
+const ratioToFileRuns = spread(oursMs.map((v, i) => plainMs[i] / v));
 console.log(`chunk ${SEND_CHUNK} bytes, ${RUNS} runs each, medians`);
-console.log(`over the peer-to-peer link (temporary file + copy): ${round(o)} ms, ${round(mbps(o))} MB/s`);
+console.log(`over the peer-to-peer link (temporary file, then its name in the download folder): ${round(o)} ms, ${round(mbps(o))} MB/s`);
 console.log(`plain binary emits, ${IN_FLIGHT} in flight, bytes only counted: ${round(pm)} ms, ${round(mbps(pm))} MB/s`);
 console.log(`plain binary emits, ${IN_FLIGHT} in flight, written to a file: ${round(p)} ms, ${round(mbps(p))} MB/s`);
-console.log(`ratio ${round(ratio, 2)} against counted emits, ${round(ratioDisk, 2)} against emits to a file (goal at least 0.7)`);
+console.log(
+  `ratio ${round(ratio, 2)} against counted emits (runs ${ratioRuns.min} to ${ratioRuns.max}), ${round(ratioDisk, 2)} against emits to a file (goal at least ${GOAL})`,
+);
 
 await closeReceiver();
 floorIo.close();
@@ -207,8 +217,10 @@ console.log(
     runs_plain_ms: plainMemMs.map((v) => round(v)),
     runs_plain_to_file_ms: plainMs.map((v) => round(v)),
     ratio_to_file: round(ratioDisk, 2),
+    ratio_to_file_runs: ratioToFileRuns,
     ratio: round(ratio, 2),
-    goals: { ratio: 0.7 },
+    ratio_runs: ratioRuns,
+    goals: { ratio: GOAL },
   }),
 );
 process.exit(0);
