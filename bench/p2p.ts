@@ -23,7 +23,7 @@ import { closeReceiver, receiverInfo } from '../src/host/connector/p2p/sockServe
 import { SEND_CHUNK, closeLink, openLink, sendFile, sendText } from '../src/host/connector/p2p/sockClient';
 
 const SIZE = 100 * 1000 * 1000;
-const RUNS = 3;
+const RUNS = 5;
 const IN_FLIGHT = 8;
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'zelk-bench-p2p-'));
@@ -171,11 +171,13 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 const oursMs: number[] = [];
 const plainMs: number[] = [];
 const plainMemMs: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  plainMemMs.push(await plain(false));
-  plainMs.push(await plain(true));
-  oursMs.push(await ours());
-}
+const sides: (() => Promise<void>)[] = [
+  async () => void plainMemMs.push(await plain(false)),
+  async () => void plainMs.push(await plain(true)),
+  async () => void oursMs.push(await ours()),
+];
+// the order turns from run to run, so that no side always follows the same one
+for (let i = 0; i < RUNS; i++) for (let k = 0; k < sides.length; k++) await sides[(i + k) % sides.length]();
 const o = median(oursMs);
 const p = median(plainMs);
 const pm = median(plainMemMs);
