@@ -1,5 +1,5 @@
-// Page-host channel: request round trip (page -> host -> page, keyed like VERSION) over 1,000
-// calls and host-to-page pushes per second, beside the same work over a loopback WebSocket echo
+// Page-host channel: request round trip (page -> host -> page, keyed like VERSION) over 2,000
+// calls in ten rounds and host-to-page pushes per second, beside the same work over a loopback WebSocket echo
 // in the same page (the floor). Uses the chromium backend of the platform layer directly, with
 // its default transport (ZELK_CHANNEL=binding measures the binding-and-evaluate fallback).
 // Page timers tick in 0.1 ms steps, so the means (total time over calls) are given beside the
@@ -16,8 +16,8 @@ import { createChromiumPlatform } from '../src/host/platform/chromium';
 import { setPlatform } from '../src/host/platform';
 import { atEnd, runBenchmark, started } from './lifecycle';
 
-const CALLS = 1000;
-const ROUNDS = 5;
+const CALLS = 2000;
+const ROUNDS = 10;
 const WARM = 200;
 const PUSHES = 20000;
 
