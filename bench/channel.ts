@@ -1,7 +1,8 @@
 // Page-host channel: request round trip (page -> host -> page, keyed like VERSION) over 2,000
-// calls in ten rounds and host-to-page pushes per second, beside the same work over a loopback WebSocket echo
-// in the same page (the floor). Uses the chromium backend of the platform layer directly, with
-// its default transport (ZELK_CHANNEL=binding measures the binding-and-evaluate fallback).
+// calls in ten rounds and host-to-page pushes per second, beside the same work over a loopback
+// WebSocket echo in the same page (the floor). Uses the chromium backend of the platform layer
+// directly, with its default transport (ZELK_CHANNEL=binding measures the binding-and-evaluate
+// fallback).
 // Page timers tick in 0.1 ms steps, so the means (total time over calls) are given beside the
 // medians.
 import { createHash } from 'node:crypto';
