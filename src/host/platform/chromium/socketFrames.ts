@@ -62,27 +62,21 @@ export interface FrameEvents {
   fail(code: number, why: string): void;
 }
 
-/**
- * Unmasks `buf[start, end)` in place (four bytes at a time where the payload lies aligned);
- * answers whether every byte is ASCII (then the text needs no UTF-8 check).
- */
-function unmask(buf: Buffer, start: number, end: number, mask: number[]): boolean {
-  let i = start;
-  let high = 0;
-  const n = end - start;
+/** Unmasks in place: four bytes at a time where the payload lies aligned. */
+function unmask(data: Buffer, mask: Buffer): void {
+  const n = data.length;
+  let i = 0;
   if (n >= 64) {
-    const lead = (4 - ((buf.byteOffset + start) & 3)) & 3;
-    for (; i < start + lead; i++) high |= buf[i] ^= mask[(i - start) & 3];
+    const lead = (4 - (data.byteOffset & 3)) & 3;
+    for (; i < lead; i++) data[i] ^= mask[i & 3];
     const words = (n - lead) >>> 2;
-    const word = new Uint32Array(new Uint8Array([mask[lead & 3], mask[(lead + 1) & 3], mask[(lead + 2) & 3], mask[(lead + 3) & 3]]).buffer)[0];
-    const view = new Uint32Array(buf.buffer, buf.byteOffset + i, words);
-    let wide = 0;
-    for (let w = 0; w < words; w++) wide |= view[w] ^= word;
-    if ((wide & 0x80808080) !== 0) high = 0x80;
-    i += words * 4;
+    const m = new Uint8Array([mask[lead & 3], mask[(lead + 1) & 3], mask[(lead + 2) & 3], mask[(lead + 3) & 3]]);
+    const word = new Uint32Array(m.buffer)[0];
+    const view = new Uint32Array(data.buffer, data.byteOffset + lead, words);
+    for (let w = 0; w < words; w++) view[w] ^= word;
+    i = lead + words * 4;
   }
-  for (; i < end; i++) high |= buf[i] ^= mask[(i - start) & 3];
-  return (high & 0x80) === 0;
+  for (; i < n; i++) data[i] ^= mask[i & 3];
 }
 
 /**
@@ -107,15 +101,12 @@ export class FrameReader {
 
   push(chunk: Buffer): void {
     if (this.failed) return;
-    let buf = chunk;
-    if (this.buffered > 0 || chunk.length < this.need) {
-      this.chunks.push(chunk);
-      this.buffered += chunk.length;
-      if (this.buffered < this.need) return;
-      buf = this.chunks.length === 1 ? chunk : Buffer.concat(this.chunks, this.buffered);
-      this.chunks = [];
-      this.buffered = 0;
-    }
+    this.chunks.push(chunk);
+    this.buffered += chunk.length;
+    if (this.buffered < this.need) return;
+    const buf = this.chunks.length === 1 ? chunk : Buffer.concat(this.chunks, this.buffered);
+    this.chunks = [];
+    this.buffered = 0;
     let off = 0;
     while (!this.failed && off < buf.length) {
       const used = this.frame(buf, off);
@@ -171,17 +162,9 @@ export class FrameReader {
     }
     const total = head + 4 + len;
     if (avail < total) return ((this.need = total), 0);
-    const m = off + head;
-    const start = m + 4;
-    const end = off + total;
-    const ascii = unmask(buf, start, end, [buf[m], buf[m + 1], buf[m + 2], buf[m + 3]]);
-    if (op === OP_TEXT && fin) {
-      // the common case: a whole text message in one frame
-      if (!ascii && !isUtf8(buf.subarray(start, end))) return this.fail(CLOSE_NOT_UTF8, 'text not UTF-8');
-      this.on.text(buf.toString(ascii ? 'latin1' : 'utf8', start, end));
-      return total;
-    }
-    const payload = buf.subarray(start, end);
+    const mask = buf.subarray(off + head, off + head + 4);
+    const payload = buf.subarray(off + head + 4, off + total);
+    unmask(payload, mask);
     if (op >= 8) {
       if (op === OP_PING) this.on.ping(payload);
       else if (op === OP_CLOSE) {
