@@ -8,11 +8,34 @@
 // summary per interval: idle connections can neither use up the host's open files nor its log.
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { MAX_MESSAGE_BYTES } from '../hostIpcMain';
-import { acceptKey, closeFrame, FrameReader, frameOf, isClientKey, OP_PONG, OP_TEXT } from './socketFrames';
 
+/** The few members of the ws package (7.x) used here. */
+interface WsSocket {
+  readonly readyState: number;
+  send(data: string, cb?: (err?: Error) => void): void;
+  close(code?: number, reason?: string): void;
+  terminate(): void;
+  on(event: 'message', fn: (data: unknown) => void): this;
+  on(event: 'close', fn: () => void): this;
+  on(event: 'error', fn: (err: Error) => void): this;
+}
+interface WsServer {
+  handleUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer, cb: (ws: WsSocket) => void): void;
+  close(): void;
+}
+interface WsModule {
+  Server: new (options: { noServer: true; perMessageDeflate: boolean; clientTracking: boolean; maxPayload: number }) => WsServer;
+}
+
+/** The WebSocket package, loaded with the first server (while the browser starts, not before). */
+let ws: WsModule | undefined;
+const wsModule = (): WsModule => (ws ??= createRequire(import.meta.url)('ws') as WsModule);
+
+const OPEN = 1;
 /** How long an issued token waits for its connection. */
 export const TOKEN_TTL_MS = 30000;
 /** Bounds on the connections not linked to a page yet (tests pass small ones). */
@@ -93,10 +116,10 @@ export class SocketChannelServer {
   private readonly http = http.createServer((_req, res) => {
     res.writeHead(404, { 'content-type': 'text/plain' }).end();
   });
+  private readonly wss = new (wsModule().Server)({ noServer: true, perMessageDeflate: false, clientTracking: false, maxPayload: MAX_MESSAGE });
   // Looked up by digest, so that the lookup's timing tells nothing about the token itself.
   private readonly issued = new Map<string, Issued>();
-  /** Open page connections, ended with the server. */
-  private readonly live = new Set<Duplex>();
+  private readonly live = new Set<WsSocket>();
   /** Connections that have not shown a valid token yet, with the timer that cuts them. */
   private readonly unlinked = new Map<Duplex, NodeJS.Timeout>();
   private readonly refusals: RefusalLog;
@@ -173,8 +196,9 @@ export class SocketChannelServer {
     }
     this.unlinked.clear();
     this.refusals.sumUp();
-    for (const s of this.live) s.destroy();
+    for (const s of this.live) s.terminate();
     this.live.clear();
+    this.wss.close();
     return new Promise((resolve) => this.http.close(() => resolve()));
   }
 
@@ -212,10 +236,6 @@ export class SocketChannelServer {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     };
     if (req.headers.origin !== this.origin) return refuse('not from the app origin');
-    const key = req.headers['sec-websocket-key'];
-    if (req.method !== 'GET' || req.headers.upgrade?.toLowerCase() !== 'websocket' || req.headers['sec-websocket-version'] !== '13' || !isClientKey(key)) {
-      return refuse('not a WebSocket hand-shake');
-    }
     let token: string | null = null;
     try {
       const u = new URL(req.url ?? '/', 'ws://127.0.0.1');
@@ -223,29 +243,25 @@ export class SocketChannelServer {
     } catch {
       // refused below
     }
-    const tokenKey = token ? digest(token) : '';
-    const issued = token ? this.issued.get(tokenKey) : undefined;
+    const key = token ? digest(token) : '';
+    const issued = token ? this.issued.get(key) : undefined;
     if (!issued) return refuse('no valid token');
     this.link(socket);
     clearTimeout(issued.timer);
-    this.issued.delete(tokenKey);
-    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${acceptKey(key)}\r\n\r\n`);
-    this.live.add(socket);
-    issued.accept(this.wrap(socket, head));
+    this.issued.delete(key);
+    this.wss.handleUpgrade(req, socket, head, (sock) => {
+      this.live.add(sock);
+      issued.accept(this.wrap(sock));
+    });
   }
 
-  private wrap(socket: Duplex, head: Buffer): PageSocket {
-    const tcp = socket as Partial<Socket>;
-    // small frames go out at once, and an idle page keeps its connection
-    tcp.setNoDelay?.(true);
-    tcp.setTimeout?.(0);
+  private wrap(sock: WsSocket): PageSocket {
     let closed = false;
-    const readers: ((text: string) => void)[] = [];
     const closers: (() => void)[] = [];
     const ended = () => {
       if (closed) return;
       closed = true;
-      this.live.delete(socket);
+      this.live.delete(sock);
       for (const fn of closers.splice(0)) {
         try {
           fn();
@@ -254,60 +270,36 @@ export class SocketChannelServer {
         }
       }
     };
-    let closing = false;
-    /** Ends the connection (with a close frame unless `code` is null); a page that does not end its side is cut off. */
-    const closeWith = (code: number | undefined | null) => {
-      if (closing) return;
-      closing = true;
-      if (socket.writable) socket.end(code === null ? undefined : closeFrame(code));
-      setTimeout(() => socket.destroy(), 2000).unref();
-      ended();
-    };
-    const reader = new FrameReader(MAX_MESSAGE, {
-      text: (text) => {
-        if (closed) return;
-        for (const fn of readers) {
-          try {
-            fn(text);
-          } catch (err) {
-            console.log(`socketChannel] page message failed: ${(err as Error).message}`);
-          }
-        }
-      },
-      ping: (payload) => {
-        if (!closed) socket.write(frameOf(OP_PONG, payload));
-      },
-      close: (code) => closeWith(code === undefined || code < 1000 || code >= 5000 ? undefined : code),
-      fail: (code) => {
-        if (!closed && socket.writable) socket.write(closeFrame(code));
-        socket.destroy();
-        ended();
-      },
-    });
-    socket.on('data', (chunk: Buffer) => reader.push(chunk));
-    // the page's side ended without a close frame
-    socket.on('end', () => closeWith(null));
-    socket.on('close', ended);
-    socket.on('error', () => {
-      socket.destroy();
+    sock.on('close', ended);
+    sock.on('error', () => {
+      sock.terminate();
       ended();
     });
-    // what came with the hand-shake is read once the page side has its listeners
-    if (head.length > 0) queueMicrotask(() => reader.push(head));
     return {
       get open() {
-        return !closed && !socket.destroyed;
+        return !closed && sock.readyState === OPEN;
       },
       send(text: string): boolean {
-        if (closed || socket.destroyed) return false;
-        socket.write(frameOf(OP_TEXT, text));
+        if (closed || sock.readyState !== OPEN) return false;
+        sock.send(text);
         return true;
       },
       close(): void {
-        if (!closed) closeWith(1000);
+        if (closed) return;
+        sock.close(1000);
+        // A page that does not answer the closing handshake is cut off.
+        setTimeout(() => sock.terminate(), 2000).unref();
+        ended();
       },
       onMessage(fn: (text: string) => void): void {
-        readers.push(fn);
+        sock.on('message', (data) => {
+          if (typeof data !== 'string') return;
+          try {
+            fn(data);
+          } catch (err) {
+            console.log(`socketChannel] page message failed: ${(err as Error).message}`);
+          }
+        });
       },
       onClose(fn: () => void): void {
         if (closed) queueMicrotask(fn);
