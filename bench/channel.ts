@@ -1,7 +1,8 @@
-// Page-host channel: request round trip (page -> host -> page, keyed like VERSION) over 1,000
-// calls and host-to-page pushes per second, beside the same work over a loopback WebSocket echo
-// in the same page (the floor). Uses the chromium backend of the platform layer directly, with
-// its default transport (ZELK_CHANNEL=binding measures the binding-and-evaluate fallback).
+// Page-host channel: request round trip (page -> host -> page, keyed like VERSION) over 2,000
+// calls in ten rounds and host-to-page pushes per second, beside the same work over a loopback
+// WebSocket echo in the same page (the floor). Uses the chromium backend of the platform layer
+// directly, with its default transport (ZELK_CHANNEL=binding measures the binding-and-evaluate
+// fallback).
 // Page timers tick in 0.1 ms steps, so the means (total time over calls) are given beside the
 // medians.
 import { createHash } from 'node:crypto';
@@ -16,8 +17,8 @@ import { createChromiumPlatform } from '../src/host/platform/chromium';
 import { setPlatform } from '../src/host/platform';
 import { atEnd, runBenchmark, started } from './lifecycle';
 
-const CALLS = 1000;
-const ROUNDS = 5;
+const CALLS = 2000;
+const ROUNDS = 10;
 const WARM = 200;
 const PUSHES = 20000;
 
@@ -121,10 +122,16 @@ runBenchmark('channel', async () => {
     platform.ipcMain.on('VERSION', (event, key) => event.reply('VERSION', 'bench', key));
     const win = await platform.windows.create({ kind: 'main', width: 800, height: 600 });
     await win.loadPage('bench.html');
-    const page = browser!
-      .contexts()[0]
-      .pages()
-      .find((p) => p.url().endsWith('/bench.html'))!;
+    // the attach may list the page a moment after it has loaded
+    const findPage = () =>
+      browser!
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => p.url().endsWith('/bench.html'));
+    const pageDeadline = Date.now() + 10000;
+    while (!findPage() && Date.now() < pageDeadline) await new Promise((r) => setTimeout(r, 20));
+    const page = findPage();
+    if (!page) throw new Error('channel] the bench page did not show up in the browser');
     if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page]', m.text()));
     await page.waitForFunction(() => (window as unknown as { hostWindow: { id: number } }).hostWindow.id > 0);
     // Once greeted, the page's own sends open its transport; wait for it to settle.
@@ -135,7 +142,7 @@ runBenchmark('channel', async () => {
     type W = Window & {
       ipcRenderer: { send(c: string, ...a: unknown[]): void; on(c: string, l: (...a: unknown[]) => void): void; removeListener(c: string, l: unknown): void };
     };
-    // Both paths run in the same page, warmed up alike, in alternating rounds, so that a change
+    // Both paths run in the same page, warmed up alike, call by call in turn, so that a change
     // of the machine's load during the run falls on both.
     const { channelTimes, wsTimes } = await page.evaluate(
       async ([port, calls, rounds, warm]) => {
@@ -163,20 +170,33 @@ runBenchmark('channel', async () => {
             };
             sock.send(JSON.stringify(['VERSION', 'bench', key]));
           });
-        const run = async (one: (key: string) => Promise<void>, n: number, tag: string, out?: number[]) => {
-          for (let i = 0; i < n; i++) {
-            const t0 = performance.now();
-            await one(`${tag}${i}`);
-            out?.push(performance.now() - t0);
-          }
+        const run = async (one: (key: string) => Promise<void>, n: number, tag: string) => {
+          for (let i = 0; i < n; i++) await one(`${tag}${i}`);
         };
         await run(ours, warm, 'warm');
         await run(floor, warm, 'warm');
-        const a: number[] = [];
-        const b: number[] = [];
+        const a: number[][] = [];
+        const b: number[][] = [];
+        const time = async (one: (key: string) => Promise<void>, key: string, out: number[]) => {
+          const t0 = performance.now();
+          await one(key);
+          out.push(performance.now() - t0);
+        };
         for (let r = 0; r < rounds; r++) {
-          await run(ours, calls / rounds, `k${r}-`, a);
-          await run(floor, calls / rounds, `k${r}-`, b);
+          const x: number[] = [];
+          const y: number[] = [];
+          // call by call, each side first in every other round
+          for (let i = 0; i < calls / rounds; i++) {
+            if (r % 2 === 0) {
+              await time(ours, `k${r}-${i}`, x);
+              await time(floor, `k${r}-${i}`, y);
+            } else {
+              await time(floor, `k${r}-${i}`, y);
+              await time(ours, `k${r}-${i}`, x);
+            }
+          }
+          a.push(x);
+          b.push(y);
         }
         sock.close();
         return { channelTimes: a, wsTimes: b };
@@ -224,8 +244,16 @@ runBenchmark('channel', async () => {
       [ws.port, PUSHES] as const,
     );
 
-    const ours = stats(channelTimes);
-    const floor = stats(wsTimes);
+    const ours = stats(channelTimes.flat());
+    const floor = stats(wsTimes.flat());
+    // the ratios of each round (by means and by medians), and their spread
+    const perRound = channelTimes.map((x, r) => ({ mean: stats(x).mean / stats(wsTimes[r]).mean, median: stats(x).median / stats(wsTimes[r]).median }));
+    const spread = (xs: number[]) => {
+      const s = [...xs].sort((p, q) => p - q);
+      return { min: round(s[0], 2), median: round(s[Math.floor(s.length / 2)], 2), max: round(s[s.length - 1], 2) };
+    };
+    const ratioRounds = spread(perRound.map((x) => x.mean));
+    const medianRatioRounds = spread(perRound.map((x) => x.median));
     const result = {
       bench: 'channel',
       transport,
@@ -239,7 +267,10 @@ runBenchmark('channel', async () => {
       pushesPerSec: Math.round(PUSHES / (pushMs / 1000)),
       floorPushesPerSec: Math.round(PUSHES / (wsPushMs / 1000)),
       medianRatio: round(ours.median / floor.median, 2),
+      medianRatioRounds,
       ratio: round(ours.mean / floor.mean, 2),
+      ratioRounds,
+      rounds: ROUNDS,
       goals: { ratio: 1.2 },
     };
     console.log(
@@ -249,7 +280,9 @@ runBenchmark('channel', async () => {
       `channel] loopback WebSocket floor: median ${result.floorRoundTripMedianMs} ms, p99 ${result.floorRoundTripP99Ms} ms, mean ${result.floorRoundTripMeanMs} ms`,
     );
     console.log(`channel] pushes: ${result.pushesPerSec}/s; floor ${result.floorPushesPerSec}/s`);
-    console.log(`channel] ratio by means (ours / floor): ${result.ratio} (goal: at most 1.2); by medians ${result.medianRatio}`);
+    console.log(
+      `channel] ratio by means (ours / floor): ${result.ratio} (goal: at most ${result.goals.ratio}; rounds ${ratioRounds.min} to ${ratioRounds.max}, median ${ratioRounds.median}); by medians ${result.medianRatio}`,
+    );
     console.log(JSON.stringify(result));
   } finally {
     ws.close();

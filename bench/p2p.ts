@@ -1,6 +1,6 @@
-// Peer-to-peer benchmark: a 100 MB file received over the link (the host's receiver, fed by a
-// peer that streams like the host's sending side), beside plain Socket.IO 2 binary emits of the
-// same bytes on loopback (8 in flight, acknowledged, written to a file), in one run.
+// Peer-to-peer benchmark: a 100 MB file received over the link (the host's receiver, fed by the
+// host's own sending side), beside plain Socket.IO 2 binary emits of the same bytes on loopback
+// (8 in flight, acknowledged, counted or written to a file), in one run.
 //   node --import tsx bench/p2p.ts
 // The last line is one JSON object with the figures and `ratio` (ours / plain throughput).
 import { EventEmitter } from 'node:events';
@@ -23,7 +23,7 @@ import { closeReceiver, receiverInfo } from '../src/host/connector/p2p/sockServe
 import { SEND_CHUNK, closeLink, openLink, sendFile, sendText } from '../src/host/connector/p2p/sockClient';
 
 const SIZE = 100 * 1000 * 1000;
-const RUNS = 3;
+const RUNS = 5;
 const IN_FLIGHT = 8;
 
 const work = mkdtempSync(path.join(os.tmpdir(), 'zelk-bench-p2p-'));
@@ -171,22 +171,34 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 const oursMs: number[] = [];
 const plainMs: number[] = [];
 const plainMemMs: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  plainMemMs.push(await plain(false));
-  plainMs.push(await plain(true));
-  oursMs.push(await ours());
-}
+const sides: (() => Promise<void>)[] = [
+  async () => void plainMemMs.push(await plain(false)),
+  async () => void plainMs.push(await plain(true)),
+  async () => void oursMs.push(await ours()),
+];
+// the order turns from run to run, so that no side always follows the same one
+for (let i = 0; i < RUNS; i++) for (let k = 0; k < sides.length; k++) await sides[(i + k) % sides.length]();
 const o = median(oursMs);
 const p = median(plainMs);
 const pm = median(plainMemMs);
 // The headline compares with the plain emits that only count the bytes: the stricter floor.
 const ratio = mbps(o) / mbps(pm);
 const ratioDisk = mbps(o) / mbps(p);
+const GOAL = 0.95;
+// each run's ratios (its plain emits beside its own transfer), and their spread
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { min: round(s[0], 2), median: round(s[Math.floor(s.length / 2)], 2), max: round(s[s.length - 1], 2) };
+};
+const ratioRuns = spread(oursMs.map((v, i) => plainMemMs[i] / v));
+const ratioToFileRuns = spread(oursMs.map((v, i) => plainMs[i] / v));
 console.log(`chunk ${SEND_CHUNK} bytes, ${RUNS} runs each, medians`);
-console.log(`over the peer-to-peer link (temporary file + copy): ${round(o)} ms, ${round(mbps(o))} MB/s`);
+console.log(`over the peer-to-peer link (temporary file, then its name in the download folder): ${round(o)} ms, ${round(mbps(o))} MB/s`);
 console.log(`plain binary emits, ${IN_FLIGHT} in flight, bytes only counted: ${round(pm)} ms, ${round(mbps(pm))} MB/s`);
 console.log(`plain binary emits, ${IN_FLIGHT} in flight, written to a file: ${round(p)} ms, ${round(mbps(p))} MB/s`);
-console.log(`ratio ${round(ratio, 2)} against counted emits, ${round(ratioDisk, 2)} against emits to a file (goal at least 0.7)`);
+console.log(
+  `ratio ${round(ratio, 2)} against counted emits (runs ${ratioRuns.min} to ${ratioRuns.max}), ${round(ratioDisk, 2)} against emits to a file (goal at least ${GOAL})`,
+);
 
 await closeReceiver();
 floorIo.close();
@@ -207,8 +219,10 @@ console.log(
     runs_plain_ms: plainMemMs.map((v) => round(v)),
     runs_plain_to_file_ms: plainMs.map((v) => round(v)),
     ratio_to_file: round(ratioDisk, 2),
+    ratio_to_file_runs: ratioToFileRuns,
     ratio: round(ratio, 2),
-    goals: { ratio: 0.7 },
+    ratio_runs: ratioRuns,
+    goals: { ratio: GOAL },
   }),
 );
 process.exit(0);

@@ -10,6 +10,7 @@ import type { MemoryPlatform, MemoryWebContents, MemoryWindow } from '../../plat
 import { commonObj } from '../commonObj';
 import { setP2pDeps } from './p2pContext';
 import { CONNECT_WAIT_MS, dialPort, sendEntries } from './p2pSender';
+import { SEND_AHEAD, SEND_CHUNK } from './sockClient';
 import { getAllList, setConfiguredPort } from './sockServer';
 import { startLinkedHost, stopLinkedHost, type StandIn } from './testing/linkedHost';
 import { sleep, startScriptedReceiver, until, type StandInOptions } from './testing/standIn';
@@ -103,6 +104,23 @@ describe('sending a file', () => {
     link.socket.disconnect(true);
     await sleep(50);
     expect(cancelsOf(rtkey)).toEqual([]);
+  });
+
+  it('sends a bounded number of chunks ahead of a receiver that reads nothing; the file arrives whole once it reads', async () => {
+    await setup({ connectIps: ['127.0.0.1'] }, false);
+    receiver = await startScriptedReceiver({ hold: true });
+    setConfiguredPort(receiver.port);
+    const { file, data } = sourceFile('big.bin', (SEND_AHEAD + 3) * SEND_CHUNK + 7);
+    const { rtkey } = request('big.bin', data, file);
+    const [, link] = await receiver.inbox.next('p2p.info');
+    link.stream.emit('p2p.start', { data: rtkey });
+    await until(() => link.writes >= SEND_AHEAD, 'the chunks sent ahead');
+    await sleep(100);
+    expect(link.writes).toBe(SEND_AHEAD);
+    link.release();
+    await receiver.inbox.next('file.end');
+    expect(link.files[0].equals(data)).toBe(true);
+    await until(() => progressOf(rtkey).some((p) => p.value === 'downloaded'), 'downloaded');
   });
 
   it.each([

@@ -87,8 +87,19 @@ export interface SendHandlers {
   failed(why: string): void;
 }
 
+/** Chunks sent ahead of the receiver's acknowledgements (a receiver holds at most these). */
+export const SEND_AHEAD = 8;
+
+/** The stream layer's write message: (stream id, bytes, encoding, acknowledgement). */
+const STREAM_WRITE = '$stream-write';
+
 /**
  * Streams the file at `source` as peer "p2p.sendfile" with its header {rtkey, name, size, date}.
+ * The chunks go out as the stream layer's own write messages, up to SEND_AHEAD of them before
+ * their acknowledgements, instead of one per round trip: a receiver of the stream layer takes
+ * writes that come before it asks for them (it holds them in order and acknowledges each once
+ * read), so the wire stays what every peer speaks. The stream ends once every chunk is
+ * acknowledged.
  */
 export function sendFile(link: SockClient, source: string, size: number, h: SendHandlers): void {
   const out = streamLayer().createStream({ highWaterMark: SEND_CHUNK });
@@ -98,16 +109,34 @@ export function sendFile(link: SockClient, source: string, size: number, h: Send
   let read = 0;
   let counter = 1;
   let over = false;
+  let inFlight = 0;
+  let allRead = false;
   const fail = (why: string): void => {
     if (over) return;
     over = true;
     stopSending(link);
     h.failed(why);
   };
+  const finishIfDone = (): void => {
+    if (over || !allRead || inFlight > 0) return;
+    // the layer's end message, once nothing is left to write
+    out.end();
+  };
   rs.on('error', (err) => fail(`file not read: ${errText(err)}`));
   out.on('error', (err: unknown) => fail(`stream failed: ${errText(err)}`));
-  rs.on('data', (chunk) => {
+  rs.on('data', (data) => {
+    if (over) return;
+    const chunk = data as Buffer;
     read += chunk.length;
+    inFlight += 1;
+    if (inFlight >= SEND_AHEAD) rs.pause();
+    link.socket.emit(STREAM_WRITE, out.id, chunk, 'buffer', (err?: unknown) => {
+      if (over) return;
+      if (err) return fail(`stream failed: ${errText(err)}`);
+      inFlight -= 1;
+      if (allRead) finishIfDone();
+      else if (inFlight < SEND_AHEAD) rs.resume();
+    });
     if (size > 0) {
       const pct = Math.floor((read * 100) / size);
       if (pct > counter) {
@@ -115,6 +144,10 @@ export function sendFile(link: SockClient, source: string, size: number, h: Send
         h.progress(pct);
       }
     }
+  });
+  rs.on('end', () => {
+    allRead = true;
+    finishIfDone();
   });
   out.on('finish', () => {
     if (over) return;
@@ -124,5 +157,4 @@ export function sendFile(link: SockClient, source: string, size: number, h: Send
     h.done();
   });
   link.stream.emit(socketEvent.P2P_SENDFILE, out, { rtkey: link.rtkey, name: link.fileInfo.name, size, date: Date.now() });
-  rs.pipe(out);
 }

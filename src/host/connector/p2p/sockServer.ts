@@ -8,7 +8,7 @@
 // limit is refused, and a stream is cut as soon as it passes the size that was offered. A file is
 // reported "downloaded" only when every offered byte reached its target file.
 import { constants as fsConstants, createWriteStream } from 'node:fs';
-import { chmod, copyFile } from 'node:fs/promises';
+import { chmod, copyFile, link } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isAbsolute } from 'node:path';
@@ -31,7 +31,11 @@ const socketIoServer = lazyPackage<typeof import('socket.io')>('socket.io');
 
 /** Largest frame a peer may send; peers of this system send chunks of about 1 MB. */
 const MAX_FRAME = 8 * 1024 * 1024;
-const WRITE_BUFFER = 1024 * 1024;
+/**
+ * Bytes the temporary file may have waiting for the disk before the stream is paused: several
+ * chunks, so that the disk writes while the next chunks arrive instead of holding the stream.
+ */
+const WRITE_BUFFER = 8 * 1024 * 1024;
 
 /** One direct connection from a sending peer. */
 export interface PeerLink {
@@ -387,7 +391,7 @@ function isIoStream(v: unknown): v is ss.IOStream {
 
 /**
  * "p2p.sendfile": stores one incoming file. The stream is taken only for an accepted entry of
- * the same link; it is written to a temporary file of its own, then copied to a free name in the
+ * the same link; it is written to a temporary file of its own, then put under a free name in the
  * target folder.
  */
 export function onReceiveFile(link: PeerLink, stream: unknown, header: unknown): void {
@@ -485,7 +489,7 @@ function receive(
   });
 }
 
-/** Copies the complete temporary file to its target; false (logged) when it cannot. */
+/** Puts the complete temporary file at its target; false (logged) when it cannot. */
 async function finishFile(e: P2pWaitingEntry, expected: number | undefined): Promise<boolean> {
   const temp = e.tempPath!;
   if (expected !== undefined && e.received !== expected) {
@@ -493,7 +497,12 @@ async function finishFile(e: P2pWaitingEntry, expected: number | undefined): Pro
     return false;
   }
   try {
-    await copyFile(temp, e.targetPath!, fsConstants.COPYFILE_EXCL);
+    // On the same file system the complete file is given its target name without a copy (a new
+    // name that fails if the target exists, like the exclusive copy); elsewhere it is copied.
+    await link(temp, e.targetPath!).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'EEXIST') throw err;
+      return copyFile(temp, e.targetPath!, fsConstants.COPYFILE_EXCL);
+    });
     // the copy takes the private temporary file's mode; the file kept gets the user's usual one
     await chmod(e.targetPath!, userFileMode()).catch(() => undefined);
   } catch (err) {

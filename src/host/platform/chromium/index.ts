@@ -446,6 +446,8 @@ class ChromiumPlatformImpl implements ChannelHost {
     } catch (err) {
       log.warn(`page message failed: ${(err as Error).message}`);
     }
+    // An answer given at once goes back in this turn, without waiting for the next.
+    wc.flushScheduledNow();
   }
 
   /**

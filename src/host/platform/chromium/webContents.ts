@@ -79,6 +79,11 @@ export class ChromiumWebContents extends Listeners<WebContentsEventName> impleme
     setImmediate(() => this.flush());
   }
 
+  /** Sends now what waits for the scheduled flush (a reply given while a page message was handled). */
+  flushScheduledNow(): void {
+    if (this.flushScheduled) this.flush();
+  }
+
   flush(): void {
     this.flushScheduled = false;
     if (!this.ready || this.destroyed || this.outbox.length === 0 || this.link === 'wait') return;

@@ -202,16 +202,29 @@ export async function connectPeer(url: string) {
 }
 export type ScriptedPeer = Awaited<ReturnType<typeof connectPeer>>;
 
-/** A scripted receiving peer: a listening server with the stream layer, collecting what arrives. */
-export async function startScriptedReceiver() {
+/**
+ * A scripted receiving peer: a listening server with the stream layer, collecting what arrives.
+ * `hold`: an incoming file is read only once its link's `release` is called.
+ */
+export async function startScriptedReceiver({ hold = false } = {}) {
   const server = http.createServer();
   const io = createIo(server, { serveClient: false, maxHttpBufferSize: 8 * 1024 * 1024 } as SocketIO.ServerOptions);
   const inbox = inboxOf();
-  const links: { socket: SocketIO.Socket; stream: ss.StreamSocket; files: Buffer[]; headers: any[]; closedAt: number }[] = [];
+  const links: {
+    socket: SocketIO.Socket;
+    stream: ss.StreamSocket;
+    files: Buffer[];
+    headers: any[];
+    closedAt: number;
+    /** Chunk messages that arrived, read or not. */
+    writes: number;
+    release: () => void;
+  }[] = [];
   io.on('connection', (socket) => {
     const stream = ss(socket);
-    const link = { socket, stream, files: [] as Buffer[], headers: [] as any[], closedAt: 0 };
+    const link = { socket, stream, files: [] as Buffer[], headers: [] as any[], closedAt: 0, writes: 0, release: () => {} };
     links.push(link);
+    socket.on('$stream-write', () => void link.writes++);
     stream.on('error', () => {});
     for (const ev of ['p2p.info', 'p2p.msg', 'p2p.cancel']) stream.on(ev, (...args: any[]) => inbox.add(ev, [...args, link]));
     stream.on('p2p.sendfile', (incoming: ss.IOStream, header: any) => {
@@ -219,11 +232,15 @@ export async function startScriptedReceiver() {
       link.headers.push(header);
       inbox.add('p2p.sendfile', [header, link]);
       incoming.on('error', () => {});
-      incoming.on('data', (c: Buffer) => parts.push(c));
-      incoming.on('end', () => {
-        link.files.push(Buffer.concat(parts));
-        inbox.add('file.end', [header, link]);
-      });
+      const read = () => {
+        incoming.on('data', (c: Buffer) => parts.push(c));
+        incoming.on('end', () => {
+          link.files.push(Buffer.concat(parts));
+          inbox.add('file.end', [header, link]);
+        });
+      };
+      if (hold) link.release = read;
+      else read();
     });
     socket.on('disconnect', () => {
       link.closedAt = Date.now();
