@@ -15,6 +15,7 @@ import { getMainWindow, pushToMain } from './mainPage';
 import { printPage } from './notePrint';
 import { previewCopyFile, previewGetFile, saveTempImage } from './tempFiles';
 import { createLogger } from '../util/logger';
+import { isRecord } from '../util/records';
 
 const log = createLogger('download');
 
@@ -186,10 +187,6 @@ export async function openFolder(arg: { filePath?: unknown }): Promise<void> {
     .shell.openPath(target)
     .catch((e: Error) => e.message);
   if (error) log.warn('open folder failed:', error);
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function toDownloadRequest(v: unknown): DownloadRequest | undefined {

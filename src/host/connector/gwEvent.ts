@@ -14,14 +14,11 @@ import { getPlatform, type IpcMain } from '../platform';
 import { decryptLoginToken, encryptAES } from '../util/crypto';
 import { commonObj, replyKeyed } from './commonObj';
 import { createLogger } from '../util/logger';
+import { isRecord } from '../util/records';
 
 const log = createLogger('gwEvent');
 
 type Rec = Record<string, unknown>;
-
-function isRecord(v: unknown): v is Rec {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 function property(): Rec {
   return isRecord(commonObj.property) ? commonObj.property : {};

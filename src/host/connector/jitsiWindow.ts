@@ -14,6 +14,7 @@ import { resetConferenceSwitches, setConferenceSwitches } from './conferenceSwit
 import { pushToMain } from './mainPage';
 import type { ConferenceJoinParam, ConferenceJoinReport } from '../../constant/ipcContract';
 import { createLogger } from '../util/logger';
+import { isRecord } from '../util/records';
 
 const log = createLogger('jitsiWindow');
 
@@ -116,10 +117,6 @@ export function conferencePageAddress(frameOrigin: string = getPlatform().frameO
 
 // ---------------------------------------------------------------------------------------------
 // Opening and relaying
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** The join data of a request, or undefined when it is not a usable record. */
 export function toJoinParam(v: unknown): ConferenceJoinParam | undefined {

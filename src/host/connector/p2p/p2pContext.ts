@@ -7,6 +7,7 @@ import { privateTempFolder } from '../../util/privateTemp';
 import { commonObj } from '../commonState';
 import { pushToMain } from '../mainPage';
 import { socketCon, type RelaySocket } from '../socketRelay';
+import { isRecord } from '../../util/records';
 
 export interface P2pDeps {
   /** The one server connection, or undefined while there is none. */
@@ -49,10 +50,6 @@ export function setP2pDeps(deps: Partial<P2pDeps>): void {
 
 export function resetP2pDeps(): void {
   Object.assign(p2pDeps, defaults());
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 export function isText(v: unknown): v is string {

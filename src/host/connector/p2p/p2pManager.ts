@@ -6,7 +6,8 @@ import { ipcEvent, socketEvent } from '../../../constant';
 import type { IpcArg } from '../../../constant/ipcContract';
 import type { IpcMain, IpcMainEvent } from '../../platform';
 import type { RelaySocket } from '../socketRelay';
-import { errText, isRecord, isText, p2pDeps } from './p2pContext';
+import { errText, isText, p2pDeps } from './p2pContext';
+import { isRecord } from '../../util/records';
 import { cancelOutgoing, cancelOutgoingRoom, completeSend, onConnect, onServerAnswer, requestSend, resetSender } from './p2pSender';
 import {
   acceptOffer,

@@ -1,6 +1,7 @@
 // Records of the peer-to-peer transfer as peers and pages see them.
 import type { P2pListEntry, P2pOffer } from '../../../constant/ipcContract';
-import { isRecord, isText } from './p2pContext';
+import { isText } from './p2pContext';
+import { isRecord } from '../../util/records';
 
 export type { P2pListEntry, P2pOffer };
 
