@@ -15,9 +15,10 @@
 //   BENCH_MINUTES=10 npm run bench -- inbound        (the long run)
 //   BENCH_PROFILE=FILE.cpuprofile: the page's CPU profile of 10 s from the 5th second of sending
 //   BENCH_HEAP=PREFIX: the page's heap snapshots after sign-in and at the end (PREFIX-start.heapsnapshot, PREFIX-end.heapsnapshot)
-// "Flat" memory: every minute of the sending the page's garbage is collected and the renderer's
+// "Flat" memory: every tenth of the sending (15 s at least) the page's garbage is collected and the renderer's
 // memory, the page's heap and the DOM counters are read; the growth per minute is the slope of a
-// least-squares line through the second half of those samples (after the caches have filled).
+// least-squares line through those samples, over the whole run and over its second half (after
+// the caches have filled).
 // Ends the host, the server and every sender on success, failure and SIGINT/SIGTERM.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
