@@ -173,17 +173,24 @@ async function heapNow(page: Page): Promise<[number, number]> {
   }
 }
 
-/** Proportional set size (MiB) of the host Chromium's renderer processes. */
-async function rendererMiB(browser: Browser): Promise<number> {
+/**
+ * Proportional set size (MiB) of the host Chromium's renderer processes, and their private
+ * memory (MiB): the first shares the libraries with every other Chromium on the machine, so it
+ * moves when others start or end; the second is the renderers' own.
+ */
+async function rendererMemory(browser: Browser): Promise<{ pss: number; private: number }> {
   const session = await browser.newBrowserCDPSession();
-  let rendererKiB = 0;
+  let pssKiB = 0;
+  let privateKiB = 0;
   try {
     const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
     for (const p of info.processInfo) {
       if (p.type !== 'renderer') continue;
       try {
         const rollup = readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
-        rendererKiB += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+        const kib = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+        pssKiB += kib('Pss');
+        privateKiB += kib('Private_Clean') + kib('Private_Dirty');
       } catch {
         // the process ended meanwhile
       }
@@ -191,8 +198,10 @@ async function rendererMiB(browser: Browser): Promise<number> {
   } finally {
     await session.detach().catch(() => undefined);
   }
-  return Math.round(rendererKiB / 1024);
+  return { pss: Math.round(pssKiB / 1024), private: Math.round(privateKiB / 1024) };
 }
+
+const rendererMiB = async (browser: Browser): Promise<number> => (await rendererMemory(browser)).pss;
 
 /** The page's DOM counters as the browser counts them (live and not yet collected). */
 interface DomCounters {
@@ -241,7 +250,7 @@ function slope(xs: number[], ys: number[]): number {
 }
 
 /** Renderer memory after a garbage collection of the page, its JS heap and its DOM counters. */
-async function memory(browser: Browser, page: Page): Promise<{ rendererMiB: number; heapMiB: number; dom: DomCounters }> {
+async function memory(browser: Browser, page: Page): Promise<{ rendererMiB: number; rendererPrivateMiB: number; heapMiB: number; dom: DomCounters }> {
   const cdp = await page.context().newCDPSession(page);
   let heap = 0;
   try {
@@ -252,7 +261,8 @@ async function memory(browser: Browser, page: Page): Promise<{ rendererMiB: numb
   } finally {
     await cdp.detach().catch(() => undefined);
   }
-  return { rendererMiB: await rendererMiB(browser), heapMiB: Math.round(heap / 1048576), dom: await domCounters(page) };
+  const renderer = await rendererMemory(browser);
+  return { rendererMiB: renderer.pss, rendererPrivateMiB: renderer.private, heapMiB: Math.round(heap / 1048576), dom: await domCounters(page) };
 }
 
 // ---------------------------------------------------------------- the run
@@ -304,7 +314,7 @@ async function main(): Promise<void> {
   let nextSample = 0;
   /** Collected samples (renderer MiB, heap MiB, DOM counters) by second of the sending. */
   const COLLECT_EVERY_S = Math.max(15, Math.min(60, SECONDS / 10));
-  const collected: { atS: number; rendererMiB: number; heapMiB: number; dom: DomCounters }[] = [{ atS: 0, ...before }];
+  const collected: ({ atS: number } & Awaited<ReturnType<typeof memory>>)[] = [{ atS: 0, ...before }];
   let nextCollect = COLLECT_EVERY_S * 1000;
   let sent = 0;
   const start = Date.now();
@@ -402,10 +412,12 @@ async function main(): Promise<void> {
     collectEveryS: COLLECT_EVERY_S,
     atS: collected.map((c) => c.atS),
     rendererMiB: collected.map((c) => c.rendererMiB),
+    rendererPrivateMiB: collected.map((c) => c.rendererPrivateMiB),
     heapMiB: collected.map((c) => c.heapMiB),
     listeners: collected.map((c) => c.dom.listeners),
     nodes: collected.map((c) => c.dom.nodes),
     rendererMiBPerMinute: perMinute((c) => c.rendererMiB),
+    rendererPrivateMiBPerMinute: perMinute((c) => c.rendererPrivateMiB),
     heapMiBPerMinute: perMinute((c) => c.heapMiB),
     listenersPerMinute: perMinute((c) => c.dom.listeners),
     nodesPerMinute: perMinute((c) => c.dom.nodes),
@@ -436,7 +448,7 @@ async function main(): Promise<void> {
     domCounters: { start: before.dom, end: after.dom, nodesListenersDocumentsEvery10s: domSeries },
   };
   console.log(
-    `inbound] sent ${sent}, stored ${acked}, reached the page ${fig.reachedPage}; receive rate ${fig.receiveRate}/s (windows ${fig.receiveRatePerWindow.min}/${fig.receiveRatePerWindow.median}/${fig.receiveRatePerWindow.max}); lag p50 ${fig.lagP50Ms} ms, p95 ${fig.lagP95Ms} ms; longest task ${fig.longestTaskMs} ms (${fig.tasksOver100Ms} over 100 ms); renderer ${before.rendererMiB} -> ${after.rendererMiB} MiB (every 10 s: ${memorySeries.join(', ')}), page heap ${before.heapMiB} -> ${after.heapMiB} MiB, collected renderer ${growth.rendererMiB.join(', ')} MiB at ${growth.atS.join(', ')} s (${growth.rendererMiBPerMinute.secondHalf} MiB/min over the second half), DOM nodes ${before.dom.nodes} -> ${after.dom.nodes}, listeners ${before.dom.listeners} -> ${after.dom.listeners}, documents ${before.dom.documents} -> ${after.dom.documents}`,
+    `inbound] sent ${sent}, stored ${acked}, reached the page ${fig.reachedPage}; receive rate ${fig.receiveRate}/s (windows ${fig.receiveRatePerWindow.min}/${fig.receiveRatePerWindow.median}/${fig.receiveRatePerWindow.max}); lag p50 ${fig.lagP50Ms} ms, p95 ${fig.lagP95Ms} ms; longest task ${fig.longestTaskMs} ms (${fig.tasksOver100Ms} over 100 ms); renderer ${before.rendererMiB} -> ${after.rendererMiB} MiB (every 10 s: ${memorySeries.join(', ')}), page heap ${before.heapMiB} -> ${after.heapMiB} MiB, collected renderer ${growth.rendererMiB.join(', ')} MiB at ${growth.atS.join(', ')} s (${growth.rendererMiBPerMinute.secondHalf} MiB/min over the second half; private ${growth.rendererPrivateMiB.join(', ')} MiB, ${growth.rendererPrivateMiBPerMinute.secondHalf} MiB/min), DOM nodes ${before.dom.nodes} -> ${after.dom.nodes}, listeners ${before.dom.listeners} -> ${after.dom.listeners}, documents ${before.dom.documents} -> ${after.dom.documents}`,
   );
   console.log(JSON.stringify(fig));
 }
