@@ -14,6 +14,11 @@
 //   npx vite build && npm run bench -- inbound [--seconds 60] [--rate 200] [--senders 200] [--rooms 1200]
 //   BENCH_MINUTES=10 npm run bench -- inbound        (the long run)
 //   BENCH_PROFILE=FILE.cpuprofile: the page's CPU profile of 10 s from the 5th second of sending
+//   BENCH_HEAP=PREFIX: the page's heap snapshots after sign-in and at the end (PREFIX-start.heapsnapshot, PREFIX-end.heapsnapshot)
+// "Flat" memory: every tenth of the sending (15 s at least) the page's garbage is collected and the renderer's
+// memory, the page's heap and the DOM counters are read; the growth per minute is the slope of a
+// least-squares line through those samples, over the whole run and over its second half (after
+// the caches have filled).
 // Ends the host, the server and every sender on success, failure and SIGINT/SIGTERM.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -168,17 +173,24 @@ async function heapNow(page: Page): Promise<[number, number]> {
   }
 }
 
-/** Proportional set size (MiB) of the host Chromium's renderer processes. */
-async function rendererMiB(browser: Browser): Promise<number> {
+/**
+ * Proportional set size (MiB) of the host Chromium's renderer processes, and their private
+ * memory (MiB): the first shares the libraries with every other Chromium on the machine, so it
+ * moves when others start or end; the second is the renderers' own.
+ */
+async function rendererMemory(browser: Browser): Promise<{ pss: number; private: number }> {
   const session = await browser.newBrowserCDPSession();
-  let rendererKiB = 0;
+  let pssKiB = 0;
+  let privateKiB = 0;
   try {
     const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
     for (const p of info.processInfo) {
       if (p.type !== 'renderer') continue;
       try {
         const rollup = readFileSync(`/proc/${p.id}/smaps_rollup`, 'utf8');
-        rendererKiB += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+        const kib = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+        pssKiB += kib('Pss');
+        privateKiB += kib('Private_Clean') + kib('Private_Dirty');
       } catch {
         // the process ended meanwhile
       }
@@ -186,8 +198,10 @@ async function rendererMiB(browser: Browser): Promise<number> {
   } finally {
     await session.detach().catch(() => undefined);
   }
-  return Math.round(rendererKiB / 1024);
+  return { pss: Math.round(pssKiB / 1024), private: Math.round(privateKiB / 1024) };
 }
+
+const rendererMiB = async (browser: Browser): Promise<number> => (await rendererMemory(browser)).pss;
 
 /** The page's DOM counters as the browser counts them (live and not yet collected). */
 interface DomCounters {
@@ -206,8 +220,37 @@ async function domCounters(page: Page): Promise<DomCounters> {
   }
 }
 
+/** Writes the page's heap snapshot to FILE. */
+async function heapSnapshot(page: Page, file: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const chunks: string[] = [];
+  try {
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', (e: { chunk: string }) => chunks.push(e.chunk));
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    writeFileSync(file, chunks.join(''));
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+/** Least-squares slope of ys over xs (per unit of x); NaN with fewer than two points. */
+function slope(xs: number[], ys: number[]): number {
+  const n = Math.min(xs.length, ys.length);
+  if (n < 2) return NaN;
+  const mx = xs.slice(0, n).reduce((a, b) => a + b, 0) / n;
+  const my = ys.slice(0, n).reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  for (let i = 0; i < n; i++) {
+    num += (xs[i] - mx) * (ys[i] - my);
+    den += (xs[i] - mx) ** 2;
+  }
+  return den === 0 ? NaN : num / den;
+}
+
 /** Renderer memory after a garbage collection of the page, its JS heap and its DOM counters. */
-async function memory(browser: Browser, page: Page): Promise<{ rendererMiB: number; heapMiB: number; dom: DomCounters }> {
+async function memory(browser: Browser, page: Page): Promise<{ rendererMiB: number; rendererPrivateMiB: number; heapMiB: number; dom: DomCounters }> {
   const cdp = await page.context().newCDPSession(page);
   let heap = 0;
   try {
@@ -218,7 +261,8 @@ async function memory(browser: Browser, page: Page): Promise<{ rendererMiB: numb
   } finally {
     await cdp.detach().catch(() => undefined);
   }
-  return { rendererMiB: await rendererMiB(browser), heapMiB: Math.round(heap / 1048576), dom: await domCounters(page) };
+  const renderer = await rendererMemory(browser);
+  return { rendererMiB: renderer.pss, rendererPrivateMiB: renderer.private, heapMiB: Math.round(heap / 1048576), dom: await domCounters(page) };
 }
 
 // ---------------------------------------------------------------- the run
@@ -243,6 +287,8 @@ async function main(): Promise<void> {
   await page.locator('[data-testid="room-list"] [data-testid^="room-row-"]').first().waitFor({ state: 'visible', timeout: 90000 });
   await sleep(3000);
   await probes(page);
+  const heapTo = process.env.BENCH_HEAP;
+  if (heapTo) await heapSnapshot(page, `${heapTo}-start.heapsnapshot`);
   const before = await memory(host.browser, page);
   console.log(`inbound] signed in; renderer ${before.rendererMiB} MiB, page heap ${before.heapMiB} MiB; sending ${RATE}/s for ${SECONDS} s`);
 
@@ -266,6 +312,10 @@ async function main(): Promise<void> {
   /** DOM counters every 10 s (nodes/listeners/documents), without collecting first. */
   const domSeries: string[] = [];
   let nextSample = 0;
+  /** Collected samples (renderer MiB, heap MiB, DOM counters) by second of the sending. */
+  const COLLECT_EVERY_S = Math.max(15, Math.min(60, SECONDS / 10));
+  const collected: ({ atS: number } & Awaited<ReturnType<typeof memory>>)[] = [{ atS: 0, ...before }];
+  let nextCollect = COLLECT_EVERY_S * 1000;
   let sent = 0;
   const start = Date.now();
   const end = start + SECONDS * 1000;
@@ -294,6 +344,13 @@ async function main(): Promise<void> {
           .then((c) => domSeries.push(`${c.nodes}/${c.listeners}/${c.documents}`))
           .catch(() => undefined);
       }
+      if (Date.now() - start >= nextCollect) {
+        const atS = Math.round(nextCollect / 1000);
+        nextCollect += COLLECT_EVERY_S * 1000;
+        void memory(host.browser, page)
+          .then((m) => collected.push({ atS, ...m }))
+          .catch(() => undefined);
+      }
       if (profiler && profiling === 'before' && Date.now() - start > 5000) {
         profiling = 'on';
         void profiler.send('Profiler.start');
@@ -315,6 +372,9 @@ async function main(): Promise<void> {
     clearInterval(drainInbox);
   }
   const after = await memory(host.browser, page);
+  collected.push({ atS: Math.round((Date.now() - start) / 1000), ...after });
+  collected.sort((a, b) => a.atS - b.atS);
+  if (heapTo) await heapSnapshot(page, `${heapTo}-end.heapsnapshot`);
   const got = await page.evaluate(() => {
     const w = window as any;
     return {
@@ -337,6 +397,31 @@ async function main(): Promise<void> {
       ),
     });
   }
+  // growth per minute over all collected samples and over the second half of the sending
+  const perMinute = (pick: (c: (typeof collected)[number]) => number) => {
+    const of = (list: typeof collected) =>
+      r1(
+        slope(
+          list.map((c) => c.atS / 60),
+          list.map(pick),
+        ),
+      );
+    return { all: of(collected), secondHalf: of(collected.filter((c) => c.atS >= SECONDS / 2)) };
+  };
+  const growth = {
+    collectEveryS: COLLECT_EVERY_S,
+    atS: collected.map((c) => c.atS),
+    rendererMiB: collected.map((c) => c.rendererMiB),
+    rendererPrivateMiB: collected.map((c) => c.rendererPrivateMiB),
+    heapMiB: collected.map((c) => c.heapMiB),
+    listeners: collected.map((c) => c.dom.listeners),
+    nodes: collected.map((c) => c.dom.nodes),
+    rendererMiBPerMinute: perMinute((c) => c.rendererMiB),
+    rendererPrivateMiBPerMinute: perMinute((c) => c.rendererPrivateMiB),
+    heapMiBPerMinute: perMinute((c) => c.heapMiB),
+    listenersPerMinute: perMinute((c) => c.dom.listeners),
+    nodesPerMinute: perMinute((c) => c.dom.nodes),
+  };
   const lastAt = got.at.length > 0 ? Math.max(...got.at) : end;
   const fig = {
     bench: 'inbound',
@@ -355,14 +440,15 @@ async function main(): Promise<void> {
     lagP95PerWindowMs: spread(windows.map((w) => w.p95).filter(Number.isFinite)),
     longestTaskMs: Math.round(got.tasks.max),
     tasksOver100Ms: got.tasks.over100,
-    rendererMiB: { start: before.rendererMiB, end: after.rendererMiB, every10s: memorySeries },
+    rendererMiB: { start: before.rendererMiB, end: after.rendererMiB, every10s: memorySeries, every10sSpread: spread(memorySeries) },
+    memoryAfterCollecting: growth,
     pageHeapMiB: { start: before.heapMiB, end: after.heapMiB, usedOfTotalEvery10s: heapSeries },
     off: [...OFF],
     fetchedDuringRun: got.fetched,
     domCounters: { start: before.dom, end: after.dom, nodesListenersDocumentsEvery10s: domSeries },
   };
   console.log(
-    `inbound] sent ${sent}, stored ${acked}, reached the page ${fig.reachedPage}; receive rate ${fig.receiveRate}/s (windows ${fig.receiveRatePerWindow.min}/${fig.receiveRatePerWindow.median}/${fig.receiveRatePerWindow.max}); lag p50 ${fig.lagP50Ms} ms, p95 ${fig.lagP95Ms} ms; longest task ${fig.longestTaskMs} ms (${fig.tasksOver100Ms} over 100 ms); renderer ${before.rendererMiB} -> ${after.rendererMiB} MiB (every 10 s: ${memorySeries.join(', ')}), page heap ${before.heapMiB} -> ${after.heapMiB} MiB, DOM nodes ${before.dom.nodes} -> ${after.dom.nodes}, listeners ${before.dom.listeners} -> ${after.dom.listeners}, documents ${before.dom.documents} -> ${after.dom.documents}`,
+    `inbound] sent ${sent}, stored ${acked}, reached the page ${fig.reachedPage}; receive rate ${fig.receiveRate}/s (windows ${fig.receiveRatePerWindow.min}/${fig.receiveRatePerWindow.median}/${fig.receiveRatePerWindow.max}); lag p50 ${fig.lagP50Ms} ms, p95 ${fig.lagP95Ms} ms; longest task ${fig.longestTaskMs} ms (${fig.tasksOver100Ms} over 100 ms); renderer ${before.rendererMiB} -> ${after.rendererMiB} MiB (every 10 s: ${memorySeries.join(', ')}), page heap ${before.heapMiB} -> ${after.heapMiB} MiB, collected renderer ${growth.rendererMiB.join(', ')} MiB at ${growth.atS.join(', ')} s (${growth.rendererMiBPerMinute.secondHalf} MiB/min over the second half; private ${growth.rendererPrivateMiB.join(', ')} MiB, ${growth.rendererPrivateMiBPerMinute.secondHalf} MiB/min), DOM nodes ${before.dom.nodes} -> ${after.dom.nodes}, listeners ${before.dom.listeners} -> ${after.dom.listeners}, documents ${before.dom.documents} -> ${after.dom.documents}`,
   );
   console.log(JSON.stringify(fig));
 }

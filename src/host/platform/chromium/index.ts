@@ -48,6 +48,7 @@ import { findChromium, programArgsHere, WINDOW_CLASS } from './commandLine';
 import { profileFolder, takeEarlyBrowser } from './earlyStart';
 import { createCredentialStore, createDialog, createShell } from './desktop';
 import { quietDesktopEnv } from './desktopOpeners';
+import { DesktopNotices } from './desktopNotices';
 import { ChromiumNotification } from './notifications';
 import { BINDING_NAME, INTERNAL_PREFIX, pageScriptSource } from './pageScript';
 import { PagePowerMonitor } from './powerMonitor';
@@ -606,45 +607,35 @@ class ChromiumPlatformImpl implements ChannelHost {
   }
 
   private desktopNotifier: Promise<DesktopNotifier | undefined> | undefined;
-  /** The desktop's id of each page notification it shows, by window and page id. */
-  private readonly pageNotifications = new Map<string, number>();
-
   /**
-   * A page's notification, shown by the desktop's notification service (it names the program);
-   * without a desktop or a service, the page shows its own.
+   * The pages' notifications, shown by the desktop's notification service (it names the
+   * program); without a desktop or a service, the page shows its own.
    */
-  private async showPageNotification(win: ChromiumWindow, m: Record<string, unknown>): Promise<void> {
-    const id = m.id;
-    if (typeof id !== 'number' || !Number.isInteger(id)) return;
-    const tell = (ev: string) => {
-      if (!win.destroyed) win.webContents.sendRaw({ channel: `${INTERNAL_PREFIX}notification`, args: [{ id, ev }] });
-    };
+  private readonly desktopNotices = new DesktopNotices(() => {
     const onDesktop = !this.opts.headless && Boolean(process.env.DISPLAY);
-    this.desktopNotifier ??= onDesktop
+    return (this.desktopNotifier ??= onDesktop
       ? import('../linux/freedesktopNotifications').then((n) =>
           n.connectDesktopNotifier(process.env.DBUS_SESSION_BUS_ADDRESS, this.opts.displayName ?? this.opts.appName),
         )
-      : Promise.resolve(undefined);
-    const notifier = await this.desktopNotifier;
-    const key = `${win.id}:${id}`;
+      : Promise.resolve(undefined));
+  });
+
+  private async showPageNotification(win: ChromiumWindow, m: Record<string, unknown>): Promise<void> {
+    const id = m.id;
+    if (typeof id !== 'number' || !Number.isInteger(id)) return;
     const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 4096) : '');
-    const shown = notifier
-      ? await notifier.show({ title: text(m.title), body: text(m.body), silent: m.silent === true, icon: this.opts.windowIcon }, (ev) => {
-          if (ev === 'close') this.pageNotifications.delete(key);
-          tell(ev);
-        })
-      : undefined;
-    if (shown === undefined) {
-      tell('fallback');
-      return;
-    }
-    this.pageNotifications.set(key, shown);
-    tell('show');
+    await this.desktopNotices.show(
+      win.id,
+      { id, title: text(m.title), body: text(m.body), silent: m.silent === true, tag: text(m.tag) },
+      this.opts.windowIcon,
+      (ev) => {
+        if (!win.destroyed) win.webContents.sendRaw({ channel: `${INTERNAL_PREFIX}notification`, args: [{ id, ev }] });
+      },
+    );
   }
 
   private closePageNotification(win: ChromiumWindow, id: unknown): void {
-    const shown = this.pageNotifications.get(`${win.id}:${String(id)}`);
-    if (shown !== undefined) void this.desktopNotifier?.then((n) => n?.close(shown));
+    this.desktopNotices.close(win.id, id);
   }
 
   forgetNotification(id: number): void {

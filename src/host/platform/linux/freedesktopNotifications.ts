@@ -18,6 +18,8 @@ export interface ShownNotification {
   /** The program's icon, a file path. */
   icon?: string;
   silent?: boolean;
+  /** The desktop's id of a notification this one takes the place of. */
+  replaces?: number;
 }
 
 export type NotificationEvent = 'click' | 'close';
@@ -77,7 +79,7 @@ export async function connectDesktopNotifier(address: string | undefined, appNam
         try {
           const hints: Record<string, unknown> = { 'desktop-entry': new dbus.Variant('s', appName.toLowerCase().replace(/\s+/g, '-')) };
           if (n.silent) hints['suppress-sound'] = new dbus.Variant('b', true);
-          const id = await api.Notify(appName, 0, n.icon ?? '', n.title, asPlainText(n.body), ['default', ''], hints, -1);
+          const id = await api.Notify(appName, n.replaces ?? 0, n.icon ?? '', n.title, asPlainText(n.body), ['default', ''], hints, -1);
           listeners.set(Number(id), on);
           return Number(id);
         } catch (err) {
