@@ -1,8 +1,10 @@
 // Start-up time and memory of the program against a bare Chromium app window, on a virtual
 // display, in the same run:
-// - start-up: process start to the sign-in form painted (the program, against the stand-in
-//   server) and to a page with a form painted (the bare window: the system Chromium started
-//   directly with the program's switches and --app on a local form page);
+// - start-up: process start to a usable sign-in form (the program, against the stand-in server:
+//   the page's scripts run and the sign-in screen has taken over the page's own form, which it
+//   marks in the page's timeline) and to a page with a form painted (the bare window: the system
+//   Chromium started directly with the program's switches and --app on a local form page, whose
+//   form works as soon as it shows); beside it, the program's form painted (before its scripts);
 // - memory: the PSS of the whole process tree, the program signed in and idle, the bare window
 //   idle on its form. PSS shares pages among the processes that map them: run it on a machine
 //   without other Chromium processes, or the figures come out low. Beside it the tree's USS
@@ -11,8 +13,9 @@
 //   npx vite build && npm run bench -- startup [rounds]   (BENCH_FROM_TS=1: the host from its sources;
 //   BENCH_IDLE_MS: how long both sit idle before memory is read, 5000 by default;
 //   BENCH_ATTACH_AFTER_MS: when the driver attaches to read the paint, 3000 by default)
-// The last line is one JSON object with both figures, `ratio` (start-up, ours over the bare
-// window) and `memory_ratio`.
+// The last line is one JSON object with the figures, `ratios`: min / median / max over the rounds
+// of each ratio (ours over the bare window's in the same round: usable, paint, pss, uss,
+// distinct), and the medians `ratio` (to the usable form), `memory_ratio` (PSS) and `uss_ratio`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -102,19 +105,13 @@ function processKind(pid: number): string {
   }
 }
 
-/** PSS in MB of one process tree; with BENCH_DETAIL=1 each process is printed too. */
-function treePss(pid: number, label = ''): number {
-  let kb = 0;
+/** With BENCH_DETAIL=1: each process of the tree, its PSS and USS. */
+function printTree(pid: number, label: string): void {
+  if (!process.env.BENCH_DETAIL) return;
   for (const p of processTree(pid)) {
-    try {
-      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'));
-      if (m) kb += Number(m[1]);
-      if (m && process.env.BENCH_DETAIL) console.log(`startup]   ${label} ${processKind(p)}: ${(Number(m[1]) / 1024).toFixed(1)} MB`);
-    } catch {
-      // gone meanwhile
-    }
+    const { pssMb, ussMb } = treeMemory([p]);
+    if (pssMb > 0) console.log(`startup]   ${label} ${processKind(p)}: PSS ${pssMb.toFixed(1)} MB, USS ${ussMb.toFixed(1)} MB`);
   }
-  return kb / 1024;
 }
 
 async function attach(port: number, started: number, child: ChildProcess): Promise<Browser> {
@@ -167,13 +164,44 @@ async function paintedAt(page: Page, selector: string): Promise<number> {
   );
 }
 
+/** When the sign-in screen had taken over the page's form (epoch ms), from the page's timeline. */
+async function readyAt(page: Page): Promise<number> {
+  // the mark's name is the sign-in screen's (signInShell.ts)
+  const at = await page.waitForFunction(
+    () => {
+      const m = performance.getEntriesByName('sign-in-ready', 'mark')[0];
+      return m ? performance.timeOrigin + m.startTime : 0;
+    },
+    undefined,
+    { timeout: 60000, polling: 50 },
+  );
+  return (await at.jsonValue()) as number;
+}
+
 interface Run {
+  /** To the usable form; the bare window's is its paint. */
   startMs: number;
+  paintMs: number;
   pssMb: number;
   /** Pages only one process of the tree maps, and the tree's resident pages each counted once. */
   ussMb: number;
   distinctMb: number | null;
   hostPssMb?: number;
+  hostUssMb?: number;
+}
+
+const round2 = (x: number) => Math.round(x * 100) / 100;
+
+/** Min / median / max over the rounds of ours over the bare window's, round by round. */
+function spread(ours: Run[], bare: Run[], of: (r: Run) => number | null): { min: number; median: number; max: number } | null {
+  const xs: number[] = [];
+  for (let i = 0; i < ours.length; i++) {
+    const a = of(ours[i]);
+    const b = of(bare[i]);
+    if (a === null || b === null || b === 0) return null;
+    xs.push(a / b);
+  }
+  return { min: round2(Math.min(...xs)), median: round2(median(xs)), max: round2(Math.max(...xs)) };
 }
 
 async function bareRun(display: string, formFile: string): Promise<Run> {
@@ -189,10 +217,12 @@ async function bareRun(display: string, formFile: string): Promise<Run> {
     const page = await findPage(browser, (u) => u.startsWith('file:'));
     const painted = await paintedAt(page, 'input[type=password]');
     await sleep(IDLE_MS);
-    const pssMb = treePss(child.pid!, 'bare');
-    const { ussMb, distinctMb } = treeMemory(processTree(child.pid!));
+    printTree(child.pid!, 'bare');
+    const { pssMb, ussMb, distinctMb } = treeMemory(processTree(child.pid!));
     await browser.close().catch(() => undefined);
-    return { startMs: Math.round(painted - started), pssMb, ussMb, distinctMb };
+    // a form without scripts: it takes input once it shows
+    const startMs = Math.round(painted - started);
+    return { startMs, paintMs: startMs, pssMb, ussMb, distinctMb };
   } finally {
     child.kill('SIGKILL');
     await sleep(300);
@@ -228,30 +258,30 @@ async function hostRun(display: string, serverUrl: string): Promise<Run> {
     const browser = await attach(port, started, child);
     const page = await findPage(browser, (u) => /\/main\.html/.test(u));
     const painted = await paintedAt(page, '[data-testid=login-password]');
+    const ready = await readyAt(page);
     await page.getByTestId('login-id').fill('kimcs');
     await page.getByTestId('login-password').fill('zelk1234');
     await page.getByTestId('login-button').click();
     await page.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 60000 });
     await sleep(IDLE_MS);
-    const pssMb = treePss(child.pid!, 'program');
-    const { ussMb, distinctMb } = treeMemory(processTree(child.pid!));
-    const hostPssMb = treePssOne(child.pid!);
+    printTree(child.pid!, 'program');
+    const { pssMb, ussMb, distinctMb } = treeMemory(processTree(child.pid!));
+    const host = treeMemory([child.pid!]);
     await browser.close().catch(() => undefined);
-    return { startMs: Math.round(painted - started), pssMb, ussMb, distinctMb, hostPssMb };
+    return {
+      startMs: Math.round(ready - started),
+      paintMs: Math.round(painted - started),
+      pssMb,
+      ussMb,
+      distinctMb,
+      hostPssMb: host.pssMb,
+      hostUssMb: host.ussMb,
+    };
   } finally {
     child.kill('SIGTERM');
     await Promise.race([new Promise((r) => child.once('exit', r)), sleep(10000)]);
     child.kill('SIGKILL');
     rmSync(appData, { recursive: true, force: true });
-  }
-}
-
-function treePssOne(pid: number): number {
-  try {
-    const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-    return m ? Number(m[1]) / 1024 : 0;
-  } catch {
-    return 0;
   }
 }
 
@@ -277,8 +307,10 @@ async function main(): Promise<void> {
         ours.push(await hostRun(x.display, server.url));
         bare.push(await bareRun(x.display, formFile));
       }
+      const o = ours.at(-1)!;
+      const w = bare.at(-1)!;
       console.log(
-        `startup] round ${r + 1}: program ${ours.at(-1)!.startMs} ms, ${ours.at(-1)!.pssMb.toFixed(0)} MB; bare ${bare.at(-1)!.startMs} ms, ${bare.at(-1)!.pssMb.toFixed(0)} MB`,
+        `startup] round ${r + 1}: program usable ${o.startMs} ms (painted ${o.paintMs} ms), ${o.pssMb.toFixed(0)} MB PSS, ${o.ussMb.toFixed(0)} MB USS; bare ${w.startMs} ms, ${w.pssMb.toFixed(0)} MB PSS, ${w.ussMb.toFixed(0)} MB USS`,
       );
     }
   } finally {
@@ -286,45 +318,59 @@ async function main(): Promise<void> {
     x.stop();
     rmSync(formDir, { recursive: true, force: true });
   }
-  const start = median(ours.map((r) => r.startMs));
-  const bareStart = median(bare.map((r) => r.startMs));
-  const pss = median(ours.map((r) => r.pssMb));
-  const barePss = median(bare.map((r) => r.pssMb));
-  const hostOnly = median(ours.map((r) => r.hostPssMb ?? 0));
-  const uss = median(ours.map((r) => r.ussMb));
-  const bareUss = median(bare.map((r) => r.ussMb));
+  const med = (runs: Run[], of: (r: Run) => number) => median(runs.map(of));
+  const start = med(ours, (r) => r.startMs);
+  const paint = med(ours, (r) => r.paintMs);
+  const bareStart = med(bare, (r) => r.startMs);
+  const pss = med(ours, (r) => r.pssMb);
+  const barePss = med(bare, (r) => r.pssMb);
+  const hostPss = med(ours, (r) => r.hostPssMb ?? 0);
+  const hostUss = med(ours, (r) => r.hostUssMb ?? 0);
+  const uss = med(ours, (r) => r.ussMb);
+  const bareUss = med(bare, (r) => r.ussMb);
   const distinctOf = (runs: Run[]) => (runs.every((r) => r.distinctMb !== null) ? median(runs.map((r) => r.distinctMb!)) : null);
   const distinct = distinctOf(ours);
   const bareDistinct = distinctOf(bare);
+  const ratios = {
+    usable: spread(ours, bare, (r) => r.startMs)!,
+    paint: spread(ours, bare, (r) => r.paintMs)!,
+    pss: spread(ours, bare, (r) => r.pssMb)!,
+    uss: spread(ours, bare, (r) => r.ussMb)!,
+    distinct: spread(ours, bare, (r) => r.distinctMb),
+  };
   const mb = (x: number | null) => (x === null ? 'unreadable' : `${x.toFixed(0)} MB`);
-  const ratio = start / bareStart;
-  const memoryRatio = pss / barePss;
+  const range = (v: { min: number; median: number; max: number } | null) => (v === null ? 'unreadable' : `${v.median} (${v.min} to ${v.max})`);
   const how = process.env.BENCH_FROM_TS ? 'from TypeScript' : process.env.BENCH_NO_LAUNCHER ? 'built, started by Node' : 'built, started by its launcher';
-  console.log(`startup] ${how}; medians of ${ROUNDS} rounds`);
-  console.log(`startup] sign-in form painted ${start} ms after process start; bare window's form ${bareStart} ms; ratio ${ratio.toFixed(2)} (goal <= 1.3)`);
+  console.log(`startup] ${how}; medians of ${ROUNDS} rounds, ratios round by round: median (min to max)`);
   console.log(
-    `startup] signed in and idle ${pss.toFixed(0)} MB PSS (host process ${hostOnly.toFixed(0)} MB); bare window ${barePss.toFixed(0)} MB; ratio ${memoryRatio.toFixed(2)} (goal <= 1.3)`,
+    `startup] sign-in form usable ${start} ms after process start (painted ${paint} ms); bare window's form ${bareStart} ms; ratio ${range(ratios.usable)} (goal <= 1.3), painted ${range(ratios.paint)}`,
   );
   console.log(
-    `startup] beside PSS: USS ${uss.toFixed(0)} MB (bare ${bareUss.toFixed(0)} MB); distinct resident pages ${mb(distinct)} (bare ${mb(bareDistinct)})`,
+    `startup] signed in and idle: PSS ${pss.toFixed(0)} MB (host process ${hostPss.toFixed(0)} MB), bare window ${barePss.toFixed(0)} MB, ratio ${range(ratios.pss)} (goal <= 1.3)`,
   );
+  console.log(
+    `startup] USS ${uss.toFixed(0)} MB (host process ${hostUss.toFixed(0)} MB), bare ${bareUss.toFixed(0)} MB, ratio ${range(ratios.uss)}; distinct resident pages ${mb(distinct)}, bare ${mb(bareDistinct)}, ratio ${range(ratios.distinct)}`,
+  );
+  const whole = (x: number | null) => (x === null ? null : Math.round(x));
   console.log(
     JSON.stringify({
       bench: 'startup',
       rounds: ROUNDS,
       start_ms: start,
+      paint_ms: paint,
       bare_start_ms: bareStart,
-      ratio: Math.round(ratio * 100) / 100,
-      pss_mb: Math.round(pss),
-      host_process_pss_mb: Math.round(hostOnly),
-      bare_pss_mb: Math.round(barePss),
-      memory_ratio: Math.round(memoryRatio * 100) / 100,
-      uss_mb: Math.round(uss),
-      bare_uss_mb: Math.round(bareUss),
-      distinct_mb: distinct === null ? null : Math.round(distinct),
-      bare_distinct_mb: bareDistinct === null ? null : Math.round(bareDistinct),
-      uss_ratio: Math.round((uss / bareUss) * 100) / 100,
-      distinct_ratio: distinct === null || bareDistinct === null ? null : Math.round((distinct / bareDistinct) * 100) / 100,
+      pss_mb: whole(pss),
+      host_process_pss_mb: whole(hostPss),
+      bare_pss_mb: whole(barePss),
+      uss_mb: whole(uss),
+      host_process_uss_mb: whole(hostUss),
+      bare_uss_mb: whole(bareUss),
+      distinct_mb: whole(distinct),
+      bare_distinct_mb: whole(bareDistinct),
+      ratios,
+      ratio: ratios.usable.median,
+      memory_ratio: ratios.pss.median,
+      uss_ratio: ratios.uss.median,
       goal: 1.3,
     }),
   );

@@ -15,6 +15,9 @@ export interface ShellInput {
 
 const SHELL_ID = 'sign-in-shell';
 
+/** The performance mark the sign-in screen sets once it has taken the form over. */
+export const SIGN_IN_READY_MARK = 'sign-in-ready';
+
 /** Found as this module loads, before the first render removes it from the page. */
 let found: HTMLFormElement | null = typeof document === 'undefined' ? null : shellIn(document);
 

@@ -6,7 +6,7 @@ import { useDispatch } from 'react-redux';
 import { sagaActionTypes } from '../../../constant';
 import { getSocket, reConnect } from '../../core/ipcSocketProxy';
 import { AUTO_LOGIN_DELAY_MS, PASSWORD_MASK } from './loginRules';
-import { takeSignInShell, type ShellInput } from './signInShell';
+import { SIGN_IN_READY_MARK, takeSignInShell, type ShellInput } from './signInShell';
 import { useSocketConnected } from './useSocketConnected';
 
 export function storage(): Pick<Storage, 'getItem'> {
@@ -55,6 +55,8 @@ export function useShellTakeOver(f: LoginFields) {
     f.setAutoLogin(shell.autoLogin);
     if (shell.focus === 'password') f.passwordField.current?.focus();
     if (shell.focus === 'auto') f.autoField.current?.focus();
+    // From here the form signs in: start-up is timed to this mark (the page's timeline keeps it).
+    performance.mark(SIGN_IN_READY_MARK);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return shellInput;
