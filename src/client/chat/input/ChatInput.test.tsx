@@ -100,20 +100,22 @@ describe('chat input', () => {
     expect(box.selectionStart).toBe(at + 1);
   });
 
-  it('refuses a change beyond 20,000 characters but inserts an emoji at the limit', () => {
+  it('refuses a change beyond 20,000 characters but inserts an emoji at the limit', async () => {
     const { type, box } = setup();
     type('a'.repeat(20000));
     type('a'.repeat(20001));
     expect(box.value.length).toBe(20000);
     fireEvent.click(screen.getByTestId('tool-emoticon'));
-    fireEvent.click(screen.getByTestId('emoji-grinning'));
+    // the picker loads as it first opens
+    fireEvent.click(await screen.findByTestId('emoji-grinning'));
     expect(box.value.endsWith('\u{1F600}')).toBe(true);
     expect(screen.queryByTestId('emoticon-dialog')).toBeNull();
   });
 
-  it('the picker shows the categories in order, each from the emoji table', () => {
+  it('the picker shows the categories in order, each from the emoji table', async () => {
     setup();
     fireEvent.click(screen.getByTestId('tool-emoticon'));
+    await screen.findByTestId('emoticon-dialog');
     expect(screen.getAllByTestId(/^emoji-tab-/).map((b) => b.dataset.testid)).toEqual([
       'emoji-tab-people',
       'emoji-tab-nature',

@@ -16,7 +16,7 @@ import { filePaths } from '../files/filePaths';
 import type { ReplyRecord } from '../list/ChatReply';
 import { useInviteDrop } from '../list/useInviteDrop';
 import { ChatToolbar } from './ChatToolbar';
-import { hexToText } from './emojiGlyphs';
+import { hexToText } from './emojiText';
 import { useChatInput } from './useChatInput';
 import { useAppSelector } from '../../core/store';
 import { createLogger } from '../../core/logger';
