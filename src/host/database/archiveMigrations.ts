@@ -6,7 +6,7 @@ import * as configDao from './configDao';
 import type { Db } from './dbHelper';
 import * as messageDao from './messageDao';
 import * as messageReciptDao from './messageReciptDao';
-import { createSearchIndex } from './messageSearch';
+import { createSearchIndex, createSearchIndexProgress } from './messageSearch';
 import * as noteAttachDao from './noteAttachDao';
 import * as noteInboxDao from './noteInboxDao';
 import * as noteReceiptDao from './noteReceiptDao';
@@ -44,6 +44,13 @@ export const ARCHIVE_MIGRATIONS: readonly Migration[] = [
     version: 3,
     name: 'message text search index',
     up: createSearchIndex,
+  },
+  {
+    // the index above was once filled within its step; it now records its progress over the
+    // messages written before it
+    version: 4,
+    name: 'progress of the search index over earlier messages',
+    up: createSearchIndexProgress,
   },
 ];
 

@@ -7,8 +7,9 @@ import { makePrivateFolder } from '../util/privateFiles';
 import type { IpcMain, IpcMainEvent } from '../platform';
 import { getLocalDbFolder, isArchiveName, resolveArchiveFile } from './archiveFolder';
 import { initialize, runQuery } from './database';
-import { closeDbFile, getOpenError, openDbFile } from './dbHelper';
+import { closeDbFile, getDb, getOpenError, openDbFile } from './dbHelper';
 import { DEFAULT_DB_FILE, defaultDBOpen, insert, selectAll } from './defaultDb';
+import { continueSearchIndexBuild } from './messageSearch';
 import { errorAnswer } from './sqlValues';
 import { archiveContext } from './archiveContext';
 import { newestWithGap, noteListSaved, noteMissed, refillPending, saveGaps, useArchiveGaps } from './archiveGaps';
@@ -96,6 +97,9 @@ export function openLocalDb(folder: string, fileName: unknown, busyTimeoutMs?: n
     }
     return { result: false };
   }
+  // messages from before the search index go into it a slice at a time, after the open
+  const db = getDb();
+  if (db) continueSearchIndexBuild(db).catch((err: unknown) => logError('search index build', err));
   return { result: true };
 }
 
