@@ -338,9 +338,6 @@ export function insertMessage(state: ChatWindowState, message: unknown): ChatWin
 /** A value that a field update writes: anything but empty text, null, false or nothing. */
 const writable = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== false;
 
-/** Consecutive messages passed over before a run is taken to have ended. */
-const RUN_GAP = 4;
-
 /**
  * Where each key stands in a bucket, tied to the bucket's identity and made on first use. A
  * field write keeps every message in its place, so the written bucket takes the same table
@@ -364,19 +361,15 @@ function slotsOf(b: DayBucket): Map<string, number> {
 }
 
 /**
- * Writes a field that does not change a message's place. The keys of one request usually name a
- * run of neighbouring messages (a read mark), so each run is found once through the positions
- * and then followed along its bucket, matching keys by set membership; a key the walk does not
- * reach starts a run of its own. The cost so stays with the number of runs and their length,
- * not with the size of the room.
+ * Writes a field that does not change a message's place. Each key is looked up where its hint
+ * says (one plain lookup and the message itself), else through the positions and the bucket's
+ * slot table; no other message is read, so the cost stays with the number of keys, whether they
+ * name a run of neighbours (a read mark) or messages scattered over the room.
  */
-function writeRuns(edit: BucketEdit, wanted: Map<string, unknown>, field: string): void {
-  const remaining = new Set(wanted.keys());
+function writeFields(edit: BucketEdit, wanted: Map<string, unknown>, field: string): void {
   const buckets = new Map<string, DayBucket>();
   const originals = new Map<string, DayBucket>();
   const written = new Set<string>();
-  // After a run of one, the keys are likely scattered: the next walk then stops at its first miss.
-  let gapLimit = RUN_GAP;
   /** The day's bucket taken for writing, on first use. */
   const bucketIn = (day: string): DayBucket | undefined => {
     let b = buckets.get(day);
@@ -389,50 +382,34 @@ function writeRuns(edit: BucketEdit, wanted: Map<string, unknown>, field: string
     }
     return b;
   };
-  for (const key of wanted.keys()) {
-    if (!remaining.has(key)) continue;
-    remaining.delete(key);
-    // where the hint says, when the message there has the key; else through the positions
+  for (const [key, value] of wanted) {
     const h = edit.hints.get(key);
     let day: string | undefined;
+    let b: DayBucket | undefined;
     let i = -1;
     if (h !== undefined) {
       day = dayNames[Math.floor(h / SLOT_SPAN)];
       const slot = h % SLOT_SPAN;
-      const held = bucketIn(day);
-      if (held !== undefined && slot < held.size && getMessageKey(held.get(slot)) === key) i = slot;
+      b = bucketIn(day);
+      if (b !== undefined && slot < b.size) {
+        const m = b.get(slot)!;
+        if (m.msgid === key || getMessageKey(m) === key) i = slot;
+      }
     }
     if (i < 0) {
       const place = edit.pos.get(key);
       if (place === undefined || place.key !== key) continue;
       day = place.day;
-      const held = bucketIn(day);
-      i = held === undefined ? -1 : (slotsOf(edit.get(day)!).get(key) ?? -1);
+      b = bucketIn(day);
+      i = b === undefined ? -1 : (slotsOf(originals.get(day)!).get(key) ?? -1);
       if (i < 0) continue;
       if (i < SLOT_SPAN) edit.hints.set(key, hint(day, i));
     }
-    const b = buckets.get(day!)!;
-    let hits = 0;
-    for (let gap = 0; i < b.size && gap <= gapLimit; i++) {
-      const m = b.get(i)!;
-      const k = getMessageKey(m);
-      if (k === undefined || !wanted.has(k)) {
-        gap++;
-        continue;
-      }
-      gap = 0;
-      hits++;
-      remaining.delete(k);
-      const value = wanted.get(k);
-      if (writable(value)) {
-        const next: ChatMessage = { ...m };
-        next[field] = value;
-        b.set(i, next);
-        written.add(day!);
-      }
-      if (remaining.size === 0) break;
-    }
-    gapLimit = hits > 1 ? RUN_GAP : 0;
+    if (!writable(value)) continue;
+    const next: ChatMessage = { ...b!.get(i)! };
+    next[field] = value;
+    b!.set(i, next);
+    written.add(day!);
   }
   for (const [day, b] of buckets) {
     if (!written.has(day)) continue;
@@ -460,7 +437,7 @@ export function updateItems(state: ChatWindowState, keys: unknown, field: string
     keyList.forEach((k, i) => {
       if (given(k)) wanted.set(String(k), valueList[i]);
     });
-    writeRuns(edit, wanted, field);
+    writeFields(edit, wanted, field);
     if (!edit.touched) return state;
     return state.set('msgList', edit.commit());
   }
