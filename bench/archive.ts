@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { setArchiveContext } from '../src/host/database/archiveContext';
 import { setRequestTransactions } from '../src/host/database/database';
 import { closeDbFile, getDb } from '../src/host/database/dbHelper';
-import { openLocalDb, serveQuery } from '../src/host/database/localDbConnector';
+import { openLocalDb, openLocalDbPrepared, serveQuery } from '../src/host/database/localDbConnector';
 import { SEARCH_PAGE_CNT, SQL } from '../src/host/database/messageDao';
 import { continueSearchIndexBuild } from '../src/host/database/messageSearch';
 
@@ -237,17 +237,17 @@ const probe = setInterval(() => {
 }, PROBE_MS);
 loopDelay.enable();
 await new Promise((resolve) => setTimeout(resolve, 20));
+// the open as the page asks for it: its indexes made on a worker thread first
 const openStart = performance.now();
-const openLarge = time(() => {
-  if (!openLocalDb(folder, 'large.db').result) throw new Error('bench] large.db did not open');
-});
+if (!(await openLocalDbPrepared(folder, 'large.db')).result) throw new Error('bench] large.db did not open');
+const openLarge = performance.now() - openStart;
 ticksSinceOpen = 0;
 if (!(await continueSearchIndexBuild(getDb()!))) throw new Error('bench] the index build did not finish');
 const buildLarge = performance.now() - openStart;
 await new Promise((resolve) => setTimeout(resolve, 20));
 clearInterval(probe);
 loopDelay.disable();
-const firstOpenMaxBlock = Math.max(longestBlock, openLarge);
+const firstOpenMaxBlock = longestBlock;
 const largeFloor = new Database(largeFile, { readonly: true });
 const rareText = 'number 4242';
 const commonText = 'meeting';
@@ -298,7 +298,7 @@ console.log(
   `searchAllChatMessage on ${LARGE_SIZE}, first ${SEARCH_PAGE_CNT}: rare (${largeChecks.rareScan} hits) ${round(rareLarge, 2)} ms, common ${round(commonLarge, 2)} ms (goal < 50 ms each); plain scan ${round(rareScan, 1)} / ${round(commonScan, 1)} ms; index built after the first open in ${round(buildLarge / 1000, 1)} s`,
 );
 console.log(
-  `first open of that archive: the open ${round(openLarge, 1)} ms, the event loop held at most ${round(firstOpenMaxBlock, 1)} ms (monitor: ${round(loopDelay.max / 1e6, 1)} ms) until the index was built, ${round(longestSlice, 1)} ms by a slice of the build (goal < 100 ms)`,
+  `first open of that archive: the open answered in ${round(openLarge, 1)} ms, the event loop held at most ${round(firstOpenMaxBlock, 1)} ms (monitor: ${round(loopDelay.max / 1e6, 1)} ms) until the index was built, ${round(longestSlice, 1)} ms by a slice of the build (goal < 100 ms)`,
 );
 console.log(
   JSON.stringify({

@@ -59,6 +59,8 @@ export const ARCHIVE_VERSION = ARCHIVE_MIGRATIONS.length;
 
 let latestLayout: Set<string> | undefined;
 
+let latestIndexes: string[] | undefined;
+
 /** What an archive that has taken every step holds, read once from a new one made in memory. */
 function expectedLayout(): Set<string> {
   if (!latestLayout) {
@@ -66,11 +68,20 @@ function expectedLayout(): Set<string> {
     try {
       migrate(scratch, ARCHIVE_MIGRATIONS, 'archive layout');
       latestLayout = schemaObjects(scratch);
+      latestIndexes = (scratch.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all() as { sql: string }[]).map(
+        (r) => r.sql.replace(/^CREATE INDEX (IF NOT EXISTS )?/i, 'CREATE INDEX IF NOT EXISTS '),
+      );
     } finally {
       scratch.close();
     }
   }
   return latestLayout;
+}
+
+/** The creation statements ("IF NOT EXISTS") of every index an archive that has taken every step has. */
+export function layoutIndexes(): string[] {
+  expectedLayout();
+  return latestIndexes!;
 }
 
 /** What the archive lacks of the latest layout (tables, columns, indexes, triggers). */

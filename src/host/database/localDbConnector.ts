@@ -7,7 +7,8 @@ import { makePrivateFolder } from '../util/privateFiles';
 import type { IpcMain, IpcMainEvent } from '../platform';
 import { getLocalDbFolder, isArchiveName, resolveArchiveFile } from './archiveFolder';
 import { initialize, runQuery } from './database';
-import { closeDbFile, getDb, getOpenError, openDbFile } from './dbHelper';
+import { prepareArchive } from './archivePrepare';
+import { BUSY_TIMEOUT_MS, closeDbFile, getDb, getOpenError, openDbFile } from './dbHelper';
 import { DEFAULT_DB_FILE, defaultDBOpen, insert, selectAll } from './defaultDb';
 import { continueSearchIndexBuild } from './messageSearch';
 import { errorAnswer } from './sqlValues';
@@ -104,6 +105,17 @@ export function openLocalDb(folder: string, fileName: unknown, busyTimeoutMs?: n
 }
 
 /**
+ * openLocalDb, once the latest layout's indexes have been made on a worker thread in an archive
+ * that still has migration steps to take: the open then stalls the host for a moment only, even
+ * for an archive of a million messages.
+ */
+export async function openLocalDbPrepared(folder: string, fileName: unknown, busyTimeoutMs?: number): Promise<{ result: boolean }> {
+  const file = resolveArchiveFile(folder, fileName);
+  if (file && isArchiveName(path.basename(file), DEFAULT_DB_FILE)) await prepareArchive(file, busyTimeoutMs ?? BUSY_TIMEOUT_MS);
+  return openLocalDb(folder, fileName, busyTimeoutMs);
+}
+
+/**
  * Answer of one generic query: the operation's answer, or the empty answer on any failure. A
  * save of a room's messages that the storage refused answers false and leaves a gap for the
  * room's next entry to fill; the room's newest message is answered as that gap asks.
@@ -187,7 +199,7 @@ export async function activeIpcLocalDbConnector(ipcMain: IpcMain, appDataFolder?
     answerOf(
       ipcEvent.LOCAL_DB_OPEN,
       1,
-      (fileName) => openLocalDb(folder, fileName),
+      (fileName) => openLocalDbPrepared(folder, fileName),
       () => ({ result: false }),
     ),
   );
