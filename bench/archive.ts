@@ -228,11 +228,15 @@ let longestBlock = 0;
 // after the open's own block: the longest slice of the build
 let ticksSinceOpen = -1;
 let longestSlice = 0;
+const sliceLags: number[] = [];
 const probe = setInterval(() => {
   const now = performance.now();
   const lag = now - lastTick - PROBE_MS;
   longestBlock = Math.max(longestBlock, lag);
-  if (ticksSinceOpen >= 0 && ticksSinceOpen++ > 0) longestSlice = Math.max(longestSlice, lag);
+  if (ticksSinceOpen >= 0 && ticksSinceOpen++ > 0) {
+    longestSlice = Math.max(longestSlice, lag);
+    if (lag > 1) sliceLags.push(lag);
+  }
   lastTick = now;
 }, PROBE_MS);
 loopDelay.enable();
@@ -248,6 +252,8 @@ await new Promise((resolve) => setTimeout(resolve, 20));
 clearInterval(probe);
 loopDelay.disable();
 const firstOpenMaxBlock = longestBlock;
+sliceLags.sort((a, b) => a - b);
+const sliceAt = (q: number) => (sliceLags.length === 0 ? 0 : sliceLags[Math.min(sliceLags.length - 1, Math.floor(q * sliceLags.length))]);
 const largeFloor = new Database(largeFile, { readonly: true });
 const rareText = 'number 4242';
 const commonText = 'meeting';
@@ -298,7 +304,7 @@ console.log(
   `searchAllChatMessage on ${LARGE_SIZE}, first ${SEARCH_PAGE_CNT}: rare (${largeChecks.rareScan} hits) ${round(rareLarge, 2)} ms, common ${round(commonLarge, 2)} ms (goal < 50 ms each); plain scan ${round(rareScan, 1)} / ${round(commonScan, 1)} ms; index built after the first open in ${round(buildLarge / 1000, 1)} s`,
 );
 console.log(
-  `first open of that archive: the open answered in ${round(openLarge, 1)} ms, the event loop held at most ${round(firstOpenMaxBlock, 1)} ms (monitor: ${round(loopDelay.max / 1e6, 1)} ms) until the index was built, ${round(longestSlice, 1)} ms by a slice of the build (goal < 100 ms)`,
+  `first open of that archive: the open answered in ${round(openLarge, 1)} ms, the event loop held at most ${round(firstOpenMaxBlock, 1)} ms (monitor: ${round(loopDelay.max / 1e6, 1)} ms) until the index was built, ${round(longestSlice, 1)} ms by a slice of the build (median ${round(sliceAt(0.5), 1)} ms, 99th percentile ${round(sliceAt(0.99), 1)} ms; goal < 100 ms)`,
 );
 console.log(
   JSON.stringify({
@@ -322,6 +328,8 @@ console.log(
     first_open_max_block_ms: round(firstOpenMaxBlock, 1),
     first_open_loop_delay_max_ms: round(loopDelay.max / 1e6, 1),
     index_build_max_slice_ms: round(longestSlice, 1),
+    index_build_slice_p50_ms: round(sliceAt(0.5), 1),
+    index_build_slice_p99_ms: round(sliceAt(0.99), 1),
     ratios: Object.fromEntries(Object.entries(ratios).map(([k, v]) => [k, round(v, 2)])),
     ratio_rounds,
     ratio: round(Math.max(...Object.values(ratios)), 2),
