@@ -5,12 +5,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { setArchiveContext } from '../src/host/database/archiveContext';
 import { setRequestTransactions } from '../src/host/database/database';
-import { closeDbFile } from '../src/host/database/dbHelper';
-import { openLocalDb, serveQuery } from '../src/host/database/localDbConnector';
+import { closeDbFile, getDb } from '../src/host/database/dbHelper';
+import { openLocalDb, openLocalDbPrepared, serveQuery } from '../src/host/database/localDbConnector';
 import { SEARCH_PAGE_CNT, SQL } from '../src/host/database/messageDao';
+import { continueSearchIndexBuild } from '../src/host/database/messageSearch';
 
 const SAVE_COUNT = 10_000;
 const NO_TX_SAVE_COUNT = 1_000;
@@ -81,13 +83,25 @@ function time(fn: () => void): number {
   return Number(process.hrtime.bigint() - t) / 1e6;
 }
 
+const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The time of each run, after one run that warms the statement caches. */
+function samples(fn: () => void, runs: number): number[] {
+  fn();
+  return Array.from({ length: runs }, () => time(fn));
+}
+
 function median(fn: () => void, runs: number): number {
-  fn(); // warm the statement caches
-  const xs = Array.from({ length: runs }, () => time(fn)).sort((a, b) => a - b);
-  return xs[Math.floor(xs.length / 2)];
+  return mid(samples(fn, runs));
 }
 
 const round = (x: number, d = 3) => Math.round(x * 10 ** d) / 10 ** d;
+
+/** Min, median and max of ours over direct, round by round (the i-th run of each). */
+function ratioRounds(ours: number[], direct: number[]) {
+  const xs = ours.map((v, i) => v / direct[i]);
+  return { min: round(Math.min(...xs), 2), median: round(mid(xs), 2), max: round(Math.max(...xs), 2) };
+}
 
 // 1. Saving 10,000 messages in lists of 20.
 const saveLists = lists(SAVE_COUNT, 0);
@@ -102,11 +116,19 @@ freshArchive('save-ours.db');
 setRequestTransactions(true);
 let saveOurs = 0;
 let saveDirect = 0;
+// a round is 50 lists (1,000 messages) of each
+const SAVE_ROUND = 50;
+const saveRounds = { ours: [] as number[], direct: [] as number[] };
 saveLists.forEach((l, i) => {
-  saveOurs += time(() => {
+  const ours = time(() => {
     if (serveQuery('msgDaoMgr', 'saveMessageList', saveTexts[i]) !== true) throw new Error('bench] save failed');
   });
-  saveDirect += time(() => saveDirectTx(l));
+  const theirs = time(() => saveDirectTx(l));
+  saveOurs += ours;
+  saveDirect += theirs;
+  const r = Math.floor(i / SAVE_ROUND);
+  saveRounds.ours[r] = (saveRounds.ours[r] ?? 0) + ours;
+  saveRounds.direct[r] = (saveRounds.direct[r] ?? 0) + theirs;
 });
 direct.close();
 
@@ -158,17 +180,31 @@ const checks = {
 };
 if (checks.recent !== 20 || checks.history !== 20 || checks.search < 1) throw new Error(`bench] unexpected answers ${JSON.stringify(checks)}`);
 
-const recentOurs = median(() => serveQuery('messageDao', 'recentMessage', recentArg), READ_RUNS);
-const recentDirect = median(() => recentStmt.all(room, 20), READ_RUNS);
-const historyOurs = median(() => serveQuery('messageDao', 'historyMessage', historyArg), READ_RUNS);
-const historyDirect = median(() => historyStmt.all(room, anchor, room, 20), READ_RUNS);
-const searchOurs = median(() => serveQuery('messageDao', 'searchAllChatMessage', searchArg), SEARCH_RUNS);
-const searchDirect = median(() => searchStmt.all(`%${searchText}%`), SEARCH_RUNS);
+const runs = {
+  recent: { ours: samples(() => serveQuery('messageDao', 'recentMessage', recentArg), READ_RUNS), direct: samples(() => recentStmt.all(room, 20), READ_RUNS) },
+  history: {
+    ours: samples(() => serveQuery('messageDao', 'historyMessage', historyArg), READ_RUNS),
+    direct: samples(() => historyStmt.all(room, anchor, room, 20), READ_RUNS),
+  },
+  search: {
+    ours: samples(() => serveQuery('messageDao', 'searchAllChatMessage', searchArg), SEARCH_RUNS),
+    direct: samples(() => searchStmt.all(`%${searchText}%`), SEARCH_RUNS),
+  },
+};
+const recentOurs = mid(runs.recent.ours);
+const recentDirect = mid(runs.recent.direct);
+const historyOurs = mid(runs.history.ours);
+const historyDirect = mid(runs.history.direct);
+const searchOurs = mid(runs.search.ours);
+const searchDirect = mid(runs.search.direct);
 
 floorDb.close();
 
 // 3. Searching an archive of 1,000,000 messages, written before it had a search index: the
-// first open builds the index; a search then asks for the first page, as the cabinet shows it.
+// first open starts the index's build, which goes on a slice at a time while the host keeps
+// answering; the longest the event loop was held meanwhile (the open itself included) is
+// measured with a timer-lag probe beside the build's whole time. Once built, a search asks for
+// the first page, as the cabinet shows it.
 const largeFile = path.join(folder, 'large.db');
 closeDbFile();
 {
@@ -185,9 +221,39 @@ closeDbFile();
   })();
   db.close();
 }
-const buildLarge = time(() => {
-  if (!openLocalDb(folder, 'large.db').result) throw new Error('bench] large.db did not open');
-});
+const PROBE_MS = 2;
+const loopDelay = monitorEventLoopDelay({ resolution: PROBE_MS });
+let lastTick = performance.now();
+let longestBlock = 0;
+// after the open's own block: the longest slice of the build
+let ticksSinceOpen = -1;
+let longestSlice = 0;
+const sliceLags: number[] = [];
+const probe = setInterval(() => {
+  const now = performance.now();
+  const lag = now - lastTick - PROBE_MS;
+  longestBlock = Math.max(longestBlock, lag);
+  if (ticksSinceOpen >= 0 && ticksSinceOpen++ > 0) {
+    longestSlice = Math.max(longestSlice, lag);
+    if (lag > 1) sliceLags.push(lag);
+  }
+  lastTick = now;
+}, PROBE_MS);
+loopDelay.enable();
+await new Promise((resolve) => setTimeout(resolve, 20));
+// the open as the page asks for it: its indexes made on a worker thread first
+const openStart = performance.now();
+if (!(await openLocalDbPrepared(folder, 'large.db')).result) throw new Error('bench] large.db did not open');
+const openLarge = performance.now() - openStart;
+ticksSinceOpen = 0;
+if (!(await continueSearchIndexBuild(getDb()!))) throw new Error('bench] the index build did not finish');
+const buildLarge = performance.now() - openStart;
+await new Promise((resolve) => setTimeout(resolve, 20));
+clearInterval(probe);
+loopDelay.disable();
+const firstOpenMaxBlock = longestBlock;
+sliceLags.sort((a, b) => a - b);
+const sliceAt = (q: number) => (sliceLags.length === 0 ? 0 : sliceLags[Math.min(sliceLags.length - 1, Math.floor(q * sliceLags.length))]);
 const largeFloor = new Database(largeFile, { readonly: true });
 const rareText = 'number 4242';
 const commonText = 'meeting';
@@ -216,6 +282,12 @@ const ratios = {
   history: historyOurs / historyDirect,
   search: searchOurs / searchDirect,
 };
+const ratio_rounds = {
+  save: ratioRounds(saveRounds.ours, saveRounds.direct),
+  recent: ratioRounds(runs.recent.ours, runs.recent.direct),
+  history: ratioRounds(runs.history.ours, runs.history.direct),
+  search: ratioRounds(runs.search.ours, runs.search.direct),
+};
 
 console.log(
   `save ${SAVE_COUNT} messages in lists of ${LIST_SIZE}: ours ${round(saveOurs, 1)} ms, direct ${round(saveDirect, 1)} ms, ratio ${round(ratios.save, 2)}`,
@@ -229,7 +301,10 @@ console.log(
   `searchAllChatMessage on ${ARCHIVE_SIZE} (${checks.search} hits): ours ${round(searchOurs, 2)} ms, direct ${round(searchDirect, 2)} ms, ratio ${round(ratios.search, 2)} (goal < 50 ms)`,
 );
 console.log(
-  `searchAllChatMessage on ${LARGE_SIZE}, first ${SEARCH_PAGE_CNT}: rare (${largeChecks.rareScan} hits) ${round(rareLarge, 2)} ms, common ${round(commonLarge, 2)} ms (goal < 50 ms each); plain scan ${round(rareScan, 1)} / ${round(commonScan, 1)} ms; index built on first open in ${round(buildLarge / 1000, 1)} s`,
+  `searchAllChatMessage on ${LARGE_SIZE}, first ${SEARCH_PAGE_CNT}: rare (${largeChecks.rareScan} hits) ${round(rareLarge, 2)} ms, common ${round(commonLarge, 2)} ms (goal < 50 ms each); plain scan ${round(rareScan, 1)} / ${round(commonScan, 1)} ms; index built after the first open in ${round(buildLarge / 1000, 1)} s`,
+);
+console.log(
+  `first open of that archive: the open answered in ${round(openLarge, 1)} ms, the event loop held at most ${round(firstOpenMaxBlock, 1)} ms (monitor: ${round(loopDelay.max / 1e6, 1)} ms) until the index was built, ${round(longestSlice, 1)} ms by a slice of the build (median ${round(sliceAt(0.5), 1)} ms, 99th percentile ${round(sliceAt(0.99), 1)} ms; goal < 100 ms)`,
 );
 console.log(
   JSON.stringify({
@@ -249,8 +324,15 @@ console.log(
     search_1m_rare_scan_ms: round(rareScan, 1),
     search_1m_common_scan_ms: round(commonScan, 1),
     index_build_1m_ms: round(buildLarge, 0),
+    first_open_1m_ms: round(openLarge, 1),
+    first_open_max_block_ms: round(firstOpenMaxBlock, 1),
+    first_open_loop_delay_max_ms: round(loopDelay.max / 1e6, 1),
+    index_build_max_slice_ms: round(longestSlice, 1),
+    index_build_slice_p50_ms: round(sliceAt(0.5), 1),
+    index_build_slice_p99_ms: round(sliceAt(0.99), 1),
     ratios: Object.fromEntries(Object.entries(ratios).map(([k, v]) => [k, round(v, 2)])),
+    ratio_rounds,
     ratio: round(Math.max(...Object.values(ratios)), 2),
-    goals: { ratio: 1.2, search_ms: 50, search_1m_rare_ms: 50, search_1m_common_ms: 50 },
+    goals: { ratio: 1.2, search_ms: 50, search_1m_rare_ms: 50, search_1m_common_ms: 50, first_open_max_block_ms: 100 },
   }),
 );

@@ -55,8 +55,10 @@ function rng(seed: number) {
   };
 }
 
-/** Median over rounds of the mean time per call, in microseconds. */
-function measure(rounds: number, perRound: number, make: (i: number) => () => void): number {
+const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Median over rounds of the mean time per call, in microseconds (the rounds kept in `rounds`). */
+function measure(rounds: number, perRound: number, make: (i: number) => () => void, keep?: { rounds: Record<string, number[]>; name: string }): number {
   const samples: number[] = [];
   let n = 0;
   for (let r = 0; r < rounds + 1; r++) {
@@ -66,45 +68,67 @@ function measure(rounds: number, perRound: number, make: (i: number) => () => vo
     const t1 = process.hrtime.bigint();
     if (r > 0) samples.push(Number(t1 - t0) / 1000 / perRound); // round 0 warms up
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
+  if (keep) keep.rounds[keep.name] = samples;
+  return mid(samples);
 }
 
 function benchRoom(room: Room, size: number) {
   const pick = rng(size);
+  const rounds: Record<string, number[]> = {};
+  const as = (name: string) => ({ rounds, name });
   const base = room.state;
   let sink = 0;
   const keep = (s: ChatWindowState) => {
     if (s !== base) sink++;
   };
 
-  const input = measure(7, 2000, (i) => {
-    const action = {
-      type: actionTypes.CHAT_INPUT,
-      result: { msgid: '', rtkey: `new${i}`, dt: END + 1000 + i, from: 'me', msg: 'hello', type: '0', status: 'progressSend' },
-    };
-    return () => keep(chatWindowReducer(base, action));
-  });
+  const input = measure(
+    7,
+    2000,
+    (i) => {
+      const action = {
+        type: actionTypes.CHAT_INPUT,
+        result: { msgid: '', rtkey: `new${i}`, dt: END + 1000 + i, from: 'me', msg: 'hello', type: '0', status: 'progressSend' },
+      };
+      return () => keep(chatWindowReducer(base, action));
+    },
+    as('CHAT_INPUT'),
+  );
 
-  const update = measure(7, 2000, (i) => {
-    const p = room.pending[pick(room.pending.length)];
-    const action = { type: actionTypes.CHAT_UPDATE, result: { rtkey: p.rtkey, status: 'complete', dt: p.dt + 1, msgid: `srv${i}` } };
-    return () => keep(chatWindowReducer(base, action));
-  });
+  const update = measure(
+    7,
+    2000,
+    (i) => {
+      const p = room.pending[pick(room.pending.length)];
+      const action = { type: actionTypes.CHAT_UPDATE, result: { rtkey: p.rtkey, status: 'complete', dt: p.dt + 1, msgid: `srv${i}` } };
+      return () => keep(chatWindowReducer(base, action));
+    },
+    as('CHAT_UPDATE'),
+  );
 
   // A read mark covers a run of consecutive unread messages; the run starts anywhere in the room.
-  const mark = measure(7, 40, () => {
-    const from = pick(room.ids.length - 400);
-    const action = { type: actionTypes.MSG_MARK, result: room.ids.slice(from, from + 400) };
-    return () => keep(chatWindowReducer(base, action));
-  });
+  const mark = measure(
+    7,
+    40,
+    () => {
+      const from = pick(room.ids.length - 400);
+      const action = { type: actionTypes.MSG_MARK, result: room.ids.slice(from, from + 400) };
+      return () => keep(chatWindowReducer(base, action));
+    },
+    as('MSG_MARK_400'),
+  );
 
   // 400 ids scattered over the whole room; beside it, for information, the same lookups and
   // copies done on a plain Map of the messages, which slow down as the room outgrows the caches.
-  const scattered = measure(5, 40, () => {
-    const action = { type: actionTypes.MSG_MARK, result: Array.from({ length: 400 }, () => room.ids[pick(room.ids.length)]) };
-    return () => keep(chatWindowReducer(base, action));
-  });
+  const scattered = measure(
+    5,
+    40,
+    () => {
+      const action = { type: actionTypes.MSG_MARK, result: Array.from({ length: 400 }, () => room.ids[pick(room.ids.length)]) };
+      return () => keep(chatWindowReducer(base, action));
+    },
+    as('MSG_MARK_400_scattered'),
+  );
   const plain = new Map<string, Record<string, unknown>>();
   base.get('msgList').forEach((b: any) => b.forEach((m: any) => plain.set(m.msgid || m.rtkey, m)));
   const scatteredFloor = measure(5, 40, () => {
@@ -117,26 +141,32 @@ function benchRoom(room: Room, size: number) {
   });
 
   const oldest = START;
-  const historyMerge = measure(7, 400, (i) => {
-    // 18 messages of the day before the oldest shown, and the 2 oldest shown again
-    const page = Array.from({ length: 18 }, (_, k) => ({
-      msgid: `h${i}-${k}`,
-      rtkey: `hr${i}-${k}`,
-      dt: oldest - DAY + k * 60_000,
-      from: 'kim',
-      msg: 'older',
-      type: '0',
-    }));
-    page.push({ msgid: room.ids[0], rtkey: 'x0', dt: oldest, from: 'kim', msg: 'again', type: '0' });
-    page.push({ msgid: room.ids[1], rtkey: 'x1', dt: Math.round(oldest + (END - START) / size), from: 'kim', msg: 'again', type: '0' });
-    const action = { type: actionTypes.MSG_HISTORY, result: page };
-    return () => keep(chatWindowReducer(base, action));
-  });
+  const historyMerge = measure(
+    7,
+    400,
+    (i) => {
+      // 18 messages of the day before the oldest shown, and the 2 oldest shown again
+      const page = Array.from({ length: 18 }, (_, k) => ({
+        msgid: `h${i}-${k}`,
+        rtkey: `hr${i}-${k}`,
+        dt: oldest - DAY + k * 60_000,
+        from: 'kim',
+        msg: 'older',
+        type: '0',
+      }));
+      page.push({ msgid: room.ids[0], rtkey: 'x0', dt: oldest, from: 'kim', msg: 'again', type: '0' });
+      page.push({ msgid: room.ids[1], rtkey: 'x1', dt: Math.round(oldest + (END - START) / size), from: 'kim', msg: 'again', type: '0' });
+      const action = { type: actionTypes.MSG_HISTORY, result: page };
+      return () => keep(chatWindowReducer(base, action));
+    },
+    as('MSG_HISTORY_20'),
+  );
 
   if (sink === 0) throw new Error('no operation changed the room');
   return {
     main: { CHAT_INPUT: input, CHAT_UPDATE: update, MSG_MARK_400: mark, MSG_MARK_400_scattered: scattered, MSG_HISTORY_20: historyMerge },
     info: { plain_map_floor: scatteredFloor },
+    rounds,
   };
 }
 
@@ -181,6 +211,13 @@ for (const k of Object.keys(smallRun.info) as Array<keyof typeof smallRun.info>)
     `${k.padEnd(22)}  ${smallRun.info[k].toFixed(2).padStart(10)}   ${largeRun.info[k].toFixed(2).padStart(11)}   ${r.toFixed(2).padStart(5)}  (information)`,
   );
 }
+// round by round, the large room's figure over the small one's of the same round
+const ratioRounds = Object.fromEntries(
+  Object.keys(small).map((k) => {
+    const xs = largeRun.rounds[k].map((v, i) => v / smallRun.rounds[k][i]);
+    return [k, { min: round(Math.min(...xs)), median: round(mid(xs)), max: round(Math.max(...xs)) }];
+  }),
+);
 console.log(
   JSON.stringify({
     at1000: Object.fromEntries(Object.entries(small).map(([k, v]) => [k, round(v)])),
@@ -189,6 +226,7 @@ console.log(
     ratios100000: decade,
     info: { at1000: smallRun.info, at10000: largeRun.info },
     ratios,
+    ratio_rounds: ratioRounds,
     ratio: Math.max(...Object.values(ratios)),
   }),
 );

@@ -21,6 +21,14 @@ const QUERY = 'k3';
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const round1 = (x: number) => Math.round(x * 10) / 10;
+const round2 = (x: number) => Math.round(x * 100) / 100;
+/** Min, median and max of round-by-round ratios. */
+const spread = (xs: number[]) => ({ min: round2(Math.min(...xs)), median: round2(median(xs)), max: round2(Math.max(...xs)) });
+
+interface Measured {
+  figures: Record<string, number>;
+  rounds: Record<'open' | 'last' | 'search', number[]>;
+}
 
 /** N notes from kimcs to leeyh, older to newer, straight into the server's tables. */
 function seedNotes(dataDir: string, n: number): void {
@@ -57,9 +65,20 @@ const ROWS = `document.querySelectorAll('[data-testid^="note-row-"]')`;
 const shownPage = () => `document.querySelector('[data-testid="note-pagination"] [aria-current="page"]')?.textContent`;
 const boxShown = `() => ${ROWS}.length > 0 && !document.querySelector('[data-testid="progress-text"]')`;
 const pageShown = `(p) => ${shownPage()} === String(p) && ${ROWS}.length > 0 && !document.querySelector('[data-testid="progress-text"]')`;
+// The signed-in user's settings are in the page's store (read through the store's provider): the
+// box keeps its notes in the archive only from then on, and a box shown earlier fills it later.
+const settingsLoaded = `() => {
+  const el = document.querySelector('[data-testid="screen-main"]');
+  const key = el && Object.keys(el).find((k) => k.startsWith('__reactFiber'));
+  for (let f = key ? el[key] : null; f; f = f.return) {
+    const store = f.memoizedProps && f.memoizedProps.store;
+    if (store && typeof store.getState === 'function') return [true, 1, '1', 'true'].includes(store.getState().config?.localNote);
+  }
+  return false;
+}`;
 const searchShown = `(q) => { const s = [...document.querySelectorAll('[data-testid^="note-subject-"]')]; return s.length > 0 && s.every((e) => e.textContent.includes(q)); }`;
 
-async function measure(n: number): Promise<Record<string, number>> {
+async function measure(n: number): Promise<Measured> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelk-bench-notes-'));
   atEnd(() => rmSync(dataDir, { recursive: true, force: true }));
   const server = started(await startDevServer({ port: 0, dataDir }));
@@ -76,6 +95,7 @@ async function measure(n: number): Promise<Record<string, number>> {
     await page.getByTestId('login-button').click();
     await page.getByTestId('screen-main').waitFor({ timeout: 30000 });
 
+    await page.waitForFunction(settingsLoaded, null, { timeout: 30000 });
     // the first showing fills the archive from the server
     const first = await timed(page, () => page.getByTestId('tab-notebox').click(), boxShown);
     await page.waitForTimeout(1000);
@@ -86,6 +106,7 @@ async function measure(n: number): Promise<Record<string, number>> {
       await page.getByTestId('note-page-last').click();
       await page.waitForFunction(`${shownPage()} !== '1'`);
       pages = Number(await page.evaluate(shownPage()));
+      if (!(pages > 1)) throw new Error(`the last page shows no page number (${String(pages)})`);
     }
     const bar = page.getByRole('textbox', { name: /Name\/Contents Search|이름\/내용 검색/ });
     const backToFirst = async () => {
@@ -113,7 +134,10 @@ async function measure(n: number): Promise<Record<string, number>> {
       await bar.fill(QUERY);
       search.push(await timed(page, () => bar.press('Enter'), searchShown, QUERY));
     }
-    return { first: round1(first), open: round1(median(open)), last: round1(median(last)), search: round1(median(search)), pages };
+    return {
+      figures: { first: round1(first), open: round1(median(open)), last: round1(median(last)), search: round1(median(search)), pages },
+      rounds: { open, last, search },
+    };
   } finally {
     await host.stop();
     await server.stop();
@@ -123,8 +147,9 @@ async function measure(n: number): Promise<Record<string, number>> {
 
 runBenchmark('notes', async () => {
   const results: Record<string, Record<string, number>> = {};
+  const rounds: Record<string, Measured['rounds']> = {};
   for (const n of SIZES) {
-    results[n] = await measure(n);
+    ({ figures: results[n], rounds: rounds[n] } = await measure(n));
     console.log(
       `notes] N=${n}: first showing ${results[n].first} ms; box painted ${results[n].open} ms; last page (${results[n].pages}) ${results[n].last} ms; search ${results[n].search} ms`,
     );
@@ -132,6 +157,9 @@ runBenchmark('notes', async () => {
   const [small, large] = SIZES.map((n) => results[n]);
   const ratios = { open: large.open / small.open, last: large.last / small.last, search: large.search / small.search };
   const ratio = Math.max(ratios.open, ratios.last, ratios.search);
+  // round by round, the large box's figure over the small one's of the same round
+  const [r0, r1] = SIZES.map((n) => rounds[n]);
+  const ratioRounds = Object.fromEntries((['open', 'last', 'search'] as const).map((k) => [k, spread(r1[k].map((v, i) => v / r0[k][i]))]));
   console.log(`notes] ratios 20,000 / 200: box ${ratios.open.toFixed(2)}, last page ${ratios.last.toFixed(2)}, search ${ratios.search.toFixed(2)}`);
   console.log(
     JSON.stringify({
@@ -141,6 +169,7 @@ runBenchmark('notes', async () => {
       n20000: large,
       ratios: Object.fromEntries(Object.entries(ratios).map(([k, v]) => [k, Math.round(v * 100) / 100])),
       ratio: Math.round(ratio * 100) / 100,
+      ratio_rounds: ratioRounds,
     }),
   );
 });

@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../util/testing/logCapture';
 import { resetArchiveContext, setArchiveContext } from './archiveContext';
 import { ARCHIVE_VERSION, migrateArchive, missingFromLayout } from './archiveMigrations';
+import { prepareArchive } from './archivePrepare';
 import { closeDbFile } from './dbHelper';
-import { openLocalDb } from './localDbConnector';
+import { openLocalDb, openLocalDbPrepared } from './localDbConnector';
 import { createSearchIndex } from './messageSearch';
 import { execSchema, isAlreadyThere, migrate, MigrationError, schemaObjects, type Migration } from './schemaMigrations';
 import { makeTempFolder, q } from './testing/archive';
@@ -121,6 +122,31 @@ describe('an archive of an older layout', () => {
     expect(q('messageDao', 'searchAllChatMessage', 'quarterly').map((m: any) => m.msgid)).toEqual(['m1']);
     expect(q('noteDaoMgr', 'getDetail', { type: 'inbox', noteid: 'n1' })).toMatchObject({ note: 'see you at ten', count: 1, subject: null });
     expect(q('noteDaoMgr', 'getLocalNoteList', { type: 'sent', page: 1 }).map((n: any) => n.noteid)).toEqual(['', 's1']);
+  });
+
+  it.each([
+    ['the previous major version', PREVIOUS_MAJOR],
+    ['this program before versioning', BEFORE_VERSIONS],
+  ])('from %s opened as the page opens it (indexes made on a worker first) ends as the plain open leaves it', async (_label, layout) => {
+    oldArchive(layout);
+    fs.copyFileSync(file(), path.join(folder, 'plain.db'));
+    expect(openLocalDb(folder, 'plain.db')).toEqual({ result: true });
+    closeDbFile();
+    await prepareArchive(file(), 1000);
+    const prepared = new Database(file(), { readonly: true });
+    const made = prepared.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'message' AND sql IS NOT NULL").all() as {
+      name: string;
+    }[];
+    expect([prepared.pragma('user_version', { simple: true }), ...made.map((r) => r.name).sort()]).toEqual([
+      0,
+      'message_date_idx',
+      'message_groupid_date_idx',
+      'message_id_idx',
+    ]);
+    prepared.close();
+    expect(await openLocalDbPrepared(folder, NAME)).toEqual({ result: true });
+    closeDbFile();
+    expect(snapshot(file())).toEqual(snapshot(path.join(folder, 'plain.db')));
   });
 
   it('that is busy or locked by another connection fails to open, clearly, with nothing applied', () => {

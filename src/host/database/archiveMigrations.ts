@@ -6,7 +6,7 @@ import * as configDao from './configDao';
 import type { Db } from './dbHelper';
 import * as messageDao from './messageDao';
 import * as messageReciptDao from './messageReciptDao';
-import { createSearchIndex } from './messageSearch';
+import { createSearchIndex, createSearchIndexProgress } from './messageSearch';
 import * as noteAttachDao from './noteAttachDao';
 import * as noteInboxDao from './noteInboxDao';
 import * as noteReceiptDao from './noteReceiptDao';
@@ -48,12 +48,21 @@ export const ARCHIVE_MIGRATIONS: readonly Migration[] = [
     name: 'message text search index',
     up: createSearchIndex,
   },
+  {
+    // the index above was once filled within its step; it now records its progress over the
+    // messages written before it
+    version: 4,
+    name: 'progress of the search index over earlier messages',
+    up: createSearchIndexProgress,
+  },
 ];
 
 /** The version of an archive that has taken every step. */
 export const ARCHIVE_VERSION = ARCHIVE_MIGRATIONS.length;
 
 let latestLayout: Set<string> | undefined;
+
+let latestIndexes: string[] | undefined;
 
 /** What an archive that has taken every step holds, read once from a new one made in memory. */
 function expectedLayout(): Set<string> {
@@ -62,11 +71,20 @@ function expectedLayout(): Set<string> {
     try {
       migrate(scratch, ARCHIVE_MIGRATIONS, 'archive layout');
       latestLayout = schemaObjects(scratch);
+      latestIndexes = (scratch.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name").all() as { sql: string }[]).map(
+        (r) => r.sql.replace(/^CREATE INDEX (IF NOT EXISTS )?/i, 'CREATE INDEX IF NOT EXISTS '),
+      );
     } finally {
       scratch.close();
     }
   }
   return latestLayout;
+}
+
+/** The creation statements ("IF NOT EXISTS") of every index an archive that has taken every step has. */
+export function layoutIndexes(): string[] {
+  expectedLayout();
+  return latestIndexes!;
 }
 
 /** What the archive lacks of the latest layout (tables, columns, indexes, triggers). */

@@ -93,6 +93,7 @@ describe('opening and closing the archive', () => {
       'trigger:message_fts_ai',
       'trigger:message_fts_au',
       'trigger:message_fts_bi',
+      'table:message_fts_build',
       'table:message_fts_config',
       'table:message_fts_data',
       'table:message_fts_dirty',

@@ -7,8 +7,10 @@ import { makePrivateFolder } from '../util/privateFiles';
 import type { IpcMain, IpcMainEvent } from '../platform';
 import { getLocalDbFolder, isArchiveName, resolveArchiveFile } from './archiveFolder';
 import { initialize, runQuery } from './database';
-import { closeDbFile, getOpenError, openDbFile } from './dbHelper';
+import { prepareArchive } from './archivePrepare';
+import { BUSY_TIMEOUT_MS, closeDbFile, getDb, getOpenError, openDbFile } from './dbHelper';
 import { DEFAULT_DB_FILE, defaultDBOpen, insert, selectAll } from './defaultDb';
+import { continueSearchIndexBuild } from './messageSearch';
 import { errorAnswer } from './sqlValues';
 import { archiveContext } from './archiveContext';
 import { newestWithGap, noteListSaved, noteMissed, refillPending, saveGaps, useArchiveGaps } from './archiveGaps';
@@ -99,7 +101,21 @@ export function openLocalDb(folder: string, fileName: unknown, busyTimeoutMs?: n
     }
     return { result: false };
   }
+  // messages from before the search index go into it a slice at a time, after the open
+  const db = getDb();
+  if (db) continueSearchIndexBuild(db).catch((err: unknown) => logError('search index build', err));
   return { result: true };
+}
+
+/**
+ * openLocalDb, once the latest layout's indexes have been made on a worker thread in an archive
+ * that still has migration steps to take: the open then stalls the host for a moment only, even
+ * for an archive of a million messages.
+ */
+export async function openLocalDbPrepared(folder: string, fileName: unknown, busyTimeoutMs?: number): Promise<{ result: boolean }> {
+  const file = resolveArchiveFile(folder, fileName);
+  if (file && isArchiveName(path.basename(file), DEFAULT_DB_FILE)) await prepareArchive(file, busyTimeoutMs ?? BUSY_TIMEOUT_MS);
+  return openLocalDb(folder, fileName, busyTimeoutMs);
 }
 
 /**
@@ -186,7 +202,7 @@ export async function activeIpcLocalDbConnector(ipcMain: IpcMain, appDataFolder?
     answerOf(
       ipcEvent.LOCAL_DB_OPEN,
       1,
-      (fileName) => openLocalDb(folder, fileName),
+      (fileName) => openLocalDbPrepared(folder, fileName),
       () => ({ result: false }),
     ),
   );

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { closeDbFile } from './dbHelper';
+import { closeDbFile, getDb } from './dbHelper';
 import { openLocalDb } from './localDbConnector';
-import { FTS_TABLE } from './messageSearch';
+import { buildSearchIndexSlice, continueSearchIndexBuild, FTS_TABLE } from './messageSearch';
 import { q, useTestArchive } from './testing/archive';
 
 const archive = useTestArchive();
@@ -82,20 +82,50 @@ describe('text search over the archive', () => {
     expect(ids(q('messageDao', 'searchAllChatMessage', { search: 'report', limit: 1 }))).toEqual(['n1']);
   });
 
-  it('indexes the messages of an archive written before the index existed', () => {
+  it('opens an archive of the previous version at once and indexes its messages in slices, resuming after a restart, with the same hits all along', async () => {
     fill();
     closeDbFile();
-    const db = new Database(archive.file);
-    db.exec(
-      `DROP TABLE ${FTS_TABLE}; DROP TABLE message_fts_dirty; DROP TRIGGER message_fts_bi; DROP TRIGGER message_fts_ai; DROP TRIGGER message_fts_au; DROP TRIGGER message_fts_ad`,
+    const old = new Database(archive.file);
+    old.exec(
+      `DROP TABLE ${FTS_TABLE}; DROP TABLE message_fts_dirty; DROP TABLE message_fts_build; ` +
+        'DROP TRIGGER message_fts_bi; DROP TRIGGER message_fts_ai; DROP TRIGGER message_fts_au; DROP TRIGGER message_fts_ad; PRAGMA user_version = 2',
     );
-    db.close();
-    expect(openLocalDb(archive.folder, 'chat-example-com_me.db').result).toBe(true);
-    const check = new Database(archive.file, { readonly: true });
-    const indexed = check.prepare(`SELECT rowid FROM ${FTS_TABLE} WHERE ${FTS_TABLE} MATCH ?`).all('"회의실"');
-    check.close();
-    expect(indexed).toHaveLength(1);
+    old.close();
+    const reopen = () => expect(openLocalDb(archive.folder, 'chat-example-com_me.db').result).toBe(true);
+    const sameHits = () => {
+      for (const [, text] of CASES) {
+        expect(ids(q('messageDao', 'searchAllChatMessage', text))).toEqual(scanIds(text));
+        expect(ids(q('messageDao', 'searchAllChatMessage', { search: text, offset: 1, limit: 2 }))).toEqual(scanIds(text).slice(1, 3));
+      }
+    };
+    const indexedRows = () => (getDb()!.prepare(`SELECT rowid FROM ${FTS_TABLE}`).all() as { rowid: number }[]).map((r) => r.rowid);
+
+    reopen();
+    expect(indexedRows()).toEqual([]);
+    sameHits();
+    expect(buildSearchIndexSlice(getDb()!, 4)).toBe(false);
+    const firstSlice = indexedRows();
+    expect(firstSlice).toHaveLength(4);
+    // written while the build runs: a new message, and an earlier one not yet in the index
+    q('msgDaoMgr', 'saveMessageList', { cid: 'room1', msglist: [{ msgid: 'new', type: '0', dt: 9000, msg: 'report of the 회의' }] });
+    q('msgDaoMgr', 'saveMessageList', { cid: 'room1', msglist: [{ msgid: 'm0', type: '0', dt: 1000, msg: 'Quarterly 회의실' }] });
+    sameHits();
+
+    // a restart in the middle goes on from the slice written
+    closeDbFile();
+    reopen();
+    expect(indexedRows()).toEqual(firstSlice);
+    sameHits();
+    await expect(continueSearchIndexBuild(getDb()!)).resolves.toBe(true);
+    sameHits();
+    const withText = (getDb()!.prepare('SELECT rowid FROM message WHERE content IS NOT NULL').all() as { rowid: number }[]).map((r) => r.rowid);
+    expect(indexedRows().sort((x, y) => x - y)).toEqual(withText.sort((x, y) => x - y));
     expect(ids(q('messageDao', 'searchAllChatMessage', { search: '회의실', limit: 10 }))).toEqual(['m0']);
+    // after a restart the index is complete and used
+    closeDbFile();
+    reopen();
+    await expect(continueSearchIndexBuild(getDb()!)).resolves.toBe(true);
+    sameHits();
   });
 
   it.each([[{ search: 1 }], [{ text: 'x' }], [['report']], [null]])('answers false for %j', (arg) => {

@@ -13,10 +13,17 @@ export const FTS_TABLE = 'message_fts';
 const FTS_DIRTY = 'message_fts_dirty';
 
 /**
- * Creates the index, its bookkeeping triggers and the date index when absent; an archive that
- * had messages before the index existed gets them indexed here, once. Throws when the build
- * fails (a step of the archive migrations: the open then fails). An archive without the index
- * is searched by a scan of the table.
+ * The messages written before the index existed that it does not hold yet: one row, `upto`, the
+ * highest such rowid (every rowid up to it is still to come); no row once they are all in.
+ */
+const FTS_BUILD = 'message_fts_build';
+
+/**
+ * Creates the index, its bookkeeping triggers and the date index when absent. The messages an
+ * archive had before are not indexed here (a million take many seconds): the index notes that
+ * they are still to come, and continueSearchIndexBuild adds them a slice at a time, between the
+ * host's other work; until then the archive is searched by a scan of the table. Throws when a
+ * statement fails (a step of the archive migrations: the open then fails).
  *
  * Writes only note the rowids they touch (a plain table, cheap in a trigger); the index itself
  * catches up before the next search. Writing the index from a trigger costs several times a
@@ -24,7 +31,10 @@ const FTS_DIRTY = 'message_fts_dirty';
  */
 export function createSearchIndex(db: Db): void {
   db.exec(`CREATE INDEX IF NOT EXISTS ${DATE_IDX} ON message (date)`);
-  if (tableExists(db, FTS_TABLE) && tableExists(db, FTS_DIRTY)) return;
+  if (tableExists(db, FTS_TABLE) && tableExists(db, FTS_DIRTY)) {
+    createSearchIndexProgress(db);
+    return;
+  }
   db.transaction(() => {
     db.exec(`DROP TABLE IF EXISTS ${FTS_TABLE}`);
     db.exec(`CREATE VIRTUAL TABLE ${FTS_TABLE} USING fts5(content, tokenize = 'trigram', content = '', contentless_delete = 1)`);
@@ -39,8 +49,91 @@ export function createSearchIndex(db: Db): void {
     db.exec(`CREATE TRIGGER IF NOT EXISTS message_fts_au AFTER UPDATE OF content ON message BEGIN ${mark('OLD.rowid')} ${mark('NEW.rowid')} END`);
     db.exec(`CREATE TRIGGER IF NOT EXISTS message_fts_ad AFTER DELETE ON message BEGIN ${mark('OLD.rowid')} END`);
     db.exec(`DELETE FROM ${FTS_DIRTY}`);
-    db.exec(`INSERT INTO ${FTS_TABLE} (rowid, content) SELECT rowid, content FROM message WHERE content IS NOT NULL`);
+    createSearchIndexProgress(db);
+    db.exec(`DELETE FROM ${FTS_BUILD}`);
+    db.exec(`INSERT INTO ${FTS_BUILD} (upto) SELECT max(rowid) FROM message HAVING max(rowid) IS NOT NULL`);
   })();
+  searchState.delete(db);
+}
+
+/** The table of the index's progress over the earlier messages (an index built at once has none to come). */
+export function createSearchIndexProgress(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS ${FTS_BUILD} (upto INTEGER NOT NULL)`);
+}
+
+/**
+ * Messages the first slice of a build indexes; later slices are sized to hold the event loop
+ * about SLICE_MS, commit included (each commit waits for the disk, so slices are not made tiny).
+ */
+const FIRST_SLICE_ROWS = 2_000;
+const SLICE_MS = 30;
+const MIN_SLICE_ROWS = 500;
+const MAX_SLICE_ROWS = 50_000;
+
+/**
+ * Indexes the newest `rows` of the messages still to come, in one transaction that also records
+ * how far the build got (so a restart goes on from there); true once none are left.
+ */
+export function buildSearchIndexSlice(db: Db, rows: number): boolean {
+  const done = db.transaction(() => {
+    const left = stmt(db, `SELECT upto FROM ${FTS_BUILD} LIMIT 1`).get() as { upto: number } | undefined;
+    if (left === undefined) return true;
+    const low = stmt(db, 'SELECT rowid AS r FROM message WHERE rowid <= ? ORDER BY rowid DESC LIMIT 1 OFFSET ?').get(left.upto, Math.max(1, rows) - 1) as
+      { r: number } | undefined;
+    const from = low === undefined ? Number.MIN_SAFE_INTEGER : low.r;
+    stmt(db, `INSERT INTO ${FTS_TABLE} (rowid, content) SELECT rowid, content FROM message WHERE rowid >= ? AND rowid <= ? AND content IS NOT NULL`).run(
+      from,
+      left.upto,
+    );
+    if (low === undefined) stmt(db, `DELETE FROM ${FTS_BUILD}`).run();
+    else stmt(db, `UPDATE ${FTS_BUILD} SET upto = ?`).run(from - 1);
+    return low === undefined;
+  })();
+  if (done) searchState.set(db, 'ready');
+  return done;
+}
+
+const builds = new WeakMap<Db, Promise<boolean>>();
+
+/**
+ * Goes on with the index's build over the earlier messages, one slice per turn of the event
+ * loop, so that requests keep being answered meanwhile. Resolves true once the index holds every
+ * message (at once when it did already), false when the archive was closed first; rejects with
+ * the failure of a slice (the next open goes on from the last slice written).
+ */
+export function continueSearchIndexBuild(db: Db): Promise<boolean> {
+  const running = builds.get(db);
+  if (running) return running;
+  if (searchStateOf(db) !== 'building') return Promise.resolve(searchStateOf(db) === 'ready');
+  const build = new Promise<boolean>((resolve, reject) => {
+    let rows = FIRST_SLICE_ROWS;
+    const slice = () => {
+      if (!db.open) {
+        resolve(false);
+        return;
+      }
+      const t0 = performance.now();
+      let done: boolean;
+      try {
+        done = buildSearchIndexSlice(db, rows);
+      } catch (err) {
+        reject(err);
+        return;
+      }
+      if (done) {
+        resolve(true);
+        return;
+      }
+      const took = Math.max(performance.now() - t0, 0.1);
+      rows = Math.round(Math.min(MAX_SLICE_ROWS, Math.max(MIN_SLICE_ROWS, (rows * SLICE_MS) / took)));
+      setImmediate(slice);
+    };
+    setImmediate(slice);
+  });
+  builds.set(db, build);
+  const forget = () => void builds.delete(db);
+  build.then(forget, forget);
+  return build;
 }
 
 function tableExists(db: Db, name: string): boolean {
@@ -113,7 +206,7 @@ export function searchMessages(db: Db, cols: string, text: string, pattern: stri
   }
   const { offset, limit } = page;
   const run = literalRun(text);
-  if ([...run].length < 3 || !hasIndex(db)) return stmt(db, sql.scan).all(pattern, limit, offset) as Record<string, unknown>[];
+  if ([...run].length < 3 || searchStateOf(db) !== 'ready') return stmt(db, sql.scan).all(pattern, limit, offset) as Record<string, unknown>[];
   catchUpSearchIndex(db);
   const phrase = `"${run.replaceAll('"', '""')}"`;
   if (limit >= 0) {
@@ -132,13 +225,17 @@ export function searchMessages(db: Db, cols: string, text: string, pattern: stri
   return stmt(db, sql.indexed).all(phrase, pattern, limit, offset) as Record<string, unknown>[];
 }
 
-const indexed = new WeakMap<Db, boolean>();
+type SearchState = 'none' | 'building' | 'ready';
 
-function hasIndex(db: Db): boolean {
-  let known = indexed.get(db);
+/** Whether the archive has the index, and whether it holds every message yet. */
+const searchState = new WeakMap<Db, SearchState>();
+
+function searchStateOf(db: Db): SearchState {
+  let known = searchState.get(db);
   if (known === undefined) {
-    known = tableExists(db, FTS_TABLE) && tableExists(db, FTS_DIRTY);
-    indexed.set(db, known);
+    if (!tableExists(db, FTS_TABLE) || !tableExists(db, FTS_DIRTY)) known = 'none';
+    else known = tableExists(db, FTS_BUILD) && stmt(db, `SELECT 1 FROM ${FTS_BUILD} LIMIT 1`).get() !== undefined ? 'building' : 'ready';
+    searchState.set(db, known);
   }
   return known;
 }

@@ -44,6 +44,40 @@ function sortTime(m: ChatMessage | undefined): number {
 
 const positionsByBuckets = new WeakMap<DayBuckets, Positions>();
 
+/**
+ * A plain table from message key to where the message was last seen (its day and slot packed in
+ * one number), shared by a bucket set and every set made from it. It is only a hint, checked on
+ * every use against the message found there (a stale or missing entry falls back to the
+ * positions), so the sets that share it may all write it. One lookup in it touches about what
+ * a plain map of the messages would, where the persistent positions walk nodes that lie
+ * scattered in memory once a room has thousands of messages.
+ */
+const hintsByBuckets = new WeakMap<DayBuckets, Map<string, number>>();
+
+function hintsOf(msgList: DayBuckets): Map<string, number> {
+  let hints = hintsByBuckets.get(msgList);
+  if (!hints) {
+    hints = new Map();
+    hintsByBuckets.set(msgList, hints);
+  }
+  return hints;
+}
+
+/** Days numbered once for the hints, in the order first seen. */
+const dayNumbers = new Map<string, number>();
+const dayNames: string[] = [];
+const SLOT_SPAN = 2 ** 24;
+
+function hint(day: string, slot: number): number {
+  let n = dayNumbers.get(day);
+  if (n === undefined) {
+    n = dayNames.length;
+    dayNumbers.set(day, n);
+    dayNames.push(day);
+  }
+  return n * SLOT_SPAN + slot;
+}
+
 function addKeys(pos: Positions, m: ChatMessage, day: string): Positions {
   const place: Place = { day, t: sortTime(m), key: getMessageKey(m) };
   if (given(m.msgid)) pos = pos.set(String(m.msgid), place);
@@ -152,6 +186,7 @@ class BucketEdit {
   private addedDay = false;
   pos: Positions;
   index: DayIndex;
+  readonly hints: Map<string, number>;
 
   constructor(
     private readonly msgList: DayBuckets,
@@ -159,6 +194,7 @@ class BucketEdit {
   ) {
     this.pos = positionsOf(msgList);
     this.index = index;
+    this.hints = hintsOf(msgList);
   }
 
   get(day: string): DayBucket | undefined {
@@ -174,8 +210,11 @@ class BucketEdit {
   /** Appends a message to its day's bucket, after those of equal time. */
   put(day: string, m: ChatMessage): void {
     const b = this.get(day) ?? List<ChatMessage>();
-    this.set(day, insertAt(b, upperBound(b, sortTime(m)), m));
+    const at = upperBound(b, sortTime(m));
+    this.set(day, insertAt(b, at, m));
     this.pos = addKeys(this.pos, m, day);
+    const key = getMessageKey(m);
+    if (key !== undefined && at < SLOT_SPAN) this.hints.set(key, hint(day, at));
   }
 
   get touched(): boolean {
@@ -192,6 +231,7 @@ class BucketEdit {
     });
     if (this.addedDay && !keysInOrder(next)) next = next.sortBy((_b, day) => day);
     positionsByBuckets.set(next, this.pos);
+    hintsByBuckets.set(next, this.hints);
     return next;
   }
 }
@@ -298,9 +338,6 @@ export function insertMessage(state: ChatWindowState, message: unknown): ChatWin
 /** A value that a field update writes: anything but empty text, null, false or nothing. */
 const writable = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== false;
 
-/** Consecutive messages passed over before a run is taken to have ended. */
-const RUN_GAP = 4;
-
 /**
  * Where each key stands in a bucket, tied to the bucket's identity and made on first use. A
  * field write keeps every message in its place, so the written bucket takes the same table
@@ -324,60 +361,61 @@ function slotsOf(b: DayBucket): Map<string, number> {
 }
 
 /**
- * Writes a field that does not change a message's place. The keys of one request usually name a
- * run of neighbouring messages (a read mark), so each run is found once through the positions
- * and then followed along its bucket, matching keys by set membership; a key the walk does not
- * reach starts a run of its own. The cost so stays with the number of runs and their length,
- * not with the size of the room.
+ * Writes a field that does not change a message's place. Each key is looked up where its hint
+ * says (one plain lookup and the message itself), else through the positions and the bucket's
+ * slot table; no other message is read, so the cost stays with the number of keys, whether they
+ * name a run of neighbours (a read mark) or messages scattered over the room.
  */
-function writeRuns(edit: BucketEdit, wanted: Map<string, unknown>, field: string): void {
-  const remaining = new Set(wanted.keys());
+function writeFields(edit: BucketEdit, wanted: Map<string, unknown>, field: string): void {
   const buckets = new Map<string, DayBucket>();
-  const slots = new Map<string, Map<string, number>>();
+  const originals = new Map<string, DayBucket>();
   const written = new Set<string>();
-  // After a run of one, the keys are likely scattered: the next walk then stops at its first miss.
-  let gapLimit = RUN_GAP;
-  for (const key of wanted.keys()) {
-    if (!remaining.has(key)) continue;
-    remaining.delete(key);
-    const place = edit.pos.get(key);
-    if (place === undefined || place.key !== key) continue;
-    let b = buckets.get(place.day);
-    if (!b) {
-      const held = edit.get(place.day);
-      if (!held) continue;
-      slots.set(place.day, slotsOf(held));
+  /** The day's bucket taken for writing, on first use. */
+  const bucketIn = (day: string): DayBucket | undefined => {
+    let b = buckets.get(day);
+    if (b === undefined) {
+      const held = edit.get(day);
+      if (!held) return undefined;
       b = held.asMutable();
-      buckets.set(place.day, b);
+      buckets.set(day, b);
+      originals.set(day, held);
     }
-    let i = slots.get(place.day)!.get(key) ?? -1;
-    if (i < 0) continue;
-    let hits = 0;
-    for (let gap = 0; i < b.size && gap <= gapLimit; i++) {
-      const m = b.get(i)!;
-      const k = getMessageKey(m);
-      if (k === undefined || !wanted.has(k)) {
-        gap++;
-        continue;
+    return b;
+  };
+  for (const [key, value] of wanted) {
+    const h = edit.hints.get(key);
+    let day: string | undefined;
+    let b: DayBucket | undefined;
+    let i = -1;
+    if (h !== undefined) {
+      day = dayNames[Math.floor(h / SLOT_SPAN)];
+      const slot = h % SLOT_SPAN;
+      b = bucketIn(day);
+      if (b !== undefined && slot < b.size) {
+        const m = b.get(slot)!;
+        if (m.msgid === key || getMessageKey(m) === key) i = slot;
       }
-      gap = 0;
-      hits++;
-      remaining.delete(k);
-      const value = wanted.get(k);
-      if (writable(value)) {
-        const next: ChatMessage = { ...m };
-        next[field] = value;
-        b.set(i, next);
-        written.add(place.day);
-      }
-      if (remaining.size === 0) break;
     }
-    gapLimit = hits > 1 ? RUN_GAP : 0;
+    if (i < 0) {
+      const place = edit.pos.get(key);
+      if (place === undefined || place.key !== key) continue;
+      day = place.day;
+      b = bucketIn(day);
+      i = b === undefined ? -1 : (slotsOf(originals.get(day)!).get(key) ?? -1);
+      if (i < 0) continue;
+      if (i < SLOT_SPAN) edit.hints.set(key, hint(day, i));
+    }
+    if (!writable(value)) continue;
+    const next: ChatMessage = { ...b!.get(i)! };
+    next[field] = value;
+    b!.set(i, next);
+    written.add(day!);
   }
   for (const [day, b] of buckets) {
     if (!written.has(day)) continue;
     const done = b.asImmutable();
-    slotsByBucket.set(done, slots.get(day)!);
+    const table = slotsByBucket.get(originals.get(day)!);
+    if (table) slotsByBucket.set(done, table);
     edit.set(day, done);
   }
 }
@@ -399,7 +437,7 @@ export function updateItems(state: ChatWindowState, keys: unknown, field: string
     keyList.forEach((k, i) => {
       if (given(k)) wanted.set(String(k), valueList[i]);
     });
-    writeRuns(edit, wanted, field);
+    writeFields(edit, wanted, field);
     if (!edit.touched) return state;
     return state.set('msgList', edit.commit());
   }

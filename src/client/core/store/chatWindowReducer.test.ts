@@ -413,4 +413,18 @@ describe('read marks over runs of messages', () => {
     for (const key of ['m3', 'm7', 'm5', 'e1']) expect([key, find(s, key)?.count]).toEqual([key, 0]);
     for (const key of ['m4', 'm6', 'e0', 'e2']) expect([key, find(s, key)?.count]).toEqual([key, 2]);
   });
+
+  it('marks the right messages in an older state and a newer one whose days moved, one after the other', () => {
+    const earlier = Array.from({ length: 5 }, (_, k) => msg(`e${k}`, at(2024, 3, 1, 8, k), { count: 2 }));
+    const later = run([history(earlier)], base);
+    for (const [state, order] of [
+      [later, ['m5', 'm30']],
+      [base, ['m5', 'm30']],
+      [later, ['m30', 'm5']],
+    ] as const) {
+      const s = run([{ type: actionTypes.MSG_MARK, result: order }], state);
+      for (const key of ['m5', 'm30']) expect([key, find(s, key)?.count]).toEqual([key, 0]);
+      for (const key of ['m0', 'm4', 'm6', 'm10', 'm29', 'm31']) expect([key, find(s, key)?.count]).toEqual([key, 2]);
+    }
+  });
 });

@@ -57,7 +57,9 @@ export function NoteBox() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Box shown or changed: synchronise the archive first when notes are kept locally.
+  // Box shown or changed: synchronise the archive first when notes are kept locally. The
+  // settings may arrive after the box first showed (from the server then): it synchronises
+  // again, or else its pages would come from an archive that was never filled.
   useEffect(() => {
     if (box === '') return;
     setWaiting(true);
@@ -66,7 +68,7 @@ export function NoteBox() {
     else dispatch({ type: sagaActionTypes.NOTE_LIST_SAGA, _type: box, page: 1 });
     scrollTop();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [box]);
+  }, [box, localNote]);
 
   useEffect(() => {
     if (box === '' || curPage < 1) return;

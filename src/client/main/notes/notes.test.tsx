@@ -441,6 +441,17 @@ describe('note box', () => {
     fireEvent.click(screen.getByTestId('alert-confirm'));
     expect(dispatched.find((a) => a.type === 'NOTE_DELETE_SAGA')).toEqual({ type: 'NOTE_DELETE_SAGA', _type: 'inbox', notelist: ['1', '2'], unreadCount: 1 });
   });
+
+  it('synchronises the archive once local notes turn out to be on after the box showed from the server', () => {
+    const { store, dispatched } = setup(<NoteBox />);
+    const syncs = () => dispatched.filter((a) => a.type === 'NOTE_GET_LAST_NOTE');
+    expect(dispatched.find((a) => a.type === 'NOTE_LIST_SAGA' && !a.local)).toMatchObject({ _type: 'inbox', page: 1 });
+    expect(syncs()).toEqual([]);
+    act(() => void store.dispatch({ type: 'CONFIG_LIST', data: { localNote: true } }));
+    expect(syncs()).toEqual([{ type: 'NOTE_GET_LAST_NOTE', data: { type: 'inbox' } }]);
+    act(() => void store.dispatch({ type: 'CONFIG_LIST', data: { font: 'Arial' } }));
+    expect(syncs()).toHaveLength(1);
+  });
 });
 
 describe('the note box in a window of its own', () => {
