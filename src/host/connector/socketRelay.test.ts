@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ipcEvent } from '../../constant';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWebContents } from '../platform/testing/memory';
 import type { BrowserWindow } from '../platform';
+import { restartablePort } from './testing/ports';
 import {
   IO_CLIENT_DISCONNECT,
   activateIpcSocketEvent,
@@ -28,7 +29,8 @@ interface TestServer {
   stop(): Promise<void>;
 }
 
-async function startServer(port = 0): Promise<TestServer> {
+/** A server on a port of its own (one it can be started on again after a stop), or on the given one. */
+async function startServer(port?: number): Promise<TestServer> {
   const httpServer = http.createServer();
   const io = ioServer(httpServer);
   const sockets: ioServer.Socket[] = [];
@@ -42,7 +44,8 @@ async function startServer(port = 0): Promise<TestServer> {
       next();
     });
   });
-  await new Promise<void>((resolve) => httpServer.listen(port, '127.0.0.1', resolve));
+  const at = port ?? (await restartablePort());
+  await new Promise<void>((resolve) => httpServer.listen(at, '127.0.0.1', resolve));
   const p = (httpServer.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${p}`,
