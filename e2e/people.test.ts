@@ -54,7 +54,8 @@ describe('the buddy tab', () => {
     await page.getByTestId('group-name-input').press('Enter');
     await received('buddy.insert', (p) => p.group === 'Mates');
     await page.getByTestId('group-row-Mates').waitFor();
-    await page.waitForTimeout(500);
+    // closed, once its closing transition is over
+    await page.getByTestId('group-name-dialog').waitFor({ state: 'detached', timeout: 10000 });
     expect(await page.getByTestId('group-name-dialog').count()).toBe(0);
 
     await page.getByTestId('group-row-우리 팀').dblclick();
