@@ -569,10 +569,14 @@ describe('connection made before the ask', () => {
   it('up before the ask, it is claimed: the answer, then "connect" once, then the server events it got before, in order', async () => {
     await until(() => made[0]?.socket.connected === true, 'the early connection');
     const acked: unknown[] = [];
+    // counted as the connection decodes them, below the hold
+    let arrived = 0;
+    const manager = (made[0].socket as unknown as { io: { on(ev: 'packet', fn: (p: { data?: unknown[] }) => void): void } }).io;
+    manager.on('packet', (p) => void (p.data?.[0] === 'p2p.receive' && arrived++));
     server.sockets[0].emit('p2p.receive', { n: 1 });
     server.sockets[0].emit('p2p.receive', { n: 2 }, (reply: unknown) => acked.push(reply));
-    // loopback: both have arrived and are held
-    await new Promise((r) => setTimeout(r, 50));
+    // both have arrived and are held
+    await until(() => arrived === 2, 'both events at the early connection');
     expect(sent(main, ipcEvent.SOCK_CONNECT)).toEqual([]);
     await connectFirst();
     expect(sent(main, ipcEvent.SOCK_CONNECT)).toEqual([[{ reconn: false }]]);
