@@ -55,6 +55,7 @@ let main: MemoryWindow;
 let dir: string;
 let installed: string[];
 let errors: string[];
+let logs: string[];
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'zelk-upd-'));
@@ -69,8 +70,9 @@ beforeEach(() => {
     installed.push(readFileSync(file, 'utf8'));
   });
   errors = [];
+  logs = [];
   vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errors.push(a.join(' ')));
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
   process.env.ZELK_UPDATE_FEED = `${base}/feed.json`;
   resetAppUpdater();
   initAppUpdater();
@@ -81,7 +83,11 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
+/** Waits for the request to be done with: the check found the program up to date or failed, or there was nothing to install. */
+const settle = () =>
+  vi.waitFor(() => expect([...logs, ...errors].some((l) => /appUpdater\] (up to date|update check failed|nothing downloaded to install)/.test(l))).toBe(true), {
+    timeout: 5000,
+  });
 
 describe('update check', () => {
   it('a later version in the feed pushes UPDATE_AVAILABLE {result: true} to the main page', async () => {
