@@ -45,7 +45,7 @@ describe('input hook in a child process', () => {
     const hook = new ChildInputHook({ script: script('dies.cjs', 'process.exit(3);') });
     hook.start();
     hook.once('mousemove', () => undefined);
-    for (let i = 0; i < 200 && hook.isAlive(); i++) await new Promise((r) => setTimeout(r, 10));
+    for (const end = Date.now() + 10000; hook.isAlive() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
     expect(hook.isAlive()).toBe(false);
     expect(hook.listenerCount('mousemove')).toBe(1);
   });

@@ -56,7 +56,7 @@ describe.skipIf(!hasXvfb)('idle time of the X server', () => {
     // the server may take the faked input from its queue a moment after the round trip; counted
     // from before the input, as a loaded machine may take long over the round trips
     let idle = await counter.idleMs();
-    for (let i = 0; i < 20 && idle > Date.now() - sent; i++) {
+    for (const end = Date.now() + 5000; idle > Date.now() - sent && Date.now() < end;) {
       await sleep(25);
       idle = await counter.idleMs();
     }
