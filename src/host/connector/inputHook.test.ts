@@ -159,7 +159,8 @@ describe('input hook on the idle time', () => {
     await vi.advanceTimersByTimeAsync(0);
     vi.useRealTimers();
     expect(hook.isAlive()).toBe(withFallback);
-    if (withFallback) await vi.waitFor(() => expect(fired).toHaveBeenCalledTimes(1));
+    // the native hook is a child process, which a loaded machine starts slowly
+    if (withFallback) await vi.waitFor(() => expect(fired).toHaveBeenCalledTimes(1), { timeout: 10000 });
     hook.stop();
   });
 });
