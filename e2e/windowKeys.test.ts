@@ -150,14 +150,14 @@ describe.skipIf(missing !== undefined)('the main window on a desktop, with real 
   it('Ctrl+A selects nothing outside a text field, and all of a text field inside it', async () => {
     const name = await onScreen('main-user-name');
     await clickAt(display.display, name.x, name.y);
-    await pressKeys(display.display, xid, ['ctrl+a']);
+    await pressAndSettle(['ctrl+a']);
     expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
     const field = page.getByPlaceholder('Search of name, dept name, tel, Role.');
     await field.fill('kim');
     const g = windowGeometry(display.display, xid);
     const box = (await field.boundingBox())!;
     await clickAt(display.display, g.x + box.x + box.width / 2, g.y + box.y + box.height / 2);
-    await pressKeys(display.display, xid, ['ctrl+a']);
+    await pressAndSettle(['ctrl+a']);
     expect(await field.evaluate((f: HTMLInputElement) => f.value.slice(f.selectionStart ?? 0, f.selectionEnd ?? 0))).toBe('kim');
     await field.fill('');
   });
