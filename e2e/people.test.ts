@@ -149,6 +149,9 @@ describe('the organisation tab', () => {
 describe('the people search', () => {
   it('finds a person and opens the profile from the hit', async () => {
     await page.getByTestId('tab-mychannel').click();
+    // the tab is up before the search: the one left clears the people search as it goes, which on
+    // a loaded machine can be after the answer has come
+    await page.getByTestId('group-row-우리 팀').waitFor({ timeout: 15000 });
     const input = page.getByTestId('pane-title').locator('input').first();
     await input.fill('문지혜');
     await input.press('Enter');
