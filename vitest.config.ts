@@ -28,6 +28,8 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 120000,
           fileParallelism: false,
+          // a page's state polled for: a loaded machine takes longer than the 1 s default over it
+          expect: { poll: { timeout: 15000 } },
         },
       },
     ],

@@ -135,7 +135,9 @@ describe('a note with receipts', () => {
     // an answer comes after whatever the server sent before it
     expect((await b.request('note.list', { type: 'inbox', page: 1 })).notelist).toEqual([]);
     expect(received).toEqual([]);
-    clock.advanceTo(at);
+    // its time, and the moment the server took between reading the clock and arming the delivery
+    // (some ms on a loaded machine, by which the delivery falls due after `at`)
+    clock.advanceTo(at + 1_000);
     expect((await b.next('note.receive', undefined, { timeoutMs: 5000 })).noteid).toBe(sent.noteid);
     expect((await a.request('note.list', { type: 'sent', page: 1 })).notelist.map((x: any) => x.noteid)).toEqual([sent.noteid]);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SignInThrottle } from './signInThrottle';
+import type { TestClient } from './testClient';
 import { SEED_PASSWORD as PW, useDevServer } from './testFixture';
 
 describe('SignInThrottle', () => {
@@ -30,18 +31,24 @@ describe('SignInThrottle', () => {
 describe('sign-in with repeated wrong passwords', () => {
   const dev = useDevServer();
   it('slows further attempts for that account only', async () => {
-    const c = await dev.client();
-    const attempt = async (uid: string, password: string) => {
+    const [c, d] = [await dev.client(), await dev.client()];
+    const attempt = async (client: TestClient, uid: string, password: string) => {
       const started = Date.now();
-      const reply = await c.request('login', { type: 'LOGIN_SAGA', uid, password, model: 'pc', autoLogin: false });
+      const reply = await client.request('login', { type: 'LOGIN_SAGA', uid, password, model: 'pc', autoLogin: false });
       return { err: reply.err as string, ms: Date.now() - started };
     };
-    for (let i = 0; i < 3; i++) expect((await attempt('parkjh', `guess${i}`)).err).toBe('E_AUTH');
-    const slowed = await attempt('parkjh', 'guess3');
+    for (let i = 0; i < 3; i++) expect((await attempt(c, 'parkjh', `guess${i}`)).err).toBe('E_AUTH');
+    // another account's attempt, made at the same moment, is not slowed: it is done well before
+    // (the password check itself takes as long in both, however loaded the machine is)
+    const done: string[] = [];
+    const [slowed, other] = await Promise.all([
+      attempt(c, 'parkjh', 'guess3').finally(() => done.push('slowed')),
+      attempt(d, 'leeyh', PW).finally(() => done.push('other')),
+    ]);
     expect(slowed.err).toBe('E_AUTH');
     expect(slowed.ms).toBeGreaterThanOrEqual(450);
-    const other = await attempt('leeyh', PW);
     expect(other.err).toBe('E_NOERR');
-    expect(other.ms).toBeLessThan(450);
+    expect(done).toEqual(['other', 'slowed']);
+    expect(slowed.ms - other.ms).toBeGreaterThan(250);
   });
 });

@@ -12,7 +12,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPlatform, type BrowserWindow } from '../src/host/platform';
 import { createChromiumPlatform, type ChromiumPlatform } from '../src/host/platform/chromium';
-import { freePort } from './harness';
+import { restartablePort } from './harness';
 
 const APP_ORIGIN = 'https://app.zelk';
 
@@ -104,7 +104,7 @@ describe('page-host channel over the loopback socket', () => {
     await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
     foreignOrigin = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
 
-    const port = await freePort();
+    const port = await restartablePort();
     platform = createChromiumPlatform({ appData: work, pagesDir, headless: true, appName: 'ZelkChannelTest', version: 'test', remoteDebuggingPort: port });
     setPlatform(platform);
     await platform.app.whenReady();

@@ -38,6 +38,18 @@ function inView(text: string): Promise<boolean> {
   }, text);
 }
 
+/** Waits for the page to draw this many frames. */
+function frames(n: number): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(n);
+      }),
+    n,
+  );
+}
+
 describe('a burst of incoming messages', () => {
   // a slowed page places rows later than they arrive, as a busy machine does
   it.each([
@@ -56,7 +68,14 @@ describe('a burst of incoming messages', () => {
       sc.scrollTop = sc.scrollHeight;
       await frame();
     });
-    await new Promise((r) => setTimeout(r, 300));
+    // settled there: at its end, with no button to go down
+    const settled = () =>
+      page.evaluate(() => {
+        const sc = document.querySelector('[data-testid="chat-list"] [data-virtuoso-scroller]') as HTMLElement;
+        return sc.scrollHeight - sc.clientHeight - sc.scrollTop < 2 && !document.querySelector('[data-testid="chat-bottom-button"]');
+      });
+    await expect.poll(settled, { timeout: 15000 }).toBe(true);
+    await frames(5);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     const stamp = Date.now();
@@ -75,8 +94,8 @@ describe('a burst of incoming messages', () => {
     await Promise.all(answers);
     try {
       await expect.poll(() => inView(text(count - 1)), { timeout: 30000 }).toBe(true);
-      // and it stays there once the burst is over
-      await new Promise((r) => setTimeout(r, 500));
+      // and it stays there once the burst is over (a slowed page draws its frames later)
+      await frames(30);
       expect(await inView(text(count - 1))).toBe(true);
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

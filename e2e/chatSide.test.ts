@@ -162,7 +162,9 @@ describe('chat room side roads', () => {
     const bubble = content.locator('[data-testid^="bubble-"]', { hasText: needle });
     await expect.poll(async () => (await bubble.count()) > 0 && (await insideOf(bubble.first(), list)), { timeout: 15000 }).toBe(true);
     // the list did not merely open at its top: the oldest messages of the day are out of view
-    expect(await insideOf(content.locator('[data-testid^="bubble-"]', { hasText: 'filler 0' }).first(), list)).toBe(false);
+    // (not drawn at all, or drawn above it; a bubble that is not there is not waited for)
+    const oldest = content.locator('[data-testid^="bubble-"]', { hasText: 'filler 0' });
+    expect((await oldest.count()) > 0 && (await insideOf(oldest.first(), list))).toBe(false);
   });
 
   it('scrolled well up a room, the bottom button stands clear above the chat box and goes back down', async () => {

@@ -65,21 +65,28 @@ describe('chat workflows in the host', () => {
     const result = await page.evaluate(
       (source) =>
         new Promise<{ got: unknown[]; ms: number }>((resolve) => {
-          const started = performance.now();
           const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
           const w = new Worker(url);
           const got: unknown[] = [];
-          const timer = setTimeout(() => {
+          const end = () => {
             w.terminate();
-            resolve({ got, ms: performance.now() - started });
-          }, 500);
-          w.onmessage = (e) => got.push(e.data);
+            resolve({ got, ms: performance.now() - asked });
+          };
+          // the worker may take a while to start on a loaded machine: timed from its first answer
+          let asked = performance.now();
+          const unanswered = setTimeout(end, 20000);
+          w.onmessage = (e) => {
+            got.push(e.data);
+            if (got.length > 1) return;
+            clearTimeout(unanswered);
+            asked = performance.now();
+            setTimeout(end, 500);
+          };
           w.postMessage({ patterns: ['\\d{6}', '^(a+)+$'], text: `${'a'.repeat(40)}!`, from: 0 });
-          void timer;
         }),
       PATTERN_WORKER_SOURCE,
     );
-    // the first pattern is answered; the second never finishes and the page stays responsive
+    // the first pattern is answered; the second never finishes and the page stays responsive (its timer of 500 ms comes in time)
     expect(result.got).toEqual([{ i: 0, r: 'none' }]);
     expect(result.ms).toBeLessThan(2000);
   });

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver';
 import { waitForMainScreen } from './chatRoomPage';
-import { freePort, startHost, until, type HostHandle } from './harness';
+import { restartablePort, startHost, until, type HostHandle } from './harness';
 import { loginPage, signIn } from './signIn';
 
 let dataDir: string;
@@ -19,8 +19,8 @@ let page: Page;
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'zelk-conference-down-'));
   server = await startDevServer({ port: 0, dataDir, property: { usejitsi: 'yes', usejitsibrowser: 'y' } });
-  // Nothing listens there.
-  const nowhere = `http://127.0.0.1:${await freePort()}`;
+  // Nothing listens there (a port outside the range of outgoing connections: none of ours lands on it).
+  const nowhere = `http://127.0.0.1:${await restartablePort()}`;
   host = await startHost({ server: server.url, env: { ZELK_JITSI_SERVER_URL: nowhere, ZELK_JITSI_EXTERNAL_API_URL: `${nowhere}/external_api.js` } });
   page = await loginPage(host);
   await signIn(page, 'kimcs', 'zelk1234');

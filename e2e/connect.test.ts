@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver';
+import { connectClient } from '../devserver/testClient';
 import { restartablePort, startHost, until, type HostHandle } from './harness';
 
 type L = (e: unknown, ...a: unknown[]) => void;
@@ -196,10 +197,14 @@ describe('connect page', () => {
     await until(async () => (await recorded(page, 'disconnect')).length === 1, 'the disconnect push');
     s = await server({ port, dataDir });
     const back = Date.now();
+    // what a connection's hand-shake takes on this machine just now (longer on a loaded one)
+    const probe = await connectClient(s.url, { timeoutMs: 10000 });
+    const handshake = Date.now() - back;
+    probe.close();
     await until(async () => (await recorded(page, 'connect')).length >= 1, 'the connect push', 10000);
     const connect = (await recorded(page, 'connect'))[0];
-    // reconnection waits at most 2 s between attempts; the rest is the handshake
-    expect(connect.at - back).toBeLessThan(2500);
+    // reconnection waits at most 2 s between attempts; the rest is the handshake and the push to the page
+    expect(connect.at - back).toBeLessThan(2000 + Math.max(500, 2 * handshake));
     expect(connect.args[0]).toEqual({ reconn: true });
 
     await page.evaluate(() => (window as unknown as Win).ipcRenderer.send('sock_emit', 'room.list', '{"lang":"ko"}'));

@@ -3,12 +3,13 @@
 // host (a StatusNotifierWatcher on that bus that reads the item's menu and clicks it), window
 // properties read back through xprop, and a screenshot of the whole screen as PNG.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import dbus from 'dbus-next';
 import type { Page } from 'playwright-core';
 import x11 from 'x11';
 import { pngToArgb } from '../src/host/platform/linux/pngPixels';
+import { startXvfb } from '../src/host/platform/linux/testing/xvfb';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -39,20 +40,17 @@ export interface TestDisplay {
 
 /** Xvfb on a free display number with openbox managing it; resolves once the manager is up. */
 export async function startDisplay(width = 1280, height = 800): Promise<TestDisplay> {
-  let n = 90 + Math.floor(Math.random() * 400);
-  while (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) n++;
-  const display = `:${n}`;
-  const xvfb = spawn('Xvfb', [display, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { stdio: 'ignore', detached: true });
-  const until = Date.now() + 10000;
-  while (!existsSync(`/tmp/.X11-unix/X${n}`)) {
-    if (Date.now() > until || xvfb.exitCode !== null) throw new Error(`Xvfb ${display} did not start`);
-    await sleep(50);
-  }
+  const { display, process: xvfb } = await startXvfb(['-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { detached: true });
+  const until = Date.now() + 30000;
   const wm = spawn('openbox', [], { stdio: 'ignore', detached: true, env: { ...process.env, DISPLAY: display } });
   for (;;) {
     const r = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
     if (/window id/.test(r.stdout ?? '')) break;
-    if (Date.now() > until || wm.exitCode !== null) throw new Error('openbox did not start');
+    if (Date.now() > until || wm.exitCode !== null) {
+      killGroup(wm);
+      killGroup(xvfb);
+      throw new Error('openbox did not start');
+    }
     await sleep(100);
   }
   return {
@@ -400,7 +398,10 @@ export function windowGeometry(display: string, id: string): { x: number; y: num
 /** A real click (X events through xdotool) at a point of the screen; button 3 is the right one. */
 export async function clickAt(display: string, x: number, y: number, button = 1): Promise<void> {
   const env = { ...process.env, DISPLAY: display };
-  spawnSync('xdotool', ['mousemove', '--sync', String(Math.round(x)), String(Math.round(y))], { env });
+  const to = [String(Math.round(x)), String(Math.round(y))];
+  // `mousemove --sync` waits for the pointer to move, so long (some 15 s) when it is there already
+  const at = /X=(-?\d+)\s+Y=(-?\d+)/.exec(spawnSync('xdotool', ['getmouselocation', '--shell'], { env, encoding: 'utf8' }).stdout ?? '');
+  if (at?.[1] !== to[0] || at?.[2] !== to[1]) spawnSync('xdotool', ['mousemove', '--sync', ...to], { env });
   await sleep(100);
   spawnSync('xdotool', ['click', String(button)], { env });
   await sleep(300);

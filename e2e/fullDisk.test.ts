@@ -135,8 +135,15 @@ describe('a full disk under the archive', () => {
     await alert.waitFor({ state: 'visible', timeout: 20000 });
     expect(await alert.textContent()).toContain('Chats can no longer be saved on this computer. (There is not enough disk space.)');
     await page.getByTestId('alert-confirm').click();
-    // told once: no second notice for the other 29
-    await new Promise((r) => setTimeout(r, 1500));
+    // told once: no second notice for the other 29, once the room has shown the last of them and drawn some frames more
+    await page.locator('[data-testid^="bubble-"]', { hasText: missed[29] }).waitFor({ timeout: 20000 });
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+          next(20);
+        }),
+    );
     expect(await page.getByTestId('alert-dialog').count()).toBe(0);
     expect(archived('missed')).toEqual([]);
 

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ipcEvent } from '../src/constant';
 import { checkIpcArgs, ipcContract } from '../src/constant/ipcContract';
-import { ROOT, request, startHost, type HostHandle } from './harness';
+import { ROOT, request, startHost, until, type HostHandle } from './harness';
 
 // Channels whose every message ends the program, reloads or closes the sending page, or opens
 // the developer tools: they do that by design, whatever the arguments.
@@ -227,9 +227,17 @@ describe('every host channel against bad argument lists', () => {
       [...shapes],
     );
     expect(await request(page, 'VERSION', [], 'v-after-shapes')).toBe('4.0.43');
-    await new Promise((r) => setTimeout(r, 500));
-    const logs = host.logs().slice(before);
-    const dropped = (channel: string) => logs.split('\n').filter((l) => l.startsWith(`ipcMain] dropped a message on ${JSON.stringify(channel)}: `)).length;
+    // the host's output comes by a pipe of its own, which may lag behind the answer
+    const droppedLines = () =>
+      host
+        .logs()
+        .slice(before)
+        .split('\n')
+        .filter((l) => l.startsWith('ipcMain] dropped a message on '));
+    // (too few after a while: the counts below name the channels)
+    await until(() => droppedLines().length >= sent, 'a log line for each message sent').catch(() => undefined);
+    const lines = droppedLines();
+    const dropped = (channel: string) => lines.filter((l) => l.startsWith(`ipcMain] dropped a message on ${JSON.stringify(channel)}: `)).length;
     let total = 0;
     for (const [channel, argLists] of shapes) {
       expect(dropped(channel), channel).toBe(argLists.length);

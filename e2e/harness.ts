@@ -16,12 +16,12 @@
 // (the host signed in without the sign-in screen), and until() for polling.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { ipcEvent } from '../src/constant';
 import { buildHost } from '../scripts/buildHost';
+import { freePort, restartablePort } from '../src/host/connector/testing/ports';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 export const APP_ORIGIN = 'https://app.zelk';
@@ -72,51 +72,8 @@ export interface HostHandle {
   stop(): Promise<number | null>;
 }
 
-/** A port that was free a moment ago on 127.0.0.1. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** The first port of the kernel's range for the local end of outgoing connections. */
-function ephemeralRangeStart(): number {
-  try {
-    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
-    if (Number.isInteger(low) && low > 0) return low;
-  } catch {
-    // not Linux: the range most systems use
-  }
-  return 49152;
-}
-
-const canListen = (port: number): Promise<boolean> =>
-  new Promise((resolve) => {
-    const s = net.createServer();
-    s.once('error', () => resolve(false));
-    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
-  });
-
-/**
- * A free port on 127.0.0.1 for a server that a test stops and starts again on the same port.
- * A port the kernel hands out (port 0) lies in its range for outgoing connections, where any
- * connection made in between may take it; this one lies below that range.
- */
-export async function restartablePort(): Promise<number> {
-  const top = ephemeralRangeStart();
-  const bottom = Math.max(10000, top - 15000);
-  if (top - bottom < 1000) return freePort();
-  for (let i = 0; i < 100; i++) {
-    const port = bottom + Math.floor(Math.random() * (top - bottom));
-    if (await canListen(port)) return port;
-  }
-  throw new Error(`no free port between ${bottom} and ${top}`);
-}
+/** Ports for the tests' servers: restartablePort() for one stopped and started again on its port. */
+export { freePort, restartablePort };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -222,7 +179,9 @@ export function spawnHost(
 export async function startHost(opts: StartHostOptions = {}): Promise<HostHandle> {
   const temp = opts.appData === undefined;
   const appData = opts.appData ?? mkdtempSync(path.join(os.tmpdir(), 'zelk-e2e-'));
-  const port = await freePort();
+  // Chromium takes the port a while after it was found free: one outside the range the kernel
+  // gives outgoing connections, which the machine's other tests make meanwhile
+  const port = await restartablePort();
   const timeout = opts.timeout ?? 60000;
   const h = spawnHost(appData, {
     server: opts.server,

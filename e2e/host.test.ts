@@ -144,7 +144,8 @@ describe('single instance and the saved window size', () => {
     const page = await host.mainPage();
     expect(await windowBounds(page)).toMatchObject({ width: 800, height: 600 });
     await setWindowSize(page, 1000, 700);
-    await host.waitForLog(/appManager\] window size saved/, 20000);
+    // the program's own 10 s, then as long as a loaded machine takes over the write
+    await host.waitForLog(/appManager\] window size saved/, 30000);
     // Ends without the exit's own save: the size must come from the resize save.
     host.process.kill('SIGKILL');
     await host.exited();
@@ -156,7 +157,10 @@ describe('single instance and the saved window size', () => {
       expect(await windowBounds(p2)).toMatchObject({ width: 1000, height: 700 });
       await setWindowSize(p2, 900, 650);
       await until(async () => (await windowBounds(p2)).width === 900, 'the resize');
-      await new Promise((r) => setTimeout(r, 300));
+      // the page tells the host of its size at its resize event (dispatched before its next frame),
+      // on the channel that then carries this request: answered, the host has the size
+      await until(() => p2.evaluate(() => new Promise<boolean>((r) => requestAnimationFrame(() => r(window.outerWidth === 900)))), 'the page to see its size');
+      await request(p2, 'VERSION', [], 'k-after-resize');
     } finally {
       expect(await again.stop()).toBe(0);
     }

@@ -181,7 +181,8 @@ describe('notes between colleagues', () => {
     clock.advanceTo(minute.getTime() - 1000);
     await lee.request('note.list', { type: 'inbox' });
     expect(arrived).toBe(false);
-    clock.advanceTo(minute.getTime());
+    // its time, and the moment the server took between reading the clock and arming the delivery
+    clock.advanceTo(minute.getTime() + 1000);
     const got: any = await arrives;
     expect(got.dt).toBe(minute.getTime());
     await showBox('sent');

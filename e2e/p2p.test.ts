@@ -251,6 +251,18 @@ function startDriver(ns: string, serverUrl: string) {
 }
 type Driver = ReturnType<typeof startDriver>;
 
+/** Resolves once the process has ended; one still there after `ms` is killed. */
+function ended(child: ChildProcess, ms = 20000): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const t = setTimeout(() => child.kill('SIGKILL'), ms);
+    child.once('exit', () => {
+      clearTimeout(t);
+      resolve();
+    });
+  });
+}
+
 const netnsProblem = netnsUsable();
 if (netnsProblem) console.log(`p2p e2e] two hosts in two network namespaces skipped: ${netnsProblem}`);
 
@@ -323,7 +335,8 @@ describe.skipIf(!!netnsProblem)('two real hosts in two network namespaces sendin
   afterAll(async () => {
     await Promise.all(drivers.map((d) => d.stop()));
     devserver?.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 300));
+    // the namespaces go once nothing runs in them
+    await Promise.all([...drivers.map((d) => d.child), ...(devserver ? [devserver] : [])].map((c) => ended(c)));
     for (const ns of NS) spawnSync('ip', ['netns', 'del', ns]);
     rmSync(work, { recursive: true, force: true });
   });

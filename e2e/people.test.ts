@@ -54,7 +54,8 @@ describe('the buddy tab', () => {
     await page.getByTestId('group-name-input').press('Enter');
     await received('buddy.insert', (p) => p.group === 'Mates');
     await page.getByTestId('group-row-Mates').waitFor();
-    await page.waitForTimeout(500);
+    // closed, once its closing transition is over
+    await page.getByTestId('group-name-dialog').waitFor({ state: 'detached', timeout: 10000 });
     expect(await page.getByTestId('group-name-dialog').count()).toBe(0);
 
     await page.getByTestId('group-row-우리 팀').dblclick();
@@ -148,6 +149,9 @@ describe('the organisation tab', () => {
 describe('the people search', () => {
   it('finds a person and opens the profile from the hit', async () => {
     await page.getByTestId('tab-mychannel').click();
+    // the tab is up before the search: the one left clears the people search as it goes, which on
+    // a loaded machine can be after the answer has come
+    await page.getByTestId('group-row-우리 팀').waitFor({ timeout: 15000 });
     const input = page.getByTestId('pane-title').locator('input').first();
     await input.fill('문지혜');
     await input.press('Enter');

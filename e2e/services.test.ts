@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver/index';
 import { signedIn, type TestClient } from '../devserver/testClient';
-import { APP_ORIGIN, freePort, startHost, type HostHandle } from './harness';
+import { APP_ORIGIN, restartablePort, startHost, type HostHandle } from './harness';
 
 type Listener = (e: unknown, ...a: unknown[]) => void;
 type Win = Window & {
@@ -71,7 +71,7 @@ beforeAll(async () => {
   msgid = ((await up.json()) as { msgid: string }).msgid;
   // The main window stays on the connect page: its own server is unreachable, so nothing
   // navigates the window while the test listens there. Downloads go to the stand-in server.
-  host = await startHost({ server: `http://127.0.0.1:${await freePort()}` });
+  host = await startHost({ server: `http://127.0.0.1:${await restartablePort()}` });
   page = await host.mainPage();
   await record(page, ['DOWNLOAD_PROGRESS', 'TRANSFER_TO_WINDOW']);
 });

@@ -73,7 +73,14 @@ describe.skipIf(missing !== undefined)('screen snip on a desktop (Xvfb with open
     patch.close();
     // Nothing but the snip window came on the screen, and the page did not capture the screen itself.
     await until(() => clientWindows(display.display).length >= windowsBefore + 1, 'the snip window on the screen');
-    await new Promise((r) => setTimeout(r, 500));
+    // a bar the browser would show along with a capture is up once the snip window has drawn some frames more
+    await snip!.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+          next(20);
+        }),
+    );
     expect(clientWindows(display.display).length).toBe(windowsBefore + 1);
     expect(await page.evaluate(() => (window as unknown as { displayMediaCalls: number }).displayMediaCalls)).toBe(0);
     // The drawn screens hold what the screen showed: the patch, and the screen's pixels elsewhere.

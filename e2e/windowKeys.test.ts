@@ -28,7 +28,7 @@ import { startHost, until, type HostHandle } from './harness';
 import { loginPage, mainScreen, signIn } from './signIn';
 
 const [alice] = seedPeople().filter((p) => p.password);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+type Seen = Window & { lastKeyUp?: boolean; leaving?: boolean; menuAsked?: boolean };
 
 const missing = missingDesktopTools() ?? (haveTool('xdotool') ? undefined : 'missing xdotool');
 if (missing) console.log(`windowKeys.test] ${missing}: the cases are skipped`);
@@ -48,6 +48,41 @@ describe.skipIf(missing !== undefined)('the main window on a desktop, with real 
     const g = windowGeometry(display.display, xid);
     const box = (await page.getByTestId(testId).first().boundingBox())!;
     return { x: g.x + box.x + box.width / 2, y: g.y + box.y + box.height / 2 };
+  }
+
+  /**
+   * Presses the keys, then one the browser and the program do nothing with, and waits until the
+   * page has that one: every key before it has been through the page and the browser by then,
+   * whatever the browser would have done with them has begun.
+   */
+  async function pressAndSettle(keys: string[]): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as Seen;
+      w.lastKeyUp = false;
+      w.addEventListener('keyup', function seen(e) {
+        if (e.key !== 'F9') return;
+        w.lastKeyUp = true;
+        w.removeEventListener('keyup', seen);
+      });
+    });
+    await pressKeys(display.display, xid, [...keys, 'F9']);
+    await until(async () => {
+      const seen = await page.evaluate(() => (window as Seen).lastKeyUp);
+      if (seen === undefined) throw new Error('the page was loaded again while the keys were pressed');
+      return seen;
+    }, 'the last key to reach the page');
+  }
+
+  /** Waits for the page to draw this many frames (a loaded machine draws them later). */
+  function frames(n: number): Promise<void> {
+    return page.evaluate(
+      (n) =>
+        new Promise<void>((resolve) => {
+          const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+          next(n);
+        }),
+      n,
+    );
   }
 
   beforeAll(async () => {
@@ -79,10 +114,14 @@ describe.skipIf(missing !== undefined)('the main window on a desktop, with real 
   it('F5 and Ctrl+R leave the user signed in on the main screen, the page not reloaded', async () => {
     await signIn(page, alice.uid, alice.password!);
     await mainScreen(page, alice.name);
-    await page.evaluate(() => ((window as unknown as { notReloaded: boolean }).notReloaded = true));
+    await page.evaluate(() => {
+      (window as unknown as { notReloaded: boolean }).notReloaded = true;
+      // a reload the browser begins asks the page first
+      window.addEventListener('beforeunload', () => ((window as Seen).leaving = true));
+    });
     const at = page.url();
-    await pressKeys(display.display, xid, ['F5', 'ctrl+r', 'ctrl+shift+r', 'ctrl+F5']);
-    await sleep(2000);
+    await pressAndSettle(['F5', 'ctrl+r', 'ctrl+shift+r', 'ctrl+F5']);
+    expect(await page.evaluate(() => (window as Seen).leaving)).toBeUndefined();
     expect(await page.evaluate(() => (window as unknown as { notReloaded?: boolean }).notReloaded)).toBe(true);
     expect(page.url()).toBe(at);
     await expect.poll(() => page.getByTestId('main-user-name').textContent()).toBe(alice.name);
@@ -94,12 +133,14 @@ describe.skipIf(missing !== undefined)('the main window on a desktop, with real 
 
   it('find, print and zoom keys and a right click show nothing of the browser', async () => {
     const before = await page.evaluate(() => window.devicePixelRatio);
-    await pressKeys(display.display, xid, ['ctrl+plus', 'ctrl+equal', 'ctrl+minus', 'ctrl+0', 'ctrl+f', 'ctrl+p']);
-    await sleep(1500);
+    await pressAndSettle(['ctrl+plus', 'ctrl+equal', 'ctrl+minus', 'ctrl+0', 'ctrl+f', 'ctrl+p']);
     expect(await page.evaluate(() => window.devicePixelRatio)).toBe(before);
     const name = await onScreen('main-user-name');
+    await page.evaluate(() => window.addEventListener('contextmenu', () => ((window as Seen).menuAsked = true), { once: true }));
     await clickAt(display.display, name.x, name.y, 3);
-    await sleep(800);
+    await until(() => page.evaluate(() => (window as Seen).menuAsked === true), 'the right click to reach the page');
+    // a browser menu or bar would be up by the time the page has drawn a few frames more
+    await frames(10);
     if (shots) await screenshot(display.display, path.join(shots, 'window-keys-browser-keys.png'));
     // Whatever the browser would draw over the page (find bar, print preview, zoom bubble, its menu) is not on the screen.
     expect(await differenceFromPage(display.display, page, windowGeometry(display.display, xid))).toBeLessThan(0.01);
@@ -109,14 +150,14 @@ describe.skipIf(missing !== undefined)('the main window on a desktop, with real 
   it('Ctrl+A selects nothing outside a text field, and all of a text field inside it', async () => {
     const name = await onScreen('main-user-name');
     await clickAt(display.display, name.x, name.y);
-    await pressKeys(display.display, xid, ['ctrl+a']);
+    await pressAndSettle(['ctrl+a']);
     expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
     const field = page.getByPlaceholder('Search of name, dept name, tel, Role.');
     await field.fill('kim');
     const g = windowGeometry(display.display, xid);
     const box = (await field.boundingBox())!;
     await clickAt(display.display, g.x + box.x + box.width / 2, g.y + box.y + box.height / 2);
-    await pressKeys(display.display, xid, ['ctrl+a']);
+    await pressAndSettle(['ctrl+a']);
     expect(await field.evaluate((f: HTMLInputElement) => f.value.slice(f.selectionStart ?? 0, f.selectionEnd ?? 0))).toBe('kim');
     await field.fill('');
   });

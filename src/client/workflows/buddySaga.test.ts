@@ -278,7 +278,8 @@ describe('deleting buddies of several groups at once over the real server proxy'
     saga.run(rootSaga);
     store.dispatch({ type: 'MYCHANNEL_SAGA' });
     const until = async (test: () => boolean) => {
-      for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+      // a deadline, not a count of turns: a loaded machine takes longer over each
+      for (const end = Date.now() + 10000; !test() && Date.now() < end;) await new Promise((r) => setTimeout(r, 5));
     };
     const groups = () => (store.getState() as any).myChannel.mapGroupList;
     await until(() => Object.keys(groups()).length === 4);

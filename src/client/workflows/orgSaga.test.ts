@@ -75,7 +75,8 @@ describe('two levels asked at once over the real server proxy', () => {
     const store = legacy_createStore(rootReducer as any, applyMiddleware(saga));
     saga.run(rootSaga);
     const until = async (test: () => boolean) => {
-      for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+      // a deadline, not a count of turns: a loaded machine takes longer over each
+      for (const end = Date.now() + 10000; !test() && Date.now() < end;) await new Promise((r) => setTimeout(r, 5));
     };
     return { store, server, until };
   }

@@ -86,7 +86,11 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
+/** Waits for the request to be done with: the check found the program up to date or failed, or there was nothing to install. */
+const settle = () =>
+  vi.waitFor(() => expect(logs.lines.some((l) => /appUpdater\] (up to date|update check failed|nothing downloaded to install)/.test(l))).toBe(true), {
+    timeout: 5000,
+  });
 
 describe('update check', () => {
   it('a later version in the feed pushes UPDATE_AVAILABLE {result: true} to the main page', async () => {

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcEvent } from '../../constant';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWindow } from '../platform/testing/memory';
@@ -71,11 +71,14 @@ describe('DOWNLOAD_FILE', () => {
     p.pageSend(main, ipcEvent.OPEN_FILE, { filePath: last.filePath });
     p.pageSend(main, ipcEvent.OPEN_FOLDER, { filePath: last.filePath });
     p.pageSend(main, ipcEvent.OPEN_FILE, { filePath: '' });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(p.shellCalls.map((c) => [c.method, c.target])).toEqual([
-      ['openPath', join(folder, 'a b.txt')],
-      ['openPath', folder],
-    ]);
+    await vi.waitFor(
+      () =>
+        expect(p.shellCalls.map((c) => [c.method, c.target])).toEqual([
+          ['openPath', join(folder, 'a b.txt')],
+          ['openPath', folder],
+        ]),
+      { timeout: 5000 },
+    );
   });
 
   it('an error status reaches the page as "errorDownload" and no file is kept', async () => {
@@ -96,8 +99,7 @@ describe('DOWNLOAD_FILE', () => {
     const events = await progressUntilFinal(main);
     expect(events.at(-1)).toEqual({ received: 0, msgid: 'm9', value: 'cancelDownload' });
     server.release('h1');
-    await new Promise((r) => setTimeout(r, 30));
-    expect(readdirSync(dir).filter((f) => f !== 'temp')).toEqual([]);
+    await vi.waitFor(() => expect(readdirSync(dir).filter((f) => f !== 'temp')).toEqual([]), { timeout: 5000 });
   });
 });
 
@@ -306,11 +308,14 @@ describe('hostile paths and names from a page', () => {
     writeFileSync(f, 'x');
     p.pageSend(main, ipcEvent.OPEN_FILE, { filePath: encodeURI(f) });
     p.pageSend(main, ipcEvent.OPEN_FOLDER, { filePath: encodeURI(f) });
-    await new Promise((r) => setTimeout(r, 10));
-    expect(p.shellCalls.map((c) => [c.method, c.target])).toEqual([
-      ['openPath', f],
-      ['openPath', dir],
-    ]);
+    await vi.waitFor(
+      () =>
+        expect(p.shellCalls.map((c) => [c.method, c.target])).toEqual([
+          ['openPath', f],
+          ['openPath', dir],
+        ]),
+      { timeout: 5000 },
+    );
   });
 
   it('relative folders are refused and make nothing in the working folder', async () => {

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bodyOf, startTestFileServer, type TestFileServer } from './testing/fileServer';
 import { createDownloadManager, fromEventPath, toEventPath, type DownloadManager, type TransferProgressEvent } from './downloadManager';
 
@@ -166,8 +166,7 @@ describe('failures leave nothing behind', () => {
     const r = recorder();
     mgr.start({ url: server.url(`/status/${status}`), path: dir, fileName: 'f.pdf', msgid: 'm', wid: 'w' }, r.sink);
     expect(await r.final('m')).toEqual({ received: 0, value: 'errorDownload', msgid: 'm' });
-    await new Promise((res) => setTimeout(res, 20));
-    expect(readdirSync(dir)).toEqual([]);
+    await vi.waitFor(() => expect(readdirSync(dir)).toEqual([]), { timeout: 5000 });
     expect(r.events).toHaveLength(1);
   });
 
@@ -178,8 +177,8 @@ describe('failures leave nothing behind', () => {
     await r.next((e) => typeof e.value === 'number');
     server.breakOff('br');
     expect((await r.final('m')).value).toBe('errorDownload');
-    await new Promise((res) => setTimeout(res, 20));
-    expect(readdirSync(dir)).toEqual([]);
+    // the partial file is removed after the event
+    await vi.waitFor(() => expect(readdirSync(dir)).toEqual([]), { timeout: 5000 });
     expect(mgr.running()).toEqual([]);
   });
 
@@ -213,8 +212,7 @@ describe('cancel', () => {
     server.release('c2');
     server.release('c1');
     expect((await r.final('m2')).value).toBe('downloaded');
-    await new Promise((res) => setTimeout(res, 30));
-    expect(readdirSync(dir)).toEqual(['two.bin']);
+    await vi.waitFor(() => expect(readdirSync(dir)).toEqual(['two.bin']), { timeout: 5000 });
     // Nothing follows the cancel of m1.
     expect(r.events.filter((e) => e.msgid === 'm1').at(-1)?.value).toBe('cancelDownload');
   });
@@ -230,8 +228,7 @@ describe('cancel', () => {
     expect(mgr.running().map((e) => e.wid)).toEqual(['note2']);
     server.release('n3');
     await r.next((e) => e.value === 'downloaded');
-    await new Promise((res) => setTimeout(res, 30));
-    expect(readdirSync(dir)).toEqual(['c.bin']);
+    await vi.waitFor(() => expect(readdirSync(dir)).toEqual(['c.bin']), { timeout: 5000 });
   });
 
   it.each([[{}], [{ msgid: 'm' }], [{ wid: '', msgid: 'm' }], [{ wid: 'other', msgid: 'm' }]])('%j changes nothing', async (arg) => {

@@ -45,7 +45,7 @@ describe('input hook in a child process', () => {
     const hook = new ChildInputHook({ script: script('dies.cjs', 'process.exit(3);') });
     hook.start();
     hook.once('mousemove', () => undefined);
-    for (let i = 0; i < 200 && hook.isAlive(); i++) await new Promise((r) => setTimeout(r, 10));
+    for (const end = Date.now() + 10000; hook.isAlive() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
     expect(hook.isAlive()).toBe(false);
     expect(hook.listenerCount('mousemove')).toBe(1);
   });
@@ -159,7 +159,8 @@ describe('input hook on the idle time', () => {
     await vi.advanceTimersByTimeAsync(0);
     vi.useRealTimers();
     expect(hook.isAlive()).toBe(withFallback);
-    if (withFallback) await vi.waitFor(() => expect(fired).toHaveBeenCalledTimes(1));
+    // the native hook is a child process, which a loaded machine starts slowly
+    if (withFallback) await vi.waitFor(() => expect(fired).toHaveBeenCalledTimes(1), { timeout: 10000 });
     hook.stop();
   });
 });

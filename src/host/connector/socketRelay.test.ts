@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ipcEvent } from '../../constant';
 import { createMemoryPlatform, type MemoryPlatform, type MemoryWebContents } from '../platform/testing/memory';
 import type { BrowserWindow } from '../platform';
+import { restartablePort } from './testing/ports';
 import {
   IO_CLIENT_DISCONNECT,
   activateIpcSocketEvent,
@@ -28,7 +29,8 @@ interface TestServer {
   stop(): Promise<void>;
 }
 
-async function startServer(port = 0): Promise<TestServer> {
+/** A server on a port of its own (one it can be started on again after a stop), or on the given one. */
+async function startServer(port?: number): Promise<TestServer> {
   const httpServer = http.createServer();
   const io = ioServer(httpServer);
   const sockets: ioServer.Socket[] = [];
@@ -42,7 +44,8 @@ async function startServer(port = 0): Promise<TestServer> {
       next();
     });
   });
-  await new Promise<void>((resolve) => httpServer.listen(port, '127.0.0.1', resolve));
+  const at = port ?? (await restartablePort());
+  await new Promise<void>((resolve) => httpServer.listen(at, '127.0.0.1', resolve));
   const p = (httpServer.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${p}`,
@@ -566,10 +569,14 @@ describe('connection made before the ask', () => {
   it('up before the ask, it is claimed: the answer, then "connect" once, then the server events it got before, in order', async () => {
     await until(() => made[0]?.socket.connected === true, 'the early connection');
     const acked: unknown[] = [];
+    // counted as the connection decodes them, below the hold
+    let arrived = 0;
+    const manager = (made[0].socket as unknown as { io: { on(ev: 'packet', fn: (p: { data?: unknown[] }) => void): void } }).io;
+    manager.on('packet', (p) => void (p.data?.[0] === 'p2p.receive' && arrived++));
     server.sockets[0].emit('p2p.receive', { n: 1 });
     server.sockets[0].emit('p2p.receive', { n: 2 }, (reply: unknown) => acked.push(reply));
-    // loopback: both have arrived and are held
-    await new Promise((r) => setTimeout(r, 50));
+    // both have arrived and are held
+    await until(() => arrived === 2, 'both events at the early connection');
     expect(sent(main, ipcEvent.SOCK_CONNECT)).toEqual([]);
     await connectFirst();
     expect(sent(main, ipcEvent.SOCK_CONNECT)).toEqual([[{ reconn: false }]]);

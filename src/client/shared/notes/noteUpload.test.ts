@@ -55,13 +55,15 @@ describe('the upload chain', () => {
   });
 
   it('a cancel during the second of three uploads stops the chain: the third never goes', async () => {
+    vi.useFakeTimers();
     const s = server({ hold: 1 });
     const chain = startUploadChain([file('a'), file('b'), file('c')], 'http://fs', who, s.transport);
     await vi.waitFor(() => expect(s.calls).toHaveLength(2));
     chain.cancel();
     expect(await chain.result).toEqual({ kind: 'cancelled' });
     expect(s.aborted).toEqual([1]);
-    await new Promise((r) => setTimeout(r, UPLOAD_GAP_MS + 50));
+    // well past the gap before the next upload
+    await vi.advanceTimersByTimeAsync(UPLOAD_GAP_MS * 10);
     expect(s.calls).toHaveLength(2);
   });
 

@@ -34,7 +34,8 @@ async function startHost(property: Record<string, unknown> = { attach: { type: '
   commonObj.property = property;
   commonObj.config = { downloadPath: dl };
   platform.pageSend(main, ipcEvent.P2P_SERVER_INIT);
-  await sleep(20);
+  // a receiver it makes is ready once it listens; one it does not make is never started
+  await until(() => !receiverInfo().started || receiverInfo().boundPort !== undefined, 'the receiver to listen');
 }
 
 beforeEach(async () => {

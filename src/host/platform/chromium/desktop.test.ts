@@ -38,6 +38,6 @@ describe('native dialogs without a dialog tool', () => {
     const sent: unknown[][] = [];
     const win = { isDestroyed: () => false, webContents: { send: (...a: unknown[]) => sent.push(a) } } as unknown as BrowserWindow;
     await expect(createDialog().showOpenDialog(win, {})).rejects.toThrow(/zenity/);
-    await vi.waitFor(() => expect(sent).toEqual([['__zelk:notice', { text: expect.stringContaining('zenity') }]]));
+    await vi.waitFor(() => expect(sent).toEqual([['__zelk:notice', { text: expect.stringContaining('zenity') }]]), { timeout: 5000 });
   });
 });

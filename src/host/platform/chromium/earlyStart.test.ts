@@ -78,8 +78,7 @@ describe('early start', () => {
       const second = net.connect(path.join(appData, 'Zelk', 'instance.sock'));
       await new Promise((r) => second.once('data', r));
       second.end('second-instance\n');
-      await new Promise((r) => setTimeout(r, 50));
-      expect(shown).toBe(1);
+      await vi.waitFor(() => expect(shown).toBe(1), { timeout: 5000 });
     } finally {
       lock?.release();
     }

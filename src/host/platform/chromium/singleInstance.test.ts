@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs, type CapturedLogs } from '../../util/testing/logCapture';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 
@@ -43,8 +43,7 @@ describe('single-instance lock', () => {
     await new Promise<void>((r) => owner.listen(path.join(dir, 'instance.sock'), () => r()));
     try {
       expect(await acquireInstanceLock(dir, () => undefined)).toBeUndefined();
-      await new Promise((r) => setTimeout(r, 50));
-      expect(heard.join('')).toBe('second-instance\n');
+      await vi.waitFor(() => expect(heard.join('')).toBe('second-instance\n'), { timeout: 5000 });
       expect(readFileSync(lockFile(), 'utf8')).toBe(String(process.ppid));
     } finally {
       owner.close();
@@ -74,8 +73,7 @@ describe('single-instance lock', () => {
     const second = net.connect(path.join(dir, 'instance.sock'));
     await new Promise((r) => second.once('data', r));
     second.end('second-instance\n');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(shown).toBe(1);
+    await vi.waitFor(() => expect(shown).toBe(1), { timeout: 5000 });
   });
 });
 
@@ -100,7 +98,6 @@ describe('single-instance lock on a full disk', () => {
     expect(lines.join('\n')).toContain('the lock file could not be written (ENOSPC');
     // a second start, on the same full disk, finds the owner through the socket
     expect(await acquireInstanceLock(dir, () => undefined, full)).toBeUndefined();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(told).toBe(1);
+    await vi.waitFor(() => expect(told).toBe(1), { timeout: 5000 });
   });
 });

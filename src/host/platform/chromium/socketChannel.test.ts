@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import net from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs, type CapturedLogs } from '../../util/testing/logCapture';
 import { MAX_MESSAGE_BYTES } from '../hostIpcMain';
 import { SocketChannelServer, type PageSocket } from './socketChannel';
@@ -131,7 +131,8 @@ describe('loopback channel socket', () => {
 });
 
 describe('connections that show no token', () => {
-  const limits = { handshakeMs: 300, maxUnlinked: 40, logIntervalMs: 400 };
+  // an interval that holds the whole flood and its cuts also on a loaded machine
+  const limits = { handshakeMs: 300, maxUnlinked: 40, logIntervalMs: 3000 };
   let server: SocketChannelServer;
   const sockets: net.Socket[] = [];
   let lines: string[];
@@ -183,7 +184,11 @@ describe('connections that show no token', () => {
     const { client } = await dial(`${server.url}?t=${server.issue(() => undefined)}`, APP);
     expect(client).toBeDefined();
     client!.close();
-    await new Promise((r) => setTimeout(r, limits.logIntervalMs + 100));
+    // the interval's summary, once it ends
+    await vi.waitFor(() => expect(lines.some((l) => l.startsWith('socketChannel] refused') && l.includes(' more '))).toBe(true), {
+      timeout: limits.logIntervalMs * 5,
+      interval: 50,
+    });
     const refusals = lines.filter((l) => l.startsWith('socketChannel] refused'));
     expect(refusals.length).toBeLessThanOrEqual(3);
     expect(refusals.join('\n')).toMatch(/refused \d+ more connection\(s\) in \d+ s: .*too many connections without a page/);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Rectangle } from '../types';
 import { findOwnWindow, WindowHints } from './windowHints';
 import type { X11Desktop } from './x11Desktop';
@@ -55,9 +55,8 @@ describe('window-manager hints of one window', () => {
     const h = new WindowHints(d.x, findOwnWindow(d.x, d.setTitle, 'w1'), { frameless: true, above: false, skipTaskbar: false });
     h.setState('above', true);
     expect(await h.window()).toBe(42);
-    await settle();
+    await vi.waitFor(() => expect(d.calls).toEqual(['frame 42 false', 'above true']), { timeout: 5000 });
     expect(d.title()).toBe('Zelk');
-    expect(d.calls).toEqual(['frame 42 false', 'above true']);
   });
 
   it('keeps the order of requests, and asks again for what the window manager forgets on withdraw', async () => {
@@ -68,8 +67,10 @@ describe('window-manager hints of one window', () => {
     h.setWithdrawn(true);
     h.setWithdrawn(false, true);
     h.setState('demands-attention', true);
-    await settle();
-    expect(d.calls).toEqual(['above true', 'skip-taskbar true', 'withdraw', 'map iconic', 'above true', 'skip-taskbar true', 'demands-attention true']);
+    await vi.waitFor(
+      () => expect(d.calls).toEqual(['above true', 'skip-taskbar true', 'withdraw', 'map iconic', 'above true', 'skip-taskbar true', 'demands-attention true']),
+      { timeout: 5000 },
+    );
   });
 
   it('a window that is never found gets no requests', async () => {

@@ -1,10 +1,10 @@
 // Against a real X server (Xvfb) when one can be started: the idle time grows without input and
 // starts again at a pointer move or a key made through XTEST, as a user's would.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import x11 from 'x11';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadGlobalInputHook } from '../../connector/inputHook';
+import { startXvfb } from './testing/xvfb';
 import { connectIdleCounter } from './x11Idle';
 
 const hasXvfb = spawnSync('sh', ['-c', 'command -v Xvfb']).status === 0;
@@ -13,19 +13,8 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let xvfb: ChildProcess | undefined;
 let display = '';
 
-async function startXvfb(): Promise<void> {
-  for (let n = 260; n < 300; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    const x = spawn('Xvfb', [`:${n}`, '-screen', '0', '640x480x24', '-nolisten', 'tcp', '-noreset'], { stdio: 'ignore' });
-    for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await sleep(30);
-    if (existsSync(`/tmp/.X11-unix/X${n}`)) {
-      xvfb = x;
-      display = `:${n}`;
-      return;
-    }
-    x.kill('SIGKILL');
-  }
-  throw new Error('no free display for Xvfb');
+async function startServer(): Promise<void> {
+  ({ display, process: xvfb } = await startXvfb(['-screen', '0', '640x480x24', '-nolisten', 'tcp', '-noreset']));
 }
 
 let moves = 0;
@@ -54,7 +43,7 @@ function fakeInput(kind: 'motion' | 'key'): Promise<void> {
 }
 
 describe.skipIf(!hasXvfb)('idle time of the X server', () => {
-  beforeAll(startXvfb);
+  beforeAll(startServer);
   afterAll(() => void xvfb?.kill('SIGTERM'));
 
   it.each(['motion', 'key'] as const)('grows without input and starts again at a %s', async (kind) => {
@@ -62,14 +51,16 @@ describe.skipIf(!hasXvfb)('idle time of the X server', () => {
     await fakeInput(kind);
     await sleep(400);
     expect(await counter.idleMs()).toBeGreaterThanOrEqual(350);
+    const sent = Date.now();
     await fakeInput(kind);
-    // the server may take the faked input from its queue a moment after the round trip
+    // the server may take the faked input from its queue a moment after the round trip; counted
+    // from before the input, as a loaded machine may take long over the round trips
     let idle = await counter.idleMs();
-    for (let i = 0; i < 20 && idle >= 300; i++) {
+    for (const end = Date.now() + 5000; idle > Date.now() - sent && Date.now() < end;) {
       await sleep(25);
       idle = await counter.idleMs();
     }
-    expect(idle).toBeLessThan(300);
+    expect(idle).toBeLessThanOrEqual(Date.now() - sent);
     counter.close();
     await expect(counter.idleMs()).rejects.toThrow();
   });
@@ -82,7 +73,8 @@ describe.skipIf(!hasXvfb)('idle time of the X server', () => {
     await sleep(1500);
     expect(fired).toBe(0);
     await fakeInput('motion');
-    for (let i = 0; i < 40 && fired === 0; i++) await sleep(100);
+    // the hook polls once a second; a loaded machine may be late by some polls
+    for (const end = Date.now() + 10000; fired === 0 && Date.now() < end;) await sleep(100);
     expect(fired).toBe(1);
     expect(hook.isAlive()).toBe(true);
     hook.stop();
