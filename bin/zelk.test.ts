@@ -19,6 +19,8 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 // A built host of its own: the templates beside an entry that the stand-in Node never reads.
 const built = path.join(work, 'built');
+// The launcher gives Node a small young generation before the host's own arguments.
+const HOST_NODE_OPTIONS = ['--max-semi-space-size=1'];
 mkdirSync(built);
 for (const mode of ['desktop', 'headless'] as const)
   writeFileSync(path.join(built, `browser-command-line.${mode}`), launcherTemplate(mode, conferenceSwitchList(), profileFolder));
@@ -113,7 +115,7 @@ describe('bin/zelk', () => {
     expect(run.status).toBe(0);
     const own = hostsOwn(argv, run.full);
     expect(run.browserArgs).toEqual(own);
-    expect(run.hostArgs).toEqual([path.join(built, 'main.js'), ...argv]);
+    expect(run.hostArgs).toEqual([...HOST_NODE_OPTIONS, path.join(built, 'main.js'), ...argv]);
     expect(run.handedOver.ZELK_LAUNCHED_ARGS).toBe(own.join('\n'));
     expect(run.handedOver.ZELK_LAUNCHED_EXECUTABLE).toBe(browser);
     expect(run.handedOver.ZELK_LAUNCHED_BROWSER).toMatch(/^\d+:6:5$/);
@@ -142,7 +144,7 @@ describe('bin/zelk', () => {
     { why: 'a Wayland session without X11', argv: [], env: { WAYLAND_DISPLAY: 'wayland-0' } },
   ])('leaves the start to the host on $why', ({ argv, env }) => {
     const run = launch(argv, env);
-    expect(run.hostArgs).toEqual([path.join(built, 'main.js'), ...argv]);
+    expect(run.hostArgs).toEqual([...HOST_NODE_OPTIONS, path.join(built, 'main.js'), ...argv]);
     expect(run.browserArgs).toBeUndefined();
     expect(run.handedOver).toEqual({});
   });
