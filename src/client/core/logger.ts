@@ -8,16 +8,9 @@
 // the logger is made. Under the test runner nothing reaches the console; tests read lines with
 // captureLogs() (./testing/logCapture.ts).
 
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+import type { LogLevel, Logger } from '../../types/logger';
 
-export interface Logger {
-  debug(message: string, ...values: unknown[]): void;
-  info(message: string, ...values: unknown[]): void;
-  warn(message: string, ...values: unknown[]): void;
-  error(message: string, ...values: unknown[]): void;
-  /** Whether debug lines of this scope are written (to skip building costly values). */
-  readonly debugOn: boolean;
-}
+export type { LogLevel, Logger };
 
 /** A line as the listeners get it: the text ("scope] message") and the values, masked. */
 export type LogListener = (level: LogLevel, text: string, values: unknown[]) => void;

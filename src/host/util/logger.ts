@@ -16,16 +16,9 @@
 import type { Logger as PinoLogger, LoggerOptions, DestinationStream } from 'pino';
 import { lazyPackage } from './lazyPackage';
 
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+import type { LogLevel, Logger } from '../../types/logger';
 
-export interface Logger {
-  debug(message: string, ...values: unknown[]): void;
-  info(message: string, ...values: unknown[]): void;
-  warn(message: string, ...values: unknown[]): void;
-  error(message: string, ...values: unknown[]): void;
-  /** Whether debug lines of this scope are written (to skip building costly values). */
-  readonly debugOn: boolean;
-}
+export type { LogLevel, Logger };
 
 /** Where a finished line goes: its level and its text ("scope] message values"). */
 export type LogOutput = (level: LogLevel, text: string) => void;
