@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -93,7 +93,9 @@ describe('host import graph', () => {
       const source = readFileSync(file, 'utf8');
       for (const [, target] of source.matchAll(/^import[^'"]*['"]([^'"]+)['"]/gm)) {
         expect(target).not.toMatch(/react/);
-        if (target.startsWith('.') && !target.endsWith('.json')) visit(resolve(dirname(file), target + '.ts'));
+        if (!target.startsWith('.') || target.endsWith('.json')) continue;
+        const base = resolve(dirname(file), target);
+        visit(existsSync(`${base}.ts`) ? `${base}.ts` : `${base}.d.ts`);
       }
     };
     visit(resolve(here, 'hostI18n.ts'));

@@ -308,11 +308,12 @@ describe('hostile paths and names from a page', () => {
     writeFileSync(f, 'x');
     p.pageSend(main, ipcEvent.OPEN_FILE, { filePath: encodeURI(f) });
     p.pageSend(main, ipcEvent.OPEN_FOLDER, { filePath: encodeURI(f) });
+    // each request checks its path on its own, so either may reach the opener first
     await vi.waitFor(
       () =>
-        expect(p.shellCalls.map((c) => [c.method, c.target])).toEqual([
-          ['openPath', f],
+        expect(p.shellCalls.map((c) => [c.method, c.target]).sort()).toEqual([
           ['openPath', dir],
+          ['openPath', f],
         ]),
       { timeout: 5000 },
     );
