@@ -192,17 +192,20 @@ describe('connect page', () => {
     const roomList = async () => (await recorded(page, 'sock_on')).filter((m) => m.args[0] === 'room.list');
     await until(async () => (await roomList()).length === 1, 'a relayed answer before the restart');
 
+    // counted from here: on a loaded machine a missed ping can drop and restore the link before the restart
+    const disconnectsBefore = (await recorded(page, 'disconnect')).length;
+    const connectsBefore = (await recorded(page, 'connect')).length;
     await s.stop();
     servers.splice(servers.indexOf(s), 1);
-    await until(async () => (await recorded(page, 'disconnect')).length === 1, 'the disconnect push');
+    await until(async () => (await recorded(page, 'disconnect')).length > disconnectsBefore, 'the disconnect push');
     s = await server({ port, dataDir });
     const back = Date.now();
     // what a connection's hand-shake takes on this machine just now (longer on a loaded one)
     const probe = await connectClient(s.url, { timeoutMs: 10000 });
     const handshake = Date.now() - back;
     probe.close();
-    await until(async () => (await recorded(page, 'connect')).length >= 1, 'the connect push', 10000);
-    const connect = (await recorded(page, 'connect'))[0];
+    await until(async () => (await recorded(page, 'connect')).length > connectsBefore, 'the connect push', 10000);
+    const connect = (await recorded(page, 'connect'))[connectsBefore];
     // reconnection waits at most 2 s between attempts; the rest is the handshake and the push to the page
     expect(connect.at - back).toBeLessThan(2000 + Math.max(500, 2 * handshake));
     expect(connect.args[0]).toEqual({ reconn: true });
