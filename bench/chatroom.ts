@@ -16,22 +16,8 @@ import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { ROOT, startHost, until, type HostHandle } from '../e2e/harness';
-import { loginPage, signIn } from '../e2e/signIn';
+import { loginPage, mainScreen, signIn } from '../e2e/signIn';
 import { atEnd, runBenchmark, started } from './lifecycle';
-
-/** The main screen of the signed-in user (usable outside a test body). */
-async function mainScreen(page: Page, name: string): Promise<void> {
-  await page.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 60000 });
-  await until(
-    async () =>
-      (await page
-        .getByTestId('main-user-name')
-        .textContent()
-        .catch(() => '')) === name,
-    `main screen of ${name}`,
-    30000,
-  );
-}
 
 const arg = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -346,7 +332,7 @@ async function measure(n: number) {
     h = started(await startHost({ server: s.url }));
     const page = await loginPage(h);
     await signIn(page, ME, PASSWORD);
-    await mainScreen(page, '김철수');
+    await mainScreen(page, '김철수', { screen: 60000, name: 30000 });
     step('signed in');
     await archiveRoom(page, room);
     await probes(page);

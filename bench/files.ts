@@ -17,12 +17,11 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../devserver';
 import { chatLimits } from '../devserver/events/chat';
 import { signedIn } from '../devserver/testClient';
-import { startHost, until, type HostHandle } from '../e2e/harness';
-import { loginPage, signIn } from '../e2e/signIn';
+import { startHost, type HostHandle } from '../e2e/harness';
+import { loginPage, mainScreen, signIn } from '../e2e/signIn';
 import { atEnd, runBenchmark, started } from './lifecycle';
 import { quietPage, type QuietPage } from './quietPage';
 
@@ -48,19 +47,6 @@ const spread = (xs: number[]) => {
   return { min: r2(s[0]), median: r2(median(s)), max: r2(s[s.length - 1]) };
 };
 const mbps = (bytes: number, ms: number) => r2(bytes / 1024 / 1024 / (ms / 1000));
-
-async function mainScreen(page: Page, name: string): Promise<void> {
-  await page.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 60000 });
-  await until(
-    async () =>
-      (await page
-        .getByTestId('main-user-name')
-        .textContent()
-        .catch(() => '')) === name,
-    `main screen of ${name}`,
-    30000,
-  );
-}
 
 /** The one-to-one room of ME and that peer. */
 async function roomWith(s: DevServer, peer: string): Promise<string> {
@@ -188,7 +174,7 @@ runBenchmark('files', async () => {
     h = started(await startHost({ server: s.url }));
     const signedInPage = await loginPage(h);
     await signIn(signedInPage, ME, PASSWORD);
-    await mainScreen(signedInPage, '김철수');
+    await mainScreen(signedInPage, '김철수', { screen: 60000, name: 30000 });
     // the driver lets go of the browser: from here on the page is driven quietly
     const url = signedInPage.url();
     await h.browser.close();

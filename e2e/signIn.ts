@@ -1,8 +1,7 @@
 // Sign-in through the sign-in screen, shared by the end-to-end tests: wait for the screen (in
 // English), fill it in, and wait for the main screen of the signed-in user.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
-import type { HostHandle } from './harness';
+import { until, type HostHandle } from './harness';
 
 /** The main window's page once it shows the sign-in screen, in English. */
 export async function loginPage(h: HostHandle): Promise<Page> {
@@ -25,7 +24,13 @@ export async function signIn(page: Page, uid: string, password: string, auto = f
   await page.getByTestId('login-button').click();
 }
 
-export async function mainScreen(page: Page, name: string): Promise<void> {
-  await page.getByTestId('screen-main').waitFor({ state: 'visible', timeout: 30000 });
-  await expect.poll(() => page.getByTestId('main-user-name').textContent(), { timeout: 15000 }).toBe(name);
+/** Waits for the main screen of the signed-in user; polls by itself, so benchmarks can use it outside a test body. */
+export async function mainScreen(page: Page, name: string, timeouts = { screen: 30000, name: 15000 }): Promise<void> {
+  await page.getByTestId('screen-main').waitFor({ state: 'visible', timeout: timeouts.screen });
+  const shown = () =>
+    page
+      .getByTestId('main-user-name')
+      .textContent()
+      .catch(() => '');
+  await until(async () => (await shown()) === name, `main screen of ${name}`, timeouts.name);
 }
