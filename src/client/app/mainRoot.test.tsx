@@ -9,35 +9,15 @@ vi.mock('../main/mainScreen/HighMainComponent', () => ({ HighMainComponent: () =
 
 const { MainRoot, createMainStore } = await import('.');
 const { getTheme } = await import('../../style');
+const { sliceNames } = await import('../core/store');
 
 afterEach(cleanup);
 
 describe('main page composition root', () => {
   it('builds the store with every slice and the running workflows', () => {
     const store = createMainStore();
-    expect(Object.keys(store.getState() as object)).toEqual([
-      'user',
-      'room',
-      'tab',
-      'myChannel',
-      'msgLock',
-      'org',
-      'orgSearch',
-      'notesend',
-      'note',
-      'property',
-      'gw',
-      'chatWindow',
-      'config',
-      'cabinet',
-      'selectUser',
-      'member',
-      'alert',
-      'globalDialog',
-      'notice',
-      'orgDistinct',
-      'noti',
-    ]);
+    // the order itself is pinned by the root reducer's own test
+    expect(Object.keys(store.getState() as object)).toEqual(sliceNames);
   });
 
   it.each([
