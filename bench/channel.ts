@@ -11,15 +11,18 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { freePort } from '../e2e/harness';
 import { createChromiumPlatform } from '../src/host/platform/chromium';
 import { setPlatform } from '../src/host/platform';
 import { atEnd, runBenchmark, started } from './lifecycle';
+import { quietPage, type QuietPage } from './quietPage';
 
 const CALLS = 2000;
 const ROUNDS = 10;
-const WARM = 200;
+// Both sides run this many calls before the timed ones, so that the timed ones run the code as
+// the compiler has optimised it (a program that runs all day does), not its first calls.
+const WARM = 2000;
 const PUSHES = 20000;
 
 /** A minimal WebSocket echo (text frames) that can also push a burst on request. */
@@ -109,31 +112,30 @@ runBenchmark('channel', async () => {
   setPlatform(platform);
   atEnd(() => rmSync(work, { recursive: true, force: true }));
   const ws = started(await wsServer());
-  let browser: Browser | undefined;
   // the browser the platform started ends with the benchmark, whatever happens before
   atEnd(async () => {
-    const b = browser ?? (await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined));
+    const b = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => undefined);
     const cdp = await b?.newBrowserCDPSession().catch(() => undefined);
     await cdp?.send('Browser.close').catch(() => undefined);
   });
+  let page: QuietPage | undefined;
   try {
     await platform.app.whenReady();
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
     platform.ipcMain.on('VERSION', (event, key) => event.reply('VERSION', 'bench', key));
     const win = await platform.windows.create({ kind: 'main', width: 800, height: 600 });
     await win.loadPage('bench.html');
-    // the attach may list the page a moment after it has loaded
-    const findPage = () =>
-      browser!
-        .contexts()
-        .flatMap((c) => c.pages())
-        .find((p) => p.url().endsWith('/bench.html'));
+    // The page is driven over its own endpoint with the Runtime only: a driver that follows the
+    // network would have Chromium copy every socket message of both sides for it.
+    const findUrl = async () => {
+      const targets = (await (await fetch(`http://127.0.0.1:${debugPort}/json/list`)).json()) as { type: string; url: string }[];
+      return targets.find((t) => t.type === 'page' && t.url.endsWith('/bench.html'))?.url;
+    };
+    let url: string | undefined;
     const pageDeadline = Date.now() + 10000;
-    while (!findPage() && Date.now() < pageDeadline) await new Promise((r) => setTimeout(r, 20));
-    const page = findPage();
-    if (!page) throw new Error('channel] the bench page did not show up in the browser');
-    if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page]', m.text()));
-    await page.waitForFunction(() => (window as unknown as { hostWindow: { id: number } }).hostWindow.id > 0);
+    while (!(url = await findUrl()) && Date.now() < pageDeadline) await new Promise((r) => setTimeout(r, 20));
+    if (!url) throw new Error('channel] the bench page did not show up in the browser');
+    page = await quietPage(debugPort, url);
+    await page.waitFor(() => (window as unknown as { hostWindow: { id: number } }).hostWindow.id > 0, undefined, 'greeted page');
     // Once greeted, the page's own sends open its transport; wait for it to settle.
     const deadline = Date.now() + 5000;
     while (platform.transportOf(win) === 'wait' && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
@@ -286,7 +288,7 @@ runBenchmark('channel', async () => {
     console.log(JSON.stringify(result));
   } finally {
     ws.close();
-    await browser?.close().catch(() => undefined);
+    page?.close();
     rmSync(work, { recursive: true, force: true });
   }
 });
