@@ -1,8 +1,9 @@
 // Chat message store at scale: the cost of one sent message (CHAT_INPUT), its completion
 // (CHAT_UPDATE), a read mark of 400 ids (MSG_MARK, a run of neighbours and scattered ids) and a
 // page of 20 older messages (MSG_HISTORY)
-// in a room of 1,000 and of 10,000 messages spread over 30 days. Each operation is applied to
-// the same built room (the store is persistent), so every sample sees the same size.
+// in a room of 1,000 and of 10,000 messages spread over 30 days (and of 100,000, for the shape
+// of any growth). Each operation is applied to the same built room (the store is persistent), so
+// every sample sees the same size; the rooms take turns round by round.
 //
 //   node --import tsx bench/chatstore.ts
 //
@@ -57,140 +58,151 @@ function rng(seed: number) {
 
 const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** Median over rounds of the mean time per call, in microseconds (the rounds kept in `rounds`). */
-function measure(rounds: number, perRound: number, make: (i: number) => () => void, keep?: { rounds: Record<string, number[]>; name: string }): number {
-  const samples: number[] = [];
-  let n = 0;
-  for (let r = 0; r < rounds + 1; r++) {
-    const calls = Array.from({ length: perRound }, () => make(n++));
-    const t0 = process.hrtime.bigint();
-    for (const call of calls) call();
-    const t1 = process.hrtime.bigint();
-    if (r > 0) samples.push(Number(t1 - t0) / 1000 / perRound); // round 0 warms up
-  }
-  if (keep) keep.rounds[keep.name] = samples;
-  return mid(samples);
+/** One operation on one room: `make(i)` prepares the i-th call (outside the clock). */
+interface Operation {
+  perRound: number;
+  make: (i: number) => () => void;
 }
 
-function benchRoom(room: Room, size: number) {
+/** The operations measured on a room; `sink` counts results that changed the room. */
+function operations(room: Room, size: number, sink: { n: number }): Record<string, Operation> {
   const pick = rng(size);
-  const rounds: Record<string, number[]> = {};
-  const as = (name: string) => ({ rounds, name });
   const base = room.state;
-  let sink = 0;
   const keep = (s: ChatWindowState) => {
-    if (s !== base) sink++;
+    if (s !== base) sink.n++;
   };
-
-  const input = measure(
-    7,
-    2000,
-    (i) => {
-      const action = {
-        type: actionTypes.CHAT_INPUT,
-        result: { msgid: '', rtkey: `new${i}`, dt: END + 1000 + i, from: 'me', msg: 'hello', type: '0', status: 'progressSend' },
-      };
-      return () => keep(chatWindowReducer(base, action));
-    },
-    as('CHAT_INPUT'),
-  );
-
-  const update = measure(
-    7,
-    2000,
-    (i) => {
-      const p = room.pending[pick(room.pending.length)];
-      const action = { type: actionTypes.CHAT_UPDATE, result: { rtkey: p.rtkey, status: 'complete', dt: p.dt + 1, msgid: `srv${i}` } };
-      return () => keep(chatWindowReducer(base, action));
-    },
-    as('CHAT_UPDATE'),
-  );
-
-  // A read mark covers a run of consecutive unread messages; the run starts anywhere in the room.
-  const mark = measure(
-    7,
-    40,
-    () => {
-      const from = pick(room.ids.length - 400);
-      const action = { type: actionTypes.MSG_MARK, result: room.ids.slice(from, from + 400) };
-      return () => keep(chatWindowReducer(base, action));
-    },
-    as('MSG_MARK_400'),
-  );
-
-  // 400 ids scattered over the whole room; beside it, for information, the same lookups and
-  // copies done on a plain Map of the messages, which slow down as the room outgrows the caches.
-  const scattered = measure(
-    5,
-    40,
-    () => {
-      const action = { type: actionTypes.MSG_MARK, result: Array.from({ length: 400 }, () => room.ids[pick(room.ids.length)]) };
-      return () => keep(chatWindowReducer(base, action));
-    },
-    as('MSG_MARK_400_scattered'),
-  );
   const plain = new Map<string, Record<string, unknown>>();
   base.get('msgList').forEach((b: any) => b.forEach((m: any) => plain.set(m.msgid || m.rtkey, m)));
-  const scatteredFloor = measure(5, 40, () => {
-    const ids = Array.from({ length: 400 }, () => room.ids[pick(room.ids.length)]);
-    return () => {
-      const copy = new Map<string, Record<string, unknown>>();
-      for (const id of ids) copy.set(id, { ...plain.get(id), count: 0 });
-      sink += copy.size;
-    };
-  });
-
   const oldest = START;
-  const historyMerge = measure(
-    7,
-    400,
-    (i) => {
-      // 18 messages of the day before the oldest shown, and the 2 oldest shown again
-      const page = Array.from({ length: 18 }, (_, k) => ({
-        msgid: `h${i}-${k}`,
-        rtkey: `hr${i}-${k}`,
-        dt: oldest - DAY + k * 60_000,
-        from: 'kim',
-        msg: 'older',
-        type: '0',
-      }));
-      page.push({ msgid: room.ids[0], rtkey: 'x0', dt: oldest, from: 'kim', msg: 'again', type: '0' });
-      page.push({ msgid: room.ids[1], rtkey: 'x1', dt: Math.round(oldest + (END - START) / size), from: 'kim', msg: 'again', type: '0' });
-      const action = { type: actionTypes.MSG_HISTORY, result: page };
-      return () => keep(chatWindowReducer(base, action));
-    },
-    as('MSG_HISTORY_20'),
-  );
-
-  if (sink === 0) throw new Error('no operation changed the room');
   return {
-    main: { CHAT_INPUT: input, CHAT_UPDATE: update, MSG_MARK_400: mark, MSG_MARK_400_scattered: scattered, MSG_HISTORY_20: historyMerge },
-    info: { plain_map_floor: scatteredFloor },
-    rounds,
+    CHAT_INPUT: {
+      perRound: 2000,
+      make: (i) => {
+        const action = {
+          type: actionTypes.CHAT_INPUT,
+          result: { msgid: '', rtkey: `new${i}`, dt: END + 1000 + i, from: 'me', msg: 'hello', type: '0', status: 'progressSend' },
+        };
+        return () => keep(chatWindowReducer(base, action));
+      },
+    },
+    CHAT_UPDATE: {
+      perRound: 2000,
+      make: (i) => {
+        const p = room.pending[pick(room.pending.length)];
+        const action = { type: actionTypes.CHAT_UPDATE, result: { rtkey: p.rtkey, status: 'complete', dt: p.dt + 1, msgid: `srv${i}` } };
+        return () => keep(chatWindowReducer(base, action));
+      },
+    },
+    // A read mark covers a run of consecutive unread messages; the run starts anywhere in the room.
+    MSG_MARK_400: {
+      perRound: 40,
+      make: () => {
+        const from = pick(room.ids.length - 400);
+        const action = { type: actionTypes.MSG_MARK, result: room.ids.slice(from, from + 400) };
+        return () => keep(chatWindowReducer(base, action));
+      },
+    },
+    // 400 ids scattered over the whole room.
+    MSG_MARK_400_scattered: {
+      perRound: 40,
+      make: () => {
+        const action = { type: actionTypes.MSG_MARK, result: Array.from({ length: 400 }, () => room.ids[pick(room.ids.length)]) };
+        return () => keep(chatWindowReducer(base, action));
+      },
+    },
+    MSG_HISTORY_20: {
+      perRound: 400,
+      make: (i) => {
+        // 18 messages of the day before the oldest shown, and the 2 oldest shown again
+        const page = Array.from({ length: 18 }, (_, k) => ({
+          msgid: `h${i}-${k}`,
+          rtkey: `hr${i}-${k}`,
+          dt: oldest - DAY + k * 60_000,
+          from: 'kim',
+          msg: 'older',
+          type: '0',
+        }));
+        page.push({ msgid: room.ids[0], rtkey: 'x0', dt: oldest, from: 'kim', msg: 'again', type: '0' });
+        page.push({ msgid: room.ids[1], rtkey: 'x1', dt: Math.round(oldest + (END - START) / size), from: 'kim', msg: 'again', type: '0' });
+        const action = { type: actionTypes.MSG_HISTORY, result: page };
+        return () => keep(chatWindowReducer(base, action));
+      },
+    },
+    // For information: the scattered mark's lookups and copies done on a plain Map of the
+    // messages, which slow down as the room outgrows the caches.
+    plain_map_floor: {
+      perRound: 40,
+      make: () => {
+        const ids = Array.from({ length: 400 }, () => room.ids[pick(room.ids.length)]);
+        return () => {
+          const copy = new Map<string, Record<string, unknown>>();
+          for (const id of ids) copy.set(id, { ...plain.get(id), count: 0 });
+          sink.n += copy.size;
+        };
+      },
+    },
   };
+}
+
+const ROUNDS = 9;
+
+/**
+ * Each operation round by round on every room in turn (the first room of a round changes from
+ * round to round), so that a change of the machine's load falls on every size alike. Answers the
+ * microseconds per call of each round, per room and operation; round 0 warms up and is dropped.
+ */
+function measureSideBySide(ops: Record<string, Operation>[]): Record<string, number[]>[] {
+  const out = ops.map(() => ({}) as Record<string, number[]>);
+  const calls = ops.map(() => 0);
+  for (const name of Object.keys(ops[0])) {
+    for (let r = 0; r < ROUNDS + 1; r++) {
+      for (let j = 0; j < ops.length; j++) {
+        const k = (j + r) % ops.length;
+        const op = ops[k][name];
+        const batch = Array.from({ length: op.perRound }, () => op.make(calls[k]++));
+        const t0 = process.hrtime.bigint();
+        for (const call of batch) call();
+        const t1 = process.hrtime.bigint();
+        if (r > 0) (out[k][name] ??= []).push(Number(t1 - t0) / 1000 / op.perRound);
+      }
+    }
+  }
+  return out;
 }
 
 // The reducer traces every completion to the console; keep the figures readable.
 const log = console.log;
 console.log = () => {};
-// Both rooms live through both measurements, so that each runs on the same heap.
-const rooms = { small: buildRoom(1_000), large: buildRoom(10_000), huge: buildRoom(100_000) };
-benchRoom(rooms.large, 10_000); // warm-up of every code path
-const smallRun = benchRoom(rooms.small, 1_000);
-const largeRun = benchRoom(rooms.large, 10_000);
-// A third size shows the shape of any growth: a linear cost would grow about ten times again.
-const hugeRun = benchRoom(rooms.huge, 100_000);
-const small = smallRun.main;
-const large = largeRun.main;
+// All rooms live through all measurements, so that each runs on the same heap.
+const sizes = [1_000, 10_000, 100_000];
+const rooms = sizes.map(buildRoom);
+const sink = { n: 0 };
+const ops = rooms.map((room, i) => operations(room, sizes[i], sink));
+measureSideBySide([ops[1]]); // warm-up of every code path
+const [smallRounds, largeRounds, hugeRounds] = measureSideBySide(ops);
 console.log = log;
+if (sink.n === 0) throw new Error('no operation changed the room');
 
+const INFO = ['plain_map_floor'];
+const medians = (rounds: Record<string, number[]>, info: boolean) =>
+  Object.fromEntries(
+    Object.entries(rounds)
+      .filter(([k]) => INFO.includes(k) === info)
+      .map(([k, v]) => [k, mid(v)]),
+  ) as Record<string, number>;
+const small = medians(smallRounds, false);
+const large = medians(largeRounds, false);
+const huge = medians(hugeRounds, false);
+const smallRun = { info: medians(smallRounds, true) };
+const largeRun = { info: medians(largeRounds, true) };
+const hugeRun = { main: huge };
 const round = (x: number) => Math.round(x * 100) / 100;
 const ratios = Object.fromEntries(Object.keys(small).map((k) => [k, round(large[k as keyof typeof large] / small[k as keyof typeof small])])) as Record<
   string,
   number
 >;
 
-console.log('chatstore] microseconds per operation (median of 7 rounds)');
+console.log(`chatstore] microseconds per operation (median of ${ROUNDS} rounds, the sizes side by side)`);
 console.log('operation                1,000 msgs   10,000 msgs   ratio');
 for (const k of Object.keys(small) as Array<keyof typeof small>) {
   console.log(`${k.padEnd(22)}  ${small[k].toFixed(2).padStart(10)}   ${large[k].toFixed(2).padStart(11)}   ${ratios[k].toFixed(2).padStart(5)}`);
@@ -214,7 +226,7 @@ for (const k of Object.keys(smallRun.info) as Array<keyof typeof smallRun.info>)
 // round by round, the large room's figure over the small one's of the same round
 const ratioRounds = Object.fromEntries(
   Object.keys(small).map((k) => {
-    const xs = largeRun.rounds[k].map((v, i) => v / smallRun.rounds[k][i]);
+    const xs = largeRounds[k].map((v, i) => v / smallRounds[k][i]);
     return [k, { min: round(Math.min(...xs)), median: round(mid(xs)), max: round(Math.max(...xs)) }];
   }),
 );

@@ -366,7 +366,7 @@ function slotsOf(b: DayBucket): Map<string, number> {
  * slot table; no other message is read, so the cost stays with the number of keys, whether they
  * name a run of neighbours (a read mark) or messages scattered over the room.
  */
-function writeFields(edit: BucketEdit, wanted: Map<string, unknown>, field: string): void {
+function writeFields(edit: BucketEdit, keys: unknown[], values: unknown[], field: string): void {
   const buckets = new Map<string, DayBucket>();
   const originals = new Map<string, DayBucket>();
   const written = new Set<string>();
@@ -382,18 +382,26 @@ function writeFields(edit: BucketEdit, wanted: Map<string, unknown>, field: stri
     }
     return b;
   };
-  for (const [key, value] of wanted) {
+  // A key given twice is written twice, the last value last.
+  for (let n = 0; n < keys.length; n++) {
+    if (!given(keys[n])) continue;
+    const key = String(keys[n]);
+    const value = values[n];
     const h = edit.hints.get(key);
     let day: string | undefined;
     let b: DayBucket | undefined;
     let i = -1;
+    let held: ChatMessage | undefined;
     if (h !== undefined) {
       day = dayNames[Math.floor(h / SLOT_SPAN)];
       const slot = h % SLOT_SPAN;
       b = bucketIn(day);
       if (b !== undefined && slot < b.size) {
         const m = b.get(slot)!;
-        if (m.msgid === key || getMessageKey(m) === key) i = slot;
+        if (m.msgid === key || getMessageKey(m) === key) {
+          i = slot;
+          held = m;
+        }
       }
     }
     if (i < 0) {
@@ -406,7 +414,10 @@ function writeFields(edit: BucketEdit, wanted: Map<string, unknown>, field: stri
       if (i < SLOT_SPAN) edit.hints.set(key, hint(day, i));
     }
     if (!writable(value)) continue;
-    const next: ChatMessage = { ...b!.get(i)! };
+    held ??= b!.get(i)!;
+    // a message that already holds the value stays as it is
+    if (held[field] === value) continue;
+    const next: ChatMessage = { ...held };
     next[field] = value;
     b!.set(i, next);
     written.add(day!);
@@ -433,11 +444,7 @@ export function updateItems(state: ChatWindowState, keys: unknown, field: string
   // Only `dt` and `msgid` change what the positions and the index know of a message.
   const moves = field === 'dt' || field === 'msgid';
   if (!moves) {
-    const wanted = new Map<string, unknown>();
-    keyList.forEach((k, i) => {
-      if (given(k)) wanted.set(String(k), valueList[i]);
-    });
-    writeFields(edit, wanted, field);
+    writeFields(edit, keyList, valueList, field);
     if (!edit.touched) return state;
     return state.set('msgList', edit.commit());
   }

@@ -403,8 +403,10 @@ describe('read marks over runs of messages', () => {
     }
   });
 
-  it('keeps the very same state when no listed id is shown', () => {
+  it('keeps the very same state when no listed id is shown, or every listed one is read already', () => {
     expect(run([{ type: actionTypes.MSG_MARK, result: ['nobody', 'rt-m3'] }], base)).toBe(base);
+    const read = run([{ type: actionTypes.MSG_MARK, result: ['m3', 'm7'] }], base);
+    expect(run([{ type: actionTypes.MSG_MARK, result: ['m7', 'm3', 'm7'] }], read)).toBe(read);
   });
 
   it('marks the right messages after earlier ones were put in front of a day already marked', () => {
