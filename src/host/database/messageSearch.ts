@@ -64,9 +64,11 @@ export function createSearchIndexProgress(db: Db): void {
 /**
  * Messages the first slice of a build indexes; later slices are sized to hold the event loop
  * about SLICE_MS, commit included (each commit waits for the disk, so slices are not made tiny).
+ * The index's own merges now and then make a slice take a few times as long as the one before,
+ * so the aim is well below the longest pause allowed.
  */
 const FIRST_SLICE_ROWS = 2_000;
-const SLICE_MS = 30;
+const SLICE_MS = 15;
 const MIN_SLICE_ROWS = 500;
 const MAX_SLICE_ROWS = 50_000;
 
