@@ -15,6 +15,11 @@ vi.mock('./connector/ipcHub', () => ({ activateIpcEvent: vi.fn(async () => undef
 vi.mock('./view/tray', () => ({ createTray: vi.fn(), loadMenu: vi.fn() }));
 vi.mock('./connector/appUpdater', () => ({ initAppUpdater: vi.fn(), setAutoLaunch: vi.fn() }));
 vi.mock('./util/utils', () => ({ getSystemFontWin: vi.fn(async () => ['A']) }));
+const early = vi.hoisted(() => ({ connected: false, started: 0 }));
+vi.mock('./connector/socketRelay', () => ({
+  connectServerEarly: () => void (early.started += 1),
+  serverConnectedEarly: () => early.connected,
+}));
 
 let appData: string;
 let folder: string;
@@ -27,6 +32,8 @@ function platformFor(osName: NodeJS.Platform): MemoryPlatform {
 }
 
 beforeEach(() => {
+  early.connected = false;
+  early.started = 0;
   appData = mkdtempSync(path.join(os.tmpdir(), 'zelk-appmgr-'));
   resetCommonObj();
   resetAppManager();
@@ -77,6 +84,19 @@ describe('createWindow', () => {
     expect(await prepareStart()).toEqual({ width: 1000, height: 700 });
     await saveSize('1200', '900');
     expect((await createWindow()).getSize()).toEqual([1000, 700]);
+  });
+
+  it.each([
+    ['the connect page while the server connection is not up', false, 'connect.html', ''],
+    ['the main page once the server connection is up', true, 'main.html', '/'],
+  ])('opens on %s', async (_l, connected, page, client) => {
+    await prepareStart();
+    expect(early.started).toBe(1);
+    early.connected = connected;
+    const win = await createWindow();
+    expect(win.webContents.getURL()).toBe(`${p.appOrigin}/${page}`);
+    // as the connect page's hand-over leaves it
+    expect(commonObj.url.client).toBe(client && `${p.appOrigin}${client}`);
   });
 
   it.each([

@@ -3,17 +3,20 @@
 // ./connector/mainPage and are re-exported here.
 //
 // Start-up keeps the first screen's path short: what needs no window (the saved size, the host's
-// texts) can be prepared while Chromium starts (`prepareStart`); the window and its page come
-// next, with the channel hub and the tray; what the first screen does not use (the font list, the
-// screen-lock watch) starts once the first page has loaded.
+// texts, the server connection) can be prepared while Chromium starts (`prepareStart`); the
+// window and its page come next, with the channel hub and the tray; what the first screen does
+// not use (the font list, the screen-lock watch) starts once the first page has loaded. The
+// window opens on the main page straight away when the connection is up by then: the connect
+// page would only hand it over at once.
 import { configConst, ipcEvent } from '../constant';
 import { getPlatform, type BrowserWindow } from './platform';
 import { initAppUpdater } from './connector/appUpdater';
 import { commonObj, isLogin as loginPresent } from './connector/commonState';
-import { CONNECT_PAGE, getMainWindow, MAIN_MIN_HEIGHT, MAIN_MIN_WIDTH } from './connector/mainPage';
+import { CLIENT_PAGE, CONNECT_PAGE, getMainWindow, MAIN_MIN_HEIGHT, MAIN_MIN_WIDTH } from './connector/mainPage';
 import { activateLtpaTokenEvent } from './connector/gwEvent';
 import { activateScreenLockStatus } from './connector/idleStatus';
 import { activateIpcEvent } from './connector/ipcHub';
+import { connectServerEarly, serverConnectedEarly } from './connector/socketRelay';
 import { hostArchiveReaders } from './connector/archiveReaders';
 import { setArchiveContext } from './database/archiveContext';
 import { defaultDBOpen, getDefaultDBByKey, insert } from './database/defaultDb';
@@ -127,8 +130,9 @@ let prepared: Promise<SavedWindow> | undefined;
 
 /**
  * What start-up can do while Chromium starts (nothing of it needs a window): reads the saved
- * main window size and sets up the host's texts, which the tray needs first. Runs once;
- * `createWindow` takes the size from it when it ran, else reads the size itself. Never rejects.
+ * main window size, sets up the host's texts, which the tray needs first, and starts the server
+ * connection (to the address stored in the default database, which the size read opens). Runs
+ * once; `createWindow` takes the size from it when it ran, else reads the size itself. Never rejects.
  */
 export function prepareStart(): Promise<SavedWindow> {
   prepared ??= (async () => {
@@ -137,7 +141,13 @@ export function prepareStart(): Promise<SavedWindow> {
     } catch (err) {
       log.info(`host texts not set up: ${(err as Error).message}`);
     }
-    return getMainWindowInfo();
+    const saved = await getMainWindowInfo();
+    try {
+      connectServerEarly();
+    } catch (err) {
+      log.info(`server connection not started early: ${(err as Error).message}`);
+    }
+    return saved;
   })();
   return prepared;
 }
@@ -189,7 +199,14 @@ export async function createWindow(): Promise<BrowserWindow> {
   win.isMainWindow = true;
   commonObj.url.defaultPage = `${p.appOrigin}/${CONNECT_PAGE}`;
   const firstScreen = firstScreenShown(win);
-  win.loadPage(CONNECT_PAGE).catch((err) => log.info(`connect page not loaded: ${(err as Error).message}`));
+  if (serverConnectedEarly()) {
+    // as the connect page's hand-over does
+    log.info('connected already: the window opens on the main page');
+    commonObj.url.client = `${p.appOrigin}/`;
+    win.loadPage(CLIENT_PAGE).catch((err) => log.info(`main page not loaded: ${(err as Error).message}`));
+  } else {
+    win.loadPage(CONNECT_PAGE).catch((err) => log.info(`connect page not loaded: ${(err as Error).message}`));
+  }
   win.show();
 
   win.on('focus', () => win.webContents.send(ipcEvent.FOCUS, { focus: true }));

@@ -12,8 +12,10 @@ import {
   IO_CLIENT_DISCONNECT,
   activateIpcSocketEvent,
   closeSocketRelay,
+  connectServerEarly,
   getReconn,
   relayCount,
+  serverConnectedEarly,
   socketCon,
   type RelaySocket,
   type SocketRelayDeps,
@@ -694,6 +696,24 @@ describe('connection made before the ask', () => {
     await connectFirst();
     expect(made.map((m) => m.url)).toEqual([server.url]);
     expect(rebinds).toBe(1);
+  });
+
+  it('made at start-up before the channels, it tells when it is up; the activation takes it and the ask claims it', async () => {
+    await until(() => made[0]?.socket.connected === true, 'the first host connected');
+    closeSocketRelay();
+    await until(() => connectedCount(server) === 0, 'no connection left');
+    made = [];
+    server.sockets.length = 0;
+    connectServerEarly(deps);
+    expect(serverConnectedEarly()).toBe(false);
+    await until(() => serverConnectedEarly(), 'the start-up connection up');
+    activate();
+    expect(serverConnectedEarly()).toBe(false);
+    await connectFirst();
+    expect(made).toHaveLength(1);
+    expect(server.sockets).toHaveLength(1);
+    expect(socketCon.socket).toBe(made[0].socket);
+    expect(heard).toEqual(['connect']);
   });
 
   it('closing the relay (exit) before the ask closes it', async () => {

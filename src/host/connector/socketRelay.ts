@@ -10,9 +10,10 @@
 // One-shot listeners stay with the old connection and never answer; the pages reject their
 // pending requests when the connection goes down.
 //
-// The connection is made when the relay is activated, before the connect page asks for it: the
-// first SOCK_NEW claims it when it is to the address the page's request would use and has not
-// failed, and the page then hears what it would have heard from a connection made for it.
+// The connection is made before any page asks for it (at start-up once the default database is
+// open, else when the relay is activated): the first SOCK_NEW claims it when it is to the address
+// the page's request would use and has not failed, and the page then hears what it would have
+// heard from a connection made for it.
 import ioClient from 'socket.io-client';
 import { builtInServer } from '../../config';
 import { ipcEvent } from '../../constant';
@@ -201,7 +202,13 @@ class SocketRelay {
   private readonly downSockets = new WeakSet<RelaySocket>();
   private readonly keptEmits = new WeakMap<RelaySocket, unknown[]>();
 
-  constructor(readonly deps: SocketRelayDeps) {}
+  constructor(public deps: SocketRelayDeps) {}
+
+  /** Whether the connection made ahead of the first SOCK_NEW is up (and not claimed yet). */
+  earlyConnected(): boolean {
+    const held = this.early?.held;
+    return held !== undefined && !held.failed() && held.socket.connected === true;
+  }
 
   /** Connects at once, ahead of the first SOCK_NEW. */
   connectEarly(): void {
@@ -628,7 +635,10 @@ export function getServerURL(): string {
 
 /** Closes the connection and forgets every relay (tests, and the host at exit). */
 export function closeSocketRelay(): void {
+  startRelay?.close();
+  startRelay = undefined;
   relay?.close();
+  relay = undefined;
 }
 
 /** Whether the main page has been told that this connection is down. */
@@ -654,15 +664,40 @@ function defaultDeps(): SocketRelayDeps {
   };
 }
 
+/** The relay made by `connectServerEarly`, until the activation takes it. */
+let startRelay: SocketRelay | undefined;
+
+/**
+ * Starts the server connection at start-up, before the channels are there (the default
+ * database open, so that it goes to the stored address); the activation takes it over.
+ */
+export function connectServerEarly(deps: Partial<SocketRelayDeps> = {}): void {
+  if (relay || startRelay) return;
+  startRelay = new SocketRelay({ ...defaultDeps(), ...deps });
+  startRelay.connectEarly();
+}
+
+/** Whether the connection started at start-up is up already (the main page then needs no wait for it). */
+export function serverConnectedEarly(): boolean {
+  return startRelay?.earlyConnected() ?? false;
+}
+
 /**
  * Registers the nine relay channels on `ipcMain`. Called once by the channel hub after the
  * default database is open. `deps` replaces the socket factory and the host's state in tests.
  */
 export function activateIpcSocketEvent(ipcMain: IpcMain, deps: Partial<SocketRelayDeps> = {}): void {
+  const started = startRelay;
+  startRelay = undefined;
   // at most one connection: a previous activation's ends here
   relay?.close();
-  relay = new SocketRelay({ ...defaultDeps(), ...deps });
-  relay.connectEarly();
+  if (started) {
+    started.deps = { ...started.deps, ...deps };
+    relay = started;
+  } else {
+    relay = new SocketRelay({ ...defaultDeps(), ...deps });
+    relay.connectEarly();
+  }
   relay.listen(ipcMain);
 }
 

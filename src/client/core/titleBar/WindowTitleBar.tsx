@@ -64,6 +64,16 @@ function readDevMode(property: unknown): boolean {
   }
 }
 
+/**
+ * Whether a menu or dialog that is `open` now has ever been: one never opened is not rendered at
+ * all (the first screen renders sooner), and stays once it was, so that its closing shows.
+ */
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
+
 export function WindowTitleBar(props: WindowTitleBarProps & WindowHandleProps) {
   const { showMenu, title, pathname, winType, onClose, handleMenuLock, handleMenuConf, handleMenuLogout, win } = props;
   const { t } = useTranslation();
@@ -85,6 +95,9 @@ export function WindowTitleBar(props: WindowTitleBarProps & WindowHandleProps) {
   const [info, setInfo] = useState<{ open: boolean; content: string | null }>({ open: false, content: null });
   const [pinned, setPinned] = useState(false);
   const [devMode] = useState(() => readDevMode(property));
+  const menuOpened = useOpenedOnce(menuAnchor !== null);
+  const statusMenuOpened = useOpenedOnce(statusPos !== null);
+  const infoOpened = useOpenedOnce(info.open);
   const [callConfig] = useIpcListener<{ result?: boolean }>(ipcEvent.CALL_CONFIG);
   const [callInfo] = useIpcListener<{ result?: boolean; isHistory?: boolean }>(ipcEvent.CALL_PRGINFO);
 
@@ -254,7 +267,7 @@ export function WindowTitleBar(props: WindowTitleBarProps & WindowHandleProps) {
         </IconButton>
         <WindowButtons win={win} maximized={maximized} onMaximizeToggle={onMaximizeToggle} onClose={onCloseClick} />
       </Box>
-      {showMenu === true && (
+      {showMenu === true && menuOpened && (
         <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
           {items.flatMap((item) => {
             const row = (
@@ -266,18 +279,20 @@ export function WindowTitleBar(props: WindowTitleBarProps & WindowHandleProps) {
           })}
         </Menu>
       )}
-      <TitleStatusChangeContextMenu
-        position={statusPos}
-        current={myStatus}
-        fontFamily={font}
-        onClose={() => setStatusPos(null)}
-        onSelect={(status) => {
-          setStatusPos(null);
-          setMenuAnchor(null);
-          dispatch({ type: sagaActionTypes.STATUS_CHANGE_SAGA, status });
-        }}
-      />
-      <ProgramInfoDialog open={info.open} version={version} content={info.content} onClose={() => setInfo({ open: false, content: null })} />
+      {statusMenuOpened && (
+        <TitleStatusChangeContextMenu
+          position={statusPos}
+          current={myStatus}
+          fontFamily={font}
+          onClose={() => setStatusPos(null)}
+          onSelect={(status) => {
+            setStatusPos(null);
+            setMenuAnchor(null);
+            dispatch({ type: sagaActionTypes.STATUS_CHANGE_SAGA, status });
+          }}
+        />
+      )}
+      {infoOpened && <ProgramInfoDialog open={info.open} version={version} content={info.content} onClose={() => setInfo({ open: false, content: null })} />}
     </Box>
   );
 }

@@ -31,12 +31,24 @@ function field(form: HTMLFormElement, name: string): HTMLInputElement | undefine
   return el instanceof HTMLInputElement ? el : undefined;
 }
 
+const currentShell = (): HTMLFormElement | null => found ?? (typeof document === 'undefined' ? null : shellIn(document));
+
+/** What the page's own form holds now, without taking it over (undefined once it is taken). */
+export function peekSignInShell(): ShellInput | undefined {
+  const form = currentShell();
+  return form ? inputOf(form) : undefined;
+}
+
 /** What the page's own form holds, once: a later sign-in screen (after a sign-out) finds none. */
 export function takeSignInShell(): ShellInput | undefined {
-  const form = found ?? (typeof document === 'undefined' ? null : shellIn(document));
+  const form = currentShell();
   found = null;
   if (!form) return undefined;
   form.id = '';
+  return inputOf(form);
+}
+
+function inputOf(form: HTMLFormElement): ShellInput {
   const focus = form.getAttribute('data-focus');
   return {
     userId: field(form, 'id')?.value ?? '',

@@ -6,7 +6,7 @@ import { useDispatch } from 'react-redux';
 import { sagaActionTypes } from '../../../constant';
 import { getSocket, reConnect } from '../../core/ipcSocketProxy';
 import { AUTO_LOGIN_DELAY_MS, PASSWORD_MASK } from './loginRules';
-import { SIGN_IN_READY_MARK, takeSignInShell, type ShellInput } from './signInShell';
+import { peekSignInShell, SIGN_IN_READY_MARK, takeSignInShell, type ShellInput } from './signInShell';
 import { useSocketConnected } from './useSocketConnected';
 
 export function storage(): Pick<Storage, 'getItem'> {
@@ -22,10 +22,15 @@ function credentialsAvailable(): Promise<boolean> {
   return import('../../workflows/pageDeps').then((m) => m.pageCredentialVault().available());
 }
 
+/**
+ * The fields, starting with what the page's own form holds as the screen first renders: the
+ * take-over then changes nothing, and the screen renders once.
+ */
 export function useLoginFields() {
-  const [userId, setUserId] = useState('');
-  const [password, setPassword] = useState('');
-  const [autoLogin, setAutoLogin] = useState(false);
+  const [start] = useState(peekSignInShell);
+  const [userId, setUserId] = useState(start?.userId ?? '');
+  const [password, setPassword] = useState(start?.password ?? '');
+  const [autoLogin, setAutoLogin] = useState(start?.autoLogin ?? false);
   const [errorText, setErrorText] = useState('');
   const [busy, setBusy] = useState(false);
   const inProgress = useRef(false);
@@ -43,7 +48,7 @@ export function useLoginFields() {
 
 export type LoginFields = ReturnType<typeof useLoginFields>;
 
-/** The page's own sign-in form showed until now: keep what it holds, before the screen paints. */
+/** The page's own sign-in form showed until now: keep what it holds (typed meanwhile too), before the screen paints. */
 export function useShellTakeOver(f: LoginFields) {
   const shellInput = useRef<ShellInput | undefined>(undefined);
   useLayoutEffect(() => {

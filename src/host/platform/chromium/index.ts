@@ -207,6 +207,8 @@ class ChromiumPlatformImpl implements ChannelHost {
     browser.grantPermissions(APP_ORIGIN, ['notifications', 'clipboardReadWrite', 'clipboardSanitizedWrite']).catch((err: Error) => {
       log.info(`permissions not granted: ${err.message}`);
     });
+    // The program's window icon is read while the window is not there yet (the first window needs it).
+    if (onDesktop) this.identityOf(undefined);
     const page = await Promise.race([first, proc.exited.then(() => Promise.reject(new Error('platform] Chromium ended while starting')))]);
     const setUp = this.setUpPage(page);
     setUp.catch(() => undefined);
