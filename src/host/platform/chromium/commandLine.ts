@@ -70,6 +70,9 @@ export const PROGRAM_SWITCHES = [
   '--no-first-run',
   '--disable-quic',
   '--no-default-browser-check',
+  // V8's top tier stays off in the pages: its compiler's code alone kept some 4 MB more resident in
+  // each page process, and the pages' work (lists, chat rooms) runs as fast on the tier below.
+  '--js-flags=--no-turbofan',
 ];
 /**
  * Features the program turns off: the app origin is a virtual public one, and the messenger
