@@ -20,7 +20,7 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 // A built host of its own: the templates beside an entry that the stand-in Node never reads.
 const built = path.join(work, 'built');
 // The launcher gives Node a small young generation before the host's own arguments.
-const HOST_NODE_OPTIONS = ['--max-semi-space-size=1'];
+const HOST_NODE_OPTIONS = ['--max-semi-space-size=1', '--optimize-for-size', '--expose-gc'];
 mkdirSync(built);
 for (const mode of ['desktop', 'headless'] as const)
   writeFileSync(path.join(built, `browser-command-line.${mode}`), launcherTemplate(mode, conferenceSwitchList(), profileFolder));

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configConst, ipcEvent } from '../constant';
+import { HIDDEN_SETTLE_MS } from './connector/memoryTrim';
 import { AFTER_FIRST_LOAD_DELAY, createWindow, exitApp, FIRST_LOAD_WAIT, onSecondInstance, prepareStart, resetAppManager, roomInsert } from './appManager';
 import { commonObj, resetCommonObj } from './connector/commonObj';
 import { archiveContext, resetArchiveContext } from './database/archiveContext';
@@ -128,6 +129,19 @@ describe('createWindow', () => {
     win.blur();
     win.focus();
     expect(win.webContents.sentOn(ipcEvent.FOCUS)).toContainEqual([{ focus: true }]);
+  });
+
+  it.each([
+    ['hidden to the tray', (w: MemoryWindow) => w.hide()],
+    ['minimised', (w: MemoryWindow) => w.minimize()],
+  ])("has the page's garbage collected a moment after the window is %s", async (_l, putAway) => {
+    vi.useFakeTimers();
+    const win = (await createWindow()) as MemoryWindow;
+    putAway(win);
+    await vi.advanceTimersByTimeAsync(HIDDEN_SETTLE_MS - 1);
+    expect(win.webContents.garbageCollections).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(win.webContents.garbageCollections).toBe(1);
   });
 
   it('saves the size 10 s after the first resize of a burst, with the size of that moment', async () => {

@@ -24,6 +24,7 @@ import { initHostI18n } from '../locale/hostI18n';
 import { getSystemFontWin } from './util/utils';
 import { hostIconPath } from './view/icons';
 import { createTray } from './view/tray';
+import { collectGarbageSoon, HIDDEN_SETTLE_MS } from './connector/memoryTrim';
 import { createLogger } from './util/logger';
 
 const log = createLogger('appManager');
@@ -213,6 +214,9 @@ export async function createWindow(): Promise<BrowserWindow> {
   win.on('blur', () => {
     if (!commonObj.imeChange.try) commonObj.imeChange.blured = true;
   });
+  // a window in the tray or minimised gives back what its page no longer uses
+  win.on('hide', () => collectGarbageSoon(HIDDEN_SETTLE_MS));
+  win.on('minimize', () => collectGarbageSoon(HIDDEN_SETTLE_MS));
   win.on('resize', () => onResize(win));
   win.on('move', () => onResize(win));
   win.on('close', (e) => {

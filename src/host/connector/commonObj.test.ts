@@ -17,15 +17,18 @@ import {
 } from './commonObj';
 import { DEFAULT_PASSWORD_THROTTLE, PasswordCheckThrottle } from './passwordCheckThrottle';
 
-// What start-up wires to the shared record's channels: the tray rebuild and closing the windows.
+// What start-up wires to the shared record's channels: the tray rebuild, closing the windows and
+// what follows a sign-in.
 const loadMenu = vi.fn();
 const closeAllWindow = vi.fn();
+const signedIn = vi.fn();
 
 beforeEach(() => {
   resetCommonObj();
   loadMenu.mockReset();
   closeAllWindow.mockReset();
-  activateCommonObjEvent(createMemoryPlatform().ipcMain, { trayFieldsChanged: loadMenu, signedOut: closeAllWindow });
+  signedIn.mockReset();
+  activateCommonObjEvent(createMemoryPlatform().ipcMain, { trayFieldsChanged: loadMenu, signedOut: closeAllWindow, signedIn });
 });
 
 describe('SET_COMMON_OBJ and GET_COMMON_OBJ', () => {
@@ -52,6 +55,20 @@ describe('SET_COMMON_OBJ and GET_COMMON_OBJ', () => {
     setCommonObj({ name: 'isLock', value: true });
     setCommonObj({ name: 'myInfo', value: { uid: 'u' } });
     expect(loadMenu).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells of a sign-in when the login goes from no user to a user, not when a signed-in login is replaced', () => {
+    const steps: [unknown, number][] = [
+      [{}, 0],
+      [{ uid: 'kimcs' }, 1],
+      [{ uid: 'kimcs', sessionTimestamp: 'new' }, 1],
+      [{}, 1],
+      [{ uid: 'leeyh' }, 2],
+    ];
+    for (const [value, times] of steps) {
+      setCommonObj({ name: 'login', value });
+      expect(signedIn).toHaveBeenCalledTimes(times);
+    }
   });
 
   it('answers {result: false} when the tray rebuild fails', () => {

@@ -19,9 +19,11 @@ export interface CommonObjHooks {
   trayFieldsChanged(): void;
   /** The page signed out: the other windows close. */
   signedOut(): void;
+  /** Someone signed in (the shared login went from no user to a user). */
+  signedIn(): void;
 }
 
-let hooks: CommonObjHooks = { trayFieldsChanged: () => undefined, signedOut: () => undefined };
+let hooks: CommonObjHooks = { trayFieldsChanged: () => undefined, signedOut: () => undefined, signedIn: () => undefined };
 
 /** Fields a page may replace. */
 const PAGE_WRITABLE = new Set(['property', 'login', 'myInfo', 'config', 'myChannelGroup', 'isLock', 'logintime', 'reqSentReserved']);
@@ -77,7 +79,9 @@ export function setCommonObj(req: unknown): boolean {
   if (r.value === null || r.value === undefined) return false;
   if (r.name === 'isLock' && !lockWriteAllowed(r.value)) return false;
   try {
+    const wasSignedIn = isLogin();
     commonObj[r.name] = r.value;
+    if (r.name === 'login' && !wasSignedIn && isLogin()) hooks.signedIn();
     // The lock belongs to a sign-in: it goes when the sign-in record is cleared.
     const lockEnded = r.name === 'login' && commonObj.isLock === true && !isLogin();
     if (lockEnded) {

@@ -15,6 +15,7 @@ import { activateGWEvent, openGroupwareLink } from './gwEvent';
 import { CLIENT_PAGE, CONNECT_PAGE, getMainWindow, roomInsert, roomRead } from './mainPage';
 import { activateTimeoutStatusChange } from './idleStatus';
 import { activateImeMode } from './imeMode';
+import { collectGarbageSoon, SIGN_IN_SETTLE_MS } from './memoryTrim';
 import { activeJitsiWindowOpener } from './jitsiWindow';
 import { activateNotifierEvent } from './notifier';
 import { init as initP2p, rebindP2p } from './p2p/p2pManager';
@@ -110,7 +111,7 @@ let actions: HubActions = { exitApp: () => getPlatform().app.exit(0) };
 export function registerGeneralHandlers(ipcMain: IpcMain, wired: Partial<HubActions> = {}): void {
   const p = getPlatform();
   actions = { ...actions, ...wired };
-  activateCommonObjEvent(ipcMain, { trayFieldsChanged: loadMenu, signedOut: closeAllWindow });
+  activateCommonObjEvent(ipcMain, { trayFieldsChanged: loadMenu, signedOut: closeAllWindow, signedIn: () => collectGarbageSoon(SIGN_IN_SETTLE_MS) });
   activateDownloadEvent(ipcMain);
   activateImeMode(ipcMain);
 

@@ -45,6 +45,8 @@ export interface WebContents {
   openDevTools(): void;
   /** Prints the page to PDF (used for printing). */
   printToPDF(options?: Record<string, unknown>): Promise<Buffer>;
+  /** Has the page's renderer collect its garbage now, a full collection that gives memory back. */
+  collectGarbage(): Promise<void>;
   /** Page life events: 'did-finish-load' after every finished load of a page, 'destroyed' once. */
   on(event: WebContentsEventName, listener: () => void): this;
   once(event: WebContentsEventName, listener: () => void): this;

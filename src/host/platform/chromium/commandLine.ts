@@ -31,7 +31,9 @@ const DRIVER_SWITCHES = [
   '--no-service-autorun',
   '--disable-search-engine-choice-screen',
   '--disable-infobars',
-  '--enable-unsafe-swiftshader',
+  // No --enable-unsafe-swiftshader: the program runs without the GPU (the conference page's
+  // switches) and none of its pages draws with WebGL, while the software WebGL that switch allows
+  // keeps some 5 MB resident in the GPU process from start to end.
 ];
 /** Features turned off for a driven browser; merged with the host's own list (Chromium reads only the last). */
 export const DRIVER_DISABLED_FEATURES = [
@@ -68,6 +70,9 @@ export const PROGRAM_SWITCHES = [
   '--no-first-run',
   '--disable-quic',
   '--no-default-browser-check',
+  // V8's top tier stays off in the pages: its compiler's code alone kept some 4 MB more resident in
+  // each page process, and the pages' work (lists, chat rooms) runs as fast on the tier below.
+  '--js-flags=--no-turbofan',
 ];
 /**
  * Features the program turns off: the app origin is a virtual public one, and the messenger

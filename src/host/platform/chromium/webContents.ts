@@ -221,6 +221,10 @@ export class ChromiumWebContents extends Listeners<WebContentsEventName> impleme
   async printToPDF(options?: Record<string, unknown>): Promise<Buffer> {
     return this.page.pdf({ printBackground: true, ...((options ?? {}) as PrintOptions) });
   }
+  async collectGarbage(): Promise<void> {
+    if (this.destroyed || !this.cdp) return;
+    await this.cdp.send('HeapProfiler.collectGarbage');
+  }
   override emit(event: WebContentsEventName): void {
     try {
       super.emit(event);

@@ -49,6 +49,8 @@ export class MemoryWebContents extends Listeners<WebContentsEventName> implement
   url = '';
   destroyed = false;
   devToolsOpened = false;
+  /** How many times the host had the page collect its garbage. */
+  garbageCollections = 0;
 
   constructor(readonly id: number) {
     super();
@@ -97,6 +99,9 @@ export class MemoryWebContents extends Listeners<WebContentsEventName> implement
   }
   async printToPDF(): Promise<Buffer> {
     return Buffer.from('%PDF-1.4\n%memory\n');
+  }
+  async collectGarbage(): Promise<void> {
+    if (!this.destroyed) this.garbageCollections++;
   }
 }
 
