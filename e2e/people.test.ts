@@ -173,6 +173,9 @@ describe('the people search', () => {
 describe('the invitation picker', () => {
   it('finds a colleague by name with its own search bar and invites them into the open group room', async () => {
     await page.getByTestId('header-member').click();
+    // the panel has come in and lists the room's members before its button is pressed: a press
+    // while it still slides in can land beside the button on a loaded machine
+    await page.locator('[data-testid="append-view"][data-kind="searchUser"]').getByTestId('append-user-songha').waitFor({ timeout: 15000 });
     await page.getByTestId('append-invite').click();
     const dialog = page.getByTestId('invite-dialog');
     await dialog.waitFor();
