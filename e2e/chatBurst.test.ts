@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevServer } from '../devserver';
 import type { TestClient } from '../devserver/testClient';
-import type { HostHandle } from './harness';
+import { drawnFrames, type HostHandle } from './harness';
 import { openRoom, startChatPair, stopChatPair } from './chatRoomPage';
 
 const PASSWORD = 'zelk1234';
@@ -38,18 +38,6 @@ function inView(text: string): Promise<boolean> {
   }, text);
 }
 
-/** Waits for the page to draw this many frames. */
-function frames(n: number): Promise<void> {
-  return page.evaluate(
-    (n) =>
-      new Promise<void>((resolve) => {
-        const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
-        next(n);
-      }),
-    n,
-  );
-}
-
 describe('a burst of incoming messages', () => {
   // a slowed page places rows later than they arrive, as a busy machine does
   it.each([
@@ -75,7 +63,7 @@ describe('a burst of incoming messages', () => {
         return sc.scrollHeight - sc.clientHeight - sc.scrollTop < 2 && !document.querySelector('[data-testid="chat-bottom-button"]');
       });
     await expect.poll(settled, { timeout: 15000 }).toBe(true);
-    await frames(5);
+    await drawnFrames(page, 5);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     const stamp = Date.now();
@@ -95,7 +83,7 @@ describe('a burst of incoming messages', () => {
     try {
       await expect.poll(() => inView(text(count - 1)), { timeout: 30000 }).toBe(true);
       // and it stays there once the burst is over (a slowed page draws its frames later)
-      await frames(30);
+      await drawnFrames(page, 30);
       expect(await inView(text(count - 1))).toBe(true);
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

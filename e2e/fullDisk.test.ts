@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
-import { startHost, until, type HostHandle } from './harness';
+import { drawnFrames, startHost, until, type HostHandle } from './harness';
 import { openRoom, waitForMainScreen } from './chatRoomPage';
 import { loginPage, signIn } from './signIn';
 
@@ -137,13 +137,7 @@ describe('a full disk under the archive', () => {
     await page.getByTestId('alert-confirm').click();
     // told once: no second notice for the other 29, once the room has shown the last of them and drawn some frames more
     await page.locator('[data-testid^="bubble-"]', { hasText: missed[29] }).waitFor({ timeout: 20000 });
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
-          next(20);
-        }),
-    );
+    await drawnFrames(page, 20);
     expect(await page.getByTestId('alert-dialog').count()).toBe(0);
     expect(archived('missed')).toEqual([]);
 

@@ -292,6 +292,18 @@ export async function until(check: () => Promise<boolean> | boolean, what: strin
   }
 }
 
+/** Waits for the page to draw `n` more frames (a loaded machine draws them later than a quiet one). */
+export function drawnFrames(page: Page, n: number): Promise<void> {
+  return page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+        next(n);
+      }),
+    n,
+  );
+}
+
 /** A keyed request from the page: resolves with the answer carrying its key. */
 export function request(page: Page, channel: string, args: unknown[], key: string): Promise<any> {
   return page.evaluate(

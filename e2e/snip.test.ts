@@ -9,7 +9,7 @@ import { startDevServer, type DevServer } from '../devserver';
 import { signedIn, type TestClient } from '../devserver/testClient';
 import { openRoom, waitForMainScreen } from './chatRoomPage';
 import { clientWindows, colourPatch, missingDesktopTools, startDisplay, testPointer, type TestDisplay } from './desktopTools';
-import { startHost, until, type HostHandle } from './harness';
+import { drawnFrames, startHost, until, type HostHandle } from './harness';
 import { loginPage, signIn } from './signIn';
 
 const PASSWORD = 'zelk1234';
@@ -74,13 +74,7 @@ describe.skipIf(missing !== undefined)('screen snip on a desktop (Xvfb with open
     // Nothing but the snip window came on the screen, and the page did not capture the screen itself.
     await until(() => clientWindows(display.display).length >= windowsBefore + 1, 'the snip window on the screen');
     // a bar the browser would show along with a capture is up once the snip window has drawn some frames more
-    await snip!.evaluate(
-      () =>
-        new Promise<void>((resolve) => {
-          const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
-          next(20);
-        }),
-    );
+    await drawnFrames(snip!, 20);
     expect(clientWindows(display.display).length).toBe(windowsBefore + 1);
     expect(await page.evaluate(() => (window as unknown as { displayMediaCalls: number }).displayMediaCalls)).toBe(0);
     // The drawn screens hold what the screen showed: the patch, and the screen's pixels elsewhere.

@@ -24,7 +24,7 @@ import {
   type PrivateBus,
   type TestDisplay,
 } from './desktopTools';
-import { startHost, until, type HostHandle } from './harness';
+import { drawnFrames, startHost, until, type HostHandle } from './harness';
 import { loginPage, mainScreen, signIn } from './signIn';
 
 const [alice] = seedPeople().filter((p) => p.password);
@@ -71,18 +71,6 @@ describe.skipIf(missing !== undefined)('the main window on a desktop, with real 
       if (seen === undefined) throw new Error('the page was loaded again while the keys were pressed');
       return seen;
     }, 'the last key to reach the page');
-  }
-
-  /** Waits for the page to draw this many frames (a loaded machine draws them later). */
-  function frames(n: number): Promise<void> {
-    return page.evaluate(
-      (n) =>
-        new Promise<void>((resolve) => {
-          const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
-          next(n);
-        }),
-      n,
-    );
   }
 
   beforeAll(async () => {
@@ -140,7 +128,7 @@ describe.skipIf(missing !== undefined)('the main window on a desktop, with real 
     await clickAt(display.display, name.x, name.y, 3);
     await until(() => page.evaluate(() => (window as Seen).menuAsked === true), 'the right click to reach the page');
     // a browser menu or bar would be up by the time the page has drawn a few frames more
-    await frames(10);
+    await drawnFrames(page, 10);
     if (shots) await screenshot(display.display, path.join(shots, 'window-keys-browser-keys.png'));
     // Whatever the browser would draw over the page (find bar, print preview, zoom bubble, its menu) is not on the screen.
     expect(await differenceFromPage(display.display, page, windowGeometry(display.display, xid))).toBeLessThan(0.01);
