@@ -12,7 +12,7 @@ import { configConst, ipcEvent } from '../constant';
 import { getPlatform, type BrowserWindow } from './platform';
 import { initAppUpdater } from './connector/appUpdater';
 import { commonObj, isLogin as loginPresent } from './connector/commonState';
-import { CLIENT_PAGE, CONNECT_PAGE, getMainWindow, MAIN_MIN_HEIGHT, MAIN_MIN_WIDTH } from './connector/mainPage';
+import { CONNECT_PAGE, getMainWindow, loadClientPage, MAIN_MIN_HEIGHT, MAIN_MIN_WIDTH } from './connector/mainPage';
 import { activateLtpaTokenEvent } from './connector/gwEvent';
 import { activateScreenLockStatus } from './connector/idleStatus';
 import { activateIpcEvent } from './connector/ipcHub';
@@ -201,10 +201,8 @@ export async function createWindow(): Promise<BrowserWindow> {
   commonObj.url.defaultPage = `${p.appOrigin}/${CONNECT_PAGE}`;
   const firstScreen = firstScreenShown(win);
   if (serverConnectedEarly()) {
-    // as the connect page's hand-over does
     log.info('connected already: the window opens on the main page');
-    commonObj.url.client = `${p.appOrigin}/`;
-    win.loadPage(CLIENT_PAGE).catch((err) => log.info(`main page not loaded: ${(err as Error).message}`));
+    loadClientPage(win);
   } else {
     win.loadPage(CONNECT_PAGE).catch((err) => log.info(`connect page not loaded: ${(err as Error).message}`));
   }

@@ -12,7 +12,7 @@ import { activateCommonObjEvent, activePushEvent, replyKeyed } from './commonObj
 import { commonObj } from './commonState';
 import { activateDownloadEvent } from './download';
 import { activateGWEvent, openGroupwareLink } from './gwEvent';
-import { CLIENT_PAGE, CONNECT_PAGE, getMainWindow, roomInsert, roomRead } from './mainPage';
+import { CONNECT_PAGE, getMainWindow, loadClientPage, roomInsert, roomRead } from './mainPage';
 import { activateTimeoutStatusChange } from './idleStatus';
 import { activateImeMode } from './imeMode';
 import { collectGarbageSoon, SIGN_IN_SETTLE_MS } from './memoryTrim';
@@ -126,12 +126,7 @@ export function registerGeneralHandlers(ipcMain: IpcMain, wired: Partial<HubActi
   });
   ipcMain.on(ipcEvent.CHANGE_LANG, (event, code: IpcArg<'CHANGE_LANG'>) => changeLang(event, code));
   ipcMain.on(ipcEvent.RELOAD_TRAY, () => reloadTray());
-  ipcMain.on(ipcEvent.LOAD_CLIENT, () => {
-    commonObj.url.client = `${p.appOrigin}/`;
-    getMainWindow()
-      ?.loadPage(CLIENT_PAGE)
-      .catch((err) => log.info(`main page not loaded: ${(err as Error).message}`));
-  });
+  ipcMain.on(ipcEvent.LOAD_CLIENT, () => loadClientPage(getMainWindow()));
   ipcMain.on(ipcEvent.LOAD_DEFAULT_PAGE, () => {
     getMainWindow()
       ?.loadPage(CONNECT_PAGE)

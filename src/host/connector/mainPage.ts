@@ -28,6 +28,12 @@ export function getMainWindow(): BrowserWindow | undefined {
   return win && !win.isDestroyed() ? win : undefined;
 }
 
+/** Opens the main page in `win` (the connect page's hand-over), the address the other windows go back to. */
+export function loadClientPage(win: BrowserWindow | undefined): void {
+  commonObj.url.client = `${getPlatform().appOrigin}/`;
+  win?.loadPage(CLIENT_PAGE).catch((err) => log.info(`main page not loaded: ${(err as Error).message}`));
+}
+
 /** Pushes a message to the main page; nothing happens (but a log line) while there is no main window. */
 export function pushToMain(channel: string, ...args: unknown[]): void {
   const win = getMainWindow();
