@@ -1,5 +1,5 @@
 // Builds the host process into plain JavaScript, so that it starts without a TypeScript loader:
-// src/host/main.ts bundled for Node into one CommonJS file (host.js; packages left to node_modules),
+// src/host/main.ts bundled for Node into one CommonJS file (host.js; packages left to node_modules but one),
 // loaded by a small first one (main.js, the entry) that starts Chromium first; beside them the
 // files the host reads next to its own code (the icons and the input-hook child).
 // CommonJS because the packages are CommonJS: loaded from an ES module, Node first scans each
@@ -7,7 +7,7 @@
 // Modules the sources load with import() still load only then (their packages too). `npm run build` writes dist/host; the end-to-end harness builds a copy
 // of its own per test process, so that tests always run the sources as they stand.
 //   node --import tsx scripts/buildHost.ts [outDir]
-import { cpSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildSync } from 'esbuild';
@@ -18,6 +18,19 @@ import { writeDesktopOpeners } from '../src/host/platform/chromium/desktopOpener
 import { quietPreferences } from '../src/host/platform/chromium/profilePrefs';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
+
+/**
+ * Packages bundled into host.js rather than loaded from node_modules: the validation library's
+ * package is one file of some 430 kB, which Node would read, hold as source and run whole for the
+ * few checks the host uses; bundled from its ES modules, only those are kept (about 20 kB).
+ */
+const BUNDLED = new Set(['valibot']);
+
+/** Every other package the project names stays in node_modules (a name covers its subpaths). */
+function externalPackages(): string[] {
+  const manifest = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as Record<string, Record<string, string> | undefined>;
+  return [...Object.keys(manifest.dependencies ?? {}), ...Object.keys(manifest.devDependencies ?? {})].filter((name) => !BUNDLED.has(name));
+}
 
 /** Builds the host into `outDir` (inside the project, so that its packages resolve); answers the entry file. */
 export function buildHost(outDir = path.join(ROOT, 'dist/host')): string {
@@ -32,7 +45,7 @@ export function buildHost(outDir = path.join(ROOT, 'dist/host')): string {
     format: 'cjs',
     platform: 'node',
     target: 'node20',
-    packages: 'external',
+    external: externalPackages(),
     sourcemap: 'linked',
     logLevel: 'warning',
     // The sources address files beside themselves (./icons, ./inputHookChild.cjs) from
