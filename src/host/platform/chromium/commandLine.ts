@@ -72,10 +72,7 @@ export const PROGRAM_SWITCHES = [
   '--no-default-browser-check',
   // V8's top tier stays off in the pages: its compiler's code alone kept some 4 MB more resident in
   // each page process, and the pages' work (lists, chat rooms) runs as fast on the tier below.
-  // That tier (Maglev) takes a function after 4,000 calls instead of 400: the start and a sign-in
-  // call hundreds of functions a few hundred times and never again, and their optimised code stayed
-  // resident (some 2 MB); the calls of a busy chat room still reach it within moments.
-  '--js-flags=--no-turbofan --invocation-count-for-maglev=4000',
+  '--js-flags=--no-turbofan',
 ];
 /**
  * Features the program turns off: the app origin is a virtual public one, and the messenger
