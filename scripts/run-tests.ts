@@ -1,6 +1,6 @@
 // Runs every check of the project and ends with the plain line "N passed, N failed".
 // Steps: type check, lint, unused-code check, page build, unit tests, end-to-end tests. A step that cannot run at all
-// (the type check, the build, a test file that fails to load) counts as one failure.
+// (the type check, the build, a test file that fails to load or whose set-up fails) counts as one failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -30,7 +30,7 @@ function step(label: string, cmd: string, args: string[]): void {
 interface VitestReport {
   numPassedTests: number;
   numFailedTests: number;
-  testResults: { name: string; status: string; message?: string; assertionResults: unknown[] }[];
+  testResults: { name: string; status: string; message?: string; assertionResults: { status: string }[] }[];
 }
 
 function suite(project: string): void {
@@ -53,11 +53,12 @@ function suite(project: string): void {
   const report = JSON.parse(readFileSync(out, 'utf8')) as VitestReport;
   passed += report.numPassedTests;
   failed += report.numFailedTests;
-  // A file that failed to load has no assertions but is a failure all the same.
+  // A file that failed with no failed test of its own is a failure all the same: it did not
+  // load (no tests at all), or a hook before its tests threw and they were all skipped.
   for (const file of report.testResults) {
-    if (file.status === 'failed' && file.assertionResults.length === 0) {
+    if (file.status === 'failed' && !file.assertionResults.some((a) => a.status === 'failed')) {
       failed++;
-      console.log(`run-tests] suite failed to load: ${file.name}`);
+      console.log(`run-tests] suite failed ${file.assertionResults.length === 0 ? 'to load' : 'before its tests'}: ${file.name}`);
     }
   }
   if (!ok && report.numFailedTests === 0 && !report.testResults.some((f) => f.status === 'failed')) {
