@@ -42,14 +42,18 @@ export interface TestDisplay {
 export async function startDisplay(width = 1280, height = 800): Promise<TestDisplay> {
   const { display, process: xvfb } = await startXvfb(['-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], { detached: true });
   const until = Date.now() + 30000;
-  const wm = spawn('openbox', [], { stdio: 'ignore', detached: true, env: { ...process.env, DISPLAY: display } });
+  const wm = spawn('openbox', [], { stdio: ['ignore', 'ignore', 'pipe'], detached: true, env: { ...process.env, DISPLAY: display } });
+  // what it says when it does not come up
+  let said = '';
+  wm.stderr!.on('data', (d: Buffer) => (said = (said + d.toString()).slice(-2000)));
   for (;;) {
     const r = spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
     if (/window id/.test(r.stdout ?? '')) break;
-    if (Date.now() > until || wm.exitCode !== null) {
+    if (Date.now() > until || wm.exitCode !== null || wm.signalCode !== null) {
+      const how = wm.exitCode !== null ? `ended (${wm.exitCode})` : wm.signalCode !== null ? `ended by ${wm.signalCode}` : 'not up in 30 s';
       killGroup(wm);
       killGroup(xvfb);
-      throw new Error('openbox did not start');
+      throw new Error(`openbox did not start on ${display}: ${how}; ${said.trim() || 'it said nothing'}`);
     }
     await sleep(100);
   }
