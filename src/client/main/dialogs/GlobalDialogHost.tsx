@@ -156,16 +156,20 @@ export function GlobalDialogHost(_props: { view?: 'root' | 'main' }) {
   const dialogMap = slice?.dialogMap;
   const dialogType: string = slice?.dialogType ?? '';
   const closeType: string = slice?.closeType ?? '';
-  // A request already in the slice when the host appears belongs to a main screen that has gone
-  // (its dialogs went with it): it does not open again.
-  const opened = useRef<unknown>(dialogType !== '' && dialogMap ? dialogMap[dialogType] : null);
+  // Requests already in the slice when the host appears belong to a main screen that has gone
+  // (their dialogs went with it): they do not open again.
+  const seen = useRef<WeakSet<object> | null>(null);
+  seen.current ??= new WeakSet<object>(Object.values(dialogMap ?? {}));
 
-  // Each new open request opens one more dialog, also when one of its type is open.
+  // Each new open request opens one more dialog, also when one of its type is open. Requests
+  // dispatched together reach the host in one change of the slice: each opens, the last on top.
   useEffect(() => {
-    const request = dialogType !== '' && dialogMap ? dialogMap[dialogType] : undefined;
-    if (!request || opened.current === request) return;
-    opened.current = request;
-    setStack((s) => openDialog(s, request as unknown as DialogRequest, Date.now()));
+    if (!dialogMap) return;
+    const fresh = Object.entries(dialogMap).filter(([, r]) => !seen.current!.has(r));
+    if (fresh.length === 0) return;
+    fresh.sort(([a], [b]) => Number(a === dialogType) - Number(b === dialogType));
+    for (const [, r] of fresh) seen.current!.add(r);
+    setStack((s) => fresh.reduce((next, [, r]) => openDialog(next, r as unknown as DialogRequest, Date.now()), s));
   }, [dialogMap, dialogType]);
 
   // A close by type drops every open dialog of that type; the others stay in their order.

@@ -103,6 +103,15 @@ describe('the global dialog host', () => {
     expect(shown()).toEqual(['userProfile']);
   });
 
+  it('opens every request dispatched together, the last on top', () => {
+    const { store } = setup();
+    act(() => {
+      store.dispatch(showGlobalDialogHook('main', 'configuration') as any);
+      store.dispatch(showGlobalDialogHook('main', 'notice', { noticeid: '7' }) as any);
+    });
+    expect(shown()).toEqual(['configuration', 'notice']);
+  });
+
   it('keeps the type in the slice after a close by key, so a later close by type drops nothing new', async () => {
     const { store, open, del } = setup();
     open('userProfile', ['kimcs']);
