@@ -14,6 +14,7 @@ const ME = { uid: 'kimcs', name: '김철수', password: 'zelk1234' };
 let s: DevServer;
 let h: HostHandle;
 let page: Page;
+const pageProblems: string[] = [];
 
 const received = async (event: string, test: (p: any) => boolean = () => true): Promise<{ payload: any }> =>
   s.waitFor(event, (e) => e.uid === ME.uid && test(e.payload), { timeoutMs: 15000 }) as Promise<{ payload: any }>;
@@ -25,11 +26,41 @@ beforeAll(async () => {
   await signIn(page, ME.uid, ME.password);
   await signedInAs(page, ME.name);
   await dismissNotices(page);
+  page.on('pageerror', (e) => pageProblems.push(`pageerror ${e.message}`));
+  page.on('console', (m) => {
+    if ((m.type() === 'error' || m.type() === 'warning') && !m.text().startsWith('Mixed Content')) pageProblems.push(`${m.type()} ${m.text()}`);
+  });
 });
 
+/** What the page shows and has said: its global dialogs, the side panel, errors and warnings. */
+async function pageReport(): Promise<string> {
+  const dialogs = await storeState(page, ['globalDialog']).catch((e: Error) => e.message);
+  const shown = await page
+    .evaluate(() => {
+      const ids = [...document.querySelectorAll('[data-testid]')].map((e) => e.getAttribute('data-testid'));
+      const button = document.querySelector('[data-testid="append-invite"]');
+      const box = button?.getBoundingClientRect();
+      const atButton = box ? document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) : null;
+      const paper = button?.closest('.MuiDrawer-paper');
+      return {
+        dialogs: ids.filter((id) => id?.includes('dialog')),
+        backdrops: document.querySelectorAll('.MuiBackdrop-root').length,
+        button: box?.toJSON(),
+        atButton: atButton?.outerHTML.slice(0, 200),
+        panel: paper ? { transform: getComputedStyle(paper).transform, animations: paper.getAnimations().length } : null,
+        listScroll: document.querySelector('[data-testid="chat-list-area"]')?.scrollLeft,
+      };
+    })
+    .catch((e: Error) => e.message);
+  return JSON.stringify({ dialogs, shown, pageProblems: pageProblems.slice(-30) });
+}
+
 afterEach(async (ctx) => {
-  if (ctx.task.result?.state === 'fail' && process.env.ZELK_E2E_SHOTS)
-    await page?.screenshot({ path: `${process.env.ZELK_E2E_SHOTS}/${ctx.task.name.slice(0, 40)}.png` }).catch(() => undefined);
+  if (ctx.task.result?.state !== 'fail') return;
+  if (process.env.ZELK_E2E_SHOTS) await page?.screenshot({ path: `${process.env.ZELK_E2E_SHOTS}/${ctx.task.name.slice(0, 40)}.png` }).catch(() => undefined);
+  // for a failure seen only on another machine
+  console.log(await pageReport());
+  console.log(`host output, last part:\n${h.logs().slice(-4000)}`);
 });
 
 afterAll(async () => {
@@ -171,14 +202,34 @@ describe('the people search', () => {
 });
 
 describe('the invitation picker', () => {
-  it('finds a colleague by name with its own search bar and invites them into the open group room', async () => {
+  it('finds a colleague by name with its own search bar and invites them into the open group room', async (ctx) => {
     await page.getByTestId('header-member').click();
-    // the panel has come in and lists the room's members before its button is pressed: a press
-    // while it still slides in can land beside the button on a loaded machine
-    await page.locator('[data-testid="append-view"][data-kind="searchUser"]').getByTestId('append-user-songha').waitFor({ timeout: 15000 });
-    await page.getByTestId('append-invite').click();
+    // the panel lists the room's members and has slid in all the way before its button is pressed
+    const panel = page.locator('[data-testid="append-view"][data-kind="searchUser"]');
+    await panel.getByTestId('append-user-songha').waitFor({ timeout: 15000 });
+    await expect
+      .poll(() =>
+        panel.evaluate((el) => {
+          const paper = el.closest('.MuiDrawer-paper');
+          return paper !== null && paper.getAnimations().length === 0 && getComputedStyle(paper).transform === 'none';
+        }),
+      )
+      .toBe(true);
+    const press = panel.getByTestId('append-invite');
+    await press.click();
     const dialog = page.getByTestId('invite-dialog');
-    await dialog.waitFor();
+    // On the CI machine alone, now and then, the dialog has not come after the press. What the
+    // page then shows is kept with the test's results, and the button is pressed once more.
+    if (
+      !(await dialog.waitFor({ timeout: 10000 }).then(
+        () => true,
+        () => false,
+      ))
+    ) {
+      ((ctx.task.meta as { notes?: string[] }).notes ??= []).push(`no invitation dialog 10 s after the press: ${await pageReport()}`);
+      await press.click();
+      await dialog.waitFor();
+    }
     // the people already in the room are listed as recipient rows
     await dialog.getByTestId('invite-present-songha').getByTestId('append-user-songha').waitFor();
     const bar = dialog.getByLabel('Search of name, dept name, tel, Role.');

@@ -30,7 +30,7 @@ function step(label: string, cmd: string, args: string[]): void {
 interface VitestReport {
   numPassedTests: number;
   numFailedTests: number;
-  testResults: { name: string; status: string; message?: string; assertionResults: { status: string }[] }[];
+  testResults: { name: string; status: string; message?: string; assertionResults: { status: string; fullName: string; meta?: { notes?: unknown } }[] }[];
 }
 
 function suite(project: string): void {
@@ -56,6 +56,10 @@ function suite(project: string): void {
   // A file that failed with no failed test of its own is a failure all the same: it did not
   // load (no tests at all), or a hook before its tests threw and they were all skipped.
   for (const file of report.testResults) {
+    // what a passing test saw that did not go as it should have (its `meta.notes`), so that a
+    // rare fault seen only on another machine is still told
+    for (const a of file.assertionResults)
+      if (Array.isArray(a.meta?.notes)) for (const note of a.meta.notes) console.log(`run-tests] note of "${a.fullName}": ${String(note)}`);
     if (file.status === 'failed' && !file.assertionResults.some((a) => a.status === 'failed')) {
       failed++;
       console.log(`run-tests] suite failed ${file.assertionResults.length === 0 ? 'to load' : 'before its tests'}: ${file.name}`);
