@@ -220,12 +220,11 @@ describe('the invitation picker', () => {
     const dialog = page.getByTestId('invite-dialog');
     // On the CI machine alone, now and then, the dialog has not come after the press. What the
     // page then shows is kept with the test's results, and the button is pressed once more.
-    if (
-      !(await dialog.waitFor({ timeout: 10000 }).then(
-        () => true,
-        () => false,
-      ))
-    ) {
+    const came = await dialog.waitFor({ timeout: 10000 }).then(
+      () => true,
+      () => false,
+    );
+    if (!came) {
       ((ctx.task.meta as { notes?: string[] }).notes ??= []).push(`no invitation dialog 10 s after the press: ${await pageReport()}`);
       await press.click();
       await dialog.waitFor();

@@ -3,7 +3,7 @@
 // every dialog of a type with GLOBALDIALOG_DEL; each dialog also closes itself by its own key.
 // The host keeps its own stack, so several dialogs, of one type or of several, stay open at once.
 import Dialog from '@mui/material/Dialog';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { PrintDialog } from '../notes/PrintDialog';
 import { NoticeDetail } from '../notice/NoticeDetail';
 import { Configuration } from '../settings/Configuration';
@@ -158,19 +158,18 @@ export function GlobalDialogHost(_props: { view?: 'root' | 'main' }) {
   const closeType: string = slice?.closeType ?? '';
   // Requests already in the slice when the host appears belong to a main screen that has gone
   // (their dialogs went with it): they do not open again.
-  const seen = useRef<WeakSet<object> | null>(null);
-  seen.current ??= new WeakSet<object>(Object.values(dialogMap ?? {}));
+  const [seen] = useState(() => new WeakSet<object>(Object.values(dialogMap ?? {})));
 
   // Each new open request opens one more dialog, also when one of its type is open. Requests
   // dispatched together reach the host in one change of the slice: each opens, the last on top.
   useEffect(() => {
     if (!dialogMap) return;
-    const fresh = Object.entries(dialogMap).filter(([, r]) => !seen.current!.has(r));
+    const fresh = Object.entries(dialogMap).filter(([, r]) => !seen.has(r));
     if (fresh.length === 0) return;
     fresh.sort(([a], [b]) => Number(a === dialogType) - Number(b === dialogType));
-    for (const [, r] of fresh) seen.current!.add(r);
+    for (const [, r] of fresh) seen.add(r);
     setStack((s) => fresh.reduce((next, [, r]) => openDialog(next, r as unknown as DialogRequest, Date.now()), s));
-  }, [dialogMap, dialogType]);
+  }, [dialogMap, dialogType, seen]);
 
   // A close by type drops every open dialog of that type; the others stay in their order.
   useEffect(() => {
